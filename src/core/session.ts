@@ -1,0 +1,151 @@
+import type { KeyValueStore } from '../platform/types.ts';
+import type { LoginAnswer } from '../server/records.ts';
+
+/** Every key the application keeps in its key-value store. */
+export const Keys = {
+  token: 'token',
+  id_client: 'id_client',
+  id_karyawan: 'id_karyawan',
+  id_cabang: 'id_cabang',
+  nama_karyawan: 'nama_karyawan',
+  nama_cabang: 'nama_cabang',
+  alamat_cabang: 'alamat_cabang',
+  telp_cabang: 'telp_cabang',
+  nama_wifi: 'nama_wifi',
+  sandi_wifi: 'sandi_wifi',
+  besaran_pajak: 'besaran_pajak',
+  besaran_tips: 'besaran_tips',
+  pajak_deskripsi: 'pajak_deskripsi',
+  id_device: 'id_device',
+  level: 'level',
+  bill_storage: 'bill_storage',
+  qr_receipt: 'qr_receipt',
+  barcode_mode: 'barcode_mode',
+  id_tripay: 'id_tripay',
+  komposisi: 'komposisi',
+  nama_promo: 'nama_promo',
+  jenis_promo: 'jenis_promo',
+  nilai_promo: 'nilai_promo',
+  belanja_promo: 'belanja_promo',
+  tgl_awal_promo: 'tgl_awal_promo',
+  tgl_akhir_promo: 'tgl_akhir_promo',
+  app_id: 'app_id',
+  blue_address: 'blue_address',
+  blue_name: 'blue_name',
+  data_reconnect: 'data_reconnect',
+  // Read but never written by the tablets.
+  fb: 'fb',
+  ig: 'ig',
+  twit: 'twit',
+  website: 'website',
+  wa: 'wa',
+  pesan_struk: 'pesan_struk',
+  logo: 'logo',
+  id_user: 'id_user',
+  username: 'username',
+  password: 'password',
+} as const;
+
+export type Key = keyof typeof Keys;
+export type Role = 'waiter' | 'kitchen' | 'display';
+
+/** A server value as stored text: null as "null", a missing field as "undefined". */
+export function serverCopy(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}
+
+/** Stored and not the text "null". */
+export function isPresent(value: string | undefined): value is string {
+  return value !== undefined && value !== 'null';
+}
+
+const profileKeys = [
+  'id_client',
+  'id_karyawan',
+  'id_cabang',
+  'nama_karyawan',
+  'nama_cabang',
+  'alamat_cabang',
+  'telp_cabang',
+  'nama_wifi',
+  'sandi_wifi',
+] as const;
+
+export const promoKeys = [
+  'nama_promo',
+  'jenis_promo',
+  'nilai_promo',
+  'belanja_promo',
+  'tgl_awal_promo',
+  'tgl_akhir_promo',
+] as const;
+
+/** The first write of a successful login, in the order the keys are written. */
+export function loginPairs(role: Role, answer: LoginAnswer, typedId: string): Array<[string, string]> {
+  const user = (answer.user ?? {}) as unknown as Record<string, unknown>;
+  const pairs: Array<[string, string]> = [['token', serverCopy(answer.token)]];
+  for (const k of profileKeys) pairs.push([k, serverCopy(user[k])]);
+  if (role === 'display') {
+    pairs.push(['level', 'display']);
+    return pairs;
+  }
+  pairs.push(
+    ['besaran_pajak', serverCopy(user.besaran_pajak)],
+    ['besaran_tips', serverCopy(user.besaran_tips)],
+    ['pajak_deskripsi', serverCopy(user.pajak_deskripsi)],
+    ['id_device', typedId],
+    ['level', role],
+    ['bill_storage', 'null'],
+    ['qr_receipt', 'false'],
+    ['barcode_mode', 'false'],
+    ['id_tripay', serverCopy(user.id_tripay)],
+  );
+  if (role === 'waiter') pairs.push(['komposisi', serverCopy(user.komposisi)]);
+  return pairs;
+}
+
+/** The promotion write of a waiter or kitchen login; none when the answer carries no promotion. */
+export function promoPairs(answer: LoginAnswer): Array<[string, string]> | undefined {
+  const event = answer.event;
+  if (event === null || event === undefined) return undefined;
+  const e = event as unknown as Record<string, unknown>;
+  return promoKeys.map((k) => [k, serverCopy(e[k])] as [string, string]);
+}
+
+const signOutKeys = [
+  'token',
+  'id_client',
+  'id_karyawan',
+  'id_cabang',
+  'nama_karyawan',
+  'nama_cabang',
+  'alamat_cabang',
+  'telp_cabang',
+  'nama_wifi',
+  'sandi_wifi',
+  'besaran_pajak',
+  'pajak_deskripsi',
+  'username',
+  'password',
+  'nama_promo',
+  'jenis_promo',
+  'nilai_promo',
+  'belanja_promo',
+  'tgl_awal_promo',
+  'tgl_akhir_promo',
+  'bill_storage',
+  'level',
+] as const;
+
+/** Keys removed by the waiter's sign-out. */
+export const waiterSignOutKeys: readonly string[] = [...signOutKeys, 'komposisi'];
+/** Keys removed by the kitchen's sign-out: the same but komposisi. */
+export const kitchenSignOutKeys: readonly string[] = [...signOutKeys];
+
+export async function signOut(kv: KeyValueStore, role: 'waiter' | 'kitchen'): Promise<void> {
+  await kv.removeMany(role === 'waiter' ? waiterSignOutKeys : kitchenSignOutKeys);
+}

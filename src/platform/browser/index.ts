@@ -1,0 +1,141 @@
+import type {
+  AppCloser,
+  Cancel,
+  Clock,
+  DevLog,
+  HardwareBack,
+  Http,
+  OrientationLock,
+  Platform,
+  RandomSource,
+  Timers,
+  UrlOpener,
+} from '../types.ts';
+import { TimerGroup } from '../types.ts';
+import { deviceSlot, LocalStorageKeyValueStore } from './kv.ts';
+import { UiHub } from './ui.ts';
+
+export const fetchHttp: Http = {
+  async send(req) {
+    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+    return { status: res.status, text: await res.text() };
+  },
+};
+
+export const browserTimers: Timers = {
+  after(ms, fn): Cancel {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
+  },
+  every(ms, fn): Cancel {
+    const id = setInterval(fn, ms);
+    return () => clearInterval(id);
+  },
+};
+
+export const browserClock: Clock = {
+  now: () => new Date(),
+  timeText: (d) =>
+    [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':'),
+};
+
+export const cryptoRandom: RandomSource = {
+  next() {
+    const buf = new Uint32Array(1);
+    crypto.getRandomValues(buf);
+    return (buf[0] ?? 0) / 4294967296;
+  },
+};
+
+/** Developer log: the browser console, with session tokens masked on the way. */
+export const consoleLog: DevLog = {
+  log(...parts) {
+    const clean = parts.map((p) =>
+      typeof p === 'string' ? p.replace(/marvonel_token\s+\S+/g, 'marvonel_token ***') : p,
+    );
+    console.debug(...clean);
+  },
+};
+
+/**
+ * Android's back button (and the browser's) arrives as history navigation. A guard entry is kept on
+ * top of the history so that a press lands here; when nothing takes the press it is let through.
+ */
+export function historyBack(win: Window): HardwareBack {
+  const handlers: Array<() => boolean> = [];
+  const guard = () => win.history.pushState({ posGuard: true }, '');
+  guard();
+  win.addEventListener('popstate', () => {
+    for (const h of [...handlers].reverse()) {
+      if (h()) {
+        guard();
+        return;
+      }
+    }
+  });
+  return {
+    addHandler(handler) {
+      handlers.push(handler);
+      return () => {
+        const i = handlers.indexOf(handler);
+        if (i >= 0) handlers.splice(i, 1);
+      };
+    },
+  };
+}
+
+export const orientationLock: OrientationLock = {
+  async lockLandscape() {
+    // Only installed or full-screen apps may lock; elsewhere the manifest's orientation applies.
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    try {
+      await orientation.lock?.('landscape');
+    } catch {
+      /* not allowed here */
+    }
+  },
+};
+
+export const urlOpener: UrlOpener = {
+  async canOpen(url) {
+    return /^(https?:|mailto:|tel:)/i.test(url);
+  },
+  async open(url) {
+    window.open(url, '_blank', 'noopener');
+  },
+};
+
+/** An installed app closes its window; where the browser refuses, the app starts over. */
+export const appCloser: AppCloser = {
+  close() {
+    window.close();
+    setTimeout(() => window.location.replace(window.location.pathname + window.location.search), 300);
+  },
+};
+
+export interface BrowserPlatform extends Platform {
+  ui: UiHub;
+  slot: string | undefined;
+}
+
+export function createBrowserPlatform(win: Window = window): BrowserPlatform {
+  const slot = deviceSlot(win.location.search);
+  const ui = new UiHub();
+  return {
+    kv: new LocalStorageKeyValueStore(win.localStorage, slot),
+    http: fetchHttp,
+    toast: ui.toaster,
+    alert: ui.alerts,
+    banner: ui,
+    timers: () => new TimerGroup(browserTimers),
+    clock: browserClock,
+    random: cryptoRandom,
+    log: consoleLog,
+    back: historyBack(win),
+    orientation: orientationLock,
+    url: urlOpener,
+    closer: appCloser,
+    ui,
+    slot,
+  };
+}

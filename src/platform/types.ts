@@ -1,0 +1,150 @@
+// The services the screens get from the device. Screens never touch browser globals
+// (fetch, localStorage, setTimeout) directly: they go through these, so tests drive them with fakes.
+
+/** Persistent text values under text keys, private to the application. */
+export interface KeyValueStore {
+  /** The stored text, or undefined when the key holds nothing. */
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  writeMany(pairs: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  remove(key: string): Promise<void>;
+  removeMany(keys: readonly string[]): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/** Rejects when no answer arrives (no connection, TLS failure). */
+export interface Http {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export type ToastDuration = 'short' | 'long';
+
+export interface Toaster {
+  show(text: string, duration: ToastDuration): void;
+}
+
+export interface AlertButton {
+  text: string;
+  style?: 'cancel' | 'default';
+  onPress?: () => void;
+}
+
+/** Alerts are modal: they close only through one of their buttons. */
+export interface Alerts {
+  show(title: string, message: string, buttons?: AlertButton[]): void;
+}
+
+export interface BannerMessage {
+  title: string;
+  text: string;
+  type: 'error' | 'info' | 'success';
+}
+
+/** The banner that drops from the top of the screen. */
+export interface Banner {
+  drop(message: BannerMessage): void;
+}
+
+export type Cancel = () => void;
+
+export interface Timers {
+  after(ms: number, fn: () => void): Cancel;
+  every(ms: number, fn: () => void): Cancel;
+}
+
+export interface Clock {
+  now(): Date;
+  /** The locale time text for a moment: hours, minutes and seconds. */
+  timeText(date: Date): string;
+}
+
+export interface RandomSource {
+  /** A number in [0, 1). */
+  next(): number;
+}
+
+export interface DevLog {
+  log(...parts: unknown[]): void;
+}
+
+/**
+ * The hardware back button (Android back, browser back). A handler returns true when it
+ * consumed the press; otherwise the press goes on to the next handler and finally the screen stack.
+ */
+export interface HardwareBack {
+  addHandler(handler: () => boolean): Cancel;
+}
+
+export interface OrientationLock {
+  lockLandscape(): Promise<void>;
+}
+
+export interface UrlOpener {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export interface AppCloser {
+  close(): void;
+}
+
+/** Everything the device offers, bundled so screens get it in one argument. */
+export interface Platform {
+  kv: KeyValueStore;
+  http: Http;
+  toast: Toaster;
+  alert: Alerts;
+  banner: Banner;
+  /** Each screen takes its own group so that everything it started stops when it closes. */
+  timers: () => TimerGroup;
+  clock: Clock;
+  random: RandomSource;
+  log: DevLog;
+  back: HardwareBack;
+  orientation: OrientationLock;
+  url: UrlOpener;
+  closer: AppCloser;
+}
+
+/** Timers owned by one screen; clear() stops them all. */
+export class TimerGroup implements Timers {
+  private readonly cancels = new Set<Cancel>();
+  constructor(private readonly base: Timers) {}
+
+  after(ms: number, fn: () => void): Cancel {
+    const cancel = this.base.after(ms, () => {
+      this.cancels.delete(cancel);
+      fn();
+    });
+    this.cancels.add(cancel);
+    return () => {
+      this.cancels.delete(cancel);
+      cancel();
+    };
+  }
+
+  every(ms: number, fn: () => void): Cancel {
+    const cancel = this.base.every(ms, fn);
+    this.cancels.add(cancel);
+    return () => {
+      this.cancels.delete(cancel);
+      cancel();
+    };
+  }
+
+  clear(): void {
+    for (const cancel of this.cancels) cancel();
+    this.cancels.clear();
+  }
+}

@@ -1,0 +1,79 @@
+import type { Http, KeyValueStore } from '../platform/types.ts';
+import type { Envelope } from './records.ts';
+
+/** A request that got no usable answer: no connection, or a body that is not JSON. */
+export class ApiError extends Error {
+  override name = 'ApiError';
+}
+
+/** Builds a path whose interpolated parts are each one percent-encoded segment. */
+export function path(strings: TemplateStringsArray, ...params: unknown[]): string {
+  let out = strings[0] ?? '';
+  params.forEach((p, i) => {
+    out += encodeURIComponent(String(p ?? '')) + (strings[i + 1] ?? '');
+  });
+  return out;
+}
+
+/**
+ * Resolves the API base URL. Only HTTPS is allowed, except for the page's own origin and localhost,
+ * so a misconfigured build cannot send the session token in the clear.
+ */
+export function resolveApiBase(configured: string, pageOrigin: string): string {
+  const url = new URL(configured, pageOrigin);
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && url.origin !== pageOrigin && !local) {
+    throw new Error(`API base URL must use HTTPS: ${configured}`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+export function errorText(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  if (typeof err === 'string' && err) return err;
+  return 'Terjadi kesalahan';
+}
+
+export class ApiClient {
+  constructor(
+    private readonly http: Http,
+    private readonly kv: KeyValueStore,
+    private readonly baseUrl: string,
+  ) {}
+
+  /**
+   * Sends one request and resolves with the answer envelope whatever the HTTP status.
+   * Rejects with an ApiError when no answer came or the answer is not a JSON object.
+   */
+  async send<T = unknown>(method: string, path: string, authorised: boolean, body?: unknown): Promise<Envelope<T>> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    if (authorised) {
+      const token = await this.kv.read('token');
+      headers.Authorization = `marvonel_token ${token ?? ''}`;
+    }
+    let response: { status: number; text: string };
+    try {
+      response = await this.http.send({
+        method,
+        url: `${this.baseUrl}/${path}`,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (err) {
+      throw new ApiError(`Tidak dapat terhubung ke server: ${errorText(err)}`);
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(response.text);
+    } catch {
+      throw new ApiError(`Jawaban server tidak dapat dibaca (HTTP ${response.status})`);
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new ApiError(`Jawaban server tidak dapat dibaca (HTTP ${response.status})`);
+    }
+    return parsed as Envelope<T>;
+  }
+}

@@ -1,0 +1,148 @@
+// Records that travel between the tablets and the point-of-sale service.
+
+export interface Envelope<T = unknown> {
+  status?: unknown;
+  msg?: unknown;
+  data?: T;
+}
+
+export type ItemId = number | string;
+
+export interface ItemRecord {
+  id: ItemId;
+  nama: string;
+  harga: number;
+  harga_asli: number;
+  diskon_item: number;
+  satuan: string;
+  stock: 'basic' | number;
+  image: string;
+  kategori: string;
+  kategori_barang: string;
+  paket?: unknown;
+}
+
+export interface CartLine {
+  id: ItemId;
+  qty: number;
+  nama: string;
+  harga: number;
+  note: string;
+  kategori: string;
+  kategori_barang: string;
+  stock: 'basic' | number;
+}
+
+export interface BillRecord {
+  data: CartLine[];
+  keterangan: string;
+  id_bill: string;
+  date: string;
+  nama: string | undefined;
+}
+
+/** The inner record of a changed bill: what the waiter keeps locally for it. */
+export interface ChangedBillInner {
+  data: CartLine[];
+  keterangan: string;
+  id_bill: string;
+  date: string;
+}
+
+/** The outer record of a changed bill: a bill whose data is the inner record. */
+export interface ChangedBillOuter {
+  data: ChangedBillInner;
+  keterangan: string;
+  id_bill: string;
+  date: string;
+  nama: string | undefined;
+}
+
+export interface WaiterOrder {
+  id_bill: string;
+  name?: string | null;
+  date?: string;
+  keterangan?: string;
+  status?: number | string;
+  data?: CartLine[];
+}
+
+/** An entry of the waiter's bill list: a listed order, or a bill sent since the last load. */
+export type SavedBill = WaiterOrder | BillRecord | ChangedBillInner;
+
+export interface CustomerRecord {
+  id_customer: string;
+  nama_customer: string;
+  potongan: number;
+  potongan_str: string;
+  tgl_lahir: string;
+  alamat_customer: string;
+  jumlah_transaksi_customer: number;
+  jenis_customer: string;
+}
+
+export interface PromoEvent {
+  nama_promo: string;
+  jenis_promo: string;
+  nilai_promo: number;
+  belanja_promo: number;
+  tgl_awal_promo: string;
+  tgl_akhir_promo: string;
+}
+
+export interface LoginUser {
+  id_client: unknown;
+  id_karyawan: unknown;
+  id_cabang: unknown;
+  nama_karyawan: unknown;
+  nama_cabang: unknown;
+  alamat_cabang: unknown;
+  telp_cabang: unknown;
+  nama_wifi: unknown;
+  sandi_wifi: unknown;
+  besaran_pajak: unknown;
+  besaran_tips: unknown;
+  pajak_deskripsi: unknown;
+  id_tripay: unknown;
+  komposisi: unknown;
+}
+
+export interface LoginAnswer {
+  token: unknown;
+  user: LoginUser;
+  event?: PromoEvent | null;
+}
+
+/** Order status, compared by numeric value: "1" counts as 1. */
+export function statusOf(order: { status?: unknown }): number | undefined {
+  const s = order.status;
+  if (typeof s === 'number') return s;
+  if (typeof s === 'string' && /^\s*-?\d+\s*$/.test(s)) return Number(s);
+  return undefined;
+}
+
+/** Identifiers are compared by value: the text "12" matches the number 12. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  return String(a) === String(b);
+}
+
+export function isSuccess(envelope: Envelope): boolean {
+  return envelope.status === 'success';
+}
+
+/** The answer's msg as a text to show; never an object dump. */
+export function messageOf(envelope: Envelope): string {
+  const msg = envelope.msg;
+  if (typeof msg === 'string' && msg.length > 0) return msg;
+  if (typeof msg === 'number') return String(msg);
+  return 'Permintaan gagal';
+}
+
+/** The answer's data as a text to show. */
+export function dataText(envelope: Envelope): string {
+  const data = envelope.data;
+  if (typeof data === 'string') return data;
+  if (typeof data === 'number') return String(data);
+  return 'Berhasil';
+}
