@@ -148,3 +148,13 @@ export class TimerGroup implements Timers {
     this.cancels.clear();
   }
 }
+
+/**
+ * The camera reader of QR codes and barcodes. `open` shows the camera over the screen and calls
+ * `onRead` for every code read (it stays armed); it rejects when there is no camera or no permission.
+ */
+export interface CameraScanner {
+  open(onRead: (text: string) => void): Promise<void>;
+  close(): void;
+  readonly isOpen: boolean;
+}

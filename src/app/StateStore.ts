@@ -1,0 +1,107 @@
+import type { CartLine, CustomerRecord, ItemRecord, SavedBill } from '../server/records.ts';
+
+export interface AppState {
+  cart: CartLine[];
+  totalCart: number;
+  save_bill: SavedBill[];
+  bluetooth: boolean;
+  items: ItemRecord[];
+  items_real: ItemRecord[];
+  categories: string[];
+  id_customer: string | undefined;
+  name_customer: string | undefined;
+  data_customer: CustomerRecord | Record<string, never>;
+  discount_string: string | undefined;
+  discount_value: number;
+}
+
+export type Action =
+  | { type: 'ADD_CART'; cart: CartLine[] }
+  | { type: 'UPDATE_TOTAL'; total: number }
+  | { type: 'UPDATE_NULL_CART' }
+  | { type: 'SAVE_BILL'; bill: SavedBill }
+  | { type: 'UPDATE2_BILL'; data: SavedBill[] }
+  | { type: 'UPDATE_BLUETOOTH'; value: boolean }
+  | { type: 'UPDATE_ITEMS'; items: ItemRecord[] }
+  | { type: 'UPDATE_ITEMS_REAL'; items: ItemRecord[] }
+  | { type: 'DELETE_ITEMS' }
+  | { type: 'UPDATE_CAT'; categories: string[] }
+  | { type: 'UPDATE_CUSTOMER'; id: string | undefined; name: string | undefined; string: string | undefined; value: number }
+  | { type: 'UPDATE_DATA_CUSTOMER'; customer: CustomerRecord };
+
+export function initialState(): AppState {
+  return {
+    cart: [],
+    totalCart: 0,
+    save_bill: [],
+    bluetooth: false,
+    items: [],
+    items_real: [],
+    categories: [],
+    id_customer: undefined,
+    name_customer: undefined,
+    data_customer: {},
+    discount_string: undefined,
+    discount_value: 0,
+  };
+}
+
+/** The next state. Lists and records are carried by reference: nothing is deep-copied. */
+export function reduce(state: AppState, action: Action): AppState {
+  switch (action.type) {
+    case 'ADD_CART':
+      return { ...state, cart: action.cart };
+    case 'UPDATE_TOTAL':
+      return { ...state, totalCart: action.total };
+    case 'UPDATE_NULL_CART':
+      return { ...state, cart: [], totalCart: 0, items: [] };
+    case 'SAVE_BILL':
+      return { ...state, save_bill: [...state.save_bill, action.bill] };
+    case 'UPDATE2_BILL':
+      return { ...state, save_bill: action.data };
+    case 'UPDATE_BLUETOOTH':
+      return { ...state, bluetooth: action.value };
+    case 'UPDATE_ITEMS':
+      return { ...state, items: action.items };
+    case 'UPDATE_ITEMS_REAL':
+      return { ...state, items_real: action.items };
+    case 'DELETE_ITEMS':
+      return { ...state, items: [] };
+    case 'UPDATE_CAT':
+      return { ...state, categories: action.categories };
+    case 'UPDATE_CUSTOMER':
+      return {
+        ...state,
+        id_customer: action.id,
+        name_customer: action.name,
+        discount_string: action.string,
+        discount_value: action.value,
+      };
+    case 'UPDATE_DATA_CUSTOMER':
+      return { ...state, data_customer: action.customer };
+    default:
+      return state;
+  }
+}
+
+/** The one in-memory store of shared state. Views read it with useSyncExternalStore. */
+export class StateStore {
+  private state: AppState = initialState();
+  private readonly listeners = new Set<() => void>();
+
+  getState = (): AppState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  dispatch(action: Action): void {
+    const next = reduce(this.state, action);
+    if (next === this.state) return;
+    this.state = next;
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,19 @@
+import type { PrinterBridge } from '../printing/PrinterBridge.ts';
+import type { CameraScanner, Platform, ToastDuration } from '../platform/types.ts';
+import type { ApiClient } from '../server/ApiClient.ts';
+import type { AppConfig } from './config.ts';
+import type { Navigator } from './Navigator.ts';
+import type { StateStore } from './StateStore.ts';
+
+/** Everything a screen gets: the store, the stack, the device services, the API, the printer. */
+export interface AppContext {
+  store: StateStore;
+  nav: Navigator;
+  platform: Platform;
+  api: ApiClient;
+  config: AppConfig;
+  printer: PrinterBridge;
+  scanner: CameraScanner;
+}
+
+export type { ToastDuration };
