@@ -4,6 +4,7 @@ import type {
   Alerts,
   AppCloser,
   Banner,
+  CameraScanner,
   BannerMessage,
   Cancel,
   Clock,
@@ -316,4 +317,25 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     closer: new FakeCloser(),
     fakeTimers,
   };
+}
+
+/** A camera for tests: `read` delivers a code as if the camera saw it. */
+export class FakeScanner implements CameraScanner {
+  isOpen = false;
+  /** Set to make `open` reject, as with no camera or no permission. */
+  failure: Error | undefined;
+  private onRead: ((text: string) => void) | undefined;
+
+  async open(onRead: (text: string) => void): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.isOpen = true;
+    this.onRead = onRead;
+  }
+  close(): void {
+    this.isOpen = false;
+    this.onRead = undefined;
+  }
+  read(text: string): void {
+    this.onRead?.(text);
+  }
 }

@@ -1,0 +1,100 @@
+import type { Cancel } from '../platform/types.ts';
+import type { Align, PrinterBridge, PrinterEventName, PrinterEvents, TextOptions } from './PrinterBridge.ts';
+
+export type PrintOp =
+  | { op: 'setAlignment'; align: Align }
+  | { op: 'printText'; text: string; options?: TextOptions }
+  | { op: 'printColumns'; widths: number[]; aligns: Align[]; texts: string[]; options?: TextOptions }
+  | { op: 'printQRCode'; content: string; size: number; level: number }
+  | { op: 'printPicture'; picture: string; width: number; left: number };
+
+/** A printer for tests: records every operation, can be switched off or told to fail. */
+export class FakePrinter implements PrinterBridge {
+  enabled = true;
+  /** Whether printing operations reach a printer. */
+  connected = true;
+  readonly ops: PrintOp[] = [];
+  readonly connects: string[] = [];
+  paired: string[] = [];
+  scanAnswer: { found: unknown } = { found: [] };
+  /** Set to make the named operation reject with this error. */
+  readonly failing = new Map<string, Error>();
+  private readonly listeners = new Map<PrinterEventName, Set<(p: unknown) => void>>();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private async gate(name: string, printing = false): Promise<void> {
+    const err = this.failing.get(name);
+    if (err) throw err;
+    if (printing && !this.connected) throw new Error('Printer is not connected');
+  }
+
+  async isBluetoothEnabled(): Promise<boolean> {
+    await this.gate('isBluetoothEnabled');
+    return this.enabled;
+  }
+  async enableBluetooth(): Promise<string[]> {
+    await this.gate('enableBluetooth');
+    this.enabled = true;
+    return [...this.paired];
+  }
+  async disableBluetooth(): Promise<void> {
+    await this.gate('disableBluetooth');
+    this.enabled = false;
+  }
+  async scanDevices(): Promise<{ found: unknown }> {
+    await this.gate('scanDevices');
+    return this.scanAnswer;
+  }
+  async connect(address: string): Promise<void> {
+    this.connects.push(address);
+    await this.gate('connect');
+    if (!this.enabled) throw new Error('Bluetooth is off');
+    this.connected = true;
+  }
+  async setAlignment(align: Align): Promise<void> {
+    await this.gate('setAlignment', true);
+    this.ops.push({ op: 'setAlignment', align });
+  }
+  async printText(text: string, options?: TextOptions): Promise<void> {
+    await this.gate('printText', true);
+    this.ops.push({ op: 'printText', text, ...(options ? { options } : {}) });
+  }
+  async printColumns(widths: number[], aligns: Align[], texts: string[], options?: TextOptions): Promise<void> {
+    await this.gate('printColumns', true);
+    this.ops.push({ op: 'printColumns', widths, aligns, texts, ...(options ? { options } : {}) });
+  }
+  async printQRCode(content: string, size: number, level: number): Promise<void> {
+    await this.gate('printQRCode', true);
+    this.ops.push({ op: 'printQRCode', content, size, level });
+  }
+  async printPicture(picture: string, width: number, left: number): Promise<void> {
+    await this.gate('printPicture', true);
+    this.ops.push({ op: 'printPicture', picture, width, left });
+  }
+
+  on<E extends PrinterEventName>(event: E, listener: (payload: PrinterEvents[E]) => void): Cancel {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    const l = listener as (p: unknown) => void;
+    set.add(l);
+    return () => set.delete(l);
+  }
+
+  /** Raises an event as the printer service would. */
+  emit<E extends PrinterEventName>(event: E, payload: PrinterEvents[E]): void {
+    for (const l of [...(this.listeners.get(event) ?? [])]) l(payload);
+  }
+
+  listenerCount(event: PrinterEventName): number {
+    return this.listeners.get(event)?.size ?? 0;
+  }
+
+  job<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}
