@@ -1,5 +1,5 @@
-import type { Params, Screen } from './Screen.ts';
 import type { RouteName } from './routeNames.ts';
+import type { Params, Screen } from './Screen.ts';
 
 export interface StackEntry {
   key: number;

@@ -81,7 +81,8 @@ export abstract class Screen<S extends object = Record<string, never>> {
   protected run(step: () => void | Promise<void>): void {
     try {
       const result = step();
-      if (result instanceof Promise) result.catch((err) => this.ctx.platform.log.log('[-] screen step failed', err));
+      if (result instanceof Promise)
+        result.catch((err) => this.ctx.platform.log.log('[-] screen step failed', err));
     } catch (err) {
       this.ctx.platform.log.log('[-] screen step failed', err);
     }

@@ -26,7 +26,13 @@ export type Action =
   | { type: 'UPDATE_ITEMS_REAL'; items: ItemRecord[] }
   | { type: 'DELETE_ITEMS' }
   | { type: 'UPDATE_CAT'; categories: string[] }
-  | { type: 'UPDATE_CUSTOMER'; id: string | undefined; name: string | undefined; string: string | undefined; value: number }
+  | {
+      type: 'UPDATE_CUSTOMER';
+      id: string | undefined;
+      name: string | undefined;
+      string: string | undefined;
+      value: number;
+    }
   | { type: 'UPDATE_DATA_CUSTOMER'; customer: CustomerRecord };
 
 export function initialState(): AppState {

@@ -1,5 +1,5 @@
-import type { PrinterBridge } from '../printing/PrinterBridge.ts';
 import type { CameraScanner, Platform, ToastDuration } from '../platform/types.ts';
+import type { PrinterBridge } from '../printing/PrinterBridge.ts';
 import type { ApiClient } from '../server/ApiClient.ts';
 import type { AppConfig } from './config.ts';
 import type { Navigator } from './Navigator.ts';

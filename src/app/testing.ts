@@ -1,12 +1,12 @@
 // A whole application context over the fakes, for behaviour tests of screens.
-import { createFakePlatform, type FakePlatform, FakeScanner, FAKE_API_BASE } from '../platform/fake/index.ts';
+import { createFakePlatform, FAKE_API_BASE, type FakePlatform, FakeScanner } from '../platform/fake/index.ts';
 import { FakePrinter } from '../printing/FakePrinter.ts';
 import { ApiClient } from '../server/ApiClient.ts';
 import { loadConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { Navigator } from './Navigator.ts';
-import { type Params, Screen } from './Screen.ts';
 import type { RouteName } from './routeNames.ts';
+import { type Params, Screen } from './Screen.ts';
 import { StateStore } from './StateStore.ts';
 
 export interface TestContext extends AppContext {
@@ -15,13 +15,21 @@ export interface TestContext extends AppContext {
   scanner: FakeScanner;
 }
 
-export type TestScreenFactory = (ctx: AppContext, route: RouteName, key: number, params: Params) => Screen<object>;
+export type TestScreenFactory = (
+  ctx: AppContext,
+  route: RouteName,
+  key: number,
+  params: Params,
+) => Screen<object>;
 
 /**
  * A context over the fakes. Without a factory every route opens a bare screen, so a test can
  * watch the stack without building the real screens.
  */
-export function createTestContext(stored: Record<string, string> = {}, factory?: TestScreenFactory): TestContext {
+export function createTestContext(
+  stored: Record<string, string> = {},
+  factory?: TestScreenFactory,
+): TestContext {
   const platform = createFakePlatform(stored);
   const nav = new Navigator();
   const ctx: TestContext = {

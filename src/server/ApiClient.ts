@@ -45,7 +45,12 @@ export class ApiClient {
    * Sends one request and resolves with the answer envelope whatever the HTTP status.
    * Rejects with an ApiError when no answer came or the answer is not a JSON object.
    */
-  async send<T = unknown>(method: string, path: string, authorised: boolean, body?: unknown): Promise<Envelope<T>> {
+  async send<T = unknown>(
+    method: string,
+    path: string,
+    authorised: boolean,
+    body?: unknown,
+  ): Promise<Envelope<T>> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',

@@ -1,5 +1,5 @@
 // Toasts, alerts and the dropping banner as observable state that <UiHost> draws.
-import type { AlertButton, Alerts, Banner, BannerMessage, Toaster, ToastDuration } from '../types.ts';
+import type { AlertButton, Alerts, Banner, BannerMessage, ToastDuration, Toaster } from '../types.ts';
 
 export interface ToastItem {
   id: number;
@@ -42,7 +42,10 @@ export class UiHub implements Banner {
   toast(text: string, duration: ToastDuration): void {
     const item = { id: ++this.seq, text: String(text) };
     this.set({ toasts: [...this.snapshot.toasts, item].slice(-3) });
-    setTimeout(() => this.set({ toasts: this.snapshot.toasts.filter((t) => t.id !== item.id) }), TOAST_MS[duration]);
+    setTimeout(
+      () => this.set({ toasts: this.snapshot.toasts.filter((t) => t.id !== item.id) }),
+      TOAST_MS[duration],
+    );
   }
 
   alert(title: string, message: string, buttons: AlertButton[] = [{ text: 'OK' }]): void {

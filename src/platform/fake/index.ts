@@ -4,8 +4,8 @@ import type {
   Alerts,
   AppCloser,
   Banner,
-  CameraScanner,
   BannerMessage,
+  CameraScanner,
   Cancel,
   Clock,
   DevLog,
@@ -18,8 +18,8 @@ import type {
   Platform,
   RandomSource,
   Timers,
-  Toaster,
   ToastDuration,
+  Toaster,
   UrlOpener,
 } from '../types.ts';
 import { TimerGroup } from '../types.ts';

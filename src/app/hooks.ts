@@ -1,0 +1,23 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { AppContext } from './context.ts';
+import type { Screen } from './Screen.ts';
+import type { AppState } from './StateStore.ts';
+
+export const AppReactContext = createContext<AppContext | null>(null);
+
+export function useApp(): AppContext {
+  const ctx = useContext(AppReactContext);
+  if (!ctx) throw new Error('useApp outside the application root');
+  return ctx;
+}
+
+/** The screen's state, re-rendering on every change. */
+export function useScreen<S extends object>(screen: Screen<S>): S {
+  return useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
+}
+
+/** The shared store's state. */
+export function useStore(): AppState {
+  const { store } = useApp();
+  return useSyncExternalStore(store.subscribe, store.getState, store.getState);
+}

@@ -1,0 +1,106 @@
+// Line icons drawn inline, so the app needs no icon font.
+import type { ReactNode } from 'react';
+
+const paths: Record<string, ReactNode> = {
+  back: <path d="M15 5l-7 7 7 7M8 12h13" />,
+  printer: (
+    <>
+      <path d="M6 9V3h12v6" />
+      <rect x="3" y="9" width="18" height="8" rx="2" />
+      <path d="M7 14h10v7H7z" />
+    </>
+  ),
+  plus: <path d="M12 5v14M5 12h14" />,
+  refresh: <path d="M20 12a8 8 0 1 1-2.3-5.7M20 4v5h-5" />,
+  logout: <path d="M15 4h4a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1h-4M10 8l-4 4 4 4M6 12h10" />,
+  bin: <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />,
+  scan: <path d="M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4M7 12h10" />,
+  cross: <path d="M6 6l12 12M18 6L6 18" />,
+  list: <path d="M8 6h12M8 12h12M8 18h12M4 6h.01M4 12h.01M4 18h.01" />,
+  settings: (
+    <>
+      <circle cx="12" cy="12" r="3" />
+      <path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1" />
+    </>
+  ),
+  search: (
+    <>
+      <circle cx="11" cy="11" r="7" />
+      <path d="M20 20l-4-4" />
+    </>
+  ),
+  user: (
+    <>
+      <circle cx="12" cy="8" r="4" />
+      <path d="M4 21c1-4 4-6 8-6s7 2 8 6" />
+    </>
+  ),
+  minus: <path d="M5 12h14" />,
+  note: <path d="M4 20h4L19 9l-4-4L4 16v4zM13 7l4 4" />,
+  barcode: <path d="M4 5v14M7 5v14M10 5v14M14 5v14M16 5v14M20 5v14" />,
+  info: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v6M12 7h.01" />
+    </>
+  ),
+  tag: <path d="M3 12V4h8l10 10-8 8L3 12zM7.5 7.5h.01" />,
+};
+
+export type IconName = keyof typeof paths;
+
+export function Icon({
+  name,
+  color = 'currentColor',
+  size = 24,
+}: {
+  name: IconName;
+  color?: string;
+  size?: number;
+}) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      fill="none"
+      stroke={color}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      {paths[name]}
+    </svg>
+  );
+}
+
+/** An icon-only button; `label` is its accessible name. */
+export function IconButton({
+  icon,
+  label,
+  onClick,
+  color,
+  disabled,
+  size,
+}: {
+  icon: IconName;
+  label: string;
+  onClick: () => void;
+  color?: string;
+  disabled?: boolean;
+  size?: number;
+}) {
+  return (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      disabled={disabled}
+    >
+      <Icon name={icon} color={color} size={size} />
+    </button>
+  );
+}

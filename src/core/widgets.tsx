@@ -1,0 +1,114 @@
+import { type HTMLAttributes, useEffect, useRef } from 'react';
+import { useApp, useStore } from '../app/hooks.ts';
+import { sendItem } from '../server/resend.ts';
+import { IconButton } from './icons.tsx';
+
+export interface TextLabelProps extends Omit<HTMLAttributes<HTMLSpanElement>, 'style' | 'color'> {
+  value?: string | number | null;
+  size?: number;
+  color?: string;
+  family?: string;
+  through?: boolean;
+  style?: unknown;
+}
+
+/** The text element of every screen. The look is always its own: a caller's style has no effect. */
+export function TextLabel({
+  value,
+  size = 13,
+  color = '#636363',
+  family = 'CaviarDreams_Bold',
+  through,
+  ...rest
+}: TextLabelProps) {
+  const { style: _ignored, ...passed } = rest;
+  return (
+    <span
+      {...passed}
+      style={{
+        fontSize: size,
+        color,
+        fontFamily: family,
+        textDecorationLine: through ? 'line-through' : 'none',
+      }}
+    >
+      {value === undefined || value === null ? '' : String(value)}
+    </span>
+  );
+}
+
+/** Stands in for a screen's content while it loads. */
+export function LoadingView({ text }: { text: string }) {
+  return (
+    <div className="Center" role="status" aria-live="polite">
+      <img
+        src="/img/logo.svg"
+        alt=""
+        width={100}
+        height={100}
+        style={{ borderRadius: 50, margin: '10px 0' }}
+      />
+      <TextLabel value={text} color="#333" />
+      <div className="spinner" style={{ marginTop: 5 }} />
+    </div>
+  );
+}
+
+/** A picture and a message where a list has nothing to show. */
+export function EmptyState({ error }: { error: string }) {
+  return (
+    <div className="Center">
+      <img
+        src="/img/empty.svg"
+        alt=""
+        width={150}
+        height={120}
+        style={{ borderRadius: 15, marginBottom: 10, objectFit: 'cover' }}
+      />
+      <TextLabel value={error} color="#636363" />
+    </div>
+  );
+}
+
+/**
+ * The title bar of the printer and settings screens. Opening it flushes the resend queue; its back
+ * button also resets the waiter's working state.
+ */
+export function HeaderBar({ back, title }: { back?: boolean; title: string }) {
+  const ctx = useApp();
+  const { items_real } = useStore();
+  const flushed = useRef(false);
+
+  useEffect(() => {
+    if (flushed.current) return;
+    flushed.current = true;
+    ctx.platform.log.log('send Item Reconnect');
+    void sendItem(ctx);
+  }, [ctx]);
+
+  const goBack = () => {
+    ctx.store.dispatch({ type: 'UPDATE_NULL_CART' });
+    ctx.store.dispatch({ type: 'UPDATE_ITEMS', items: items_real });
+    ctx.nav.goBack();
+    ctx.store.dispatch({
+      type: 'UPDATE_CUSTOMER',
+      id: undefined,
+      name: undefined,
+      string: undefined,
+      value: 0,
+    });
+  };
+
+  return (
+    <header>
+      <div className="status-bar" />
+      <div className="header-bar">
+        <div>{back ? <IconButton icon="back" label="Back" color="#fff" onClick={goBack} /> : null}</div>
+        <h1 className="title" style={{ margin: 0 }}>
+          <TextLabel value={title} color="#fff" size={17} />
+        </h1>
+        <div />
+      </div>
+    </header>
+  );
+}

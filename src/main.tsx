@@ -1,0 +1,40 @@
+import { createRoot } from 'react-dom/client';
+import { App } from './app/App.tsx';
+import { loadConfig } from './app/config.ts';
+import type { AppContext } from './app/context.ts';
+import { Navigator } from './app/Navigator.ts';
+import { screenFactory } from './app/routes.ts';
+import { StateStore } from './app/StateStore.ts';
+import { createBrowserPlatform } from './platform/browser/index.ts';
+import { createBrowserScanner } from './platform/browser/scanner.ts';
+import { createBrowserPrinter } from './printing/browser.ts';
+import { ApiClient, resolveApiBase } from './server/ApiClient.ts';
+import './core/styles.css';
+
+export const APP_NAME = 'marvonel_display';
+
+// The store exists before any screen.
+const store = new StateStore();
+const config = loadConfig(import.meta.env);
+const platform = createBrowserPlatform(window);
+const nav = new Navigator();
+const ctx: AppContext = {
+  store,
+  nav,
+  platform,
+  api: new ApiClient(platform.http, platform.kv, resolveApiBase(config.apiBase, window.location.origin)),
+  config,
+  printer: createBrowserPrinter(config),
+  scanner: createBrowserScanner(),
+};
+nav.setFactory(screenFactory(ctx));
+platform.back.addHandler(() => nav.handleBack());
+
+document.title = APP_NAME;
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<App ctx={ctx} ui={platform.ui} />);
+nav.navigate('Intro');
+
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {});
+}

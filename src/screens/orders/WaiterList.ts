@@ -1,0 +1,8 @@
+import type { AppContext } from '../../app/context.ts';
+import { type EntryInfo, Screen } from '../../app/Screen.ts';
+
+export class WaiterList extends Screen {
+  constructor(ctx: AppContext, entry: EntryInfo) {
+    super(ctx, entry, {});
+  }
+}
