@@ -10,6 +10,7 @@ const migrations: string[] = [
   `
   CREATE TABLE clients (
     id INTEGER PRIMARY KEY,
+    kode TEXT NOT NULL UNIQUE,
     nama TEXT NOT NULL
   );
   CREATE TABLE outlets (

@@ -1,0 +1,248 @@
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { openDatabase } from './db/schema.ts';
+import { seedDemoOutlet } from './db/seed.ts';
+import { ROLES, type Role, Store } from './db/store.ts';
+import { newDeviceCode } from './ids.ts';
+
+const USAGE = `Usage: npm run cli -- <command>
+
+  devices [--json]                                  list every device with its outlet and login e-mail
+  demo [--json]                                     create a new outlet with the demo catalogue and devices
+  outlet add <name> [--client C] [--tax N] [--tip N] [--tax-name T] [--wifi NAME] [--wifi-pass P]
+  device add <outlet> <waiter|kitchen|display> [--label L]
+  employee add <outlet> <name> <email>
+  item add <outlet> <name> <price> [--category K] [--stock N|basic] [--unit U] [--jasa] [--discount N]
+  customer add <outlet> <id> <name> [--phone P] [--discount N] [--kind K]
+  promo set <outlet> <name> <percent> [--min N] [--from YYYY-MM-DD] [--to YYYY-MM-DD]
+  promo clear <outlet>
+  orders list [--json] [--outlet O]
+  orders complete <id_bill> [--outlet O]            the cashier completes a done order (status 2 to 3)
+  orders close <id_bill> [--outlet O]               takes a completed order off the open list
+
+<outlet> is the outlet's number or its exact name. The database is POS_DB (default ./data/pos.sqlite).`;
+
+class CliError extends Error {}
+
+function parse(args: string[]) {
+  const positional: string[] = [];
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (a.startsWith('--')) {
+      const name = a.slice(2);
+      const next = args[i + 1];
+      if (next !== undefined && !next.startsWith('--') && !['json', 'jasa'].includes(name)) {
+        flags.set(name, next);
+        i++;
+      } else flags.set(name, true);
+    } else positional.push(a);
+  }
+  const flag = (name: string): string | undefined => {
+    const v = flags.get(name);
+    return typeof v === 'string' ? v : undefined;
+  };
+  return { positional, has: (name: string) => flags.has(name), flag };
+}
+
+function num(text: string | undefined, what: string): number {
+  const n = Number(text);
+  if (text === undefined || text.trim() === '' || !Number.isFinite(n))
+    throw new CliError(`${what} must be a number`);
+  return n;
+}
+
+function need(value: string | undefined, what: string): string {
+  if (value === undefined || value.trim() === '') throw new CliError(`missing ${what}\n\n${USAGE}`);
+  return value;
+}
+
+function outletOf(store: Store, ref: string | undefined): number {
+  const id = store.findOutlet(need(ref, '<outlet>'));
+  if (id === undefined) throw new CliError(`no single outlet "${ref}": give its number (see: devices)`);
+  return id;
+}
+
+function orderOf(store: Store, idBill: string | undefined, outletRef: string | undefined) {
+  const bill = need(idBill, '<id_bill>');
+  const rows = store.ordersByBill(bill).filter((o) => o.deleted_at === null);
+  const pick =
+    outletRef === undefined ? rows : rows.filter((o) => o.outlet_id === outletOf(store, outletRef));
+  if (pick.length === 0) throw new CliError(`no order ${bill}`);
+  if (pick.length > 1) throw new CliError(`several outlets have order ${bill}: add --outlet`);
+  return pick[0];
+}
+
+export function run(args: string[], store: Store, out: (line: string) => void): void {
+  const { positional, has, flag } = parse(args);
+  const [cmd, sub, ...rest] = positional;
+  const json = has('json');
+  switch (`${cmd ?? ''} ${cmd === 'devices' || cmd === 'demo' ? '' : (sub ?? '')}`.trim()) {
+    case 'devices': {
+      const list = store.devices().map((d) => ({
+        outlet: d.outlet_id,
+        outlet_name: d.outlet_name,
+        role: d.role,
+        id: d.code,
+        ...(d.role === 'waiter' && d.email ? { email: d.email } : {}),
+      }));
+      if (json) out(JSON.stringify(list));
+      else
+        for (const d of list)
+          out(`${d.outlet}\t${d.outlet_name}\t${d.role}\t${d.id}${d.email ? `\t${d.email}` : ''}`);
+      return;
+    }
+    case 'demo': {
+      const demo = seedDemoOutlet(store);
+      if (json) out(JSON.stringify(demo));
+      else {
+        out(`outlet ${demo.outlet} "Marvonel Resto"`);
+        out(`waiter   ${demo.waiter.id}  ${demo.waiter.email}`);
+        out(`kitchen  ${demo.kitchen.id}`);
+        out(`display  ${demo.display.id}`);
+      }
+      return;
+    }
+    case 'outlet add': {
+      const tax = flag('tax');
+      const tip = flag('tip');
+      const id = store.addOutlet({
+        nama: need(rest[0], '<name>'),
+        clientKode: flag('client'),
+        besaran_pajak: tax === undefined ? null : num(tax, '--tax'),
+        besaran_tips: tip === undefined ? null : num(tip, '--tip'),
+        pajak_deskripsi: flag('tax-name') ?? '',
+        nama_wifi: flag('wifi') ?? '',
+        sandi_wifi: flag('wifi-pass') ?? '',
+      });
+      out(json ? JSON.stringify({ outlet: id }) : `outlet ${id}`);
+      return;
+    }
+    case 'device add': {
+      const outlet = outletOf(store, rest[0]);
+      const role = need(rest[1], '<role>') as Role;
+      if (!ROLES.includes(role)) throw new CliError('role must be waiter, kitchen or display');
+      const code = newDeviceCode();
+      store.addDevice(outlet, role, code, flag('label') ?? `${role[0].toUpperCase()}${role.slice(1)}`);
+      out(json ? JSON.stringify({ outlet, role, id: code }) : code);
+      return;
+    }
+    case 'employee add': {
+      const outlet = outletOf(store, rest[0]);
+      const email = need(rest[2], '<email>');
+      if (!/^\S+@\S+$/.test(email)) throw new CliError('email looks wrong');
+      const id = store.addEmployee(outlet, need(rest[1], '<name>'), email);
+      out(json ? JSON.stringify({ outlet, id, email: email.trim().toLowerCase() }) : `employee ${id}`);
+      return;
+    }
+    case 'item add': {
+      const outlet = outletOf(store, rest[0]);
+      const harga = num(rest[2], '<price>');
+      const stockFlag = flag('stock');
+      const off = flag('discount') === undefined ? 0 : num(flag('discount'), '--discount');
+      const id = store.addItem(outlet, {
+        nama: need(rest[1], '<name>'),
+        harga: Math.round((harga * (100 - off)) / 100),
+        harga_asli: harga,
+        diskon_item: off,
+        kategori: flag('category') ?? (has('jasa') ? 'Jasa' : 'Makanan'),
+        kategori_barang: has('jasa') ? 'Jasa' : 'Barang',
+        satuan: flag('unit') ?? 'Porsi',
+        stock: stockFlag === undefined || stockFlag === 'basic' ? null : num(stockFlag, '--stock'),
+      });
+      out(json ? JSON.stringify({ outlet, id }) : `item ${id}`);
+      return;
+    }
+    case 'customer add': {
+      const outlet = outletOf(store, rest[0]);
+      const discount = flag('discount');
+      store.addCustomer(outlet, {
+        id_customer: need(rest[1], '<id>'),
+        nama: need(rest[2], '<name>'),
+        hp: flag('phone') ?? '',
+        potongan: discount === undefined ? 0 : num(discount, '--discount'),
+        jenis: flag('kind') ?? 'Umum',
+      });
+      out(`customer ${rest[1]}`);
+      return;
+    }
+    case 'promo set': {
+      const outlet = outletOf(store, rest[0]);
+      const min = flag('min');
+      store.setPromo(outlet, {
+        nama: need(rest[1], '<name>'),
+        jenis: 'persen',
+        nilai: num(rest[2], '<percent>'),
+        belanja: min === undefined ? 0 : num(min, '--min'),
+        tgl_awal: flag('from'),
+        tgl_akhir: flag('to'),
+      });
+      out('promo set');
+      return;
+    }
+    case 'promo clear': {
+      store.clearPromo(outletOf(store, rest[0]));
+      out('promo cleared');
+      return;
+    }
+    case 'orders list': {
+      const only = flag('outlet') === undefined ? undefined : outletOf(store, flag('outlet'));
+      const list = store
+        .allOpenOrders()
+        .filter((o) => only === undefined || o.outlet_id === only)
+        .map((o) => ({
+          outlet: o.outlet_id,
+          id_bill: o.id_bill,
+          status: o.status,
+          name: o.name,
+          keterangan: o.keterangan,
+          date: o.created_at,
+          data: JSON.parse(o.lines) as unknown,
+        }));
+      if (json) out(JSON.stringify(list));
+      else
+        for (const o of list)
+          out(`${o.outlet}\t${o.id_bill}\tstatus ${o.status}\t${o.date}\t${o.keterangan}`);
+      return;
+    }
+    case 'orders complete': {
+      const order = orderOf(store, rest[0], flag('outlet'));
+      if (!store.moveOrder(order.outlet_id, order.id_bill, 2, 3)) {
+        throw new CliError(
+          `order ${order.id_bill} has status ${order.status}: only a done order (2) can be completed`,
+        );
+      }
+      out(`order ${order.id_bill} completed`);
+      return;
+    }
+    case 'orders close': {
+      const order = orderOf(store, rest[0], flag('outlet'));
+      if (!store.closeOrder(order.id)) {
+        throw new CliError(
+          `order ${order.id_bill} has status ${order.status}: only a completed order (3) can be closed`,
+        );
+      }
+      out(`order ${order.id_bill} closed`);
+      return;
+    }
+    default:
+      throw new CliError(
+        cmd === undefined || cmd === 'help' ? USAGE : `unknown command "${args.join(' ')}"\n\n${USAGE}`,
+      );
+  }
+}
+
+const isMain =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
+if (isMain) {
+  const db = openDatabase(process.env.POS_DB?.trim() || './data/pos.sqlite');
+  try {
+    run(process.argv.slice(2), new Store(db), (line) => console.log(line));
+  } catch (err) {
+    const known = err instanceof CliError || (err instanceof Error && /constraint/i.test(err.message));
+    console.error(known ? (err as Error).message : `error: ${(err as Error).message}`);
+    process.exitCode = 1;
+  } finally {
+    db.close();
+  }
+}

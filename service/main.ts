@@ -1,0 +1,77 @@
+import { readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import { serve } from '@hono/node-server';
+import { createApp } from './app.ts';
+import { openDatabase } from './db/schema.ts';
+import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
+import { Store } from './db/store.ts';
+
+function setting(name: string, fallback: string): string {
+  const v = process.env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function positive(name: string, fallback: number): number {
+  const raw = setting(name, String(fallback));
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) {
+    console.error(`${name} must be a positive number, got "${raw}"`);
+    process.exit(1);
+  }
+  return n;
+}
+
+const port = positive('PORT', 8080);
+const host = setting('HOST', '127.0.0.1');
+const dbFile = setting('POS_DB', './data/pos.sqlite');
+const clientDir = setting('CLIENT_DIR', './dist');
+const tokenTtlHours = positive('TOKEN_TTL_HOURS', 720);
+const certFile = process.env.TLS_CERT?.trim();
+const keyFile = process.env.TLS_KEY?.trim();
+if (Boolean(certFile) !== Boolean(keyFile)) {
+  console.error('TLS_CERT and TLS_KEY must be set together');
+  process.exit(1);
+}
+const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
+const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+const base = setting('PUBLIC_URL', `${tls ? 'https' : 'http'}://${shownHost}:${port}`).replace(/\/+$/, '');
+
+const db = openDatabase(dbFile);
+const store = new Store(db);
+let demo: DemoOutlet | undefined;
+if (store.isEmpty()) demo = seedDemoOutlet(store);
+
+const app = createApp(db, { clientDir, tokenTtlHours, publicUrl: process.env.PUBLIC_URL ? base : '' });
+
+const server = serve(
+  tls
+    ? { fetch: app.fetch, port, hostname: host, createServer: createHttpsServer, serverOptions: tls }
+    : { fetch: app.fetch, port, hostname: host },
+  () => {
+    console.log(`Marvonel POS service on ${base} (database ${dbFile})`);
+    if (demo) {
+      console.log('Demo outlet "Marvonel Resto" created. Log in with:');
+      console.log(
+        `  waiter   ${base}/?device=waiter   ID Device ${demo.waiter.id}   Email ${demo.waiter.email}`,
+      );
+      console.log(`  kitchen  ${base}/?device=kitchen  ID Device ${demo.kitchen.id}`);
+      console.log(`  display  ${base}/?device=display  ID Device ${demo.display.id}`);
+    } else {
+      console.log(`Open ${base}/?device=waiter, ${base}/?device=kitchen or ${base}/?device=display`);
+      console.log('Device IDs: npm run cli -- devices');
+    }
+  },
+);
+
+server.on('error', (err) => {
+  console.error(`Cannot start the service: ${err.message}`);
+  process.exit(1);
+});
+
+function stop() {
+  server.close();
+  db.close();
+  process.exit(0);
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
