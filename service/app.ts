@@ -28,13 +28,15 @@ export interface AppOptions {
 type Env = { Variables: { session: SessionRow } };
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
+// Answers are live data: neither the browser nor the service worker may keep them.
+const API_HEADERS = { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' };
 
 function envelope(status: 'success' | 'failed', msg: string, data: unknown = null): string {
   return JSON.stringify({ status, msg, data });
 }
 
 function ok(c: Context, data: unknown, msg = 'Berhasil'): Response {
-  return c.body(envelope('success', msg, data), 200, { 'Content-Type': JSON_TYPE });
+  return c.body(envelope('success', msg, data), 200, API_HEADERS);
 }
 
 function fail(
@@ -42,7 +44,7 @@ function fail(
   httpStatus: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 500,
   msg: string,
 ): Response {
-  return c.body(envelope('failed', msg), httpStatus, { 'Content-Type': JSON_TYPE });
+  return c.body(envelope('failed', msg), httpStatus, API_HEADERS);
 }
 
 type Body = { ok: true; value: unknown } | { ok: false; status: 400 | 413; msg: string };
@@ -466,9 +468,7 @@ export function createApp(db: DB, options: AppOptions = {}) {
           r.created_at,
         )},"keterangan":${JSON.stringify(r.keterangan)},"status":${r.status},"data":${r.lines}}`,
     );
-    return c.body(`{"status":"success","msg":"Berhasil","data":[${parts.join(',')}]}`, 200, {
-      'Content-Type': JSON_TYPE,
-    });
+    return c.body(`{"status":"success","msg":"Berhasil","data":[${parts.join(',')}]}`, 200, API_HEADERS);
   });
 
   app.get('/api/customer/', authorised, (c) => fail(c, 404, 'Customer tidak ditemukan'));

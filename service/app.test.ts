@@ -1,0 +1,479 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoOutlet } from './db/seed.ts';
+import { startTestServer } from './testServer.ts';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+
+const line = (over: Record<string, unknown> = {}) => ({
+  id: 1,
+  qty: 2,
+  nama: 'Nasi Goreng Spesial',
+  harga: 28000,
+  note: '',
+  kategori: 'Barang',
+  kategori_barang: 'Barang',
+  stock: 'basic',
+  ...over,
+});
+
+let billSeq = 0;
+function newBill(
+  idBill = `BILL${String(++billSeq).padStart(21, '0')}`,
+  lines = [line()],
+  keterangan = 'Meja 1',
+) {
+  return {
+    data: { data: lines, keterangan, id_bill: idBill, date: '2024-03-05 10:00:00', nama: 'Budi' },
+    date: '2024-3-5 10:00:00',
+    nama: 'Budi',
+  };
+}
+
+function changedBill(idBill: string, lines = [line({ qty: 5 })], keterangan = 'Meja 2') {
+  return {
+    data: {
+      data: { data: lines, keterangan, id_bill: idBill, date: '5 Mar 2024 10:05:00' },
+      keterangan,
+      id_bill: idBill,
+      date: '2024-03-05 10:05:00',
+      nama: 'Budi',
+    },
+    date: '2024-3-5 10:05:00',
+    nama: 'Budi',
+  };
+}
+
+function expectFailure(a: { body: { status?: unknown; msg?: unknown }; text: string }) {
+  expect(a.body.status).toBe('failed');
+  expect(typeof a.body.msg).toBe('string');
+  expect((a.body.msg as string).length).toBeGreaterThan(3);
+  expect(a.text).not.toMatch(/\n\s+at /);
+}
+
+describe('service', () => {
+  let s: Server;
+  let A: DemoOutlet;
+  let B: DemoOutlet;
+  let tokenA: string;
+  let kitchenA: string;
+  let tokenB: string;
+
+  beforeAll(async () => {
+    s = await startTestServer();
+    A = s.seed();
+    B = s.seed();
+    tokenA = await s.login(A);
+    kitchenA = await s.login(A, 'kitchen');
+    tokenB = await s.login(B);
+  });
+  afterAll(() => s.close());
+
+  const orders = async (token: string) => {
+    const a = await s.api('GET', 'transaction/waiter/get', { token });
+    expect(a.body.status).toBe('success');
+    return a.body.data as Array<Record<string, unknown>>;
+  };
+
+  describe('login', () => {
+    it('gives a waiter the outlet profile, the promotion and a token stored only as a hash', async () => {
+      const a = await s.api('POST', 'auth/login_waiter', {
+        body: { id: ` ${A.waiter.id.toLowerCase()} `, email: ' Waiter@Marvonel.demo ' },
+      });
+      expect(a.body.status).toBe('success');
+      const data = a.body.data as {
+        token: string;
+        user: Record<string, unknown>;
+        event: Record<string, unknown>;
+      };
+      expect(data.user).toMatchObject({
+        id_client: 'C1',
+        id_cabang: A.outlet,
+        nama_karyawan: 'Budi',
+        nama_cabang: 'Marvonel Resto',
+        besaran_pajak: 10,
+        besaran_tips: 5,
+        pajak_deskripsi: 'PPN',
+        komposisi: 'Ya',
+      });
+      expect(data.event).toEqual({
+        nama_promo: 'Promo Hemat',
+        jenis_promo: 'persen',
+        nilai_promo: 10,
+        belanja_promo: 100000,
+        tgl_awal_promo: '2020-01-01',
+        tgl_akhir_promo: '2099-12-31',
+      });
+      expect(data.token.length).toBeGreaterThanOrEqual(40);
+      const stored = s.db.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>;
+      expect(stored.some((r) => r.token_hash === data.token)).toBe(false);
+      expect(stored).toHaveLength(4);
+    });
+
+    it('answers a display with event null when the outlet has no promotion in force', async () => {
+      s.store.setPromo(B.outlet, { nama: 'Lama', nilai: 5, tgl_awal: '2001-01-01', tgl_akhir: '2001-12-31' });
+      const a = await s.api('POST', 'auth/login_waiter', { body: { id: B.display.id } });
+      expect(a.body.status).toBe('success');
+      expect((a.body.data as { event: unknown }).event).toBeNull();
+    });
+
+    it.each([
+      ['unknown device', () => ({ id: 'NOSUCHDEVICE' }), /tidak terdaftar/],
+      ['waiter device without e-mail', () => ({ id: A.waiter.id }), /Email/],
+      [
+        'e-mail of another outlet',
+        () => ({ id: A.waiter.id, email: 'someone@else.demo' }),
+        /Email tidak terdaftar/,
+      ],
+      ['kitchen ID on the waiter form', () => ({ id: A.kitchen.id, email: A.waiter.email }), /kitchen/],
+      ['empty device ID', () => ({ id: '', email: 'x@y.z' }), /ID Device tidak boleh kosong/],
+      ['device ID that is not text', () => ({ id: 42 }), /ID Device/],
+    ])('refuses %s with a clear msg', async (_name, body, msg) => {
+      const a = await s.api('POST', 'auth/login_waiter', { body: body() });
+      expectFailure(a);
+      expect(a.body.msg).toMatch(msg);
+    });
+  });
+
+  describe('bad input', () => {
+    it.each([
+      ['body that is not JSON', 'POST', 'transaction/waiter/add', { raw: '{"data": ' }],
+      ['empty body', 'POST', 'transaction/waiter/add', { raw: '' }],
+      ['JSON array body', 'POST', 'transaction/waiter/add', { body: [1, 2] }],
+      ['bill without lines', 'POST', 'transaction/waiter/add', { body: newBill('X1', []) }],
+      ['quantity as text', 'POST', 'transaction/waiter/add', { body: newBill('X2', [line({ qty: '2' })]) }],
+      ['quantity 0', 'POST', 'transaction/waiter/add', { body: newBill('X3', [line({ qty: 0 })]) }],
+      ['empty note', 'POST', 'transaction/waiter/add', { body: newBill('X4', [line()], '') }],
+      ['bill data of the wrong type', 'POST', 'transaction/waiter/add', { body: { data: 'x' } }],
+      ['transaction without code', 'POST', 'transaction/add', { body: { total: 5 } }],
+      ['unknown status move', 'PUT', 'transaction/waiter/update/X/cook', {}],
+      ['unknown API path', 'GET', 'nothing/here', {}],
+      ['wrong method', 'POST', 'barang/get', {}],
+      ['login body not JSON', 'POST', 'auth/login_waiter', { raw: 'id=1', noToken: true }],
+    ])('%s', async (_name, method, path, opts: { body?: unknown; raw?: string; noToken?: boolean }) => {
+      const a = await s.api(method, path, { ...opts, token: opts.noToken ? undefined : tokenA });
+      expect(a.http).toBeGreaterThanOrEqual(400);
+      expectFailure(a);
+    });
+
+    it('refuses a body over 1 MB, also when sent without a length', async () => {
+      const big = JSON.stringify(newBill('BIG', [line({ note: 'x'.repeat(1_100_000) })]));
+      const a = await s.api('POST', 'transaction/waiter/add', { raw: big, token: tokenA });
+      expect(a.http).toBe(413);
+      expectFailure(a);
+      const chunked = await fetch(`${s.base}/api/transaction/waiter/add`, {
+        method: 'POST',
+        headers: { Authorization: `marvonel_token ${tokenA}` },
+        body: new ReadableStream({
+          start(ctl) {
+            for (let i = 0; i < 12; i++) ctl.enqueue(new TextEncoder().encode('x'.repeat(100_000)));
+            ctl.close();
+          },
+        }),
+        duplex: 'half',
+      } as RequestInit);
+      expect(chunked.status).toBe(413);
+      expect((await chunked.json()).status).toBe('failed');
+    });
+
+    it.each([
+      ['no token', {}],
+      ['another scheme', { headers: { Authorization: `Bearer ${'x'}` } }],
+      ['unknown token', { token: 'not-a-token' }],
+    ])('refuses a request with %s', async (_name, opts) => {
+      const a = await s.api('GET', 'transaction/waiter/get', opts);
+      expect(a.http).toBe(401);
+      expectFailure(a);
+    });
+  });
+
+  describe('orders', () => {
+    it('lists a new bill with its fields, and a repeated send stays one order', async () => {
+      const before = (await orders(tokenA)).length;
+      const bill = newBill();
+      const id = bill.data.id_bill;
+      const first = await s.api('POST', 'transaction/waiter/add', { body: bill, token: tokenA });
+      expect(first.body).toMatchObject({ status: 'success' });
+      expect(typeof first.body.data).toBe('string');
+      const retry = await s.api('POST', 'transaction/waiter/add', {
+        body: newBill(id, [line({ qty: 9 })]),
+        token: tokenA,
+      });
+      expect(retry.body.status).toBe('success');
+      const list = await orders(tokenA);
+      expect(list).toHaveLength(before + 1);
+      const order = list.find((o) => o.id_bill === id)!;
+      expect(Object.keys(order)).toEqual(['id_bill', 'name', 'date', 'keterangan', 'status', 'data']);
+      expect(order).toMatchObject({ name: 'Budi', keterangan: 'Meja 1', status: 0, data: [line()] });
+      expect(order.date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    });
+
+    it('lists open orders oldest first', async () => {
+      const ids = ['OLD1', 'OLD2', 'OLD3'];
+      for (const id of ids)
+        await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenA });
+      const listed = (await orders(tokenA)).map((o) => o.id_bill).filter((id) => ids.includes(id as string));
+      expect(listed).toEqual(ids);
+    });
+
+    it('changes a known bill, keeping its status, and refuses a change once completed', async () => {
+      const id = 'CHANGE0000000000000000001';
+      await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenA });
+      await s.api('PUT', `transaction/waiter/update/${id}/confirm`, { token: kitchenA });
+      const a = await s.api('POST', 'transaction/waiter/add', { body: changedBill(id), token: tokenA });
+      expect(a.body.status).toBe('success');
+      const order = (await orders(tokenA)).find((o) => o.id_bill === id)!;
+      expect(order).toMatchObject({ status: 1, keterangan: 'Meja 2', data: [line({ qty: 5 })] });
+
+      await s.api('PUT', `transaction/waiter/update/${id}/done`, { token: kitchenA });
+      s.db.prepare('UPDATE orders SET status = 3 WHERE id_bill = ?').run(id);
+      const late = await s.api('POST', 'transaction/waiter/add', {
+        body: changedBill(id, [line()], 'x'),
+        token: tokenA,
+      });
+      expectFailure(late);
+      expect((await orders(tokenA)).find((o) => o.id_bill === id)).toMatchObject({ keterangan: 'Meja 2' });
+    });
+
+    it('refuses a change of an unknown bill and does not create it', async () => {
+      const a = await s.api('POST', 'transaction/waiter/add', {
+        body: changedBill('NEVERSENT'),
+        token: tokenA,
+      });
+      expectFailure(a);
+      expect((await orders(tokenA)).some((o) => o.id_bill === 'NEVERSENT')).toBe(false);
+    });
+
+    // Each row: status before, action, whether it is taken, status after.
+    it.each([
+      [0, 'confirm', true, 1],
+      [1, 'done', true, 2],
+      [0, 'done', false, 0],
+      [1, 'confirm', false, 1],
+      [2, 'confirm', false, 2],
+      [2, 'done', false, 2],
+      [3, 'confirm', false, 3],
+      [3, 'done', false, 3],
+    ])('status %i with %s: taken %s, then %i', async (from, action, taken, to) => {
+      const id = `MOVE-${from}-${action}`;
+      await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenA });
+      s.db.prepare('UPDATE orders SET status = ? WHERE id_bill = ?').run(from, id);
+      const a = await s.api('PUT', `transaction/waiter/update/${id}/${action}`, { token: kitchenA });
+      if (taken) {
+        expect(a.body.status).toBe('success');
+        expect(typeof a.body.data).toBe('string');
+      } else expectFailure(a);
+      expect((await orders(tokenA)).find((o) => o.id_bill === id)?.status).toBe(to);
+    });
+
+    it('moves and deletes an unknown bill with a failure', async () => {
+      expectFailure(await s.api('PUT', 'transaction/waiter/update/GHOST/confirm', { token: kitchenA }));
+      expectFailure(await s.api('GET', 'transaction/waiter/delete/GHOST', { token: tokenA }));
+    });
+
+    it('deletes only at status 0', async () => {
+      await s.api('POST', 'transaction/waiter/add', { body: newBill('DEL0'), token: tokenA });
+      await s.api('POST', 'transaction/waiter/add', { body: newBill('DEL1'), token: tokenA });
+      await s.api('PUT', 'transaction/waiter/update/DEL1/confirm', { token: kitchenA });
+      expect((await s.api('GET', 'transaction/waiter/delete/DEL0', { token: tokenA })).body.status).toBe(
+        'success',
+      );
+      const refused = await s.api('GET', 'transaction/waiter/delete/DEL1', { token: tokenA });
+      expectFailure(refused);
+      const ids = (await orders(tokenA)).map((o) => o.id_bill);
+      expect(ids).not.toContain('DEL0');
+      expect(ids).toContain('DEL1');
+      // A late retry of the deleted bill does not bring it back.
+      await s.api('POST', 'transaction/waiter/add', { body: newBill('DEL0'), token: tokenA });
+      expect((await orders(tokenA)).map((o) => o.id_bill)).not.toContain('DEL0');
+    });
+
+    it('takes an id_bill with a slash or a space as one path segment', async () => {
+      const id = 'A/B C';
+      await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenA });
+      const a = await s.api('PUT', `transaction/waiter/update/${encodeURIComponent(id)}/confirm`, {
+        token: kitchenA,
+      });
+      expect(a.body.status).toBe('success');
+    });
+  });
+
+  describe('outlet isolation', () => {
+    it("keeps outlet B away from outlet A's orders and customers", async () => {
+      const id = 'ISOLATED0000000000000000A';
+      await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenA });
+      expect((await orders(tokenB)).some((o) => o.id_bill === id)).toBe(false);
+      expectFailure(await s.api('PUT', `transaction/waiter/update/${id}/confirm`, { token: tokenB }));
+      expectFailure(await s.api('GET', `transaction/waiter/delete/${id}`, { token: tokenB }));
+      expectFailure(await s.api('POST', 'transaction/waiter/add', { body: changedBill(id), token: tokenB }));
+      expect((await orders(tokenA)).find((o) => o.id_bill === id)).toMatchObject({
+        status: 0,
+        keterangan: 'Meja 1',
+      });
+
+      // The same id_bill is a separate order of B.
+      expect(
+        (await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenB })).body.status,
+      ).toBe('success');
+      expect((await orders(tokenB)).filter((o) => o.id_bill === id)).toHaveLength(1);
+
+      s.store.addCustomer(A.outlet, { id_customer: 'ONLYA', nama: 'Hanya A' });
+      expect((await s.api('GET', 'customer/ONLYA', { token: tokenA })).body.status).toBe('success');
+      expectFailure(await s.api('GET', 'customer/ONLYA', { token: tokenB }));
+    });
+  });
+
+  describe('customers', () => {
+    it.each([
+      ['its ID', 'CUST001'],
+      ['its mobile number', '081234567890'],
+    ])('finds a customer by %s', async (_name, key) => {
+      const a = await s.api('GET', `customer/${key}`, { token: tokenA });
+      expect(a.body.status).toBe('success');
+      expect(a.body.data).toEqual({
+        id_customer: 'CUST001',
+        nama_customer: 'Siti Rahma',
+        potongan: 10,
+        potongan_str: '10%',
+        tgl_lahir: '1990-04-12',
+        alamat_customer: 'Jl. Braga No. 5, Bandung',
+        jumlah_transaksi_customer: 12,
+        jenis_customer: 'Member Gold',
+      });
+    });
+
+    it('finds an ID holding a slash and a space', async () => {
+      s.store.addCustomer(A.outlet, { id_customer: 'VIP/01 A', nama: 'Tamu VIP', potongan: 5 });
+      const a = await s.api('GET', `customer/${encodeURIComponent('VIP/01 A')}`, { token: tokenA });
+      expect(a.body).toMatchObject({ status: 'success', data: { nama_customer: 'Tamu VIP', potongan: 5 } });
+    });
+
+    it.each([['NOBODY'], ['']])('answers "Customer tidak ditemukan" for %j', async (key) => {
+      const a = await s.api('GET', `customer/${key}`, { token: tokenA });
+      expectFailure(a);
+      expect(a.body.msg).toBe('Customer tidak ditemukan');
+    });
+  });
+
+  describe('resent transactions', () => {
+    it('stores a transaction once per code_transaksi', async () => {
+      const body = { code_transaksi: 'TRX-1', total: 50000 };
+      for (let i = 0; i < 2; i++) {
+        expect((await s.api('POST', 'transaction/add', { body, token: tokenA })).body.status).toBe('success');
+      }
+      expect((await s.api('POST', 'transaction/add', { body, token: tokenB })).body.status).toBe('success');
+      const rows = s.db
+        .prepare('SELECT outlet_id, body FROM transactions WHERE code_transaksi = ?')
+        .all('TRX-1') as Array<{
+        outlet_id: number;
+        body: string;
+      }>;
+      expect(rows.map((r) => r.outlet_id).sort()).toEqual([A.outlet, B.outlet].sort());
+      expect(JSON.parse(rows[0].body)).toEqual(body);
+    });
+  });
+
+  describe('catalogue', () => {
+    it('lists the outlet items with a picture served as SVG and the package lines', async () => {
+      const a = await s.api('GET', 'barang/get', { token: tokenA });
+      const items = a.body.data as Array<Record<string, unknown>>;
+      expect(items.length).toBeGreaterThanOrEqual(55);
+      expect(new Set(items.map((i) => i.kategori))).toEqual(
+        new Set(['Makanan', 'Minuman', 'Snack', 'Paket', 'Jasa']),
+      );
+      expect(items.some((i) => i.stock === 'basic')).toBe(true);
+      expect(items.some((i) => i.stock === 1)).toBe(true);
+      expect(
+        items.some((i) => (i.diskon_item as number) > 0 && (i.harga_asli as number) > (i.harga as number)),
+      ).toBe(true);
+      const paket = items.find((i) => i.kategori === 'Paket')!;
+      expect(paket.paket).toEqual(
+        expect.arrayContaining([expect.objectContaining({ nama: expect.any(String), qty: 1 })]),
+      );
+      expect(items.find((i) => i.kategori === 'Jasa')?.kategori_barang).toBe('Jasa');
+
+      const img = await s.call('GET', items[0].image as string);
+      expect(img.headers.get('content-type')).toBe('image/svg+xml');
+      expect(img.text).toMatch(/^<svg[\s\S]*NG<\/text><\/svg>$/);
+      expectFailure(await s.call('GET', '/api/img/item/999999.svg'));
+    });
+  });
+
+  describe('expiry and throttling', () => {
+    it('expires tokens after the TTL and locks a device ID out after 5 failures for 30 s', async () => {
+      let clock = Date.now();
+      const t = await startTestServer({ now: () => clock, tokenTtlHours: 1 });
+      try {
+        const demo = t.seed();
+        const token = await t.login(demo);
+        clock += 59 * 60_000;
+        expect((await t.api('GET', 'barang/get', { token })).body.status).toBe('success');
+        clock += 2 * 60_000;
+        expectFailure(await t.api('GET', 'barang/get', { token }));
+
+        const wrong = { id: demo.waiter.id, email: 'wrong@x.y' };
+        for (let i = 0; i < 5; i++) {
+          expect((await t.api('POST', 'auth/login_waiter', { body: wrong })).body.msg).toMatch(/Email/);
+        }
+        const locked = await t.api('POST', 'auth/login_waiter', {
+          body: { id: demo.waiter.id, email: demo.waiter.email },
+        });
+        expect(locked.http).toBe(429);
+        expect(locked.body.msg).toMatch(/Coba lagi dalam 30 detik/);
+        // Another device is not held up by this one.
+        expect(
+          (await t.api('POST', 'auth/login_waiter', { body: { id: demo.kitchen.id } })).body.status,
+        ).toBe('success');
+        clock += 30_001;
+        expect(await t.login(demo)).toBeTruthy();
+      } finally {
+        await t.close();
+      }
+    });
+  });
+
+  it('answers a fault inside the service with the envelope and logs no token', async () => {
+    const lines: string[] = [];
+    const t = await startTestServer({ log: (l) => lines.push(l) });
+    try {
+      const token = await t.login(t.seed());
+      t.db.close();
+      const a = await t.api('GET', 'transaction/waiter/get', { token });
+      expect(a.http).toBe(500);
+      expectFailure(a);
+      expect(lines.join('\n')).not.toContain(token);
+    } finally {
+      await t.close();
+    }
+  });
+
+  describe('the built client', () => {
+    beforeAll(() => {
+      const dist = join(s.dir, 'dist');
+      mkdirSync(join(dist, 'assets'), { recursive: true });
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>shell</title>');
+      writeFileSync(join(dist, 'sw.js'), 'self.x=1');
+      writeFileSync(join(dist, 'assets', 'app-abc123.js'), 'console.log(1)');
+      writeFileSync(join(s.dir, 'secret.txt'), 'outside');
+    });
+
+    it.each([
+      ['/', 200, 'no-cache', /shell/],
+      ['/sw.js', 200, 'no-cache', /self/],
+      ['/assets/app-abc123.js', 200, 'immutable', /console/],
+      ['/kitchen/board', 200, 'no-cache', /shell/],
+      ['/..%2fsecret.txt', 200, 'no-cache', /shell/],
+      ['/assets/..%2f..%2fsecret.txt', 404, 'no-store', /failed/],
+    ])('GET %s', async (path, http, cache, body) => {
+      const res = await fetch(`${s.base}${path}`);
+      expect(res.status).toBe(http);
+      expect(res.headers.get('cache-control')).toContain(cache);
+      expect(await res.text()).toMatch(body);
+    });
+
+    it('answers a missing asset with the failure envelope, not the shell', async () => {
+      expectFailure(await s.call('GET', '/assets/gone-123.js'));
+    });
+  });
+});

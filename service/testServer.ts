@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import { type AppOptions, createApp } from './app.ts';
+import { type DB, openDatabase } from './db/schema.ts';
+import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
+import { Store } from './db/store.ts';
+
+export interface Answer {
+  http: number;
+  body: { status?: unknown; msg?: unknown; data?: unknown };
+  text: string;
+  headers: Headers;
+}
+
+/** The real server on an ephemeral loopback port over a temporary database file. */
+export async function startTestServer(options: AppOptions = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'pos-test-'));
+  const db: DB = openDatabase(join(dir, 'pos.sqlite'));
+  const store = new Store(db);
+  const app = createApp(db, { log: () => {}, clientDir: join(dir, 'dist'), ...options });
+  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((r) => server.once('listening', () => r()));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  async function call(
+    method: string,
+    path: string,
+    opts: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...opts.headers };
+    if (opts.token !== undefined) headers.Authorization = `marvonel_token ${opts.token}`;
+    const res = await fetch(`${base}/${path.replace(/^\//, '')}`, {
+      method,
+      headers,
+      body: opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
+    });
+    const text = await res.text();
+    let body: Answer['body'] = {};
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = {};
+    }
+    return { http: res.status, body, text, headers: res.headers };
+  }
+
+  const api = (method: string, path: string, opts: Parameters<typeof call>[2] = {}) =>
+    call(method, `api/${path}`, opts);
+
+  async function login(demo: DemoOutlet, role: 'waiter' | 'kitchen' | 'display' = 'waiter'): Promise<string> {
+    const body = role === 'waiter' ? { id: demo.waiter.id, email: demo.waiter.email } : { id: demo[role].id };
+    const a = await api('POST', 'auth/login_waiter', { body });
+    if (a.body.status !== 'success') throw new Error(`login failed: ${a.text}`);
+    return (a.body.data as { token: string }).token;
+  }
+
+  async function close() {
+    const closing = new Promise<void>((r) => server.close(() => r()));
+    (server as import('node:http').Server).closeAllConnections();
+    await closing;
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  return { dir, db, store, base, call, api, login, close, seed: () => seedDemoOutlet(store) };
+}
