@@ -59,7 +59,12 @@ export class FakePrinter implements PrinterBridge {
     await this.gate('printText', true);
     this.ops.push({ op: 'printText', text, ...(options ? { options } : {}) });
   }
-  async printColumns(widths: number[], aligns: Align[], texts: string[], options?: TextOptions): Promise<void> {
+  async printColumns(
+    widths: number[],
+    aligns: Align[],
+    texts: string[],
+    options?: TextOptions,
+  ): Promise<void> {
     await this.gate('printColumns', true);
     this.ops.push({ op: 'printColumns', widths, aligns, texts, ...(options ? { options } : {}) });
   }

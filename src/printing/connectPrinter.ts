@@ -7,14 +7,21 @@ export interface ConnectedPrinter {
 
 /**
  * Reconnects the remembered printer. Silent either way; `onConnected` runs only on success and
- * only while `isShown()` still holds.
+ * only while `isShown()` still holds. With nothing remembered the printer is not called at all.
  */
 export async function connectPrinter(
   ctx: AppContext,
   isShown: () => boolean,
   onConnected: (printer: ConnectedPrinter) => void,
 ): Promise<void> {
-  void ctx;
-  void isShown;
-  void onConnected;
+  const address = await ctx.platform.kv.read('blue_address');
+  const name = await ctx.platform.kv.read('blue_name');
+  if (!address || !isShown()) return;
+  try {
+    await ctx.printer.connect(address);
+  } catch {
+    // A later print finds the printer missing and says so.
+    return;
+  }
+  if (isShown()) onConnected({ boundAddress: address, printerName: name ?? 'UNKNOWN' });
 }

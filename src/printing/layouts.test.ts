@@ -1,0 +1,356 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../app/testing.ts';
+import type { PrintOp } from './FakePrinter.ts';
+import {
+  openBillTotals,
+  type PrintLine,
+  printKitchenTicket,
+  printOpenBill,
+  printTestPage,
+  SEPARATOR,
+} from './layouts.ts';
+
+const outlet = {
+  nama_karyawan: 'Budi',
+  nama_cabang: 'Warung Marvonel',
+  alamat_cabang: 'Jl. Merdeka 1',
+  besaran_pajak: '10',
+  pajak_deskripsi: 'PPN',
+  besaran_tips: '5',
+};
+
+const DATE2 = '2021-3-5 14:03:22';
+const F1 = { fonttype: 1 } as const;
+const F2 = { fonttype: 2 } as const;
+const align = (a: 0 | 1 | 2): PrintOp => ({ op: 'setAlignment', align: a });
+const txt = (text: string, options?: { fonttype: 1 | 2 }): PrintOp =>
+  options ? { op: 'printText', text, options } : { op: 'printText', text };
+const sep: PrintOp = txt(SEPARATOR, F1);
+const heading = (a: string, b: string): PrintOp => ({
+  op: 'printColumns',
+  widths: [15, 25],
+  aligns: [0, 2],
+  texts: [a, b],
+  options: F2,
+});
+const pair = (a: string, b: string): PrintOp => ({
+  op: 'printColumns',
+  widths: [20, 20],
+  aligns: [0, 2],
+  texts: [a, b],
+  options: F2,
+});
+const item = (texts: string[]): PrintOp => ({
+  op: 'printColumns',
+  widths: [18, 6, 8, 8],
+  aligns: [0, 1, 2, 2],
+  texts,
+  options: F2,
+});
+const note = (n: string): PrintOp => ({
+  op: 'printColumns',
+  widths: [40],
+  aligns: [0],
+  texts: [`"${n}"\n`],
+  options: F1,
+});
+
+// Sub total 1050: the worked case with tip 5 and tax 10.
+const lines: PrintLine[] = [
+  { nama: 'Teh Manis', qty: 3, harga: 250, note: 'less sugar' },
+  { nama: 'Kerupuk', qty: 1, harga: 300, note: '' },
+];
+
+describe('openBillTotals', () => {
+  it.each([
+    { sub: 10000, tips: '10', pajak: '10', tip: 1000, tax: 1100, total: 12100 },
+    { sub: 1050, tips: '5', pajak: '10', tip: 53, tax: 110, total: 1213 },
+    { sub: 15000, tips: undefined, pajak: '10', tip: undefined, tax: 1500, total: 16500 },
+    { sub: 15000, tips: '5', pajak: undefined, tip: 750, tax: undefined, total: 15750 },
+    { sub: 15000, tips: 'null', pajak: '10', tip: undefined, tax: 1500, total: 16500 },
+    { sub: 15000, tips: '0', pajak: 'null', tip: 0, tax: undefined, total: 15000 },
+    { sub: 1000, tips: '2.5', pajak: '11', tip: 25, tax: 113, total: 1138 },
+    { sub: 1000, tips: 'abc', pajak: '10', tip: 0, tax: 100, total: 1100 },
+  ])('sub $sub, tip "$tips", tax "$pajak" -> $tip, $tax, $total', ({ sub, tips, pajak, tip, tax, total }) => {
+    expect(openBillTotals([{ nama: 'x', qty: 1, harga: sub }], tips, pajak)).toEqual({
+      subTotal: sub,
+      tip,
+      tax,
+      total,
+    });
+  });
+
+  it('sums qty × harga over every line', () => {
+    expect(openBillTotals(lines, undefined, undefined).subTotal).toBe(1050);
+    expect(openBillTotals([], '5', '10')).toEqual({ subTotal: 0, tip: 0, tax: 0, total: 0 });
+  });
+});
+
+describe('Open Bill receipt', () => {
+  it('issues the steps in order, note rows right after their item rows', async () => {
+    const ctx = createTestContext(outlet);
+    await printOpenBill(ctx, lines, 'Meja 4', { alwaysNote: false, toast: 'short' });
+    expect(ctx.printer.ops).toEqual([
+      align(1),
+      txt('Warung Marvonel \n'),
+      align(1),
+      txt('Jl. Merdeka 1 \n', F2),
+      align(1),
+      txt('Open Bill \n'),
+      sep,
+      heading('Budi', DATE2),
+      align(0),
+      heading('Catatan', 'Meja 4'),
+      align(0),
+      sep,
+      item(['Teh Manis', 'x 3', '250', '750']),
+      note('less sugar'),
+      item(['Kerupuk', 'x 1', '300', '300']),
+      sep,
+      pair('Total Item', '2'),
+      pair('Sub Total', 'Rp.1.050'),
+      txt('\n', F1),
+      pair('Tip 5%', '+ Rp.53'),
+      pair('Pajak PPN 10%', '+ Rp.110'),
+      pair('Total', 'Rp.1.213'),
+      sep,
+      align(1),
+      txt('\nTerima Kasih\n\n\n'),
+    ]);
+    expect(ctx.platform.toast.shown).toEqual([]);
+  });
+
+  it('prints "Catatan" for an empty note only when always asked (the order list)', async () => {
+    const cart = createTestContext(outlet);
+    await printOpenBill(cart, lines, '', { alwaysNote: false, toast: 'short' });
+    const list = createTestContext(outlet);
+    await printOpenBill(list, lines, '', { alwaysNote: true, toast: 'long' });
+    const catatan = (ops: PrintOp[]) =>
+      ops.filter((o) => o.op === 'printColumns' && o.texts[0] === 'Catatan');
+    expect(catatan(cart.printer.ops)).toEqual([]);
+    expect(catatan(list.printer.ops)).toEqual([heading('Catatan', '')]);
+    // Without its note row the cart receipt still sets left alignment once before the separator.
+    expect(cart.printer.ops.slice(7, 10)).toEqual([heading('Budi', DATE2), align(0), sep]);
+  });
+
+  it('counts lines, not quantities, and leaves out the tip row when tips is "null"', async () => {
+    const ctx = createTestContext({ ...outlet, besaran_tips: 'null' });
+    await printOpenBill(ctx, [{ nama: 'Es Teh', qty: 3, harga: 5000, note: '' }], 'x', {
+      alwaysNote: false,
+      toast: 'short',
+    });
+    const pairs = ctx.printer.ops.filter(
+      (o) => o.op === 'printColumns' && o.widths.length === 2 && o.widths[0] === 20,
+    );
+    expect(pairs).toEqual([
+      pair('Total Item', '1'),
+      pair('Sub Total', 'Rp.15.000'),
+      pair('Pajak PPN 10%', '+ Rp.1.500'),
+      pair('Total', 'Rp.16.500'),
+    ]);
+  });
+
+  it('prints an order without lines with "Total Item" 0 and zero amounts', async () => {
+    const ctx = createTestContext({ ...outlet, besaran_tips: '0' });
+    await printOpenBill(ctx, [], 'Meja 1', { alwaysNote: true, toast: 'long' });
+    const texts = ctx.printer.ops.flatMap((o) => (o.op === 'printColumns' ? [o.texts.join(';')] : []));
+    expect(texts).toEqual([
+      `Budi;${DATE2}`,
+      'Catatan;Meja 1',
+      'Total Item;0',
+      'Sub Total;Rp.0',
+      'Tip 0%;+ Rp.0',
+      'Pajak PPN 10%;+ Rp.0',
+      'Total;Rp.0',
+    ]);
+  });
+});
+
+describe('failure: toast "Bluetooth is not enabled" and the printer screen', () => {
+  const cases = [
+    {
+      name: 'Bluetooth off',
+      setup: (p: ReturnType<typeof createTestContext>['printer']) => (p.enabled = false),
+    },
+    {
+      name: 'the question fails',
+      setup: (p: ReturnType<typeof createTestContext>['printer']) =>
+        p.failing.set('isBluetoothEnabled', new Error('x')),
+    },
+    {
+      name: 'printer not reachable',
+      setup: (p: ReturnType<typeof createTestContext>['printer']) => (p.connected = false),
+    },
+  ];
+
+  it.each(cases)('Open Bill: $name', async ({ setup }) => {
+    const ctx = createTestContext(outlet);
+    setup(ctx.printer);
+    await printOpenBill(ctx, lines, '', { alwaysNote: false, toast: 'short' });
+    expect(ctx.printer.ops).toEqual([]);
+    expect(ctx.platform.toast.shown).toEqual([{ text: 'Bluetooth is not enabled', duration: 'short' }]);
+    expect(ctx.nav.routes()).toEqual(['BlueTooth']);
+  });
+
+  it.each(cases)('kitchen ticket: $name', async ({ setup }) => {
+    const ctx = createTestContext(outlet);
+    setup(ctx.printer);
+    await printKitchenTicket(ctx, { id_bill: 'B1', data: [] }, 'short');
+    expect(ctx.platform.toast.shown).toEqual([{ text: 'Bluetooth is not enabled', duration: 'short' }]);
+    expect(ctx.nav.routes()).toEqual(['BlueTooth']);
+  });
+
+  it('stops midway at a failed operation, keeping what was printed', async () => {
+    const ctx = createTestContext(outlet);
+    ctx.nav.navigate('WaiterList');
+    ctx.printer.failing.set('printColumns', new Error('write failed'));
+    await printOpenBill(ctx, lines, 'x', { alwaysNote: true, toast: 'long' });
+    expect(ctx.printer.ops).toHaveLength(7);
+    expect(ctx.printer.ops.at(-1)).toEqual(sep);
+    expect(ctx.platform.toast.shown).toEqual([{ text: 'Bluetooth is not enabled', duration: 'long' }]);
+    expect(ctx.nav.routes()).toEqual(['WaiterList', 'BlueTooth']);
+  });
+});
+
+describe('kitchen ticket', () => {
+  it('prints names and quantities with notes, no amounts, and ends left-aligned', async () => {
+    const ctx = createTestContext(outlet);
+    await printKitchenTicket(
+      ctx,
+      { id_bill: 'B1', name: null, keterangan: 'Meja 2', data: lines as never },
+      'short',
+    );
+    expect(ctx.printer.ops).toEqual([
+      align(1),
+      txt('Warung Marvonel \n'),
+      align(1),
+      txt('Jl. Merdeka 1 \n', F2),
+      align(1),
+      txt('Dapur \n'),
+      sep,
+      heading('-', DATE2),
+      align(0),
+      heading('Catatan', 'Meja 2'),
+      align(0),
+      sep,
+      pair('Teh Manis', 'x 3'),
+      note('less sugar'),
+      pair('Kerupuk', 'x 1'),
+      sep,
+      pair('Total Item', '2'),
+      txt('\n\n', F1),
+    ]);
+  });
+});
+
+describe('test page', () => {
+  const DATE = '5 Mar 2021 14:03:22';
+  const middle = (karyawan: string): PrintOp[] => [
+    txt('ID: TESTING \n'),
+    sep,
+    heading(karyawan, DATE),
+    align(0),
+    sep,
+    {
+      op: 'printColumns',
+      widths: [20, 4, 8, 8],
+      aligns: [0, 1, 2, 2],
+      texts: ['TESTING', 'x 2', '1000', '2000'],
+      options: F2,
+    },
+    sep,
+    pair('Harga', 'TESTING'),
+    txt('\n'),
+    sep,
+    pair('Jenis Transaksi', 'TESTING'),
+    pair('Jenis Pembayaran', 'TESTING'),
+    sep,
+    align(1),
+  ];
+
+  it('with nothing optional stored prints none of the optional lines and ends with three blank lines', async () => {
+    const ctx = createTestContext({
+      nama_cabang: 'Warung',
+      nama_karyawan: 'Budi',
+      alamat_cabang: 'null',
+      qr_receipt: 'false',
+    });
+    await printTestPage(ctx);
+    expect(ctx.printer.ops).toEqual([
+      align(1),
+      txt('Warung \n'),
+      ...middle('Budi'),
+      txt('\n'),
+      txt('\n\n\n', F1),
+    ]);
+  });
+
+  it('with everything stored: logo first, the QR of the web address, the footer lines and Wi-Fi', async () => {
+    const stored = {
+      logo: 'data:image/png;base64,AAAA',
+      nama_cabang: 'Warung',
+      alamat_cabang: 'Jl. Merdeka 1',
+      nama_karyawan: 'Budi',
+      pesan_struk: 'Sampai jumpa',
+      qr_receipt: 'true',
+      wa: '0812',
+      fb: 'warung',
+      ig: 'warung.ig',
+      twit: 'warungtw',
+      website: 'warung.id',
+      nama_wifi: 'WarungNet',
+      sandi_wifi: 'rahasia',
+    };
+    const ctx = createTestContext(stored);
+    await printTestPage(ctx);
+    expect(ctx.printer.ops).toEqual([
+      { op: 'printPicture', picture: stored.logo, width: 220, left: 80 },
+      align(1),
+      txt('Warung \n'),
+      txt('Jl. Merdeka 1 \n\n', F2),
+      ...middle('Budi'),
+      txt('Sampai jumpa \n'),
+      { op: 'printQRCode', content: ctx.config.webQr, size: 250, level: 1 },
+      txt('Whatsapp : 0812 \n', F1),
+      txt('Facebook : @warung \n', F1),
+      txt('Instagram : @warung.ig \n', F1),
+      txt('Twitter : @warungtw \n', F1),
+      txt('Website : warung.id \n', F1),
+      txt('Wifi: WarungNet \n ( rahasia ) \n\n\n', F1),
+    ]);
+  });
+
+  it('with Bluetooth off only toasts (long); other failures are silent', async () => {
+    const off = createTestContext({ nama_cabang: 'Warung' });
+    off.nav.navigate('BlueTooth');
+    off.printer.enabled = false;
+    await printTestPage(off);
+    expect(off.platform.toast.shown).toEqual([{ text: 'Bluetooth is not enabled', duration: 'long' }]);
+    expect(off.nav.routes()).toEqual(['BlueTooth']);
+
+    for (const fail of ['isBluetoothEnabled', 'printText']) {
+      const ctx = createTestContext({ nama_cabang: 'Warung' });
+      ctx.printer.failing.set(fail, new Error('x'));
+      await printTestPage(ctx);
+      expect(ctx.platform.toast.shown).toEqual([]);
+      expect(ctx.nav.routes()).toEqual([]);
+    }
+  });
+});
+
+it('two receipts started together print one after the other', async () => {
+  const ctx = createTestContext(outlet);
+  await Promise.all([
+    printOpenBill(ctx, lines, 'A', { alwaysNote: true, toast: 'short' }),
+    printKitchenTicket(ctx, { id_bill: 'B', keterangan: 'B', data: [] }, 'short'),
+  ]);
+  const titles = ctx.printer.ops.flatMap((o) =>
+    o.op === 'printText' && / \n$/.test(o.text) ? [o.text] : [],
+  );
+  const firstDapur = ctx.printer.ops.findIndex((o) => o.op === 'printText' && o.text === 'Dapur \n');
+  const lastOpenBill = ctx.printer.ops.findIndex(
+    (o) => o.op === 'printText' && o.text === '\nTerima Kasih\n\n\n',
+  );
+  expect(titles).toContain('Open Bill \n');
+  expect(lastOpenBill).toBeLessThan(firstDapur);
+});
