@@ -50,8 +50,10 @@ export class Navigator {
     }
     if (!this.factory) throw new Error('Navigator has no screen factory');
     const key = ++this.seq;
-    const screen = this.factory(route, key, { ...params });
-    this.stack = [...this.stack, { key, route, params, screen }];
+    // The entry keeps its own copy, so a caller changing its map later changes nothing here.
+    const own = { ...params };
+    const screen = this.factory(route, key, own);
+    this.stack = [...this.stack, { key, route, params: own, screen }];
     this.emit();
     screen.mount();
   }

@@ -12,12 +12,15 @@ function groupDigits(digits: string): string {
  * rounded to whole rupiah first (halves away from zero), with a leading "-" for negatives.
  */
 export function formatRupiah(amount: number | string): string {
-  if (typeof amount === 'string' && /^\d+$/.test(amount)) return `Rp.${groupDigits(amount)}`;
+  // A text of digits is grouped as it stands (exact however long), leading zeros aside.
+  if (typeof amount === 'string' && /^\d+$/.test(amount))
+    return `Rp.${groupDigits(amount.replace(/^0+(?=\d)/, ''))}`;
   const n = typeof amount === 'number' ? amount : Number(amount);
   if (!Number.isFinite(n)) return `Rp.${String(amount)}`;
-  const whole = Math.sign(n) * Math.round(Math.abs(n));
-  const digits = Math.abs(whole).toFixed(0);
-  return `${whole < 0 ? '-' : ''}Rp.${groupDigits(digits)}`;
+  const whole = Math.round(Math.abs(n));
+  // BigInt spells every digit, where toFixed turns 1e21 and above into exponent form.
+  const digits = BigInt(whole).toString();
+  return `${n < 0 && whole !== 0 ? '-' : ''}Rp.${groupDigits(digits)}`;
 }
 
 /** The text cut to max characters, marked with "..." when it was longer. */

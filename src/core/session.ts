@@ -111,9 +111,10 @@ export function loginPairs(role: Role, answer: LoginAnswer, typedId: string): Ar
 
 /** The promotion write of a waiter or kitchen login; none when the answer carries no promotion. */
 export function promoPairs(answer: LoginAnswer): Array<[string, string]> | undefined {
-  const event = answer.event;
-  if (event === null || event === undefined) return undefined;
-  const e = event as unknown as Record<string, unknown>;
+  const event: unknown = answer.event;
+  // Only a record is a promotion; null, a missing field or a malformed value leave the keys alone.
+  if (event === null || typeof event !== 'object' || Array.isArray(event)) return undefined;
+  const e = event as Record<string, unknown>;
   return promoKeys.map((k) => [k, serverCopy(e[k])] as [string, string]);
 }
 

@@ -1,5 +1,6 @@
 import { type HTMLAttributes, useEffect, useRef } from 'react';
-import { useApp, useStore } from '../app/hooks.ts';
+import { useApp } from '../app/hooks.ts';
+import { errorText } from '../server/ApiClient.ts';
 import { sendItem } from '../server/resend.ts';
 import { IconButton } from './icons.tsx';
 
@@ -76,19 +77,19 @@ export function EmptyState({ error }: { error: string }) {
  */
 export function HeaderBar({ back, title }: { back?: boolean; title: string }) {
   const ctx = useApp();
-  const { items_real } = useStore();
   const flushed = useRef(false);
 
   useEffect(() => {
     if (flushed.current) return;
     flushed.current = true;
     ctx.platform.log.log('send Item Reconnect');
-    void sendItem(ctx);
+    sendItem(ctx).catch((err) => ctx.platform.log.log('[-] error send data', errorText(err)));
   }, [ctx]);
 
   const goBack = () => {
     ctx.store.dispatch({ type: 'UPDATE_NULL_CART' });
-    ctx.store.dispatch({ type: 'UPDATE_ITEMS', items: items_real });
+    // Read at the press, so the whole catalogue as it is now comes back.
+    ctx.store.dispatch({ type: 'UPDATE_ITEMS', items: ctx.store.getState().items_real });
     ctx.nav.goBack();
     ctx.store.dispatch({
       type: 'UPDATE_CUSTOMER',

@@ -6,7 +6,10 @@ export class ApiError extends Error {
   override name = 'ApiError';
 }
 
-/** Builds a path whose interpolated parts are each one percent-encoded segment. */
+/**
+ * Builds a path whose interpolated parts are each one percent-encoded segment. A part of "." or ".."
+ * (or an empty one) cannot be one segment, since URLs fold such segments away; `send` refuses it.
+ */
 export function path(strings: TemplateStringsArray, ...params: unknown[]): string {
   let out = strings[0] ?? '';
   params.forEach((p, i) => {
@@ -51,6 +54,10 @@ export class ApiClient {
     authorised: boolean,
     body?: unknown,
   ): Promise<Envelope<T>> {
+    // An identifier typed by a user must never move the request to another endpoint.
+    if (path.split('/').some((seg) => seg === '' || seg === '.' || seg === '..')) {
+      throw new ApiError('Data permintaan tidak valid');
+    }
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',

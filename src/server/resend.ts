@@ -1,8 +1,24 @@
 import type { AppContext } from '../app/context.ts';
+import type { KeyValueStore } from '../platform/types.ts';
 import { errorText } from './ApiClient.ts';
 
-// Entries being sent right now, so that two flushes never send the same entry at the same time.
-const inFlight = new WeakMap<object, Set<string>>();
+// Per store: the entries being sent or removed right now (so two flushes never send the same entry at
+// the same time), and the tail of the removal chain (so removals of every flush run one after another,
+// each on the queue the previous one left).
+interface QueueState {
+  busy: Set<string>;
+  chain: Promise<void>;
+}
+const states = new WeakMap<KeyValueStore, QueueState>();
+
+function stateOf(kv: KeyValueStore): QueueState {
+  let s = states.get(kv);
+  if (!s) {
+    s = { busy: new Set(), chain: Promise.resolve() };
+    states.set(kv, s);
+  }
+  return s;
+}
 
 /**
  * Sends every queued transaction again. Returns once the requests are off; each answer then removes
@@ -21,38 +37,33 @@ export async function sendItem(ctx: Pick<AppContext, 'platform' | 'api'>): Promi
     return;
   }
   if (!Array.isArray(queue)) return;
-  let sending = inFlight.get(kv);
-  if (!sending) {
-    sending = new Set();
-    inFlight.set(kv, sending);
-  }
-  const busy = sending;
-  let chain = Promise.resolve();
+  const state = stateOf(kv);
   for (const entry of queue) {
     const key = JSON.stringify(entry);
-    if (busy.has(key)) continue;
-    busy.add(key);
+    // Already on its way from an earlier flush (or a copy earlier in this list): not sent again now.
+    if (state.busy.has(key)) continue;
+    state.busy.add(key);
     const code =
       entry && typeof entry === 'object' ? (entry as { code_transaksi?: unknown }).code_transaksi : undefined;
     log.log(`[+] Sending ${String(code)}`);
-    ctx.api
-      .send('POST', 'transaction/add', true, entry)
-      .then(
-        (answer) => {
-          if (answer.status === 'success') {
-            log.log('[+] success send data');
-            // Removals are chained so each one works on the queue that the previous left.
-            chain = chain.then(() => removeEntry(ctx, key));
-          } else {
-            log.log('[-] error send data', answer);
-          }
-        },
-        (err) => {
-          log.log(errorText(err));
-          log.log('[+] Error Request');
-        },
-      )
-      .finally(() => busy.delete(key));
+    ctx.api.send('POST', 'transaction/add', true, entry).then(
+      (answer) => {
+        if (answer.status === 'success') {
+          log.log('[+] success send data');
+          // The entry stays marked busy until it has left the stored queue, so a flush opened in
+          // between does not send a confirmed entry again.
+          state.chain = state.chain.then(() => removeEntry(ctx, key)).finally(() => state.busy.delete(key));
+        } else {
+          log.log('[-] error send data', answer);
+          state.busy.delete(key);
+        }
+      },
+      (err) => {
+        log.log(errorText(err));
+        log.log('[+] Error Request');
+        state.busy.delete(key);
+      },
+    );
   }
 }
 

@@ -47,13 +47,23 @@ export const cryptoRandom: RandomSource = {
   },
 };
 
-/** Developer log: the browser console, with session tokens masked on the way. */
+const SECRET_FIELDS = /^(token|authorization)$/i;
+
+/** A log part with the session token masked, in texts and inside plain records and lists. */
+export function redact(part: unknown, depth = 0): unknown {
+  if (typeof part === 'string') return part.replace(/marvonel_token\s+\S+/g, 'marvonel_token ***');
+  if (part === null || typeof part !== 'object' || depth > 6) return part;
+  if (part instanceof Error) return redact(part.message, depth + 1);
+  if (Array.isArray(part)) return part.map((p) => redact(p, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(part)) out[k] = SECRET_FIELDS.test(k) ? '***' : redact(v, depth + 1);
+  return out;
+}
+
+/** Developer log: the browser console, never with the session token in it. */
 export const consoleLog: DevLog = {
   log(...parts) {
-    const clean = parts.map((p) =>
-      typeof p === 'string' ? p.replace(/marvonel_token\s+\S+/g, 'marvonel_token ***') : p,
-    );
-    console.debug(...clean);
+    console.debug(...parts.map((p) => redact(p)));
   },
 };
 
