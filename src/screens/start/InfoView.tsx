@@ -1,7 +1,18 @@
 import { useScreen } from '../../app/hooks.ts';
+import { TextLabel } from '../../core/widgets.tsx';
 import type { Info } from './Info.ts';
+import './setting.css';
 
 export function InfoView({ screen }: { screen: Info }) {
   useScreen(screen);
-  return <div className="Center">Info</div>;
+  // Pictures with empty alt texts: the version still shows when they fail to load.
+  return (
+    <div className="info">
+      <img className="info-bg" src={screen.background} alt="" />
+      <img className="info-logo" src={screen.logo} alt="" />
+      <span className="info-version">
+        <TextLabel value={screen.versionText} color="#d3d3d3" />
+      </span>
+    </div>
+  );
 }
