@@ -1,7 +1,117 @@
+import { memo, type ReactNode } from 'react';
 import { useScreen } from '../../app/hooks.ts';
+import { formatRupiah } from '../../core/format.ts';
+import { Icon } from '../../core/icons.tsx';
+import { EmptyState, LoadingView, TextLabel } from '../../core/widgets.tsx';
+import type { CartLine, WaiterOrder } from '../../server/records.ts';
+import { cardKeys, text } from '../kitchen/orders.ts';
 import type { Display } from './Display.ts';
+import { type StatusIcon, statusLook, timeOf } from './status.ts';
+import './display.css';
+
+const iconPaths: Record<StatusIcon, ReactNode> = {
+  hourglass: <path d="M6 3h12M6 21h12M7 3c0 5 10 5 10 9s-10 4-10 9M17 3c0 5-10 5-10 9s10 4 10 9" />,
+  cutlery: <path d="M7 3v8M5 3v5a2 2 0 0 0 4 0V3M7 11v10M17 21V3c-2 1-3 4-3 8h3" />,
+  thumbsUp: <path d="M7 11v9H4v-9h3zM7 11l4-8a2 2 0 0 1 3 2l-1 5h6a2 2 0 0 1 2 2l-2 7a2 2 0 0 1-2 1H7" />,
+  heart: <path d="M12 20s-8-5-8-11a4 4 0 0 1 8-1 4 4 0 0 1 8 1c0 6-8 11-8 11z" />,
+};
+
+function StatusGlyph({ icon }: { icon: StatusIcon }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={30}
+      height={30}
+      fill="none"
+      stroke="#fff"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      data-icon={icon}
+    >
+      {iconPaths[icon]}
+    </svg>
+  );
+}
+
+const Tile = memo(function Tile({ order, screen }: { order: WaiterOrder; screen: Display }) {
+  const look = statusLook(order);
+  return (
+    <button
+      type="button"
+      className="display-tile"
+      style={{ backgroundImage: `url(${look.picture})` }}
+      data-picture={look.picture}
+      onClick={() => screen.openDetail(order)}
+    >
+      <span className="display-time">
+        <TextLabel value={timeOf(order.date)} color="#fff" size={16} />
+      </span>
+      <span className="display-note">
+        <TextLabel value={`"${text(order.keterangan)}"`} color="#fff" size={26} />
+      </span>
+      <span className="display-status">
+        {look.icon ? <StatusGlyph icon={look.icon} /> : null}
+        {look.caption ? <TextLabel value={look.caption} color="#fff" size={22} /> : null}
+      </span>
+    </button>
+  );
+});
+
+const Grid = memo(function Grid({ orders, screen }: { orders: WaiterOrder[]; screen: Display }) {
+  const keys = cardKeys(orders);
+  return (
+    <div className="display-grid">
+      {orders.map((order, i) => (
+        <Tile key={keys[i]} order={order} screen={screen} />
+      ))}
+    </div>
+  );
+});
+
+function DetailWindow({ items, onClose }: { items: CartLine[]; onClose: () => void }) {
+  return (
+    <div className="display-detail" role="dialog" aria-modal="true" aria-label="Detail Items">
+      <button type="button" className="display-detail-head" onClick={onClose}>
+        <Icon name="cross" color="#d60000" />
+        <TextLabel value="Detail Items" color="#333" size={18} />
+      </button>
+      <div className="display-detail-rows">
+        {items.map((line, i) => (
+          // Lines have no identity of their own; their place in the order is theirs.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <div key={i} className="Between display-detail-row">
+            <span>
+              <TextLabel value={text(line.nama)} color="#333" size={15} />{' '}
+              <TextLabel value={`x ${text(line.qty)}`} size={15} />
+            </span>
+            <TextLabel value={formatRupiah(line.harga)} color="#333" size={15} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
 
 export function DisplayView({ screen }: { screen: Display }) {
-  useScreen(screen);
-  return <div className="Center">Display</div>;
+  const s = useScreen(screen);
+  let body: ReactNode;
+  if (s.isLoading) body = <LoadingView text="Mengambil Data..." />;
+  else if (s.data.length === 0) body = <EmptyState error="Data Pesanan Kosong" />;
+  else
+    body = (
+      <div className="display-page">
+        <h1 className="display-heading">
+          <TextLabel value={`Outlet : ${s.nama_cabang}`} color="#fff" size={24} />
+        </h1>
+        <Grid orders={s.data} screen={screen} />
+      </div>
+    );
+  return (
+    <div className="display">
+      {body}
+      {s.isModal ? <DetailWindow items={s.items} onClose={screen.closeDetail} /> : null}
+    </div>
+  );
 }

@@ -1,0 +1,35 @@
+// How the status board shows an order's progress.
+import { statusOf, type WaiterOrder } from '../../server/records.ts';
+
+export type StatusIcon = 'hourglass' | 'cutlery' | 'thumbsUp' | 'heart';
+
+export interface StatusLook {
+  /** The tile's picture; 1 and 2 share one, 3 and every unknown value share another. */
+  picture: string;
+  icon: StatusIcon | undefined;
+  caption: string | undefined;
+}
+
+const NEW = '/img/status-new.svg';
+const COOKING = '/img/status-cooking.svg';
+const SERVED = '/img/status-served.svg';
+
+export function statusLook(order: WaiterOrder): StatusLook {
+  switch (statusOf(order)) {
+    case 0:
+      return { picture: NEW, icon: 'hourglass', caption: 'Pesanan di proses' };
+    case 1:
+      return { picture: COOKING, icon: 'cutlery', caption: 'Proses masak' };
+    case 2:
+      return { picture: COOKING, icon: 'thumbsUp', caption: 'Pesanan selesai' };
+    case 3:
+      return { picture: SERVED, icon: 'heart', caption: 'Sukses' };
+    default:
+      return { picture: SERVED, icon: undefined, caption: undefined };
+  }
+}
+
+/** The time part of an order's date: everything from the twelfth character on. */
+export function timeOf(date: unknown): string {
+  return typeof date === 'string' ? date.slice(11) : '';
+}
