@@ -1,7 +1,107 @@
-import { useScreen } from '../../app/hooks.ts';
-import type { WaiterList } from './WaiterList.ts';
+import type { ReactNode } from 'react';
+import { useScreen, useStore } from '../../app/hooks.ts';
+import { Icon, IconButton } from '../../core/icons.tsx';
+import { LoadingView, TextLabel } from '../../core/widgets.tsx';
+import type { SavedBill } from '../../server/records.ts';
+import { cardAction, cardDate, cardKeys, cardName, type WaiterList } from './WaiterList.ts';
+import './orders.css';
+
+function OrderCard({ screen, order }: { screen: WaiterList; order: SavedBill }) {
+  const action = cardAction(order);
+  return (
+    <article className="orders-card Card" aria-label={`Pesanan ${order.keterangan ?? ''}`}>
+      <div className="Between">
+        <span className="orders-who">
+          <Icon name="user" size={18} color="#636363" />
+          <TextLabel value={cardName(order)} />
+        </span>
+        <TextLabel value={cardDate((order as { date?: unknown }).date)} size={12} />
+      </div>
+      <p className="orders-note">
+        <TextLabel
+          value={`"${typeof order.keterangan === 'string' ? order.keterangan : ''}"`}
+          size={15}
+          color="#333"
+        />
+      </p>
+      <div className="orders-buttons">
+        <button type="button" className="orders-btn orders-red" onClick={() => screen.printBill(order)}>
+          <Icon name="printer" size={18} color="#fff" />
+          <TextLabel value="Printer" color="#fff" />
+        </button>
+        {action === 'success' ? (
+          <span className="orders-success">
+            <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true">
+              <path d="M5 12l5 5L20 7" fill="none" stroke="#02b50b" strokeWidth={3} />
+            </svg>
+            <TextLabel value="Success" color="#02b50b" />
+          </span>
+        ) : (
+          <button type="button" className="orders-btn orders-green" onClick={() => screen.updateBill(order)}>
+            <Icon name="note" size={18} color="#fff" />
+            <TextLabel value="Update" color="#fff" />
+          </button>
+        )}
+        {action === 'update-delete' ? (
+          <button
+            type="button"
+            className="orders-btn orders-red"
+            aria-label="Hapus"
+            title="Hapus"
+            onClick={() => void screen.deleteBill(order.id_bill)}
+          >
+            <Icon name="bin" size={18} color="#fff" />
+          </button>
+        ) : null}
+      </div>
+    </article>
+  );
+}
 
 export function WaiterListView({ screen }: { screen: WaiterList }) {
-  useScreen(screen);
-  return <div className="Center">WaiterList</div>;
+  const { isLoading } = useScreen(screen);
+  const { save_bill } = useStore();
+  let body: ReactNode;
+  if (isLoading) body = <LoadingView text="Mengambil Data..." />;
+  else if (save_bill.length === 0)
+    body = (
+      <div className="Center">
+        <img src="/img/empty.svg" alt="" width={150} height={150} className="orders-empty" />
+        <TextLabel value="Data Pesanan Kosong" />
+      </div>
+    );
+  else {
+    const keys = cardKeys(save_bill);
+    body = (
+      <div className="orders-grid">
+        {save_bill.map((order, i) => (
+          <OrderCard key={keys[i]} screen={screen} order={order} />
+        ))}
+      </div>
+    );
+  }
+  return (
+    <div className="orders-screen">
+      <header>
+        <div className="status-bar" />
+        <div className="orders-titlebar">
+          <h1 className="orders-title">
+            <TextLabel value="Data Pesanan " color="#fff" size={17} />
+          </h1>
+          <div className="orders-tools">
+            <IconButton icon="printer" label="Printer" color="#fff" onClick={() => screen.openPrinter()} />
+            <IconButton icon="plus" label="Pesanan baru" color="#fff" onClick={() => screen.newOrder()} />
+            <IconButton
+              icon="refresh"
+              label="Muat ulang"
+              color="#fff"
+              onClick={() => void screen.getDataWaiters()}
+            />
+            <IconButton icon="logout" label="Keluar" color="#fff" onClick={() => screen.Logout()} />
+          </div>
+        </div>
+      </header>
+      {body}
+    </div>
+  );
 }

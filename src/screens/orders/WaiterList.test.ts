@@ -1,0 +1,375 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppContext } from '../../app/context.ts';
+import { type EntryInfo, Screen } from '../../app/Screen.ts';
+import { createTestContext, type TestContext } from '../../app/testing.ts';
+import { deferred, flush } from '../../platform/fake/index.ts';
+import type { HttpRequest } from '../../platform/types.ts';
+import type { SavedBill, WaiterOrder } from '../../server/records.ts';
+import { cardAction, cardDate, cardName, WaiterList } from './WaiterList.ts';
+
+const calls: string[] = [];
+vi.mock('../../printing/connectPrinter.ts', () => ({
+  connectPrinter: vi.fn(() => {
+    calls.push('connectPrinter');
+    // Never answers: the list must load without waiting for it.
+    return new Promise(() => {});
+  }),
+}));
+vi.mock('../../printing/layouts.ts', () => ({ printOpenBill: vi.fn(async () => {}) }));
+
+const { connectPrinter } = await import('../../printing/connectPrinter.ts');
+const { printOpenBill } = await import('../../printing/layouts.ts');
+
+class Bare extends Screen<object> {}
+
+function order(
+  id_bill: string,
+  status: WaiterOrder['status'],
+  extra: Partial<WaiterOrder> = {},
+): WaiterOrder {
+  return {
+    id_bill,
+    name: 'Ayu',
+    date: '2021-03-05 14:03:22',
+    keterangan: `Meja ${id_bill}`,
+    status,
+    data: [
+      {
+        id: 1,
+        qty: 2,
+        nama: 'Kopi',
+        harga: 15000,
+        note: '',
+        kategori: 'Barang',
+        kategori_barang: 'Barang',
+        stock: 5,
+      },
+    ],
+    ...extra,
+  };
+}
+
+const LIST = 'transaction/waiter/get';
+
+/** A signed-in waiter tablet with the login screen under the order list. */
+function setup(stored: Record<string, string> = {}) {
+  const ctx = createTestContext(
+    { token: 'tok', level: 'waiter', ...stored },
+    (c: AppContext, route, key, params) => {
+      const entry: EntryInfo = { key, route, params };
+      return route === 'WaiterList' ? new WaiterList(c, entry) : new Bare(c, entry, {});
+    },
+  );
+  ctx.nav.navigate('Login_Waiter');
+  return ctx;
+}
+
+function openList(ctx: TestContext): WaiterList {
+  ctx.nav.navigate('WaiterList');
+  return ctx.nav.top?.screen as WaiterList;
+}
+
+beforeEach(() => {
+  calls.length = 0;
+  vi.mocked(connectPrinter).mockClear();
+  vi.mocked(printOpenBill).mockClear();
+});
+
+describe('card rules', () => {
+  it.each([
+    [0, 'update-delete'],
+    ['0', 'update-delete'],
+    [1, 'update'],
+    ['2', 'update'],
+    [3, 'success'],
+    ['3', 'success'],
+    [7, 'update'],
+    ['abc', 'update'],
+    [undefined, 'update'],
+  ] as const)('status %j offers %s', (status, action) => {
+    expect(cardAction({ id_bill: 'x', status })).toBe(action);
+  });
+
+  it.each([
+    ['2021-03-05 14:03:22', '21/03/05 14:03:2'],
+    ['21-3-5', '/3/5'],
+    [undefined, ''],
+    [12345, ''],
+  ])('date %j is shown as %j', (date, shown) => {
+    expect(cardDate(date)).toBe(shown);
+  });
+
+  it('shows "-" for a null name and nothing for a bill that has no name yet', () => {
+    expect(cardName(order('a', 0, { name: null }))).toBe('-');
+    expect(cardName(order('a', 0, { name: 'Budi' }))).toBe('Budi');
+    const local: SavedBill = { data: [], keterangan: 'x', id_bill: 'b', date: 'd', nama: 'Ayu' };
+    expect(cardName(local)).toBe('');
+  });
+});
+
+describe('opening and loading', () => {
+  it('starts the printer first, empties the old list at once, loads, then locks landscape', async () => {
+    const ctx = setup();
+    ctx.store.dispatch({ type: 'UPDATE2_BILL', data: [order('old', 0)] });
+    const answer = deferred<unknown>();
+    ctx.platform.http.on('GET', LIST, (req: HttpRequest) => {
+      calls.push('list');
+      expect(req.headers.Authorization).toBe('marvonel_token tok');
+      return answer.promise;
+    });
+    const screen = openList(ctx);
+    await flush();
+    expect(calls).toEqual(['connectPrinter', 'list']);
+    expect(ctx.store.getState().save_bill).toEqual([]);
+    expect(screen.state.isLoading).toBe(true);
+    expect(ctx.platform.orientation.locked).toBe(0);
+    expect(ctx.platform.log.texts).toContain('[+] Get Data');
+
+    const listed = [order('a', 0), order('b', 3)];
+    answer.resolve({ status: 'success', msg: '', data: listed });
+    await flush();
+    expect(ctx.store.getState().save_bill).toEqual(listed);
+    expect(screen.state.isLoading).toBe(false);
+    expect(ctx.platform.orientation.locked).toBe(1);
+    expect(ctx.platform.toast.texts).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', new Error('offline'), ['Kesalahan mengambil data']],
+    ['an HTML page', { raw: '<html>502</html>', status: 502 }, ['Kesalahan mengambil data']],
+    ['a refusal', { status: 'failed', msg: 'token salah' }, []],
+    ['success without a list', { status: 'success', data: 'oops' }, []],
+  ])('after %s the list is empty and loading ends', async (_what, reply, toasts) => {
+    const ctx = setup();
+    ctx.store.dispatch({ type: 'UPDATE2_BILL', data: [order('old', 0)] });
+    ctx.platform.http.on('GET', LIST, reply);
+    const screen = openList(ctx);
+    await flush();
+    expect(ctx.store.getState().save_bill).toEqual([]);
+    expect(screen.state.isLoading).toBe(false);
+    expect(ctx.platform.toast.shown).toEqual(toasts.map((text) => ({ text, duration: 'long' })));
+  });
+
+  it('keeps only records from a list with junk in it', async () => {
+    const ctx = setup();
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [null, 3, order('a', 1), 'x'] });
+    openList(ctx);
+    await flush();
+    expect(ctx.store.getState().save_bill.map((o) => o.id_bill)).toEqual(['a']);
+  });
+
+  it('sends no request when the screen closed while the token was read', async () => {
+    const ctx = setup();
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [] });
+    const screen = openList(ctx);
+    ctx.nav.goBack();
+    await flush();
+    expect(ctx.platform.http.sent('GET', LIST)).toHaveLength(0);
+    expect(screen.state.isLoading).toBe(true);
+  });
+
+  it('fills the list from the latest load even when an earlier one answers last', async () => {
+    const ctx = setup();
+    const answers = [deferred<unknown>(), deferred<unknown>()];
+    let n = 0;
+    ctx.platform.http.on('GET', LIST, () => answers[n++]?.promise);
+    const screen = openList(ctx);
+    await flush();
+    void screen.getDataWaiters();
+    await flush();
+    answers[1]?.resolve({ status: 'success', data: [order('fresh', 0)] });
+    await flush();
+    answers[0]?.resolve({ status: 'success', data: [order('deleted', 0), order('fresh', 0)] });
+    await flush();
+    expect(ctx.store.getState().save_bill.map((o) => o.id_bill)).toEqual(['fresh']);
+    expect(screen.state.isLoading).toBe(false);
+  });
+});
+
+describe('deleteBill', () => {
+  async function listed(ctx: TestContext) {
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [order('a/1', 0), order('b', 1)] });
+    const screen = openList(ctx);
+    await flush();
+    return screen;
+  }
+
+  it('deletes at once, says so and reloads the list', async () => {
+    const ctx = setup();
+    const screen = await listed(ctx);
+    ctx.platform.http.on('GET', /^transaction\/waiter\/delete\//, { status: 'success', msg: '' });
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [order('b', 1)] });
+    const done = screen.deleteBill('a/1');
+    expect(screen.state.isLoading).toBe(true);
+    await done;
+    expect(ctx.platform.alert.shown).toHaveLength(0);
+    expect(ctx.platform.http.sent('GET', 'transaction/waiter/delete/a%2F1')).toHaveLength(1);
+    expect(ctx.platform.toast.texts).toEqual(['Bill berhasil di hapus']);
+    expect(ctx.platform.http.sent('GET', LIST)).toHaveLength(2);
+    expect(ctx.store.getState().save_bill.map((o) => o.id_bill)).toEqual(['b']);
+    expect(screen.state.isLoading).toBe(false);
+  });
+
+  it.each([
+    [
+      'a refusal shows its msg',
+      { status: 'failed', msg: 'Pesanan sudah diproses' },
+      'Pesanan sudah diproses',
+    ],
+    ['no answer shows the failure', new Error('offline'), 'Tidak dapat terhubung ke server: offline'],
+  ])('%s and keeps the cards', async (_what, reply, toast) => {
+    const ctx = setup();
+    const screen = await listed(ctx);
+    const before = ctx.store.getState().save_bill;
+    ctx.platform.http.on('GET', /^transaction\/waiter\/delete\//, reply);
+    await screen.deleteBill('b');
+    expect(ctx.platform.toast.texts).toEqual([toast]);
+    expect(ctx.store.getState().save_bill).toBe(before);
+    expect(ctx.platform.http.sent('GET', LIST)).toHaveLength(1);
+    expect(screen.state.isLoading).toBe(false);
+  });
+});
+
+describe('logout', () => {
+  const session = {
+    token: 'tok',
+    id_client: '1',
+    nama_karyawan: 'Ayu',
+    username: 'u',
+    password: 'p',
+    nama_promo: 'Promo',
+    bill_storage: 'null',
+    level: 'waiter',
+    komposisi: 'Tidak',
+    besaran_tips: '5',
+    id_device: 'DEV-1',
+    qr_receipt: 'true',
+    barcode_mode: 'false',
+    id_tripay: '9',
+    app_id: '1',
+    blue_address: 'AA:BB',
+    blue_name: 'RPP02',
+  };
+
+  it('asks first; "Cancel" only logs', async () => {
+    const ctx = setup(session);
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [] });
+    const screen = openList(ctx);
+    await flush();
+    screen.Logout();
+    const alert = ctx.platform.alert.last;
+    expect(alert?.title).toBe('Keluar Aplikasi');
+    expect(alert?.message).toBe('Yakin untuk keluar dari Marvonel ?');
+    expect(alert?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['IYA', undefined],
+    ]);
+    ctx.platform.alert.press('Cancel');
+    await flush();
+    expect(ctx.platform.log.texts).toContain('Cancel Pressed');
+    expect(ctx.platform.kv.get('token')).toBe('tok');
+    expect(ctx.nav.routes()).toEqual(['Login_Waiter', 'WaiterList']);
+  });
+
+  it('"IYA" empties the shown items, removes the session in one call and opens the login', async () => {
+    const ctx = setup(session);
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [order('a', 0)] });
+    const screen = openList(ctx);
+    await flush();
+    const item = {
+      id: 1,
+      nama: 'Kopi',
+      harga: 1,
+      harga_asli: 1,
+      diskon_item: 0,
+      satuan: 'pcs',
+      stock: 1,
+      image: '',
+      kategori: 'Minum',
+      kategori_barang: 'Barang',
+    };
+    ctx.store.dispatch({ type: 'UPDATE_ITEMS', items: [item] });
+    screen.Logout();
+    ctx.platform.alert.press('IYA');
+    await flush();
+    const removes = ctx.platform.kv.calls.filter((c) => c.op === 'removeMany' || c.op === 'remove');
+    expect(removes).toEqual([
+      {
+        op: 'removeMany',
+        args: [
+          'token',
+          'id_client',
+          'id_karyawan',
+          'id_cabang',
+          'nama_karyawan',
+          'nama_cabang',
+          'alamat_cabang',
+          'telp_cabang',
+          'nama_wifi',
+          'sandi_wifi',
+          'besaran_pajak',
+          'pajak_deskripsi',
+          'username',
+          'password',
+          'nama_promo',
+          'jenis_promo',
+          'nilai_promo',
+          'belanja_promo',
+          'tgl_awal_promo',
+          'tgl_akhir_promo',
+          'bill_storage',
+          'level',
+          'komposisi',
+        ],
+      },
+    ]);
+    expect(Object.fromEntries(ctx.platform.kv.data)).toEqual({
+      besaran_tips: '5',
+      id_device: 'DEV-1',
+      qr_receipt: 'true',
+      barcode_mode: 'false',
+      id_tripay: '9',
+      app_id: '1',
+      blue_address: 'AA:BB',
+      blue_name: 'RPP02',
+    });
+    expect(ctx.store.getState().items).toEqual([]);
+    // The bill list is left for the next opening of the list to empty.
+    expect(ctx.store.getState().save_bill).toHaveLength(1);
+    expect(ctx.nav.routes()).toEqual(['Login_Waiter']);
+  });
+});
+
+describe('cards lead on', () => {
+  it('"Update" hands over only the id, the plus opens a new order, the printer icon the printer screen', async () => {
+    const ctx = setup();
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [order('a', 1)] });
+    const screen = openList(ctx);
+    await flush();
+    screen.updateBill(order('a', 1));
+    expect(ctx.nav.top?.route).toBe('Waiter');
+    expect(ctx.nav.top?.params).toEqual({ id_bill: 'a' });
+    ctx.nav.goBack();
+    screen.newOrder();
+    expect(ctx.nav.top?.params).toEqual({});
+    ctx.nav.goBack();
+    screen.openPrinter();
+    expect(ctx.nav.routes()).toEqual(['Login_Waiter', 'WaiterList', 'BlueTooth']);
+    // The list stays open underneath and is not reloaded.
+    expect(ctx.platform.http.sent('GET', LIST)).toHaveLength(1);
+  });
+
+  it('"Printer" prints the open bill with its lines and note, the note always printed', async () => {
+    const ctx = setup();
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [] });
+    const screen = openList(ctx);
+    await flush();
+    const o = order('a', 3);
+    screen.printBill(o);
+    screen.printBill({ id_bill: 'b', data: undefined, keterangan: undefined });
+    expect(vi.mocked(printOpenBill).mock.calls).toEqual([
+      [ctx, o.data, 'Meja a', { alwaysNote: true, toast: 'long' }],
+      [ctx, [], '', { alwaysNote: true, toast: 'long' }],
+    ]);
+  });
+});
