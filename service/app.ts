@@ -459,16 +459,28 @@ export function createApp(db: DB, options: AppOptions = {}) {
     return ok(c, created ? 'Pesanan berhasil dikirim ke Kasir' : 'Pesanan sudah diterima');
   });
 
+  // The list is the busiest answer (every tablet polls it), so its bytes are kept until the data changes.
+  const listCache = new Map<number, { mark: string; bytes: Uint8Array }>();
+
   app.get('/api/transaction/waiter/get', authorised, (c) => {
-    const rows = store.openOrders(c.get('session').outlet_id);
-    // Lines are stored as checked JSON in wire order, so the list is joined as text without a parse.
-    const parts = rows.map(
-      (r) =>
-        `{"id_bill":${JSON.stringify(r.id_bill)},"name":${JSON.stringify(r.name)},"date":${JSON.stringify(
-          r.created_at,
-        )},"keterangan":${JSON.stringify(r.keterangan)},"status":${r.status},"data":${r.lines}}`,
-    );
-    return c.body(`{"status":"success","msg":"Berhasil","data":[${parts.join(',')}]}`, 200, API_HEADERS);
+    const { outlet_id } = c.get('session');
+    const mark = store.changeMark();
+    let cached = listCache.get(outlet_id);
+    if (!cached || cached.mark !== mark) {
+      const rows = store.openOrders(outlet_id);
+      // Lines are stored as checked JSON in wire order, so the list is joined as text without a parse.
+      const parts = rows.map(
+        (r) =>
+          `{"id_bill":${JSON.stringify(r.id_bill)},"name":${JSON.stringify(r.name)},"date":${JSON.stringify(
+            r.created_at,
+          )},"keterangan":${JSON.stringify(r.keterangan)},"status":${r.status},"data":${r.lines}}`,
+      );
+      const text = `{"status":"success","msg":"Berhasil","data":[${parts.join(',')}]}`;
+      cached = { mark, bytes: Buffer.from(text, 'utf8') };
+      if (listCache.size > 1000) listCache.clear();
+      listCache.set(outlet_id, cached);
+    }
+    return c.body(cached.bytes, 200, API_HEADERS);
   });
 
   app.get('/api/customer/', authorised, (c) => fail(c, 404, 'Customer tidak ditemukan'));

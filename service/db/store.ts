@@ -234,6 +234,7 @@ export class Store {
         `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
          WHERE o.closed_at IS NULL AND o.deleted_at IS NULL ORDER BY o.id`,
       ),
+      changeMark: p('SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v'),
       insertTransaction: p(
         `INSERT INTO transactions (outlet_id, code_transaksi, body, received_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (outlet_id, code_transaksi) DO NOTHING`,
@@ -446,6 +447,15 @@ export class Store {
 
   allOpenOrders(): Array<OrderRow & { outlet_name: string }> {
     return this.q.allOpenOrders.all() as Array<OrderRow & { outlet_name: string }>;
+  }
+
+  /**
+   * A mark that moves whenever the database may have changed: writes through this connection move
+   * total_changes, commits of other connections (the CLI) move data_version.
+   */
+  changeMark(): string {
+    const r = this.q.changeMark.get() as { t: number; v: number };
+    return `${r.v}:${r.t}`;
   }
 
   // ---- resent transactions

@@ -1,0 +1,62 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+// Node-side helpers for the browser tests: each test makes its own outlet through the CLI,
+// so parallel workers never see one another's orders.
+
+export interface TestOutlet {
+  outlet: number;
+  waiter: { id: string; email: string };
+  kitchen: { id: string };
+  display: { id: string };
+}
+
+export interface Envelope<T = unknown> {
+  status?: unknown;
+  msg?: unknown;
+  data?: T;
+}
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+/** Runs the service CLI against the test database (POS_DB) and returns what it printed. */
+export function cli(args: string[], env: Record<string, string> = {}): string {
+  const db = env.POS_DB ?? process.env.POS_DB;
+  if (!db) throw new Error('POS_DB is not set: the Playwright config sets it for the test database');
+  return execFileSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['service/cli.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, ...env, POS_DB: db },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** A fresh outlet with the demo catalogue and one device per role. */
+export function newOutlet(): TestOutlet {
+  return JSON.parse(cli(['demo', '--json'])) as TestOutlet;
+}
+
+/** Calls the API directly: POST with a JSON body when one is given, otherwise GET. */
+export async function api<T = unknown>(
+  baseURL: string,
+  apiPath: string,
+  body?: unknown,
+  token?: string,
+  method?: string,
+): Promise<Envelope<T>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  if (token) headers.Authorization = `marvonel_token ${token}`;
+  const res = await fetch(`${baseURL.replace(/\/+$/, '')}/api/${apiPath}`, {
+    method: method ?? (body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Envelope<T>;
+}
+
+/** Logs a device in through the API and returns its token. */
+export async function loginToken(baseURL: string, device: { id: string; email?: string }): Promise<string> {
+  const answer = await api<{ token: string }>(baseURL, 'auth/login_waiter', device);
+  if (answer.status !== 'success' || !answer.data) throw new Error(`login failed: ${String(answer.msg)}`);
+  return answer.data.token;
+}

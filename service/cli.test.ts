@@ -1,0 +1,137 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cli } from '../e2e/support/outlet.ts';
+import { run } from './cli.ts';
+import { startTestServer } from './testServer.ts';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+
+describe('cli', () => {
+  let s: Server;
+  let dbEnv: { POS_DB: string };
+  const runHere = (args: string[]) => {
+    const out: string[] = [];
+    run(args, s.store, (l) => out.push(l));
+    return out.join('\n');
+  };
+
+  beforeAll(async () => {
+    s = await startTestServer();
+    dbEnv = { POS_DB: join(s.dir, 'pos.sqlite') };
+  });
+  afterAll(() => s.close());
+
+  it('registers an outlet with its people, catalogue, customers and promotion, which a login then sees', async () => {
+    const { outlet } = JSON.parse(
+      runHere(['outlet', 'add', 'Warung Baru', '--tax', '11', '--tax-name', 'PB1', '--json']),
+    );
+    const waiter = JSON.parse(runHere(['device', 'add', String(outlet), 'waiter', '--json'])).id;
+    runHere(['employee', 'add', 'Warung Baru', 'Sari', 'Sari@Warung.demo']);
+    runHere(['item', 'add', String(outlet), 'Kopi Hitam', '10000', '--category', 'Minuman', '--stock', '3']);
+    runHere(['item', 'add', String(outlet), 'Antar', '5000', '--jasa']);
+    runHere(['customer', 'add', String(outlet), 'PLG9', 'Rudi', '--phone', '0811', '--discount', '5']);
+    runHere(['promo', 'set', String(outlet), 'Promo Pagi', '15', '--min', '50000']);
+
+    const login = await s.api('POST', 'auth/login_waiter', {
+      body: { id: waiter, email: 'sari@warung.demo' },
+    });
+    expect(login.body.status).toBe('success');
+    const data = login.body.data as {
+      token: string;
+      user: Record<string, unknown>;
+      event: Record<string, unknown>;
+    };
+    expect(data.user).toMatchObject({ nama_karyawan: 'Sari', nama_cabang: 'Warung Baru', besaran_pajak: 11 });
+    expect(data.user.besaran_tips).toBeNull();
+    expect(data.event).toMatchObject({ nama_promo: 'Promo Pagi', nilai_promo: 15, belanja_promo: 50000 });
+
+    const items = (await s.api('GET', 'barang/get', { token: data.token })).body.data as Array<
+      Record<string, unknown>
+    >;
+    expect(items).toEqual([
+      expect.objectContaining({ nama: 'Kopi Hitam', harga: 10000, stock: 3, kategori: 'Minuman' }),
+      expect.objectContaining({ nama: 'Antar', stock: 'basic', kategori: 'Jasa', kategori_barang: 'Jasa' }),
+    ]);
+    const cust = await s.api('GET', 'customer/0811', { token: data.token });
+    expect(cust.body.data).toMatchObject({ id_customer: 'PLG9', potongan: 5, potongan_str: '5%' });
+  });
+
+  it.each([
+    [['device', 'add', '1', 'cashier'], /role must be/],
+    [['device', 'add', 'No Such Outlet', 'waiter'], /no single outlet/],
+    [['item', 'add', '1', 'Teh', 'murah'], /must be a number/],
+    [['fly'], /unknown command/],
+  ])('refuses %j', (args, msg) => {
+    expect(() => runHere(args)).toThrow(msg);
+  });
+
+  it('makes a new isolated demo outlet per call and lists every device for scripts', () => {
+    const a = JSON.parse(cli(['demo', '--json'], dbEnv));
+    const b = JSON.parse(cli(['demo', '--json'], dbEnv));
+    expect(a.outlet).not.toBe(b.outlet);
+    expect(a.waiter.email).toBe('waiter@marvonel.demo');
+    expect(a.waiter.id).toMatch(/^[A-HJ-NP-Z2-9]{26}$/);
+    const devices = JSON.parse(cli(['devices', '--json'], dbEnv)) as Array<Record<string, unknown>>;
+    expect(devices.filter((d) => d.outlet === a.outlet)).toEqual([
+      {
+        outlet: a.outlet,
+        outlet_name: 'Marvonel Resto',
+        role: 'waiter',
+        id: a.waiter.id,
+        email: a.waiter.email,
+      },
+      { outlet: a.outlet, outlet_name: 'Marvonel Resto', role: 'kitchen', id: a.kitchen.id },
+      { outlet: a.outlet, outlet_name: 'Marvonel Resto', role: 'display', id: a.display.id },
+    ]);
+  });
+
+  it('lets the cashier complete a done order and close it, seen at once by the tablets', async () => {
+    const demo = s.seed();
+    const token = await s.login(demo);
+    const kitchen = await s.login(demo, 'kitchen');
+    const bill = {
+      data: {
+        data: [
+          {
+            id: 1,
+            qty: 1,
+            nama: 'Teh',
+            harga: 8000,
+            note: '',
+            kategori: 'Barang',
+            kategori_barang: 'Barang',
+            stock: 'basic',
+          },
+        ],
+        keterangan: 'Meja 7',
+        id_bill: 'CASHIER000000000000000001',
+        date: '2024-03-05 10:00:00',
+        nama: 'Budi',
+      },
+      date: '2024-3-5 10:00:00',
+      nama: 'Budi',
+    };
+    await s.api('POST', 'transaction/waiter/add', { body: bill, token });
+    const statusNow = async () =>
+      (
+        (await s.api('GET', 'transaction/waiter/get', { token })).body.data as Array<Record<string, unknown>>
+      ).find((o) => o.id_bill === bill.data.id_bill)?.status;
+    expect(await statusNow()).toBe(0);
+
+    const flag = ['--outlet', String(demo.outlet)];
+    expect(() => cli(['orders', 'complete', bill.data.id_bill, ...flag], dbEnv)).toThrow(/only a done order/);
+    await s.api('PUT', `transaction/waiter/update/${bill.data.id_bill}/confirm`, { token: kitchen });
+    await s.api('PUT', `transaction/waiter/update/${bill.data.id_bill}/done`, { token: kitchen });
+    expect(await statusNow()).toBe(2);
+
+    // The CLI writes through its own connection: the service's list must not answer from a stale copy.
+    cli(['orders', 'complete', bill.data.id_bill, ...flag], dbEnv);
+    expect(await statusNow()).toBe(3);
+    const listed = JSON.parse(cli(['orders', 'list', '--json', ...flag], dbEnv));
+    expect(listed).toEqual([
+      expect.objectContaining({ id_bill: bill.data.id_bill, status: 3, keterangan: 'Meja 7' }),
+    ]);
+    cli(['orders', 'close', bill.data.id_bill, ...flag], dbEnv);
+    expect(await statusNow()).toBeUndefined();
+  });
+});
