@@ -460,7 +460,8 @@ export function createApp(db: DB, options: AppOptions = {}) {
   });
 
   // The list is the busiest answer (every tablet polls it), so its bytes are kept until the data changes.
-  const listCache = new Map<number, { mark: string; bytes: Uint8Array }>();
+  const listCache = new Map<number, { mark: string; bytes: Uint8Array<ArrayBuffer> }>();
+  const utf8 = new TextEncoder();
 
   app.get('/api/transaction/waiter/get', authorised, (c) => {
     const { outlet_id } = c.get('session');
@@ -476,7 +477,7 @@ export function createApp(db: DB, options: AppOptions = {}) {
           )},"keterangan":${JSON.stringify(r.keterangan)},"status":${r.status},"data":${r.lines}}`,
       );
       const text = `{"status":"success","msg":"Berhasil","data":[${parts.join(',')}]}`;
-      cached = { mark, bytes: Buffer.from(text, 'utf8') };
+      cached = { mark, bytes: utf8.encode(text) };
       if (listCache.size > 1000) listCache.clear();
       listCache.set(outlet_id, cached);
     }
