@@ -1,0 +1,80 @@
+// Bill rules: the records a send builds, the request body, and a reopened bill's stock.
+import { _makeId, formatDate, formatDate2, formatDatePost } from '../../core/format.ts';
+import type { Clock, RandomSource } from '../../platform/types.ts';
+import {
+  type BillRecord,
+  type CartLine,
+  type ChangedBillInner,
+  type ChangedBillOuter,
+  type ItemRecord,
+  type SavedBill,
+  sameId,
+} from '../../server/records.ts';
+import { moveStock } from './cart.ts';
+import { isBasic } from './catalogue.ts';
+
+export const BILL_ID_LENGTH = 25;
+
+/** A new bill; `id_bill` is a fresh identifier unless a retry hands in the one already used. */
+export function newBill(
+  cart: readonly CartLine[],
+  keterangan: string,
+  nama: string | undefined,
+  clock: Clock,
+  random: RandomSource,
+  id_bill: string = _makeId(random, BILL_ID_LENGTH),
+): BillRecord {
+  return { data: [...cart], keterangan, id_bill, date: formatDatePost(clock), nama };
+}
+
+/** A change of a reopened bill: the inner record kept locally and the outer record that is posted. */
+export function changedBill(
+  cart: readonly CartLine[],
+  keterangan: string,
+  id_bill: string,
+  nama: string | undefined,
+  clock: Clock,
+): { inner: ChangedBillInner; outer: ChangedBillOuter } {
+  const inner: ChangedBillInner = { data: [...cart], keterangan, id_bill, date: formatDate(clock) };
+  const outer: ChangedBillOuter = { data: inner, keterangan, id_bill, date: formatDatePost(clock), nama };
+  return { inner, outer };
+}
+
+export interface SendBody {
+  data: BillRecord | ChangedBillOuter;
+  date: string;
+  nama: string | undefined;
+}
+
+export function sendBody(
+  bill: BillRecord | ChangedBillOuter,
+  nama: string | undefined,
+  clock: Clock,
+): SendBody {
+  return { data: bill, date: formatDate2(clock), nama };
+}
+
+/** The bill list's entry with that id, compared by value. */
+export function findBill(list: readonly SavedBill[], id_bill: unknown): SavedBill | undefined {
+  return list.find((bill) => sameId(bill.id_bill, id_bill));
+}
+
+/** The lines of an entry, whatever shape the service gave them in. */
+export function billLines(entry: SavedBill): CartLine[] {
+  return Array.isArray(entry.data) ? (entry.data as CartLine[]) : [];
+}
+
+/**
+ * Lowers the displayed stock for the lines of a reopened bill: by each line's quantity, except for
+ * services and uncounted items. Returns whether any record changed.
+ */
+export function lowerStockForLines(items: readonly ItemRecord[], lines: readonly CartLine[]): boolean {
+  let changed = false;
+  for (const line of lines) {
+    if (line.kategori === 'Jasa') continue;
+    const record = items.find((item) => sameId(item.id, line.id));
+    if (!record || isBasic(record.stock)) continue;
+    changed = moveStock(items, line.id, -Number(line.qty)) || changed;
+  }
+  return changed;
+}
