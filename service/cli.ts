@@ -225,10 +225,12 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
       out(`order ${order.id_bill} closed`);
       return;
     }
+    case '':
+    case 'help':
+      out(USAGE);
+      return;
     default:
-      throw new CliError(
-        cmd === undefined || cmd === 'help' ? USAGE : `unknown command "${args.join(' ')}"\n\n${USAGE}`,
-      );
+      throw new CliError(`unknown command "${args.join(' ')}"\n\n${USAGE}`);
   }
 }
 
