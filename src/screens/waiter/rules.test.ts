@@ -1,0 +1,269 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock, FakeRandom } from '../../platform/fake/index.ts';
+import type { CartLine, ItemRecord } from '../../server/records.ts';
+import { changedBill, lowerStockForLines, newBill, sendBody } from './bills.ts';
+import { addUnit, computeTotal, lineLabel, moveStock, removeUnit, setNote } from './cart.ts';
+import {
+  badgeText,
+  cardForm,
+  categoriesOf,
+  filterList,
+  findItem,
+  paketLines,
+  searchList,
+  stockLabel,
+} from './catalogue.ts';
+import { applyDiscount, customerRows } from './customer.ts';
+
+function item(id: number | string, over: Partial<ItemRecord> = {}): ItemRecord {
+  return {
+    id,
+    nama: `Item ${id}`,
+    harga: 1000,
+    harga_asli: 1000,
+    diskon_item: 0,
+    satuan: 'pcs',
+    stock: 5,
+    image: '',
+    kategori: 'Makanan',
+    kategori_barang: 'Barang',
+    ...over,
+  };
+}
+
+function line(id: number, harga: number, qty = 1): CartLine {
+  return {
+    id,
+    qty,
+    nama: `Item ${id}`,
+    harga,
+    note: '',
+    kategori: 'Barang',
+    kategori_barang: 'Barang',
+    stock: 5,
+  };
+}
+
+describe('catalogue filters', () => {
+  const items = [
+    item(1, { kategori: 'Minuman', nama: 'Es Teh Manis' }),
+    item(2, { kategori: 'Minuman Dingin', nama: 'es jeruk' }),
+    item(3, { kategori: 'minuman', nama: 'Kopi' }),
+    item(4, { kategori: 'Makanan', nama: 'Nasi Goreng' }),
+  ];
+  const ids = (list: ItemRecord[]) => list.map((i) => i.id);
+
+  it.each([
+    ['', [1, 2, 3, 4]],
+    ['minuman', [1, 2, 3]],
+    ['minuman dingin', [2]],
+    ['MAKANAN', [4]],
+    ['paket', []],
+  ])('filterList %j', (text, expected) => {
+    expect(ids(filterList(items, text))).toEqual(expected);
+  });
+
+  it.each([
+    ['ES', [1, 2]],
+    ['teh', [1]],
+    ['oreng', [4]],
+    ['', [1, 2, 3, 4]],
+    ['zzz', []],
+  ])('searchList %j', (text, expected) => {
+    expect(ids(searchList(items, text))).toEqual(expected);
+  });
+
+  it('keeps the records themselves, so a stock change shows in every list', () => {
+    const found = filterList(items, 'makanan');
+    expect(found[0]).toBe(items[3]);
+  });
+
+  it('lists each category once in order of first appearance, case counting', () => {
+    expect(categoriesOf(items)).toEqual(['Minuman', 'Minuman Dingin', 'minuman', 'Makanan']);
+  });
+
+  it('finds an item by a code typed as text', () => {
+    expect(findItem([item(12), item(1)], '12')?.id).toBe(12);
+    expect(findItem([item(12)], '')).toBeUndefined();
+  });
+});
+
+describe('card forms and the promotion badge', () => {
+  it.each([
+    [{ stock: 'basic' as const }, 'uncounted', 'pcs'],
+    [{ stock: 3 }, 'in-stock', '3 pcs'],
+    [{ stock: 3, kategori_barang: 'Jasa' }, 'in-stock', 'pcs'],
+    [{ stock: 0 }, 'sold-out', 'pcs'],
+    [{ stock: -1 }, 'sold-out', 'pcs'],
+  ])('%j is %s', (over, form, label) => {
+    const it1 = item(1, over as Partial<ItemRecord>);
+    expect(cardForm(it1)).toBe(form);
+    expect(stockLabel(it1)).toBe(label);
+  });
+
+  it.each([
+    ['in-stock', '150', 'Rp.150'],
+    ['in-stock', '100', '100%'],
+    ['uncounted', '150', '150%'],
+    ['sold-out', '150', '150%'],
+  ] as const)('%s with value %s shows %s', (form, value, text) => {
+    expect(badgeText(form, value)).toBe(text);
+  });
+
+  it('reads bundle lines from a list or its JSON text, and nothing from junk', () => {
+    const lines = [{ nama: 'Nasi', qty: 1 }];
+    expect(paketLines(lines)).toEqual(lines);
+    expect(paketLines(JSON.stringify(lines))).toEqual(lines);
+    expect(paketLines('{oops')).toEqual([]);
+    expect(paketLines(null)).toEqual([]);
+  });
+});
+
+describe('cart lines', () => {
+  it('adds units to one line per item, matching ids by value', () => {
+    let cart = addUnit([], item(7, { harga: 500, kategori_barang: 'Jasa' }));
+    cart = addUnit(cart, item('7'));
+    expect(cart).toEqual([
+      {
+        id: 7,
+        qty: 2,
+        nama: 'Item 7',
+        harga: 500,
+        note: '',
+        kategori: 'Jasa',
+        kategori_barang: 'Jasa',
+        stock: 5,
+      },
+    ]);
+  });
+
+  it('takes units off and drops a line of one unit', () => {
+    const cart = [line(1, 100, 2), line(2, 100)];
+    expect(removeUnit(cart, 1).map((l) => l.qty)).toEqual([1, 1]);
+    expect(removeUnit(cart, 2).map((l) => l.id)).toEqual([1]);
+    expect(cart[0]!.qty).toBe(2);
+  });
+
+  it('sets a note only on a line still in the cart', () => {
+    expect(setNote([line(1, 100)], 1, 'pedas')?.[0]?.note).toBe('pedas');
+    expect(setNote([line(1, 100)], 2, 'pedas')).toBeUndefined();
+  });
+
+  it.each([
+    [720, 'ABCDEFGHIJKLMNOPQRSTUVWXY', 'ABCDEFGHIJKLMNOPQRSTUV... : 1'],
+    [721, 'ABCDEFGHIJKLMNOPQRSTUVWXY', 'ABCDEFGHIJKLMNOPQRSTUVWXY : 1'],
+    [1024, 'A'.repeat(30), `${'A'.repeat(30)} : 1`],
+  ])('width %d cuts the name', (width, nama, label) => {
+    expect(lineLabel({ nama, qty: 1 }, width)).toBe(label);
+  });
+
+  it('moves stock on the shared record and skips items not shown', () => {
+    const rec = item(1, { stock: 1 });
+    const shown = [rec];
+    expect(moveStock(shown, '1', -1)).toBe(true);
+    expect(rec.stock).toBe(0);
+    expect(moveStock(shown, 1, -1, 5)).toBe(true);
+    expect(rec.stock).toBe(4);
+    expect(moveStock(shown, 9, -1)).toBe(false);
+  });
+});
+
+describe('the total', () => {
+  const promo = { nama_promo: 'Hemat', nilai_promo: '10', belanja_promo: '100000' };
+  it.each([
+    ['below the threshold', [line(1, 99_999)], promo, 99_999, 'sale2'],
+    ['at the threshold', [line(1, 99_999), line(2, 1)], promo, 90_000, 'sale3'],
+    [
+      'a fraction stays',
+      [line(1, 33_333)],
+      { ...promo, nilai_promo: '15', belanja_promo: '0' },
+      28_333.05,
+      'sale3',
+    ],
+    ['no promotion', [line(1, 200_000)], { ...promo, nama_promo: '' }, 200_000, undefined],
+    ['value above 100 stops at 0', [line(1, 200_000)], { ...promo, nilai_promo: '150' }, 0, 'sale3'],
+    ['threshold not a number', [line(1, 200_000)], { ...promo, belanja_promo: 'abc' }, 200_000, 'sale2'],
+    ['value not a number', [line(1, 200_000)], { ...promo, nilai_promo: 'x' }, 200_000, 'sale3'],
+    [
+      'leading number of a text',
+      [line(1, 1000, 3)],
+      { ...promo, nilai_promo: '10%', belanja_promo: '3000 rp' },
+      2700,
+      'sale3',
+    ],
+  ])('%s', (_name, cart, p, total, icon) => {
+    const result = computeTotal(cart, p);
+    expect(result.total).toBeCloseTo(total, 6);
+    expect(result.icon).toBe(icon);
+  });
+});
+
+describe('customer discount', () => {
+  it.each([
+    ['first lookup', 90_000, 10, 'A', undefined, 81_000],
+    ['same id again', 81_000, 10, 'A', 'A', 81_000],
+    ['second customer', 81_000, 5, 'B', 'A', 76_950],
+    ['fraction', 33_333, 15, 'A', undefined, 28_333.05],
+    ['no discount', 50_000, 0, 'A', undefined, 50_000],
+    ['above 100 stops at 0', 50_000, 150, 'A', undefined, 0],
+  ])('%s', (_n, total, potongan, id, remembered, expected) => {
+    expect(applyDiscount(total, potongan, id, remembered).total).toBeCloseTo(expected, 6);
+  });
+
+  it('shows "-" for missing values', () => {
+    expect(customerRows({}).map((r) => r[1])).toEqual(['-', '-', '-', '-', '-', '-']);
+    expect(customerRows({ nama_customer: 'Budi', jumlah_transaksi_customer: 0 })[0]).toEqual([
+      'Nama: ',
+      'Budi',
+    ]);
+    expect(customerRows({ jumlah_transaksi_customer: 0 })[3]).toEqual(['Jumlah Kunjungan: ', '0']);
+  });
+});
+
+describe('bill records', () => {
+  const clock = new FakeClock(new Date(2021, 11, 9, 8, 5, 1));
+  const cart = [line(1, 100)];
+
+  it('builds a new bill with a fresh 25-character id and the post date', () => {
+    const random = new FakeRandom(1);
+    const a = newBill(cart, 'Meja 4', 'Sari', clock, random);
+    const b = newBill(cart, 'Meja 4', 'Sari', clock, random);
+    expect(Object.keys(a)).toEqual(['data', 'keterangan', 'id_bill', 'date', 'nama']);
+    expect(a.id_bill).toMatch(/^[A-Za-z0-9]{25}$/);
+    expect(b.id_bill).not.toBe(a.id_bill);
+    expect(a.date).toBe('2021-12-09 08:05:01');
+    expect(newBill(cart, 'x', 'Sari', clock, random, a.id_bill).id_bill).toBe(a.id_bill);
+  });
+
+  it('builds a change as an outer record carrying the inner one, each with its date form', () => {
+    const { inner, outer } = changedBill(cart, 'Meja 5', 'BILL1', 'Sari', clock);
+    expect(inner).toEqual({
+      data: cart,
+      keterangan: 'Meja 5',
+      id_bill: 'BILL1',
+      date: '9 Dec 2021 08:05:01',
+    });
+    expect(outer).toEqual({
+      data: inner,
+      keterangan: 'Meja 5',
+      id_bill: 'BILL1',
+      date: '2021-12-09 08:05:01',
+      nama: 'Sari',
+    });
+    expect(sendBody(outer, 'Sari', clock)).toEqual({ data: outer, date: '2021-12-9 08:05:01', nama: 'Sari' });
+  });
+
+  it('lowers a reopened bill stock except services and uncounted items', () => {
+    const goods = item(1, { stock: 5 });
+    const service = item(2, { stock: 5, kategori_barang: 'Jasa' });
+    const basic = item(3, { stock: 'basic' });
+    const lines = [
+      { ...line(1, 100, 2) },
+      { ...line(2, 100, 2), kategori: 'Jasa' },
+      { ...line(3, 100, 2) },
+      { ...line(4, 100, 2) },
+    ];
+    expect(lowerStockForLines([goods, service, basic], lines)).toBe(true);
+    expect([goods.stock, service.stock, basic.stock]).toEqual([3, 5, 'basic']);
+  });
+});
