@@ -3,6 +3,7 @@ import { useScreen } from '../../app/hooks.ts';
 import { Icon, IconButton } from '../../core/icons.tsx';
 import { EmptyState, LoadingView, TextLabel } from '../../core/widgets.tsx';
 import { type CartLine, statusOf, type WaiterOrder } from '../../server/records.ts';
+import { SettingsButton } from '../start/SettingsButton.tsx';
 import type { Kitchen } from './Kitchen.ts';
 import { cardKeys, text } from './orders.ts';
 import './kitchen.css';
@@ -62,7 +63,11 @@ function StatusControl({ order, screen }: { order: WaiterOrder; screen: Kitchen 
 /** One order. Memoised: a reload keeps unchanged orders as the same objects, so their cards skip rendering. */
 const OrderCard = memo(function OrderCard({ order, screen }: { order: WaiterOrder; screen: Kitchen }) {
   return (
-    <article className="Card kitchen-card" onClick={() => screen.select(order)}>
+    <article
+      className="Card kitchen-card"
+      aria-label={`Pesanan ${text(order.keterangan)}`}
+      onClick={() => screen.select(order)}
+    >
       <div className="Between">
         <span className="kitchen-who">
           <Icon name="user" size={16} color="#636363" />
@@ -138,6 +143,7 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
       <header className="kitchen-bar">
         <TextLabel value="Pesanan Dapur" color="#fff" size={18} />
         <span className="kitchen-bar-buttons">
+          <SettingsButton />
           <IconButton icon="refresh" label="Refresh" color="#fff" onClick={screen.refresh} />
           <IconButton icon="logout" label="Logout" color="#fff" onClick={screen.Logout} />
         </span>

@@ -1,0 +1,300 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type EntryInfo, Screen } from '../../app/Screen.ts';
+import { createTestContext } from '../../app/testing.ts';
+import { deferred } from '../../platform/fake/index.ts';
+import type { WaiterOrder } from '../../server/records.ts';
+import { Kitchen } from './Kitchen.ts';
+
+const printer = vi.hoisted(() => ({
+  connect: vi.fn((..._args: unknown[]) => new Promise<void>(() => {})),
+  ticket: vi.fn(async (..._args: unknown[]) => {}),
+}));
+vi.mock('../../printing/connectPrinter.ts', () => ({ connectPrinter: printer.connect }));
+vi.mock('../../printing/layouts.ts', () => ({ printKitchenTicket: printer.ticket }));
+
+class Bare extends Screen<object> {}
+
+const LIST = 'transaction/waiter/get';
+
+function order(id_bill: string, status: WaiterOrder['status'] = 0, note = `Meja ${id_bill}`): WaiterOrder {
+  return {
+    id_bill,
+    name: 'Ayu',
+    date: '2021-03-05 14:03:22',
+    keterangan: note,
+    status,
+    data: [
+      {
+        id: 1,
+        qty: 2,
+        nama: 'Nasi',
+        harga: 10000,
+        note: '',
+        kategori: 'Barang',
+        kategori_barang: 'Barang',
+        stock: 'basic',
+      },
+    ],
+  };
+}
+const ok = (...orders: WaiterOrder[]) => ({ status: 'success', msg: 'Berhasil', data: orders });
+
+/** Opens the board over a stand-in Menu, so closing it is a goBack. */
+function setup(stored: Record<string, string> = { level: 'kitchen', token: 'tok' }) {
+  const ctx = createTestContext(stored, (c, route, key, params) => {
+    const entry: EntryInfo = { key, route, params };
+    return route === 'Kitchen' ? new Kitchen(c, entry) : new Bare(c, entry, {});
+  });
+  const http = ctx.platform.http;
+  const timers = ctx.platform.fakeTimers;
+  const open = async () => {
+    ctx.nav.navigate('Menu');
+    ctx.nav.navigate('Kitchen');
+    const screen = ctx.nav.top?.screen as Kitchen;
+    await timers.advance(0);
+    return screen;
+  };
+  return { ctx, http, timers, open, lists: () => http.sent('GET', LIST).length };
+}
+
+beforeEach(() => {
+  printer.connect.mockClear();
+  printer.ticket.mockClear();
+});
+
+describe('Kitchen opening', () => {
+  it('loads at once alongside a printer reconnect that has not answered, then shows the orders', async () => {
+    const { ctx, open, lists } = setup();
+    const screen = await open();
+    expect(printer.connect).toHaveBeenCalledTimes(1);
+    const isShown = printer.connect.mock.calls[0]?.[1] as () => boolean;
+    expect(isShown()).toBe(true);
+    expect(lists()).toBe(1); // unscripted, so the load failed quietly
+    expect(screen.state.isLoading).toBe(false);
+    expect(ctx.nav.routes()).toEqual(['Menu', 'Kitchen']);
+    expect(ctx.platform.log.texts).toContain('[+] Get Data');
+  });
+
+  it('starts the 8000 ms rhythm only once the first load has answered', async () => {
+    const { http, timers, open, lists } = setup();
+    const first = deferred<unknown>();
+    http.on('GET', LIST, () => first.promise);
+    const screen = await open();
+    await timers.advance(20000);
+    expect(lists()).toBe(1);
+    expect(screen.state.isLoading).toBe(true);
+    http.on('GET', LIST, ok(order('a')));
+    first.resolve(ok(order('a')));
+    await timers.advance(0);
+    await timers.advance(7999);
+    expect(screen.state.isLoading).toBe(false);
+    expect(lists()).toBe(1);
+    await timers.advance(1);
+    expect(lists()).toBe(2);
+    await timers.advance(8000);
+    expect(lists()).toBe(3);
+  });
+
+  it('goes to Menu when the stored role is not the kitchen', async () => {
+    const { ctx, open } = setup({ level: 'waiter', token: 'tok' });
+    ctx.nav.navigate('Intro');
+    await open();
+    expect(ctx.nav.routes()).toEqual(['Intro', 'Menu']);
+    expect(printer.connect).not.toHaveBeenCalled();
+  });
+});
+
+describe('Kitchen loads', () => {
+  it.each([
+    ['a failed request', new Error('offline'), ['a', 'b']],
+    ['an answer that is not JSON', { raw: '<html>502</html>' }, ['a', 'b']],
+    ['a refused answer', { status: 'error', msg: 'token' }, []],
+    ['a success whose data is not a list', { status: 'success', data: 'x' }, []],
+  ])('a refresh met by %s ends the loading view with cards %j', async (_what, reply, ids) => {
+    const { ctx, http, open } = setup();
+    http.on('GET', LIST, ok(order('a'), order('b')));
+    const screen = await open();
+    http.on('GET', LIST, reply);
+    screen.refresh();
+    expect(screen.state.isLoading).toBe(true);
+    await ctx.platform.fakeTimers.advance(0);
+    expect(screen.state.isLoading).toBe(false);
+    expect(screen.state.data_waiter.map((o) => o.id_bill)).toEqual(ids);
+    expect(ctx.platform.toast.shown).toEqual([]);
+  });
+
+  it('keeps unchanged orders as the same objects across a reload', async () => {
+    const { http, timers, open } = setup();
+    http.on('GET', LIST, ok(order('a'), order('b', 0)));
+    const screen = await open();
+    const [a, b] = screen.state.data_waiter;
+    http.on('GET', LIST, ok(order('a'), order('b', 1), order('c')));
+    await timers.advance(8000);
+    const [a2, b2, c2] = screen.state.data_waiter;
+    expect(a2).toBe(a);
+    expect(b2).not.toBe(b);
+    expect(b2?.status).toBe(1);
+    expect(c2?.id_bill).toBe('c');
+  });
+
+  it('lets the answer that arrives last win when loads overlap', async () => {
+    const { http, timers, open } = setup();
+    http.on('GET', LIST, ok(order('first')));
+    const screen = await open();
+    const slow = deferred<unknown>();
+    const fast = deferred<unknown>();
+    const replies = [slow, fast];
+    http.on('GET', LIST, () => replies.shift()?.promise);
+    await timers.advance(8000);
+    await timers.advance(8000);
+    fast.resolve(ok(order('fast')));
+    await timers.advance(0);
+    expect(screen.state.data_waiter.map((o) => o.id_bill)).toEqual(['fast']);
+    slow.resolve(ok(order('slow')));
+    await timers.advance(0);
+    expect(screen.state.data_waiter.map((o) => o.id_bill)).toEqual(['slow']);
+  });
+
+  it('keeps the selection across loads, even when the order has left the list', async () => {
+    const { http, timers, open } = setup();
+    http.on('GET', LIST, ok(order('a'), order('b')));
+    const screen = await open();
+    expect(screen.state.ket_select).toBeUndefined();
+    screen.select(screen.state.data_waiter[1]!);
+    http.on('GET', LIST, ok(order('a', 1, 'changed')));
+    await timers.advance(8000);
+    expect(screen.state.ket_select).toBe('Meja b');
+    expect(screen.state.items_select.map((l) => l.nama)).toEqual(['Nasi']);
+  });
+});
+
+describe('Kitchen after closing', () => {
+  it('applies no late answer and sends nothing more', async () => {
+    const { ctx, http, timers, open, lists } = setup();
+    http.on('GET', LIST, ok(order('a')));
+    const screen = await open();
+    const late = deferred<unknown>();
+    http.on('GET', LIST, () => late.promise);
+    await timers.advance(8000);
+    const before = screen.state;
+    ctx.nav.goBack();
+    late.resolve(ok(order('z')));
+    await timers.advance(40000);
+    expect(screen.state).toBe(before);
+    expect(lists()).toBe(2);
+    await screen.updatePesanan('a', 'confirm');
+    await screen.getData();
+    expect(http.requests.length).toBe(2);
+  });
+
+  it('sends nothing when closed while the token is read', async () => {
+    const { ctx, http } = setup();
+    http.on('GET', LIST, ok(order('a')));
+    ctx.nav.navigate('Menu');
+    ctx.nav.navigate('Kitchen');
+    ctx.nav.goBack();
+    await ctx.platform.fakeTimers.advance(0);
+    expect(http.requests).toEqual([]);
+  });
+});
+
+describe('updatePesanan', () => {
+  it.each([
+    ['success', { status: 'success', data: 'Pesanan dikonfirmasi' }, 'Pesanan dikonfirmasi', 1],
+    ['refusal', { status: 'error', msg: 'status sekarang 1, bukan 0' }, 'status sekarang 1, bukan 0', 0],
+    ['no answer', new Error('offline'), 'Tidak dapat terhubung ke server: offline', 0],
+  ])('on %s shows a short toast and reloads only after success', async (_w, reply, toast, reloads) => {
+    const { ctx, http, open, lists } = setup();
+    http.on('GET', LIST, ok(order('a/b 1')));
+    const screen = await open();
+    http.on('PUT', /^transaction\/waiter\/update\//, reply);
+    await screen.updatePesanan('a/b 1', 'confirm');
+    expect(http.sent('PUT').map((r) => http.pathOf(r))).toEqual([
+      'transaction/waiter/update/a%2Fb%201/confirm',
+    ]);
+    expect(http.sent('PUT')[0]?.body).toBeUndefined();
+    expect(ctx.platform.toast.shown).toEqual([{ text: toast, duration: 'short' }]);
+    expect(lists()).toBe(1 + reloads);
+  });
+});
+
+describe('Kitchen print and logout', () => {
+  it('prints the kitchen ticket of the order with short toasts', async () => {
+    const { ctx, http, open } = setup();
+    http.on('GET', LIST, ok(order('a')));
+    const screen = await open();
+    screen.printBill(screen.state.data_waiter[0]!);
+    expect(printer.ticket).toHaveBeenCalledWith(ctx, screen.state.data_waiter[0], 'short');
+  });
+
+  it('asks first, then removes exactly the session keys and returns to Login_Kitchen', async () => {
+    const stored = {
+      level: 'kitchen',
+      token: 'tok',
+      id_client: 'C1',
+      nama_cabang: 'Resto',
+      bill_storage: 'null',
+      username: 'u',
+      besaran_tips: '5',
+      id_device: 'K-1',
+      qr_receipt: 'false',
+      komposisi: 'Tidak',
+      blue_address: 'AA:BB',
+      blue_name: 'P58',
+      app_id: '1',
+    };
+    const { ctx, open } = setup(stored);
+    ctx.nav.navigate('Login_Kitchen');
+    const screen = await open();
+    screen.Logout();
+    const alert = ctx.platform.alert.last!;
+    expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual([
+      'Keluar Aplikasi',
+      'Yakin untuk keluar dari Marvonel ?',
+      ['Cancel', 'IYA'],
+    ]);
+    ctx.platform.alert.press('Cancel');
+    expect(ctx.platform.log.texts).toContain('Cancel Pressed');
+    expect(ctx.platform.kv.get('token')).toBe('tok');
+
+    ctx.platform.alert.press('IYA');
+    await ctx.platform.fakeTimers.advance(0);
+    const removals = ctx.platform.kv.calls.filter((c) => c.op === 'removeMany');
+    expect(removals.map((c) => c.args)).toEqual([
+      [
+        'token',
+        'id_client',
+        'id_karyawan',
+        'id_cabang',
+        'nama_karyawan',
+        'nama_cabang',
+        'alamat_cabang',
+        'telp_cabang',
+        'nama_wifi',
+        'sandi_wifi',
+        'besaran_pajak',
+        'pajak_deskripsi',
+        'username',
+        'password',
+        'nama_promo',
+        'jenis_promo',
+        'nilai_promo',
+        'belanja_promo',
+        'tgl_awal_promo',
+        'tgl_akhir_promo',
+        'bill_storage',
+        'level',
+      ],
+    ]);
+    expect(Object.fromEntries(ctx.platform.kv.data)).toEqual({
+      besaran_tips: '5',
+      id_device: 'K-1',
+      qr_receipt: 'false',
+      komposisi: 'Tidak',
+      blue_address: 'AA:BB',
+      blue_name: 'P58',
+      app_id: '1',
+    });
+    expect(ctx.nav.top?.route).toBe('Login_Kitchen');
+  });
+});

@@ -1,0 +1,129 @@
+import { act, cleanup, screen as dom, fireEvent, render, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppReactContext } from '../../app/hooks.ts';
+import { type EntryInfo, Screen } from '../../app/Screen.ts';
+import { createTestContext } from '../../app/testing.ts';
+import type { CartLine, WaiterOrder } from '../../server/records.ts';
+import { Kitchen } from './Kitchen.ts';
+import { KitchenView } from './KitchenView.tsx';
+
+vi.mock('../../printing/connectPrinter.ts', () => ({ connectPrinter: async () => {} }));
+
+class Bare extends Screen<object> {}
+
+const LIST = 'transaction/waiter/get';
+
+const line = (nama: string, qty: number, note: string): CartLine => ({
+  id: nama,
+  qty,
+  nama,
+  harga: 1000,
+  note,
+  kategori: 'Barang',
+  kategori_barang: 'Barang',
+  stock: 'basic',
+});
+
+function order(id_bill: string, status: unknown, extra: Partial<WaiterOrder> = {}): WaiterOrder {
+  return {
+    id_bill,
+    name: 'Ayu',
+    date: '2021-03-05 14:03:22',
+    keterangan: `Meja ${id_bill}`,
+    status: status as WaiterOrder['status'],
+    data: [line('Nasi', 2, ''), line('Teh', 1, 'tanpa gula'), line('Es', 3, ' ')],
+    ...extra,
+  };
+}
+
+async function show(orders: WaiterOrder[]) {
+  const ctx = createTestContext({ level: 'kitchen', token: 'tok' }, (c, route, key, params) => {
+    const entry: EntryInfo = { key, route, params };
+    return route === 'Kitchen' ? new Kitchen(c, entry) : new Bare(c, entry, {});
+  });
+  ctx.platform.http.on('GET', LIST, { status: 'success', data: orders });
+  ctx.nav.navigate('Kitchen');
+  const screen = ctx.nav.top?.screen as Kitchen;
+  render(
+    <AppReactContext.Provider value={ctx}>
+      <KitchenView screen={screen} />
+    </AppReactContext.Provider>,
+  );
+  expect(dom.getByText('Mengambil Data...')).toBeTruthy();
+  await act(() => ctx.platform.fakeTimers.advance(0));
+  return { ctx, screen };
+}
+
+const card = (id: string) => dom.getByRole('article', { name: `Pesanan Meja ${id}` });
+const buttonsOf = (el: HTMLElement) =>
+  within(el)
+    .queryAllByRole('button')
+    .map((b) => b.textContent);
+const detail = () => dom.getByRole('region', { name: 'Detail pesanan' });
+
+afterEach(cleanup);
+
+describe('KitchenView', () => {
+  it('shows the status control by numeric value, and nothing for unknown statuses', async () => {
+    await show([
+      order('a', 0),
+      order('b', '0', { name: null }),
+      order('c', 1),
+      order('d', '1'),
+      order('e', 2),
+      order('f', 3),
+      order('g', 4),
+      order('h', 'x'),
+    ]);
+    expect(buttonsOf(card('a'))).toEqual(['Print', 'Konfirm']);
+    expect(buttonsOf(card('b'))).toEqual(['Print', 'Konfirm']);
+    expect(buttonsOf(card('c'))).toEqual(['Print', 'Done']);
+    expect(buttonsOf(card('d'))).toEqual(['Print', 'Done']);
+    expect(buttonsOf(card('e'))).toEqual(['Print']);
+    expect(within(card('e')).getByText('SUCCESS')).toBeTruthy();
+    for (const id of ['f', 'g', 'h']) {
+      expect(buttonsOf(card(id))).toEqual(['Print']);
+      expect(within(card(id)).queryByText('SUCCESS')).toBeNull();
+    }
+    expect(within(card('b')).getByText('-')).toBeTruthy();
+    expect(within(card('a')).getByText('2021-03-05 14:03:22')).toBeTruthy();
+    expect(within(card('a')).getByText('"Meja a"')).toBeTruthy();
+  });
+
+  it('selects a card only on a tap outside its buttons, and lists the lines with their notes', async () => {
+    const { ctx } = await show([order('a', 0), order('b', 1)]);
+    ctx.platform.http.on('PUT', /update/, { status: 'success', data: 'Pesanan dikonfirmasi' });
+    expect(within(detail()).getByText('Pesanan :')).toBeTruthy();
+    expect(within(detail()).queryByText('Nasi')).toBeNull();
+
+    await act(async () => {
+      fireEvent.click(within(card('a')).getByText('Konfirm'));
+      fireEvent.click(within(card('a')).getByText('Print'));
+      await ctx.platform.fakeTimers.advance(0);
+    });
+    expect(ctx.platform.http.sent('PUT').length).toBe(1);
+    expect(within(detail()).queryByText('Nasi')).toBeNull();
+
+    act(() => fireEvent.click(within(card('b')).getByText('"Meja b"')));
+    const panel = within(detail());
+    expect(panel.getByText('Pesanan : Meja b')).toBeTruthy();
+    expect(panel.getByText('Nasi')).toBeTruthy();
+    expect(panel.getByText('x 2')).toBeTruthy();
+    expect(panel.getByText('note : tanpa gula')).toBeTruthy();
+    // An empty note has no row; a single space is a note.
+    expect(panel.getAllByText(/^note : /, { normalizer: (s) => s }).map((n) => n.textContent)).toEqual([
+      'note : tanpa gula',
+      'note :  ',
+    ]);
+  });
+
+  it('shows the loading view on refresh and the empty text for an empty list', async () => {
+    const { ctx } = await show([order('a', 0)]);
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [] });
+    act(() => fireEvent.click(dom.getByRole('button', { name: 'Refresh' })));
+    expect(dom.getByText('Mengambil Data...')).toBeTruthy();
+    await act(() => ctx.platform.fakeTimers.advance(0));
+    expect(dom.getByText('Data Pesanan Kosong')).toBeTruthy();
+    expect(dom.queryByRole('region', { name: 'Detail pesanan' })).toBeNull();
+  });
+});
