@@ -145,7 +145,7 @@ export class BlueTooth extends Screen<BlueToothState> {
   private failed(err: unknown): void {
     if (!this.shown) return;
     this.setState({ busy: false });
-    this.ctx.platform.alert.show(failureText(err), '');
+    this.ctx.platform.alert.show('', failureText(err));
   }
 
   async _scan(): Promise<void> {
@@ -166,7 +166,7 @@ export class BlueTooth extends Screen<BlueToothState> {
     } catch (err) {
       if (!this.shown) return;
       this.setState({ busy: false });
-      this.ctx.platform.alert.show(`error${failureJson(err)}`, '');
+      this.ctx.platform.alert.show('', `error${failureJson(err)}`);
     }
   }
 

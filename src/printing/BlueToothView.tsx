@@ -1,8 +1,9 @@
 import { useScreen } from '../app/hooks.ts';
+import { HeaderBar, TextLabel } from '../core/widgets.tsx';
 import type { BlueTooth, DeviceRow } from './BlueTooth.ts';
 
 function Spinner() {
-  return <div className="printing-spinner" role="progressbar" aria-label="Loading" />;
+  return <div className="spinner" role="progressbar" aria-label="Loading" style={{ margin: '6px auto' }} />;
 }
 
 function Rows({ screen, rows }: { screen: BlueTooth; rows: DeviceRow[] }) {
@@ -13,33 +14,54 @@ function Rows({ screen, rows }: { screen: BlueTooth; rows: DeviceRow[] }) {
           key={row.key}
           type="button"
           className="printing-device-row"
-          style={{ display: 'flex', justifyContent: 'space-between', width: '100%' }}
+          style={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            width: '100%',
+            padding: '10px 12px',
+            background: '#fff',
+            border: 0,
+            borderBottom: '1px solid #eee',
+            cursor: 'pointer',
+          }}
           onClick={() => void screen.connectDevice(row.entry)}
         >
-          <span>{row.name}</span>
-          <span>{row.address}</span>
+          <TextLabel value={row.name} />
+          <TextLabel value={row.address} />
         </button>
       ))}
     </>
   );
 }
 
-const band = { display: 'block', width: '100%', textAlign: 'left', fontWeight: 'bold' } as const;
+/** A full-width heading band, left-aligned. */
+function Band({ text }: { text: string }) {
+  return (
+    <div
+      style={{
+        width: '100%',
+        textAlign: 'left',
+        background: '#eee',
+        padding: '8px 12px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <TextLabel value={text} color="#333" size={14} />
+    </div>
+  );
+}
+
+const button = { padding: '10px 16px', minWidth: 160 } as const;
 
 export function BlueToothView({ screen }: { screen: BlueTooth }) {
   const s = useScreen(screen);
   const actionsOff = s.busy || !s.bluetoothOn;
   return (
-    <div className="printing-bluetooth" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <button type="button" aria-label="Kembali" onClick={() => screen.back()}>
-          ←
-        </button>
-        <h1 style={{ fontSize: 18, margin: 0 }}>Bluetooth Printer Config</h1>
-      </header>
-      <div style={{ overflowY: 'auto', flex: 1, padding: 12 }}>
-        <div style={band}>{`Status Bluetooth: ${s.bluetoothOn ? 'ON' : 'OFF'} `}</div>
-        <label>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <HeaderBar back title="Bluetooth Printer Config" />
+      <div style={{ overflowY: 'auto', flex: 1 }}>
+        <Band text={`Status Bluetooth: ${s.bluetoothOn ? 'ON' : 'OFF'} `} />
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 12 }}>
           <input
             type="checkbox"
             role="switch"
@@ -47,24 +69,21 @@ export function BlueToothView({ screen }: { screen: BlueTooth }) {
             checked={s.bluetoothOn}
             aria-checked={s.bluetoothOn}
             onChange={(e) => void screen.setBluetooth(e.currentTarget.checked)}
+            style={{ width: 40, height: 24 }}
           />
-        </label>
-        <div>
-          <button type="button" disabled={actionsOff} onClick={() => void screen._scan()}>
+          <button type="button" style={button} disabled={actionsOff} onClick={() => void screen._scan()}>
             Scan
           </button>
-        </div>
-        <div style={{ marginTop: 8 }}>
-          <button type="button" disabled={actionsOff} onClick={() => void screen._print()}>
+          <button type="button" style={button} disabled={actionsOff} onClick={() => void screen._print()}>
             Test Printer
           </button>
         </div>
-        <div style={band}>{`Connected: ${s.connectedName ?? 'No Devices'}`}</div>
-        <div style={band}>Found(tap to connect): </div>
-        {s.busy && <Spinner />}
+        <Band text={`Connected: ${s.connectedName ?? 'No Devices'}`} />
+        <Band text="Found(tap to connect): " />
+        {s.busy ? <Spinner /> : null}
         <Rows screen={screen} rows={screen._renderRow(s.found)} />
-        <div style={band}>Paired:</div>
-        {s.busy && <Spinner />}
+        <Band text="Paired:" />
+        {s.busy ? <Spinner /> : null}
         <Rows screen={screen} rows={screen._renderRow(s.paired)} />
       </div>
     </div>
