@@ -1,0 +1,74 @@
+import { readFileSync } from 'node:fs';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UiHub } from '../platform/browser/ui.ts';
+import { UiHost } from './App.tsx';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('UiHost', () => {
+  it('an alert closes only through its buttons, which then run their action', () => {
+    const ui = new UiHub();
+    render(<UiHost ui={ui} />);
+    const pressed: string[] = [];
+    act(() =>
+      ui.alerts.show('Hapus', 'Data akan di hapus ?', [
+        { text: 'Batal', style: 'cancel', onPress: () => pressed.push('Batal') },
+        { text: 'OK', onPress: () => pressed.push('OK') },
+      ]),
+    );
+    const dialog = screen.getByRole('alertdialog', { name: 'Hapus' });
+    fireEvent.click(dialog.parentElement!);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(pressed).toEqual(['OK']);
+  });
+
+  it('shows a second alert after the first one is answered', () => {
+    const ui = new UiHub();
+    render(<UiHost ui={ui} />);
+    act(() => {
+      ui.alerts.show('Satu', 'a');
+      ui.alerts.show('Dua', 'b');
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByRole('alertdialog', { name: 'Dua' })).toBeTruthy();
+  });
+
+  it('toasts stay for their duration in the bottom strip', () => {
+    const ui = new UiHub();
+    render(<UiHost ui={ui} />);
+    act(() => {
+      ui.toaster.show('Berhasil', 'short');
+      ui.toaster.show('Gagal kirim', 'long');
+    });
+    const strip = screen.getByRole('status');
+    expect(strip.className).toBe('toasts');
+    expect(strip.textContent).toBe('BerhasilGagal kirim');
+    act(() => vi.advanceTimersByTime(2500));
+    expect(strip.textContent).toBe('Gagal kirim');
+    act(() => vi.advanceTimersByTime(1500));
+    expect(strip.textContent).toBe('');
+    const css = readFileSync('src/core/styles.css', 'utf8');
+    const rule = /\.toasts\s*\{([^}]*)\}/.exec(css)?.[1] ?? '';
+    expect(rule).toMatch(/position:\s*fixed/);
+    expect(rule).toMatch(/bottom:/);
+    expect(rule).not.toMatch(/\btop:/);
+  });
+
+  it('the banner drops from the top and goes by itself', () => {
+    const ui = new UiHub();
+    render(<UiHost ui={ui} />);
+    act(() => ui.drop({ title: 'Error', text: 'Server tidak terjangkau', type: 'error' }));
+    expect(screen.getByRole('alert').textContent).toContain('Server tidak terjangkau');
+    act(() => vi.advanceTimersByTime(3500));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
