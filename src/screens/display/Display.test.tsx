@@ -1,0 +1,196 @@
+import { act, cleanup, screen as dom, fireEvent, render, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppReactContext } from '../../app/hooks.ts';
+import { type EntryInfo, Screen } from '../../app/Screen.ts';
+import { createTestContext } from '../../app/testing.ts';
+import { formatRupiah } from '../../core/format.ts';
+import { deferred } from '../../platform/fake/index.ts';
+import type { CartLine, WaiterOrder } from '../../server/records.ts';
+import { Display } from './Display.ts';
+import { DisplayView } from './DisplayView.tsx';
+import { statusLook, timeOf } from './status.ts';
+
+class Bare extends Screen<object> {}
+
+const LIST = 'transaction/waiter/get';
+
+const line = (nama: string, qty: number, harga: number): CartLine => ({
+  id: nama,
+  qty,
+  nama,
+  harga,
+  note: '',
+  kategori: 'Barang',
+  kategori_barang: 'Barang',
+  stock: 'basic',
+});
+
+function order(id_bill: string, status: unknown = 0, extra: Partial<WaiterOrder> = {}): WaiterOrder {
+  return {
+    id_bill,
+    name: 'Ayu',
+    date: '2021-03-05 14:03:22',
+    keterangan: `Meja ${id_bill}`,
+    status: status as WaiterOrder['status'],
+    data: [line('Sate', 3, 10000)],
+    ...extra,
+  };
+}
+const ok = (...orders: WaiterOrder[]) => ({ status: 'success', data: orders });
+
+async function setup(
+  stored: Record<string, string> = { level: 'display', token: 'tok', nama_cabang: 'Marvonel Resto' },
+) {
+  const ctx = createTestContext(stored, (c, route, key, params) => {
+    const entry: EntryInfo = { key, route, params };
+    return route === 'Display' ? new Display(c, entry) : new Bare(c, entry, {});
+  });
+  ctx.nav.navigate('Menu');
+  ctx.nav.navigate('Login_Display');
+  ctx.nav.navigate('Display');
+  const screen = ctx.nav.top?.screen as Display;
+  const http = ctx.platform.http;
+  await ctx.platform.fakeTimers.advance(0);
+  return { ctx, screen, http, timers: ctx.platform.fakeTimers, lists: () => http.sent('GET', LIST).length };
+}
+
+function view(ctx: Awaited<ReturnType<typeof setup>>['ctx'], screen: Display) {
+  render(
+    <AppReactContext.Provider value={ctx}>
+      <DisplayView screen={screen} />
+    </AppReactContext.Provider>,
+  );
+}
+
+const tile = (id: string) => dom.getByRole('button', { name: new RegExp(`"Meja ${id}"`) });
+
+afterEach(cleanup);
+
+describe('status look', () => {
+  it.each([
+    [0, 'status-new', 'hourglass', 'Pesanan di proses'],
+    ['0', 'status-new', 'hourglass', 'Pesanan di proses'],
+    [1, 'status-cooking', 'cutlery', 'Proses masak'],
+    ['1', 'status-cooking', 'cutlery', 'Proses masak'],
+    [2, 'status-cooking', 'thumbsUp', 'Pesanan selesai'],
+    [3, 'status-served', 'heart', 'Sukses'],
+    [4, 'status-served', undefined, undefined],
+    ['x', 'status-served', undefined, undefined],
+    [undefined, 'status-served', undefined, undefined],
+  ])('status %j: picture %s, icon %s, caption %s', (status, picture, icon, caption) => {
+    const look = statusLook({ id_bill: 'a', status: status as WaiterOrder['status'] });
+    expect([look.picture, look.icon, look.caption]).toEqual([`/img/${picture}.svg`, icon, caption]);
+  });
+
+  it.each([
+    ['2021-03-05 14:03:22', '14:03:22'],
+    ['2021-03-05 ', ''],
+    ['2021-03-05', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('time of %j is %j', (date, time) => {
+    expect(timeOf(date)).toBe(time);
+  });
+});
+
+describe('Display', () => {
+  it('makes its first load on the first tick, showing the loading view until then', async () => {
+    const { ctx, screen, http, timers, lists } = await setup();
+    http.on('GET', LIST, ok(order('a', 1), order('b', 4)));
+    view(ctx, screen);
+    await act(() => timers.advance(7999));
+    expect(lists()).toBe(0);
+    expect(dom.getByText('Mengambil Data...')).toBeTruthy();
+    await act(() => timers.advance(1));
+    expect(lists()).toBe(1);
+    expect(dom.getByText('Outlet : Marvonel Resto')).toBeTruthy();
+    expect(within(tile('a')).getByText('14:03:22')).toBeTruthy();
+    expect(within(tile('a')).getByText('Proses masak')).toBeTruthy();
+    expect(tile('b').getAttribute('data-picture')).toBe('/img/status-served.svg');
+    expect(tile('b').querySelector('[data-icon]')).toBeNull();
+    expect(within(tile('b')).queryByText(/Pesanan|Proses|Sukses/)).toBeNull();
+    await act(() => timers.advance(8000));
+    expect(lists()).toBe(2);
+  });
+
+  it('goes to Menu when the stored role is not the display, and never loads', async () => {
+    const { ctx, timers, lists } = await setup({ level: 'kitchen', token: 'tok' });
+    await timers.advance(20000);
+    expect(ctx.nav.routes()).toEqual(['Menu']);
+    expect(lists()).toBe(0);
+  });
+
+  it('keeps the tiles on a failed load and empties them on a refused one', async () => {
+    const { screen, http, timers } = await setup();
+    http.on('GET', LIST, new Error('offline'));
+    await timers.advance(8000);
+    expect([screen.state.isLoading, screen.state.data]).toEqual([false, []]);
+    http.on('GET', LIST, ok(order('a')));
+    await timers.advance(8000);
+    http.on('GET', LIST, { raw: '<html>502</html>' });
+    await timers.advance(8000);
+    expect(screen.state.data.map((o) => o.id_bill)).toEqual(['a']);
+    http.on('GET', LIST, { status: 'error', msg: 'no' });
+    await timers.advance(8000);
+    expect(screen.state.data).toEqual([]);
+    expect(screen.state.isLoading).toBe(false);
+  });
+
+  it('lets the answer that arrives last win when a slow load overlaps the next tick', async () => {
+    const { screen, http, timers, lists } = await setup();
+    const slow = deferred<unknown>();
+    const fast = deferred<unknown>();
+    const replies = [slow, fast];
+    http.on('GET', LIST, () => replies.shift()?.promise);
+    await timers.advance(16000);
+    expect(lists()).toBe(2);
+    fast.resolve(ok(order('fast')));
+    await timers.advance(0);
+    slow.resolve(ok(order('slow')));
+    await timers.advance(0);
+    expect(screen.state.data.map((o) => o.id_bill)).toEqual(['slow']);
+  });
+
+  it('shows unit prices in a detail window that stays open across loads until closed', async () => {
+    const { ctx, screen, http, timers } = await setup();
+    http.on('GET', LIST, ok(order('a', 0)));
+    view(ctx, screen);
+    await act(() => timers.advance(8000));
+    act(() => fireEvent.click(tile('a')));
+    const win = () => dom.getByRole('dialog', { name: 'Detail Items' });
+    expect(within(win()).getByText('Sate')).toBeTruthy();
+    expect(within(win()).getByText('x 3')).toBeTruthy();
+    expect(within(win()).getByText(formatRupiah(10000))).toBeTruthy();
+    expect(within(win()).queryByText(formatRupiah(30000))).toBeNull();
+
+    http.on('GET', LIST, { status: 'error', msg: 'no' });
+    await act(() => timers.advance(8000));
+    http.on('GET', LIST, ok(order('a', 2, { data: [line('Bakso', 1, 5000)] })));
+    await act(() => timers.advance(8000));
+    expect(within(win()).getByText('Sate')).toBeTruthy();
+
+    act(() => {
+      expect(ctx.nav.handleBack()).toBe(true);
+    });
+    expect(dom.queryByRole('dialog')).toBeNull();
+    expect(ctx.nav.routes()).toEqual(['Menu', 'Login_Display', 'Display']);
+    act(() => fireEvent.click(tile('a')));
+    act(() => fireEvent.click(within(win()).getByText('Detail Items')));
+    expect(dom.queryByRole('dialog')).toBeNull();
+  });
+
+  it('applies no late answer and sends nothing after closing', async () => {
+    const { ctx, screen, http, timers, lists } = await setup();
+    const late = deferred<unknown>();
+    http.on('GET', LIST, () => late.promise);
+    await timers.advance(8000);
+    const before = screen.state;
+    ctx.nav.goBack();
+    late.resolve(ok(order('z')));
+    await timers.advance(40000);
+    expect(screen.state).toBe(before);
+    expect(lists()).toBe(1);
+    await screen.getData();
+    expect(lists()).toBe(1);
+  });
+});
