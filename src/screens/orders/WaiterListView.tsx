@@ -3,6 +3,7 @@ import { useScreen, useStore } from '../../app/hooks.ts';
 import { Icon, IconButton } from '../../core/icons.tsx';
 import { LoadingView, TextLabel } from '../../core/widgets.tsx';
 import type { SavedBill } from '../../server/records.ts';
+import { SettingsButton } from '../start/SettingsButton.tsx';
 import { cardAction, cardDate, cardKeys, cardName, type WaiterList } from './WaiterList.ts';
 import './orders.css';
 
@@ -89,6 +90,7 @@ export function WaiterListView({ screen }: { screen: WaiterList }) {
             <TextLabel value="Data Pesanan " color="#fff" size={17} />
           </h1>
           <div className="orders-tools">
+            <SettingsButton />
             <IconButton icon="printer" label="Printer" color="#fff" onClick={() => screen.openPrinter()} />
             <IconButton icon="plus" label="Pesanan baru" color="#fff" onClick={() => screen.newOrder()} />
             <IconButton
