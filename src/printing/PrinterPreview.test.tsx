@@ -1,0 +1,76 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserPrinter } from './browser.ts';
+import { FakePrinter } from './FakePrinter.ts';
+import { PrinterPreview } from './PrinterPreview.tsx';
+
+afterEach(cleanup);
+
+async function printed() {
+  const printer = new BrowserPrinter({
+    loadPicture: async () => ({ width: 8, height: 2, data: new Uint8Array(16).fill(1) }),
+    chunkSize: 100,
+  });
+  await printer.connect('virtual:printer');
+  return printer;
+}
+
+describe('PrinterPreview', () => {
+  it('shows a finished virtual job as receipt lines, a QR and a picture, until closed', async () => {
+    const printer = await printed();
+    render(<PrinterPreview printer={printer} />);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(() =>
+      printer.job(async () => {
+        await printer.printPicture('data:image/png;base64,AAAA', 8, 0);
+        await printer.setAlignment(1);
+        await printer.printText('Warung Marvonel \n');
+        await printer.printColumns([20, 20], [0, 2], ['Total', 'Rp.1.213'], { fonttype: 2 });
+        await printer.printQRCode('https://marvonel.demo', 250, 1);
+      }),
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Receipt preview' });
+    expect(dialog.textContent).toContain('Warung Marvonel');
+    const lines = [...dialog.querySelectorAll('.printing-line')].map((l) => [
+      l.textContent,
+      (l as HTMLElement).style.textAlign,
+    ]);
+    expect(lines).toEqual([
+      ['Warung Marvonel ', 'center'],
+      [`Total${' '.repeat(27)}Rp.1.213`, 'center'],
+    ]);
+    expect(screen.getByRole('img', { name: 'Picture' })).toBeTruthy();
+    expect(await screen.findByAltText('QR code: https://marvonel.demo')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(() => printer.job(() => printer.printText('again\n')));
+    expect(screen.getByRole('dialog').textContent).toContain('again');
+  });
+
+  it('downloads the raw bytes of the job', async () => {
+    const printer = await printed();
+    render(<PrinterPreview printer={printer} />);
+    await act(() => printer.job(() => printer.printText('x\n')));
+    const blobs: Blob[] = [];
+    const create = vi.fn((b: Blob) => {
+      blobs.push(b);
+      return 'blob:receipt';
+    });
+    const original = URL.createObjectURL;
+    URL.createObjectURL = create as typeof URL.createObjectURL;
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    } finally {
+      URL.createObjectURL = original;
+    }
+    const bytes = new Uint8Array(await blobs[0]!.arrayBuffer());
+    expect(Array.from(bytes)).toEqual(Array.from(printer.virtual.jobs[0]!.bytes));
+    expect(Array.from(bytes.subarray(0, 2))).toEqual([0x1b, 0x40]);
+  });
+
+  it('renders nothing for a printer without a virtual printer', () => {
+    const { container } = render(<PrinterPreview printer={new FakePrinter()} />);
+    expect(container.innerHTML).toBe('');
+  });
+});
