@@ -1,0 +1,620 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppContext } from '../../app/context.ts';
+import { type EntryInfo, Screen } from '../../app/Screen.ts';
+import { createTestContext, type TestContext } from '../../app/testing.ts';
+import { deferred, flush } from '../../platform/fake/index.ts';
+import type { HttpRequest } from '../../platform/types.ts';
+import type {
+  BillRecord,
+  CartLine,
+  ChangedBillOuter,
+  ItemRecord,
+  WaiterOrder,
+} from '../../server/records.ts';
+import { Waiter } from './Waiter.ts';
+
+const steps: string[] = [];
+vi.mock('../../printing/connectPrinter.ts', () => ({
+  connectPrinter: vi.fn(async () => {
+    steps.push('connectPrinter');
+  }),
+}));
+vi.mock('../../printing/layouts.ts', () => ({ printOpenBill: vi.fn(async () => {}) }));
+const { printOpenBill } = await import('../../printing/layouts.ts');
+
+class Bare extends Screen<object> {}
+
+const ITEMS = 'barang/get';
+const SEND = 'transaction/waiter/add';
+const LIST = 'transaction/waiter/get';
+
+function item(id: number, over: Partial<ItemRecord> = {}): ItemRecord {
+  return {
+    id,
+    nama: `Item ${id}`,
+    harga: 1000,
+    harga_asli: 1000,
+    diskon_item: 0,
+    satuan: 'pcs',
+    stock: 10,
+    image: '',
+    kategori: 'Makanan',
+    kategori_barang: 'Barang',
+    ...over,
+  };
+}
+
+const many = (n: number) => Array.from({ length: n }, (_, i) => item(i + 1));
+const ok = (data: unknown) => ({ status: 'success', msg: '', data });
+const PROMO = {
+  nama_promo: 'Hemat',
+  jenis_promo: 'persen',
+  nilai_promo: '10',
+  belanja_promo: '100000',
+  tgl_awal_promo: '2021-01-01',
+  tgl_akhir_promo: '2021-12-31',
+};
+
+function setup(stored: Record<string, string> = {}): TestContext {
+  const ctx = createTestContext(
+    { token: 'tok', nama_karyawan: 'Sari', ...stored },
+    (c: AppContext, route, key, params) => {
+      const entry: EntryInfo = { key, route, params };
+      return route === 'Waiter' ? new Waiter(c, entry) : new Bare(c, entry, {});
+    },
+  );
+  ctx.nav.navigate('WaiterList');
+  return ctx;
+}
+
+async function open(ctx: TestContext, params: Record<string, unknown> = {}): Promise<Waiter> {
+  ctx.nav.navigate('Waiter', params);
+  const screen = ctx.nav.top!.screen as Waiter;
+  await flush(60);
+  return screen;
+}
+
+/** A waiter tablet with the catalogue loaded and the screen open. */
+async function ready(items: ItemRecord[], stored: Record<string, string> = {}, params = {}) {
+  const ctx = setup(stored);
+  ctx.platform.http.on('GET', ITEMS, ok(items));
+  const screen = await open(ctx, params);
+  return { ctx, screen, store: () => ctx.store.getState() };
+}
+
+const bodyOf = (req: HttpRequest | undefined) => JSON.parse(req?.body ?? 'null');
+const toasts = (ctx: TestContext) => ctx.platform.toast.texts;
+
+beforeEach(() => {
+  steps.length = 0;
+  vi.mocked(printOpenBill).mockClear();
+});
+
+describe('opening and the catalogue', () => {
+  it.each([
+    [20, '20 Item di tampilkan', 20],
+    [21, '20 Item di tampilkan', 20],
+    [0, '0 Item di tampilkan', 0],
+  ])('a load of %d items', async (n, toast, shown) => {
+    const { ctx, screen, store } = await ready(many(n));
+    expect(toasts(ctx)).toContain(toast);
+    expect(store().items).toHaveLength(shown);
+    expect(store().items_real).toHaveLength(n);
+    expect(screen.state.isLoading).toBe(false);
+    expect(ctx.platform.toast.shown.every((t) => t.duration === 'short')).toBe(true);
+  });
+
+  it('"Semua" shows every item, not only the first 20', async () => {
+    const { ctx, screen, store } = await ready(many(21));
+    screen.onChange('');
+    expect(store().items).toHaveLength(21);
+    expect(toasts(ctx)).toContain('21 Item Ditemukan');
+  });
+
+  it('builds the chips over all items; an empty load keeps the earlier chips', async () => {
+    const list = [...many(20), item(21, { kategori: 'Paket' }), item(22, { kategori: 'paket' })];
+    const { ctx, screen, store } = await ready(list);
+    expect(store().categories).toEqual(['Makanan', 'Paket', 'paket']);
+    screen.onChange('Paket');
+    expect(store().items.map((i) => i.id)).toEqual([21, 22]);
+    ctx.platform.http.on('GET', ITEMS, ok([]));
+    await screen.getData();
+    expect(store().categories).toEqual(['Makanan', 'Paket', 'paket']);
+  });
+
+  it('waits for a slow catalogue before the promotion, the bill and the printer', async () => {
+    const ctx = setup(PROMO);
+    const answer = deferred<unknown>();
+    ctx.platform.http.on('GET', ITEMS, () => answer.promise);
+    ctx.nav.navigate('Waiter');
+    const screen = ctx.nav.top!.screen as Waiter;
+    await flush(60);
+    const reads = () => ctx.platform.kv.calls.filter((c) => c.op === 'read').map((c) => c.args);
+    expect(screen.state.isLoading).toBe(true);
+    expect(reads()).not.toContain('nama_promo');
+    expect(steps).toEqual([]);
+    answer.resolve(ok(many(3)));
+    await flush(60);
+    expect(reads()).toContain('nama_promo');
+    expect(screen.state.nama_promo).toBe('Hemat');
+    expect(steps).toEqual(['connectPrinter']);
+  });
+
+  it('a failed load says so and keeps the lists', async () => {
+    const { ctx, screen, store } = await ready(many(3));
+    ctx.platform.http.on('GET', ITEMS, { raw: '<html>502</html>', status: 502 });
+    await screen.getData();
+    expect(toasts(ctx)).toContain('Kesalahan Mengambil data !');
+    expect(store().items_real).toHaveLength(3);
+    expect(screen.state.isLoading).toBe(false);
+  });
+
+  it('a refused load changes nothing and says nothing', async () => {
+    const { ctx, screen, store } = await ready(many(3));
+    const before = toasts(ctx).length;
+    ctx.platform.http.on('GET', ITEMS, { status: 'error', msg: 'no' });
+    await screen.getData();
+    expect(toasts(ctx)).toHaveLength(before);
+    expect(store().items_real).toHaveLength(3);
+  });
+
+  it('searches all items case-blind anywhere in the name', async () => {
+    const list = [...many(25), item(26, { nama: 'es teh manis' })];
+    const { screen, store } = await ready(list);
+    screen.searchData('TEH');
+    expect(store().items.map((i) => i.id)).toEqual([26]);
+    screen.searchData('');
+    expect(store().items).toHaveLength(26);
+  });
+
+  it('with komposisi "Tidak" a later visit after the back button shows all items and asks nothing', async () => {
+    const { ctx, store } = await ready(many(25), { komposisi: 'Tidak' });
+    expect(ctx.nav.handleBack()).toBe(true);
+    expect(ctx.nav.routes()).toEqual(['WaiterList']);
+    expect(store().items).toHaveLength(25);
+    const screen = await open(ctx);
+    expect(ctx.platform.http.sent('GET', ITEMS)).toHaveLength(1);
+    expect(screen.state.isLoading).toBe(false);
+  });
+
+  it('turns the barcode field on from the stored setting', async () => {
+    const on = await ready(many(1), { barcode_mode: 'true' });
+    expect(on.screen.state.barcode_mode_render).toBe(true);
+    const off = await ready(many(1), { barcode_mode: 'false' });
+    expect(off.screen.state.barcode_mode_render).toBe(false);
+  });
+
+  it('the barcode field adds by code and clears itself', async () => {
+    const { ctx, screen, store } = await ready([item(12), item(3)]);
+    screen.onSuccessBarcode();
+    expect(toasts(ctx)).toContain('ID Kosong');
+    screen.setBarcode('12');
+    screen.onSuccessBarcode();
+    expect(store().cart.map((l) => l.id)).toEqual([12]);
+    expect(screen.state.barcode_mode).toBeUndefined();
+    screen.setBarcode('9');
+    screen.setBarcode('');
+    screen.onSuccessBarcode();
+    expect(toasts(ctx)).toContain(' Tidak ditemukan');
+  });
+
+  it('a confirmed reload empties the cart and loads again', async () => {
+    const { ctx, screen, store } = await ready(many(3));
+    screen.handleClick(store().items[0]!);
+    screen.loadNewData();
+    expect(ctx.platform.alert.last?.message).toBe('Ingin Mengambil Data Baru ?');
+    ctx.platform.alert.press('Cancel');
+    expect(store().cart).toHaveLength(1);
+    screen.loadNewData();
+    ctx.platform.alert.press('OK');
+    expect(store().cart).toEqual([]);
+    await flush(60);
+    expect(ctx.platform.http.sent('GET', ITEMS)).toHaveLength(2);
+    expect(store().items).toHaveLength(3);
+  });
+});
+
+describe('cart and stock', () => {
+  it('a stock-1 item sells out, the plus button goes below zero, the minus brings it back', async () => {
+    const { screen, store } = await ready([item(1, { stock: 1 })]);
+    const rec = store().items[0]!;
+    screen.handleClick(rec);
+    expect(rec.stock).toBe(0);
+    expect(store().items_real[0]!.stock).toBe(0);
+    screen.handleClick(store().cart[0]!, false);
+    screen.handleClick(store().cart[0]!, false);
+    expect(rec.stock).toBe(-2);
+    expect(store().cart[0]!.qty).toBe(3);
+    screen.deleteQty(store().cart[0]!);
+    expect(rec.stock).toBe(-1);
+    expect(store().cart[0]!.qty).toBe(2);
+  });
+
+  it('a service keeps its stock when added and gains one when taken off; basic never moves', async () => {
+    const { screen, store } = await ready([
+      item(1, { stock: 4, kategori_barang: 'Jasa' }),
+      item(2, { stock: 'basic' }),
+    ]);
+    const [jasa, basic] = store().items;
+    screen.handleClick(jasa!);
+    screen.handleClick(basic!);
+    expect(jasa!.stock).toBe(4);
+    screen.deleteQty(store().cart[0]!);
+    screen.deleteQty(store().cart[0]!);
+    expect([jasa!.stock, basic!.stock]).toEqual([5, 'basic']);
+    expect(store().cart).toEqual([]);
+  });
+
+  it('a stock change survives a filter and a stock change of a filtered-out item is skipped', async () => {
+    const { screen, store } = await ready([item(1, { kategori: 'A' }), item(2, { kategori: 'B' })]);
+    screen.handleClick(store().items[0]!);
+    screen.onChange('B');
+    screen.handleClick(store().items_real[0]!);
+    expect(store().items_real[0]!.stock).toBe(9);
+    screen.onChange('');
+    expect(store().items[0]!.stock).toBe(9);
+    expect(store().cart[0]!.qty).toBe(2);
+  });
+
+  it('the promotion switches at the threshold and back', async () => {
+    const { screen, store } = await ready(
+      [item(1, { harga: 99_999, stock: 'basic' }), item(2, { harga: 1, stock: 'basic' })],
+      PROMO,
+    );
+    screen.handleClick(store().items[0]!);
+    expect([store().totalCart, screen.state.sale_icon]).toEqual([99_999, 'sale2']);
+    screen.handleClick(store().items[1]!);
+    expect([store().totalCart, screen.state.sale_icon]).toEqual([90_000, 'sale3']);
+    screen.deleteQty(store().cart[1]!);
+    expect([store().totalCart, screen.state.sale_icon]).toEqual([99_999, 'sale2']);
+  });
+
+  it('the note window stores every keystroke, "Hapus" clears it, back closes only the window', async () => {
+    const { ctx, screen, store } = await ready([item(1), item(2)]);
+    screen.handleClick(store().items[0]!);
+    screen.handleClick(store().items[1]!);
+    screen.addNote(2, 1);
+    expect(screen.state.modal).toBe(true);
+    screen.changeNote('tanpa es');
+    expect(store().cart[1]!.note).toBe('tanpa es');
+    expect(screen.noteText).toBe('tanpa es');
+    screen.changeNote('');
+    expect(screen.noteText).toBe('');
+    expect(ctx.nav.handleBack()).toBe(true);
+    expect(screen.state.modal).toBe(false);
+    expect(store().cart).toHaveLength(2);
+    expect(ctx.nav.routes()).toEqual(['WaiterList', 'Waiter']);
+  });
+
+  it('the back button with no window empties the order and restores the whole list', async () => {
+    const { ctx, screen, store } = await ready(many(25));
+    screen.handleClick(store().items[0]!);
+    screen.searchData('Item 2');
+    expect(ctx.nav.handleBack()).toBe(true);
+    expect(ctx.nav.routes()).toEqual(['WaiterList']);
+    expect(store().cart).toEqual([]);
+    expect(store().totalCart).toBe(0);
+    expect(store().items).toHaveLength(25);
+  });
+
+  it('the list button keeps cart and total; the next visit shows them with an idle icon', async () => {
+    const { ctx, screen, store } = await ready([item(1, { harga: 200_000 })], PROMO);
+    screen.handleClick(store().items[0]!);
+    expect(screen.state.sale_icon).toBe('sale3');
+    screen.goToList();
+    expect(ctx.nav.routes()).toEqual(['WaiterList']);
+    const again = await open(ctx);
+    expect(store().cart).toHaveLength(1);
+    expect(store().totalCart).toBe(180_000);
+    expect(again.state.sale_icon).toBe('sale2');
+  });
+
+  it('print refuses an empty cart, else prints the cart with the note', async () => {
+    const { ctx, screen, store } = await ready([item(1)]);
+    await screen.printCart();
+    expect(toasts(ctx)).toContain('Item tidak boleh Kosong');
+    expect(printOpenBill).not.toHaveBeenCalled();
+    screen.handleClick(store().items[0]!);
+    screen.setKeterangan('Meja 2');
+    await screen.printCart();
+    expect(printOpenBill).toHaveBeenCalledWith(ctx, store().cart, 'Meja 2', {
+      alwaysNote: false,
+      toast: 'short',
+    });
+  });
+});
+
+describe('sending bills', () => {
+  async function withCart(stored: Record<string, string> = {}, params = {}) {
+    const r = await ready(
+      [item(1), item(2, { kategori_barang: 'Jasa' }), item(3, { stock: 'basic' })],
+      stored,
+      params,
+    );
+    return r;
+  }
+  function send(ctx: TestContext, screen: Waiter, note: string) {
+    screen.openSend();
+    screen.setKeterangan(note);
+    screen.btnKirim();
+    ctx.platform.alert.press('OK');
+    return flush(60);
+  }
+
+  it('two new sends make two bills with different ids; a success reloads the list', async () => {
+    const { ctx, screen, store } = await withCart();
+    const orders: WaiterOrder[] = [{ id_bill: 'SRV', status: 0, data: [] }];
+    ctx.platform.http.on('POST', SEND, ok('Pesanan terkirim')).on('GET', LIST, ok(orders));
+    screen.handleClick(store().items[0]!);
+    await send(ctx, screen, 'Meja 1');
+    screen.handleClick(store().items[0]!);
+    await send(ctx, screen, 'Meja 2');
+    const posted = ctx.platform.http.sent('POST', SEND).map(bodyOf);
+    expect(posted).toHaveLength(2);
+    const [a, b] = posted.map((p) => p.data as BillRecord);
+    expect(a!.id_bill).toMatch(/^[A-Za-z0-9]{25}$/);
+    expect(b!.id_bill).not.toBe(a!.id_bill);
+    expect(posted[0]).toMatchObject({ nama: 'Sari', data: { keterangan: 'Meja 1', nama: 'Sari' } });
+    expect(posted[0].date).toBe('2021-3-5 14:03:22');
+    expect(a!.date).toBe('2021-03-05 14:03:22');
+    expect(toasts(ctx)).toContain('Pesanan terkirim');
+    expect(store().save_bill).toEqual(orders);
+    expect(ctx.platform.kv.get('bill_storage')).toBe(JSON.stringify(orders));
+    expect(store().cart).toEqual([]);
+    expect(screen.state).toMatchObject({ keterangan_bill: '', isModalBill: false });
+  });
+
+  it('the note checks: empty closes the window and keeps the cart; blanks are sent', async () => {
+    const { ctx, screen, store } = await withCart();
+    ctx.platform.http.on('POST', SEND, ok('ok')).on('GET', LIST, ok([]));
+    screen.openSend();
+    expect(toasts(ctx)).toContain('Item Cart tidak boleh kosong');
+    screen.handleClick(store().items[0]!);
+    await send(ctx, screen, '');
+    expect(toasts(ctx)).toContain('Keterangan harus di isi');
+    expect(screen.state.isModalBill).toBe(false);
+    expect(store().cart).toHaveLength(1);
+    expect(ctx.platform.http.sent('POST', SEND)).toHaveLength(0);
+    await send(ctx, screen, '   ');
+    expect(bodyOf(ctx.platform.http.sent('POST', SEND)[0]).data.keterangan).toBe('   ');
+  });
+
+  it('a refused post empties the cart and the bill stays in the local list', async () => {
+    const { ctx, screen, store } = await withCart();
+    ctx.platform.http.on('POST', SEND, { status: 'error', msg: 'Kasir tutup' });
+    screen.handleClick(store().items[0]!);
+    await send(ctx, screen, 'Meja 3');
+    expect(toasts(ctx)).toContain('Kasir tutup');
+    expect(store().cart).toEqual([]);
+    expect(store().save_bill).toHaveLength(1);
+    expect(JSON.parse(ctx.platform.kv.get('bill_storage')!)).toHaveLength(1);
+    expect(ctx.platform.http.sent('GET', LIST)).toHaveLength(0);
+  });
+
+  it('a failed request keeps the order; the retry posts the same id with one local entry', async () => {
+    const { ctx, screen, store } = await withCart(PROMO);
+    ctx.platform.http.on('POST', SEND, new TypeError('Failed to fetch'));
+    screen.handleClick(store().items[0]!);
+    await send(ctx, screen, 'Meja 4');
+    expect(toasts(ctx).at(-1)).toBe(
+      'Pesanan tidak terkirim: Tidak dapat terhubung ke server: Failed to fetch',
+    );
+    expect(store().cart).toHaveLength(1);
+    expect(store().totalCart).toBe(1000);
+    expect(screen.state).toMatchObject({ keterangan_bill: 'Meja 4', isModalBill: true });
+    expect(store().save_bill).toHaveLength(1);
+
+    ctx.platform.http.on('POST', SEND, ok('ok')).on('GET', LIST, { status: 'error' });
+    screen.handleClick(store().items[0]!);
+    screen.btnKirim();
+    ctx.platform.alert.press('OK');
+    await flush(60);
+    const [first, second] = ctx.platform.http.sent('POST', SEND).map((r) => bodyOf(r).data as BillRecord);
+    expect(second!.id_bill).toBe(first!.id_bill);
+    expect(second!.data[0]!.qty).toBe(2);
+    expect(store().save_bill).toHaveLength(1);
+    expect((store().save_bill[0] as BillRecord).data[0]!.qty).toBe(2);
+    expect(store().cart).toEqual([]);
+  });
+
+  it('a failed try followed by an emptied cart starts a new bill next time', async () => {
+    const { ctx, screen, store } = await withCart();
+    ctx.platform.http.on('POST', SEND, { raw: 'gateway down' });
+    screen.handleClick(store().items[0]!);
+    await send(ctx, screen, 'Meja 4');
+    screen.deleteQty(store().cart[0]!);
+    screen.handleClick(store().items[0]!);
+    await send(ctx, screen, 'Meja 5');
+    const [a, b] = ctx.platform.http.sent('POST', SEND).map((r) => bodyOf(r).data.id_bill);
+    expect(b).not.toBe(a);
+    expect(store().save_bill).toHaveLength(2);
+  });
+
+  it('a reopened bill fills cart and note, lowers stock, and each send posts the same id as a change', async () => {
+    const lines: CartLine[] = [
+      {
+        id: 1,
+        qty: 2,
+        nama: 'Item 1',
+        harga: 1000,
+        note: '',
+        kategori: 'Barang',
+        kategori_barang: 'Barang',
+        stock: 10,
+      },
+      {
+        id: 2,
+        qty: 1,
+        nama: 'Item 2',
+        harga: 500,
+        note: '',
+        kategori: 'Jasa',
+        kategori_barang: 'Jasa',
+        stock: 10,
+      },
+      {
+        id: 3,
+        qty: 1,
+        nama: 'Item 3',
+        harga: 700,
+        note: '',
+        kategori: 'Barang',
+        kategori_barang: 'Barang',
+        stock: 'basic',
+      },
+    ];
+    const ctx = setup();
+    ctx.store.dispatch({ type: 'ADD_CART', cart: [lines[2]!] });
+    ctx.store.dispatch({
+      type: 'UPDATE2_BILL',
+      data: [{ id_bill: 'B1', keterangan: 'Meja 9', status: 0, data: lines }],
+    });
+    ctx.platform.http
+      .on('GET', ITEMS, ok([item(1), item(2, { kategori_barang: 'Jasa' }), item(3, { stock: 'basic' })]))
+      .on('POST', SEND, ok('ok'))
+      .on('GET', LIST, { status: 'error' });
+    const screen = await open(ctx, { id_bill: 'B1' });
+    const store = () => ctx.store.getState();
+    expect(screen.state.keterangan_bill).toBe('Meja 9');
+    expect(store().cart).toEqual(lines);
+    expect(store().totalCart).toBe(3200);
+    expect(store().items.map((i) => i.stock)).toEqual([8, 10, 'basic']);
+
+    screen.openSend();
+    screen.setKeterangan('Meja 10');
+    screen.btnKirim();
+    ctx.platform.alert.press('OK');
+    await flush(60);
+    screen.handleClick(store().items[0]!);
+    screen.openSend();
+    screen.setKeterangan('Meja 10');
+    screen.btnKirim();
+    ctx.platform.alert.press('OK');
+    await flush(60);
+    const posted = ctx.platform.http.sent('POST', SEND).map((r) => bodyOf(r).data as ChangedBillOuter);
+    expect(posted.map((p) => p.id_bill)).toEqual(['B1', 'B1']);
+    expect(posted[0]).toMatchObject({ keterangan: 'Meja 10', nama: 'Sari', date: '2021-03-05 14:03:22' });
+    expect(posted[0]!.data).toEqual({
+      data: lines,
+      keterangan: 'Meja 10',
+      id_bill: 'B1',
+      date: '5 Mar 2021 14:03:22',
+    });
+    expect(store().save_bill.map((b) => b.id_bill)).toEqual(['B1', 'B1', 'B1']);
+    expect(ctx.platform.kv.get('bill_storage')).toBeUndefined();
+  });
+
+  it('a reopened bill with no lines empties the cart', async () => {
+    const ctx = setup();
+    ctx.store.dispatch({ type: 'ADD_CART', cart: [{ ...({} as CartLine), id: 1, qty: 1, harga: 5 }] });
+    ctx.store.dispatch({ type: 'UPDATE_TOTAL', total: 5 });
+    ctx.store.dispatch({ type: 'UPDATE2_BILL', data: [{ id_bill: 'B2', keterangan: 'x', data: [] }] });
+    ctx.platform.http.on('GET', ITEMS, ok([]));
+    await open(ctx, { id_bill: 'B2' });
+    expect(ctx.store.getState().cart).toEqual([]);
+    expect(ctx.store.getState().totalCart).toBe(0);
+  });
+});
+
+describe('customer lookup', () => {
+  const customer = (id: string, potongan: number) => ({
+    id_customer: id,
+    nama_customer: `Cust ${id}`,
+    potongan,
+    potongan_str: `${potongan}%`,
+    tgl_lahir: '1990-01-01',
+    alamat_customer: 'Jl. A',
+    jumlah_transaksi_customer: 3,
+    jenis_customer: 'Gold',
+  });
+
+  async function withTotal(total: number) {
+    const r = await ready([item(1, { harga: total, stock: 'basic' }), item(77)]);
+    r.ctx.platform.http
+      .on('GET', 'customer/A', ok(customer('A', 10)))
+      .on('GET', 'customer/B', ok(customer('B', 5)));
+    r.screen.customerButton();
+    expect(r.ctx.platform.toast.texts).toContain('Harap masukan Item terlebih dahulu !');
+    r.screen.handleClick(r.store().items[0]!);
+    return r;
+  }
+
+  it('takes the discount off once per remembered id, on top of earlier ones', async () => {
+    const { screen, store } = await withTotal(90_000);
+    screen.customerButton();
+    expect(screen.state.isModal).toBe(true);
+    screen.setCustomerId('A');
+    await screen.searchCustomer();
+    expect(store().totalCart).toBe(81_000);
+    expect(store().data_customer).toMatchObject({ nama_customer: 'Cust A' });
+    expect(store().discount_value).toBe(9000);
+    await screen.searchCustomer();
+    expect(store().totalCart).toBe(81_000);
+    screen.setCustomerId('B');
+    await screen.searchCustomer();
+    expect(store().totalCart).toBeCloseTo(76_950, 6);
+    screen.closeCustomer();
+    screen.addCrm();
+    screen.setCustomerId('A');
+    await screen.searchCustomer();
+    expect(store().totalCart).toBeCloseTo(69_255, 6);
+    expect(screen.state.isModal).toBe(true);
+  });
+
+  it('an unknown customer closes the window; a failed request keeps it; ids are one encoded segment', async () => {
+    const { ctx, screen, store } = await withTotal(10_000);
+    screen.addCrm();
+    ctx.platform.http.on('GET', /^customer\//, { status: 'error', msg: 'x' });
+    screen.setCustomerId('08/12 3');
+    await screen.searchCustomer();
+    expect(ctx.platform.http.sent('GET', 'customer/08%2F12%203')).toHaveLength(1);
+    expect(toasts(ctx)).toContain('Data tidak ditemukan.');
+    expect(screen.state.isModal).toBe(false);
+    screen.addCrm();
+    ctx.platform.http.on('GET', /^customer\//, new TypeError('offline'));
+    screen.setCustomerId('C');
+    await screen.searchCustomer();
+    expect(toasts(ctx).at(-1)).toBe('Tidak dapat terhubung ke server: offline');
+    expect(screen.state.isModal).toBe(true);
+    expect(store().totalCart).toBe(10_000);
+  });
+
+  it('a camera read of an item code adds it; any other code is looked up as a customer', async () => {
+    const { ctx, screen, store } = await withTotal(90_000);
+    await screen.openScan();
+    expect(screen.state.camera).toBe(true);
+    expect(ctx.scanner.isOpen).toBe(true);
+    ctx.scanner.read('77');
+    expect(store().cart.map((l) => l.id)).toEqual([1, 77]);
+    expect(screen.state).toMatchObject({ camera: false, isModal: false });
+    await screen.openScan();
+    ctx.scanner.read('A');
+    await flush(60);
+    expect(screen.state.isModal).toBe(true);
+    expect(ctx.platform.http.sent('GET', 'customer/A')).toHaveLength(1);
+    expect(store().totalCart).toBe(81_000 + 900);
+  });
+
+  it('without a camera the screen stays as it was with a clear toast; stopScan closes it', async () => {
+    const { ctx, screen } = await withTotal(1000);
+    screen.addCrm();
+    ctx.scanner.failure = new Error('Permission denied');
+    await screen.openScan();
+    expect(toasts(ctx).at(-1)).toBe('Kamera tidak dapat dibuka: Permission denied');
+    expect(screen.state).toMatchObject({ camera: false, isModal: true });
+    ctx.scanner.failure = undefined;
+    await screen.openScan();
+    screen.stopScan();
+    expect(ctx.scanner.isOpen).toBe(false);
+    expect(screen.state).toMatchObject({ camera: false, isModal: false });
+  });
+
+  it('with the camera on, the back button leaves, closes the camera and empties the cart', async () => {
+    const { ctx, screen, store } = await withTotal(1000);
+    await screen.openScan();
+    expect(ctx.nav.handleBack()).toBe(true);
+    expect(ctx.nav.routes()).toEqual(['WaiterList']);
+    expect(ctx.scanner.isOpen).toBe(false);
+    expect(store().cart).toEqual([]);
+  });
+});
