@@ -83,7 +83,8 @@ function Receipt({ job }: { job: VirtualJob }) {
               textAlign: ALIGN[item.align],
               whiteSpace: 'pre-wrap',
               minHeight: '1.25em',
-              fontSize: item.font === 'B' ? '0.85em' : undefined,
+              // Font B is drawn smaller but on the same cells, so a row keeps its columns under font A lines.
+              ...(item.font === 'B' ? { fontSize: '0.85em', letterSpacing: '0.1765ch' } : {}),
             }}
           >
             {item.text}
@@ -119,7 +120,7 @@ function Preview({ virtual }: { virtual: VirtualPrinter }) {
         position: 'fixed',
         top: 12,
         right: 12,
-        bottom: 12,
+        maxHeight: 'calc(100vh - 24px)',
         zIndex: 50,
         display: 'flex',
         flexDirection: 'column',
