@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { AppContext } from '../app/context.ts';
 import { createTestContext, type TestContext } from '../app/testing.ts';
 import { deferred, flush } from '../platform/fake/index.ts';
 import { BlueTooth } from './BlueTooth.ts';
+import { BrowserPrinter } from './browser.ts';
+import { textLines } from './decoder.ts';
 
 async function openScreen(setup?: (ctx: TestContext) => void) {
   const ctx = createTestContext();
@@ -194,4 +197,22 @@ it('"Test Printer" prints the test page without setting busy', async () => {
   expect(screen.state.busy).toBe(false);
   await printing;
   expect(ctx.printer.ops[1]).toEqual({ op: 'printText', text: 'Warung \n' });
+});
+
+it('with the browser printer service: the virtual printer is listed, connects and prints the test page', async () => {
+  const ctx = createTestContext({ nama_cabang: 'Warung' });
+  const printer = new BrowserPrinter({
+    loadPicture: async () => ({ width: 0, height: 0, data: new Uint8Array() }),
+    chunkSize: 100,
+  });
+  (ctx as AppContext).printer = printer;
+  const screen = new BlueTooth(ctx, { key: 1, route: 'BlueTooth', params: {} });
+  screen.mount();
+  await flush();
+  const [row] = screen._renderRow(screen.state.paired);
+  expect(row).toMatchObject({ name: 'Virtual Printer', address: 'virtual:printer' });
+  await screen.connectDevice(row!.entry);
+  expect(ctx.platform.toast.texts).toEqual(['Bluetooth: Virtual Printer is connected']);
+  await screen._print();
+  expect(textLines(printer.virtual.jobs[0]!.receipt).slice(0, 2)).toEqual(['Warung ', 'ID: TESTING ']);
 });

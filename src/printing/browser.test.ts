@@ -165,6 +165,28 @@ describe('the browser printer service', () => {
     ]);
   });
 
+  it('tells a new listener of the known printers, once and only that listener', async () => {
+    const printer = makePrinter(fakeBluetooth([new FakeDevice('d1', 'RPP02')]));
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    printer.on('alreadyPaired', (p) => first.push(p.devices));
+    await flush();
+    printer.on('alreadyPaired', (p) => second.push(p.devices));
+    await flush();
+    const known = [
+      { name: 'Virtual Printer', address: 'virtual:printer' },
+      { name: 'RPP02', address: 'ble:d1' },
+    ];
+    expect(first).toEqual([known]);
+    expect(second).toEqual([known]);
+
+    await printer.disableBluetooth();
+    const whileOff: unknown[] = [];
+    printer.on('alreadyPaired', (p) => whileOff.push(p));
+    await flush();
+    expect(whileOff).toEqual([]);
+  });
+
   it('without Web Bluetooth says so but still prints on the virtual printer', async () => {
     const printer = makePrinter(undefined);
     let notSupported = 0;

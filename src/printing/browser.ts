@@ -82,6 +82,11 @@ export class BrowserPrinter implements PrinterBridge {
   async enableBluetooth(): Promise<string[]> {
     this.switchedOn = true;
     if (!this.deps.bluetooth && !this.deps.serial) this.emit('notSupported', {});
+    return (await this.knownDevices()).map((e) => JSON.stringify(e));
+  }
+
+  /** The virtual printer, the Bluetooth devices the browser lets us use, and the paired serial ports. */
+  private async knownDevices(): Promise<DeviceEntry[]> {
     const entries: DeviceEntry[] = [{ name: VIRTUAL_NAME, address: VIRTUAL_ADDRESS }];
     for (const device of await this.rememberedDevices()) {
       entries.push({ ...(device.name ? { name: device.name } : {}), address: BLE + device.id });
@@ -90,7 +95,7 @@ export class BrowserPrinter implements PrinterBridge {
     ports.forEach((port, i) => {
       entries.push({ name: serialName(port, i), address: SERIAL + i });
     });
-    return entries.map((e) => JSON.stringify(e));
+    return entries;
   }
 
   async disableBluetooth(): Promise<void> {
@@ -250,6 +255,13 @@ export class BrowserPrinter implements PrinterBridge {
     }
     const l = listener as (p: unknown) => void;
     set.add(l);
+    // A screen that starts listening learns which printers are already known, as a phone reports its
+    // bonded devices; only that listener hears it, so other lists get no duplicates.
+    if (event === 'alreadyPaired' && this.switchedOn) {
+      void this.knownDevices().then((devices) => {
+        if (set.has(l)) l({ devices });
+      });
+    }
     return () => {
       set.delete(l);
     };
