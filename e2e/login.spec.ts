@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import type { RouteName } from '../src/app/routeNames.ts';
 import { newOutlet, type TestOutlet } from './support/outlet.ts';
 
 // Each test is its own tablet (a storage slot) of its own outlet; the slides were seen before.
@@ -11,8 +12,8 @@ interface RoleCase {
   tile: string;
   button: string;
   device: (o: TestOutlet) => { id: string; email?: string };
-  /** A text that only the role screen shows. */
-  landing: (page: Page) => ReturnType<Page['getByText']>;
+  /** The role screen, on top of the stack. */
+  landing: RouteName;
 }
 
 const cases: RoleCase[] = [
@@ -20,21 +21,24 @@ const cases: RoleCase[] = [
     tile: 'Pelayan',
     button: 'CONNECT OUTLET',
     device: (o) => o.waiter,
-    landing: (page) => page.getByText('Data Pesanan', { exact: false }).first(),
+    landing: 'WaiterList',
   },
   {
     tile: 'Dapur',
     button: 'CONNECT KITCHEN',
     device: (o) => o.kitchen,
-    landing: (page) => page.getByText('Pesanan Dapur'),
+    landing: 'Kitchen',
   },
   {
     tile: 'Display',
     button: 'CONNECT DISPLAY',
     device: (o) => o.display,
-    landing: (page) => page.getByText(/^Outlet : /),
+    landing: 'Display',
   },
 ];
+
+/** The visible screen of the stack; covered screens are hidden. */
+const onTop = (page: Page, route: RouteName) => page.locator(`section[data-route="${route}"]`);
 
 async function fillForm(page: Page, device: { id: string; email?: string }, button: string) {
   if (device.email !== undefined) await page.getByPlaceholder('Email').fill(device.email);
@@ -49,12 +53,12 @@ for (const c of cases) {
     await page.getByText(c.tile, { exact: true }).click();
     await expect(page.getByText(`Versi Aplikasi 2.1.3`)).toBeVisible();
     await fillForm(page, c.device(outlet), c.button);
-    await expect(c.landing(page)).toBeVisible();
+    await expect(onTop(page, c.landing)).toBeVisible();
 
     await page.reload();
     await page.getByText(c.tile, { exact: true }).click();
     // Sooner than the login splash ends: the form never shows.
-    await expect(c.landing(page)).toBeVisible({ timeout: 1500 });
+    await expect(onTop(page, c.landing)).toBeVisible({ timeout: 1500 });
     await expect(page.getByPlaceholder('ID Device')).toHaveCount(0);
   });
 }
@@ -81,5 +85,5 @@ test('the display login without the service drops the error banner over a usable
 
   await page.unroute('**/api/auth/login_waiter');
   await page.getByRole('button', { name: 'CONNECT DISPLAY' }).click();
-  await expect(page.getByText(/^Outlet : /)).toBeVisible();
+  await expect(onTop(page, 'Display')).toBeVisible();
 });
