@@ -150,6 +150,12 @@ describe('Bluetooth LE transport', () => {
 
     const cancelling = makePrinter(fakeBluetooth([]));
     expect(await cancelling.scanDevices()).toEqual({ found: [] });
+
+    const noAdapter = makePrinter({ ...fakeBluetooth([]), getAvailability: async () => false });
+    let notSupported = 0;
+    noAdapter.on('notSupported', () => notSupported++);
+    expect(await noAdapter.scanDevices()).toEqual({ found: [] });
+    expect(notSupported).toBe(1);
   });
 });
 

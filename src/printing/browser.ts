@@ -120,9 +120,12 @@ export class BrowserPrinter implements PrinterBridge {
           this.emit('deviceFound', { device: entry });
           return { found: [entry] };
         },
-        (err) => {
-          if (isCancel(err)) return { found: [] };
-          throw err;
+        async (err) => {
+          if (!isCancel(err)) throw err;
+          // The chooser also ends this way when the device has no Bluetooth adapter.
+          const available = await bluetooth.getAvailability?.().catch(() => true);
+          if (available === false) this.emit('notSupported', {});
+          return { found: [] };
         },
       );
     }
