@@ -102,7 +102,7 @@ describe('checks before sending', () => {
     if (id === '') screen.setId('D-1');
     await typeAndSubmit(screen, id, email);
     expect(ctx.platform.toast.shown).toEqual([{ text: toast, duration: 'long' }]);
-    expect(ctx.platform.http.requests).toHaveLength(0);
+    expect(ctx.platform.http.sent('POST', 'auth/login_waiter')).toHaveLength(0);
     expect(screen.state.authLoading).toBe(false);
   });
 

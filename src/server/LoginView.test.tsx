@@ -35,7 +35,9 @@ it('shows the splash, then the form, and the loading view while the login is und
     await flush();
   });
   expect(dom.getByText('Loading Autentikasi...')).toBeTruthy();
-  expect(ctx.platform.http.requests[0]?.body).toBe('{"id":" D-1","email":"sari@warung.id"}');
+  expect(ctx.platform.http.sent('POST', 'auth/login_waiter')[0]?.body).toBe(
+    '{"id":" D-1","email":"sari@warung.id"}',
+  );
 
   await act(async () => {
     answer.resolve({ status: 'failed', msg: 'Email tidak terdaftar di outlet ini' });
