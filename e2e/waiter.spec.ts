@@ -1,0 +1,128 @@
+import { expect, type Page, test } from '@playwright/test';
+import { cli, newOutlet } from './support/outlet.ts';
+
+// The Waiter screen against the real service: an order is taken, sent to the cashier, and lands there.
+
+interface ListedOrder {
+  outlet: number;
+  id_bill: string;
+  keterangan: string;
+  data: unknown;
+}
+
+async function signIn(page: Page, slot: string, device: { id: string; email: string }) {
+  await page.addInitScript((s) => localStorage.setItem(`${s}:app_id`, '1'), slot);
+  await page.goto(`/?device=${slot}`);
+  await page.getByText('Pelayan', { exact: true }).click();
+  await page.getByPlaceholder('Email').fill(device.email);
+  await page.getByPlaceholder('ID Device').fill(device.id);
+  await page.getByRole('button', { name: 'CONNECT OUTLET' }).click();
+  await expect(page.getByText('Data Pesanan Kosong')).toBeVisible();
+}
+
+function openOrders(outlet: number): ListedOrder[] {
+  return JSON.parse(cli(['orders', 'list', '--json', '--outlet', String(outlet)])) as ListedOrder[];
+}
+
+/** The lines of a listed order, whether it came as a new bill or a change. */
+function linesOf(order: ListedOrder): Array<{ nama: string; qty: number; note: string }> {
+  const data = order.data as unknown;
+  if (Array.isArray(data)) return data;
+  return ((data as { data?: unknown })?.data ?? []) as Array<{ nama: string; qty: number; note: string }>;
+}
+
+const waiterScreen = (page: Page) => page.locator('section[data-route="Waiter"]');
+
+async function newOrder(page: Page) {
+  await page.getByRole('button', { name: 'Pesanan baru' }).click();
+  await expect(page.getByText('20 Item di tampilkan')).toBeVisible();
+  return waiterScreen(page);
+}
+
+async function sendWithNote(page: Page, note: string) {
+  const screen = waiterScreen(page);
+  await screen.getByRole('region', { name: 'Keranjang' }).getByRole('button', { name: 'KIRIM' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Kirim ke Kasir' });
+  await dialog.getByPlaceholder('ex: Nama orang, No. Meja').fill(note);
+  await dialog.getByRole('button', { name: 'KIRIM' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert.getByText('Data akan di kirim ke Kasir ?')).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+}
+
+test('a waiter takes an order with a category, a search, a note and a customer, and sends it', async ({
+  page,
+}) => {
+  const { outlet, waiter } = newOutlet();
+  await signIn(page, `waiter-${outlet}`, waiter);
+  const screen = await newOrder(page);
+  const cart = screen.getByRole('region', { name: 'Keranjang' });
+
+  await screen.getByRole('button', { name: 'Minuman', exact: true }).click();
+  await expect(page.getByText('14 Item Ditemukan')).toBeVisible();
+  await screen.getByRole('button', { name: 'Es Teh Manis', exact: true }).click();
+
+  await screen.getByRole('searchbox', { name: 'Cari Item' }).fill('goreng spesial');
+  const nasi = screen.getByRole('button', { name: 'Nasi Goreng Spesial', exact: true });
+  await nasi.click();
+  await nasi.click();
+  await expect(cart.getByText('Nasi Goreng Spesial : 2')).toBeVisible();
+  await expect(cart.getByText('Rp.64.000')).toBeVisible();
+
+  await cart.getByRole('button', { name: 'Catatan Nasi Goreng Spesial' }).click();
+  const noteWindow = page.getByRole('dialog', { name: 'Add Note' });
+  await noteWindow.getByPlaceholder('note...').fill('pedas, tanpa bawang');
+  await noteWindow.getByRole('button', { name: 'Simpan' }).click();
+  await expect(noteWindow).toBeHidden();
+
+  await screen.getByRole('button', { name: 'Pelanggan' }).click();
+  const customer = page.getByRole('dialog', { name: 'Masukan Pelanggan' });
+  await customer.getByPlaceholder('ex: 081234567890').fill('CUST001');
+  await customer.getByRole('button', { name: 'Cari Pelanggan' }).click();
+  await expect(customer.getByText('Siti Rahma')).toBeVisible();
+  await expect(customer.getByText('Member Gold')).toBeVisible();
+  await customer.getByRole('button', { name: 'Tutup' }).click();
+  await expect(cart.getByText('Rp.57.600')).toBeVisible();
+
+  await sendWithNote(page, 'Meja 7');
+  await expect(cart.getByText('Total Item')).toBeVisible();
+  await expect(cart.getByText('Rp.0')).toBeVisible();
+
+  const orders = openOrders(outlet);
+  expect(orders.map((o) => o.keterangan)).toEqual(['Meja 7']);
+  expect(orders[0]!.id_bill).toMatch(/^[A-Za-z0-9]{25}$/);
+  const lines = linesOf(orders[0]!);
+  expect(lines.map((l) => [l.nama, l.qty, l.note])).toEqual([
+    ['Es Teh Manis', 1, ''],
+    ['Nasi Goreng Spesial', 2, 'pedas, tanpa bawang'],
+  ]);
+
+  await screen.getByRole('button', { name: 'Daftar Pesanan' }).click();
+  await expect(page.getByRole('article', { name: 'Pesanan Meja 7' })).toBeVisible();
+});
+
+test('a send without a connection keeps the order, and the next try reaches the cashier once', async ({
+  page,
+  context,
+}) => {
+  const { outlet, waiter } = newOutlet();
+  await signIn(page, `waiter-off-${outlet}`, waiter);
+  const screen = await newOrder(page);
+  const cart = screen.getByRole('region', { name: 'Keranjang' });
+  await screen.getByRole('searchbox', { name: 'Cari Item' }).fill('kopi tubruk');
+  await screen.getByRole('button', { name: 'Kopi Tubruk', exact: true }).click();
+
+  await context.setOffline(true);
+  await sendWithNote(page, 'Meja 3');
+  await expect(page.getByText(/^Pesanan tidak terkirim: /)).toBeVisible();
+  await expect(cart.getByText('Kopi Tubruk : 1')).toBeVisible();
+  const dialog = page.getByRole('dialog', { name: 'Kirim ke Kasir' });
+  await expect(dialog.getByPlaceholder('ex: Nama orang, No. Meja')).toHaveValue('Meja 3');
+
+  await context.setOffline(false);
+  await dialog.getByRole('button', { name: 'KIRIM' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(cart.getByText('Kopi Tubruk : 1')).toBeHidden();
+  expect(openOrders(outlet).map((o) => o.keterangan)).toEqual(['Meja 3']);
+});
