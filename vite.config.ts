@@ -16,6 +16,7 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'landscape',
+        lang: 'id',
         background_color: '#fafafa',
         theme_color: '#ad0000',
         icons: [
