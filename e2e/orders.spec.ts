@@ -1,0 +1,109 @@
+import { expect, type Page, test } from '@playwright/test';
+import { api, cli, newOutlet } from './support/outlet.ts';
+
+// The waiter's order list against the real service: orders made through the API show as cards.
+
+const line = {
+  id: 1,
+  qty: 2,
+  nama: 'Kopi Susu',
+  harga: 15000,
+  note: '',
+  kategori: 'Barang',
+  kategori_barang: 'Barang',
+  stock: 'basic',
+};
+
+function billId(tag: string): string {
+  return `${tag}${Date.now().toString(36)}`.padEnd(25, 'x').slice(0, 25);
+}
+
+async function sendBill(baseURL: string, token: string, id_bill: string, keterangan: string) {
+  const bill = { data: [line], keterangan, id_bill, date: '2021-03-05 14:03:22', nama: 'Ayu' };
+  const answer = await api(
+    baseURL,
+    'transaction/waiter/add',
+    { data: bill, date: '05-03-2021 14:03', nama: 'Ayu' },
+    token,
+  );
+  expect(answer.status, String(answer.msg)).toBe('success');
+}
+
+async function move(baseURL: string, token: string, id_bill: string, action: 'confirm' | 'done') {
+  const answer = await api(
+    baseURL,
+    `transaction/waiter/update/${id_bill}/${action}`,
+    undefined,
+    token,
+    'PUT',
+  );
+  expect(answer.status, String(answer.msg)).toBe('success');
+}
+
+async function signIn(page: Page, slot: string, device: { id: string; email: string }): Promise<string> {
+  await page.addInitScript((s) => localStorage.setItem(`${s}:app_id`, '1'), slot);
+  await page.goto(`/?device=${slot}`);
+  await page.getByText('Pelayan', { exact: true }).click();
+  await page.getByPlaceholder('Email').fill(device.email);
+  await page.getByPlaceholder('ID Device').fill(device.id);
+  await page.getByRole('button', { name: 'CONNECT OUTLET' }).click();
+  await expect(page.getByText('Data Pesanan Kosong')).toBeVisible();
+  const token = await page.evaluate((s) => localStorage.getItem(`${s}:token`), slot);
+  if (!token) throw new Error('the tablet stored no token');
+  return token;
+}
+
+const card = (page: Page, note: string) => page.getByRole('article', { name: `Pesanan ${note}` });
+
+test('open orders show as cards by status; a new one can be deleted; "Update" opens the Waiter screen', async ({
+  page,
+  baseURL,
+}) => {
+  const base = baseURL ?? '';
+  const outlet = newOutlet();
+  const token = await signIn(page, `orders-${outlet.outlet}`, outlet.waiter);
+
+  const fresh = billId('new');
+  const cooking = billId('cook');
+  const completed = billId('done');
+  await sendBill(base, token, fresh, 'Meja 1');
+  await sendBill(base, token, cooking, 'Meja 2');
+  await sendBill(base, token, completed, 'Meja 3');
+  await move(base, token, cooking, 'confirm');
+  await move(base, token, completed, 'confirm');
+  await move(base, token, completed, 'done');
+  cli(['orders', 'complete', completed, '--outlet', String(outlet.outlet)]);
+
+  await page.getByRole('button', { name: 'Muat ulang' }).click();
+  await expect(card(page, 'Meja 1')).toBeVisible();
+  await expect(card(page, 'Meja 1').getByText('"Meja 1"')).toBeVisible();
+  await expect(card(page, 'Meja 1').getByRole('button', { name: 'Hapus' })).toBeVisible();
+  await expect(card(page, 'Meja 2').getByRole('button', { name: 'Update' })).toBeVisible();
+  await expect(card(page, 'Meja 2').getByRole('button', { name: 'Hapus' })).toHaveCount(0);
+  await expect(card(page, 'Meja 3').getByText('Success')).toBeVisible();
+  await expect(card(page, 'Meja 3').getByRole('button', { name: 'Update' })).toHaveCount(0);
+
+  // The bin deletes at once, with no question first.
+  await card(page, 'Meja 1').getByRole('button', { name: 'Hapus' }).click();
+  await expect(page.getByText('Bill berhasil di hapus')).toBeVisible();
+  await expect(card(page, 'Meja 1')).toHaveCount(0);
+  await expect(card(page, 'Meja 2')).toBeVisible();
+  const listed = await api<Array<{ id_bill: string }>>(base, 'transaction/waiter/get', undefined, token);
+  expect((listed.data ?? []).map((o) => o.id_bill)).not.toContain(fresh);
+
+  await card(page, 'Meja 2').getByRole('button', { name: 'Update' }).click();
+  await expect(page.locator('section[data-route="Waiter"]')).toBeVisible();
+});
+
+test('logging out asks first, then returns to the login form', async ({ page }) => {
+  const outlet = newOutlet();
+  await signIn(page, `orders-out-${outlet.outlet}`, outlet.waiter);
+  await page.getByRole('button', { name: 'Keluar' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Keluar Aplikasi' });
+  await expect(dialog.getByText('Yakin untuk keluar dari Marvonel ?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Data Pesanan Kosong')).toBeVisible();
+  await page.getByRole('button', { name: 'Keluar' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'IYA' }).click();
+  await expect(page.getByRole('button', { name: 'CONNECT OUTLET' })).toBeVisible();
+});
