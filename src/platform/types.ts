@@ -154,7 +154,8 @@ export class TimerGroup implements Timers {
  * `onRead` for every code read (it stays armed); it rejects when there is no camera or no permission.
  */
 export interface CameraScanner {
-  open(onRead: (text: string) => void): Promise<void>;
+  /** `onClose` runs when the user closes the camera with its own close button. */
+  open(onRead: (text: string) => void, onClose?: () => void): Promise<void>;
   close(): void;
   readonly isOpen: boolean;
 }

@@ -325,15 +325,24 @@ export class FakeScanner implements CameraScanner {
   /** Set to make `open` reject, as with no camera or no permission. */
   failure: Error | undefined;
   private onRead: ((text: string) => void) | undefined;
+  private onClose: (() => void) | undefined;
 
-  async open(onRead: (text: string) => void): Promise<void> {
+  async open(onRead: (text: string) => void, onClose?: () => void): Promise<void> {
     if (this.failure) throw this.failure;
     this.isOpen = true;
     this.onRead = onRead;
+    this.onClose = onClose;
+  }
+  /** The user closes the camera with its close button. */
+  userClose(): void {
+    const onClose = this.onClose;
+    this.close();
+    onClose?.();
   }
   close(): void {
     this.isOpen = false;
     this.onRead = undefined;
+    this.onClose = undefined;
   }
   read(text: string): void {
     this.onRead?.(text);

@@ -1,0 +1,197 @@
+import { expect, type Page, test } from '@playwright/test';
+import { cli, newOutlet } from './support/outlet.ts';
+import { logIn, onTop, openTablet, passSlides, stored, type Tablet } from './support/tablet.ts';
+
+// One order's road across three tablets of one outlet: waiter, kitchen and guest display.
+
+interface ListedOrder {
+  id_bill: string;
+  keterangan: string;
+  status: number | string;
+  data: unknown;
+}
+
+function openOrders(outlet: number): ListedOrder[] {
+  return JSON.parse(cli(['orders', 'list', '--json', '--outlet', String(outlet)])) as ListedOrder[];
+}
+
+function linesOf(order: ListedOrder): Array<{ nama: string; qty: number }> {
+  const data = order.data as unknown;
+  if (Array.isArray(data)) return data;
+  return ((data as { data?: unknown })?.data ?? []) as Array<{ nama: string; qty: number }>;
+}
+
+const waiterScreen = (page: Page) => onTop(page, 'Waiter');
+const cartOf = (page: Page) => waiterScreen(page).getByRole('region', { name: 'Keranjang' });
+const preview = (page: Page) => page.getByRole('dialog', { name: 'Receipt preview' });
+
+/** Connects the always-present virtual printer on the printer screen, then goes back. */
+async function connectVirtualPrinter(page: Page) {
+  const bt = onTop(page, 'BlueTooth');
+  await expect(bt.getByText('Bluetooth Printer Config')).toBeVisible();
+  await bt
+    .getByRole('button', { name: /Virtual Printer/ })
+    .first()
+    .click();
+  await expect(page.getByText('Bluetooth: Virtual Printer is connected')).toBeVisible();
+  await bt.getByRole('button', { name: 'Back' }).click();
+}
+
+async function addItem(page: Page, search: string, name: string, times = 1) {
+  const screen = waiterScreen(page);
+  await screen.getByRole('searchbox', { name: 'Cari Item' }).fill(search);
+  const card = screen.getByRole('button', { name, exact: true });
+  for (let i = 0; i < times; i++) await card.click();
+}
+
+async function send(page: Page, note?: string) {
+  await cartOf(page).getByRole('button', { name: 'KIRIM' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Kirim ke Kasir' });
+  if (note !== undefined) await dialog.getByPlaceholder('ex: Nama orang, No. Meja').fill(note);
+  await dialog.getByRole('button', { name: 'KIRIM' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert.getByText('Data akan di kirim ke Kasir ?')).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+async function signOut(tablet: Tablet, label: string) {
+  await tablet.page.getByRole('button', { name: label }).click();
+  await tablet.page.getByRole('alertdialog').getByRole('button', { name: 'IYA' }).click();
+}
+
+test('an order goes from the waiter through the kitchen to the display and the cashier', async ({
+  browser,
+}) => {
+  test.setTimeout(240_000);
+  const outlet = newOutlet();
+  const n = outlet.outlet;
+
+  // First start of the waiter tablet: the slides, then the menu.
+  const waiter = await openTablet(browser, `road-w-${n}`, true);
+  const kitchen = await openTablet(browser, `road-k-${n}`);
+  const display = await openTablet(browser, `road-d-${n}`);
+  const w = waiter.page;
+  const k = kitchen.page;
+  const d = display.page;
+  await passSlides(w);
+  expect(await stored(waiter, 'app_id')).toBe('1');
+
+  await logIn(w, 'waiter', outlet.waiter);
+  await logIn(k, 'kitchen', outlet.kitchen);
+  await logIn(d, 'display', outlet.display);
+  await expect(w.getByText('Data Pesanan Kosong')).toBeVisible();
+
+  // The waiter remembers the virtual printer from the order list's printer icon.
+  await onTop(w, 'WaiterList').getByRole('button', { name: 'Printer' }).first().click();
+  await connectVirtualPrinter(w);
+  expect(await stored(waiter, 'blue_address')).toBe('virtual:printer');
+
+  // The order: a category, a search, a note on a line, a customer with a discount, the promotion.
+  await onTop(w, 'WaiterList').getByRole('button', { name: 'Pesanan baru' }).click();
+  await expect(w.getByText('20 Item di tampilkan')).toBeVisible();
+  const screen = waiterScreen(w);
+  const cart = cartOf(w);
+  await screen.getByRole('button', { name: 'Minuman', exact: true }).click();
+  await screen.getByRole('button', { name: 'Es Teh Manis', exact: true }).click();
+  await addItem(w, 'goreng spesial', 'Nasi Goreng Spesial', 2);
+  await addItem(w, 'ayam bakar', 'Ayam Bakar Madu', 2);
+  await expect(cart.getByText('Nasi Goreng Spesial : 2')).toBeVisible();
+  await expect(cart.getByRole('img', { name: 'Promo tercapai' })).toBeVisible();
+
+  await cart.getByRole('button', { name: 'Catatan Nasi Goreng Spesial' }).click();
+  const noteWindow = w.getByRole('dialog', { name: 'Add Note' });
+  await noteWindow.getByPlaceholder('note...').fill('tidak pedas');
+  await noteWindow.getByRole('button', { name: 'Simpan' }).click();
+
+  await screen.getByRole('button', { name: 'Pelanggan' }).click();
+  const customer = w.getByRole('dialog', { name: 'Masukan Pelanggan' });
+  await customer.getByPlaceholder('ex: 081234567890').fill('CUST001');
+  await customer.getByRole('button', { name: 'Cari Pelanggan' }).click();
+  await expect(customer.getByText('Siti Rahma')).toBeVisible();
+  await customer.getByRole('button', { name: 'Tutup' }).click();
+
+  // The Open Bill receipt on the virtual printer.
+  await screen.getByRole('button', { name: 'Print' }).click();
+  await expect(preview(w)).toContainText('Open Bill');
+  await expect(preview(w)).toContainText('Nasi Goreng Spesial');
+  await expect(preview(w)).toContainText('"tidak pedas"');
+  await preview(w).getByRole('button', { name: 'Tutup' }).click();
+
+  const note = `Meja ${n}`;
+  await send(w, note);
+  await expect(cart.getByText('Nasi Goreng Spesial : 2')).toBeHidden();
+  const [order] = openOrders(n);
+  expect(order?.keterangan).toBe(note);
+  expect(linesOf(order!).map((l) => [l.nama, l.qty])).toEqual([
+    ['Es Teh Manis', 1],
+    ['Nasi Goreng Spesial', 2],
+    ['Ayam Bakar Madu', 2],
+  ]);
+
+  // The kitchen sees it at its next reload, prints a ticket, confirms it and marks it done.
+  const card = k.getByRole('article', { name: `Pesanan ${note}` });
+  await expect(card).toBeVisible({ timeout: 12_000 });
+  const tile = d.getByRole('button', { name: new RegExp(`"${note}"`) });
+  await expect(tile).toContainText('Pesanan di proses', { timeout: 12_000 });
+
+  // No printer yet: the first print leads to the printer screen.
+  await card.getByRole('button', { name: 'Print' }).click();
+  await expect(k.getByText('Bluetooth is not enabled')).toBeVisible();
+  await connectVirtualPrinter(k);
+  await card.getByRole('button', { name: 'Print' }).click();
+  await expect(preview(k)).toContainText('Dapur');
+  await expect(preview(k)).toContainText('"tidak pedas"');
+  await preview(k).getByRole('button', { name: 'Tutup' }).click();
+
+  await card.getByRole('button', { name: 'Konfirm' }).click();
+  await expect(card.getByRole('button', { name: 'Done' })).toBeVisible();
+  await expect(tile).toContainText('Proses masak', { timeout: 12_000 });
+  await card.getByRole('button', { name: 'Done' }).click();
+  await expect(card.getByText('SUCCESS')).toBeVisible();
+  await expect(tile).toContainText('Pesanan selesai', { timeout: 12_000 });
+
+  // The cashier completes it.
+  cli(['orders', 'complete', order!.id_bill, '--outlet', String(n)]);
+  await expect(tile).toContainText('Sukses', { timeout: 12_000 });
+  await onTop(w, 'Waiter').getByRole('button', { name: 'Daftar Pesanan' }).click();
+  await onTop(w, 'WaiterList').getByRole('button', { name: 'Muat ulang' }).click();
+  await expect(w.getByRole('article', { name: `Pesanan ${note}` }).getByText('Success')).toBeVisible();
+
+  // A second order is changed with "Update"; a third is deleted while new.
+  await onTop(w, 'WaiterList').getByRole('button', { name: 'Pesanan baru' }).click();
+  await expect(w.getByText('20 Item di tampilkan')).toBeVisible();
+  await addItem(w, 'kopi tubruk', 'Kopi Tubruk');
+  await send(w, 'Meja Ubah');
+  await addItem(w, 'es teh', 'Es Teh Manis');
+  await send(w, 'Meja Hapus');
+  await waiterScreen(w).getByRole('button', { name: 'Daftar Pesanan' }).click();
+
+  const changed = w.getByRole('article', { name: 'Pesanan Meja Ubah' });
+  await changed.getByRole('button', { name: 'Update' }).click();
+  await expect(cartOf(w).getByText('Kopi Tubruk : 1')).toBeVisible();
+  await addItem(w, 'es teh', 'Es Teh Manis');
+  await send(w);
+  await expect
+    .poll(() => linesOf(openOrders(n).find((o) => o.keterangan === 'Meja Ubah')!).map((l) => l.nama))
+    .toEqual(['Kopi Tubruk', 'Es Teh Manis']);
+
+  const list = onTop(w, 'WaiterList');
+  if (!(await list.isVisible()))
+    await waiterScreen(w).getByRole('button', { name: 'Daftar Pesanan' }).click();
+  await w.getByRole('article', { name: 'Pesanan Meja Hapus' }).getByRole('button', { name: 'Hapus' }).click();
+  await expect(w.getByRole('article', { name: 'Pesanan Meja Hapus' })).toBeHidden();
+  expect(openOrders(n).map((o) => o.keterangan)).not.toContain('Meja Hapus');
+
+  // Signing out keeps the remembered printer and the first-run flag.
+  await signOut(waiter, 'Keluar');
+  await expect(onTop(w, 'Login_Waiter')).toBeVisible();
+  expect(await stored(waiter, 'blue_address')).toBe('virtual:printer');
+  expect(await stored(waiter, 'app_id')).toBe('1');
+  expect(await stored(waiter, 'token')).toBeNull();
+  await signOut(kitchen, 'Logout');
+  await expect(onTop(k, 'Login_Kitchen')).toBeVisible();
+  expect(await stored(kitchen, 'blue_address')).toBe('virtual:printer');
+
+  for (const t of [waiter, kitchen, display]) await t.context.close();
+});
