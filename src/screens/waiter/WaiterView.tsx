@@ -149,9 +149,10 @@ function Chips({ screen, categories, chip }: { screen: Waiter; categories: strin
 
 function BarcodeField({ screen, value }: { screen: Waiter; value: string | undefined }) {
   const field = useRef<HTMLInputElement>(null);
+  // Focus when the field appears and after each code, not on every keystroke elsewhere.
   useEffect(() => {
     field.current?.focus();
-  });
+  }, []);
   return (
     <form
       className="waiter-barcode"
