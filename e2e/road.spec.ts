@@ -97,7 +97,7 @@ test('an order goes from the waiter through the kitchen to the display and the c
   await addItem(w, 'goreng spesial', 'Nasi Goreng Spesial', 2);
   await addItem(w, 'ayam bakar', 'Ayam Bakar Madu', 2);
   await expect(cart.getByText('Nasi Goreng Spesial : 2')).toBeVisible();
-  await expect(cart.getByRole('img', { name: 'Promo tercapai' })).toBeVisible();
+  await expect(screen.getByRole('img', { name: 'Promo tercapai' }).first()).toBeVisible();
 
   await cart.getByRole('button', { name: 'Catatan Nasi Goreng Spesial' }).click();
   const noteWindow = w.getByRole('dialog', { name: 'Add Note' });
@@ -114,8 +114,10 @@ test('an order goes from the waiter through the kitchen to the display and the c
   // The Open Bill receipt on the virtual printer.
   await screen.getByRole('button', { name: 'Print' }).click();
   await expect(preview(w)).toContainText('Open Bill');
-  await expect(preview(w)).toContainText('Nasi Goreng Spesial');
+  await expect(preview(w)).toContainText('Ayam Bakar Madu');
   await expect(preview(w)).toContainText('"tidak pedas"');
+  // Sub total 128.000, tip 5% on it, tax 10% on both.
+  await expect(preview(w)).toContainText('Rp.147.840');
   await preview(w).getByRole('button', { name: 'Tutup' }).click();
 
   const note = `Meja ${n}`;
