@@ -1,5 +1,5 @@
 import { act, cleanup, screen as dom, fireEvent, render, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppReactContext } from '../../app/hooks.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { createTestContext } from '../../app/testing.ts';
@@ -62,6 +62,20 @@ const buttonsOf = (el: HTMLElement) =>
 const detail = () => dom.getByRole('region', { name: 'Detail pesanan' });
 
 afterEach(cleanup);
+
+// The page has no layout here: give the card list the size of a tablet's column.
+const sized = ['clientWidth', 'clientHeight'] as const;
+const real = sized.map((k) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, k));
+beforeAll(() => {
+  for (const k of sized)
+    Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get: () => 700 });
+});
+afterAll(() => {
+  sized.forEach((k, i) => {
+    const d = real[i];
+    if (d) Object.defineProperty(HTMLElement.prototype, k, d);
+  });
+});
 
 describe('KitchenView', () => {
   it('shows the status control by numeric value, and nothing for unknown statuses', async () => {

@@ -1,4 +1,5 @@
-import { memo, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, useMemo, useRef } from 'react';
 import { useScreen } from '../../app/hooks.ts';
 import { Icon, IconButton } from '../../core/icons.tsx';
 import { EmptyState, LoadingView, TextLabel } from '../../core/widgets.tsx';
@@ -90,13 +91,39 @@ const OrderCard = memo(function OrderCard({ order, screen }: { order: WaiterOrde
   );
 });
 
+/** A first guess at a card's height; each card is measured once drawn. */
+const CARD_ESTIMATE = 132;
+
+/**
+ * The order cards, virtualised: a long board draws only the cards in view, so a reload or the
+ * refresh button's redraw stays short whatever the number of orders.
+ */
 const OrderList = memo(function OrderList({ orders, screen }: { orders: WaiterOrder[]; screen: Kitchen }) {
-  const keys = cardKeys(orders);
+  const scroller = useRef<HTMLElement>(null);
+  const keys = useMemo(() => cardKeys(orders), [orders]);
+  const virtual = useVirtualizer({
+    count: orders.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CARD_ESTIMATE,
+    getItemKey: (i) => keys[i] ?? i,
+    overscan: 6,
+    initialRect: { width: 480, height: 800 },
+  });
   return (
-    <section className="kitchen-list" aria-label="Daftar pesanan">
-      {orders.map((order, i) => (
-        <OrderCard key={keys[i]} order={order} screen={screen} />
-      ))}
+    <section ref={scroller} className="kitchen-list" aria-label="Daftar pesanan">
+      <div className="kitchen-rows" style={{ height: virtual.getTotalSize() }}>
+        {virtual.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            ref={virtual.measureElement}
+            data-index={row.index}
+            className="kitchen-row"
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            <OrderCard order={orders[row.index]!} screen={screen} />
+          </div>
+        ))}
+      </div>
     </section>
   );
 });

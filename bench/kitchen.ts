@@ -1,0 +1,247 @@
+// The kitchen board with 300 open orders in Chromium: the longest task while a reload replaces the
+// cards, against the 50 ms long-task line. Timer reloads (cards replaced in place, some orders
+// changed between them) and refresh-button reloads (loading view, then the whole board) both count.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import type { BenchResult } from './result.ts';
+
+const ORDERS = 300;
+const LONG_TASK_MS = 50;
+const TIMER_RELOADS = 3;
+const REFRESHES = 3;
+const CHANGED_PER_RELOAD = 10;
+const root = path.resolve(import.meta.dirname, '..');
+
+interface Demo {
+  outlet: number;
+  waiter: { id: string; email: string };
+  kitchen: { id: string };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function call<T = unknown>(base: string, method: string, p: string, body?: unknown, token?: string) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  if (token) headers.Authorization = `marvonel_token ${token}`;
+  const res = await fetch(`${base}/api/${p}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const env = (await res.json()) as { status?: string; msg?: string; data?: T };
+  if (env.status !== 'success') throw new Error(`${method} ${p}: ${String(env.msg)}`);
+  return env.data as T;
+}
+
+async function waitUp(base: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(`${base}/api/version/check/2`);
+      if (res.ok) return;
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('service did not start');
+}
+
+async function seedOrders(base: string, demo: Demo): Promise<string[]> {
+  const token = (await call<{ token: string }>(base, 'POST', 'auth/login_waiter', demo.waiter)).token;
+  const ids: string[] = [];
+  for (let start = 0; start < ORDERS; start += 25) {
+    const batch = [];
+    for (let i = start; i < Math.min(ORDERS, start + 25); i++) {
+      const id_bill = `BENCH${String(i).padStart(5, '0')}`;
+      ids.push(id_bill);
+      const lines = [1, 2, 3].map((n) => ({
+        id: n,
+        qty: n,
+        nama: `Menu ${n} pesanan ${i}`,
+        harga: 10000 * n,
+        note: n === 2 ? 'tanpa sambal' : '',
+        kategori: 'Barang',
+        kategori_barang: 'Barang',
+        stock: 'basic',
+      }));
+      const bill = {
+        data: lines,
+        keterangan: `Meja ${i}`,
+        id_bill,
+        date: '2021-03-05 14:03:22',
+        nama: 'Ayu',
+      };
+      batch.push(
+        call(
+          base,
+          'POST',
+          'transaction/waiter/add',
+          { data: bill, date: '05-03-2021 14:03:22', nama: 'Ayu' },
+          token,
+        ),
+      );
+    }
+    await Promise.all(batch);
+  }
+  return ids;
+}
+
+/** Long tasks seen since the mark, in ms; the observer was installed before the app started. */
+async function longTasksSince(page: Page, mark: number): Promise<number[]> {
+  return page.evaluate(
+    (m) =>
+      (window as unknown as { __longTasks: Array<[number, number]> }).__longTasks
+        .filter(([start]) => start >= m)
+        .map(([, d]) => d),
+    mark,
+  );
+}
+
+const now = (page: Page) => page.evaluate(() => performance.now());
+const settle = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 150)))),
+  );
+
+export async function benchKitchen(): Promise<BenchResult> {
+  const work = mkdtempSync(path.join(tmpdir(), 'pos-kitchen-'));
+  const given = process.env.BENCH_CLIENT_DIR;
+  const clientDir = given && existsSync(path.join(given, 'index.html')) ? given : path.join(work, 'dist');
+  let service: ChildProcess | undefined;
+  let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
+  try {
+    if (clientDir !== given) {
+      execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
+        cwd: root,
+        env: { ...process.env, CLIENT_OUT_DIR: clientDir },
+        stdio: 'inherit',
+      });
+    }
+    const db = path.join(work, 'pos.sqlite');
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', POS_DB: db, CLIENT_DIR: clientDir },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    await waitUp(base, service);
+    const demo = JSON.parse(
+      execFileSync(path.join(root, 'node_modules/.bin/tsx'), ['service/cli.ts', 'demo', '--json'], {
+        cwd: root,
+        env: { ...process.env, POS_DB: db },
+        encoding: 'utf8',
+      }),
+    ) as Demo;
+    const ids = await seedOrders(base, demo);
+    const kitchenToken = (
+      await call<{ token: string }>(base, 'POST', 'auth/login_waiter', { id: demo.kitchen.id })
+    ).token;
+
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: base });
+    // A kitchen tablet whose session is already stored, and a long-task log from the first moment.
+    // Written as text: the page must not see helpers that the TypeScript loader adds to functions.
+    await context.addInitScript({
+      content: `
+        const session = { app_id: '1', token: ${JSON.stringify(kitchenToken)}, level: 'kitchen', nama_cabang: 'Marvonel Resto' };
+        for (const [k, v] of Object.entries(session)) localStorage.setItem('bench:' + k, v);
+        window.__longTasks = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+        }).observe({ type: 'longtask', buffered: true });
+      `,
+    });
+    const page = await context.newPage();
+    await page.goto('/?device=bench');
+    const firstMark = await now(page);
+    await page
+      .getByText('Dapur', { exact: true })
+      .click()
+      .catch(async (err) => {
+        throw new Error(`no role menu: ${await page.evaluate(() => JSON.stringify(localStorage))}`, {
+          cause: err,
+        });
+      });
+    const cards = page.getByRole('article');
+    await page.getByRole('article').first().waitFor({ timeout: 30_000 });
+    await settle(page);
+    const firstRender = Math.max(0, ...(await longTasksSince(page, firstMark)));
+
+    const worst: Array<{ kind: string; ms: number }> = [];
+    let moved = 0;
+    for (let r = 0; r < TIMER_RELOADS; r++) {
+      // Some orders move on between reloads, so the board has real changes to draw.
+      for (let i = 0; i < CHANGED_PER_RELOAD; i++, moved++) {
+        await call(base, 'PUT', `transaction/waiter/update/${ids[moved]}/confirm`, undefined, kitchenToken);
+      }
+      const mark = await now(page);
+      await page.waitForResponse((res) => res.url().includes('/api/transaction/waiter/get'), {
+        timeout: 20_000,
+      });
+      await settle(page);
+      worst.push({ kind: 'timer', ms: Math.max(0, ...(await longTasksSince(page, mark))) });
+    }
+    for (let r = 0; r < REFRESHES; r++) {
+      const mark = await now(page);
+      const answered = page.waitForResponse((res) => res.url().includes('/api/transaction/waiter/get'));
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await answered;
+      await page.getByRole('article').first().waitFor();
+      await settle(page);
+      worst.push({ kind: 'refresh', ms: Math.max(0, ...(await longTasksSince(page, mark))) });
+    }
+    // The board is virtualised: count what the list holds by scrolling it to the end.
+    const inDom = await cards.count();
+    await page
+      .getByRole('region', { name: 'Daftar pesanan' })
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await settle(page);
+    const last = await cards.last().getAttribute('aria-label');
+    const longest = Math.max(...worst.map((w) => w.ms));
+    const value = longest / LONG_TASK_MS;
+    return {
+      name: `kitchen board reload with ${ORDERS} orders (longest task / ${LONG_TASK_MS} ms)`,
+      value,
+      budget: 1,
+      ok: value < 1,
+      detail:
+        `longest task per reload: ${worst.map((w) => `${w.kind} ${w.ms.toFixed(0)} ms`).join(', ')} ` +
+        `(0 = none over ${LONG_TASK_MS} ms); first render ${firstRender.toFixed(0)} ms; ` +
+        `${inDom} of ${ORDERS} cards in the DOM, last card "${last}", ${moved} orders moved on between reloads`,
+    };
+  } finally {
+    await browser?.close();
+    if (service && service.exitCode === null) {
+      const exited = new Promise((r) => service?.once('exit', r));
+      service.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.dirname, 'kitchen.ts')) {
+  benchKitchen().then(
+    (r) => console.log(r),
+    (err) => {
+      console.error(err);
+      process.exitCode = 1;
+    },
+  );
+}
