@@ -20,9 +20,17 @@ export type RoleName = keyof typeof roles;
 /** The visible screen of the stack; covered screens are hidden. */
 export const onTop = (page: Page, route: RouteName) => page.locator(`section[data-route="${route}"]:visible`);
 
-/** A new tablet; unless `firstStart`, the slides count as seen. */
-export async function openTablet(browser: Browser, slot: string, firstStart = false): Promise<Tablet> {
-  const context = await browser.newContext({ ...test.info().project.use });
+/** A new tablet; unless `firstStart`, the slides count as seen. `base` defaults to the test service. */
+export async function openTablet(
+  browser: Browser,
+  slot: string,
+  firstStart = false,
+  base?: string,
+): Promise<Tablet> {
+  const context = await browser.newContext({
+    ...test.info().project.use,
+    ...(base ? { baseURL: base } : {}),
+  });
   const page = await context.newPage();
   if (!firstStart) await page.addInitScript((s) => localStorage.setItem(`${s}:app_id`, '1'), slot);
   await page.goto(`/?device=${slot}`);

@@ -1,0 +1,124 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+import { api, cli, loginToken, type TestOutlet } from './support/outlet.ts';
+import { logIn, openTablet } from './support/tablet.ts';
+
+// Faults on the road: this test runs a service of its own so that it can stop and start it.
+
+const port = Number(process.env.E2E_PORT ?? 18765) + 50;
+const base = `http://127.0.0.1:${port}`;
+const clientDir = path.resolve('.e2e', String(Number(process.env.E2E_PORT ?? 18765)), 'dist');
+const dbDir = mkdtempSync(path.join(tmpdir(), 'pos-faults-'));
+const db = path.join(dbDir, 'pos.sqlite');
+
+let service: ChildProcess | undefined;
+
+async function startService(): Promise<void> {
+  service = spawn(path.resolve('node_modules/.bin/tsx'), ['service/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', POS_DB: db, CLIENT_DIR: clientDir },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${base}/api/version/check/2`)).ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the test service did not start');
+}
+
+async function stopService(): Promise<void> {
+  const child = service;
+  service = undefined;
+  if (!child || child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+test.afterAll(async () => {
+  await stopService();
+  rmSync(dbDir, { recursive: true, force: true });
+});
+
+async function sendOrder(token: string, note: string): Promise<void> {
+  const id_bill = `F${Date.now()}${Math.floor(Math.random() * 1e6)}`.slice(0, 25);
+  const line = {
+    id: 1,
+    qty: 1,
+    nama: 'Nasi Goreng Spesial',
+    harga: 28000,
+    note: '',
+    kategori: 'Barang',
+    kategori_barang: 'Makanan',
+    stock: 'basic',
+  };
+  const answer = await api(
+    base,
+    'transaction/waiter/add',
+    {
+      data: { data: [line], keterangan: note, id_bill, date: '2026-12-22 12:00:00', nama: 'Budi' },
+      date: '22-12-2026 12:00:00',
+      nama: 'Budi',
+    },
+    token,
+  );
+  expect(answer.status, String(answer.msg)).toBe('success');
+}
+
+test('the kitchen and the display ride out a service restart and an HTML error page', async ({ browser }) => {
+  test.setTimeout(180_000);
+  await startService();
+  const outlet = JSON.parse(cli(['demo', '--json'], { POS_DB: db })) as TestOutlet;
+  const kitchen = await openTablet(browser, 'fault-k', false, base);
+  const display = await openTablet(browser, 'fault-d', false, base);
+  await logIn(kitchen.page, 'kitchen', outlet.kitchen);
+  await logIn(display.page, 'display', outlet.display);
+  const token = await loginToken(base, outlet.waiter);
+
+  await sendOrder(token, 'Meja Satu');
+  const first = kitchen.page.getByRole('article', { name: 'Pesanan Meja Satu' });
+  const firstTile = display.page.getByRole('button', { name: /"Meja Satu"/ });
+  await expect(first).toBeVisible({ timeout: 12_000 });
+  await expect(firstTile).toBeVisible({ timeout: 20_000 });
+
+  // The service goes away for more than one reload: the boards keep what they showed.
+  await stopService();
+  await kitchen.page.waitForTimeout(9_000);
+  await expect(first).toBeVisible();
+  await expect(firstTile).toBeVisible();
+
+  // Back again: both boards pick up a new order by themselves.
+  await startService();
+  await sendOrder(token, 'Meja Dua');
+  await expect(kitchen.page.getByRole('article', { name: 'Pesanan Meja Dua' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(display.page.getByRole('button', { name: /"Meja Dua"/ })).toBeVisible({ timeout: 20_000 });
+  await expect(first).toBeVisible();
+
+  // A proxy answering with an HTML error page: nothing breaks and nothing is lost.
+  let served = 0;
+  await display.page.route('**/api/transaction/waiter/get', async (route) => {
+    served++;
+    await route.fulfill({
+      status: 502,
+      contentType: 'text/html',
+      body: '<html><body>502 Bad Gateway</body></html>',
+    });
+  });
+  await expect.poll(() => served, { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect(firstTile).toBeVisible();
+  await expect(display.page.getByText('Bad Gateway')).toHaveCount(0);
+  await display.page.unroute('**/api/transaction/waiter/get');
+  await sendOrder(token, 'Meja Tiga');
+  await expect(display.page.getByRole('button', { name: /"Meja Tiga"/ })).toBeVisible({ timeout: 20_000 });
+
+  await kitchen.context.close();
+  await display.context.close();
+});
