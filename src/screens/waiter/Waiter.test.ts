@@ -607,6 +607,10 @@ describe('customer lookup', () => {
     screen.stopScan();
     expect(ctx.scanner.isOpen).toBe(false);
     expect(screen.state).toMatchObject({ camera: false, isModal: false });
+    // The camera's own close button brings the catalogue back too.
+    await screen.openScan();
+    ctx.scanner.userClose();
+    expect(screen.state).toMatchObject({ camera: false, isModal: false });
   });
 
   it('with the camera on, the back button leaves, closes the camera and empties the cart', async () => {

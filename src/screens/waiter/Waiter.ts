@@ -411,7 +411,10 @@ export class Waiter extends Screen<WaiterState> {
     const wasModal = this.state.isModal;
     this.setState({ isModal: false, camera: true });
     try {
-      await this.ctx.scanner.open((text) => this.onSuccess({ data: text }));
+      await this.ctx.scanner.open(
+        (text) => this.onSuccess({ data: text }),
+        () => this.stopScan(),
+      );
     } catch (err) {
       if (!this.shown) return;
       this.setState({ camera: false, isModal: wasModal });
