@@ -1,0 +1,37 @@
+// Every benchmark in one run: each prints its measured ratio beside its budget.
+import type { BenchResult } from './result.ts';
+
+type Bench = { label: string; load: () => Promise<() => Promise<BenchResult | BenchResult[]>> };
+
+const benches: Bench[] = [
+  { label: 'catalogue', load: async () => (await import('./catalogue.ts')).benchCatalogue },
+  { label: 'service', load: async () => (await import('./service.ts')).benchService },
+  { label: 'kitchen', load: async () => (await import('./kitchen.ts')).benchKitchen },
+  { label: 'bundle', load: async () => (await import('./bundle.ts')).benchBundle },
+];
+
+const only = process.argv.slice(2);
+const rows: BenchResult[] = [];
+for (const bench of benches) {
+  if (only.length > 0 && !only.includes(bench.label)) continue;
+  try {
+    const run = await bench.load();
+    const result = await run();
+    rows.push(...(Array.isArray(result) ? result : [result]));
+  } catch (err) {
+    rows.push({
+      name: bench.label,
+      value: Number.NaN,
+      budget: Number.NaN,
+      ok: false,
+      detail: `failed: ${String(err)}`,
+    });
+  }
+}
+
+console.log('');
+for (const r of rows) {
+  const mark = r.ok ? 'ok  ' : 'FAIL';
+  console.log(`${mark} ${r.name}: ${r.value.toFixed(3)} (budget ${r.budget})  ${r.detail}`);
+}
+process.exitCode = rows.every((r) => r.ok) ? 0 : 1;
