@@ -1,10 +1,13 @@
-import { useSyncExternalStore } from 'react';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import type { UiHub } from '../platform/browser/ui.ts';
-import { PrinterPreview } from '../printing/PrinterPreview.tsx';
 import type { AppContext } from './context.ts';
 import { AppReactContext } from './hooks.ts';
 import type { StackEntry } from './Navigator.ts';
 import { routes } from './routes.ts';
+
+const PrinterPreview = lazy(async () => ({
+  default: (await import('../printing/PrinterPreview.tsx')).PrinterPreview,
+}));
 
 /** The screen stack: every entry stays mounted, only the top one is visible. */
 function Stack({ ctx }: { ctx: AppContext }) {
@@ -22,7 +25,9 @@ function Stack({ ctx }: { ctx: AppContext }) {
             aria-hidden={!top}
             data-route={entry.route}
           >
-            <View screen={entry.screen} />
+            <Suspense fallback={null}>
+              <View screen={entry.screen} />
+            </Suspense>
           </section>
         );
       })}
@@ -78,7 +83,9 @@ export function App({ ctx, ui }: { ctx: AppContext; ui: UiHub }) {
   return (
     <AppReactContext.Provider value={ctx}>
       <Stack ctx={ctx} />
-      <PrinterPreview printer={ctx.printer} />
+      <Suspense fallback={null}>
+        <PrinterPreview printer={ctx.printer} />
+      </Suspense>
       <UiHost ui={ui} />
     </AppReactContext.Provider>
   );

@@ -1,35 +1,42 @@
 // The route table: each route name bound to its screen class and its view.
-import type { ComponentType } from 'react';
+import { type ComponentType, lazy } from 'react';
 import { BlueTooth } from '../printing/BlueTooth.ts';
-import { BlueToothView } from '../printing/BlueToothView.tsx';
 import { Display } from '../screens/display/Display.ts';
-import { DisplayView } from '../screens/display/DisplayView.tsx';
 import { Kitchen } from '../screens/kitchen/Kitchen.ts';
-import { KitchenView } from '../screens/kitchen/KitchenView.tsx';
 import { WaiterList } from '../screens/orders/WaiterList.ts';
-import { WaiterListView } from '../screens/orders/WaiterListView.tsx';
 import { Info } from '../screens/start/Info.ts';
-import { InfoView } from '../screens/start/InfoView.tsx';
 import { Intro } from '../screens/start/Intro.ts';
-import { IntroView } from '../screens/start/IntroView.tsx';
 import { Menu } from '../screens/start/Menu.ts';
-import { MenuView } from '../screens/start/MenuView.tsx';
 import { Setting } from '../screens/start/Setting.ts';
-import { SettingView } from '../screens/start/SettingView.tsx';
 import { Waiter } from '../screens/waiter/Waiter.ts';
-import { WaiterView } from '../screens/waiter/WaiterView.tsx';
 import { Login_Display, Login_Kitchen, Login_Waiter } from '../server/Login.ts';
-import { LoginView } from '../server/LoginView.tsx';
 import type { AppContext } from './context.ts';
 import type { RouteName } from './routeNames.ts';
 import type { EntryInfo, Params, Screen } from './Screen.ts';
 
 type AnyScreen = Screen<object>;
+// biome-ignore lint/suspicious/noExplicitAny: each view takes its own screen class
+type ViewComponent = ComponentType<{ screen: any }>;
+
+// Views load on first use so that the first paint needs only the screens' classes.
+function view(load: () => Promise<Record<string, unknown>>, name: string): ViewComponent {
+  return lazy(async () => ({ default: (await load())[name] as ViewComponent }));
+}
+
+const BlueToothView = view(() => import('../printing/BlueToothView.tsx'), 'BlueToothView');
+const DisplayView = view(() => import('../screens/display/DisplayView.tsx'), 'DisplayView');
+const KitchenView = view(() => import('../screens/kitchen/KitchenView.tsx'), 'KitchenView');
+const WaiterListView = view(() => import('../screens/orders/WaiterListView.tsx'), 'WaiterListView');
+const InfoView = view(() => import('../screens/start/InfoView.tsx'), 'InfoView');
+const IntroView = view(() => import('../screens/start/IntroView.tsx'), 'IntroView');
+const MenuView = view(() => import('../screens/start/MenuView.tsx'), 'MenuView');
+const SettingView = view(() => import('../screens/start/SettingView.tsx'), 'SettingView');
+const WaiterView = view(() => import('../screens/waiter/WaiterView.tsx'), 'WaiterView');
+const LoginView = view(() => import('../server/LoginView.tsx'), 'LoginView');
 
 interface Route {
   create: (ctx: AppContext, entry: EntryInfo) => AnyScreen;
-  // biome-ignore lint/suspicious/noExplicitAny: each view takes its own screen class
-  View: ComponentType<{ screen: any }>;
+  View: ViewComponent;
 }
 
 export const routes: Record<RouteName, Route> = {

@@ -7,7 +7,7 @@
 // - scanning opens the browser's device chooser; the chosen device is reported as found.
 import type { AppConfig } from '../app/config.ts';
 import type { Cancel } from '../platform/types.ts';
-import { alignment, columns, init, qrCode, raster, text } from './encoder.ts';
+import { alignment, columns, init, raster, text } from './encoder.ts';
 import type {
   Align,
   DeviceEntry,
@@ -243,7 +243,7 @@ export class BrowserPrinter implements PrinterBridge {
   }
 
   printQRCode(content: string, size: number, level: number): Promise<void> {
-    return this.send(() => qrCode(content, size, level));
+    return this.send(async () => (await import('./qr.ts')).qrCode(content, size, level));
   }
 
   printPicture(picture: string, width: number, left: number): Promise<void> {

@@ -8,12 +8,11 @@ import {
   concat,
   init,
   layoutColumns,
-  qrCode,
-  qrModuleSize,
   raster,
   text,
   wrapColumn,
 } from './encoder.ts';
+import { qrCode, qrModuleSize } from './qr.ts';
 
 const lines = (bytes: Uint8Array) => decode(bytes).items.filter((i) => i.kind === 'line');
 

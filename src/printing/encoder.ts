@@ -1,5 +1,4 @@
 // ESC/POS bytes for the printer operations. Pure: no browser, no transport; pictures come in as bitmaps.
-import QRCode from 'qrcode';
 import type { Align, TextOptions } from './PrinterBridge.ts';
 
 export const ESC = 0x1b;
@@ -54,7 +53,7 @@ export function cleanText(text: string): string {
   return out;
 }
 
-function ascii(text: string): Uint8Array {
+export function ascii(text: string): Uint8Array {
   const out = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
   return out;
@@ -143,49 +142,6 @@ export function columns(
 }
 
 /** ESC/POS error level bytes for the QR standard's two-bit indicators (L 01, M 00, Q 11, H 10). */
-const QR_LEVEL: Record<number, { byte: number; name: 'L' | 'M' | 'Q' | 'H' }> = {
-  1: { byte: 48, name: 'L' },
-  0: { byte: 49, name: 'M' },
-  3: { byte: 50, name: 'Q' },
-  2: { byte: 51, name: 'H' },
-};
-
-/**
- * The module size for a QR of about `size` dots across: the size divided by the code's modules
- * (its version depends on the content), within the 1..16 the command takes.
- */
-export function qrModuleSize(content: string, size: number, level = 1): number {
-  const name = (QR_LEVEL[level] ?? QR_LEVEL[1]!).name;
-  let modules = 21;
-  try {
-    modules = QRCode.create(content, { errorCorrectionLevel: name }).modules.size;
-  } catch {
-    // Nothing to encode (or too much): the smallest code's width stands in.
-  }
-  return Math.min(16, Math.max(1, Math.floor(size / modules)));
-}
-
-function gsk(fn: number, body: readonly number[]): number[] {
-  const len = body.length + 2;
-  return [GS, 0x28, 0x6b, len & 0xff, len >> 8, 0x31, fn, ...body];
-}
-
-/** GS ( k: model 2, module size, error level, store the data, print it. The printer feeds past it itself. */
-export function qrCode(content: string, size: number, level = 1): Uint8Array {
-  const clean = cleanText(content).replace(/\n/g, ' ');
-  const data = ascii(clean);
-  const lv = (QR_LEVEL[level] ?? QR_LEVEL[1]!).byte;
-  const head = [
-    ...gsk(0x41, [0x32, 0x00]),
-    ...gsk(0x43, [qrModuleSize(clean, size, level)]),
-    ...gsk(0x45, [lv]),
-  ];
-  const storeLen = data.length + 3;
-  const store = [GS, 0x28, 0x6b, storeLen & 0xff, storeLen >> 8, 0x31, 0x50, 0x30];
-  const print = gsk(0x51, [0x30]);
-  return concat([Uint8Array.from(head), Uint8Array.from(store), data, Uint8Array.from(print)]);
-}
-
 /**
  * GS v 0: a raster picture. The left offset is drawn as blank dots in the picture itself rather than
  * through the printer's left margin, which many small printers ignore and which would outlive the picture.
