@@ -98,6 +98,15 @@ test('an order goes from the waiter through the kitchen to the display and the c
   await addItem(w, 'ayam bakar', 'Ayam Bakar Madu', 2);
   await expect(cart.getByText('Nasi Goreng Spesial : 2')).toBeVisible();
   await expect(screen.getByRole('img', { name: 'Promo tercapai' }).first()).toBeVisible();
+  // One unit too many, taken off again.
+  await cart.getByRole('button', { name: 'Tambah Ayam Bakar Madu' }).click();
+  await expect(cart.getByText('Ayam Bakar Madu : 3')).toBeVisible();
+  await cart.getByRole('button', { name: 'Kurangi Ayam Bakar Madu' }).click();
+  await expect(cart.getByText('Ayam Bakar Madu : 2')).toBeVisible();
+  // Back on the list and in again: the cart is kept.
+  await screen.getByRole('button', { name: 'Daftar Pesanan' }).click();
+  await onTop(w, 'WaiterList').getByRole('button', { name: 'Pesanan baru' }).click();
+  await expect(cartOf(w).getByText('Ayam Bakar Madu : 2')).toBeVisible();
 
   await cart.getByRole('button', { name: 'Catatan Nasi Goreng Spesial' }).click();
   const noteWindow = w.getByRole('dialog', { name: 'Add Note' });
@@ -158,7 +167,14 @@ test('an order goes from the waiter through the kitchen to the display and the c
   await expect(tile).toContainText('Sukses', { timeout: 12_000 });
   await onTop(w, 'Waiter').getByRole('button', { name: 'Daftar Pesanan' }).click();
   await onTop(w, 'WaiterList').getByRole('button', { name: 'Muat ulang' }).click();
-  await expect(w.getByRole('article', { name: `Pesanan ${note}` }).getByText('Success')).toBeVisible();
+  const done = w.getByRole('article', { name: `Pesanan ${note}` });
+  await expect(done.getByText('Success')).toBeVisible();
+  // The Open Bill of an order from the list always carries its note.
+  await done.getByRole('button', { name: 'Printer' }).click();
+  await expect(preview(w)).toContainText('Catatan');
+  await expect(preview(w)).toContainText(note);
+  await expect(preview(w)).toContainText('Rp.147.840');
+  await preview(w).getByRole('button', { name: 'Tutup' }).click();
 
   // A second order is changed with "Update"; a third is deleted while new.
   await onTop(w, 'WaiterList').getByRole('button', { name: 'Pesanan baru' }).click();
