@@ -1,0 +1,143 @@
+// Takes the README's screenshots: one tablet of each role over a fresh demo outlet with a few orders.
+// Run with `npm run screenshots`; needs Chromium (on PATH or CHROMIUM_PATH).
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, devices, type Page } from '@playwright/test';
+import { api, loginToken, type TestOutlet } from '../e2e/support/outlet.ts';
+
+const port = Number(process.env.SHOT_PORT ?? 18900);
+const base = `http://127.0.0.1:${port}`;
+const work = mkdtempSync(path.join(tmpdir(), 'pos-shots-'));
+const db = path.join(work, 'pos.sqlite');
+const dist = path.join(work, 'dist');
+const out = path.resolve('docs/img');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+function cli(args: string[]): string {
+  return execFileSync('node_modules/.bin/tsx', ['service/cli.ts', ...args], {
+    env: { ...process.env, POS_DB: db },
+    encoding: 'utf8',
+  });
+}
+
+async function order(token: string, note: string, lines: Array<[string, number, number, string]>) {
+  const id_bill = `S${Date.now()}${Math.floor(Math.random() * 1e9)}`.slice(0, 25);
+  const data = lines.map(([nama, qty, harga, lineNote], i) => ({
+    id: i + 1,
+    nama,
+    qty,
+    harga,
+    note: lineNote,
+    kategori: 'Barang',
+    kategori_barang: 'Makanan',
+    stock: 'basic',
+  }));
+  await api(
+    base,
+    'transaction/waiter/add',
+    {
+      data: { data, keterangan: note, id_bill, date: '2026-12-22 12:00:00', nama: 'Budi' },
+      date: '22-12-2026 12:00:00',
+      nama: 'Budi',
+    },
+    token,
+  );
+  return id_bill;
+}
+
+async function tablet(slot: string) {
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const context = await browser.newContext({
+    ...devices['Galaxy Tab S4 landscape'],
+    deviceScaleFactor: 1,
+    baseURL: base,
+  });
+  const page = await context.newPage();
+  await page.addInitScript((s) => localStorage.setItem(`${s}:app_id`, '1'), slot);
+  await page.goto(`/?device=${slot}`);
+  return { browser, page };
+}
+
+async function logIn(page: Page, tile: string, button: string, device: { id: string; email?: string }) {
+  await page.getByText(tile, { exact: true }).click();
+  if (device.email) await page.getByPlaceholder('Email').fill(device.email);
+  await page.getByPlaceholder('ID Device').fill(device.id);
+  await page.getByRole('button', { name: button }).click();
+}
+
+let service: ChildProcess | undefined;
+try {
+  execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'error'], {
+    env: { ...process.env, CLIENT_OUT_DIR: dist },
+    stdio: 'inherit',
+  });
+  service = spawn('node_modules/.bin/tsx', ['service/main.ts'], {
+    env: { ...process.env, PORT: String(port), POS_DB: db, CLIENT_DIR: dist },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${base}/api/version/check/2`)).ok) break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  const outlet = JSON.parse(cli(['demo', '--json'])) as TestOutlet;
+  const token = await loginToken(base, outlet.waiter);
+  const kitchenToken = await loginToken(base, outlet.kitchen);
+  const a = await order(token, 'Meja 1', [
+    ['Nasi Goreng Spesial', 2, 28000, 'tidak pedas'],
+    ['Es Teh Manis', 2, 8000, ''],
+  ]);
+  const b = await order(token, 'Meja 4', [
+    ['Ayam Bakar Madu', 1, 32000, ''],
+    ['Kopi Tubruk', 1, 12000, 'gula sedikit'],
+  ]);
+  await order(token, 'Pak Andi', [['Mie Goreng Jawa', 3, 25000, '']]);
+  await api(base, `transaction/waiter/update/${a}/confirm`, undefined, kitchenToken, 'PUT');
+  await api(base, `transaction/waiter/update/${b}/confirm`, undefined, kitchenToken, 'PUT');
+  await api(base, `transaction/waiter/update/${b}/done`, undefined, kitchenToken, 'PUT');
+
+  const w = await tablet('shots-waiter');
+  await logIn(w.page, 'Pelayan', 'CONNECT OUTLET', outlet.waiter);
+  await w.page.getByRole('article').first().waitFor();
+  await w.page.screenshot({ path: path.join(out, 'order-list.png') });
+  await w.page.getByRole('button', { name: 'Pesanan baru' }).click();
+  await w.page.getByText('20 Item di tampilkan').waitFor();
+  for (const name of ['Nasi Goreng Spesial', 'Es Teh Manis', 'Es Teh Manis']) {
+    await w.page.getByRole('searchbox', { name: 'Cari Item' }).fill(name);
+    await w.page.getByRole('button', { name, exact: true }).click();
+  }
+  await w.page.getByRole('searchbox', { name: 'Cari Item' }).fill('');
+  await w.page.waitForTimeout(500);
+  await w.page.screenshot({ path: path.join(out, 'waiter.png') });
+  await w.browser.close();
+
+  const k = await tablet('shots-kitchen');
+  await logIn(k.page, 'Dapur', 'CONNECT KITCHEN', outlet.kitchen);
+  await k.page.getByRole('article').first().waitFor();
+  await k.page
+    .getByRole('article')
+    .first()
+    .click({ position: { x: 20, y: 20 } });
+  await k.page.waitForTimeout(500);
+  await k.page.screenshot({ path: path.join(out, 'kitchen.png') });
+  await k.browser.close();
+
+  const d = await tablet('shots-display');
+  await logIn(d.page, 'Display', 'CONNECT DISPLAY', outlet.display);
+  await d.page.getByText('Pesanan di proses').first().waitFor({ timeout: 20_000 });
+  await d.page.waitForTimeout(500);
+  await d.page.screenshot({ path: path.join(out, 'display.png') });
+  await d.browser.close();
+  console.log(`screenshots written to ${out}`);
+} finally {
+  service?.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+}
