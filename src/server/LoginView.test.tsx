@@ -25,7 +25,8 @@ it('shows the splash, then the form, and the loading view while the login is und
   const inputs = dom.getAllByRole('textbox').map((i) => i.getAttribute('placeholder'));
   expect(inputs).toEqual(['Email', 'ID Device']);
   expect(dom.getByText('Versi Aplikasi 2.1.3')).toBeTruthy();
-  fireEvent.change(dom.getByPlaceholderText('Email'), { target: { value: 'sari@warung.id' } });
+  // The e-mail goes as typed, trailing space and all: the field must not clean it up.
+  fireEvent.change(dom.getByPlaceholderText('Email'), { target: { value: 'sari@warung.id ' } });
   fireEvent.change(dom.getByPlaceholderText('ID Device'), { target: { value: ' D-1' } });
 
   const answer = deferred<unknown>();
@@ -36,7 +37,7 @@ it('shows the splash, then the form, and the loading view while the login is und
   });
   expect(dom.getByText('Loading Autentikasi...')).toBeTruthy();
   expect(ctx.platform.http.sent('POST', 'auth/login_waiter')[0]?.body).toBe(
-    '{"id":" D-1","email":"sari@warung.id"}',
+    '{"id":" D-1","email":"sari@warung.id "}',
   );
 
   await act(async () => {

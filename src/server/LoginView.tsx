@@ -39,11 +39,14 @@ export function LoginView({ screen }: { screen: LoginScreen }) {
       >
         <img className="login-logo" src={LOGO} alt="" width={300} height={80} />
         {screen.asksEmail ? (
+          // A text field with the e-mail keyboard: type="email" would trim what the user typed.
           <input
             className="login-input"
-            type="email"
+            type="text"
             inputMode="email"
             autoComplete="email"
+            autoCapitalize="off"
+            spellCheck={false}
             placeholder="Email"
             aria-label="Email"
             value={s.email ?? ''}
