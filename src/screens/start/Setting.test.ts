@@ -85,6 +85,15 @@ describe('the switches', () => {
     expect(ctx.platform.alert.last?.buttons.map((b) => b.text)).toEqual(['Cancel', 'IYA']);
   });
 
+  it('the restart alert still comes when the settings were left before it', async () => {
+    const { ctx, screen } = await open();
+    await screen.saveBarcode();
+    ctx.nav.goBack();
+    expect(ctx.nav.routes()).toEqual(['Menu']);
+    await ctx.platform.fakeTimers.advance(3000);
+    expect(ctx.platform.alert.last?.message).toBe('Aplikasi Harus di Restart, untuk bisa digunakan.');
+  });
+
   it('"Cancel" keeps running with the new value; "IYA" closes the application', async () => {
     const { ctx, screen } = await open();
     await screen.saveBarcode();

@@ -30,6 +30,9 @@ export function deviceId(
 }
 
 export class Setting extends Screen<SettingState> {
+  /** Not the screen's own timers: the restart notice still comes after the user has left. */
+  private readonly notices = this.ctx.platform.timers();
+
   constructor(ctx: AppContext, entry: EntryInfo) {
     super(ctx, entry, { qr_receipt: true, barcode_mode: false, device_id: '-' });
   }
@@ -59,7 +62,7 @@ export class Setting extends Screen<SettingState> {
 
   async saveBarcode(): Promise<void> {
     await this.toggle('barcode_mode');
-    this.timers.after(RESTART_NOTICE_MS, () => {
+    this.notices.after(RESTART_NOTICE_MS, () => {
       this.ctx.platform.alert.show('Info !', 'Aplikasi Harus di Restart, untuk bisa digunakan.', [
         { text: 'Cancel', style: 'cancel', onPress: () => this.ctx.platform.log.log('Cancel') },
         { text: 'IYA', onPress: () => this.ctx.platform.closer.close() },
