@@ -31,6 +31,23 @@ describe('UiHost', () => {
     expect(pressed).toEqual(['OK']);
   });
 
+  it('shows the button texts as given, in their own case', () => {
+    const style = document.createElement('style');
+    style.textContent = readFileSync('src/core/styles.css', 'utf8');
+    document.head.append(style);
+    try {
+      const ui = new UiHub();
+      render(<UiHost ui={ui} />);
+      act(() =>
+        ui.alerts.show('Info !', 'Aplikasi Harus di Restart.', [{ text: 'Cancel' }, { text: 'IYA' }]),
+      );
+      const cancel = screen.getByRole('button', { name: 'Cancel' });
+      expect(getComputedStyle(cancel).textTransform).not.toBe('uppercase');
+    } finally {
+      style.remove();
+    }
+  });
+
   it('shows a second alert after the first one is answered', () => {
     const ui = new UiHub();
     render(<UiHost ui={ui} />);
