@@ -131,6 +131,15 @@ describe('KitchenView', () => {
     ]);
   });
 
+  it('selects on a tap in the button row that misses the buttons, such as on "SUCCESS"', async () => {
+    await show([order('a', 2), order('b', 0)]);
+    act(() => fireEvent.click(within(card('a')).getByText('SUCCESS')));
+    expect(within(detail()).getByText('Pesanan : Meja a')).toBeTruthy();
+    const row = within(card('b')).getByText('Konfirm').closest('button')?.parentElement;
+    act(() => fireEvent.click(row!));
+    expect(within(detail()).getByText('Pesanan : Meja b')).toBeTruthy();
+  });
+
   it('shows the loading view on refresh and the empty text for an empty list', async () => {
     const { ctx } = await show([order('a', 0)]);
     ctx.platform.http.on('GET', LIST, { status: 'success', data: [] });

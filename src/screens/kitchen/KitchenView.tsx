@@ -79,8 +79,13 @@ const OrderCard = memo(function OrderCard({ order, screen }: { order: WaiterOrde
       <div className="kitchen-note">
         <TextLabel value={`"${text(order.keterangan)}"`} color="#333" size={15} />
       </div>
-      {/* The buttons act on the order without selecting it. */}
-      <div className="kitchen-actions" onClick={(e) => e.stopPropagation()}>
+      {/* The buttons act on the order without selecting it; the rest of the row still selects. */}
+      <div
+        className="kitchen-actions"
+        onClick={(e) => {
+          if ((e.target as Element).closest('button')) e.stopPropagation();
+        }}
+      >
         <button type="button" className="kitchen-btn kitchen-print" onClick={() => screen.printBill(order)}>
           <Icon name="printer" size={16} color="#fff" />
           <TextLabel value="Print" color="#fff" />
