@@ -51,10 +51,21 @@ describe('ApiClient.send', () => {
     http.on('GET', /^customer\//, { status: 'success', data: {} });
     await api.send('GET', path`customer/${'A 1/2?x#'}`, true);
     expect(http.requests[0]!.url).toBe(`${BASE}/customer/A%201%2F2%3Fx%23`);
-    for (const id of ['..', '.', '']) {
+    for (const id of ['..', '.']) {
       await expect(api.send('GET', path`customer/${id}`, true)).rejects.toBeInstanceOf(ApiError);
     }
+    // An empty part inside the path would land on another endpoint.
+    await expect(api.send('PUT', path`transaction/waiter/update/${''}/confirm`, true)).rejects.toBeInstanceOf(
+      ApiError,
+    );
     expect(http.requests).toHaveLength(1);
+  });
+
+  it('still sends a lookup by an empty ID, to customer/', async () => {
+    const { http, api } = client();
+    http.on('GET', /^customer\//, { status: 'failed', msg: 'Customer tidak ditemukan' });
+    await expect(api.send('GET', path`customer/${''}`, true)).resolves.toMatchObject({ status: 'failed' });
+    expect(http.requests.map((r) => r.url)).toEqual([`${BASE}/customer/`]);
   });
 });
 

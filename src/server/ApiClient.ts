@@ -8,7 +8,8 @@ export class ApiError extends Error {
 
 /**
  * Builds a path whose interpolated parts are each one percent-encoded segment. A part of "." or ".."
- * (or an empty one) cannot be one segment, since URLs fold such segments away; `send` refuses it.
+ * (or an empty one inside the path) cannot be one segment, since URLs fold such segments away; `send`
+ * refuses it. An empty last part stays: a lookup by an empty ID goes to `customer/` as typed.
  */
 export function path(strings: TemplateStringsArray, ...params: unknown[]): string {
   let out = strings[0] ?? '';
@@ -55,7 +56,9 @@ export class ApiClient {
     body?: unknown,
   ): Promise<Envelope<T>> {
     // An identifier typed by a user must never move the request to another endpoint.
-    if (path.split('/').some((seg) => seg === '' || seg === '.' || seg === '..')) {
+    const segments = path.split('/');
+    const last = segments.length - 1;
+    if (segments.some((seg, i) => seg === '.' || seg === '..' || (seg === '' && i < last))) {
       throw new ApiError('Data permintaan tidak valid');
     }
     const headers: Record<string, string> = {
