@@ -241,6 +241,17 @@ describe('kitchen ticket', () => {
       txt('\n\n', F1),
     ]);
   });
+
+  it.each([
+    [{ name: null }, '-'],
+    [{}, '-'],
+    [{ name: '' }, ''],
+    [{ name: 'Sari' }, 'Sari'],
+  ])('heads the ticket with the name as the card shows it: %j -> %j', async (order, shown) => {
+    const ctx = createTestContext(outlet);
+    await printKitchenTicket(ctx, { id_bill: 'B1', keterangan: 'x', data: [], ...order }, 'short');
+    expect(ctx.printer.ops[7]).toEqual(heading(shown, DATE2));
+  });
 });
 
 describe('test page', () => {

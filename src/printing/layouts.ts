@@ -196,7 +196,8 @@ export async function printKitchenTicket(
     const lines: readonly PrintLine[] = Array.isArray(order.data) ? order.data : [];
 
     await heading(printer, cabang, alamat, 'Dapur');
-    const name = typeof order.name === 'string' && order.name !== '' ? order.name : '-';
+    // As on the kitchen card: only a name of null (or none at all) shows as "-".
+    const name = order.name === null || order.name === undefined ? '-' : String(order.name);
     await columns(printer, COLUMN_SETS.heading, [name, formatDate2(ctx.platform.clock)], F2);
     await printer.setAlignment(0);
     await columns(printer, COLUMN_SETS.heading, ['Catatan', order.keterangan ?? ''], F2);
