@@ -146,7 +146,9 @@ describe('KitchenView', () => {
     act(() => fireEvent.click(dom.getByRole('button', { name: 'Refresh' })));
     expect(dom.getByText('Mengambil Data...')).toBeTruthy();
     await act(() => ctx.platform.fakeTimers.advance(0));
-    expect(dom.getByText('Data Pesanan Kosong')).toBeTruthy();
+    const empty = dom.getByText('Data Pesanan Kosong');
+    const picture = empty.parentElement?.querySelector('img');
+    expect([picture?.getAttribute('width'), picture?.getAttribute('height')]).toEqual(['150', '150']);
     expect(dom.queryByRole('region', { name: 'Detail pesanan' })).toBeNull();
   });
 });

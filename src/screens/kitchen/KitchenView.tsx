@@ -2,7 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useMemo, useRef } from 'react';
 import { useScreen } from '../../app/hooks.ts';
 import { Icon, IconButton } from '../../core/icons.tsx';
-import { EmptyState, LoadingView, TextLabel } from '../../core/widgets.tsx';
+import { LoadingView, TextLabel } from '../../core/widgets.tsx';
 import { type CartLine, statusOf, type WaiterOrder } from '../../server/records.ts';
 import { SettingsButton } from '../start/SettingsButton.tsx';
 import type { Kitchen } from './Kitchen.ts';
@@ -157,11 +157,21 @@ const Detail = memo(function Detail({ items, note }: { items: CartLine[]; note: 
   );
 });
 
+/** The board's empty view: a square picture, unlike the catalogue's EmptyState. */
+function Empty() {
+  return (
+    <div className="Center">
+      <img src="/img/empty.svg" alt="" width={150} height={150} className="kitchen-empty" />
+      <TextLabel value="Data Pesanan Kosong" />
+    </div>
+  );
+}
+
 export function KitchenView({ screen }: { screen: Kitchen }) {
   const s = useScreen(screen);
   let body: ReactNode;
   if (s.isLoading) body = <LoadingView text="Mengambil Data..." />;
-  else if (s.data_waiter.length === 0) body = <EmptyState error="Data Pesanan Kosong" />;
+  else if (s.data_waiter.length === 0) body = <Empty />;
   else
     body = (
       <div className="kitchen-board">
