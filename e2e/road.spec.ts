@@ -115,7 +115,7 @@ test('an order goes from the waiter through the kitchen to the display and the c
 
   await screen.getByRole('button', { name: 'Pelanggan' }).click();
   const customer = w.getByRole('dialog', { name: 'Masukan Pelanggan' });
-  await customer.getByPlaceholder('ex: 081234567890').fill('CUST001');
+  await customer.getByPlaceholder('ex: 08123456789').fill('CUST001');
   await customer.getByRole('button', { name: 'Cari Pelanggan' }).click();
   await expect(customer.getByText('Siti Rahma')).toBeVisible();
   await customer.getByRole('button', { name: 'Tutup' }).click();

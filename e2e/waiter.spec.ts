@@ -77,7 +77,7 @@ test('a waiter takes an order with a category, a search, a note and a customer, 
 
   await screen.getByRole('button', { name: 'Pelanggan' }).click();
   const customer = page.getByRole('dialog', { name: 'Masukan Pelanggan' });
-  await customer.getByPlaceholder('ex: 081234567890').fill('CUST001');
+  await customer.getByPlaceholder('ex: 08123456789').fill('CUST001');
   await customer.getByRole('button', { name: 'Cari Pelanggan' }).click();
   await expect(customer.getByText('Siti Rahma')).toBeVisible();
   await expect(customer.getByText('Member Gold')).toBeVisible();

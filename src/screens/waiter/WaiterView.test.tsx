@@ -106,6 +106,8 @@ describe('WaiterView', () => {
     fireEvent.click(dom.getByRole('button', { name: 'Pelanggan' }));
     const win = dom.getByRole('dialog', { name: 'Masukan Pelanggan' });
     expect(within(win).getAllByText('-')).toHaveLength(6);
+    // The sample in the ID field is an 11-digit mobile number.
+    expect(within(win).getByPlaceholderText(/^ex: \d{11}$/)).toBeTruthy();
     expect(ctx.store.getState().cart[0]!.qty).toBe(2);
   });
 });

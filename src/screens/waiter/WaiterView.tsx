@@ -324,7 +324,7 @@ function CustomerWindow({ screen, state }: { screen: Waiter; state: WaiterState 
       >
         <input
           className="waiter-input"
-          placeholder="ex: 081234567890"
+          placeholder="ex: 08123456789"
           aria-label="ID Pelanggan"
           value={state.id_customer}
           onChange={(e) => screen.setCustomerId(e.target.value)}
