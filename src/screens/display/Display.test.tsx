@@ -179,6 +179,19 @@ describe('Display', () => {
     expect(dom.queryByRole('dialog')).toBeNull();
   });
 
+  it('shows the square empty picture on a refused load, under a detail window that stays open', async () => {
+    const { ctx, screen, http, timers } = await setup();
+    http.on('GET', LIST, ok(order('a', 0)));
+    view(ctx, screen);
+    await act(() => timers.advance(8000));
+    act(() => fireEvent.click(tile('a')));
+    http.on('GET', LIST, { status: 'error', msg: 'no' });
+    await act(() => timers.advance(8000));
+    const picture = dom.getByText('Data Pesanan Kosong').parentElement?.querySelector('img');
+    expect([picture?.getAttribute('width'), picture?.getAttribute('height')]).toEqual(['150', '150']);
+    expect(within(dom.getByRole('dialog', { name: 'Detail Items' })).getByText('Sate')).toBeTruthy();
+  });
+
   it('applies no late answer and sends nothing after closing', async () => {
     const { ctx, screen, http, timers, lists } = await setup();
     const late = deferred<unknown>();

@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { useScreen } from '../../app/hooks.ts';
 import { formatRupiah } from '../../core/format.ts';
 import { Icon } from '../../core/icons.tsx';
-import { EmptyState, LoadingView, TextLabel } from '../../core/widgets.tsx';
+import { LoadingView, TextLabel } from '../../core/widgets.tsx';
 import type { CartLine, WaiterOrder } from '../../server/records.ts';
 import { cardKeys, text } from '../kitchen/orders.ts';
 import type { Display } from './Display.ts';
@@ -94,11 +94,21 @@ function DetailWindow({ items, onClose }: { items: CartLine[]; onClose: () => vo
   );
 }
 
+/** The board's empty view: a square picture, unlike the catalogue's EmptyState. */
+function Empty() {
+  return (
+    <div className="Center">
+      <img src="/img/empty.svg" alt="" width={150} height={150} className="display-empty" />
+      <TextLabel value="Data Pesanan Kosong" />
+    </div>
+  );
+}
+
 export function DisplayView({ screen }: { screen: Display }) {
   const s = useScreen(screen);
   let body: ReactNode;
   if (s.isLoading) body = <LoadingView text="Mengambil Data..." />;
-  else if (s.data.length === 0) body = <EmptyState error="Data Pesanan Kosong" />;
+  else if (s.data.length === 0) body = <Empty />;
   else
     body = (
       <div className="display-page">
