@@ -242,6 +242,14 @@ describe('kitchen ticket', () => {
     ]);
   });
 
+  it('skips lines that are not records instead of stopping halfway', async () => {
+    const ctx = createTestContext(outlet);
+    const data = [null, 'x', ...lines] as never;
+    await printKitchenTicket(ctx, { id_bill: 'B1', name: 'Sari', keterangan: 'Meja 2', data }, 'short');
+    expect(ctx.platform.toast.shown).toEqual([]);
+    expect(ctx.printer.ops).toContainEqual(pair('Total Item', '2'));
+  });
+
   it.each([
     [{ name: null }, '-'],
     [{}, '-'],

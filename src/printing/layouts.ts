@@ -193,7 +193,10 @@ export async function printKitchenTicket(
     const cabang = await read(ctx, 'nama_cabang');
     const alamat = await read(ctx, 'alamat_cabang');
     if (!on) throw new PrinterOff();
-    const lines: readonly PrintLine[] = Array.isArray(order.data) ? order.data : [];
+    // A malformed line must not stop the ticket halfway.
+    const lines: readonly PrintLine[] = Array.isArray(order.data)
+      ? (order.data as unknown[]).filter((l): l is PrintLine => l !== null && typeof l === 'object')
+      : [];
 
     await heading(printer, cabang, alamat, 'Dapur');
     // As on the kitchen card: only a name of null (or none at all) shows as "-".

@@ -417,6 +417,22 @@ describe('sending bills', () => {
     expect(store().cart).toEqual([]);
   });
 
+  it('a failed send is retried under the same id after a visit to the order list', async () => {
+    const { ctx, screen, store } = await withCart();
+    ctx.platform.http.on('POST', SEND, new TypeError('Failed to fetch'));
+    screen.handleClick(store().items[0]!);
+    await send(ctx, screen, 'Meja 6');
+    screen.goToList();
+    expect(ctx.nav.routes()).toEqual(['WaiterList']);
+    ctx.platform.http.on('POST', SEND, ok('ok')).on('GET', LIST, { status: 'error' });
+    const again = await open(ctx);
+    expect(store().cart).toHaveLength(1);
+    await send(ctx, again, 'Meja 6');
+    const [a, b] = ctx.platform.http.sent('POST', SEND).map((r) => bodyOf(r).data.id_bill);
+    expect(b).toBe(a);
+    expect(store().save_bill).toHaveLength(1);
+  });
+
   it('a failed try followed by an emptied cart starts a new bill next time', async () => {
     const { ctx, screen, store } = await withCart();
     ctx.platform.http.on('POST', SEND, { raw: 'gateway down' });

@@ -63,6 +63,8 @@ interface PendingSend {
   local: SavedBill;
 }
 
+const pendingSends = new WeakMap<object, PendingSend>();
+
 const PROMO_KEYS = [
   'nama_promo',
   'jenis_promo',
@@ -75,7 +77,14 @@ const PROMO_KEYS = [
 export class Waiter extends Screen<WaiterState> {
   /** The hardware back rules apply only once the opening steps are through. */
   private backArmed = false;
-  private pending: PendingSend | undefined;
+  /** Kept per store, not per visit: the waiter may go to the list and come back with the cart kept. */
+  private get pending(): PendingSend | undefined {
+    return pendingSends.get(this.ctx.store);
+  }
+  private set pending(send: PendingSend | undefined) {
+    if (send) pendingSends.set(this.ctx.store, send);
+    else pendingSends.delete(this.ctx.store);
+  }
   private unsubscribeStore: (() => void) | undefined;
 
   constructor(ctx: AppContext, entry: EntryInfo) {
@@ -123,6 +132,7 @@ export class Waiter extends Screen<WaiterState> {
 
   protected override async open(): Promise<void> {
     // An order that lost its cart is no longer the order a failed send was for.
+    if (this.store.cart.length === 0) this.pending = undefined;
     this.unsubscribeStore = this.ctx.store.subscribe(() => {
       if (this.pending && this.store.cart.length === 0) this.pending = undefined;
     });
