@@ -1,6 +1,7 @@
 // The Waiter screen: the catalogue, the cart, the customer lookup and sending the bill.
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
+import { promoKeys } from '../../core/session.ts';
 import { type ConnectedPrinter, connectPrinter } from '../../printing/connectPrinter.ts';
 import { printOpenBill } from '../../printing/layouts.ts';
 import { ApiError, errorText, path } from '../../server/ApiClient.ts';
@@ -65,14 +66,7 @@ interface PendingSend {
 
 const pendingSends = new WeakMap<object, PendingSend>();
 
-const PROMO_KEYS = [
-  'nama_promo',
-  'jenis_promo',
-  'nilai_promo',
-  'belanja_promo',
-  'tgl_awal_promo',
-  'tgl_akhir_promo',
-] as const;
+const PROMO_KEYS = promoKeys;
 
 export class Waiter extends Screen<WaiterState> {
   /** The hardware back rules apply only once the opening steps are through. */
