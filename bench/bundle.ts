@@ -20,7 +20,7 @@ export async function benchBundle(): Promise<BenchResult> {
   const out = mkdtempSync(path.join(tmpdir(), 'pos-bundle-'));
   try {
     execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'error'], {
-      env: { ...process.env, CLIENT_OUT_DIR: out },
+      env: { ...process.env, NODE_ENV: 'production', CLIENT_OUT_DIR: out },
       stdio: 'inherit',
     });
     const html = readFileSync(path.join(out, 'index.html'), 'utf8');

@@ -128,7 +128,7 @@ export async function benchKitchen(): Promise<BenchResult> {
     if (clientDir !== given) {
       execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
         cwd: root,
-        env: { ...process.env, CLIENT_OUT_DIR: clientDir },
+        env: { ...process.env, NODE_ENV: 'production', CLIENT_OUT_DIR: clientDir },
         stdio: 'inherit',
       });
     }

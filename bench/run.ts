@@ -14,6 +14,8 @@ const only = process.argv.slice(2);
 const rows: BenchResult[] = [];
 for (const bench of benches) {
   if (only.length > 0 && !only.includes(bench.label)) continue;
+  // A bench that starts a Vite dev server sets NODE_ENV for the whole process; the next one must not inherit it.
+  const nodeEnv = process.env.NODE_ENV;
   try {
     const run = await bench.load();
     const result = await run();
@@ -26,6 +28,9 @@ for (const bench of benches) {
       ok: false,
       detail: `failed: ${String(err)}`,
     });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
 }
 
