@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LoginThrottle } from './app.ts';
 import type { DemoOutlet } from './db/seed.ts';
 import { startTestServer } from './testServer.ts';
 
@@ -427,6 +428,33 @@ describe('service', () => {
         ).toBe('success');
         clock += 30_001;
         expect(await t.login(demo)).toBeTruthy();
+      } finally {
+        await t.close();
+      }
+    });
+  });
+
+  describe('login throttle memory', () => {
+    it('keeps at most its capacity of entries, dropping unlocked ones before locks', () => {
+      const t = new LoginThrottle(2, 30_000, 100);
+      t.fail('target', 0);
+      t.fail('target', 0);
+      for (let i = 0; i < 99; i++) t.fail(`junk${i}`, 1);
+      expect(t.lockedFor('target', 2)).toBeGreaterThan(0);
+      for (let i = 0; i < 1000; i++) t.fail(`more${i}`, 3);
+      expect(t.size).toBeLessThanOrEqual(100);
+      // Past the lock a flood may push it out, never before.
+      expect(t.lockedFor('target', 4)).toBeGreaterThan(0);
+    });
+
+    it('counts long junk device IDs under a short key', async () => {
+      const t = await startTestServer();
+      try {
+        const junk = (i: number) => ({ id: `${'Q'.repeat(200_000)}${i}` });
+        for (let i = 0; i < 5; i++) {
+          expect((await t.api('POST', 'auth/login_waiter', { body: junk(i) })).http).toBe(401);
+        }
+        expect((await t.api('POST', 'auth/login_waiter', { body: junk(9) })).http).toBe(429);
       } finally {
         await t.close();
       }

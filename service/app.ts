@@ -154,12 +154,18 @@ function storedLines(list: z.infer<typeof lines>): string {
 
 // ---- login throttle
 
-class LoginThrottle {
+// Room for far more devices than any client has; past it the entry touched longest ago goes.
+const THROTTLE_ENTRIES = 10_000;
+// Device IDs are 26 characters: a longer typed ID is junk and need not be kept whole.
+const THROTTLE_CODE_CHARS = 64;
+
+export class LoginThrottle {
   private readonly entries = new Map<string, { failures: number; lockedUntil: number }>();
 
   constructor(
     private readonly max: number,
     private readonly lockMs: number,
+    private readonly capacity = THROTTLE_ENTRIES,
   ) {}
 
   /** Milliseconds left on a lockout, or 0. */
@@ -169,18 +175,29 @@ class LoginThrottle {
   }
 
   fail(key: string, now: number): void {
-    if (this.entries.size > 10_000) this.prune(now);
     const e = this.entries.get(key) ?? { failures: 0, lockedUntil: 0 };
     e.failures += 1;
     if (e.failures >= this.max) {
       e.failures = 0;
       e.lockedUntil = now + this.lockMs;
     }
+    // Re-inserted so that the map's order is the order of last failure.
+    this.entries.delete(key);
+    if (this.entries.size >= this.capacity) this.prune(now);
+    while (this.entries.size >= this.capacity) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest === undefined) break;
+      this.entries.delete(oldest);
+    }
     this.entries.set(key, e);
   }
 
   clear(key: string): void {
     this.entries.delete(key);
+  }
+
+  get size(): number {
+    return this.entries.size;
   }
 
   private prune(now: number): void {
@@ -335,7 +352,7 @@ export function createApp(db: DB, options: AppOptions = {}) {
     } catch {
       // not behind the Node server (in-process requests)
     }
-    const key = `${code}|${ip}`;
+    const key = `${code.slice(0, THROTTLE_CODE_CHARS)}|${ip}`;
     const t = now();
     const wait = throttle.lockedFor(key, t);
     if (wait > 0) {
