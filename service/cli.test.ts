@@ -61,8 +61,24 @@ describe('cli', () => {
     [['device', 'add', 'No Such Outlet', 'waiter'], /no single outlet/],
     [['item', 'add', '1', 'Teh', 'murah'], /must be a number/],
     [['fly'], /unknown command/],
+    [['outlet', 'add', 'Tanpa Pajak', '--tax'], /--tax needs a value/],
+    [['orders', 'list', '--outlet'], /--outlet needs a value/],
   ])('refuses %j', (args, msg) => {
     expect(() => runHere(args)).toThrow(msg);
+  });
+
+  it('reports a database it cannot open in one line, without a stack trace', () => {
+    const notADir = join(s.dir, 'pos.sqlite', 'x.sqlite');
+    const fault = (() => {
+      try {
+        cli(['devices'], { POS_DB: notADir });
+      } catch (err) {
+        return err as { status: number; stderr: string };
+      }
+    })();
+    expect(fault?.status).toBe(1);
+    expect(fault?.stderr).toMatch(/^cannot open the database .*x\.sqlite: /);
+    expect(fault?.stderr).not.toMatch(/\n\s+at /);
   });
 
   it('makes a new isolated demo outlet per call and lists every device for scripts', () => {

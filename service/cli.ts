@@ -40,7 +40,8 @@ function parse(args: string[]) {
   }
   const flag = (name: string): string | undefined => {
     const v = flags.get(name);
-    return typeof v === 'string' ? v : undefined;
+    if (v === true) throw new CliError(`--${name} needs a value`);
+    return v;
   };
   return { positional, has: (name: string) => flags.has(name), flag };
 }
@@ -237,14 +238,20 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
 const isMain =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 if (isMain) {
-  const db = openDatabase(process.env.POS_DB?.trim() || './data/pos.sqlite');
+  const file = process.env.POS_DB?.trim() || './data/pos.sqlite';
+  let db: ReturnType<typeof openDatabase> | undefined;
   try {
+    try {
+      db = openDatabase(file);
+    } catch (err) {
+      throw new CliError(`cannot open the database ${file}: ${(err as Error).message}`);
+    }
     run(process.argv.slice(2), new Store(db), (line) => console.log(line));
   } catch (err) {
     const known = err instanceof CliError || (err instanceof Error && /constraint/i.test(err.message));
     console.error(known ? (err as Error).message : `error: ${(err as Error).message}`);
     process.exitCode = 1;
   } finally {
-    db.close();
+    db?.close();
   }
 }
