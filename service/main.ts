@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
+import { createSecureContext } from 'node:tls';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { openDatabase } from './db/schema.ts';
@@ -32,11 +33,29 @@ if (Boolean(certFile) !== Boolean(keyFile)) {
   console.error('TLS_CERT and TLS_KEY must be set together');
   process.exit(1);
 }
-const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
+// A setting that cannot be used stops the start with one line saying which and why.
+function orExit<T>(what: string, make: () => T): T {
+  try {
+    return make();
+  } catch (err) {
+    console.error(`${what}: ${(err as Error).message}`);
+    process.exit(1);
+  }
+}
+
+const tls =
+  certFile && keyFile
+    ? orExit('Cannot read TLS_CERT / TLS_KEY', () => {
+        const pair = { cert: readFileSync(certFile), key: readFileSync(keyFile) };
+        // Checked now, so that a wrong or mismatched pair is reported here rather than at the first request.
+        createSecureContext(pair);
+        return pair;
+      })
+    : undefined;
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 const base = setting('PUBLIC_URL', `${tls ? 'https' : 'http'}://${shownHost}:${port}`).replace(/\/+$/, '');
 
-const db = openDatabase(dbFile);
+const db = orExit(`Cannot open the database ${dbFile}`, () => openDatabase(dbFile));
 const store = new Store(db);
 let demo: DemoOutlet | undefined;
 if (store.isEmpty()) demo = seedDemoOutlet(store);
