@@ -50,7 +50,7 @@ function ItemCard({ screen, item, state }: { screen: Waiter; item: ItemRecord; s
   const promo = state.nama_promo !== '';
   const paket = form === 'in-stock' && !showsOldPrice(item) && item.kategori === 'Paket';
   return (
-    <div className={`waiter-item Card ${soldOut ? 'sold-out' : ''}`}>
+    <div className={`waiter-item Card ${soldOut ? 'sold-out' : ''} ${promo ? 'with-badge' : ''}`}>
       <button
         type="button"
         className="waiter-item-main"
