@@ -1,6 +1,7 @@
 import { useScreen } from '../app/hooks.ts';
 import { HeaderBar, TextLabel } from '../core/widgets.tsx';
 import type { BlueTooth, DeviceRow } from './BlueTooth.ts';
+import './bluetooth.css';
 
 function Spinner() {
   return <div className="spinner" role="progressbar" aria-label="Loading" style={{ margin: '6px auto' }} />;
@@ -65,11 +66,11 @@ export function BlueToothView({ screen }: { screen: BlueTooth }) {
           <input
             type="checkbox"
             role="switch"
+            className="printing-switch"
             aria-label="Bluetooth"
             checked={s.bluetoothOn}
             aria-checked={s.bluetoothOn}
             onChange={(e) => void screen.setBluetooth(e.currentTarget.checked)}
-            style={{ width: 40, height: 24 }}
           />
           <button type="button" style={button} disabled={actionsOff} onClick={() => void screen._scan()}>
             Scan
