@@ -92,6 +92,14 @@ test('an order goes from the waiter through the kitchen to the display and the c
   await expect(w.getByText('20 Item di tampilkan')).toBeVisible();
   const screen = waiterScreen(w);
   const cart = cartOf(w);
+  // A bundle shows its lines.
+  await screen.getByRole('button', { name: 'Paket', exact: true }).click();
+  await screen.getByRole('button', { name: 'Info Paket' }).first().click();
+  const bundle = w.getByRole('dialog', { name: 'Info Paket' });
+  await expect(bundle).toContainText('Nasi Goreng Spesial');
+  await bundle.getByRole('button', { name: 'Tutup' }).click();
+  await expect(bundle).toBeHidden();
+
   await screen.getByRole('button', { name: 'Minuman', exact: true }).click();
   await screen.getByRole('button', { name: 'Es Teh Manis', exact: true }).click();
   await addItem(w, 'goreng spesial', 'Nasi Goreng Spesial', 2);

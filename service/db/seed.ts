@@ -153,8 +153,9 @@ export function demoItems(): NewItem[] {
     list.push({ nama, ...priced(nama, harga), stock, kategori: 'Minuman', satuan: 'Gelas' });
   for (const [nama, harga, stock] of snack)
     list.push({ nama, ...priced(nama, harga), stock, kategori: 'Snack' });
+  // Bundles are counted so that their cards offer "Info Paket".
   for (const [nama, harga, lines] of paket)
-    list.push({ nama, ...priced(nama, harga), kategori: 'Paket', satuan: 'Paket', paket: lines });
+    list.push({ nama, ...priced(nama, harga), stock: 20, kategori: 'Paket', satuan: 'Paket', paket: lines });
   for (const [nama, harga] of jasa)
     list.push({ nama, harga, kategori: 'Jasa', kategori_barang: 'Jasa', satuan: 'Layanan' });
   return list;
