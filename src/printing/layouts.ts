@@ -2,7 +2,7 @@
 import type { AppContext, ToastDuration } from '../app/context.ts';
 import { formatDate, formatDate2, formatRupiah } from '../core/format.ts';
 import { isPresent } from '../core/session.ts';
-import type { CartLine, WaiterOrder } from '../server/records.ts';
+import { type CartLine, linesOf, type WaiterOrder } from '../server/records.ts';
 import type { Align, PrinterBridge } from './PrinterBridge.ts';
 
 /** A printed line: a cart line or one element of an order's `data`. */
@@ -194,9 +194,7 @@ export async function printKitchenTicket(
     const alamat = await read(ctx, 'alamat_cabang');
     if (!on) throw new PrinterOff();
     // A malformed line must not stop the ticket halfway.
-    const lines: readonly PrintLine[] = Array.isArray(order.data)
-      ? (order.data as unknown[]).filter((l): l is PrintLine => l !== null && typeof l === 'object')
-      : [];
+    const lines: readonly PrintLine[] = linesOf(order);
 
     await heading(printer, cabang, alamat, 'Dapur');
     // As on the kitchen card: only a name of null (or none at all) shows as "-".

@@ -5,7 +5,7 @@ import { type EntryInfo, Screen } from '../app/Screen.ts';
 import { loginPairs, promoPairs, type Role } from '../core/session.ts';
 import type { ToastDuration } from '../platform/types.ts';
 import { errorText } from './ApiClient.ts';
-import { isSuccess, type LoginAnswer, messageOf } from './records.ts';
+import { isRecord, isSuccess, type LoginAnswer, messageOf } from './records.ts';
 
 export interface LoginState {
   /** The splash stands in place of the form. */
@@ -21,10 +21,6 @@ export const SYSTEM_FAILURE = 'Kesalahan System Login';
 
 /** A success answer that cannot open a session, or a session write that failed. */
 class LoginFailed extends Error {}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 abstract class DeviceLogin extends Screen<LoginState> {
   abstract readonly role: Role;

@@ -113,6 +113,21 @@ export interface LoginAnswer {
   event?: PromoEvent | null;
 }
 
+/** A JSON object (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The records of a list answer; anything else is left out rather than crashing what draws them. */
+export function recordsOf<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data.filter(isRecord) as unknown as T[]) : [];
+}
+
+/** An order's lines; a malformed `data` shows as no lines. */
+export function linesOf(order: { data?: unknown } | undefined): CartLine[] {
+  return recordsOf<CartLine>(order?.data);
+}
+
 /** Order status, compared by numeric value: "1" counts as 1. */
 export function statusOf(order: { status?: unknown }): number | undefined {
   const s = order.status;

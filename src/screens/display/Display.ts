@@ -1,8 +1,8 @@
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { errorText } from '../../server/ApiClient.ts';
-import { type CartLine, isSuccess, type WaiterOrder } from '../../server/records.ts';
-import { keepUnchanged, linesOf, readOrders } from '../kitchen/orders.ts';
+import { type CartLine, isSuccess, linesOf, recordsOf, type WaiterOrder } from '../../server/records.ts';
+import { keepUnchanged } from '../kitchen/orders.ts';
 
 export const RELOAD_MS = 8000;
 
@@ -41,7 +41,7 @@ export class Display extends Screen<DisplayState> {
     try {
       const answer = await this.ctx.api.send('GET', 'transaction/waiter/get', true);
       if (!this.shown) return;
-      const next = isSuccess(answer) ? readOrders(answer.data) : [];
+      const next = isSuccess(answer) ? recordsOf<WaiterOrder>(answer.data) : [];
       this.setState((s) => ({ data: keepUnchanged(s.data, next), isLoading: false }));
     } catch (err) {
       if (!this.shown) return;

@@ -4,8 +4,16 @@ import { signOut } from '../../core/session.ts';
 import { connectPrinter } from '../../printing/connectPrinter.ts';
 import { printKitchenTicket } from '../../printing/layouts.ts';
 import { errorText, path } from '../../server/ApiClient.ts';
-import { type CartLine, dataText, isSuccess, messageOf, type WaiterOrder } from '../../server/records.ts';
-import { keepUnchanged, linesOf, readOrders } from './orders.ts';
+import {
+  type CartLine,
+  dataText,
+  isSuccess,
+  linesOf,
+  messageOf,
+  recordsOf,
+  type WaiterOrder,
+} from '../../server/records.ts';
+import { keepUnchanged } from './orders.ts';
 
 export const RELOAD_MS = 8000;
 
@@ -69,7 +77,7 @@ export class Kitchen extends Screen<KitchenState> {
     try {
       const answer = await this.ctx.api.send('GET', 'transaction/waiter/get', true);
       if (!this.shown) return;
-      const next = isSuccess(answer) ? readOrders(answer.data) : [];
+      const next = isSuccess(answer) ? recordsOf<WaiterOrder>(answer.data) : [];
       this.setState((s) => ({ data_waiter: keepUnchanged(s.data_waiter, next), isLoading: false }));
     } catch (err) {
       if (!this.shown) return;

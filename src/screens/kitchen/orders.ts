@@ -1,21 +1,5 @@
-// Reading the open-order list as the kitchen board and the status display use it.
-import type { CartLine, WaiterOrder } from '../../server/records.ts';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** The orders of a list answer; anything that is not an order record is left out rather than crashing a card. */
-export function readOrders(data: unknown): WaiterOrder[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter(isRecord) as unknown as WaiterOrder[];
-}
-
-/** An order's lines; a malformed `data` shows as no lines. */
-export function linesOf(order: WaiterOrder | undefined): CartLine[] {
-  const lines = order?.data;
-  return Array.isArray(lines) ? (lines.filter(isRecord) as unknown as CartLine[]) : [];
-}
+// Order cards as the kitchen board, the status display and the order list draw them.
+import type { WaiterOrder } from '../../server/records.ts';
 
 /** A value as card text: null and missing show as nothing. */
 export function text(value: unknown): string {
@@ -42,8 +26,8 @@ export function keepUnchanged(previous: readonly WaiterOrder[], next: WaiterOrde
   });
 }
 
-/** React keys by `id_bill`, made unique when the server lists one bill twice. */
-export function cardKeys(orders: readonly WaiterOrder[]): string[] {
+/** React keys by `id_bill`, made unique when one bill is listed twice. */
+export function cardKeys(orders: readonly { id_bill?: unknown }[]): string[] {
   const seen = new Map<string, number>();
   return orders.map((order) => {
     const id = text(order.id_bill);

@@ -2,9 +2,9 @@ import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { signOut } from '../../core/session.ts';
 import { type ConnectedPrinter, connectPrinter } from '../../printing/connectPrinter.ts';
-import { type PrintLine, printOpenBill } from '../../printing/layouts.ts';
+import { printOpenBill } from '../../printing/layouts.ts';
 import { errorText, path } from '../../server/ApiClient.ts';
-import { isSuccess, messageOf, type SavedBill, statusOf } from '../../server/records.ts';
+import { isSuccess, linesOf, messageOf, recordsOf, type SavedBill, statusOf } from '../../server/records.ts';
 
 export interface WaiterListState {
   isLoading: boolean;
@@ -36,28 +36,6 @@ export function cardName(order: SavedBill): string {
   if (typeof name === 'number') return String(name);
   // A bill sent from this tablet that the server has not listed yet carries no name at all.
   return '';
-}
-
-/** The order list keeps only records: anything else in an answer cannot be drawn as a card. */
-/** React keys for the cards: an id sent twice in one visit appears twice, so repeats are numbered. */
-export function cardKeys(list: readonly SavedBill[]): string[] {
-  const seen = new Map<string, number>();
-  return list.map((order) => {
-    const id = String(order.id_bill);
-    const n = seen.get(id) ?? 0;
-    seen.set(id, n + 1);
-    return `${id}#${n}`;
-  });
-}
-
-function asOrders(data: unknown): SavedBill[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter((o): o is SavedBill => typeof o === 'object' && o !== null && !Array.isArray(o));
-}
-
-function linesOf(order: SavedBill): PrintLine[] {
-  const data = (order as { data?: unknown }).data;
-  return Array.isArray(data) ? data.filter((l): l is PrintLine => typeof l === 'object' && l !== null) : [];
 }
 
 function noteOf(order: SavedBill): string {
@@ -99,7 +77,8 @@ export class WaiterList extends Screen<WaiterListState> {
       const answer = await api.send('GET', 'transaction/waiter/get', true);
       // A load that a later one overtook must not put back an older list.
       if (seq !== this.loadSeq) return;
-      if (isSuccess(answer)) store.dispatch({ type: 'UPDATE2_BILL', data: asOrders(answer.data) });
+      if (isSuccess(answer))
+        store.dispatch({ type: 'UPDATE2_BILL', data: recordsOf<SavedBill>(answer.data) });
       this.setState({ isLoading: false });
     } catch {
       if (seq !== this.loadSeq) return;

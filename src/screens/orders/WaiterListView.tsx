@@ -3,8 +3,9 @@ import { useScreen, useStore } from '../../app/hooks.ts';
 import { Icon, IconButton } from '../../core/icons.tsx';
 import { LoadingView, TextLabel } from '../../core/widgets.tsx';
 import type { SavedBill } from '../../server/records.ts';
+import { cardKeys } from '../kitchen/orders.ts';
 import { SettingsButton } from '../start/SettingsButton.tsx';
-import { cardAction, cardDate, cardKeys, cardName, type WaiterList } from './WaiterList.ts';
+import { cardAction, cardDate, cardName, type WaiterList } from './WaiterList.ts';
 import './orders.css';
 
 function OrderCard({ screen, order }: { screen: WaiterList; order: SavedBill }) {

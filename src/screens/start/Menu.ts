@@ -2,6 +2,7 @@ import type { AppContext } from '../../app/context.ts';
 import type { RouteName } from '../../app/routeNames.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { errorText } from '../../server/ApiClient.ts';
+import { isRecord } from '../../server/records.ts';
 
 export interface MenuTile {
   label: string;
@@ -17,10 +18,6 @@ export const menuTiles: readonly MenuTile[] = [
 ];
 
 export const MENU_CAPTION = 'Pilih Aplikasi : ';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 const text = (value: unknown) =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';

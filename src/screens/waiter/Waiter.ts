@@ -14,8 +14,10 @@ import {
   dataText,
   type ItemId,
   type ItemRecord,
+  isRecord,
   isSuccess,
   messageOf,
+  recordsOf,
   type SavedBill,
 } from '../../server/records.ts';
 import { billLines, changedBill, findBill, lowerStockForLines, newBill, sendBody } from './bills.ts';
@@ -205,9 +207,7 @@ export class Waiter extends Screen<WaiterState> {
         const answer = await this.ctx.api.send<unknown>('GET', 'barang/get', true);
         if (isSuccess(answer)) {
           if (!Array.isArray(answer.data)) throw new ApiError('item list is not a list');
-          const list = answer.data.filter(
-            (x): x is ItemRecord => x !== null && typeof x === 'object',
-          ) as ItemRecord[];
+          const list = recordsOf<ItemRecord>(answer.data);
           const n = list.length;
           if (n > FIRST_PAGE) this.toast(`${FIRST_PAGE} Item di tampilkan`);
           else this.toast(`${n} Item di tampilkan`);
@@ -389,8 +389,8 @@ export class Waiter extends Screen<WaiterState> {
       if (!this.shown) return;
       const answer = await this.ctx.api.send<unknown>('GET', path`customer/${id}`, true);
       const record = answer.data;
-      if (isSuccess(answer) && record !== null && typeof record === 'object' && !Array.isArray(record)) {
-        const r = record as CustomerRecord;
+      if (isSuccess(answer) && isRecord(record)) {
+        const r = record as unknown as CustomerRecord;
         const { discount, total } = applyDiscount(this.store.totalCart, r.potongan, id, remembered);
         if (discount > 0) this.ctx.store.dispatch({ type: 'UPDATE_TOTAL', total });
         this.ctx.store.dispatch({
