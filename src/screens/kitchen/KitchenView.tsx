@@ -182,9 +182,9 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
   return (
     <div className="kitchen">
       <div className="status-bar" />
-      <header className="kitchen-bar">
+      <header className="role-bar">
         <TextLabel value="Pesanan Dapur" color="#fff" size={18} />
-        <span className="kitchen-bar-buttons">
+        <span className="role-bar-tools">
           <SettingsButton />
           <IconButton icon="refresh" label="Refresh" color="#fff" onClick={screen.refresh} />
           <IconButton icon="logout" label="Logout" color="#fff" onClick={screen.Logout} />

@@ -86,11 +86,11 @@ export function WaiterListView({ screen }: { screen: WaiterList }) {
     <div className="orders-screen">
       <header>
         <div className="status-bar" />
-        <div className="orders-titlebar">
-          <h1 className="orders-title">
+        <div className="role-bar">
+          <h1>
             <TextLabel value="Data Pesanan " color="#fff" size={17} />
           </h1>
-          <div className="orders-tools">
+          <div className="role-bar-tools">
             <SettingsButton />
             <IconButton icon="printer" label="Printer" color="#fff" onClick={() => screen.openPrinter()} />
             <IconButton icon="plus" label="Pesanan baru" color="#fff" onClick={() => screen.newOrder()} />

@@ -407,7 +407,7 @@ function TitleBar({ screen, search }: { screen: Waiter; search: string }) {
   return (
     <header>
       <div className="status-bar" />
-      <div className="waiter-title">
+      <div className="role-bar">
         <h1>
           <TextLabel value="Menu Waiter" color="#fff" size={17} />
         </h1>
