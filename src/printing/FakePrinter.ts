@@ -1,4 +1,5 @@
 import type { Cancel } from '../platform/types.ts';
+import { PrinterEventHub } from './events.ts';
 import type { Align, PrinterBridge, PrinterEventName, PrinterEvents, TextOptions } from './PrinterBridge.ts';
 
 export type PrintOp =
@@ -19,7 +20,7 @@ export class FakePrinter implements PrinterBridge {
   scanAnswer: { found: unknown } = { found: [] };
   /** Set to make the named operation reject with this error. */
   readonly failing = new Map<string, Error>();
-  private readonly listeners = new Map<PrinterEventName, Set<(p: unknown) => void>>();
+  private readonly events = new PrinterEventHub();
   private queue: Promise<unknown> = Promise.resolve();
 
   private async gate(name: string, printing = false): Promise<void> {
@@ -78,23 +79,16 @@ export class FakePrinter implements PrinterBridge {
   }
 
   on<E extends PrinterEventName>(event: E, listener: (payload: PrinterEvents[E]) => void): Cancel {
-    let set = this.listeners.get(event);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(event, set);
-    }
-    const l = listener as (p: unknown) => void;
-    set.add(l);
-    return () => set.delete(l);
+    return this.events.on(event, listener);
   }
 
   /** Raises an event as the printer service would. */
   emit<E extends PrinterEventName>(event: E, payload: PrinterEvents[E]): void {
-    for (const l of [...(this.listeners.get(event) ?? [])]) l(payload);
+    this.events.emit(event, payload);
   }
 
   listenerCount(event: PrinterEventName): number {
-    return this.listeners.get(event)?.size ?? 0;
+    return this.events.count(event);
   }
 
   job<T>(work: () => Promise<T>): Promise<T> {

@@ -8,6 +8,7 @@
 import type { AppConfig } from '../app/config.ts';
 import type { Cancel } from '../platform/types.ts';
 import { alignment, columns, init, raster, text } from './encoder.ts';
+import { PrinterEventHub } from './events.ts';
 import type {
   Align,
   DeviceEntry,
@@ -62,7 +63,7 @@ export class BrowserPrinter implements PrinterBridge {
   private current: Transport | undefined;
   /** Devices chosen in this session, by address. */
   private readonly chosen = new Map<string, BluetoothDeviceLike>();
-  private readonly listeners = new Map<PrinterEventName, Set<(p: unknown) => void>>();
+  private readonly events = new PrinterEventHub();
   private queue: Promise<unknown> = Promise.resolve();
   private inJob = false;
 
@@ -251,27 +252,20 @@ export class BrowserPrinter implements PrinterBridge {
   }
 
   on<E extends PrinterEventName>(event: E, listener: (payload: PrinterEvents[E]) => void): Cancel {
-    let set = this.listeners.get(event);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(event, set);
-    }
-    const l = listener as (p: unknown) => void;
-    set.add(l);
+    const cancel = this.events.on(event, listener);
     // A screen that starts listening learns which printers are already known, as a phone reports its
     // bonded devices; only that listener hears it, so other lists get no duplicates.
     if (event === 'alreadyPaired' && this.switchedOn) {
+      const paired = listener as (payload: PrinterEvents['alreadyPaired']) => void;
       void this.knownDevices().then((devices) => {
-        if (set.has(l)) l({ devices });
+        if (this.events.has('alreadyPaired', paired)) paired({ devices });
       });
     }
-    return () => {
-      set.delete(l);
-    };
+    return cancel;
   }
 
   private emit<E extends PrinterEventName>(event: E, payload: PrinterEvents[E]): void {
-    for (const l of [...(this.listeners.get(event) ?? [])]) l(payload);
+    this.events.emit(event, payload);
   }
 
   /** One job at a time: a receipt started while another prints waits for it to end. */
