@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { api, cli, loginToken, type TestOutlet } from './support/outlet.ts';
+import { cli, loginToken, sendBill, type TestOutlet } from './support/outlet.ts';
 import { logIn, openTablet } from './support/tablet.ts';
 
 // Faults on the road: this test runs a service of its own so that it can stop and start it.
@@ -46,30 +46,7 @@ test.afterAll(async () => {
   rmSync(dbDir, { recursive: true, force: true });
 });
 
-async function sendOrder(token: string, note: string): Promise<void> {
-  const id_bill = `F${Date.now()}${Math.floor(Math.random() * 1e6)}`.slice(0, 25);
-  const line = {
-    id: 1,
-    qty: 1,
-    nama: 'Nasi Goreng Spesial',
-    harga: 28000,
-    note: '',
-    kategori: 'Barang',
-    kategori_barang: 'Makanan',
-    stock: 'basic',
-  };
-  const answer = await api(
-    base,
-    'transaction/waiter/add',
-    {
-      data: { data: [line], keterangan: note, id_bill, date: '2026-12-22 12:00:00', nama: 'Budi' },
-      date: '22-12-2026 12:00:00',
-      nama: 'Budi',
-    },
-    token,
-  );
-  expect(answer.status, String(answer.msg)).toBe('success');
-}
+const sendOrder = (token: string, note: string) => sendBill(base, token, note);
 
 test('the kitchen and the display ride out a service restart and an HTML error page', async ({ browser }) => {
   test.setTimeout(180_000);

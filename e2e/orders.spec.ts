@@ -1,52 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
-import { api, cli, newOutlet } from './support/outlet.ts';
+import { api, cli, moveOrder, newOutlet, sendBill } from './support/outlet.ts';
+import { logIn, openSlot } from './support/tablet.ts';
 
 // The waiter's order list against the real service: orders made through the API show as cards.
-
-const line = {
-  id: 1,
-  qty: 2,
-  nama: 'Kopi Susu',
-  harga: 15000,
-  note: '',
-  kategori: 'Barang',
-  kategori_barang: 'Barang',
-  stock: 'basic',
-};
 
 function billId(tag: string): string {
   return `${tag}${Date.now().toString(36)}`.padEnd(25, 'x').slice(0, 25);
 }
 
-async function sendBill(baseURL: string, token: string, id_bill: string, keterangan: string) {
-  const bill = { data: [line], keterangan, id_bill, date: '2021-03-05 14:03:22', nama: 'Ayu' };
-  const answer = await api(
-    baseURL,
-    'transaction/waiter/add',
-    { data: bill, date: '05-03-2021 14:03', nama: 'Ayu' },
-    token,
-  );
-  expect(answer.status, String(answer.msg)).toBe('success');
-}
-
-async function move(baseURL: string, token: string, id_bill: string, action: 'confirm' | 'done') {
-  const answer = await api(
-    baseURL,
-    `transaction/waiter/update/${id_bill}/${action}`,
-    undefined,
-    token,
-    'PUT',
-  );
-  expect(answer.status, String(answer.msg)).toBe('success');
-}
-
 async function signIn(page: Page, slot: string, device: { id: string; email: string }): Promise<string> {
-  await page.addInitScript((s) => localStorage.setItem(`${s}:app_id`, '1'), slot);
-  await page.goto(`/?device=${slot}`);
-  await page.getByText('Pelayan', { exact: true }).click();
-  await page.getByPlaceholder('Email').fill(device.email);
-  await page.getByPlaceholder('ID Device').fill(device.id);
-  await page.getByRole('button', { name: 'CONNECT OUTLET' }).click();
+  await openSlot(page, slot);
+  await logIn(page, 'waiter', device);
   await expect(page.getByText('Data Pesanan Kosong')).toBeVisible();
   const token = await page.evaluate((s) => localStorage.getItem(`${s}:token`), slot);
   if (!token) throw new Error('the tablet stored no token');
@@ -66,12 +30,12 @@ test('open orders show as cards by status; a new one can be deleted; "Update" op
   const fresh = billId('new');
   const cooking = billId('cook');
   const completed = billId('done');
-  await sendBill(base, token, fresh, 'Meja 1');
-  await sendBill(base, token, cooking, 'Meja 2');
-  await sendBill(base, token, completed, 'Meja 3');
-  await move(base, token, cooking, 'confirm');
-  await move(base, token, completed, 'confirm');
-  await move(base, token, completed, 'done');
+  await sendBill(base, token, 'Meja 1', { id_bill: fresh });
+  await sendBill(base, token, 'Meja 2', { id_bill: cooking });
+  await sendBill(base, token, 'Meja 3', { id_bill: completed });
+  await moveOrder(base, token, cooking, 'confirm');
+  await moveOrder(base, token, completed, 'confirm');
+  await moveOrder(base, token, completed, 'done');
   cli(['orders', 'complete', completed, '--outlet', String(outlet.outlet)]);
 
   await page.getByRole('button', { name: 'Muat ulang' }).click();

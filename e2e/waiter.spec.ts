@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { cli, newOutlet } from './support/outlet.ts';
+import { logIn, openSlot } from './support/tablet.ts';
 
 // The Waiter screen against the real service: an order is taken, sent to the cashier, and lands there.
 
@@ -11,12 +12,8 @@ interface ListedOrder {
 }
 
 async function signIn(page: Page, slot: string, device: { id: string; email: string }) {
-  await page.addInitScript((s) => localStorage.setItem(`${s}:app_id`, '1'), slot);
-  await page.goto(`/?device=${slot}`);
-  await page.getByText('Pelayan', { exact: true }).click();
-  await page.getByPlaceholder('Email').fill(device.email);
-  await page.getByPlaceholder('ID Device').fill(device.id);
-  await page.getByRole('button', { name: 'CONNECT OUTLET' }).click();
+  await openSlot(page, slot);
+  await logIn(page, 'waiter', device);
   await expect(page.getByText('Data Pesanan Kosong')).toBeVisible();
 }
 

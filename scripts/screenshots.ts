@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
-import { api, loginToken, type TestOutlet } from '../e2e/support/outlet.ts';
+import { cli, loginToken, moveOrder, sendBill, type TestOutlet } from '../e2e/support/outlet.ts';
 
 const port = Number(process.env.SHOT_PORT ?? 18900);
 const base = `http://127.0.0.1:${port}`;
@@ -19,36 +19,10 @@ function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-function cli(args: string[]): string {
-  return execFileSync('node_modules/.bin/tsx', ['service/cli.ts', ...args], {
-    env: { ...process.env, POS_DB: db },
-    encoding: 'utf8',
+function order(token: string, note: string, lines: Array<[string, number, number, string]>) {
+  return sendBill(base, token, note, {
+    lines: lines.map(([nama, qty, harga, lineNote]) => ({ nama, qty, harga, note: lineNote })),
   });
-}
-
-async function order(token: string, note: string, lines: Array<[string, number, number, string]>) {
-  const id_bill = `S${Date.now()}${Math.floor(Math.random() * 1e9)}`.slice(0, 25);
-  const data = lines.map(([nama, qty, harga, lineNote], i) => ({
-    id: i + 1,
-    nama,
-    qty,
-    harga,
-    note: lineNote,
-    kategori: 'Barang',
-    kategori_barang: 'Makanan',
-    stock: 'basic',
-  }));
-  await api(
-    base,
-    'transaction/waiter/add',
-    {
-      data: { data, keterangan: note, id_bill, date: '2026-12-22 12:00:00', nama: 'Budi' },
-      date: '22-12-2026 12:00:00',
-      nama: 'Budi',
-    },
-    token,
-  );
-  return id_bill;
 }
 
 async function tablet(slot: string) {
@@ -88,7 +62,7 @@ try {
       await new Promise((r) => setTimeout(r, 200));
     }
   }
-  const outlet = JSON.parse(cli(['demo', '--json'])) as TestOutlet;
+  const outlet = JSON.parse(cli(['demo', '--json'], { POS_DB: db })) as TestOutlet;
   const token = await loginToken(base, outlet.waiter);
   const kitchenToken = await loginToken(base, outlet.kitchen);
   const a = await order(token, 'Meja 1', [
@@ -100,9 +74,9 @@ try {
     ['Kopi Tubruk', 1, 12000, 'gula sedikit'],
   ]);
   await order(token, 'Pak Andi', [['Mie Goreng Jawa', 3, 25000, '']]);
-  await api(base, `transaction/waiter/update/${a}/confirm`, undefined, kitchenToken, 'PUT');
-  await api(base, `transaction/waiter/update/${b}/confirm`, undefined, kitchenToken, 'PUT');
-  await api(base, `transaction/waiter/update/${b}/done`, undefined, kitchenToken, 'PUT');
+  await moveOrder(base, kitchenToken, a, 'confirm');
+  await moveOrder(base, kitchenToken, b, 'confirm');
+  await moveOrder(base, kitchenToken, b, 'done');
 
   const w = await tablet('shots-waiter');
   await logIn(w.page, 'Pelayan', 'CONNECT OUTLET', outlet.waiter);

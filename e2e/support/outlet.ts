@@ -60,3 +60,58 @@ export async function loginToken(baseURL: string, device: { id: string; email?: 
   if (answer.status !== 'success' || !answer.data) throw new Error(`login failed: ${String(answer.msg)}`);
   return answer.data.token;
 }
+
+export interface BillLine {
+  nama: string;
+  qty: number;
+  harga: number;
+  note?: string;
+}
+
+/** Sends a new bill as a waiter tablet does and returns its id_bill. */
+export async function sendBill(
+  baseURL: string,
+  token: string,
+  note: string,
+  options: { id_bill?: string; lines?: BillLine[] } = {},
+): Promise<string> {
+  const id_bill = options.id_bill ?? `E${Date.now()}${Math.floor(Math.random() * 1e9)}`.slice(0, 25);
+  const lines = options.lines ?? [{ nama: 'Nasi Goreng Spesial', qty: 1, harga: 28000 }];
+  const data = lines.map((l, i) => ({
+    id: i + 1,
+    note: '',
+    kategori: 'Barang',
+    kategori_barang: 'Makanan',
+    stock: 'basic',
+    ...l,
+  }));
+  const answer = await api(
+    baseURL,
+    'transaction/waiter/add',
+    {
+      data: { data, keterangan: note, id_bill, date: '2026-12-22 12:00:00', nama: 'Budi' },
+      date: '22-12-2026 12:00:00',
+      nama: 'Budi',
+    },
+    token,
+  );
+  if (answer.status !== 'success') throw new Error(`bill not taken: ${String(answer.msg)}`);
+  return id_bill;
+}
+
+/** The kitchen's move of an order: "confirm" (0 to 1) or "done" (1 to 2). */
+export async function moveOrder(
+  baseURL: string,
+  token: string,
+  id_bill: string,
+  action: 'confirm' | 'done',
+): Promise<void> {
+  const answer = await api(
+    baseURL,
+    `transaction/waiter/update/${id_bill}/${action}`,
+    undefined,
+    token,
+    'PUT',
+  );
+  if (answer.status !== 'success') throw new Error(`order not moved: ${String(answer.msg)}`);
+}

@@ -20,6 +20,12 @@ export type RoleName = keyof typeof roles;
 /** The visible screen of the stack; covered screens are hidden. */
 export const onTop = (page: Page, route: RouteName) => page.locator(`section[data-route="${route}"]:visible`);
 
+/** Opens the app in `page` as tablet `slot`; unless `firstStart`, the slides count as seen. */
+export async function openSlot(page: Page, slot: string, firstStart = false): Promise<void> {
+  if (!firstStart) await page.addInitScript((s) => localStorage.setItem(`${s}:app_id`, '1'), slot);
+  await page.goto(`/?device=${slot}`);
+}
+
 /** A new tablet; unless `firstStart`, the slides count as seen. `base` defaults to the test service. */
 export async function openTablet(
   browser: Browser,
@@ -32,8 +38,7 @@ export async function openTablet(
     ...(base ? { baseURL: base } : {}),
   });
   const page = await context.newPage();
-  if (!firstStart) await page.addInitScript((s) => localStorage.setItem(`${s}:app_id`, '1'), slot);
-  await page.goto(`/?device=${slot}`);
+  await openSlot(page, slot, firstStart);
   return { context, page, slot };
 }
 
