@@ -1,22 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
-
-// Tests drive the Chromium of the machine (Debian's package or CHROMIUM_PATH); nothing is downloaded.
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
+import { findChromium } from './e2e/support/service.ts';
 
 const port = Number(process.env.E2E_PORT ?? 18765);
 const dir = path.resolve('.e2e', String(port));
@@ -36,6 +20,7 @@ export default defineConfig({
   use: {
     ...devices['Galaxy Tab S4 landscape'],
     baseURL: `http://127.0.0.1:${port}`,
+    // Tests drive the Chromium of the machine (Debian's package or CHROMIUM_PATH); nothing is downloaded.
     launchOptions: { executablePath: findChromium() },
     trace: 'retain-on-failure',
   },

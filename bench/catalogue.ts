@@ -1,8 +1,8 @@
 // The Waiter catalogue at 5,000 items: the filter's time per search keystroke and per category tap
 // against one 16 ms frame, and how many cards the grid puts in the DOM after "Semua" in Chromium.
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { findChromium } from '../e2e/support/service.ts';
 import { filterList, searchList } from '../src/screens/waiter/catalogue.ts';
 import { CATEGORIES, generateItems } from './catalogueItems.ts';
 import type { BenchResult } from './result.ts';
@@ -63,11 +63,12 @@ export function benchFilters(): BenchResult[] {
   ];
 }
 
-function findChromium(): string | undefined {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (p && existsSync(p)) return p;
+function chromiumOrNone(): string | undefined {
+  try {
+    return findChromium();
+  } catch {
+    return undefined;
   }
-  return undefined;
 }
 
 /**
@@ -76,7 +77,7 @@ function findChromium(): string | undefined {
  */
 export async function benchCardCount(): Promise<BenchResult> {
   const name = 'catalogue cards in the DOM after "Semua", 5,000 vs 50 items';
-  const chromium = findChromium();
+  const chromium = chromiumOrNone();
   if (!chromium) return { name, value: Number.NaN, budget: 1.5, ok: false, detail: 'no Chromium found' };
   const { createServer } = await import('vite');
   const { default: react } = await import('@vitejs/plugin-react');

@@ -1,12 +1,13 @@
 // The kitchen board with 300 open orders in Chromium: the longest task while a reload replaces the
 // cards, against the 50 ms long-task line. Timer reloads (cards replaced in place, some orders
 // changed between them) and refresh-button reloads (loading view, then the whole board) both count.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { cli, loginToken, moveOrder, sendBill, type TestOutlet } from '../e2e/support/outlet.ts';
+import { findChromium, freePort, type RunningService, startService } from '../e2e/support/service.ts';
 import type { BenchResult } from './result.ts';
 
 const ORDERS = 300;
@@ -16,52 +17,8 @@ const REFRESHES = 3;
 const CHANGED_PER_RELOAD = 10;
 const root = path.resolve(import.meta.dirname, '..');
 
-interface Demo {
-  outlet: number;
-  waiter: { id: string; email: string };
-  kitchen: { id: string };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function call<T = unknown>(base: string, method: string, p: string, body?: unknown, token?: string) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-  if (token) headers.Authorization = `marvonel_token ${token}`;
-  const res = await fetch(`${base}/api/${p}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const env = (await res.json()) as { status?: string; msg?: string; data?: T };
-  if (env.status !== 'success') throw new Error(`${method} ${p}: ${String(env.msg)}`);
-  return env.data as T;
-}
-
-async function waitUp(base: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(`${base}/api/version/check/2`);
-      if (res.ok) return;
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('service did not start');
-}
-
-async function seedOrders(base: string, demo: Demo): Promise<string[]> {
-  const token = (await call<{ token: string }>(base, 'POST', 'auth/login_waiter', demo.waiter)).token;
+async function seedOrders(base: string, demo: TestOutlet): Promise<string[]> {
+  const token = await loginToken(base, demo.waiter);
   const ids: string[] = [];
   for (let start = 0; start < ORDERS; start += 25) {
     const batch = [];
@@ -69,31 +26,12 @@ async function seedOrders(base: string, demo: Demo): Promise<string[]> {
       const id_bill = `BENCH${String(i).padStart(5, '0')}`;
       ids.push(id_bill);
       const lines = [1, 2, 3].map((n) => ({
-        id: n,
         qty: n,
         nama: `Menu ${n} pesanan ${i}`,
         harga: 10000 * n,
         note: n === 2 ? 'tanpa sambal' : '',
-        kategori: 'Barang',
-        kategori_barang: 'Barang',
-        stock: 'basic',
       }));
-      const bill = {
-        data: lines,
-        keterangan: `Meja ${i}`,
-        id_bill,
-        date: '2021-03-05 14:03:22',
-        nama: 'Ayu',
-      };
-      batch.push(
-        call(
-          base,
-          'POST',
-          'transaction/waiter/add',
-          { data: bill, date: '05-03-2021 14:03:22', nama: 'Ayu' },
-          token,
-        ),
-      );
+      batch.push(sendBill(base, token, `Meja ${i}`, { id_bill, lines }));
     }
     await Promise.all(batch);
   }
@@ -122,7 +60,7 @@ export async function benchKitchen(): Promise<BenchResult> {
   const work = mkdtempSync(path.join(tmpdir(), 'pos-kitchen-'));
   const given = process.env.BENCH_CLIENT_DIR;
   const clientDir = given && existsSync(path.join(given, 'index.html')) ? given : path.join(work, 'dist');
-  let service: ChildProcess | undefined;
+  let service: RunningService | undefined;
   let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
   try {
     if (clientDir !== given) {
@@ -133,27 +71,13 @@ export async function benchKitchen(): Promise<BenchResult> {
       });
     }
     const db = path.join(work, 'pos.sqlite');
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}`;
-    service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-      cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', POS_DB: db, CLIENT_DIR: clientDir },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    await waitUp(base, service);
-    const demo = JSON.parse(
-      execFileSync(path.join(root, 'node_modules/.bin/tsx'), ['service/cli.ts', 'demo', '--json'], {
-        cwd: root,
-        env: { ...process.env, POS_DB: db },
-        encoding: 'utf8',
-      }),
-    ) as Demo;
+    service = await startService({ port: await freePort(), db, clientDir });
+    const base = service.base;
+    const demo = JSON.parse(cli(['demo', '--json'], { POS_DB: db })) as TestOutlet;
     const ids = await seedOrders(base, demo);
-    const kitchenToken = (
-      await call<{ token: string }>(base, 'POST', 'auth/login_waiter', { id: demo.kitchen.id })
-    ).token;
+    const kitchenToken = await loginToken(base, demo.kitchen);
 
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+    browser = await chromium.launch({ executablePath: findChromium() });
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: base });
     // A kitchen tablet whose session is already stored, and a long-task log from the first moment.
     // Written as text: the page must not see helpers that the TypeScript loader adds to functions.
@@ -188,7 +112,7 @@ export async function benchKitchen(): Promise<BenchResult> {
     for (let r = 0; r < TIMER_RELOADS; r++) {
       // Some orders move on between reloads, so the board has real changes to draw.
       for (let i = 0; i < CHANGED_PER_RELOAD; i++, moved++) {
-        await call(base, 'PUT', `transaction/waiter/update/${ids[moved]}/confirm`, undefined, kitchenToken);
+        await moveOrder(base, kitchenToken, ids[moved]!, 'confirm');
       }
       const mark = await now(page);
       await page.waitForResponse((res) => res.url().includes('/api/transaction/waiter/get'), {
@@ -227,11 +151,7 @@ export async function benchKitchen(): Promise<BenchResult> {
     };
   } finally {
     await browser?.close();
-    if (service && service.exitCode === null) {
-      const exited = new Promise((r) => service?.once('exit', r));
-      service.kill('SIGTERM');
-      await exited;
-    }
+    await service?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

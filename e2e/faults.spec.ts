@@ -1,9 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { cli, loginToken, sendBill, type TestOutlet } from './support/outlet.ts';
+import { type RunningService, startService as runService } from './support/service.ts';
 import { logIn, openTablet } from './support/tablet.ts';
 
 // Faults on the road: this test runs a service of its own so that it can stop and start it.
@@ -14,31 +14,15 @@ const clientDir = path.resolve('.e2e', String(Number(process.env.E2E_PORT ?? 187
 const dbDir = mkdtempSync(path.join(tmpdir(), 'pos-faults-'));
 const db = path.join(dbDir, 'pos.sqlite');
 
-let service: ChildProcess | undefined;
+let service: RunningService | undefined;
 
 async function startService(): Promise<void> {
-  service = spawn(path.resolve('node_modules/.bin/tsx'), ['service/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', POS_DB: db, CLIENT_DIR: clientDir },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${base}/api/version/check/2`)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the test service did not start');
+  service = await runService({ port, db, clientDir });
 }
 
 async function stopService(): Promise<void> {
-  const child = service;
+  await service?.stop();
   service = undefined;
-  if (!child || child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 test.afterAll(async () => {

@@ -1,23 +1,18 @@
 // Takes the README's screenshots: one tablet of each role over a fresh demo outlet with a few orders.
 // Run with `npm run screenshots`; needs Chromium (on PATH or CHROMIUM_PATH).
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { cli, loginToken, moveOrder, sendBill, type TestOutlet } from '../e2e/support/outlet.ts';
+import { findChromium, freePort, type RunningService, startService } from '../e2e/support/service.ts';
 
-const port = Number(process.env.SHOT_PORT ?? 18900);
-const base = `http://127.0.0.1:${port}`;
 const work = mkdtempSync(path.join(tmpdir(), 'pos-shots-'));
 const db = path.join(work, 'pos.sqlite');
 const dist = path.join(work, 'dist');
 const out = path.resolve('docs/img');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
+let base = '';
 
 function order(token: string, note: string, lines: Array<[string, number, number, string]>) {
   return sendBill(base, token, note, {
@@ -26,7 +21,7 @@ function order(token: string, note: string, lines: Array<[string, number, number
 }
 
 async function tablet(slot: string) {
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({ executablePath: findChromium() });
   const context = await browser.newContext({
     ...devices['Galaxy Tab S4 landscape'],
     deviceScaleFactor: 1,
@@ -45,23 +40,14 @@ async function logIn(page: Page, tile: string, button: string, device: { id: str
   await page.getByRole('button', { name: button }).click();
 }
 
-let service: ChildProcess | undefined;
+let service: RunningService | undefined;
 try {
   execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'error'], {
     env: { ...process.env, CLIENT_OUT_DIR: dist },
     stdio: 'inherit',
   });
-  service = spawn('node_modules/.bin/tsx', ['service/main.ts'], {
-    env: { ...process.env, PORT: String(port), POS_DB: db, CLIENT_DIR: dist },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${base}/api/version/check/2`)).ok) break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
+  service = await startService({ port: await freePort(), db, clientDir: dist });
+  base = service.base;
   const outlet = JSON.parse(cli(['demo', '--json'], { POS_DB: db })) as TestOutlet;
   const token = await loginToken(base, outlet.waiter);
   const kitchenToken = await loginToken(base, outlet.kitchen);
@@ -112,6 +98,6 @@ try {
   await d.browser.close();
   console.log(`screenshots written to ${out}`);
 } finally {
-  service?.kill('SIGTERM');
+  await service?.stop();
   rmSync(work, { recursive: true, force: true });
 }
