@@ -30,6 +30,18 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],
+        // Item pictures change address when they change, so a stored one is good until evicted.
+        runtimeCaching: [
+          {
+            urlPattern: /\/api\/img\/item\/[^/?]+$/,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'item-pictures',
+              expiration: { maxEntries: 10_000, maxAgeSeconds: 60 * 60 * 24 * 365 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
   ],
