@@ -33,6 +33,8 @@ export const Keys = {
   blue_address: 'blue_address',
   blue_name: 'blue_name',
   data_reconnect: 'data_reconnect',
+  /** The waiter's unsent orders and changes; kept across sign-outs for the next login. */
+  outbox: 'outbox',
   // Read but never written by the tablets.
   fb: 'fb',
   ig: 'ig',

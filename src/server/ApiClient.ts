@@ -55,6 +55,16 @@ export class ApiClient {
     authorised: boolean,
     body?: unknown,
   ): Promise<Envelope<T>> {
+    return (await this.exchange<T>(method, path, authorised, body)).envelope;
+  }
+
+  /** As `send`, with the HTTP status beside the envelope, for callers that tell refusals from faults. */
+  async exchange<T = unknown>(
+    method: string,
+    path: string,
+    authorised: boolean,
+    body?: unknown,
+  ): Promise<{ httpStatus: number; envelope: Envelope<T> }> {
     // An identifier typed by a user must never move the request to another endpoint.
     const segments = path.split('/');
     const last = segments.length - 1;
@@ -89,6 +99,6 @@ export class ApiClient {
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
       throw new ApiError(`Jawaban server tidak dapat dibaca (HTTP ${response.status})`);
     }
-    return parsed as Envelope<T>;
+    return { httpStatus: response.status, envelope: parsed as Envelope<T> };
   }
 }

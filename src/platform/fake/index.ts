@@ -14,6 +14,7 @@ import type {
   HttpRequest,
   HttpResponse,
   KeyValueStore,
+  NetworkStatus,
   OrientationLock,
   Platform,
   RandomSource,
@@ -281,6 +282,18 @@ export class FakeCloser implements AppCloser {
   }
 }
 
+/** The network for tests: `goOnline` is the browser reporting the connection back. */
+export class FakeNetwork implements NetworkStatus {
+  private readonly listeners = new Set<() => void>();
+  onOnline(fn: () => void): Cancel {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+  goOnline(): void {
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
 export interface FakePlatform extends Platform {
   kv: FakeKeyValueStore;
   http: FakeHttp;
@@ -294,6 +307,7 @@ export interface FakePlatform extends Platform {
   orientation: FakeOrientation;
   url: FakeUrlOpener;
   closer: FakeCloser;
+  network: FakeNetwork;
   fakeTimers: FakeTimers;
 }
 
@@ -315,6 +329,7 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     orientation: new FakeOrientation(),
     url: new FakeUrlOpener(),
     closer: new FakeCloser(),
+    network: new FakeNetwork(),
     fakeTimers,
   };
 }
