@@ -24,7 +24,7 @@ const ctx: AppContext = {
   platform,
   api: new ApiClient(platform.http, platform.kv, resolveApiBase(config.apiBase, window.location.origin)),
   config,
-  printer: createBrowserPrinter(config),
+  printer: createBrowserPrinter(config, platform.kv),
   scanner: createBrowserScanner(),
 };
 nav.setFactory(screenFactory(ctx));

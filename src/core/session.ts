@@ -33,6 +33,13 @@ export const Keys = {
   blue_address: 'blue_address',
   blue_name: 'blue_name',
   data_reconnect: 'data_reconnect',
+  // The tablet's printing: paper width, Bluetooth pacing, each printer's write size, the print ledger,
+  // the kitchen board's own printing of new orders.
+  paper_width: 'paper_width',
+  ble_pause_ms: 'ble_pause_ms',
+  ble_chunk_sizes: 'ble_chunk_sizes',
+  print_ledger: 'print_ledger',
+  kitchen_autoprint: 'kitchen_autoprint',
   // Read but never written by the tablets.
   fb: 'fb',
   ig: 'ig',

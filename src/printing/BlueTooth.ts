@@ -3,6 +3,8 @@ import { type EntryInfo, Screen } from '../app/Screen.ts';
 import type { Cancel } from '../platform/types.ts';
 import { printTestPage } from './layouts.ts';
 import type { DeviceEntry } from './PrinterBridge.ts';
+import { DEFAULT_PAPER, type PaperWidth } from './paper.ts';
+import { DEFAULT_PAUSE_MS, MAX_PAUSE_MS, readPrinterSettings } from './settings.ts';
 
 export interface BlueToothState {
   bluetoothOn: boolean;
@@ -11,6 +13,10 @@ export interface BlueToothState {
   found: DeviceEntry[];
   connectedName: string | undefined;
   connectedAddress: string;
+  /** The paper width receipts are laid out for. */
+  paper: PaperWidth;
+  /** Pause between Bluetooth writes, in milliseconds. */
+  pauseMs: number;
 }
 
 /** One tappable device row. */
@@ -74,11 +80,19 @@ export class BlueTooth extends Screen<BlueToothState> {
       found: [],
       connectedName: undefined,
       connectedAddress: '',
+      paper: DEFAULT_PAPER,
+      pauseMs: DEFAULT_PAUSE_MS,
     });
   }
 
   protected override open(): void {
     const { printer } = this.ctx;
+    readPrinterSettings(this.ctx.platform.kv).then(
+      (settings) => {
+        if (this.shown) this.setState({ paper: settings.paper, pauseMs: settings.pauseMs });
+      },
+      () => undefined,
+    );
     printer.isBluetoothEnabled().then(
       (on) => {
         if (this.shown) this.setState({ bluetoothOn: Boolean(on), busy: false });
@@ -168,6 +182,23 @@ export class BlueTooth extends Screen<BlueToothState> {
       this.setState({ busy: false });
       this.ctx.platform.alert.show('', `error${failureJson(err)}`);
     }
+  }
+
+  /** The paper width setting; the next receipt is laid out for it. */
+  async setPaper(paper: PaperWidth): Promise<void> {
+    this.setState({ paper });
+    await this.ctx.platform.kv.write('paper_width', String(paper));
+  }
+
+  /** The pause between Bluetooth writes; a value that is not a whole number of milliseconds is refused. */
+  async setPause(text: string): Promise<void> {
+    const ms = Number(text);
+    if (!/^\d+$/.test(text.trim()) || ms > MAX_PAUSE_MS) {
+      this.ctx.platform.toast.show(`Jeda harus 0 sampai ${MAX_PAUSE_MS} ms`, 'long');
+      return;
+    }
+    this.setState({ pauseMs: ms });
+    await this.ctx.platform.kv.write('ble_pause_ms', String(ms));
   }
 
   /** "Test Printer". */

@@ -8,6 +8,7 @@ import { SettingsButton } from '../start/SettingsButton.tsx';
 import type { Kitchen } from './Kitchen.ts';
 import { cardKeys, text } from './orders.ts';
 import './kitchen.css';
+import { ReconnectPrompt } from '../../printing/ReconnectPrompt.tsx';
 
 function Check({ color }: { color: string }) {
   return (
@@ -191,6 +192,7 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
         </span>
       </header>
       {body}
+      <ReconnectPrompt />
     </div>
   );
 }

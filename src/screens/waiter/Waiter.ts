@@ -592,6 +592,11 @@ export class Waiter extends Screen<WaiterState> {
       this.toast('Item tidak boleh Kosong');
       return;
     }
-    await printOpenBill(this.ctx, cart, this.state.keterangan_bill, { alwaysNote: false, toast: 'short' });
+    const id = this.param('id_bill');
+    await printOpenBill(this.ctx, cart, this.state.keterangan_bill, {
+      alwaysNote: false,
+      toast: 'short',
+      id_bill: typeof id === 'string' ? id : undefined,
+    });
   }
 }

@@ -11,6 +11,7 @@ import { badgeText, cardForm, paketLines, showsOldPrice, stockLabel } from './ca
 import { customerRows } from './customer.ts';
 import type { Waiter, WaiterState } from './Waiter.ts';
 import './waiter.css';
+import { ReconnectPrompt } from '../../printing/ReconnectPrompt.tsx';
 
 const GREEN = '#02b50b';
 const RED = '#D60000';
@@ -498,6 +499,7 @@ export function WaiterView({ screen }: { screen: Waiter }) {
       {state.isModal ? <CustomerWindow screen={screen} state={state} /> : null}
       {state.isModalBill ? <SendWindow screen={screen} state={state} /> : null}
       {state.paket ? <PaketWindow screen={screen} item={state.paket} /> : null}
+      <ReconnectPrompt />
     </>
   );
 }
