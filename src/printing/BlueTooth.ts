@@ -15,8 +15,9 @@ export interface BlueToothState {
   connectedAddress: string;
   /** The paper width receipts are laid out for. */
   paper: PaperWidth;
-  /** Pause between Bluetooth writes, in milliseconds. */
+  /** Pause between Bluetooth writes, in milliseconds, and its field as typed. */
   pauseMs: number;
+  pauseText: string;
 }
 
 /** One tappable device row. */
@@ -82,6 +83,7 @@ export class BlueTooth extends Screen<BlueToothState> {
       connectedAddress: '',
       paper: DEFAULT_PAPER,
       pauseMs: DEFAULT_PAUSE_MS,
+      pauseText: String(DEFAULT_PAUSE_MS),
     });
   }
 
@@ -89,7 +91,12 @@ export class BlueTooth extends Screen<BlueToothState> {
     const { printer } = this.ctx;
     readPrinterSettings(this.ctx.platform.kv).then(
       (settings) => {
-        if (this.shown) this.setState({ paper: settings.paper, pauseMs: settings.pauseMs });
+        if (this.shown)
+          this.setState({
+            paper: settings.paper,
+            pauseMs: settings.pauseMs,
+            pauseText: String(settings.pauseMs),
+          });
       },
       () => undefined,
     );
@@ -190,14 +197,23 @@ export class BlueTooth extends Screen<BlueToothState> {
     await this.ctx.platform.kv.write('paper_width', String(paper));
   }
 
-  /** The pause between Bluetooth writes; a value that is not a whole number of milliseconds is refused. */
-  async setPause(text: string): Promise<void> {
+  editPause(text: string): void {
+    this.setState({ pauseText: text });
+  }
+
+  /**
+   * Keeps the pause as typed; a value that is not a whole number of milliseconds in range is refused
+   * and the field shows the kept one again.
+   */
+  async setPause(): Promise<void> {
+    const text = this.state.pauseText.trim();
     const ms = Number(text);
-    if (!/^\d+$/.test(text.trim()) || ms > MAX_PAUSE_MS) {
+    if (!/^\d+$/.test(text) || ms > MAX_PAUSE_MS) {
       this.ctx.platform.toast.show(`Jeda harus 0 sampai ${MAX_PAUSE_MS} ms`, 'long');
+      this.setState((s) => ({ pauseText: String(s.pauseMs) }));
       return;
     }
-    this.setState({ pauseMs: ms });
+    this.setState({ pauseMs: ms, pauseText: String(ms) });
     await this.ctx.platform.kv.write('ble_pause_ms', String(ms));
   }
 

@@ -101,12 +101,12 @@ export function BlueToothView({ screen }: { screen: BlueTooth }) {
           <label className="printing-pause">
             Pause between Bluetooth writes (ms)
             <input
-              key={s.pauseMs}
               type="number"
               inputMode="numeric"
               min={0}
-              defaultValue={s.pauseMs}
-              onBlur={(e) => void screen.setPause(e.currentTarget.value)}
+              value={s.pauseText}
+              onChange={(e) => screen.editPause(e.currentTarget.value)}
+              onBlur={() => void screen.setPause()}
             />
           </label>
         </div>

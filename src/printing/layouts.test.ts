@@ -204,6 +204,15 @@ describe('failure: a toast and the printer screen', () => {
     expect(ctx.nav.routes()).toEqual(['BlueTooth']);
   });
 
+  it('a kitchen ticket the board printed by itself only tells, and leaves the board on top', async () => {
+    const ctx = createTestContext(outlet);
+    ctx.nav.navigate('Kitchen');
+    ctx.printer.connected = false;
+    await printKitchenTicket(ctx, { id_bill: 'B1', data: [] }, 'short', { auto: true });
+    expect(ctx.platform.toast.shown).toEqual([{ text: NOT_CONNECTED, duration: 'short' }]);
+    expect(ctx.nav.routes()).toEqual(['Kitchen']);
+  });
+
   it('stops at a failed operation', async () => {
     const ctx = createTestContext(outlet);
     ctx.nav.navigate('WaiterList');

@@ -266,6 +266,7 @@ export async function printKitchenTicket(
   ctx: AppContext,
   order: WaiterOrder,
   toast: ToastDuration,
+  options: { auto?: boolean } = {},
 ): Promise<void> {
   const { printer } = ctx;
   let record = async () => {};
@@ -318,7 +319,10 @@ export async function printKitchenTicket(
     },
     () => record(),
   );
-  if (result !== 'done') sendToPrinterScreen(ctx, result, toast);
+  if (result === 'done') return;
+  // A ticket the board printed by itself must not take the cook off the board.
+  if (options.auto) ctx.platform.toast.show(result === 'failed' ? NOT_CONNECTED : NOT_ENABLED, toast);
+  else sendToPrinterScreen(ctx, result, toast);
 }
 
 /** The printer test page. Only the off answer is reported; other failures stop it silently. */

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { signOut } from '../../core/session.ts';
+import { NewOrders } from '../../printing/autoPrint.ts';
 import { connectPrinter } from '../../printing/connectPrinter.ts';
 import { printKitchenTicket } from '../../printing/layouts.ts';
 import { errorText, path } from '../../server/ApiClient.ts';
@@ -27,10 +28,14 @@ export interface KitchenState {
   boundAddress: string | undefined;
   printerName: string | undefined;
   loading: boolean;
+  /** The board prints the kitchen ticket of each new order by itself. */
+  autoPrint: boolean;
 }
 
 /** The kitchen's board of open orders. */
 export class Kitchen extends Screen<KitchenState> {
+  private readonly newOrders = new NewOrders();
+
   constructor(ctx: AppContext, entry: EntryInfo) {
     super(ctx, entry, {
       data_waiter: [],
@@ -40,6 +45,7 @@ export class Kitchen extends Screen<KitchenState> {
       boundAddress: undefined,
       printerName: undefined,
       loading: false,
+      autoPrint: false,
     });
   }
 
@@ -47,6 +53,9 @@ export class Kitchen extends Screen<KitchenState> {
     await this.checkLevel();
     if (!this.shown) return;
     this.connectPrinter();
+    const autoPrint = (await this.ctx.platform.kv.read('kitchen_autoprint')) === 'true';
+    if (!this.shown) return;
+    this.setState({ autoPrint });
     await this.getData();
     if (!this.shown) return;
     // The rhythm starts after the first answer, so a slow first load does not stack ticks behind it.
@@ -79,6 +88,8 @@ export class Kitchen extends Screen<KitchenState> {
       if (!this.shown) return;
       const next = isSuccess(answer) ? recordsOf<WaiterOrder>(answer.data) : [];
       this.setState((s) => ({ data_waiter: keepUnchanged(s.data_waiter, next), isLoading: false }));
+      const arrived = this.newOrders.arrived(next);
+      if (this.state.autoPrint) for (const order of arrived) this.printBill(order, true);
     } catch (err) {
       if (!this.shown) return;
       this.ctx.platform.log.log('[-] Get Data failed', errorText(err));
@@ -118,8 +129,18 @@ export class Kitchen extends Screen<KitchenState> {
     this.setState({ items_select: linesOf(order), ket_select: order.keterangan });
   };
 
-  printBill = (order: WaiterOrder): void => {
-    printKitchenTicket(this.ctx, order, 'short').catch((err) =>
+  /** The option switch; switching on prints only the orders that come after. */
+  setAutoPrint = (on: boolean): void => {
+    if (on) this.newOrders.reset();
+    this.setState({ autoPrint: on });
+    this.ctx.platform.kv
+      .write('kitchen_autoprint', on ? 'true' : 'false')
+      .catch((err) => this.ctx.platform.log.log('[-] auto print setting not kept', errorText(err)));
+  };
+
+  /** `auto`: printed by the board itself, so a failure only tells and stays on the board. */
+  printBill = (order: WaiterOrder, auto = false): void => {
+    printKitchenTicket(this.ctx, order, 'short', { auto }).catch((err) =>
       this.ctx.platform.log.log('[-] kitchen ticket failed', errorText(err)),
     );
   };

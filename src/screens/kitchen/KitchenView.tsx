@@ -186,6 +186,17 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
       <header className="role-bar">
         <TextLabel value="Pesanan Dapur" color="#fff" size={18} />
         <span className="role-bar-tools">
+          <label className="kitchen-autoprint">
+            <input
+              type="checkbox"
+              role="switch"
+              className="printing-switch"
+              checked={s.autoPrint}
+              aria-checked={s.autoPrint}
+              onChange={(e) => screen.setAutoPrint(e.currentTarget.checked)}
+            />
+            <TextLabel value="Cetak otomatis" color="#fff" size={13} />
+          </label>
           <SettingsButton />
           <IconButton icon="refresh" label="Refresh" color="#fff" onClick={screen.refresh} />
           <IconButton icon="logout" label="Logout" color="#fff" onClick={screen.Logout} />
