@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './schema.ts';
 import type { SqliteSql } from './sql.ts';
+import { testEngine } from './testDatabase.ts';
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
 
-describe('the SQLite layer', () => {
+// The SQLite engine's own promises; the PostgreSQL project has nothing to add here.
+describe.runIf(testEngine === 'sqlite')('the SQLite layer', () => {
   let sql: SqliteSql;
   beforeEach(async () => {
     sql = openDatabase(':memory:');
