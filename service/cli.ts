@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { shownTarget } from './db/postgres.ts';
 import { seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { ROLES, type Role, type Store } from './db/types.ts';
@@ -253,7 +254,7 @@ if (isMain) {
     try {
       ({ store } = await openStore(file));
     } catch (err) {
-      throw new CliError(`cannot open the database ${file}: ${(err as Error).message}`);
+      throw new CliError(`cannot open the database ${shownTarget(file)}: ${(err as Error).message}`);
     }
     await run(process.argv.slice(2), store, (line) => console.log(line));
   } catch (err) {
