@@ -1,6 +1,7 @@
 import type { CameraScanner, Platform, ToastDuration } from '../platform/types.ts';
 import type { PrinterBridge } from '../printing/PrinterBridge.ts';
 import type { ApiClient } from '../server/ApiClient.ts';
+import type { OrderEvents } from '../server/events.ts';
 import type { AppConfig } from './config.ts';
 import type { Navigator } from './Navigator.ts';
 import type { StateStore } from './StateStore.ts';
@@ -11,6 +12,8 @@ export interface AppContext {
   nav: Navigator;
   platform: Platform;
   api: ApiClient;
+  /** The outlet's live order events, shared by the screens that list orders. */
+  events: OrderEvents;
   config: AppConfig;
   printer: PrinterBridge;
   scanner: CameraScanner;

@@ -2,6 +2,7 @@
 import { createFakePlatform, FAKE_API_BASE, type FakePlatform, FakeScanner } from '../platform/fake/index.ts';
 import { FakePrinter } from '../printing/FakePrinter.ts';
 import { ApiClient } from '../server/ApiClient.ts';
+import { OrderEvents } from '../server/events.ts';
 import { loadConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { Navigator } from './Navigator.ts';
@@ -36,7 +37,15 @@ export function createTestContext(
     store: new StateStore(),
     nav,
     platform,
-    api: new ApiClient(platform.http, platform.kv, FAKE_API_BASE),
+    api: new ApiClient(platform.http, platform.kv, FAKE_API_BASE, platform.timers()),
+    events: new OrderEvents({
+      http: platform.http,
+      kv: platform.kv,
+      baseUrl: FAKE_API_BASE,
+      timers: platform.timers(),
+      log: platform.log,
+      random: platform.random,
+    }),
     config: loadConfig({}),
     printer: new FakePrinter(),
     scanner: new FakeScanner(),

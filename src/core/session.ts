@@ -40,6 +40,8 @@ export const Keys = {
   ble_chunk_sizes: 'ble_chunk_sizes',
   print_ledger: 'print_ledger',
   kitchen_autoprint: 'kitchen_autoprint',
+  /** "true" while the kitchen board's new-order chime is switched off. */
+  kitchen_mute: 'kitchen_mute',
   // Read but never written by the tablets.
   fb: 'fb',
   ig: 'ig',
@@ -155,6 +157,7 @@ export const waiterSignOutKeys: readonly string[] = [...signOutKeys, 'komposisi'
 /** Keys removed by the kitchen's sign-out: the same but komposisi. */
 export const kitchenSignOutKeys: readonly string[] = [...signOutKeys];
 
-export async function signOut(kv: KeyValueStore, role: 'waiter' | 'kitchen'): Promise<void> {
+/** The display has no logout of its own; when its session ends it leaves as the kitchen does. */
+export async function signOut(kv: KeyValueStore, role: Role): Promise<void> {
   await kv.removeMany(role === 'waiter' ? waiterSignOutKeys : kitchenSignOutKeys);
 }
