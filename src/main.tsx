@@ -9,6 +9,7 @@ import { createBrowserPlatform } from './platform/browser/index.ts';
 import { createBrowserScanner } from './platform/browser/scanner.ts';
 import { createBrowserPrinter } from './printing/browser.ts';
 import { ApiClient, resolveApiBase } from './server/ApiClient.ts';
+import { OrderEvents } from './server/events.ts';
 import { createOutbox } from './server/outbox.ts';
 import { ResendQueue } from './server/resend.ts';
 import './core/styles.css';
@@ -20,14 +21,23 @@ const store = new StateStore();
 const config = loadConfig(import.meta.env);
 const platform = createBrowserPlatform(window);
 const nav = new Navigator();
-const api = new ApiClient(platform.http, platform.kv, resolveApiBase(config.apiBase, window.location.origin));
+const apiBase = resolveApiBase(config.apiBase, window.location.origin);
+const api = new ApiClient(platform.http, platform.kv, apiBase, platform.timers());
 const ctx: AppContext = {
   store,
   nav,
   platform,
   api,
+  events: new OrderEvents({
+    http: platform.http,
+    kv: platform.kv,
+    baseUrl: apiBase,
+    timers: platform.timers(),
+    log: platform.log,
+    random: platform.random,
+  }),
   config,
-  printer: createBrowserPrinter(config),
+  printer: createBrowserPrinter(config, platform.kv),
   scanner: createBrowserScanner(),
   outbox: createOutbox(platform, api),
   resend: new ResendQueue({ platform, api }),

@@ -1,6 +1,7 @@
 import type { CameraScanner, Platform, ToastDuration } from '../platform/types.ts';
 import type { PrinterBridge } from '../printing/PrinterBridge.ts';
 import type { ApiClient } from '../server/ApiClient.ts';
+import type { OrderEvents } from '../server/events.ts';
 import type { Outbox } from '../server/outbox.ts';
 import type { ResendQueue } from '../server/resend.ts';
 import type { AppConfig } from './config.ts';
@@ -13,6 +14,8 @@ export interface AppContext {
   nav: Navigator;
   platform: Platform;
   api: ApiClient;
+  /** The outlet's live order events, shared by the screens that list orders. */
+  events: OrderEvents;
   config: AppConfig;
   printer: PrinterBridge;
   scanner: CameraScanner;

@@ -2,6 +2,7 @@
 import { createFakePlatform, FAKE_API_BASE, type FakePlatform, FakeScanner } from '../platform/fake/index.ts';
 import { FakePrinter } from '../printing/FakePrinter.ts';
 import { ApiClient } from '../server/ApiClient.ts';
+import { OrderEvents } from '../server/events.ts';
 import { createOutbox } from '../server/outbox.ts';
 import { ResendQueue } from '../server/resend.ts';
 import { loadConfig } from './config.ts';
@@ -34,12 +35,20 @@ export function createTestContext(
 ): TestContext {
   const platform = createFakePlatform(stored);
   const nav = new Navigator();
-  const api = new ApiClient(platform.http, platform.kv, FAKE_API_BASE);
+  const api = new ApiClient(platform.http, platform.kv, FAKE_API_BASE, platform.timers());
   const ctx: TestContext = {
     store: new StateStore(),
     nav,
     platform,
     api,
+    events: new OrderEvents({
+      http: platform.http,
+      kv: platform.kv,
+      baseUrl: FAKE_API_BASE,
+      timers: platform.timers(),
+      log: platform.log,
+      random: platform.random,
+    }),
     config: loadConfig({}),
     printer: new FakePrinter(),
     scanner: new FakeScanner(),

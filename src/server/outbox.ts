@@ -342,8 +342,8 @@ export class Outbox {
         tries: (this.list.find((e) => e.key === entry.key)?.tries ?? entry.tries) + 1,
       });
       try {
-        const { httpStatus, envelope } = await this.withTimeout(
-          this.deps.api.exchange('POST', SEND_PATH, true, entry.body),
+        const { http: httpStatus, envelope } = await this.withTimeout(
+          this.deps.api.call('POST', SEND_PATH, true, entry.body),
           entry.key,
         );
         if (httpStatus >= 500) return { kind: 'queued', error: `HTTP ${httpStatus}` };

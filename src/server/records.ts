@@ -60,7 +60,7 @@ export interface ChangedBillOuter {
   revisi?: number;
 }
 
-/** What changed on an order since the kitchen last moved it. */
+/** What changed in an order since the kitchen last moved it. */
 export interface OrderChange {
   tambah: CartLine[];
   hapus: CartLine[];
@@ -73,8 +73,9 @@ export interface WaiterOrder {
   keterangan?: string;
   status?: number | string;
   data?: CartLine[];
-  /** 1 when the bill was created, one more on each accepted change. */
+  /** The bill's revision: 1 when created, one more on each accepted change. */
   revisi?: number;
+  /** Set when the order changed after the kitchen confirmed it; cleared by the kitchen's next move. */
   perubahan?: OrderChange | null;
 }
 
@@ -240,6 +241,24 @@ export function messageOf(envelope: Envelope): string {
   if (typeof msg === 'string' && msg.length > 0) return msg;
   if (typeof msg === 'number') return String(msg);
   return 'Permintaan gagal';
+}
+
+/**
+ * The service no longer takes the session: HTTP 401, or (from a service that answers 200 either way)
+ * a refusal that names the token or the session.
+ */
+export function sessionRefused(answer: { http: number; envelope: Envelope }): boolean {
+  if (answer.http === 401) return true;
+  if (isSuccess(answer.envelope)) return false;
+  return /\btoken\b|\bsesi\b|login ulang/i.test(messageOf(answer.envelope));
+}
+
+/** The change mark of an order, or undefined when there is none (or it is malformed). */
+export function changeOf(order: { perubahan?: unknown }): OrderChange | undefined {
+  const p = order.perubahan;
+  if (!isRecord(p)) return undefined;
+  const change = { tambah: recordsOf<CartLine>(p.tambah), hapus: recordsOf<CartLine>(p.hapus) };
+  return change.tambah.length > 0 || change.hapus.length > 0 ? change : undefined;
 }
 
 /** The answer's data as a text to show. */

@@ -392,8 +392,8 @@ describe('cards lead on', () => {
     screen.printBill(o);
     screen.printBill({ id_bill: 'b', data: undefined, keterangan: undefined });
     expect(vi.mocked(printOpenBill).mock.calls).toEqual([
-      [ctx, o.data, 'Meja a', { alwaysNote: true, toast: 'long' }],
-      [ctx, [], '', { alwaysNote: true, toast: 'long' }],
+      [ctx, o.data, 'Meja a', { alwaysNote: true, toast: 'long', id_bill: 'a' }],
+      [ctx, [], '', { alwaysNote: true, toast: 'long', id_bill: 'b' }],
     ]);
   });
 });

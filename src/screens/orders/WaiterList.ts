@@ -219,7 +219,11 @@ export class WaiterList extends Screen<WaiterListState> {
 
   printBill(order: SavedBill): void {
     this.run(() =>
-      printOpenBill(this.ctx, linesOf(order), noteOf(order), { alwaysNote: true, toast: 'long' }),
+      printOpenBill(this.ctx, linesOf(order), noteOf(order), {
+        alwaysNote: true,
+        toast: 'long',
+        id_bill: order.id_bill,
+      }),
     );
   }
 

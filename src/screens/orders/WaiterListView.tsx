@@ -8,6 +8,7 @@ import { cardKeys } from '../kitchen/orders.ts';
 import { SettingsButton } from '../start/SettingsButton.tsx';
 import { cardAction, cardDate, cardName, type WaiterList } from './WaiterList.ts';
 import './orders.css';
+import { ReconnectPrompt } from '../../printing/ReconnectPrompt.tsx';
 
 function OrderCard({ screen, order }: { screen: WaiterList; order: SavedBill }) {
   const action = cardAction(order);
@@ -167,6 +168,7 @@ export function WaiterListView({ screen }: { screen: WaiterList }) {
         </div>
       ) : null}
       {body}
+      <ReconnectPrompt />
     </div>
   );
 }
