@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { cli, newOutlet } from './support/outlet.ts';
+import { cli, loginToken, newOutlet, sendBill } from './support/outlet.ts';
 import { logIn, onTop, openTablet, stored } from './support/tablet.ts';
 
 // Orders sent while the network is down wait on the tablet and reach the service once, by themselves.
@@ -7,6 +7,17 @@ import { logIn, onTop, openTablet, stored } from './support/tablet.ts';
 interface ListedOrder {
   id_bill: string;
   keterangan: string;
+  data: unknown;
+}
+
+/** The dishes of a listed order as "name x qty", whether it came as a new bill or a change. */
+function dishes(order: ListedOrder | undefined): string[] {
+  const data = order?.data as unknown;
+  const lines = (Array.isArray(data) ? data : ((data as { data?: unknown })?.data ?? [])) as Array<{
+    nama: string;
+    qty: number;
+  }>;
+  return lines.map((l) => `${l.nama} x ${l.qty}`);
 }
 
 function openOrders(outlet: number): ListedOrder[] {
@@ -82,4 +93,52 @@ test('an order sent offline waits on the tablet through a reload and reaches the
 
   await waiter.context.close();
   await kitchen.context.close();
+});
+
+test('two waiters change one order: the second is told, keeps its edit, and loses nothing silently', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const outlet = newOutlet();
+  const token = await loginToken(baseURL!, outlet.waiter);
+  const id = await sendBill(baseURL!, token, 'Meja Dua', {
+    lines: [{ nama: 'Es Teh Manis', qty: 1, harga: 8000 }],
+  });
+  const a = await openTablet(browser, `outbox-a-${outlet.outlet}`);
+  const b = await openTablet(browser, `outbox-b-${outlet.outlet}`);
+  for (const t of [a, b]) {
+    await logIn(t.page, 'waiter', outlet.waiter);
+    await card(t.page, 'Meja Dua').getByRole('button', { name: 'Update' }).click();
+    await expect(waiterScreen(t.page).getByText('Es Teh Manis : 1')).toBeVisible();
+  }
+  const add = async (page: Page, search: string, name: string) => {
+    await waiterScreen(page).getByRole('searchbox', { name: 'Cari Item' }).fill(search);
+    await waiterScreen(page).getByRole('button', { name, exact: true }).click();
+  };
+
+  await add(a.page, 'kopi tubruk', 'Kopi Tubruk');
+  await send(a.page, 'Meja Dua');
+  await expect(a.page.getByText('Pesanan berhasil diubah')).toBeVisible();
+
+  await add(b.page, 'nasi goreng spesial', 'Nasi Goreng Spesial');
+  await send(b.page, 'Meja Dua');
+  const conflict = b.page.getByRole('alertdialog');
+  await expect(conflict.getByText('Pesanan sudah diubah di tablet lain')).toBeVisible();
+  const cartB = waiterScreen(b.page).getByRole('region', { name: 'Keranjang' });
+  await expect(cartB.getByText('Nasi Goreng Spesial : 1')).toBeVisible();
+  const listed = () => openOrders(outlet.outlet).find((o) => o.id_bill === id);
+  expect(dishes(listed())).toEqual(['Es Teh Manis x 1', 'Kopi Tubruk x 1']);
+
+  // B looks at the other change, then makes its own on top of it.
+  await conflict.getByRole('button', { name: 'Muat Ulang Pesanan' }).click();
+  await expect(cartB.getByText('Kopi Tubruk : 1')).toBeVisible();
+  await expect(cartB.getByText('Nasi Goreng Spesial : 1')).toHaveCount(0);
+  await add(b.page, 'nasi goreng spesial', 'Nasi Goreng Spesial');
+  await send(b.page, 'Meja Dua');
+  await expect(b.page.getByText('Pesanan berhasil diubah')).toBeVisible();
+  expect(dishes(listed())).toEqual(['Es Teh Manis x 1', 'Kopi Tubruk x 1', 'Nasi Goreng Spesial x 1']);
+
+  await a.context.close();
+  await b.context.close();
 });

@@ -32,7 +32,7 @@ function newBill(
   };
 }
 
-function changedBill(idBill: string, lines = [line({ qty: 5 })], keterangan = 'Meja 2') {
+function changedBill(idBill: string, lines = [line({ qty: 5 })], keterangan = 'Meja 2', revisi?: number) {
   return {
     data: {
       data: { data: lines, keterangan, id_bill: idBill, date: '5 Mar 2024 10:05:00' },
@@ -40,6 +40,7 @@ function changedBill(idBill: string, lines = [line({ qty: 5 })], keterangan = 'M
       id_bill: idBill,
       date: '2024-03-05 10:05:00',
       nama: 'Budi',
+      ...(revisi === undefined ? {} : { revisi }),
     },
     date: '2024-3-5 10:05:00',
     nama: 'Budi',
@@ -210,8 +211,24 @@ describe('service', () => {
       const list = await orders(tokenA);
       expect(list).toHaveLength(before + 1);
       const order = list.find((o) => o.id_bill === id)!;
-      expect(Object.keys(order)).toEqual(['id_bill', 'name', 'date', 'keterangan', 'status', 'data']);
-      expect(order).toMatchObject({ name: 'Budi', keterangan: 'Meja 1', status: 0, data: [line()] });
+      expect(Object.keys(order)).toEqual([
+        'id_bill',
+        'name',
+        'date',
+        'keterangan',
+        'status',
+        'data',
+        'revisi',
+        'perubahan',
+      ]);
+      expect(order).toMatchObject({
+        name: 'Budi',
+        keterangan: 'Meja 1',
+        status: 0,
+        data: [line()],
+        revisi: 1,
+        perubahan: null,
+      });
       expect(order.date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     });
 
@@ -240,6 +257,80 @@ describe('service', () => {
       });
       expectFailure(late);
       expect((await orders(tokenA)).find((o) => o.id_bill === id)).toMatchObject({ keterangan: 'Meja 2' });
+    });
+
+    it("a change from an older revision is refused and changes nothing; a lost answer's repeat is taken once", async () => {
+      const id = 'REVISION00000000000000001';
+      await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenA });
+      const send = (lines: ReturnType<typeof line>[], note: string, revisi?: number) =>
+        s.api('POST', 'transaction/waiter/add', {
+          body: changedBill(id, lines, note, revisi),
+          token: tokenA,
+        });
+      const listed = async () => (await orders(tokenA)).find((o) => o.id_bill === id)!;
+
+      // Two tablets opened revision 1: the first change is taken, the second is told.
+      expect((await send([line({ qty: 3 })], 'Meja 1', 1)).body).toMatchObject({ status: 'success' });
+      expect(await listed()).toMatchObject({ revisi: 2, data: [line({ qty: 3 })] });
+      const other = await send([line({ qty: 7 })], 'Meja 9', 1);
+      expect(other.http).toBe(409);
+      expect(other.body).toEqual({
+        status: 'failed',
+        msg: 'Pesanan sudah diubah di tablet lain',
+        data: null,
+      });
+      expect(await listed()).toMatchObject({ revisi: 2, keterangan: 'Meja 1', data: [line({ qty: 3 })] });
+
+      // The first tablet sends its change again (the answer got lost): taken, not a second change.
+      const again = await send([line({ qty: 3 })], 'Meja 1', 1);
+      expect(again.body).toMatchObject({ status: 'success', data: 'Pesanan sudah diterima' });
+      expect((await listed()).revisi).toBe(2);
+
+      // An older tablet sends no revision: taken as today. A revision from the future is not.
+      expect((await send([line({ qty: 4 })], 'Meja 1')).body.status).toBe('success');
+      expect(await listed()).toMatchObject({ revisi: 3, data: [line({ qty: 4 })] });
+      const future = await send([line({ qty: 5 })], 'Meja 1', 9);
+      expect(future.http).toBe(400);
+      expectFailure(future);
+      expect((await listed()).revisi).toBe(3);
+    });
+
+    it('marks a change the kitchen has seen with the lines added and taken away, until its next move', async () => {
+      const id = 'PERUBAHAN0000000000000001';
+      const teh = line({ id: 2, nama: 'Es Teh', harga: 8000, qty: 1 });
+      await s.api('POST', 'transaction/waiter/add', { body: newBill(id, [line(), teh]), token: tokenA });
+      const send = (lines: ReturnType<typeof line>[]) =>
+        s.api('POST', 'transaction/waiter/add', { body: changedBill(id, lines, 'Meja 1'), token: tokenA });
+      const listed = async () => (await orders(tokenA)).find((o) => o.id_bill === id)!;
+      const move = (action: string) =>
+        s.api('PUT', `transaction/waiter/update/${id}/${action}`, { token: kitchenA });
+
+      // Before the kitchen has confirmed it, a change is just the order.
+      await send([line({ qty: 3 }), teh]);
+      expect((await listed()).perubahan).toBeNull();
+
+      await move('confirm');
+      const pedas = line({ note: 'pedas', qty: 1 });
+      await send([line({ qty: 2 }), pedas]);
+      expect(await listed()).toMatchObject({
+        status: 1,
+        perubahan: { tambah: [pedas], hapus: [line({ qty: 1 }), teh] },
+      });
+      // A second change is still measured from what the kitchen saw at its move.
+      await send([line({ qty: 3 }), teh]);
+      expect((await listed()).perubahan).toBeNull();
+
+      await move('done');
+      await send([line({ qty: 3 }), teh, pedas]);
+      expect(await listed()).toMatchObject({ status: 1, perubahan: { tambah: [pedas], hapus: [] } });
+      await move('done');
+      expect(await listed()).toMatchObject({ status: 2, perubahan: null });
+      // Only the note of the table changed: nothing to cook again, it stays done.
+      await s.api('POST', 'transaction/waiter/add', {
+        body: changedBill(id, [line({ qty: 3 }), teh, pedas], 'Meja 4'),
+        token: tokenA,
+      });
+      expect(await listed()).toMatchObject({ status: 2, perubahan: null, keterangan: 'Meja 4' });
     });
 
     it('refuses a change of an unknown bill and does not create it', async () => {

@@ -56,6 +56,24 @@ describe('two processes on one database', () => {
     ).toBe(true);
   });
 
+  it('takes exactly one of racing changes made from the same revision', async () => {
+    await a.addOrder(outlet, 'RACE-EDIT', 'Budi', 'Meja 4', lines, '');
+    const order = (await a.order(outlet, 'RACE-EDIT'))!;
+    const taken = await both(6, (s, i) =>
+      s.changeOrder(order.id, {
+        keterangan: `Meja ${i}`,
+        lines,
+        sentDate: '',
+        revisi: order.revisi,
+        status: order.status,
+        newStatus: order.status,
+        perubahan: null,
+      }),
+    );
+    expect(taken.filter(Boolean)).toHaveLength(1);
+    expect((await b.order(outlet, 'RACE-EDIT'))?.revisi).toBe(order.revisi + 1);
+  });
+
   it('registers outlets from both at once, each with a client of its own', async () => {
     const ids = await both(6, (s, i) => s.addOutlet({ nama: `Cabang ${i}` }));
     const clients = await Promise.all(ids.map(async (id) => (await a.outlet(id))?.client_kode));

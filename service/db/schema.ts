@@ -231,6 +231,20 @@ const migrations: Migration[] = [
   );
   `,
   },
+  // Bill revisions, and what changed on an order since the kitchen last moved it (with the lines as
+  // they were at that move).
+  {
+    sqlite: `
+  ALTER TABLE orders ADD COLUMN revisi INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE orders ADD COLUMN lines_at_move TEXT;
+  ALTER TABLE orders ADD COLUMN perubahan TEXT;
+  `,
+    postgres: `
+  ALTER TABLE orders ADD COLUMN revisi integer NOT NULL DEFAULT 1;
+  ALTER TABLE orders ADD COLUMN lines_at_move text;
+  ALTER TABLE orders ADD COLUMN perubahan text;
+  `,
+  },
 ];
 
 /** Opens (creating when new) and migrates a SQLite file. */

@@ -14,6 +14,7 @@ import type {
   NewPromo,
   OpenOrderListRow,
   OpenOrderRow,
+  OrderEdit,
   OrderRow,
   OutletRow,
   PromoRow,
@@ -74,15 +75,16 @@ const Q = {
       updated_at)
     VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?)
     ON CONFLICT (outlet_id, id_bill) DO NOTHING`,
-  changeOrder: `UPDATE orders SET keterangan = ?, lines = ?, sent_date = ?, updated_at = ?
-    WHERE id = ? AND status < 3 AND closed_at IS NULL AND deleted_at IS NULL`,
-  moveOrder: `UPDATE orders SET status = ?, updated_at = ?
+  changeOrder: `UPDATE orders SET keterangan = ?, lines = ?, sent_date = ?, updated_at = ?, revisi = revisi + 1,
+      status = ?, perubahan = ?
+    WHERE id = ? AND revisi = ? AND status = ? AND status < 3 AND closed_at IS NULL AND deleted_at IS NULL`,
+  moveOrder: `UPDATE orders SET status = ?, updated_at = ?, lines_at_move = lines, perubahan = NULL
     WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
   deleteOrder: `UPDATE orders SET deleted_at = ?, updated_at = ?
     WHERE outlet_id = ? AND id_bill = ? AND status = 0 AND closed_at IS NULL AND deleted_at IS NULL`,
   closeOrder:
     'UPDATE orders SET closed_at = ?, updated_at = ? WHERE id = ? AND status = 3 AND closed_at IS NULL',
-  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines FROM orders
+  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines, revisi, perubahan FROM orders
     WHERE outlet_id = ? AND closed_at IS NULL AND deleted_at IS NULL ORDER BY id`,
   allOpenOrders: `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
     WHERE o.closed_at IS NULL AND o.deleted_at IS NULL ORDER BY o.id`,
@@ -295,8 +297,18 @@ export class SqlStore implements Store {
     return info.changes === 1;
   }
 
-  async changeOrder(orderId: number, keterangan: string, lines: string, sentDate: string): Promise<boolean> {
-    const info = await this.sql.run(Q.changeOrder, [keterangan, lines, sentDate, localDateTime(), orderId]);
+  async changeOrder(orderId: number, e: OrderEdit): Promise<boolean> {
+    const info = await this.sql.run(Q.changeOrder, [
+      e.keterangan,
+      e.lines,
+      e.sentDate,
+      localDateTime(),
+      e.newStatus,
+      e.perubahan,
+      orderId,
+      e.revisi,
+      e.status,
+    ]);
     return info.changes === 1;
   }
 

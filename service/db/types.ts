@@ -88,6 +88,25 @@ export interface OrderRow {
   created_at: string;
   closed_at: string | null;
   deleted_at: string | null;
+  /** 1 when the bill was created, one more on each accepted change. */
+  revisi: number;
+  /** The lines when the kitchen last moved the order (confirm or done); null before its first move. */
+  lines_at_move: string | null;
+  /** JSON `{tambah, hapus}`: what changed since the kitchen's last move; null when nothing did. */
+  perubahan: string | null;
+}
+
+/** A change of an order's bill, worked out from the order as it was read. */
+export interface OrderEdit {
+  keterangan: string;
+  lines: string;
+  sentDate: string;
+  /** The revision and status it was worked out from: it is taken only while both still hold. */
+  revisi: number;
+  status: number;
+  /** The status afterwards: a done order the kitchen must see again goes back to 1. */
+  newStatus: number;
+  perubahan: string | null;
 }
 
 export interface NewOutlet {
@@ -144,7 +163,7 @@ export const MOVES: Record<Move, { from: number; to: number }> = {
 
 export type OpenOrderRow = Pick<
   OrderRow,
-  'id_bill' | 'name' | 'created_at' | 'keterangan' | 'status' | 'lines'
+  'id_bill' | 'name' | 'created_at' | 'keterangan' | 'status' | 'lines' | 'revisi' | 'perubahan'
 >;
 export type DeviceListRow = DeviceRow & { outlet_name: string; email: string | null };
 export type OpenOrderListRow = OrderRow & { outlet_name: string };
@@ -202,9 +221,15 @@ export interface StoreOps {
     lines: string,
     sentDate: string,
   ): Promise<boolean>;
-  /** False when the order is completed, closed or deleted. */
-  changeOrder(orderId: number, keterangan: string, lines: string, sentDate: string): Promise<boolean>;
-  /** Moves an order on by one step; false when it is not at the step's starting status. */
+  /**
+   * Takes the edit and moves the revision on by one; false when the order is completed, closed or
+   * deleted, or its revision or status is no longer the one the edit was worked out from.
+   */
+  changeOrder(orderId: number, edit: OrderEdit): Promise<boolean>;
+  /**
+   * Moves an order on by one step, keeping its lines as the kitchen saw them and clearing its change
+   * mark; false when it is not at the step's starting status.
+   */
   moveOrder(outletId: number, idBill: string, from: number, to: number): Promise<boolean>;
   /** Deletes an order still at status 0; false otherwise. */
   deleteOrder(outletId: number, idBill: string): Promise<boolean>;

@@ -6,6 +6,7 @@ import type { AuthEnv } from '../http/auth.ts';
 import { issueText, readJson } from '../http/body.ts';
 import { API_HEADERS, fail, ok } from '../http/envelope.ts';
 import type { RouteDeps } from './deps.ts';
+import { planEdit } from './orderEdit.ts';
 
 // ---- request shapes
 
@@ -40,7 +41,12 @@ const changedBill = z.object({
   id_bill: idBill,
   date: text(100).optional(),
   nama: text(300).nullish(),
+  // The revision the change was made from; older tablets send none.
+  revisi: z.number().int().min(1).optional(),
 });
+
+/** A change that met another change or a kitchen move on its way in is worked out again, this often. */
+const EDIT_TRIES = 3;
 
 const sendBody = z.object({
   data: z.object({ data: z.unknown() }).passthrough(),
@@ -85,16 +91,39 @@ export function orderRoutes({ store, authorised, events }: RouteDeps & { events:
       if (!parsed.success) return fail(c, 400, issueText(parsed.error));
       const bill = parsed.data;
       if (bill.data.id_bill !== bill.id_bill) return fail(c, 400, 'id_bill pada data perubahan tidak sama');
-      const order = await store.order(session.outlet_id, bill.id_bill);
-      if (!order || order.deleted_at !== null) return fail(c, 404, 'Pesanan tidak ditemukan');
-      if (order.status >= 3 || order.closed_at !== null) {
-        return fail(c, 409, 'Pesanan sudah selesai dan tidak dapat diubah');
+      const newLines = storedLines(bill.data.data);
+      for (let tries = 0; tries < EDIT_TRIES; tries++) {
+        const order = await store.order(session.outlet_id, bill.id_bill);
+        if (!order || order.deleted_at !== null) return fail(c, 404, 'Pesanan tidak ditemukan');
+        if (order.status >= 3 || order.closed_at !== null) {
+          return fail(c, 409, 'Pesanan sudah selesai dan tidak dapat diubah');
+        }
+        const from = bill.revisi ?? order.revisi;
+        if (from !== order.revisi) {
+          // The tablet sending again a change whose answer it lost: it made the revision there is now.
+          const repeat =
+            from === order.revisi - 1 && order.lines === newLines && order.keterangan === bill.keterangan;
+          if (repeat) return ok(c, 'Pesanan sudah diterima');
+          if (from < order.revisi) return fail(c, 409, 'Pesanan sudah diubah di tablet lain');
+          return fail(c, 400, 'Revisi pesanan tidak dikenal');
+        }
+        const plan = planEdit(order, newLines);
+        const taken = await store.changeOrder(order.id, {
+          keterangan: bill.keterangan,
+          lines: newLines,
+          sentDate,
+          revisi: order.revisi,
+          status: order.status,
+          newStatus: plan.status,
+          perubahan: plan.perubahan,
+        });
+        if (taken) {
+          events.publish(session.outlet_id, { kind: 'changed', id_bill: bill.id_bill });
+          return ok(c, 'Pesanan berhasil diubah');
+        }
+        // Changed or moved meanwhile: read it again and decide on what it is now.
       }
-      if (!(await store.changeOrder(order.id, bill.keterangan, storedLines(bill.data.data), sentDate))) {
-        return fail(c, 409, 'Pesanan sudah selesai dan tidak dapat diubah');
-      }
-      events.publish(session.outlet_id, { kind: 'changed', id_bill: bill.id_bill });
-      return ok(c, 'Pesanan berhasil diubah');
+      return fail(c, 409, 'Pesanan sedang diubah di tablet lain, coba lagi');
     }
 
     const parsed = newBill.safeParse(outer.data.data);
@@ -129,7 +158,9 @@ export function orderRoutes({ store, authorised, events }: RouteDeps & { events:
         (r) =>
           `{"id_bill":${JSON.stringify(r.id_bill)},"name":${JSON.stringify(r.name)},"date":${JSON.stringify(
             r.created_at,
-          )},"keterangan":${JSON.stringify(r.keterangan)},"status":${r.status},"data":${r.lines}}`,
+          )},"keterangan":${JSON.stringify(r.keterangan)},"status":${r.status},"data":${r.lines},"revisi":${
+            r.revisi
+          },"perubahan":${r.perubahan ?? 'null'}}`,
       );
       const text = `{"status":"success","msg":"Berhasil","data":[${parts.join(',')}]}`;
       cached = { mark, bytes: utf8.encode(text) };

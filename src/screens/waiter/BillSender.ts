@@ -57,6 +57,8 @@ export class BillSender {
     const entry = findBill(this.store.getState().save_bill, id);
     if (!entry || !this.host.shown()) return;
     this.cart.putBack(this.store.getState().cart);
+    // The order as it is now is on screen, to be looked at before changing it again.
+    this.host.setState({ isModalBill: false });
     await this.checkSaveBill();
   }
 

@@ -507,7 +507,7 @@ describe('sending bills', () => {
     ctx.store.dispatch({ type: 'ADD_CART', cart: [lines[2]!] });
     ctx.store.dispatch({
       type: 'UPDATE2_BILL',
-      data: [{ id_bill: 'B1', keterangan: 'Meja 9', status: 0, data: lines }],
+      data: [{ id_bill: 'B1', keterangan: 'Meja 9', status: 0, data: lines, revisi: 4 }],
     });
     ctx.platform.http
       .on('GET', ITEMS, ok([item(1), item(2, { kategori_barang: 'Jasa' }), item(3, { stock: 'basic' })]))
@@ -533,6 +533,8 @@ describe('sending bills', () => {
     await flush(60);
     const posted = ctx.platform.http.sent('POST', SEND).map((r) => bodyOf(r).data as ChangedBillOuter);
     expect(posted.map((p) => p.id_bill)).toEqual(['B1', 'B1']);
+    // Each change says which revision it was made from; the first one made the next revision.
+    expect(posted.map((p) => p.revisi)).toEqual([4, 5]);
     expect(posted[0]).toMatchObject({ keterangan: 'Meja 10', nama: 'Sari', date: '2021-03-05 14:03:22' });
     expect(posted[0]!.data).toEqual({
       data: lines,
@@ -542,6 +544,57 @@ describe('sending bills', () => {
     });
     expect(store().save_bill.map((b) => b.id_bill)).toEqual(['B1', 'B1', 'B1']);
     expect(ctx.platform.kv.get('bill_storage')).toBeUndefined();
+  });
+
+  it('a change made on another tablet first: the edit stays, and reloading shows the other one', async () => {
+    const line = (qty: number): CartLine => ({
+      id: 1,
+      qty,
+      nama: 'Item 1',
+      harga: 1000,
+      note: '',
+      kategori: 'Barang',
+      kategori_barang: 'Barang',
+      stock: 10,
+    });
+    const ctx = setup();
+    ctx.store.dispatch({
+      type: 'UPDATE2_BILL',
+      data: [{ id_bill: 'B7', keterangan: 'Meja 7', status: 1, data: [line(2)], revisi: 1 }],
+    });
+    ctx.platform.http.on('GET', ITEMS, ok([item(1)])).on('POST', SEND, {
+      raw: '{"status":"failed","msg":"Pesanan sudah diubah di tablet lain"}',
+      status: 409,
+    });
+    const screen = await open(ctx, { id_bill: 'B7' });
+    const store = () => ctx.store.getState();
+    expect(store().items_real[0]!.stock).toBe(8);
+    screen.handleClick(store().items[0]!);
+    screen.openSend();
+    screen.btnKirim();
+    ctx.platform.alert.press('OK');
+    await flush(60);
+    expect(ctx.platform.alert.last).toMatchObject({
+      title: 'Info !',
+      message: 'Pesanan sudah diubah di tablet lain',
+    });
+    expect(store().cart).toEqual([line(3)]);
+    expect(screen.state).toMatchObject({ isModalBill: true, keterangan_bill: 'Meja 7' });
+    expect(ctx.outbox.getSnapshot()).toEqual([]);
+
+    const theirs = { id_bill: 'B7', keterangan: 'Meja 7 + 8', status: 1, data: [line(5)], revisi: 2 };
+    ctx.platform.http.on('GET', LIST, ok([theirs])).on('POST', SEND, ok('Pesanan berhasil diubah'));
+    ctx.platform.alert.press('Muat Ulang Pesanan');
+    await flush(60);
+    expect(store().cart).toEqual([line(5)]);
+    expect(screen.state.keterangan_bill).toBe('Meja 7 + 8');
+    // Our three units went back, theirs five came off.
+    expect(store().items_real[0]!.stock).toBe(5);
+    expect(screen.state.isModalBill).toBe(false);
+    screen.btnKirim();
+    ctx.platform.alert.press('OK');
+    await flush(60);
+    expect(bodyOf(ctx.platform.http.sent('POST', SEND).at(-1)).data.revisi).toBe(2);
   });
 
   it('a reopened bill with no lines empties the cart', async () => {
