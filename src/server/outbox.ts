@@ -51,6 +51,8 @@ export interface OutboxDeps {
   network: NetworkStatus;
   /** How long a try may wait for its answer before it counts as unanswered. */
   timeoutMs?: number;
+  /** The first wait after a failed round and the longest one (5 s and 60 s unless given). */
+  backoff?: { firstMs: number; maxMs: number };
 }
 
 export interface NewSend {
@@ -67,8 +69,8 @@ export const MAX_DELAY_MS = 60_000;
 export const SEND_TIMEOUT_MS = 15_000;
 
 /** The wait before the next try after `failures` unanswered rounds in a row: 5 s doubling to 60 s. */
-export function backoffDelay(failures: number): number {
-  return Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** Math.max(0, failures - 1));
+export function backoffDelay(failures: number, firstMs = FIRST_DELAY_MS, maxMs = MAX_DELAY_MS): number {
+  return Math.min(maxMs, firstMs * 2 ** Math.max(0, failures - 1));
 }
 
 /** The stored entries that can still be read; anything else is left out and logged. */
@@ -328,7 +330,8 @@ export class Outbox {
   private failed(): void {
     this.failures++;
     this.cancelRetry?.();
-    this.cancelRetry = this.deps.timers.after(backoffDelay(this.failures), () => {
+    const { firstMs, maxMs } = this.deps.backoff ?? { firstMs: FIRST_DELAY_MS, maxMs: MAX_DELAY_MS };
+    this.cancelRetry = this.deps.timers.after(backoffDelay(this.failures, firstMs, maxMs), () => {
       this.cancelRetry = undefined;
       void this.flush();
     });
