@@ -34,7 +34,7 @@ async function connectVirtualPrinter(page: Page) {
     .first()
     .click();
   await expect(page.getByText('Bluetooth: Virtual Printer is connected')).toBeVisible();
-  await bt.getByRole('button', { name: 'Back' }).click();
+  await bt.getByRole('button', { name: 'Kembali' }).click();
 }
 
 async function addItem(page: Page, search: string, name: string, times = 1) {

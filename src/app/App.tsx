@@ -1,5 +1,6 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
-import type { UiHub } from '../platform/browser/ui.ts';
+import { lazy, Suspense, useRef, useSyncExternalStore } from 'react';
+import { useModal } from '../core/modal.ts';
+import type { AlertItem, UiHub } from '../platform/browser/ui.ts';
 import type { AppContext } from './context.ts';
 import { AppReactContext } from './hooks.ts';
 import type { StackEntry } from './Navigator.ts';
@@ -18,7 +19,8 @@ function Stack({ ctx }: { ctx: AppContext }) {
         const { View } = routes[entry.route];
         const top = i === entries.length - 1;
         return (
-          <section
+          // A plain box, not a section: the screen's own header and main are then the page's landmarks.
+          <div
             key={entry.key}
             className="stack-entry Bg"
             hidden={!top}
@@ -28,10 +30,46 @@ function Stack({ ctx }: { ctx: AppContext }) {
             <Suspense fallback={null}>
               <View screen={entry.screen} />
             </Suspense>
-          </section>
+          </div>
         );
       })}
     </>
+  );
+}
+
+/**
+ * A question or a message. Tapping beside it does nothing: it closes only through its buttons.
+ * Escape is the cancel button, where the alert has one.
+ */
+function AlertBox({ ui, alert }: { ui: UiHub; alert: AlertItem }) {
+  const box = useRef<HTMLDivElement>(null);
+  const cancel = alert.buttons.find((b) => b.style === 'cancel');
+  useModal(box, cancel ? () => ui.press(alert.id, cancel) : undefined);
+  return (
+    <div className="alert-layer">
+      <div
+        ref={box}
+        className="alert"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={alert.title || alert.message}
+      >
+        {alert.title ? <h2>{alert.title}</h2> : null}
+        <p>{alert.message}</p>
+        <div className="buttons">
+          {alert.buttons.map((b) => (
+            <button
+              key={b.text}
+              type="button"
+              data-autofocus={b === (cancel ?? alert.buttons[0]) ? '' : undefined}
+              onClick={() => ui.press(alert.id, b)}
+            >
+              {b.text}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -47,27 +85,7 @@ export function UiHost({ ui }: { ui: UiHub }) {
           <span>{banner.text}</span>
         </div>
       ) : null}
-      {alert ? (
-        // Tapping beside the alert does nothing: it closes only through its buttons.
-        <div className="alert-layer">
-          <div
-            className="alert"
-            role="alertdialog"
-            aria-modal="true"
-            aria-label={alert.title || alert.message}
-          >
-            {alert.title ? <h2>{alert.title}</h2> : null}
-            <p>{alert.message}</p>
-            <div className="buttons">
-              {alert.buttons.map((b) => (
-                <button key={b.text} type="button" onClick={() => ui.press(alert.id, b)}>
-                  {b.text}
-                </button>
-              ))}
-            </div>
-          </div>
-        </div>
-      ) : null}
+      {alert ? <AlertBox key={alert.id} ui={ui} alert={alert} /> : null}
       <div className="toasts" role="status" aria-live="polite">
         {toasts.map((t) => (
           <div key={t.id} className="toast">

@@ -81,7 +81,7 @@ describe('HeaderBar', () => {
 
     withCtx(ctx, <HeaderBar back title="Bluetooth Printer Config" />);
     expect(screen.getByRole('heading').textContent).toBe('Bluetooth Printer Config');
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Kembali' }));
 
     expect(steps).toEqual(['UPDATE_NULL_CART', 'UPDATE_ITEMS true', 'goBack', 'UPDATE_CUSTOMER']);
     expect(ctx.nav.routes()).toEqual(['Waiter']);

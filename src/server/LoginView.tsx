@@ -8,11 +8,13 @@ const LOGO = '/img/logo.svg';
 /** As LoadingView, with the spinner further from the text. */
 function AuthLoading() {
   return (
-    <div className="Center" role="status" aria-live="polite">
-      <img src={LOGO} alt="" width={100} height={100} style={{ borderRadius: 50, margin: '10px 0' }} />
-      <TextLabel value="Loading Autentikasi..." color="#333" />
-      <div className="spinner" style={{ marginTop: 10 }} />
-    </div>
+    <main className="Center">
+      <div className="Center" role="status" aria-live="polite">
+        <img src={LOGO} alt="" width={100} height={100} style={{ borderRadius: 50, margin: '10px 0' }} />
+        <TextLabel value="Loading Autentikasi..." color="#333" />
+        <div className="spinner" style={{ marginTop: 10 }} />
+      </div>
+    </main>
   );
 }
 
@@ -20,14 +22,14 @@ export function LoginView({ screen }: { screen: LoginScreen }) {
   const s = useScreen(screen);
   if (s.isLoading) {
     return (
-      <div className="Center login-splash">
+      <main className="Center login-splash">
         <img src={LOGO} alt="" width={400} height={100} />
-      </div>
+      </main>
     );
   }
   if (s.authLoading) return <AuthLoading />;
   return (
-    <div className="login">
+    <main className="login">
       <div className="login-status-bar" />
       <form
         className="login-form"
@@ -74,6 +76,6 @@ export function LoginView({ screen }: { screen: LoginScreen }) {
           <TextLabel value={screen.versionText} size={10} />
         </div>
       </form>
-    </div>
+    </main>
   );
 }
