@@ -13,7 +13,7 @@ interface Allowed {
 }
 
 /** What we accept, and why. Everything else the checker or the target check finds is a failure. */
-export const ALLOWED: Allowed[] = [];
+const ALLOWED: Allowed[] = [];
 
 const isAllowed = (f: Finding) => ALLOWED.some((a) => a.rule === f.rule && a.matches(f));
 
@@ -131,10 +131,16 @@ test('the waiter tablet: order list, order screen and its windows, printer, sett
   const printer = onTop(page, 'BlueTooth');
   await expect(printer.getByText('Bluetooth Printer Config')).toBeVisible();
   await axe.check(page, 'Printer screen');
-  await printer.getByRole('button', { name: /Virtual Printer/ }).first().click();
+  await printer
+    .getByRole('button', { name: /Virtual Printer/ })
+    .first()
+    .click();
   await expect(page.getByText('Bluetooth: Virtual Printer is connected')).toBeVisible();
   await printer.getByRole('button', { name: 'Kembali' }).click();
-  await list.getByRole('article', { name: 'Pesanan Meja 1' }).getByRole('button', { name: 'Printer' }).click();
+  await list
+    .getByRole('article', { name: 'Pesanan Meja 1' })
+    .getByRole('button', { name: 'Printer' })
+    .click();
   await expect(page.getByRole('dialog', { name: 'Receipt preview' })).toContainText('Open Bill');
   await axe.check(page, 'Receipt preview');
   await page.getByRole('dialog', { name: 'Receipt preview' }).getByRole('button', { name: 'Tutup' }).click();

@@ -58,6 +58,11 @@ test('installable: the manifest names the app and asks for landscape', async ({ 
   });
   const sizes = (manifest.icons as Array<{ sizes: string }>).map((i) => i.sizes);
   expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  // A launcher that masks icons to its own shape gets one drawn for it.
+  const maskable = (manifest.icons as Array<{ sizes: string; purpose?: string }>).filter(
+    (i) => i.purpose === 'maskable',
+  );
+  expect(maskable.map((i) => i.sizes)).toEqual(expect.arrayContaining(['512x512']));
   for (const icon of manifest.icons as Array<{ src: string }>) {
     expect((await request.get(icon.src)).ok()).toBe(true);
   }

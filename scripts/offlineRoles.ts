@@ -68,22 +68,25 @@ export function splitByRole(chunks: ChunkInfo[], assets: string[], config: Split
     return out;
   };
 
+  const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
   const roots: Record<string, string[]> = {};
   for (const [role, needs] of Object.entries(config.roles)) {
-    roots[role] = needs.modules.map((part) => {
+    roots[role] = needs.modules.flatMap((part) => {
       const found = chunks.filter((c) => c.modules.some((m) => m.includes(part))).map((c) => c.fileName);
       if (found.length === 0) throw new Error(`offline roles: no chunk holds "${part}" (role ${role})`);
+      if (found.some((f) => entries.has(f)))
+        throw new Error(`offline roles: "${part}" (role ${role}) is built into the app's core`);
       return found;
-    }).flat();
+    });
   }
   const roleRoots = new Set(Object.values(roots).flat());
-  const entries = chunks.filter((c) => c.isEntry).map((c) => c.fileName);
-  const shell = filesOf(reach(entries, new Set([...roleRoots, ...firstUseChunks])));
+  const shellChunks = reach(entries, new Set([...roleRoots, ...firstUseChunks]));
+  const shell = filesOf(shellChunks);
 
   const roles: Record<string, string[]> = {};
   for (const [role, needs] of Object.entries(config.roles)) {
-    const own = [...filesOf(reach(roots[role]!, firstUseChunks))].filter((f) => !shell.has(f));
-    roles[role] = [...own.sort(), ...(needs.files ?? [])];
+    const own = filesOf(reach(roots[role]!, new Set([...shellChunks, ...firstUseChunks])));
+    roles[role] = [...[...own].filter((f) => !shell.has(f)).sort(), ...(needs.files ?? [])];
   }
   const all = [...new Set([...chunks.map((c) => c.fileName), ...assets])].sort();
   return { roles, firstUse: all.filter(isFirstUse), all };
@@ -112,45 +115,55 @@ export function offlineRoles(config: SplitConfig): { plugin: Plugin; precached: 
     configResolved(c) {
       resolved = c;
     },
-    generateBundle(_options, bundle) {
-      const root = resolved?.root ?? process.cwd();
-      const chunks: ChunkInfo[] = [];
-      const assets: string[] = [];
-      for (const item of Object.values(bundle)) {
-        if (item.type !== 'chunk') {
-          assets.push(item.fileName);
-          continue;
+    // After Vite has folded the chunks that only carried style sheets into their importers.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const root = resolved?.root ?? process.cwd();
+        const chunks: ChunkInfo[] = [];
+        const assets: string[] = [];
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk') {
+            assets.push(item.fileName);
+            continue;
+          }
+          const c = item as unknown as BundleChunk;
+          chunks.push({
+            fileName: c.fileName,
+            isEntry: c.isEntry,
+            modules: c.moduleIds.map((id) =>
+              path.relative(root, id.replace(/^\0/, '')).split(path.sep).join('/'),
+            ),
+            imports: c.imports,
+            dynamicImports: c.dynamicImports,
+            extras: [...(c.viteMetadata?.importedCss ?? []), ...(c.viteMetadata?.importedAssets ?? [])],
+          });
         }
-        const c = item as unknown as BundleChunk;
-        chunks.push({
-          fileName: c.fileName,
-          isEntry: c.isEntry,
-          modules: c.moduleIds.map((id) => path.relative(root, id.replace(/^\0/, '')).split(path.sep).join('/')),
-          imports: c.imports,
-          dynamicImports: c.dynamicImports,
-          extras: [...(c.viteMetadata?.importedCss ?? []), ...(c.viteMetadata?.importedAssets ?? [])],
+        const publicDir = resolved?.publicDir ?? path.join(root, 'public');
+        for (const [role, needs] of Object.entries(config.roles))
+          for (const file of needs.files ?? [])
+            if (!existsSync(path.join(publicDir, file)))
+              throw new Error(`offline roles: no public file ${file} (role ${role})`);
+        split = splitByRole(chunks, assets, config);
+        const base = resolved?.base ?? '/';
+        const withBase = (files: string[]) => files.map((f) => base + f);
+        const roles = Object.fromEntries(
+          Object.entries(split.roles).map(([r, files]) => [r, withBase(files)]),
+        );
+        this.emitFile({
+          type: 'asset',
+          fileName: ROLE_FILE,
+          source: JSON.stringify({ roles, all: withBase(split.all) }),
         });
-      }
-      const publicDir = resolved?.publicDir ?? path.join(root, 'public');
-      for (const [role, needs] of Object.entries(config.roles))
-        for (const file of needs.files ?? [])
-          if (!existsSync(path.join(publicDir, file)))
-            throw new Error(`offline roles: no public file ${file} (role ${role})`);
-      split = splitByRole(chunks, assets, config);
-      const base = resolved?.base ?? '/';
-      const withBase = (files: string[]) => files.map((f) => base + f);
-      const roles = Object.fromEntries(Object.entries(split.roles).map(([r, files]) => [r, withBase(files)]));
-      this.emitFile({
-        type: 'asset',
-        fileName: ROLE_FILE,
-        source: JSON.stringify({ roles, all: withBase(split.all) }),
-      });
+      },
     },
   };
   const precached = (url: string) => {
     if (!split) return true;
     const file = url.replace(/^\//, '');
-    return !split.firstUse.includes(file) && !Object.values(split.roles).some((files) => files.includes(file));
+    return (
+      !split.firstUse.includes(file) && !Object.values(split.roles).some((files) => files.includes(file))
+    );
   };
   return { plugin, precached };
 }

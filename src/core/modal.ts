@@ -39,8 +39,8 @@ export function hideOthers(box: HTMLElement): () => void {
  * gives the focus back to where it was.
  */
 export function useModal(ref: RefObject<HTMLElement | null>, onEscape?: () => void): void {
-  const escape = useRef(onEscape);
-  escape.current = onEscape;
+  const escapeRef = useRef(onEscape);
+  escapeRef.current = onEscape;
 
   useEffect(() => {
     const box = ref.current;
@@ -62,10 +62,10 @@ export function useModal(ref: RefObject<HTMLElement | null>, onEscape?: () => vo
     const onKey = (e: KeyboardEvent) => {
       if (open[open.length - 1] !== box) return;
       if (e.key === 'Escape') {
-        if (!escape.current) return;
+        if (!escapeRef.current) return;
         e.preventDefault();
         e.stopPropagation();
-        escape.current();
+        escapeRef.current();
         return;
       }
       if (e.key !== 'Tab') return;

@@ -19,10 +19,4 @@ export const texts = {
     slide: (n: number, of: number) => `${n} dari ${of}`,
     slideRole: 'salindia',
   },
-  menu: {
-    roles: 'Pilihan peran tablet',
-  },
-  login: {
-    form: 'Masuk',
-  },
 } as const;

@@ -118,7 +118,9 @@ export function HeaderBar({ back, title }: { back?: boolean; title: string }) {
     <header>
       <div className="status-bar" />
       <div className="header-bar">
-        <div>{back ? <IconButton icon="back" label={texts.common.back} color="#fff" onClick={goBack} /> : null}</div>
+        <div>
+          {back ? <IconButton icon="back" label={texts.common.back} color="#fff" onClick={goBack} /> : null}
+        </div>
         <h1 className="title" style={{ margin: 0 }}>
           <TextLabel value={title} color="#fff" size={17} />
         </h1>

@@ -69,6 +69,8 @@ describe('opening', () => {
     const { ctx, screen } = open(r.route, { level: r.level });
     await flush();
     expect(ctx.nav.routes()).toEqual(['Menu', r.route, r.target]);
+    // From here on the tablet keeps its role's screens for working offline.
+    expect(ctx.platform.offline.kept).toEqual([r.level]);
     expect(screen.state.isLoading).toBe(true);
     await ctx.platform.fakeTimers.advance(2000);
     expect(screen.state.isLoading).toBe(false);
@@ -81,6 +83,7 @@ describe('opening', () => {
     await ctx.platform.fakeTimers.advance(1);
     expect(screen.state.isLoading).toBe(false);
     expect(ctx.nav.routes()).toEqual(['Menu', 'Login_Kitchen']);
+    expect(ctx.platform.offline.kept).toEqual([]);
   });
 
   it('"Kembali" returns to the menu and the closing line is logged', async () => {
@@ -189,6 +192,7 @@ describe('a successful login', () => {
     expect(kv.get('level')).toBe('display');
     expect(kv.get('sandi_wifi')).toBe('rahasia');
     expect(ctx.nav.routes()).toEqual(['Menu', 'Login_Display', 'Display']);
+    expect(ctx.platform.offline.kept).toEqual(['display']);
   });
 
   it('is applied after the screen closed; only the loading flag stays as it was', async () => {

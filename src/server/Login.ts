@@ -50,7 +50,13 @@ abstract class DeviceLogin extends Screen<LoginState> {
 
   async checkToken(): Promise<void> {
     const level = await this.ctx.platform.kv.read('level');
-    if (level === this.role) this.ctx.nav.navigate(this.roleScreen);
+    if (level === this.role) this.openRoleScreen();
+  }
+
+  /** The role's screen; from here on the tablet keeps that role's files for working offline. */
+  private openRoleScreen(): void {
+    void this.ctx.platform.offline.keepRole(this.role);
+    this.ctx.nav.navigate(this.roleScreen);
   }
 
   setId(text: string): void {
@@ -93,7 +99,7 @@ abstract class DeviceLogin extends Screen<LoginState> {
       if (isSuccess(answer)) {
         // Applied even when the screen has closed meanwhile: the session is stored and the role screen opens.
         await this.storeSession(answer.data, id);
-        this.ctx.nav.navigate(this.roleScreen);
+        this.openRoleScreen();
       } else {
         this.showRefusal(messageOf(answer));
       }

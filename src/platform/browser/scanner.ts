@@ -1,7 +1,9 @@
 // The camera reader: the browser's own BarcodeDetector where it reads QR codes, otherwise the ZXing
-// ponyfill. Its WebAssembly file ships with the app (and is precached), so reading works offline.
+// ponyfill. Its WebAssembly file ships with the app and is kept at its first use, so reading works
+// offline from then on; tablets that never scan never download it.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { CameraScanner } from '../types.ts';
+import { keepFile } from './offline.ts';
 
 /** Codes on customer cards and item labels. */
 export const WANTED_FORMATS = ['qr_code', 'code_128', 'ean_13', 'ean_8', 'code_39', 'upc_a', 'upc_e'];
@@ -61,6 +63,8 @@ async function loadPonyfill(): Promise<Detector> {
     },
     fireImmediately: true,
   });
+  // The service worker keeps it as it loads; this also covers a first use before the worker took over.
+  if (typeof caches !== 'undefined') keepFile(caches, wasmUrl).catch(() => undefined);
   return new BarcodeDetector({ formats: WANTED_FORMATS as never });
 }
 

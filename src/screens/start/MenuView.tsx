@@ -1,5 +1,4 @@
 import { useScreen } from '../../app/hooks.ts';
-import { texts } from '../../core/texts.ts';
 import { TextLabel } from '../../core/widgets.tsx';
 import { MENU_CAPTION, type Menu } from './Menu.ts';
 import './start.css';
@@ -11,7 +10,7 @@ export function MenuView({ screen }: { screen: Menu }) {
     <main className="menu">
       <div className="menu-content">
         <TextLabel value={MENU_CAPTION} size={18} color="#333" role="heading" aria-level={1} />
-        <div className="menu-tiles" role="group" aria-label={texts.menu.roles}>
+        <div className="menu-tiles">
           {screen.tiles.map((tile) => (
             <button key={tile.route} type="button" className="menu-tile" onClick={() => screen.pilih(tile)}>
               <img src={tile.image} alt="" width={150} height={150} />
