@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { findChromium } from './support/service.ts';
 import { newOutlet } from './support/outlet.ts';
+import { findChromium } from './support/service.ts';
 import { logIn, onTop, openTablet, roles } from './support/tablet.ts';
 
 // What a tablet keeps for working offline: the app's core, its own role's screens, and the camera's
@@ -37,7 +37,9 @@ test('a kitchen tablet keeps its board, not the waiter screens nor the code read
   await logIn(page, 'kitchen', outlet.kitchen);
   await expect.poll(async () => has(await cachedFiles(page), '/assets/KitchenView-')).toBe(true);
   const files = await cachedFiles(page);
-  expect(files.filter((f) => /WaiterView-|WaiterListView-|DisplayView-|\.wasm$|ponyfill-/.test(f))).toEqual([]);
+  expect(files.filter((f) => /WaiterView-|WaiterListView-|DisplayView-|\.wasm$|ponyfill-/.test(f))).toEqual(
+    [],
+  );
 
   await tablet.context.setOffline(true);
   await page.reload();

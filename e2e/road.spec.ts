@@ -129,7 +129,7 @@ test('an order goes from the waiter through the kitchen to the display and the c
   await customer.getByRole('button', { name: 'Tutup' }).click();
 
   // The Open Bill receipt on the virtual printer.
-  await screen.getByRole('button', { name: 'Print' }).click();
+  await screen.getByRole('button', { name: 'Cetak' }).click();
   await expect(preview(w)).toContainText('Open Bill');
   await expect(preview(w)).toContainText('Ayam Bakar Madu');
   await expect(preview(w)).toContainText('"tidak pedas"');
@@ -215,7 +215,7 @@ test('an order goes from the waiter through the kitchen to the display and the c
   expect(await stored(waiter, 'blue_address')).toBe('virtual:printer');
   expect(await stored(waiter, 'app_id')).toBe('1');
   expect(await stored(waiter, 'token')).toBeNull();
-  await signOut(kitchen, 'Logout');
+  await signOut(kitchen, 'Keluar');
   await expect(onTop(k, 'Login_Kitchen')).toBeVisible();
   expect(await stored(kitchen, 'blue_address')).toBe('virtual:printer');
 

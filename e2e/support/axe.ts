@@ -83,7 +83,8 @@ function smallTargets(page: Page): Promise<Array<{ name: string; size: string }>
     const out: Array<{ name: string; size: string }> = [];
     for (const el of controls) {
       if (el.closest('[hidden], [aria-hidden="true"], [inert]')) continue;
-      const r = el.getBoundingClientRect();
+      // A field inside its label is hit through the whole label.
+      const r = ((el.tagName === 'INPUT' && el.closest('label')) || el).getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       if (r.width >= min - 0.5 && r.height >= min - 0.5) continue;
       const label =

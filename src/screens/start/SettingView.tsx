@@ -46,7 +46,7 @@ function SwitchEntry({
       <input
         type="checkbox"
         role="switch"
-        className="setting-switch"
+        className="switch"
         aria-label={text}
         checked={on}
         aria-checked={on}
