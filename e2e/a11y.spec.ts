@@ -13,7 +13,14 @@ interface Allowed {
 }
 
 /** What we accept, and why. Everything else the checker or the target check finds is a failure. */
-const ALLOWED: Allowed[] = [];
+const ALLOWED: Allowed[] = [
+  {
+    // The checker passes over disabled controls today; listed so that a stricter checker does not fail here.
+    rule: 'color-contrast',
+    matches: (f) => f.fg === '#c4c4c4' && f.bg === '#ffffff',
+    why: 'a sold-out card greys its name out on purpose (1.74:1): it cannot be tapped and says "STOCK HABIS" in red',
+  },
+];
 
 const isAllowed = (f: Finding) => ALLOWED.some((a) => a.rule === f.rule && a.matches(f));
 

@@ -105,7 +105,10 @@ test('an order goes from the waiter through the kitchen to the display and the c
   await addItem(w, 'goreng spesial', 'Nasi Goreng Spesial', 2);
   await addItem(w, 'ayam bakar', 'Ayam Bakar Madu', 2);
   await expect(cart.getByText('Nasi Goreng Spesial : 2')).toBeVisible();
-  await expect(screen.getByRole('img', { name: 'Promo tercapai' }).first()).toBeVisible();
+  // The card reads its stock, price and promotion state after its name.
+  await expect(
+    screen.getByRole('button', { name: 'Ayam Bakar Madu', exact: true }),
+  ).toHaveAccessibleDescription(/Promo tercapai/);
   // One unit too many, taken off again.
   await cart.getByRole('button', { name: 'Tambah Ayam Bakar Madu' }).click();
   await expect(cart.getByText('Ayam Bakar Madu : 3')).toBeVisible();
