@@ -288,7 +288,34 @@ describe('Kitchen print and logout', () => {
     http.on('GET', LIST, ok(order('a')));
     const screen = await open();
     screen.printBill(screen.state.data_waiter[0]!);
-    expect(printer.ticket).toHaveBeenCalledWith(ctx, screen.state.data_waiter[0], 'short');
+    expect(printer.ticket).toHaveBeenCalledWith(ctx, screen.state.data_waiter[0], 'short', { auto: false });
+  });
+
+  it('with "Cetak otomatis" on prints each order that comes onto the board, once, and nothing at opening', async () => {
+    const { ctx, http, timers, open } = setup({ level: 'kitchen', token: 'tok', kitchen_autoprint: 'true' });
+    http.on('GET', LIST, ok(order('a')));
+    const screen = await open();
+    expect(screen.state.autoPrint).toBe(true);
+    expect(printer.ticket).not.toHaveBeenCalled();
+    // b is new; c came in already confirmed elsewhere; a was there.
+    http.on('GET', LIST, ok(order('a'), order('b'), order('c', 1)));
+    await timers.advance(8000);
+    http.on('GET', LIST, ok(order('a'), order('b')));
+    await timers.advance(8000);
+    expect(printer.ticket.mock.calls.map((c) => [(c[1] as WaiterOrder).id_bill, c[3]])).toEqual([
+      ['b', { auto: true }],
+    ]);
+
+    // Off: new orders only show. Switched on again, what is on the board is not printed.
+    screen.setAutoPrint(false);
+    expect(ctx.platform.kv.data.get('kitchen_autoprint')).toBe('false');
+    http.on('GET', LIST, ok(order('a'), order('b'), order('d')));
+    await timers.advance(8000);
+    screen.setAutoPrint(true);
+    await timers.advance(8000);
+    http.on('GET', LIST, ok(order('a'), order('b'), order('d'), order('e')));
+    await timers.advance(8000);
+    expect(printer.ticket.mock.calls.map((c) => (c[1] as WaiterOrder).id_bill)).toEqual(['b', 'e']);
   });
 
   it('asks first, then removes exactly the session keys and returns to Login_Kitchen', async () => {

@@ -33,6 +33,8 @@ export interface KitchenState {
   connection: Connection;
   /** The new-order chime is off. */
   muted: boolean;
+  /** "Cetak otomatis": the board prints the kitchen ticket of each new order by itself. */
+  autoPrint: boolean;
   boundAddress: string | undefined;
   printerName: string | undefined;
   loading: boolean;
@@ -72,6 +74,7 @@ export class Kitchen extends Screen<KitchenState> {
       selected: undefined,
       connection: CONNECTED,
       muted: false,
+      autoPrint: false,
       boundAddress: undefined,
       printerName: undefined,
       loading: false,
@@ -97,6 +100,9 @@ export class Kitchen extends Screen<KitchenState> {
     this.timers.every(TICK_MS, () => this.ticker.set(this.ctx.platform.clock.now().getTime()));
     void this.ctx.platform.kv.read('kitchen_mute').then((muted) => {
       if (this.shown && muted === 'true') this.setState({ muted: true });
+    });
+    void this.ctx.platform.kv.read('kitchen_autoprint').then((on) => {
+      if (this.shown && on === 'true') this.setState({ autoPrint: true });
     });
     this.feed.start();
     await this.getData();
@@ -142,9 +148,9 @@ export class Kitchen extends Screen<KitchenState> {
       return;
     }
     const orders = result.orders;
-    if (this.known && !this.state.muted && arrivals(this.known, orders).length > 0) {
-      this.ctx.platform.chime.play();
-    }
+    const arrived = this.known ? arrivals(this.known, orders) : [];
+    if (!this.state.muted && arrived.length > 0) this.ctx.platform.chime.play();
+    if (this.state.autoPrint) for (const order of arrived) this.printBill(order, true);
     this.known = new Set(orders.map((o) => String(o.id_bill)));
     this.setState((s) => {
       const data_waiter = keepUnchanged(s.data_waiter, orders);
@@ -200,8 +206,17 @@ export class Kitchen extends Screen<KitchenState> {
       .catch((err) => this.ctx.platform.log.log('[-] mute not stored', errorText(err)));
   };
 
-  printBill = (order: WaiterOrder): void => {
-    printKitchenTicket(this.ctx, order, 'short').catch((err) =>
+  /** "Cetak otomatis"; remembered on the tablet. Orders already on the board are not printed. */
+  setAutoPrint = (on: boolean): void => {
+    this.setState({ autoPrint: on });
+    this.ctx.platform.kv
+      .write('kitchen_autoprint', on ? 'true' : 'false')
+      .catch((err) => this.ctx.platform.log.log('[-] auto print not stored', errorText(err)));
+  };
+
+  /** `auto`: printed by the board itself, so a failure only tells and the board stays on top. */
+  printBill = (order: WaiterOrder, auto = false): void => {
+    printKitchenTicket(this.ctx, order, 'short', { auto }).catch((err) =>
       this.ctx.platform.log.log('[-] kitchen ticket failed', errorText(err)),
     );
   };

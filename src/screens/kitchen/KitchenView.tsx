@@ -26,6 +26,7 @@ import { ageLevel, ageText, boardOrder, markedLines, sentAt } from './board.ts';
 import type { Kitchen, Ticker } from './Kitchen.ts';
 import { cardKeys, text } from './orders.ts';
 import './kitchen.css';
+import { ReconnectPrompt } from '../../printing/ReconnectPrompt.tsx';
 
 function Check({ color }: { color: string }) {
   return (
@@ -356,6 +357,17 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
         <span className="role-bar-tools">
           <LiveDot live={s.connection.live} />
           <MuteSwitch muted={s.muted} onToggle={screen.toggleMute} />
+          <label className="kitchen-autoprint">
+            <input
+              type="checkbox"
+              role="switch"
+              className="printing-switch"
+              checked={s.autoPrint}
+              aria-checked={s.autoPrint}
+              onChange={(e) => screen.setAutoPrint(e.currentTarget.checked)}
+            />
+            <TextLabel value="Cetak otomatis" color="#fff" size={13} />
+          </label>
           <SettingsButton />
           <IconButton icon="refresh" label="Refresh" color="#fff" onClick={screen.refresh} />
           <IconButton icon="logout" label="Logout" color="#fff" onClick={screen.Logout} />
@@ -363,6 +375,7 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
       </header>
       <OfflineBanner connection={s.connection} />
       {body}
+      <ReconnectPrompt />
     </div>
   );
 }
