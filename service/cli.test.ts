@@ -74,6 +74,8 @@ describe('cli', () => {
     [['fly'], /unknown command/],
     [['outlet', 'add', 'Tanpa Pajak', '--tax'], /--tax needs a value/],
     [['orders', 'list', '--outlet'], /--outlet needs a value/],
+    [['devices', 'revoke', 'NOSUCHDEVICE'], /no device "NOSUCHDEVICE"/],
+    [['devices', 'revoke'], /<id>/],
   ])('refuses %j', async (args, msg) => {
     await expect(runHere(args)).rejects.toThrow(msg);
   });
@@ -118,6 +120,19 @@ describe('cli', () => {
       { outlet: a.outlet, outlet_name: 'Marvonel Resto', role: 'kitchen', id: a.kitchen.id },
       { outlet: a.outlet, outlet_name: 'Marvonel Resto', role: 'display', id: a.display.id },
     ]);
+  });
+
+  it("revokes a device: every one of its sessions ends, other devices' stay", async () => {
+    const demo = await s.seed();
+    const kitchen = [await s.login(demo, 'kitchen'), await s.login(demo, 'kitchen')];
+    const waiter = await s.login(demo);
+    const list = async (token: string) => (await s.api('GET', 'transaction/waiter/get', { token })).http;
+    expect(await runHere(['devices', 'revoke', demo.kitchen.id.toLowerCase()])).toBe(
+      `${demo.kitchen.id}: 2 session(s) ended`,
+    );
+    expect([await list(kitchen[0]!), await list(kitchen[1]!), await list(waiter)]).toEqual([401, 401, 200]);
+    // The device itself stays: it may log in again.
+    expect(await list(await s.login(demo, 'kitchen'))).toBe(200);
   });
 
   it('lets the cashier complete a done order and close it, seen at once by the tablets', async () => {

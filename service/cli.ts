@@ -4,11 +4,12 @@ import { shownTarget } from './db/postgres.ts';
 import { seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { ROLES, type Role, type Store } from './db/types.ts';
-import { newDeviceCode } from './ids.ts';
+import { newDeviceCode, normaliseDeviceCode } from './ids.ts';
 
 const USAGE = `Usage: npm run cli -- <command>
 
   devices [--json]                                  list every device with its outlet and login e-mail
+  devices revoke <id>                               end every session of a device: it must log in again
   demo [--json]                                     create a new outlet with the demo catalogue and devices
   outlet add <name> [--client C] [--tax N] [--tip N] [--tax-name T] [--wifi NAME] [--wifi-pass P]
   device add <outlet> <waiter|kitchen|display> [--label L]
@@ -79,7 +80,8 @@ export async function run(args: string[], store: Store, out: (line: string) => v
   const { positional, has, flag } = parse(args);
   const [cmd, sub, ...rest] = positional;
   const json = has('json');
-  switch (`${cmd ?? ''} ${cmd === 'devices' || cmd === 'demo' ? '' : (sub ?? '')}`.trim()) {
+  const bare = cmd === 'demo' || (cmd === 'devices' && sub !== 'revoke');
+  switch (`${cmd ?? ''} ${bare ? '' : (sub ?? '')}`.trim()) {
     case 'devices': {
       const list = (await store.devices()).map((d) => ({
         outlet: d.outlet_id,
@@ -92,6 +94,14 @@ export async function run(args: string[], store: Store, out: (line: string) => v
       else
         for (const d of list)
           out(`${d.outlet}\t${d.outlet_name}\t${d.role}\t${d.id}${d.email ? `\t${d.email}` : ''}`);
+      return;
+    }
+    case 'devices revoke': {
+      const code = need(rest[0], '<id>');
+      const device = await store.device(normaliseDeviceCode(code));
+      if (!device) throw new CliError(`no device "${code}" (see: devices)`);
+      const ended = await store.endDeviceSessions(device.id);
+      out(json ? JSON.stringify({ id: device.code, ended }) : `${device.code}: ${ended} session(s) ended`);
       return;
     }
     case 'demo': {

@@ -48,6 +48,7 @@ const Q = {
   insertSession:
     'INSERT INTO sessions (token_hash, device_id, employee_id, outlet_id, expires_at) VALUES (?, ?, ?, ?, ?)',
   purgeSessions: 'DELETE FROM sessions WHERE expires_at <= ?',
+  deleteDeviceSessions: 'DELETE FROM sessions WHERE device_id = ?',
   sessionByHash: `SELECT s.device_id, s.employee_id, s.outlet_id, d.role, e.nama AS employee_name
     FROM sessions s JOIN devices d ON d.id = s.device_id LEFT JOIN employees e ON e.id = s.employee_id
     WHERE s.token_hash = ? AND s.expires_at > ?`,
@@ -186,6 +187,10 @@ export class SqlStore implements Store {
 
   session(tokenHash: string, now: number): Promise<SessionRow | undefined> {
     return this.sql.get<SessionRow>(Q.sessionByHash, [tokenHash, now]);
+  }
+
+  async endDeviceSessions(deviceId: number): Promise<number> {
+    return (await this.sql.run(Q.deleteDeviceSessions, [deviceId])).changes;
   }
 
   // ---- catalogue, customers, promotion

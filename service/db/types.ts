@@ -174,6 +174,8 @@ export interface StoreOps {
     now: number,
   ): Promise<void>;
   session(tokenHash: string, now: number): Promise<SessionRow | undefined>;
+  /** Ends every session of a device; how many there were. */
+  endDeviceSessions(deviceId: number): Promise<number>;
 
   // ---- catalogue, customers, promotion
   addItem(outletId: number, it: NewItem): Promise<number>;
