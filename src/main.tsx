@@ -8,6 +8,7 @@ import { StateStore } from './app/StateStore.ts';
 import { createBrowserPlatform } from './platform/browser/index.ts';
 import { createBrowserScanner } from './platform/browser/scanner.ts';
 import { createBrowserPrinter } from './printing/browser.ts';
+import { apiNetworkPrinters } from './printing/network.ts';
 import { ApiClient, resolveApiBase } from './server/ApiClient.ts';
 import { OrderEvents } from './server/events.ts';
 import './core/styles.css';
@@ -20,11 +21,12 @@ const config = loadConfig(import.meta.env);
 const platform = createBrowserPlatform(window);
 const nav = new Navigator();
 const apiBase = resolveApiBase(config.apiBase, window.location.origin);
+const api = new ApiClient(platform.http, platform.kv, apiBase, platform.timers());
 const ctx: AppContext = {
   store,
   nav,
   platform,
-  api: new ApiClient(platform.http, platform.kv, apiBase, platform.timers()),
+  api,
   events: new OrderEvents({
     http: platform.http,
     kv: platform.kv,
@@ -34,7 +36,7 @@ const ctx: AppContext = {
     random: platform.random,
   }),
   config,
-  printer: createBrowserPrinter(config, platform.kv),
+  printer: createBrowserPrinter(config, platform.kv, apiNetworkPrinters(api)),
   scanner: createBrowserScanner(),
 };
 nav.setFactory(screenFactory(ctx));
