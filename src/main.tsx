@@ -11,6 +11,8 @@ import { createBrowserPrinter } from './printing/browser.ts';
 import { apiNetworkPrinters } from './printing/network.ts';
 import { ApiClient, resolveApiBase } from './server/ApiClient.ts';
 import { OrderEvents } from './server/events.ts';
+import { createOutbox } from './server/outbox.ts';
+import { ResendQueue } from './server/resend.ts';
 import './core/styles.css';
 
 export const APP_NAME = 'marvonel_display';
@@ -38,6 +40,8 @@ const ctx: AppContext = {
   config,
   printer: createBrowserPrinter(config, platform.kv, apiNetworkPrinters(api)),
   scanner: createBrowserScanner(),
+  outbox: createOutbox(platform, api),
+  resend: new ResendQueue({ platform, api }),
 };
 nav.setFactory(screenFactory(ctx));
 platform.back.addHandler(() => nav.handleBack());
@@ -46,6 +50,8 @@ document.title = APP_NAME;
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<App ctx={ctx} ui={platform.ui} />);
 nav.navigate('Intro');
+// Orders left unsent by an earlier run go out now, and again whenever the network comes back.
+ctx.outbox.start();
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {});

@@ -231,6 +231,17 @@ const migrations: Migration[] = [
   );
   `,
   },
+  // The cashier's commands find a bill by its id alone; a login reads the outlet's promotion.
+  {
+    sqlite: `
+  CREATE INDEX orders_bill ON orders(id_bill);
+  CREATE INDEX promotions_outlet ON promotions(outlet_id, id);
+  `,
+    postgres: `
+  CREATE INDEX orders_bill ON orders(id_bill);
+  CREATE INDEX promotions_outlet ON promotions(outlet_id, id);
+  `,
+  },
   // The outlet's network printers (raw TCP, usually port 9100), which the service writes jobs to.
   {
     sqlite: `

@@ -3,6 +3,8 @@ import { createFakePlatform, FAKE_API_BASE, type FakePlatform, FakeScanner } fro
 import { FakePrinter } from '../printing/FakePrinter.ts';
 import { ApiClient } from '../server/ApiClient.ts';
 import { OrderEvents } from '../server/events.ts';
+import { createOutbox } from '../server/outbox.ts';
+import { ResendQueue } from '../server/resend.ts';
 import { loadConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { Navigator } from './Navigator.ts';
@@ -33,11 +35,12 @@ export function createTestContext(
 ): TestContext {
   const platform = createFakePlatform(stored);
   const nav = new Navigator();
+  const api = new ApiClient(platform.http, platform.kv, FAKE_API_BASE, platform.timers());
   const ctx: TestContext = {
     store: new StateStore(),
     nav,
     platform,
-    api: new ApiClient(platform.http, platform.kv, FAKE_API_BASE, platform.timers()),
+    api,
     events: new OrderEvents({
       http: platform.http,
       kv: platform.kv,
@@ -49,6 +52,8 @@ export function createTestContext(
     config: loadConfig({}),
     printer: new FakePrinter(),
     scanner: new FakeScanner(),
+    outbox: createOutbox(platform, api),
+    resend: new ResendQueue({ platform, api }),
   };
   nav.setFactory((route, key, params) =>
     factory ? factory(ctx, route, key, params) : new BareScreen(ctx, { key, route, params }, {}),

@@ -33,6 +33,8 @@ export const Keys = {
   blue_address: 'blue_address',
   blue_name: 'blue_name',
   data_reconnect: 'data_reconnect',
+  /** The waiter's unsent orders and changes; kept across sign-outs for the next login. */
+  outbox: 'outbox',
   // The tablet's printing: paper width, Bluetooth pacing, each printer's write size, the print ledger,
   // the kitchen board's own printing of new orders.
   paper_width: 'paper_width',

@@ -109,6 +109,11 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
+/** The browser's word on the network: it calls back when the connection comes back. */
+export interface NetworkStatus {
+  onOnline(fn: () => void): Cancel;
+}
+
 export interface AppCloser {
   close(): void;
 }
@@ -144,6 +149,7 @@ export interface Platform {
   orientation: OrientationLock;
   url: UrlOpener;
   closer: AppCloser;
+  network: NetworkStatus;
   chime: Chime;
   wake: ScreenWake;
   vibrator: Vibrator;

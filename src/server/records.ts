@@ -56,6 +56,8 @@ export interface ChangedBillOuter {
   id_bill: string;
   date: string;
   nama: string | undefined;
+  /** The revision the change was made from; the service refuses a change of an older one. */
+  revisi?: number;
 }
 
 /** What changed in an order since the kitchen last moved it. */
@@ -133,6 +135,77 @@ export function recordsOf<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data.filter(isRecord) as unknown as T[]) : [];
 }
 
+type Check = (value: unknown) => boolean;
+const text: Check = (v) => typeof v === 'string';
+const num: Check = (v) => typeof v === 'number' && Number.isFinite(v);
+const id: Check = (v) => (typeof v === 'string' && v !== '') || num(v);
+const optional =
+  (check: Check): Check =>
+  (v) =>
+    v === undefined || check(v);
+const either =
+  (...checks: Check[]): Check =>
+  (v) =>
+    checks.some((c) => c(v));
+
+/**
+ * The records of a list answer whose fields have the types the screens draw; each other record is
+ * left out and logged, so one bad record never takes the rest of the list (or the screen) with it.
+ */
+function checkedRecords<T>(
+  data: unknown,
+  fields: Record<string, Check>,
+  what: string,
+  log?: DevLogLike,
+): T[] {
+  if (!Array.isArray(data)) return [];
+  const out: T[] = [];
+  data.forEach((record, at) => {
+    const bad = isRecord(record)
+      ? Object.keys(fields).find((k) => !fields[k]?.(record[k]))
+      : '(not a record)';
+    if (bad === undefined) out.push(record as T);
+    else log?.log(`[-] skipped a malformed ${what} at ${at}: ${bad}`);
+  });
+  return out;
+}
+
+interface DevLogLike {
+  log(...parts: unknown[]): void;
+}
+
+const ITEM_FIELDS: Record<string, Check> = {
+  id,
+  nama: text,
+  harga: num,
+  harga_asli: optional(num),
+  diskon_item: optional(num),
+  satuan: optional(text),
+  stock: either((v) => v === 'basic', num),
+  image: optional(text),
+  kategori: text,
+  kategori_barang: text,
+};
+
+const ORDER_FIELDS: Record<string, Check> = {
+  id_bill: id,
+  name: optional(either(text, (v) => v === null)),
+  date: optional(text),
+  keterangan: optional(text),
+  status: optional(either(num, text)),
+  data: optional(Array.isArray),
+};
+
+/** The catalogue answer's items that can be drawn. */
+export function itemsOf(data: unknown, log?: DevLogLike): ItemRecord[] {
+  return checkedRecords<ItemRecord>(data, ITEM_FIELDS, 'item', log);
+}
+
+/** The order list answer's orders that can be drawn. */
+export function ordersOf(data: unknown, log?: DevLogLike): WaiterOrder[] {
+  return checkedRecords<WaiterOrder>(data, ORDER_FIELDS, 'order', log);
+}
+
 /** An order's lines; a malformed `data` shows as no lines. */
 export function linesOf(order: { data?: unknown } | undefined): CartLine[] {
   return recordsOf<CartLine>(order?.data);
@@ -144,6 +217,12 @@ export function statusOf(order: { status?: unknown }): number | undefined {
   if (typeof s === 'number') return s;
   if (typeof s === 'string' && /^\s*-?\d+\s*$/.test(s)) return Number(s);
   return undefined;
+}
+
+/** The revision an order was listed with, if the service gave a whole number. */
+export function revisionOf(order: unknown): number | undefined {
+  const r = isRecord(order) ? order.revisi : undefined;
+  return typeof r === 'number' && Number.isInteger(r) ? r : undefined;
 }
 
 /** Identifiers are compared by value: the text "12" matches the number 12. */

@@ -5,6 +5,7 @@ import type {
   DevLog,
   HardwareBack,
   Http,
+  NetworkStatus,
   OrientationLock,
   Platform,
   RandomSource,
@@ -160,6 +161,15 @@ export const appCloser: AppCloser = {
   },
 };
 
+export function browserNetwork(win: Window): NetworkStatus {
+  return {
+    onOnline(fn) {
+      win.addEventListener('online', fn);
+      return () => win.removeEventListener('online', fn);
+    },
+  };
+}
+
 export interface BrowserPlatform extends Platform {
   ui: UiHub;
   slot: string | undefined;
@@ -182,6 +192,7 @@ export function createBrowserPlatform(win: Window = window): BrowserPlatform {
     orientation: orientationLock,
     url: urlOpener,
     closer: appCloser,
+    network: browserNetwork(win),
     chime: webAudioChime(win),
     wake: screenWake(win),
     vibrator: browserVibrator(win),

@@ -16,6 +16,7 @@ import type {
   HttpResponse,
   HttpStream,
   KeyValueStore,
+  NetworkStatus,
   OrientationLock,
   Platform,
   RandomSource,
@@ -386,6 +387,18 @@ export class FakeCloser implements AppCloser {
   }
 }
 
+/** The network for tests: `goOnline` is the browser reporting the connection back. */
+export class FakeNetwork implements NetworkStatus {
+  private readonly listeners = new Set<() => void>();
+  onOnline(fn: () => void): Cancel {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+  goOnline(): void {
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
 export class FakeChime implements Chime {
   plays = 0;
   play(): void {
@@ -427,6 +440,7 @@ export interface FakePlatform extends Platform {
   orientation: FakeOrientation;
   url: FakeUrlOpener;
   closer: FakeCloser;
+  network: FakeNetwork;
   chime: FakeChime;
   wake: FakeWake;
   vibrator: FakeVibrator;
@@ -451,6 +465,7 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     orientation: new FakeOrientation(),
     url: new FakeUrlOpener(),
     closer: new FakeCloser(),
+    network: new FakeNetwork(),
     chime: new FakeChime(),
     wake: new FakeWake(),
     vibrator: new FakeVibrator(),
