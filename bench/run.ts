@@ -9,6 +9,7 @@ const benches: Bench[] = [
   { label: 'kitchen', load: async () => (await import('./kitchen.ts')).benchKitchen },
   { label: 'latency', load: async () => (await import('./latency.ts')).benchLatency },
   { label: 'bundle', load: async () => (await import('./bundle.ts')).benchBundle },
+  { label: 'hosted', load: async () => (await import('./hosted.ts')).benchHosted },
 ];
 
 const only = process.argv.slice(2);
