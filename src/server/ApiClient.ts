@@ -48,12 +48,14 @@ export class ApiClient {
   /**
    * Sends one request and resolves with the answer envelope whatever the HTTP status.
    * Rejects with an ApiError when no answer came or the answer is not a JSON object.
+   * `token` stands in for the stored one (a logout sends the token it is removing).
    */
   async send<T = unknown>(
     method: string,
     path: string,
     authorised: boolean,
     body?: unknown,
+    token?: string,
   ): Promise<Envelope<T>> {
     // An identifier typed by a user must never move the request to another endpoint.
     const segments = path.split('/');
@@ -66,8 +68,8 @@ export class ApiClient {
       Accept: 'application/json',
     };
     if (authorised) {
-      const token = await this.kv.read('token');
-      headers.Authorization = `marvonel_token ${token ?? ''}`;
+      const value = token ?? (await this.kv.read('token'));
+      headers.Authorization = `marvonel_token ${value ?? ''}`;
     }
     let response: { status: number; text: string };
     try {
