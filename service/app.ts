@@ -6,6 +6,7 @@ import { createMiddleware } from 'hono/factory';
 import { z } from 'zod';
 import type { DB } from './db/schema.ts';
 import { MOVES, type Move, type OutletRow, type SessionRow, Store } from './db/store.ts';
+import { securityHeaders } from './http/headers.ts';
 import { hashToken, newToken, normaliseDeviceCode } from './ids.ts';
 
 export const APP_VERSION = '2.1.3';
@@ -303,6 +304,7 @@ export function createApp(db: DB, options: AppOptions = {}) {
   const throttle = new LoginThrottle(options.maxLoginFailures ?? 5, options.lockoutMs ?? 30_000);
 
   const app = new Hono<Env>();
+  app.use('*', securityHeaders({ pictureOrigin: publicUrl }));
 
   app.onError((err, c) => {
     // Only the message: a stack trace or a request header never reaches the log reader or the client.
