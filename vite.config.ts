@@ -49,6 +49,17 @@ export default defineConfig({
           include: ['service/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
+      // The same service tests on PostgreSQL, in a throwaway cluster started for the run.
+      {
+        extends: true,
+        test: {
+          name: 'service-pg',
+          environment: 'node',
+          include: ['service/db/**/*.test.ts'],
+          globalSetup: ['service/db/testCluster.ts'],
+          setupFiles: ['service/db/testEngine.ts'],
+        },
+      },
     ],
   },
 });

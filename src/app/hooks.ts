@@ -16,6 +16,15 @@ export function useScreen<S extends object>(screen: Screen<S>): S {
   return useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
 }
 
+/**
+ * One part of the screen's state: the component redraws only when that part changes. The selector
+ * must return a field or another value kept as it is, not a fresh object.
+ */
+export function useScreenField<S extends object, T>(screen: Screen<S>, select: (state: S) => T): T {
+  const read = () => select(screen.getSnapshot());
+  return useSyncExternalStore(screen.subscribe, read, read);
+}
+
 /** The shared store's state. */
 export function useStore(): AppState {
   const { store } = useApp();
