@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoginThrottle } from './app.ts';
 import type { DemoOutlet } from './db/seed.ts';
+import { LoginThrottle } from './http/throttle.ts';
 import { startTestServer } from './testServer.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -63,8 +63,8 @@ describe('service', () => {
 
   beforeAll(async () => {
     s = await startTestServer();
-    A = s.seed();
-    B = s.seed();
+    A = await s.seed();
+    B = await s.seed();
     tokenA = await s.login(A);
     kitchenA = await s.login(A, 'kitchen');
     tokenB = await s.login(B);
@@ -107,13 +107,18 @@ describe('service', () => {
         tgl_akhir_promo: '2099-12-31',
       });
       expect(data.token.length).toBeGreaterThanOrEqual(40);
-      const stored = s.db.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>;
+      const stored = await s.sql.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
       expect(stored.some((r) => r.token_hash === data.token)).toBe(false);
       expect(stored).toHaveLength(4);
     });
 
     it('answers a display with event null when the outlet has no promotion in force', async () => {
-      s.store.setPromo(B.outlet, { nama: 'Lama', nilai: 5, tgl_awal: '2001-01-01', tgl_akhir: '2001-12-31' });
+      await s.store.setPromo(B.outlet, {
+        nama: 'Lama',
+        nilai: 5,
+        tgl_awal: '2001-01-01',
+        tgl_akhir: '2001-12-31',
+      });
       const a = await s.api('POST', 'auth/login_waiter', { body: { id: B.display.id } });
       expect(a.body.status).toBe('success');
       expect((a.body.data as { event: unknown }).event).toBeNull();
@@ -228,7 +233,7 @@ describe('service', () => {
       expect(order).toMatchObject({ status: 1, keterangan: 'Meja 2', data: [line({ qty: 5 })] });
 
       await s.api('PUT', `transaction/waiter/update/${id}/done`, { token: kitchenA });
-      s.db.prepare('UPDATE orders SET status = 3 WHERE id_bill = ?').run(id);
+      await s.sql.run('UPDATE orders SET status = 3 WHERE id_bill = ?', [id]);
       const late = await s.api('POST', 'transaction/waiter/add', {
         body: changedBill(id, [line()], 'x'),
         token: tokenA,
@@ -259,7 +264,7 @@ describe('service', () => {
     ])('status %i with %s: taken %s, then %i', async (from, action, taken, to) => {
       const id = `MOVE-${from}-${action}`;
       await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenA });
-      s.db.prepare('UPDATE orders SET status = ? WHERE id_bill = ?').run(from, id);
+      await s.sql.run('UPDATE orders SET status = ? WHERE id_bill = ?', [from, id]);
       const a = await s.api('PUT', `transaction/waiter/update/${id}/${action}`, { token: kitchenA });
       if (taken) {
         expect(a.body.status).toBe('success');
@@ -319,7 +324,7 @@ describe('service', () => {
       ).toBe('success');
       expect((await orders(tokenB)).filter((o) => o.id_bill === id)).toHaveLength(1);
 
-      s.store.addCustomer(A.outlet, { id_customer: 'ONLYA', nama: 'Hanya A' });
+      await s.store.addCustomer(A.outlet, { id_customer: 'ONLYA', nama: 'Hanya A' });
       expect((await s.api('GET', 'customer/ONLYA', { token: tokenA })).body.status).toBe('success');
       expectFailure(await s.api('GET', 'customer/ONLYA', { token: tokenB }));
     });
@@ -345,7 +350,7 @@ describe('service', () => {
     });
 
     it('finds an ID holding a slash and a space', async () => {
-      s.store.addCustomer(A.outlet, { id_customer: 'VIP/01 A', nama: 'Tamu VIP', potongan: 5 });
+      await s.store.addCustomer(A.outlet, { id_customer: 'VIP/01 A', nama: 'Tamu VIP', potongan: 5 });
       const a = await s.api('GET', `customer/${encodeURIComponent('VIP/01 A')}`, { token: tokenA });
       expect(a.body).toMatchObject({ status: 'success', data: { nama_customer: 'Tamu VIP', potongan: 5 } });
     });
@@ -364,12 +369,10 @@ describe('service', () => {
         expect((await s.api('POST', 'transaction/add', { body, token: tokenA })).body.status).toBe('success');
       }
       expect((await s.api('POST', 'transaction/add', { body, token: tokenB })).body.status).toBe('success');
-      const rows = s.db
-        .prepare('SELECT outlet_id, body FROM transactions WHERE code_transaksi = ?')
-        .all('TRX-1') as Array<{
-        outlet_id: number;
-        body: string;
-      }>;
+      const rows = await s.sql.all<{ outlet_id: number; body: string }>(
+        'SELECT outlet_id, body FROM transactions WHERE code_transaksi = ?',
+        ['TRX-1'],
+      );
       expect(rows.map((r) => r.outlet_id).sort()).toEqual([A.outlet, B.outlet].sort());
       expect(JSON.parse(rows[0].body)).toEqual(body);
     });
@@ -406,7 +409,7 @@ describe('service', () => {
       let clock = Date.now();
       const t = await startTestServer({ now: () => clock, tokenTtlHours: 1 });
       try {
-        const demo = t.seed();
+        const demo = await t.seed();
         const token = await t.login(demo);
         clock += 59 * 60_000;
         expect((await t.api('GET', 'barang/get', { token })).body.status).toBe('success');
@@ -465,8 +468,8 @@ describe('service', () => {
     const lines: string[] = [];
     const t = await startTestServer({ log: (l) => lines.push(l) });
     try {
-      const token = await t.login(t.seed());
-      t.db.close();
+      const token = await t.login(await t.seed());
+      await t.store.close();
       const a = await t.api('GET', 'transaction/waiter/get', { token });
       expect(a.http).toBe(500);
       expectFailure(a);

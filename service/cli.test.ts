@@ -9,9 +9,9 @@ type Server = Awaited<ReturnType<typeof startTestServer>>;
 describe('cli', () => {
   let s: Server;
   let dbEnv: { POS_DB: string };
-  const runHere = (args: string[]) => {
+  const runHere = async (args: string[]) => {
     const out: string[] = [];
-    run(args, s.store, (l) => out.push(l));
+    await run(args, s.store, (l) => out.push(l));
     return out.join('\n');
   };
 
@@ -23,14 +23,24 @@ describe('cli', () => {
 
   it('registers an outlet with its people, catalogue, customers and promotion, which a login then sees', async () => {
     const { outlet } = JSON.parse(
-      runHere(['outlet', 'add', 'Warung Baru', '--tax', '11', '--tax-name', 'PB1', '--json']),
+      await runHere(['outlet', 'add', 'Warung Baru', '--tax', '11', '--tax-name', 'PB1', '--json']),
     );
-    const waiter = JSON.parse(runHere(['device', 'add', String(outlet), 'waiter', '--json'])).id;
-    runHere(['employee', 'add', 'Warung Baru', 'Sari', 'Sari@Warung.demo']);
-    runHere(['item', 'add', String(outlet), 'Kopi Hitam', '10000', '--category', 'Minuman', '--stock', '3']);
-    runHere(['item', 'add', String(outlet), 'Antar', '5000', '--jasa']);
-    runHere(['customer', 'add', String(outlet), 'PLG9', 'Rudi', '--phone', '0811', '--discount', '5']);
-    runHere(['promo', 'set', String(outlet), 'Promo Pagi', '15', '--min', '50000']);
+    const waiter = JSON.parse(await runHere(['device', 'add', String(outlet), 'waiter', '--json'])).id;
+    await runHere(['employee', 'add', 'Warung Baru', 'Sari', 'Sari@Warung.demo']);
+    await runHere([
+      'item',
+      'add',
+      String(outlet),
+      'Kopi Hitam',
+      '10000',
+      '--category',
+      'Minuman',
+      '--stock',
+      '3',
+    ]);
+    await runHere(['item', 'add', String(outlet), 'Antar', '5000', '--jasa']);
+    await runHere(['customer', 'add', String(outlet), 'PLG9', 'Rudi', '--phone', '0811', '--discount', '5']);
+    await runHere(['promo', 'set', String(outlet), 'Promo Pagi', '15', '--min', '50000']);
 
     const login = await s.api('POST', 'auth/login_waiter', {
       body: { id: waiter, email: 'sari@warung.demo' },
@@ -63,8 +73,8 @@ describe('cli', () => {
     [['fly'], /unknown command/],
     [['outlet', 'add', 'Tanpa Pajak', '--tax'], /--tax needs a value/],
     [['orders', 'list', '--outlet'], /--outlet needs a value/],
-  ])('refuses %j', (args, msg) => {
-    expect(() => runHere(args)).toThrow(msg);
+  ])('refuses %j', async (args, msg) => {
+    await expect(runHere(args)).rejects.toThrow(msg);
   });
 
   it('reports a database it cannot open in one line, without a stack trace', () => {
@@ -102,7 +112,7 @@ describe('cli', () => {
   });
 
   it('lets the cashier complete a done order and close it, seen at once by the tablets', async () => {
-    const demo = s.seed();
+    const demo = await s.seed();
     const token = await s.login(demo);
     const kitchen = await s.login(demo, 'kitchen');
     const bill = {

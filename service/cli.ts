@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openDatabase } from './db/schema.ts';
 import { seedDemoOutlet } from './db/seed.ts';
-import { ROLES, type Role, Store } from './db/store.ts';
+import { openStore } from './db/store.ts';
+import { ROLES, type Role, type Store } from './db/types.ts';
 import { newDeviceCode } from './ids.ts';
 
 const USAGE = `Usage: npm run cli -- <command>
@@ -58,29 +58,29 @@ function need(value: string | undefined, what: string): string {
   return value;
 }
 
-function outletOf(store: Store, ref: string | undefined): number {
-  const id = store.findOutlet(need(ref, '<outlet>'));
+async function outletOf(store: Store, ref: string | undefined): Promise<number> {
+  const id = await store.findOutlet(need(ref, '<outlet>'));
   if (id === undefined) throw new CliError(`no single outlet "${ref}": give its number (see: devices)`);
   return id;
 }
 
-function orderOf(store: Store, idBill: string | undefined, outletRef: string | undefined) {
+async function orderOf(store: Store, idBill: string | undefined, outletRef: string | undefined) {
   const bill = need(idBill, '<id_bill>');
-  const rows = store.ordersByBill(bill).filter((o) => o.deleted_at === null);
-  const pick =
-    outletRef === undefined ? rows : rows.filter((o) => o.outlet_id === outletOf(store, outletRef));
+  const rows = (await store.ordersByBill(bill)).filter((o) => o.deleted_at === null);
+  const outlet = outletRef === undefined || rows.length === 0 ? undefined : await outletOf(store, outletRef);
+  const pick = outlet === undefined ? rows : rows.filter((o) => o.outlet_id === outlet);
   if (pick.length === 0) throw new CliError(`no order ${bill}`);
   if (pick.length > 1) throw new CliError(`several outlets have order ${bill}: add --outlet`);
   return pick[0];
 }
 
-export function run(args: string[], store: Store, out: (line: string) => void): void {
+export async function run(args: string[], store: Store, out: (line: string) => void): Promise<void> {
   const { positional, has, flag } = parse(args);
   const [cmd, sub, ...rest] = positional;
   const json = has('json');
   switch (`${cmd ?? ''} ${cmd === 'devices' || cmd === 'demo' ? '' : (sub ?? '')}`.trim()) {
     case 'devices': {
-      const list = store.devices().map((d) => ({
+      const list = (await store.devices()).map((d) => ({
         outlet: d.outlet_id,
         outlet_name: d.outlet_name,
         role: d.role,
@@ -94,7 +94,7 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
       return;
     }
     case 'demo': {
-      const demo = seedDemoOutlet(store);
+      const demo = await seedDemoOutlet(store);
       if (json) out(JSON.stringify(demo));
       else {
         out(`outlet ${demo.outlet} "Marvonel Resto"`);
@@ -107,7 +107,7 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
     case 'outlet add': {
       const tax = flag('tax');
       const tip = flag('tip');
-      const id = store.addOutlet({
+      const id = await store.addOutlet({
         nama: need(rest[0], '<name>'),
         clientKode: flag('client'),
         besaran_pajak: tax === undefined ? null : num(tax, '--tax'),
@@ -120,28 +120,28 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
       return;
     }
     case 'device add': {
-      const outlet = outletOf(store, rest[0]);
+      const outlet = await outletOf(store, rest[0]);
       const role = need(rest[1], '<role>') as Role;
       if (!ROLES.includes(role)) throw new CliError('role must be waiter, kitchen or display');
       const code = newDeviceCode();
-      store.addDevice(outlet, role, code, flag('label') ?? `${role[0].toUpperCase()}${role.slice(1)}`);
+      await store.addDevice(outlet, role, code, flag('label') ?? `${role[0].toUpperCase()}${role.slice(1)}`);
       out(json ? JSON.stringify({ outlet, role, id: code }) : code);
       return;
     }
     case 'employee add': {
-      const outlet = outletOf(store, rest[0]);
+      const outlet = await outletOf(store, rest[0]);
       const email = need(rest[2], '<email>');
       if (!/^\S+@\S+$/.test(email)) throw new CliError('email looks wrong');
-      const id = store.addEmployee(outlet, need(rest[1], '<name>'), email);
+      const id = await store.addEmployee(outlet, need(rest[1], '<name>'), email);
       out(json ? JSON.stringify({ outlet, id, email: email.trim().toLowerCase() }) : `employee ${id}`);
       return;
     }
     case 'item add': {
-      const outlet = outletOf(store, rest[0]);
+      const outlet = await outletOf(store, rest[0]);
       const harga = num(rest[2], '<price>');
       const stockFlag = flag('stock');
       const off = flag('discount') === undefined ? 0 : num(flag('discount'), '--discount');
-      const id = store.addItem(outlet, {
+      const id = await store.addItem(outlet, {
         nama: need(rest[1], '<name>'),
         harga: Math.round((harga * (100 - off)) / 100),
         harga_asli: harga,
@@ -155,9 +155,9 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
       return;
     }
     case 'customer add': {
-      const outlet = outletOf(store, rest[0]);
+      const outlet = await outletOf(store, rest[0]);
       const discount = flag('discount');
-      store.addCustomer(outlet, {
+      await store.addCustomer(outlet, {
         id_customer: need(rest[1], '<id>'),
         nama: need(rest[2], '<name>'),
         hp: flag('phone') ?? '',
@@ -168,9 +168,9 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
       return;
     }
     case 'promo set': {
-      const outlet = outletOf(store, rest[0]);
+      const outlet = await outletOf(store, rest[0]);
       const min = flag('min');
-      store.setPromo(outlet, {
+      await store.setPromo(outlet, {
         nama: need(rest[1], '<name>'),
         jenis: 'persen',
         nilai: num(rest[2], '<percent>'),
@@ -182,14 +182,13 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
       return;
     }
     case 'promo clear': {
-      store.clearPromo(outletOf(store, rest[0]));
+      await store.clearPromo(await outletOf(store, rest[0]));
       out('promo cleared');
       return;
     }
     case 'orders list': {
-      const only = flag('outlet') === undefined ? undefined : outletOf(store, flag('outlet'));
-      const list = store
-        .allOpenOrders()
+      const only = flag('outlet') === undefined ? undefined : await outletOf(store, flag('outlet'));
+      const list = (await store.allOpenOrders())
         .filter((o) => only === undefined || o.outlet_id === only)
         .map((o) => ({
           outlet: o.outlet_id,
@@ -207,8 +206,8 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
       return;
     }
     case 'orders complete': {
-      const order = orderOf(store, rest[0], flag('outlet'));
-      if (!store.moveOrder(order.outlet_id, order.id_bill, 2, 3)) {
+      const order = await orderOf(store, rest[0], flag('outlet'));
+      if (!(await store.moveOrder(order.outlet_id, order.id_bill, 2, 3))) {
         throw new CliError(
           `order ${order.id_bill} has status ${order.status}: only a done order (2) can be completed`,
         );
@@ -217,8 +216,8 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
       return;
     }
     case 'orders close': {
-      const order = orderOf(store, rest[0], flag('outlet'));
-      if (!store.closeOrder(order.id)) {
+      const order = await orderOf(store, rest[0], flag('outlet'));
+      if (!(await store.closeOrder(order.id))) {
         throw new CliError(
           `order ${order.id_bill} has status ${order.status}: only a completed order (3) can be closed`,
         );
@@ -239,19 +238,19 @@ const isMain =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 if (isMain) {
   const file = process.env.POS_DB?.trim() || './data/pos.sqlite';
-  let db: ReturnType<typeof openDatabase> | undefined;
+  let store: Store | undefined;
   try {
     try {
-      db = openDatabase(file);
+      ({ store } = await openStore(file));
     } catch (err) {
       throw new CliError(`cannot open the database ${file}: ${(err as Error).message}`);
     }
-    run(process.argv.slice(2), new Store(db), (line) => console.log(line));
+    await run(process.argv.slice(2), store, (line) => console.log(line));
   } catch (err) {
     const known = err instanceof CliError || (err instanceof Error && /constraint/i.test(err.message));
     console.error(known ? (err as Error).message : `error: ${(err as Error).message}`);
     process.exitCode = 1;
   } finally {
-    db?.close();
+    await store?.close();
   }
 }

@@ -3,9 +3,8 @@ import { createServer as createHttpsServer } from 'node:https';
 import { createSecureContext } from 'node:tls';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
-import { openDatabase } from './db/schema.ts';
 import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
-import { Store } from './db/store.ts';
+import { openStore } from './db/store.ts';
 
 function setting(name: string, fallback: string): string {
   const v = process.env[name];
@@ -55,12 +54,14 @@ const tls =
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 const base = setting('PUBLIC_URL', `${tls ? 'https' : 'http'}://${shownHost}:${port}`).replace(/\/+$/, '');
 
-const db = orExit(`Cannot open the database ${dbFile}`, () => openDatabase(dbFile));
-const store = new Store(db);
+const { store } = await openStore(dbFile).catch((err: Error) => {
+  console.error(`Cannot open the database ${dbFile}: ${err.message}`);
+  process.exit(1);
+});
 let demo: DemoOutlet | undefined;
-if (store.isEmpty()) demo = seedDemoOutlet(store);
+if (await store.isEmpty()) demo = await seedDemoOutlet(store);
 
-const app = createApp(db, { clientDir, tokenTtlHours, publicUrl: process.env.PUBLIC_URL ? base : '' });
+const app = createApp(store, { clientDir, tokenTtlHours, publicUrl: process.env.PUBLIC_URL ? base : '' });
 
 const server = serve(
   tls
@@ -87,9 +88,9 @@ server.on('error', (err) => {
   process.exit(1);
 });
 
-function stop() {
+async function stop() {
   server.close();
-  db.close();
+  await store.close();
   process.exit(0);
 }
 process.on('SIGINT', stop);

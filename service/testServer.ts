@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { type AppOptions, createApp } from './app.ts';
-import { type DB, openDatabase } from './db/schema.ts';
 import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
-import { Store } from './db/store.ts';
+import { openStore } from './db/store.ts';
 
 export interface Answer {
   http: number;
@@ -18,9 +17,8 @@ export interface Answer {
 /** The real server on an ephemeral loopback port over a temporary database file. */
 export async function startTestServer(options: AppOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'pos-test-'));
-  const db: DB = openDatabase(join(dir, 'pos.sqlite'));
-  const store = new Store(db);
-  const app = createApp(db, { log: () => {}, clientDir: join(dir, 'dist'), ...options });
+  const { store, sql } = await openStore(join(dir, 'pos.sqlite'));
+  const app = createApp(store, { log: () => {}, clientDir: join(dir, 'dist'), ...options });
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((r) => server.once('listening', () => r()));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -61,9 +59,9 @@ export async function startTestServer(options: AppOptions = {}) {
     const closing = new Promise<void>((r) => server.close(() => r()));
     (server as import('node:http').Server).closeAllConnections();
     await closing;
-    db.close();
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   }
 
-  return { dir, db, store, base, call, api, login, close, seed: () => seedDemoOutlet(store) };
+  return { dir, sql, store, base, call, api, login, close, seed: () => seedDemoOutlet(store) };
 }

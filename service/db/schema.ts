@@ -1,13 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { SqliteSql } from './sql.ts';
 
-export type DB = Database.Database;
+type DB = Database.Database;
+
+/** One schema version, as each engine's DDL (a second engine adds its own text beside `sqlite`). */
+interface Migration {
+  sqlite: string;
+}
 
 // Each entry moves the schema one version on; user_version records how far a file has come.
 // Never edit a shipped entry: add a new one.
-const migrations: string[] = [
-  `
+const migrations: Migration[] = [
+  {
+    sqlite: `
   CREATE TABLE clients (
     id INTEGER PRIMARY KEY,
     kode TEXT NOT NULL UNIQUE,
@@ -112,9 +119,11 @@ const migrations: string[] = [
     UNIQUE (outlet_id, code_transaksi)
   );
   `,
+  },
 ];
 
-export function openDatabase(file: string): DB {
+/** Opens (creating when new) and migrates a SQLite file. */
+export function openDatabase(file: string): SqliteSql {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -123,18 +132,16 @@ export function openDatabase(file: string): DB {
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   migrate(db);
-  return db;
+  return new SqliteSql(db);
 }
 
-export function migrate(db: DB): void {
+function migrate(db: DB): void {
   const apply = db.transaction(() => {
     const current = db.pragma('user_version', { simple: true }) as number;
     for (let v = current; v < migrations.length; v++) {
-      db.exec(migrations[v]);
+      db.exec(migrations[v].sqlite);
       db.pragma(`user_version = ${v + 1}`);
     }
   });
   apply.immediate();
 }
-
-export const schemaVersion = migrations.length;

@@ -1,5 +1,5 @@
 import { newDeviceCode } from '../ids.ts';
-import type { NewItem, Role, Store } from './store.ts';
+import type { NewItem, Role, Store } from './types.ts';
 
 export const DEMO_EMAIL = 'waiter@marvonel.demo';
 
@@ -162,9 +162,9 @@ export function demoItems(): NewItem[] {
 }
 
 /** Creates one outlet with the demo catalogue, people and a device per role. */
-export function seedDemoOutlet(store: Store): DemoOutlet {
-  return store.db.transaction(() => {
-    const outlet = store.addOutlet({
+export function seedDemoOutlet(store: Store): Promise<DemoOutlet> {
+  return store.tx(async (s) => {
+    const outlet = await s.addOutlet({
       nama: 'Marvonel Resto',
       clientKode: 'C1',
       alamat: 'Jl. Merdeka No. 17, Bandung',
@@ -177,8 +177,8 @@ export function seedDemoOutlet(store: Store): DemoOutlet {
       id_tripay: 'TRP-DEMO',
       komposisi: 'Ya',
     });
-    for (const item of demoItems()) store.addItem(outlet, item);
-    store.addCustomer(outlet, {
+    for (const item of demoItems()) await s.addItem(outlet, item);
+    await s.addCustomer(outlet, {
       id_customer: 'CUST001',
       nama: 'Siti Rahma',
       hp: '081234567890',
@@ -188,7 +188,7 @@ export function seedDemoOutlet(store: Store): DemoOutlet {
       jumlah_transaksi: 12,
       jenis: 'Member Gold',
     });
-    store.addCustomer(outlet, {
+    await s.addCustomer(outlet, {
       id_customer: 'CUST002',
       nama: 'Andi Wijaya',
       hp: '081298765432',
@@ -198,7 +198,7 @@ export function seedDemoOutlet(store: Store): DemoOutlet {
       jumlah_transaksi: 4,
       jenis: 'Member Silver',
     });
-    store.addCustomer(outlet, {
+    await s.addCustomer(outlet, {
       id_customer: 'CUST003',
       nama: 'Dewi Lestari',
       hp: '085711112222',
@@ -208,7 +208,7 @@ export function seedDemoOutlet(store: Store): DemoOutlet {
       jumlah_transaksi: 1,
       jenis: 'Umum',
     });
-    store.setPromo(outlet, {
+    await s.setPromo(outlet, {
       nama: 'Promo Hemat',
       jenis: 'persen',
       nilai: 10,
@@ -216,11 +216,11 @@ export function seedDemoOutlet(store: Store): DemoOutlet {
       tgl_awal: '2020-01-01',
       tgl_akhir: '2099-12-31',
     });
-    store.addEmployee(outlet, 'Budi', DEMO_EMAIL);
+    await s.addEmployee(outlet, 'Budi', DEMO_EMAIL);
     const codes = {} as Record<Role, string>;
     for (const role of ['waiter', 'kitchen', 'display'] as const) {
       codes[role] = newDeviceCode();
-      store.addDevice(outlet, role, codes[role], `${role[0].toUpperCase()}${role.slice(1)} 1`);
+      await s.addDevice(outlet, role, codes[role], `${role[0].toUpperCase()}${role.slice(1)} 1`);
     }
     return {
       outlet,
@@ -228,5 +228,5 @@ export function seedDemoOutlet(store: Store): DemoOutlet {
       kitchen: { id: codes.kitchen },
       display: { id: codes.display },
     };
-  })();
+  });
 }

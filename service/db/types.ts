@@ -1,0 +1,226 @@
+// The store contract: every engine (the SQLite file now, PostgreSQL later) implements it, and the service,
+// the CLI and the seed use only this. Every method answers a Promise.
+
+export type Role = 'waiter' | 'kitchen' | 'display';
+export const ROLES: readonly Role[] = ['waiter', 'kitchen', 'display'];
+
+export interface OutletRow {
+  id: number;
+  client_id: number;
+  client_kode: string;
+  nama: string;
+  alamat: string;
+  telp: string;
+  nama_wifi: string;
+  sandi_wifi: string;
+  besaran_pajak: number | null;
+  besaran_tips: number | null;
+  pajak_deskripsi: string;
+  id_tripay: string;
+  komposisi: string;
+}
+
+export interface DeviceRow {
+  id: number;
+  outlet_id: number;
+  role: Role;
+  code: string;
+  label: string;
+}
+
+export interface EmployeeRow {
+  id: number;
+  outlet_id: number;
+  nama: string;
+  email: string;
+}
+
+export interface SessionRow {
+  device_id: number;
+  employee_id: number | null;
+  outlet_id: number;
+  role: Role;
+  employee_name: string | null;
+}
+
+export interface ItemRow {
+  id: number;
+  outlet_id: number;
+  nama: string;
+  harga: number;
+  harga_asli: number;
+  diskon_item: number;
+  satuan: string;
+  stock: number | null;
+  kategori: string;
+  kategori_barang: string;
+  paket: string | null;
+}
+
+export interface CustomerRow {
+  id_customer: string;
+  nama: string;
+  hp: string;
+  potongan: number;
+  tgl_lahir: string;
+  alamat: string;
+  jumlah_transaksi: number;
+  jenis: string;
+}
+
+export interface PromoRow {
+  nama: string;
+  jenis: string;
+  nilai: number;
+  belanja: number;
+  tgl_awal: string;
+  tgl_akhir: string;
+}
+
+export interface OrderRow {
+  id: number;
+  outlet_id: number;
+  id_bill: string;
+  name: string | null;
+  keterangan: string;
+  status: number;
+  lines: string;
+  created_at: string;
+  closed_at: string | null;
+  deleted_at: string | null;
+}
+
+export interface NewOutlet {
+  nama: string;
+  clientKode?: string;
+  alamat?: string;
+  telp?: string;
+  nama_wifi?: string;
+  sandi_wifi?: string;
+  besaran_pajak?: number | null;
+  besaran_tips?: number | null;
+  pajak_deskripsi?: string;
+  id_tripay?: string;
+  komposisi?: 'Ya' | 'Tidak';
+}
+
+export interface NewItem {
+  nama: string;
+  harga: number;
+  harga_asli?: number;
+  diskon_item?: number;
+  satuan?: string;
+  stock?: number | null;
+  kategori: string;
+  kategori_barang?: 'Barang' | 'Jasa';
+  paket?: Array<{ nama: string; qty: number }> | null;
+}
+
+export interface NewCustomer {
+  id_customer: string;
+  nama: string;
+  hp?: string;
+  potongan?: number;
+  tgl_lahir?: string;
+  alamat?: string;
+  jumlah_transaksi?: number;
+  jenis?: string;
+}
+
+export interface NewPromo {
+  nama: string;
+  jenis?: string;
+  nilai: number;
+  belanja?: number;
+  tgl_awal?: string;
+  tgl_akhir?: string;
+}
+
+export type Move = 'confirm' | 'done';
+export const MOVES: Record<Move, { from: number; to: number }> = {
+  confirm: { from: 0, to: 1 },
+  done: { from: 1, to: 2 },
+};
+
+export type OpenOrderRow = Pick<
+  OrderRow,
+  'id_bill' | 'name' | 'created_at' | 'keterangan' | 'status' | 'lines'
+>;
+export type DeviceListRow = DeviceRow & { outlet_name: string; email: string | null };
+export type OpenOrderListRow = OrderRow & { outlet_name: string };
+
+/** What a store does with the data. Inside a transaction the same methods run as one unit. */
+export interface StoreOps {
+  // ---- outlets, people and devices
+  isEmpty(): Promise<boolean>;
+  addOutlet(o: NewOutlet): Promise<number>;
+  outlet(id: number): Promise<OutletRow | undefined>;
+  /** An outlet named on the command line: its number, or its exact name when that is unique. */
+  findOutlet(ref: string): Promise<number | undefined>;
+  addDevice(outletId: number, role: Role, code: string, label: string): Promise<void>;
+  device(code: string): Promise<DeviceRow | undefined>;
+  devices(): Promise<DeviceListRow[]>;
+  /** The e-mail is kept trimmed and in lower case; the new employee's id. */
+  addEmployee(outletId: number, nama: string, email: string): Promise<number>;
+  employee(outletId: number, email: string): Promise<EmployeeRow | undefined>;
+
+  // ---- sessions (only the token's hash is ever stored)
+  /** Stores a session and drops the ones expired by `now`. */
+  addSession(
+    tokenHash: string,
+    device: DeviceRow,
+    employeeId: number | null,
+    expiresAt: number,
+    now: number,
+  ): Promise<void>;
+  session(tokenHash: string, now: number): Promise<SessionRow | undefined>;
+
+  // ---- catalogue, customers, promotion
+  addItem(outletId: number, it: NewItem): Promise<number>;
+  items(outletId: number): Promise<ItemRow[]>;
+  itemName(id: number): Promise<string | undefined>;
+  addCustomer(outletId: number, c: NewCustomer): Promise<void>;
+  /** A customer of the outlet by its ID, or else by its mobile number. */
+  customer(outletId: number, key: string): Promise<CustomerRow | undefined>;
+  /** Replaces the outlet's promotion. */
+  setPromo(outletId: number, p: NewPromo): Promise<void>;
+  clearPromo(outletId: number): Promise<void>;
+  /** The promotion in force on `today` (YYYY-MM-DD, server local date by default). */
+  currentPromo(outletId: number, today?: string): Promise<PromoRow | undefined>;
+
+  // ---- orders: each allowed change is one conditional statement that says whether it happened
+  order(outletId: number, idBill: string): Promise<OrderRow | undefined>;
+  ordersByBill(idBill: string): Promise<OrderRow[]>;
+  /** Takes a new bill; false when the outlet already has this id_bill (a repeated send). */
+  addOrder(
+    outletId: number,
+    idBill: string,
+    name: string | null,
+    keterangan: string,
+    lines: string,
+    sentDate: string,
+  ): Promise<boolean>;
+  /** False when the order is completed, closed or deleted. */
+  changeOrder(orderId: number, keterangan: string, lines: string, sentDate: string): Promise<boolean>;
+  /** Moves an order on by one step; false when it is not at the step's starting status. */
+  moveOrder(outletId: number, idBill: string, from: number, to: number): Promise<boolean>;
+  /** Deletes an order still at status 0; false otherwise. */
+  deleteOrder(outletId: number, idBill: string): Promise<boolean>;
+  /** Takes a completed order (status 3) off the open list; false otherwise. */
+  closeOrder(orderId: number): Promise<boolean>;
+  /** The outlet's open orders, oldest first; `lines` is the stored JSON text. */
+  openOrders(outletId: number): Promise<OpenOrderRow[]>;
+  allOpenOrders(): Promise<OpenOrderListRow[]>;
+  /** A mark that moves whenever the data may have changed, from this process or another one. */
+  changeMark(): Promise<string>;
+
+  // ---- resent transactions
+  /** Stores a transaction once per outlet and code; false when it was already there. */
+  addTransaction(outletId: number, code: string, body: string): Promise<boolean>;
+}
+
+export interface Store extends StoreOps {
+  /** Runs `fn` as one transaction: all of it is stored or none. Inside, use only the store it is given. */
+  tx<T>(fn: (store: StoreOps) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}

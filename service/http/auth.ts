@@ -1,0 +1,27 @@
+import { createMiddleware } from 'hono/factory';
+import type { SessionRow, Store } from '../db/types.ts';
+import { hashToken } from '../ids.ts';
+import { fail } from './envelope.ts';
+
+/** What a route behind `authorised` finds on its context. */
+export type AuthEnv = { Variables: { session: SessionRow } };
+
+export interface AuthDeps {
+  store: Store;
+  now: () => number;
+}
+
+/** The session lookup: a request without a live session of an outlet answers 401 and goes no further. */
+export function authorised({ store, now }: AuthDeps) {
+  return createMiddleware<AuthEnv>(async (c, next) => {
+    const header = c.req.header('authorization') ?? '';
+    const m = /^marvonel_token\s+(\S+)\s*$/i.exec(header);
+    if (!m) return fail(c, 401, 'Token tidak ada, silakan login ulang');
+    const session = await store.session(hashToken(m[1]), now());
+    if (!session) return fail(c, 401, 'Sesi tidak berlaku atau sudah habis, silakan login ulang');
+    c.set('session', session);
+    await next();
+  });
+}
+
+export type Authorised = ReturnType<typeof authorised>;

@@ -1,0 +1,174 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import { MOVES, type Move } from '../db/types.ts';
+import type { AuthEnv } from '../http/auth.ts';
+import { issueText, readJson } from '../http/body.ts';
+import { API_HEADERS, fail, ok } from '../http/envelope.ts';
+import type { RouteDeps } from './deps.ts';
+
+// ---- request shapes
+
+const text = (max: number) => z.string().max(max);
+
+const cartLine = z.object({
+  id: z.union([z.number().finite(), text(100).min(1)]),
+  qty: z.number().finite().min(1),
+  nama: text(300),
+  harga: z.number().finite().min(0),
+  note: text(2000).optional(),
+  kategori: text(100),
+  kategori_barang: text(100),
+  stock: z.union([z.literal('basic'), z.number().finite()]),
+});
+
+const lines = z.array(cartLine).min(1, 'bill tanpa item').max(1000);
+const idBill = text(100).min(1);
+const keterangan = text(1000).min(1, 'keterangan harus di isi');
+
+const newBill = z.object({
+  data: lines,
+  keterangan,
+  id_bill: idBill,
+  date: text(100).optional(),
+  nama: text(300).nullish(),
+});
+
+const changedBill = z.object({
+  data: z.object({ data: lines, keterangan, id_bill: idBill, date: text(100).optional() }),
+  keterangan,
+  id_bill: idBill,
+  date: text(100).optional(),
+  nama: text(300).nullish(),
+});
+
+const sendBody = z.object({
+  data: z.object({ data: z.unknown() }).passthrough(),
+  date: text(100).optional(),
+  nama: text(300).nullish(),
+});
+
+/** Lines kept in the wire order of a cart line, without anything else the sender added. */
+function storedLines(list: z.infer<typeof lines>): string {
+  return JSON.stringify(
+    list.map((l) => ({
+      id: l.id,
+      qty: l.qty,
+      nama: l.nama,
+      harga: l.harga,
+      note: l.note ?? '',
+      kategori: l.kategori,
+      kategori_barang: l.kategori_barang,
+      stock: l.stock,
+    })),
+  );
+}
+
+// ---- the waiter's bills and the kitchen's moves
+
+export function orderRoutes({ store, authorised }: RouteDeps) {
+  const app = new Hono<AuthEnv>();
+
+  app.post('/transaction/waiter/add', authorised, async (c) => {
+    const session = c.get('session');
+    const body = await readJson(c);
+    if (!body.ok) return fail(c, body.status, body.msg);
+    const outer = sendBody.safeParse(body.value);
+    if (!outer.success) return fail(c, 400, issueText(outer.error));
+    const inner = outer.data.data.data;
+    const sentDate = outer.data.date ?? '';
+
+    // A changed bill carries the kept bill record where a new one carries its lines.
+    if (inner !== null && typeof inner === 'object' && !Array.isArray(inner)) {
+      const parsed = changedBill.safeParse(outer.data.data);
+      if (!parsed.success) return fail(c, 400, issueText(parsed.error));
+      const bill = parsed.data;
+      if (bill.data.id_bill !== bill.id_bill) return fail(c, 400, 'id_bill pada data perubahan tidak sama');
+      const order = await store.order(session.outlet_id, bill.id_bill);
+      if (!order || order.deleted_at !== null) return fail(c, 404, 'Pesanan tidak ditemukan');
+      if (order.status >= 3 || order.closed_at !== null) {
+        return fail(c, 409, 'Pesanan sudah selesai dan tidak dapat diubah');
+      }
+      if (!(await store.changeOrder(order.id, bill.keterangan, storedLines(bill.data.data), sentDate))) {
+        return fail(c, 409, 'Pesanan sudah selesai dan tidak dapat diubah');
+      }
+      return ok(c, 'Pesanan berhasil diubah');
+    }
+
+    const parsed = newBill.safeParse(outer.data.data);
+    if (!parsed.success) return fail(c, 400, issueText(parsed.error));
+    const bill = parsed.data;
+    const name = session.employee_name ?? bill.nama ?? outer.data.nama ?? null;
+    const created = await store.addOrder(
+      session.outlet_id,
+      bill.id_bill,
+      name,
+      bill.keterangan,
+      storedLines(bill.data),
+      sentDate,
+    );
+    // The same bill arriving again is the tablet retrying a send whose answer it lost.
+    return ok(c, created ? 'Pesanan berhasil dikirim ke Kasir' : 'Pesanan sudah diterima');
+  });
+
+  // The list is the busiest answer (every tablet polls it), so its bytes are kept until the data changes.
+  const listCache = new Map<number, { mark: string; bytes: Uint8Array<ArrayBuffer> }>();
+  const utf8 = new TextEncoder();
+
+  app.get('/transaction/waiter/get', authorised, async (c) => {
+    const { outlet_id } = c.get('session');
+    const mark = await store.changeMark();
+    let cached = listCache.get(outlet_id);
+    if (!cached || cached.mark !== mark) {
+      const rows = await store.openOrders(outlet_id);
+      // Lines are stored as checked JSON in wire order, so the list is joined as text without a parse.
+      const parts = rows.map(
+        (r) =>
+          `{"id_bill":${JSON.stringify(r.id_bill)},"name":${JSON.stringify(r.name)},"date":${JSON.stringify(
+            r.created_at,
+          )},"keterangan":${JSON.stringify(r.keterangan)},"status":${r.status},"data":${r.lines}}`,
+      );
+      const text = `{"status":"success","msg":"Berhasil","data":[${parts.join(',')}]}`;
+      cached = { mark, bytes: utf8.encode(text) };
+      if (listCache.size > 1000) listCache.clear();
+      listCache.set(outlet_id, cached);
+    }
+    return c.body(cached.bytes, 200, API_HEADERS);
+  });
+
+  app.get('/transaction/waiter/delete/:id_bill', authorised, async (c) => {
+    const { outlet_id } = c.get('session');
+    const idBillParam = c.req.param('id_bill');
+    if (await store.deleteOrder(outlet_id, idBillParam)) return ok(c, 'Pesanan berhasil dihapus');
+    const order = await store.order(outlet_id, idBillParam);
+    if (!order || order.deleted_at !== null || order.closed_at !== null) {
+      return fail(c, 404, 'Pesanan tidak ditemukan');
+    }
+    return fail(c, 409, 'Pesanan sudah diproses dapur dan tidak dapat dihapus');
+  });
+
+  app.put('/transaction/waiter/update/:id_bill/:action', authorised, async (c) => {
+    const { outlet_id } = c.get('session');
+    const action = c.req.param('action');
+    if (action !== 'confirm' && action !== 'done') {
+      return fail(c, 400, `Aksi tidak dikenal: ${action} (gunakan confirm atau done)`);
+    }
+    const move = MOVES[action as Move];
+    const idBillParam = c.req.param('id_bill');
+    if (await store.moveOrder(outlet_id, idBillParam, move.from, move.to)) {
+      return ok(c, action === 'confirm' ? 'Pesanan dikonfirmasi' : 'Pesanan selesai');
+    }
+    const order = await store.order(outlet_id, idBillParam);
+    if (!order || order.deleted_at !== null || order.closed_at !== null) {
+      return fail(c, 404, 'Pesanan tidak ditemukan');
+    }
+    return fail(
+      c,
+      409,
+      action === 'confirm'
+        ? `Pesanan tidak dapat dikonfirmasi: status sekarang ${order.status}, bukan 0`
+        : `Pesanan tidak dapat diselesaikan: status sekarang ${order.status}, bukan 1`,
+    );
+  });
+
+  return app;
+}

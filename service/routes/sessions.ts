@@ -1,0 +1,109 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { OutletRow } from '../db/types.ts';
+import { readJson } from '../http/body.ts';
+import { fail, ok } from '../http/envelope.ts';
+import { type LoginThrottle, THROTTLE_CODE_CHARS } from '../http/throttle.ts';
+import { hashToken, newToken, normaliseDeviceCode } from '../ids.ts';
+import type { RouteDeps } from './deps.ts';
+
+const loginBody = z.object({
+  id: z.unknown(),
+  email: z.unknown().optional(),
+});
+
+function loginUser(outlet: OutletRow, employee: { id: number; nama: string } | null, deviceLabel: string) {
+  return {
+    id_client: outlet.client_kode,
+    id_karyawan: employee?.id ?? null,
+    id_cabang: outlet.id,
+    nama_karyawan: employee?.nama ?? deviceLabel,
+    nama_cabang: outlet.nama,
+    alamat_cabang: outlet.alamat,
+    telp_cabang: outlet.telp,
+    nama_wifi: outlet.nama_wifi,
+    sandi_wifi: outlet.sandi_wifi,
+    besaran_pajak: outlet.besaran_pajak,
+    besaran_tips: outlet.besaran_tips,
+    pajak_deskripsi: outlet.pajak_deskripsi,
+    id_tripay: outlet.id_tripay,
+    komposisi: outlet.komposisi,
+  };
+}
+
+export function sessionRoutes({
+  store,
+  now,
+  ttlMs,
+  throttle,
+}: RouteDeps & { ttlMs: number; throttle: LoginThrottle }) {
+  return new Hono().post('/auth/login_waiter', async (c) => {
+    const body = await readJson(c);
+    if (!body.ok) return fail(c, body.status, body.msg);
+    const parsed = loginBody.safeParse(body.value);
+    if (!parsed.success) return fail(c, 400, 'Body permintaan harus berupa objek JSON');
+    const { id, email } = parsed.data;
+    if (typeof id !== 'string' || id.trim() === '') return fail(c, 400, 'ID Device tidak boleh kosong');
+    if (email !== undefined && email !== null && typeof email !== 'string') {
+      return fail(c, 400, 'Email harus berupa teks');
+    }
+    const code = normaliseDeviceCode(id);
+    let ip = 'unknown';
+    try {
+      ip = getConnInfo(c).remote.address ?? 'unknown';
+    } catch {
+      // not behind the Node server (in-process requests)
+    }
+    const key = `${code.slice(0, THROTTLE_CODE_CHARS)}|${ip}`;
+    const t = now();
+    const wait = throttle.lockedFor(key, t);
+    if (wait > 0) {
+      return fail(
+        c,
+        429,
+        `Terlalu banyak percobaan login gagal. Coba lagi dalam ${Math.ceil(wait / 1000)} detik.`,
+      );
+    }
+    const refuse = (msg: string) => {
+      throttle.fail(key, t);
+      return fail(c, 401, msg);
+    };
+    const device = await store.device(code);
+    if (!device) return refuse('ID Device tidak terdaftar');
+    const outlet = await store.outlet(device.outlet_id);
+    if (!outlet) return refuse('ID Device tidak terdaftar');
+    const typedEmail = typeof email === 'string' ? email.trim() : '';
+    let employee: { id: number; nama: string } | null = null;
+    if (device.role === 'waiter') {
+      if (typedEmail === '') return refuse('Email wajib diisi untuk perangkat waiter');
+      const found = await store.employee(outlet.id, typedEmail);
+      if (!found) return refuse('Email tidak terdaftar di outlet ini');
+      employee = found;
+    } else if (typedEmail !== '') {
+      return refuse(`ID Device ini terdaftar untuk ${device.role}, bukan untuk waiter`);
+    }
+    throttle.clear(key);
+    const token = newToken();
+    await store.addSession(hashToken(token), device, employee?.id ?? null, t + ttlMs, t);
+    const promo = await store.currentPromo(outlet.id);
+    return ok(
+      c,
+      {
+        token,
+        user: loginUser(outlet, employee, device.label),
+        event: promo
+          ? {
+              nama_promo: promo.nama,
+              jenis_promo: promo.jenis,
+              nilai_promo: promo.nilai,
+              belanja_promo: promo.belanja,
+              tgl_awal_promo: promo.tgl_awal,
+              tgl_akhir_promo: promo.tgl_akhir,
+            }
+          : null,
+      },
+      'Login berhasil',
+    );
+  });
+}
