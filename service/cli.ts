@@ -3,11 +3,14 @@ import { pathToFileURL } from 'node:url';
 import { seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { ROLES, type Role, type Store } from './db/types.ts';
-import { newDeviceCode } from './ids.ts';
+import { localDateTime, newDeviceCode, normaliseDeviceCode } from './ids.ts';
 
 const USAGE = `Usage: npm run cli -- <command>
 
   devices [--json]                                  list every device with its outlet and login e-mail
+  devices revoke <id>                               end every session of a device (it must log in again)
+  devices remove <id>                               end its sessions and take the device out
+  sessions [--json] [--outlet O]                    list the live sessions: device, role, since, until
   demo [--json]                                     create a new outlet with the demo catalogue and devices
   outlet add <name> [--client C] [--tax N] [--tip N] [--tax-name T] [--wifi NAME] [--wifi-pass P]
   device add <outlet> <waiter|kitchen|display> [--label L]
@@ -74,11 +77,19 @@ async function orderOf(store: Store, idBill: string | undefined, outletRef: stri
   return pick[0];
 }
 
+async function deviceOf(store: Store, ref: string | undefined) {
+  const device = await store.device(normaliseDeviceCode(need(ref, '<id>')));
+  if (!device) throw new CliError(`no device ${ref} (see: devices)`);
+  return device;
+}
+
 export async function run(args: string[], store: Store, out: (line: string) => void): Promise<void> {
   const { positional, has, flag } = parse(args);
   const [cmd, sub, ...rest] = positional;
   const json = has('json');
-  switch (`${cmd ?? ''} ${cmd === 'devices' || cmd === 'demo' ? '' : (sub ?? '')}`.trim()) {
+  const single =
+    cmd === 'demo' || cmd === 'sessions' || (cmd === 'devices' && sub !== 'revoke' && sub !== 'remove');
+  switch (`${cmd ?? ''} ${single ? '' : (sub ?? '')}`.trim()) {
     case 'devices': {
       const list = (await store.devices()).map((d) => ({
         outlet: d.outlet_id,
@@ -91,6 +102,40 @@ export async function run(args: string[], store: Store, out: (line: string) => v
       else
         for (const d of list)
           out(`${d.outlet}\t${d.outlet_name}\t${d.role}\t${d.id}${d.email ? `\t${d.email}` : ''}`);
+      return;
+    }
+    case 'devices revoke':
+    case 'devices remove': {
+      const device = await deviceOf(store, rest[0]);
+      if (sub === 'revoke') {
+        const ended = await store.endDeviceSessions(device.id);
+        out(`device ${device.code}: ${ended.length} session(s) ended`);
+      } else {
+        const ended = await store.removeDevice(device.id);
+        out(`device ${device.code} removed, ${ended.length} session(s) ended`);
+      }
+      return;
+    }
+    case 'sessions': {
+      const only = flag('outlet') === undefined ? undefined : await outletOf(store, flag('outlet'));
+      const list = (await store.liveSessions(Date.now()))
+        .filter((r) => only === undefined || r.outlet_id === only)
+        .map((r) => ({
+          outlet: r.outlet_id,
+          outlet_name: r.outlet_name,
+          role: r.role,
+          id: r.code,
+          label: r.label,
+          ...(r.email ? { email: r.email } : {}),
+          since: r.created_at > 0 ? localDateTime(new Date(r.created_at)) : null,
+          until: localDateTime(new Date(r.expires_at)),
+        }));
+      if (json) out(JSON.stringify(list));
+      else
+        for (const r of list)
+          out(
+            `${r.outlet}\t${r.outlet_name}\t${r.role}\t${r.id}\tsince ${r.since ?? '-'}\tuntil ${r.until}${r.email ? `\t${r.email}` : ''}`,
+          );
       return;
     }
     case 'demo': {
@@ -197,12 +242,15 @@ export async function run(args: string[], store: Store, out: (line: string) => v
           name: o.name,
           keterangan: o.keterangan,
           date: o.created_at,
+          total: o.total,
           data: JSON.parse(o.lines) as unknown,
         }));
       if (json) out(JSON.stringify(list));
       else
         for (const o of list)
-          out(`${o.outlet}\t${o.id_bill}\tstatus ${o.status}\t${o.date}\t${o.keterangan}`);
+          out(
+            `${o.outlet}\t${o.id_bill}\tstatus ${o.status}\t${o.date}\ttotal ${o.total ?? '-'}\t${o.keterangan}`,
+          );
       return;
     }
     case 'orders complete': {

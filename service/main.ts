@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { createSecureContext } from 'node:tls';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
+import { applyLimits, LAN_LIMITS, serverOptions } from './limits.ts';
 
 function setting(name: string, fallback: string): string {
   const v = process.env[name];
@@ -61,12 +63,24 @@ const { store } = await openStore(dbFile).catch((err: Error) => {
 let demo: DemoOutlet | undefined;
 if (await store.isEmpty()) demo = await seedDemoOutlet(store);
 
-const app = createApp(store, { clientDir, tokenTtlHours, publicUrl: process.env.PUBLIC_URL ? base : '' });
+const app = createApp(store, {
+  clientDir,
+  tokenTtlHours,
+  publicUrl: process.env.PUBLIC_URL ? base : '',
+  tls: Boolean(tls),
+});
 
+const limits = serverOptions(LAN_LIMITS);
 const server = serve(
   tls
-    ? { fetch: app.fetch, port, hostname: host, createServer: createHttpsServer, serverOptions: tls }
-    : { fetch: app.fetch, port, hostname: host },
+    ? {
+        fetch: app.fetch,
+        port,
+        hostname: host,
+        createServer: createHttpsServer,
+        serverOptions: { ...tls, ...limits },
+      }
+    : { fetch: app.fetch, port, hostname: host, serverOptions: limits },
   () => {
     console.log(`Marvonel POS service on ${base} (database ${dbFile})`);
     if (demo) {
@@ -82,6 +96,8 @@ const server = serve(
     }
   },
 );
+
+applyLimits(server as Server, LAN_LIMITS, Boolean(tls));
 
 server.on('error', (err) => {
   console.error(`Cannot start the service: ${err.message}`);
