@@ -68,6 +68,40 @@ export interface BillLine {
   note?: string;
 }
 
+interface CatalogueItem {
+  id: number;
+  nama: string;
+}
+
+const catalogues = new Map<string, Promise<CatalogueItem[]>>();
+
+/** The outlet's catalogue as the token's tablet loads it, once per token. */
+function catalogueOf(baseURL: string, token: string): Promise<CatalogueItem[]> {
+  let items = catalogues.get(token);
+  if (!items) {
+    items = api<CatalogueItem[]>(baseURL, 'barang/get', undefined, token).then((a) => {
+      if (a.status !== 'success' || !Array.isArray(a.data)) throw new Error(`no catalogue: ${String(a.msg)}`);
+      return a.data;
+    });
+    catalogues.set(token, items);
+  }
+  return items;
+}
+
+/**
+ * The catalogue item a test line stands for: the one of that name, else the first whose name holds it
+ * ("Nasi Goreng" is "Nasi Goreng Spesial"), else one by the line's place. The service prices and names
+ * every line from its catalogue, so the line's own price is only what a tablet would send.
+ */
+function itemFor(items: CatalogueItem[], nama: string, at: number): CatalogueItem {
+  const lower = nama.toLowerCase();
+  return (
+    items.find((i) => i.nama === nama) ??
+    items.find((i) => i.nama.toLowerCase().includes(lower)) ??
+    items[at % items.length]!
+  );
+}
+
 /** Sends a new bill as a waiter tablet does and returns its id_bill. */
 export async function sendBill(
   baseURL: string,
@@ -77,13 +111,14 @@ export async function sendBill(
 ): Promise<string> {
   const id_bill = options.id_bill ?? `E${Date.now()}${Math.floor(Math.random() * 1e9)}`.slice(0, 25);
   const lines = options.lines ?? [{ nama: 'Nasi Goreng Spesial', qty: 1, harga: 28000 }];
+  const items = await catalogueOf(baseURL, token);
   const data = lines.map((l, i) => ({
-    id: i + 1,
     note: '',
     kategori: 'Barang',
-    kategori_barang: 'Makanan',
+    kategori_barang: 'Barang',
     stock: 'basic',
     ...l,
+    id: itemFor(items, l.nama, i).id,
   }));
   const answer = await api(
     baseURL,

@@ -46,6 +46,7 @@ const Q = {
   employeeByEmail: 'SELECT * FROM employees WHERE outlet_id = ? AND email = ?',
   insertSession: `INSERT INTO sessions (token_hash, device_id, employee_id, outlet_id, expires_at, created_at)
     VALUES (?, ?, ?, ?, ?, ?)`,
+  lastSessionStart: 'SELECT MAX(created_at) AS at FROM sessions WHERE device_id = ?',
   // The device's sessions past its newest `keep - 1` others; the one just made is never among them.
   capSessions: `DELETE FROM sessions WHERE device_id = ? AND token_hash <> ? AND token_hash NOT IN (
       SELECT token_hash FROM sessions WHERE device_id = ? AND token_hash <> ?
@@ -189,7 +190,10 @@ export class SqlStore implements Store {
   ): Promise<string[]> {
     return this.sql.tx(async (sql) => {
       await sql.run(Q.purgeSessions, [now]);
-      await sql.run(Q.insertSession, [tokenHash, device.id, employeeId, device.outlet_id, expiresAt, now]);
+      // Kept in login order per device: a login in the same millisecond as the last one comes 1 ms later.
+      const last = await sql.get<{ at: number | null }>(Q.lastSessionStart, [device.id]);
+      const at = Math.max(now, Number(last?.at ?? -1) + 1);
+      await sql.run(Q.insertSession, [tokenHash, device.id, employeeId, device.outlet_id, expiresAt, at]);
       const ended = await sql.all<{ token_hash: string }>(Q.capSessions, [
         device.id,
         tokenHash,

@@ -20,9 +20,9 @@ export const sentLine = z.object({
   id: z.union([z.number(), z.string().max(20)]),
   qty: z
     .number({ error: 'jumlah harus angka' })
-    .int({ error: 'jumlah harus bilangan bulat' })
     .min(1, { error: 'jumlah minimal 1' })
-    .max(MAX_QTY, { error: `jumlah maksimal ${MAX_QTY}` }),
+    .max(MAX_QTY, { error: `jumlah maksimal ${MAX_QTY}` })
+    .int({ error: 'jumlah harus bilangan bulat' }),
   // Free text as typed, blanks included.
   note: z.string().max(500, { error: 'catatan maksimal 500 huruf' }).optional(),
 });
