@@ -156,7 +156,7 @@ test('an order goes from the waiter through the kitchen to the display and the c
 
   // No printer yet: the first print leads to the printer screen.
   await card.getByRole('button', { name: 'Print' }).click();
-  await expect(k.getByText('Bluetooth is not enabled')).toBeVisible();
+  await expect(k.getByText('Printer tidak tersambung')).toBeVisible();
   await connectVirtualPrinter(k);
   await card.getByRole('button', { name: 'Print' }).click();
   await expect(preview(k)).toContainText('Dapur');

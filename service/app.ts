@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { Store } from './db/types.ts';
+import { OrderEventHub } from './events.ts';
 import { authorised } from './http/auth.ts';
 import { fail } from './http/envelope.ts';
 import { securityHeaders } from './http/headers.ts';
@@ -8,6 +9,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientRoutes } from './routes/client.ts';
 import { customerRoutes } from './routes/customers.ts';
 import type { RouteDeps } from './routes/deps.ts';
+import { eventRoutes } from './routes/events.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { sessionRoutes } from './routes/sessions.ts';
 import { transactionRoutes } from './routes/transactions.ts';
@@ -32,6 +34,10 @@ export interface AppOptions {
   /** Served over TLS: the answers carry HSTS. */
   tls?: boolean;
   log?: (line: string) => void;
+  /** The process's publisher of order events; one is made when not given. */
+  events?: OrderEventHub;
+  /** Milliseconds between the event stream's heartbeats. */
+  heartbeatMs?: number;
 }
 
 /** The service: the API under /api, one router per resource, and the built client at /. */
@@ -39,6 +45,7 @@ export function createApp(store: Store, options: AppOptions = {}) {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.error(line));
   const deps: RouteDeps = { store, now, authorised: authorised({ store, now }) };
+  const events = options.events ?? new OrderEventHub();
 
   const app = new Hono();
   app.use('*', securityHeaders({ tls: options.tls, pictureOrigin: options.publicUrl }));
@@ -64,7 +71,8 @@ export function createApp(store: Store, options: AppOptions = {}) {
     }),
   );
   app.route('/api', catalogueRoutes({ ...deps, publicUrl: (options.publicUrl ?? '').replace(/\/+$/, '') }));
-  app.route('/api', orderRoutes(deps));
+  app.route('/api', orderRoutes({ ...deps, events }));
+  app.route('/api', eventRoutes({ ...deps, events, heartbeatMs: options.heartbeatMs ?? 15_000 }));
   app.route('/api', customerRoutes(deps));
   app.route('/api', transactionRoutes(deps));
 

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { shownTarget } from './db/postgres.ts';
 import { seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { ROLES, type Role, type Store } from './db/types.ts';
@@ -8,8 +9,8 @@ import { localDateTime, newDeviceCode, normaliseDeviceCode } from './ids.ts';
 const USAGE = `Usage: npm run cli -- <command>
 
   devices [--json]                                  list every device with its outlet and login e-mail
-  devices revoke <id>                               end every session of a device (it must log in again)
-  devices remove <id>                               end its sessions and take the device out
+  devices revoke <id> [--json]                      end every session of a device: it must log in again
+  devices remove <id> [--json]                      end its sessions and take the device out
   sessions [--json] [--outlet O]                    list the live sessions: device, role, since, until
   demo [--json]                                     create a new outlet with the demo catalogue and devices
   outlet add <name> [--client C] [--tax N] [--tip N] [--tax-name T] [--wifi NAME] [--wifi-pass P]
@@ -79,7 +80,7 @@ async function orderOf(store: Store, idBill: string | undefined, outletRef: stri
 
 async function deviceOf(store: Store, ref: string | undefined) {
   const device = await store.device(normaliseDeviceCode(need(ref, '<id>')));
-  if (!device) throw new CliError(`no device ${ref} (see: devices)`);
+  if (!device) throw new CliError(`no device "${ref}" (see: devices)`);
   return device;
 }
 
@@ -107,13 +108,13 @@ export async function run(args: string[], store: Store, out: (line: string) => v
     case 'devices revoke':
     case 'devices remove': {
       const device = await deviceOf(store, rest[0]);
-      if (sub === 'revoke') {
-        const ended = await store.endDeviceSessions(device.id);
-        out(`device ${device.code}: ${ended.length} session(s) ended`);
-      } else {
-        const ended = await store.removeDevice(device.id);
-        out(`device ${device.code} removed, ${ended.length} session(s) ended`);
-      }
+      const ended = (
+        sub === 'revoke' ? await store.endDeviceSessions(device.id) : await store.removeDevice(device.id)
+      ).length;
+      if (json)
+        out(JSON.stringify({ id: device.code, ended, ...(sub === 'remove' ? { removed: true } : {}) }));
+      else if (sub === 'revoke') out(`${device.code}: ${ended} session(s) ended`);
+      else out(`${device.code} removed: ${ended} session(s) ended`);
       return;
     }
     case 'sessions': {
@@ -291,7 +292,7 @@ if (isMain) {
     try {
       ({ store } = await openStore(file));
     } catch (err) {
-      throw new CliError(`cannot open the database ${file}: ${(err as Error).message}`);
+      throw new CliError(`cannot open the database ${shownTarget(file)}: ${(err as Error).message}`);
     }
     await run(process.argv.slice(2), store, (line) => console.log(line));
   } catch (err) {

@@ -4,6 +4,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { createSecureContext } from 'node:tls';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
+import { shownTarget } from './db/postgres.ts';
 import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { applyLimits, LAN_LIMITS, serverOptions } from './limits.ts';
@@ -57,7 +58,7 @@ const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.inclu
 const base = setting('PUBLIC_URL', `${tls ? 'https' : 'http'}://${shownHost}:${port}`).replace(/\/+$/, '');
 
 const { store } = await openStore(dbFile).catch((err: Error) => {
-  console.error(`Cannot open the database ${dbFile}: ${err.message}`);
+  console.error(`Cannot open the database ${shownTarget(dbFile)}: ${err.message}`);
   process.exit(1);
 });
 let demo: DemoOutlet | undefined;
@@ -82,7 +83,7 @@ const server = serve(
       }
     : { fetch: app.fetch, port, hostname: host, serverOptions: limits },
   () => {
-    console.log(`Marvonel POS service on ${base} (database ${dbFile})`);
+    console.log(`Marvonel POS service on ${base} (database ${shownTarget(dbFile)})`);
     if (demo) {
       console.log('Demo outlet "Marvonel Resto" created. Log in with:');
       console.log(

@@ -1,11 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { type AppOptions, createApp } from './app.ts';
 import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
+import { testDatabase } from './db/testDatabase.ts';
 
 export interface Answer {
   http: number;
@@ -14,10 +13,11 @@ export interface Answer {
   headers: Headers;
 }
 
-/** The real server on an ephemeral loopback port over a temporary database file. */
+/** The real server on an ephemeral loopback port over a temporary database (a file, or PostgreSQL in its project). */
 export async function startTestServer(options: AppOptions = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'pos-test-'));
-  const { store, sql } = await openStore(join(dir, 'pos.sqlite'));
+  const db = await testDatabase();
+  const { dir, target } = db;
+  const { store, sql } = await openStore(target);
   const app = createApp(store, { log: () => {}, clientDir: join(dir, 'dist'), ...options });
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((r) => server.once('listening', () => r()));
@@ -60,8 +60,8 @@ export async function startTestServer(options: AppOptions = {}) {
     (server as import('node:http').Server).closeAllConnections();
     await closing;
     await store.close();
-    rmSync(dir, { recursive: true, force: true });
+    await db.drop();
   }
 
-  return { dir, sql, store, base, call, api, login, close, seed: () => seedDemoOutlet(store) };
+  return { dir, target, sql, store, base, call, api, login, close, seed: () => seedDemoOutlet(store) };
 }

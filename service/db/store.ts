@@ -1,5 +1,6 @@
-import { localDate, localDateTime } from '../ids.ts';
-import { openDatabase } from './schema.ts';
+import { localDate, localDateTime, newToken } from '../ids.ts';
+import { isPostgresUrl } from './postgres.ts';
+import { openDatabase, openPostgres } from './schema.ts';
 import type { Sql } from './sql.ts';
 import type {
   CustomerRow,
@@ -28,8 +29,9 @@ import type {
 
 const Q = {
   clientByKode: 'SELECT id FROM clients WHERE kode = ?',
-  clientCount: 'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM clients',
   insertClient: 'INSERT INTO clients (kode, nama) VALUES (?, ?) RETURNING id',
+  insertClientOnce: 'INSERT INTO clients (kode, nama) VALUES (?, ?) ON CONFLICT (kode) DO NOTHING',
+  nameClientById: "UPDATE clients SET kode = 'C' || id, nama = 'C' || id WHERE id = ?",
   insertOutlet: `INSERT INTO outlets (client_id, nama, alamat, telp, nama_wifi, sandi_wifi, besaran_pajak, besaran_tips,
       pajak_deskripsi, id_tripay, komposisi)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -119,10 +121,17 @@ export class SqlStore implements Store {
 
   // ---- outlets, people and devices
 
-  private async ensureClient(kode: string, nama = kode): Promise<number> {
-    const row = await this.sql.get<{ id: number }>(Q.clientByKode, [kode]);
-    if (row) return row.id;
-    return (await this.sql.run(Q.insertClient, [kode, nama])).id!;
+  // Two processes may register outlets at once (CLIs, service processes on one PostgreSQL): neither a count
+  // nor a lookup before the insert may decide a unique code.
+  private async ensureClient(kode: string | undefined): Promise<number> {
+    if (kode === undefined) {
+      // Named after its own id, which no other process can have.
+      const id = (await this.sql.run(Q.insertClient, [`new ${newToken()}`, ''])).id!;
+      await this.sql.run(Q.nameClientById, [id]);
+      return id;
+    }
+    await this.sql.run(Q.insertClientOnce, [kode, kode]);
+    return (await this.sql.get<{ id: number }>(Q.clientByKode, [kode]))!.id;
   }
 
   async isEmpty(): Promise<boolean> {
@@ -130,8 +139,7 @@ export class SqlStore implements Store {
   }
 
   async addOutlet(o: NewOutlet): Promise<number> {
-    const kode = o.clientKode ?? `C${(await this.sql.get<{ n: number }>(Q.clientCount))!.n + 1}`;
-    const clientId = await this.ensureClient(kode);
+    const clientId = await this.ensureClient(o.clientKode);
     const info = await this.sql.run(Q.insertOutlet, [
       clientId,
       o.nama,
@@ -316,7 +324,7 @@ export class SqlStore implements Store {
     keterangan: string,
     lines: string,
     sentDate: string,
-    total: number,
+    total?: number,
   ): Promise<boolean> {
     const now = localDateTime();
     const info = await this.sql.run(Q.insertOrder, [
@@ -325,7 +333,7 @@ export class SqlStore implements Store {
       name,
       keterangan,
       lines,
-      total,
+      total ?? null,
       sentDate,
       now,
       now,
@@ -338,12 +346,12 @@ export class SqlStore implements Store {
     keterangan: string,
     lines: string,
     sentDate: string,
-    total: number,
+    total?: number,
   ): Promise<boolean> {
     const info = await this.sql.run(Q.changeOrder, [
       keterangan,
       lines,
-      total,
+      total ?? null,
       sentDate,
       localDateTime(),
       orderId,
@@ -387,10 +395,17 @@ export class SqlStore implements Store {
 }
 
 /**
- * The store at POS_DB: a SQLite file, created and migrated when new. The one place an engine is chosen;
+ * The store at POS_DB: a SQLite file, created and migrated when new, or a postgres:// URL of a database
+ * that exists (migrated at open). The one place an engine is chosen;
  * `sql` is for tests that set up a state no endpoint makes.
  */
 export async function openStore(target: string): Promise<{ store: Store; sql: Sql }> {
-  const sql = openDatabase(target);
+  const sql = isPostgresUrl(target) ? await openPostgres(target, poolSize()) : openDatabase(target);
   return { store: new SqlStore(sql, () => sql.close()), sql };
+}
+
+/** Connections each process keeps to PostgreSQL (POS_DB_POOL, 10 by default). */
+function poolSize(): number {
+  const n = Number(process.env.POS_DB_POOL ?? 10);
+  return Number.isInteger(n) && n > 0 ? n : 10;
 }

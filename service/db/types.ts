@@ -225,7 +225,8 @@ export interface StoreOps {
     keterangan: string,
     lines: string,
     sentDate: string,
-    total: number,
+    /** The service's total of the lines; none for orders not priced by the service. */
+    total?: number,
   ): Promise<boolean>;
   /** False when the order is completed, closed or deleted. */
   changeOrder(
@@ -233,7 +234,7 @@ export interface StoreOps {
     keterangan: string,
     lines: string,
     sentDate: string,
-    total: number,
+    total?: number,
   ): Promise<boolean>;
   /** Moves an order on by one step; false when it is not at the step's starting status. */
   moveOrder(outletId: number, idBill: string, from: number, to: number): Promise<boolean>;

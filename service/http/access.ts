@@ -27,6 +27,8 @@ export const ACCESS: Readonly<Record<string, Access>> = {
   'GET /api/img/item/:file': { who: OPEN, what: 'mengambil gambar item' },
   'POST /api/auth/logout': { who: ALL, what: 'logout' },
   'GET /api/transaction/waiter/get': { who: ALL, what: 'melihat daftar pesanan' },
+  // The live stream of order events that the boards and the order list follow.
+  'GET /api/events': { who: ALL, what: 'mengikuti kabar pesanan' },
   'GET /api/barang/get': { who: ['waiter', 'kitchen'], what: 'mengambil katalog item' },
   'POST /api/transaction/waiter/add': { who: ['waiter'], what: 'mengirim atau mengubah pesanan' },
   'GET /api/transaction/waiter/delete/:id_bill': { who: ['waiter'], what: 'menghapus pesanan' },

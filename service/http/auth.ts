@@ -12,6 +12,11 @@ export interface AuthDeps {
   now: () => number;
 }
 
+/** The token of an authorization header ("marvonel_token <token>"), or undefined. */
+export function tokenOf(header: string | undefined): string | undefined {
+  return /^marvonel_token\s+(\S+)\s*$/i.exec(header ?? '')?.[1];
+}
+
 /**
  * The session lookup and the role check in one: a request without a live session of an outlet
  * answers 401, a device whose role may not make the call (the table in access.ts) answers 403,
@@ -19,10 +24,9 @@ export interface AuthDeps {
  */
 export function authorised({ store, now }: AuthDeps) {
   return createMiddleware<AuthEnv>(async (c, next) => {
-    const header = c.req.header('authorization') ?? '';
-    const m = /^marvonel_token\s+(\S+)\s*$/i.exec(header);
-    if (!m) return fail(c, 401, 'Token tidak ada, silakan login ulang');
-    const tokenHash = hashToken(m[1]);
+    const token = tokenOf(c.req.header('authorization'));
+    if (!token) return fail(c, 401, 'Token tidak ada, silakan login ulang');
+    const tokenHash = hashToken(token);
     const session = await store.session(tokenHash, now());
     if (!session) return fail(c, 401, 'Sesi tidak berlaku atau sudah habis, silakan login ulang');
     const refused = refusal(session.role, c.req.method, c.req.routePath);

@@ -3,7 +3,8 @@ import { run } from '../cli.ts';
 import type { DemoOutlet } from '../db/seed.ts';
 import { startTestServer } from '../testServer.ts';
 
-// Sessions end: by the tablet's logout, by the per-device cap, and from the command line.
+// Sessions end: by the tablet's logout, by the per-device cap, and from the command line (a revoke is
+// in the CLI's tests).
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -54,27 +55,17 @@ describe('sessions', () => {
     expect(kept.map((r) => r.token_hash)).toEqual(['h3', 'h4']);
   });
 
-  it('devices revoke ends every session of that device and no other', async () => {
-    const waiter = [await s.login(demo), await s.login(demo)];
-    const kitchen = await s.login(demo, 'kitchen');
-    expect(await cli('devices', 'revoke', demo.waiter.id.toLowerCase())).toBe(
-      `device ${demo.waiter.id}: 2 session(s) ended`,
-    );
-    expect(await Promise.all(waiter.map(works))).toEqual([401, 401]);
-    expect(await works(kitchen)).toBe(200);
-    // The device itself stays: it logs in again.
-    expect(await works(await s.login(demo))).toBe(200);
-  });
-
   it('devices remove ends its sessions and takes it out, so it cannot log in again', async () => {
     const other = await s.seed();
     const token = await s.login(other, 'display');
-    expect(await cli('devices', 'remove', other.display.id)).toMatch(/removed, 1 session\(s\) ended/);
+    expect(await cli('devices', 'remove', other.display.id)).toBe(
+      `${other.display.id} removed: 1 session(s) ended`,
+    );
     expect(await works(token)).toBe(401);
     const again = await s.api('POST', 'auth/login_waiter', { body: { id: other.display.id } });
     expect(again.body.msg).toBe('ID Device tidak terdaftar');
     expect(await cli('devices')).not.toContain(other.display.id);
-    await expect(cli('devices', 'revoke', 'NOSUCHDEVICE')).rejects.toThrow(/no device NOSUCHDEVICE/);
+    await expect(cli('devices', 'remove', 'NOSUCHDEVICE')).rejects.toThrow(/no device "NOSUCHDEVICE"/);
   });
 
   it('lists the live sessions by device, never a token or its hash', async () => {

@@ -150,12 +150,36 @@ describe('opening and loading', () => {
     expect(ctx.platform.toast.shown).toEqual(toasts.map((text) => ({ text, duration: 'long' })));
   });
 
+  it('without an answer shows the last list stored, marked offline, until a load answers again', async () => {
+    const ctx = setup({ bill_storage: 'null' });
+    const listed = [order('a', 0), order('b', 1)];
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: listed });
+    const screen = openList(ctx);
+    await flush();
+    expect(JSON.parse(ctx.platform.kv.get('bill_storage')!)).toEqual(listed);
+
+    ctx.platform.http.on('GET', LIST, new TypeError('Failed to fetch'));
+    await screen.getDataWaiters();
+    expect(ctx.platform.toast.texts).toEqual(['Kesalahan mengambil data']);
+    expect(ctx.store.getState().save_bill).toEqual(listed);
+    expect(screen.state).toMatchObject({ isLoading: false, offline: true });
+
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [order('b', 2)] });
+    await screen.getDataWaiters();
+    expect(screen.state.offline).toBe(false);
+    expect(ctx.store.getState().save_bill.map((o) => o.id_bill)).toEqual(['b']);
+  });
+
   it('keeps only records from a list with junk in it', async () => {
     const ctx = setup();
-    ctx.platform.http.on('GET', LIST, { status: 'success', data: [null, 3, order('a', 1), 'x'] });
+    const bad = [null, 3, 'x', { ...order('k', 0), keterangan: { meja: 1 } }, { ...order('', 0) }];
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [...bad, order('a', 1)] });
     openList(ctx);
     await flush();
     expect(ctx.store.getState().save_bill.map((o) => o.id_bill)).toEqual(['a']);
+    expect(ctx.platform.log.texts.filter((l) => l.startsWith('[-] skipped a malformed order'))).toHaveLength(
+      5,
+    );
   });
 
   it('sends no request when the screen closed while the token was read', async () => {
@@ -389,8 +413,80 @@ describe('cards lead on', () => {
     screen.printBill(o);
     screen.printBill({ id_bill: 'b', data: undefined, keterangan: undefined });
     expect(vi.mocked(printOpenBill).mock.calls).toEqual([
-      [ctx, o.data, 'Meja a', { alwaysNote: true, toast: 'long' }],
-      [ctx, [], '', { alwaysNote: true, toast: 'long' }],
+      [ctx, o.data, 'Meja a', { alwaysNote: true, toast: 'long', id_bill: 'a' }],
+      [ctx, [], '', { alwaysNote: true, toast: 'long', id_bill: 'b' }],
     ]);
+  });
+});
+
+describe('unsent orders', () => {
+  const SEND = 'transaction/waiter/add';
+  async function withUnsent(stored: Record<string, string> = {}) {
+    const ctx = setup({ id_cabang: '7', ...stored });
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [order('srv', 0)] });
+    ctx.platform.http.on('POST', SEND, new TypeError('Failed to fetch'));
+    for (const note of ['Meja 1', 'Meja 2'])
+      await ctx.outbox.send({
+        id_bill: note,
+        kind: 'new',
+        body: { data: { id_bill: note } },
+        keterangan: note,
+        lines: [],
+      });
+    const screen = openList(ctx);
+    await flush(60);
+    return { ctx, screen };
+  }
+
+  it('a login with orders waiting sends them; each one that goes through reloads the list', async () => {
+    const { ctx } = await withUnsent();
+    expect(ctx.platform.http.sent('POST', SEND)).toHaveLength(3);
+    ctx.platform.http.on('POST', SEND, { status: 'success', data: 'ok' });
+    const loads = ctx.platform.http.sent('GET', LIST).length;
+    await ctx.outbox.flush();
+    await flush(60);
+    expect(ctx.outbox.getSnapshot()).toEqual([]);
+    expect(ctx.platform.http.sent('GET', LIST).length).toBe(loads + 2);
+  });
+
+  it('one that goes through while another screen covers the list reloads it when the list is back on top', async () => {
+    const { ctx } = await withUnsent();
+    ctx.nav.navigate('Waiter');
+    ctx.platform.http.on('POST', SEND, { status: 'success', data: 'ok' });
+    const loads = ctx.platform.http.sent('GET', LIST).length;
+    await ctx.outbox.flush();
+    await flush(60);
+    expect(ctx.platform.http.sent('GET', LIST).length).toBe(loads);
+    ctx.nav.goBack();
+    await flush(60);
+    expect(ctx.platform.http.sent('GET', LIST).length).toBe(loads + 1);
+  });
+
+  it("shows only its own outlet's; discarding asks first", async () => {
+    const { ctx, screen } = await withUnsent();
+    expect(screen.unsent().map((e) => e.keterangan)).toEqual(['Meja 1', 'Meja 2']);
+    screen.discardUnsent(screen.unsent()[0]!);
+    expect(ctx.platform.alert.last).toMatchObject({
+      title: 'Buang Pesanan',
+      message: 'Pesanan "Meja 1" belum terkirim. Buang dari tablet ini ?',
+    });
+    ctx.platform.alert.press('Cancel');
+    expect(screen.unsent()).toHaveLength(2);
+    screen.discardUnsent(screen.unsent()[0]!);
+    ctx.platform.alert.press('Buang');
+    await flush(60);
+    expect(screen.unsent().map((e) => e.keterangan)).toEqual(['Meja 2']);
+  });
+
+  it('logging out names how many wait and keeps them on the tablet', async () => {
+    const { ctx, screen } = await withUnsent();
+    screen.Logout();
+    expect(ctx.platform.alert.last?.message).toBe(
+      'Masih ada 2 pesanan belum terkirim. Pesanan tetap tersimpan di tablet ini dan dikirim setelah login berikutnya. Yakin untuk keluar dari Marvonel ?',
+    );
+    ctx.platform.alert.press('IYA');
+    await flush(60);
+    expect(ctx.nav.routes()).toEqual(['Login_Waiter']);
+    expect(JSON.parse(ctx.platform.kv.get('outbox')!)).toHaveLength(2);
   });
 });

@@ -4,12 +4,17 @@ import { logOut } from '../../core/session.ts';
 import { type ConnectedPrinter, connectPrinter } from '../../printing/connectPrinter.ts';
 import { printOpenBill } from '../../printing/layouts.ts';
 import { errorText, path } from '../../server/ApiClient.ts';
-import { isSuccess, linesOf, messageOf, recordsOf, type SavedBill, statusOf } from '../../server/records.ts';
+import type { OutboxEntry } from '../../server/outbox.ts';
+import { isSuccess, linesOf, messageOf, ordersOf, type SavedBill, statusOf } from '../../server/records.ts';
 
 export interface WaiterListState {
   isLoading: boolean;
   /** The remembered printer once it answered at opening; nothing is shown for it. */
   printer: ConnectedPrinter | undefined;
+  /** The service could not be reached: the list shown is the last one stored on the tablet. */
+  offline: boolean;
+  /** The outlet logged in (stored `id_cabang`): the outbox cards shown are its own. */
+  outlet: string | undefined;
 }
 
 /** What a card offers next to "Printer", by the order's status. */
@@ -47,12 +52,38 @@ function noteOf(order: SavedBill): string {
 export class WaiterList extends Screen<WaiterListState> {
   /** Counts list loads so that only the latest one may fill the list. */
   private loadSeq = 0;
+  /** An unsent order went through while another screen covered the list: load when back on top. */
+  private stale = false;
+  private readonly stops: Array<() => void> = [];
 
   constructor(ctx: AppContext, entry: EntryInfo) {
-    super(ctx, entry, { isLoading: true, printer: undefined });
+    super(ctx, entry, { isLoading: true, printer: undefined, offline: false, outlet: undefined });
+  }
+
+  private get onTop(): boolean {
+    return this.ctx.nav.top?.screen === this;
   }
 
   protected override async open(): Promise<void> {
+    const { outbox, nav, platform } = this.ctx;
+    // An order that went through from the outbox turns into the service's order on the list.
+    this.stops.push(
+      outbox.onDelivered(() => {
+        if (!this.shown) return;
+        if (this.onTop) this.run(() => this.getDataWaiters());
+        else this.stale = true;
+      }),
+      nav.subscribe(() => {
+        if (this.shown && this.stale && this.onTop) {
+          this.stale = false;
+          this.run(() => this.getDataWaiters());
+        }
+      }),
+    );
+    const outlet = await platform.kv.read('id_cabang');
+    if (this.shown) this.setState({ outlet });
+    // A login or a return to the list is a good moment to send what waits.
+    void outbox.flush();
     if (this.shown) {
       // Only started: the list loads alongside the printer connection.
       connectPrinter(
@@ -65,6 +96,14 @@ export class WaiterList extends Screen<WaiterListState> {
     await this.ctx.platform.orientation.lockLandscape();
   }
 
+  protected override close(): void {
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  /**
+   * Loads the order list into the store's bill list: the one place the list is loaded. Without an
+   * answer it shows the last list stored on the tablet, marked offline, rather than nothing.
+   */
   async getDataWaiters(): Promise<void> {
     const { platform, store, api } = this.ctx;
     platform.log.log('[+] Get Data');
@@ -77,14 +116,64 @@ export class WaiterList extends Screen<WaiterListState> {
       const answer = await api.send('GET', 'transaction/waiter/get', true);
       // A load that a later one overtook must not put back an older list.
       if (seq !== this.loadSeq) return;
-      if (isSuccess(answer))
-        store.dispatch({ type: 'UPDATE2_BILL', data: recordsOf<SavedBill>(answer.data) });
-      this.setState({ isLoading: false });
+      if (isSuccess(answer)) {
+        const list = ordersOf(answer.data, platform.log);
+        store.dispatch({ type: 'UPDATE2_BILL', data: list });
+        this.storeList(list);
+      }
+      this.setState({ isLoading: false, offline: false });
     } catch {
       if (seq !== this.loadSeq) return;
       platform.toast.show('Kesalahan mengambil data', 'long');
-      this.setState({ isLoading: false });
+      const stored = await this.storedList();
+      if (seq !== this.loadSeq) return;
+      if (stored) store.dispatch({ type: 'UPDATE2_BILL', data: stored });
+      this.setState({ isLoading: false, offline: stored !== undefined });
     }
+  }
+
+  /** Kept as the list to show when the service cannot be reached. */
+  private storeList(list: SavedBill[]): void {
+    this.ctx.platform.kv
+      .write('bill_storage', JSON.stringify(list))
+      .catch((err) => this.ctx.platform.log.log('[-] bill_storage', errorText(err)));
+  }
+
+  /** The last list stored on the tablet, or undefined when there is none ("null" after a login). */
+  private async storedList(): Promise<SavedBill[] | undefined> {
+    const text = await this.ctx.platform.kv.read('bill_storage');
+    if (text === undefined) return undefined;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? ordersOf(parsed, this.ctx.platform.log) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The outbox entries of this outlet, oldest first. */
+  unsent(): OutboxEntry[] {
+    return this.ctx.outbox.entriesOf(this.state.outlet);
+  }
+
+  /** "Kirim ulang": this unsent order now. */
+  retryUnsent(entry: OutboxEntry): void {
+    this.run(() => this.ctx.outbox.retry(entry.key));
+  }
+
+  /** "Buang": asks first; the order is then gone from this tablet. */
+  discardUnsent(entry: OutboxEntry): void {
+    const { alert, log } = this.ctx.platform;
+    alert.show('Buang Pesanan', `Pesanan "${entry.keterangan}" belum terkirim. Buang dari tablet ini ?`, [
+      { text: 'Cancel', style: 'cancel', onPress: () => log.log('Cancel Pressed') },
+      { text: 'Buang', onPress: () => this.run(() => this.ctx.outbox.discard(entry.key)) },
+    ]);
+  }
+
+  printUnsent(entry: OutboxEntry): void {
+    this.run(() =>
+      printOpenBill(this.ctx, entry.lines, entry.keterangan, { alwaysNote: true, toast: 'long' }),
+    );
   }
 
   /** Deletes at once: the bin button asks nothing first. */
@@ -110,7 +199,13 @@ export class WaiterList extends Screen<WaiterListState> {
 
   Logout(): void {
     const { alert, log } = this.ctx.platform;
-    alert.show('Keluar Aplikasi', 'Yakin untuk keluar dari Marvonel ?', [
+    const waiting = this.unsent().length;
+    // Unsent orders stay on the tablet and go out after the next login; the waiter should know.
+    const message =
+      waiting === 0
+        ? 'Yakin untuk keluar dari Marvonel ?'
+        : `Masih ada ${waiting} pesanan belum terkirim. Pesanan tetap tersimpan di tablet ini dan dikirim setelah login berikutnya. Yakin untuk keluar dari Marvonel ?`;
+    alert.show('Keluar Aplikasi', message, [
       { text: 'Cancel', style: 'cancel', onPress: () => log.log('Cancel Pressed') },
       { text: 'IYA', onPress: () => this.run(() => this.deleteStorage()) },
     ]);
@@ -124,7 +219,11 @@ export class WaiterList extends Screen<WaiterListState> {
 
   printBill(order: SavedBill): void {
     this.run(() =>
-      printOpenBill(this.ctx, linesOf(order), noteOf(order), { alwaysNote: true, toast: 'long' }),
+      printOpenBill(this.ctx, linesOf(order), noteOf(order), {
+        alwaysNote: true,
+        toast: 'long',
+        id_bill: order.id_bill,
+      }),
     );
   }
 

@@ -93,4 +93,33 @@ describe('WaiterListView', () => {
     fireEvent.click(dom.getByRole('button', { name: 'Pesanan baru' }));
     expect(ctx.nav.top?.route).toBe('Waiter');
   });
+
+  it('an unsent order is its own card, plainly marked, under an offline banner when the list is the stored one', async () => {
+    const ctx = createTestContext(
+      { token: 'tok', id_cabang: '7', bill_storage: JSON.stringify([order('a', 1)]) },
+      (c, route, key, params) => new WaiterList(c, { key, route, params }),
+    );
+    ctx.platform.http.on('POST', 'transaction/waiter/add', new TypeError('Failed to fetch'));
+    await ctx.outbox.send({ id_bill: 'x', kind: 'new', body: { data: {} }, keterangan: 'Meja 5', lines: [] });
+    ctx.platform.http.on('GET', LIST, new TypeError('Failed to fetch'));
+    ctx.nav.navigate('WaiterList');
+    const screen = ctx.nav.top?.screen as WaiterList;
+    render(
+      <AppReactContext.Provider value={ctx}>
+        <WaiterListView screen={screen} />
+      </AppReactContext.Provider>,
+    );
+    await act(() => flush(60));
+    expect(dom.getByText(/^Offline: menampilkan daftar terakhir/)).toBeTruthy();
+    const unsent = card('Meja 5');
+    expect(within(unsent).getByText('Belum terkirim')).toBeTruthy();
+    expect(within(unsent).getByText('Dicoba 14:03:22')).toBeTruthy();
+    expect(buttonsOf(unsent)).toEqual(['Printer', 'Kirim ulang', 'Buang']);
+    expect(buttonsOf(card('Meja a'))).toEqual(['Printer', 'Update']);
+
+    ctx.platform.http.on('POST', 'transaction/waiter/add', { status: 'failed', msg: 'Item tidak dikenal' });
+    fireEvent.click(within(unsent).getByRole('button', { name: 'Kirim ulang' }));
+    await act(() => flush(60));
+    expect(within(card('Meja 5')).getByText('Ditolak: Item tidak dikenal')).toBeTruthy();
+  });
 });
