@@ -8,6 +8,7 @@ const benches: Bench[] = [
   { label: 'service', load: async () => (await import('./service.ts')).benchService },
   { label: 'kitchen', load: async () => (await import('./kitchen.ts')).benchKitchen },
   { label: 'bundle', load: async () => (await import('./bundle.ts')).benchBundle },
+  { label: 'hosted', load: async () => (await import('./hosted.ts')).benchHosted },
 ];
 
 const only = process.argv.slice(2);

@@ -71,7 +71,9 @@ const app = createApp(store, {
   tls: Boolean(tls),
 });
 
-const limits = serverOptions(LAN_LIMITS);
+// One restaurant's tablets (each with its live stream) fit many times over; a hosted service sets more.
+const lanLimits = { ...LAN_LIMITS, maxConnections: positive('MAX_CONNECTIONS', LAN_LIMITS.maxConnections) };
+const limits = serverOptions(lanLimits);
 const server = serve(
   tls
     ? {
@@ -98,7 +100,7 @@ const server = serve(
   },
 );
 
-applyLimits(server as Server, LAN_LIMITS, Boolean(tls));
+applyLimits(server as Server, lanLimits, Boolean(tls));
 
 server.on('error', (err) => {
   console.error(`Cannot start the service: ${err.message}`);

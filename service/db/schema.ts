@@ -231,6 +231,17 @@ const migrations: Migration[] = [
   );
   `,
   },
+  // The cashier's commands find a bill by its id alone; a login reads the outlet's promotion.
+  {
+    sqlite: `
+  CREATE INDEX orders_bill ON orders(id_bill);
+  CREATE INDEX promotions_outlet ON promotions(outlet_id, id);
+  `,
+    postgres: `
+  CREATE INDEX orders_bill ON orders(id_bill);
+  CREATE INDEX promotions_outlet ON promotions(outlet_id, id);
+  `,
+  },
   {
     // When each session began, so that a device keeps only its newest few; the service's own total of an order.
     sqlite: `
