@@ -11,6 +11,7 @@ import { customerRoutes } from './routes/customers.ts';
 import type { RouteDeps } from './routes/deps.ts';
 import { eventRoutes } from './routes/events.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { type PrinterRouteOptions, printerRoutes } from './routes/printers.ts';
 import { sessionRoutes } from './routes/sessions.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { versionRoutes } from './routes/version.ts';
@@ -38,6 +39,8 @@ export interface AppOptions {
   events?: OrderEventHub;
   /** Milliseconds between the event stream's heartbeats. */
   heartbeatMs?: number;
+  /** The network printers' timeout and host lookup. */
+  printers?: PrinterRouteOptions;
 }
 
 /** The service: the API under /api, one router per resource, and the built client at /. */
@@ -75,6 +78,7 @@ export function createApp(store: Store, options: AppOptions = {}) {
   app.route('/api', eventRoutes({ ...deps, events, heartbeatMs: options.heartbeatMs ?? 15_000 }));
   app.route('/api', customerRoutes(deps));
   app.route('/api', transactionRoutes(deps));
+  app.route('/api', printerRoutes(deps, options.printers));
 
   // Unknown API paths answer the envelope, never the client's page.
   app.all('/api/*', (c) => fail(c, 404, `Alamat tidak ditemukan: ${c.req.method} ${c.req.path}`));

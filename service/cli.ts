@@ -5,6 +5,7 @@ import { seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { ROLES, type Role, type Store } from './db/types.ts';
 import { localDateTime, newDeviceCode, normaliseDeviceCode } from './ids.ts';
+import { checkPrinterHost, parseHostPort, type Resolve } from './printers/relay.ts';
 
 const USAGE = `Usage: npm run cli -- <command>
 
@@ -23,6 +24,10 @@ const USAGE = `Usage: npm run cli -- <command>
   orders list [--json] [--outlet O]
   orders complete <id_bill> [--outlet O]            the cashier completes a done order (status 2 to 3)
   orders close <id_bill> [--outlet O]               takes a completed order off the open list
+  printers add <outlet> <name> <host>[:port]        a network printer (raw TCP, port 9100 unless given)
+                                                    at a private-range or loopback address
+  printers list [--json] [--outlet O]
+  printers remove <outlet> <name>
 
 <outlet> is the outlet's number or its exact name. The database is POS_DB (default ./data/pos.sqlite).`;
 
@@ -84,7 +89,12 @@ async function deviceOf(store: Store, ref: string | undefined) {
   return device;
 }
 
-export async function run(args: string[], store: Store, out: (line: string) => void): Promise<void> {
+export async function run(
+  args: string[],
+  store: Store,
+  out: (line: string) => void,
+  resolve?: Resolve,
+): Promise<void> {
   const { positional, has, flag } = parse(args);
   const [cmd, sub, ...rest] = positional;
   const json = has('json');
@@ -272,6 +282,46 @@ export async function run(args: string[], store: Store, out: (line: string) => v
         );
       }
       out(`order ${order.id_bill} closed`);
+      return;
+    }
+    case 'printers add': {
+      const outlet = await outletOf(store, rest[0]);
+      const nama = need(rest[1], '<name>').trim();
+      const given = need(rest[2], '<host>[:port]');
+      const target = parseHostPort(given);
+      if (!target) throw new CliError(`"${given}" is not a host with an optional port (1-65535)`);
+      const check = await checkPrinterHost(target.host, resolve);
+      if (!check.ok) {
+        throw new CliError(
+          check.reason === 'unresolved'
+            ? `cannot find the address of "${target.host}"`
+            : check.reason === 'invalid'
+              ? `"${target.host}" is not a host name or address`
+              : `"${target.host}" is not a private-range (10.x, 172.16-31.x, 192.168.x, fc00::/7) or loopback address`,
+        );
+      }
+      if (!(await store.addPrinter(outlet, nama, target.host, target.port)))
+        throw new CliError(`outlet ${outlet} already has a printer "${nama}"`);
+      out(
+        json
+          ? JSON.stringify({ outlet, nama, ...target })
+          : `printer "${nama}" at ${target.host}:${target.port}`,
+      );
+      return;
+    }
+    case 'printers list': {
+      const only = flag('outlet') === undefined ? undefined : await outletOf(store, flag('outlet'));
+      const list = (await store.allPrinters()).filter((p) => only === undefined || p.outlet_id === only);
+      if (json) out(JSON.stringify(list));
+      else for (const p of list) out(`${p.outlet_id}\t${p.id}\t${p.nama}\t${p.host}:${p.port}`);
+      return;
+    }
+    case 'printers remove': {
+      const outlet = await outletOf(store, rest[0]);
+      const nama = need(rest[1], '<name>').trim();
+      if (!(await store.removePrinter(outlet, nama)))
+        throw new CliError(`outlet ${outlet} has no printer "${nama}"`);
+      out(`printer "${nama}" removed`);
       return;
     }
     case '':

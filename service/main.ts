@@ -4,10 +4,12 @@ import { createServer as createHttpsServer } from 'node:https';
 import { createSecureContext } from 'node:tls';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
-import { shownTarget } from './db/postgres.ts';
+import { isPostgresUrl, shownTarget } from './db/postgres.ts';
 import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
+import { OrderEventHub } from './events.ts';
 import { applyLimits, LAN_LIMITS, serverOptions } from './limits.ts';
+import { postgresFanout } from './pgFanout.ts';
 
 function setting(name: string, fallback: string): string {
   const v = process.env[name];
@@ -64,11 +66,21 @@ const { store } = await openStore(dbFile).catch((err: Error) => {
 let demo: DemoOutlet | undefined;
 if (await store.isEmpty()) demo = await seedDemoOutlet(store);
 
+// On PostgreSQL other service processes may share the database: order events travel between them.
+const fanout = isPostgresUrl(dbFile)
+  ? await postgresFanout(dbFile, (line) => console.error(line)).catch((err: Error) => {
+      console.error(`Cannot listen for order events on ${shownTarget(dbFile)}: ${err.message}`);
+      process.exit(1);
+    })
+  : undefined;
+const events = new OrderEventHub(fanout);
+
 const app = createApp(store, {
   clientDir,
   tokenTtlHours,
   publicUrl: process.env.PUBLIC_URL ? base : '',
   tls: Boolean(tls),
+  events,
 });
 
 // One restaurant's tablets (each with its live stream) fit many times over; a hosted service sets more.
@@ -109,6 +121,8 @@ server.on('error', (err) => {
 
 async function stop() {
   server.close();
+  events.close();
+  await fanout?.close();
   await store.close();
   process.exit(0);
 }

@@ -16,6 +16,7 @@ import type {
   OpenOrderRow,
   OrderRow,
   OutletRow,
+  PrinterRow,
   PromoRow,
   Role,
   SessionListRow,
@@ -100,6 +101,12 @@ const Q = {
     WHERE outlet_id = ? AND closed_at IS NULL AND deleted_at IS NULL ORDER BY id`,
   allOpenOrders: `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
     WHERE o.closed_at IS NULL AND o.deleted_at IS NULL ORDER BY o.id`,
+  insertPrinter: `INSERT INTO printers (outlet_id, nama, host, port) VALUES (?, ?, ?, ?)
+    ON CONFLICT (outlet_id, nama) DO NOTHING`,
+  printersOfOutlet: 'SELECT * FROM printers WHERE outlet_id = ? ORDER BY id',
+  allPrinters: 'SELECT * FROM printers ORDER BY outlet_id, id',
+  printerById: 'SELECT * FROM printers WHERE outlet_id = ? AND id = ?',
+  deletePrinter: 'DELETE FROM printers WHERE outlet_id = ? AND nama = ?',
   insertTransaction: `INSERT INTO transactions (outlet_id, code_transaksi, body, received_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (outlet_id, code_transaksi) DO NOTHING`,
 } as const;
@@ -384,6 +391,28 @@ export class SqlStore implements Store {
 
   changeMark(): Promise<string> {
     return this.sql.changeMark();
+  }
+
+  // ---- the outlet's network printers
+
+  async addPrinter(outletId: number, nama: string, host: string, port: number): Promise<boolean> {
+    return (await this.sql.run(Q.insertPrinter, [outletId, nama, host, port])).changes === 1;
+  }
+
+  printers(outletId: number): Promise<PrinterRow[]> {
+    return this.sql.all<PrinterRow>(Q.printersOfOutlet, [outletId]);
+  }
+
+  allPrinters(): Promise<PrinterRow[]> {
+    return this.sql.all<PrinterRow>(Q.allPrinters);
+  }
+
+  printer(outletId: number, id: number): Promise<PrinterRow | undefined> {
+    return this.sql.get<PrinterRow>(Q.printerById, [outletId, id]);
+  }
+
+  async removePrinter(outletId: number, nama: string): Promise<boolean> {
+    return (await this.sql.run(Q.deletePrinter, [outletId, nama])).changes === 1;
   }
 
   // ---- resent transactions

@@ -92,6 +92,15 @@ export interface OrderRow {
   deleted_at: string | null;
 }
 
+/** A network printer of an outlet: raw TCP at a private-range or loopback host. */
+export interface PrinterRow {
+  id: number;
+  outlet_id: number;
+  nama: string;
+  host: string;
+  port: number;
+}
+
 export interface NewOutlet {
   nama: string;
   clientKode?: string;
@@ -247,6 +256,15 @@ export interface StoreOps {
   allOpenOrders(): Promise<OpenOrderListRow[]>;
   /** A mark that moves whenever the data may have changed, from this process or another one. */
   changeMark(): Promise<string>;
+
+  // ---- the outlet's network printers
+  /** False when the outlet already has a printer of this name. */
+  addPrinter(outletId: number, nama: string, host: string, port: number): Promise<boolean>;
+  printers(outletId: number): Promise<PrinterRow[]>;
+  allPrinters(): Promise<PrinterRow[]>;
+  printer(outletId: number, id: number): Promise<PrinterRow | undefined>;
+  /** False when the outlet has no printer of this name. */
+  removePrinter(outletId: number, nama: string): Promise<boolean>;
 
   // ---- resent transactions
   /** Stores a transaction once per outlet and code; false when it was already there. */

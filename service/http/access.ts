@@ -35,6 +35,9 @@ export const ACCESS: Readonly<Record<string, Access>> = {
   'GET /api/customer/': { who: ['waiter'], what: 'mencari pelanggan' },
   'GET /api/customer/:id': { who: ['waiter'], what: 'mencari pelanggan' },
   'POST /api/transaction/add': { who: ['waiter'], what: 'mengirim transaksi' },
+  // The outlet's network printers, for the receipts the waiter and the kitchen print.
+  'GET /api/printers': { who: ['waiter', 'kitchen'], what: 'melihat printer jaringan' },
+  'POST /api/printers/:id/print': { who: ['waiter', 'kitchen'], what: 'mencetak' },
   'PUT /api/transaction/waiter/update/:id_bill/:action': {
     who: ['kitchen'],
     what: 'mengonfirmasi atau menyelesaikan pesanan',
