@@ -63,6 +63,9 @@ const Q = {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   customerById: 'SELECT * FROM customers WHERE outlet_id = ? AND id_customer = ?',
   customerByHp: "SELECT * FROM customers WHERE outlet_id = ? AND hp = ? AND hp <> '' ORDER BY id LIMIT 1",
+  // Takes the outlet's row lock until the transaction ends (PostgreSQL; SQLite's writers are one at a time
+  // already), so that two processes replacing one outlet's rows go one after the other.
+  lockOutlet: 'UPDATE outlets SET id = id WHERE id = ?',
   deletePromos: 'DELETE FROM promotions WHERE outlet_id = ?',
   insertPromo: `INSERT INTO promotions (outlet_id, nama, jenis, nilai, belanja, tgl_awal, tgl_akhir)
     VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -249,6 +252,7 @@ export class SqlStore implements Store {
 
   setPromo(outletId: number, p: NewPromo): Promise<void> {
     return this.sql.tx(async (sql) => {
+      await sql.run(Q.lockOutlet, [outletId]);
       await sql.run(Q.deletePromos, [outletId]);
       await sql.run(Q.insertPromo, [
         outletId,
