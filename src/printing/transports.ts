@@ -156,7 +156,8 @@ export class BleTransport implements Transport {
   ) {
     this.chunkSize = Math.max(1, Math.floor(options.chunkSize));
     device.addEventListener('gattserverdisconnected', () => {
-      if (!this.closed && !this.renewing) options.onLost(this);
+      // The event of our own drop may come late, once the fresh link is up: that is no loss.
+      if (!this.closed && !this.renewing && !device.gatt?.connected) options.onLost(this);
     });
   }
 
