@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemoOutlet } from './seed.ts';
+import { type DemoOutlet, seedDemoOutlet } from './seed.ts';
 import type { Sql } from './sql.ts';
 import { openStore } from './store.ts';
 import { testDatabase, testEngine } from './testDatabase.ts';
@@ -16,6 +16,7 @@ describe('two processes on one database', () => {
   let b: Store;
   let sql: Sql;
   let outlet: number;
+  let demo: DemoOutlet;
   const both = <T>(n: number, fn: (s: Store, i: number) => Promise<T>) =>
     Promise.all(Array.from({ length: n }, (_, i) => fn(i % 2 === 0 ? a : b, i)));
 
@@ -24,7 +25,8 @@ describe('two processes on one database', () => {
     drop = db.drop;
     ({ store: a, sql } = await openStore(db.target));
     b = (await openStore(db.target)).store;
-    outlet = (await seedDemoOutlet(a)).outlet;
+    demo = await seedDemoOutlet(a);
+    outlet = demo.outlet;
   });
   afterAll(async () => {
     await a.close();
@@ -70,6 +72,17 @@ describe('two processes on one database', () => {
     async () => {
       await both(6, (s, i) => s.setPromo(outlet, { nama: `Promo ${i}`, nilai: i + 1 }));
       const rows = await sql.all('SELECT nama FROM promotions WHERE outlet_id = ?', [outlet]);
+      expect(rows).toHaveLength(1);
+    },
+  );
+
+  it.runIf(testEngine === 'postgres')(
+    'keeps a device to its newest session when it logs in on both at once',
+    async () => {
+      const device = (await a.device(demo.kitchen.id))!;
+      const t = Date.now();
+      await both(6, (s, i) => s.addSession(`race-token-${i}`, device, null, t + 60_000, t, 1));
+      const rows = await sql.all('SELECT token_hash FROM sessions WHERE device_id = ?', [device.id]);
       expect(rows).toHaveLength(1);
     },
   );
