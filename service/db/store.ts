@@ -77,6 +77,10 @@ const Q = {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   customerById: 'SELECT * FROM customers WHERE outlet_id = ? AND id_customer = ?',
   customerByHp: "SELECT * FROM customers WHERE outlet_id = ? AND hp = ? AND hp <> '' ORDER BY id LIMIT 1",
+  // Takes the outlet's row lock until the transaction ends (PostgreSQL; SQLite's writers are one at a time
+  // already), so that two processes replacing one outlet's rows go one after the other.
+  lockOutlet: 'UPDATE outlets SET id = id WHERE id = ?',
+  lockDevice: 'UPDATE devices SET id = id WHERE id = ?',
   deletePromos: 'DELETE FROM promotions WHERE outlet_id = ?',
   insertPromo: `INSERT INTO promotions (outlet_id, nama, jenis, nilai, belanja, tgl_awal, tgl_akhir)
     VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -203,8 +207,11 @@ export class SqlStore implements Store {
     now: number,
     keep: number,
   ): Promise<string[]> {
+    // Its own statement: a transaction that deleted other devices' rows could deadlock with another login's.
+    await this.sql.run(Q.purgeSessions, [now]);
     return this.sql.tx(async (sql) => {
-      await sql.run(Q.purgeSessions, [now]);
+      // Logins of one device on two processes go one after the other, so the cap counts both.
+      await sql.run(Q.lockDevice, [device.id]);
       // Kept in login order per device: a login in the same millisecond as the last one comes 1 ms later.
       const last = await sql.get<{ at: number | null }>(Q.lastSessionStart, [device.id]);
       const at = Math.max(now, Number(last?.at ?? -1) + 1);
@@ -293,6 +300,7 @@ export class SqlStore implements Store {
 
   setPromo(outletId: number, p: NewPromo): Promise<void> {
     return this.sql.tx(async (sql) => {
+      await sql.run(Q.lockOutlet, [outletId]);
       await sql.run(Q.deletePromos, [outletId]);
       await sql.run(Q.insertPromo, [
         outletId,
