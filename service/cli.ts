@@ -4,12 +4,15 @@ import { shownTarget } from './db/postgres.ts';
 import { seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { ROLES, type Role, type Store } from './db/types.ts';
-import { newDeviceCode, normaliseDeviceCode } from './ids.ts';
+import { localDateTime, newDeviceCode, normaliseDeviceCode } from './ids.ts';
+import { checkPrinterHost, parseHostPort, type Resolve } from './printers/relay.ts';
 
 const USAGE = `Usage: npm run cli -- <command>
 
   devices [--json]                                  list every device with its outlet and login e-mail
-  devices revoke <id>                               end every session of a device: it must log in again
+  devices revoke <id> [--json]                      end every session of a device: it must log in again
+  devices remove <id> [--json]                      end its sessions and take the device out
+  sessions [--json] [--outlet O]                    list the live sessions: device, role, since, until
   demo [--json]                                     create a new outlet with the demo catalogue and devices
   outlet add <name> [--client C] [--tax N] [--tip N] [--tax-name T] [--wifi NAME] [--wifi-pass P]
   device add <outlet> <waiter|kitchen|display> [--label L]
@@ -21,6 +24,10 @@ const USAGE = `Usage: npm run cli -- <command>
   orders list [--json] [--outlet O]
   orders complete <id_bill> [--outlet O]            the cashier completes a done order (status 2 to 3)
   orders close <id_bill> [--outlet O]               takes a completed order off the open list
+  printers add <outlet> <name> <host>[:port]        a network printer (raw TCP, port 9100 unless given)
+                                                    at a private-range or loopback address
+  printers list [--json] [--outlet O]
+  printers remove <outlet> <name>
 
 <outlet> is the outlet's number or its exact name. The database is POS_DB (default ./data/pos.sqlite).`;
 
@@ -76,12 +83,24 @@ async function orderOf(store: Store, idBill: string | undefined, outletRef: stri
   return pick[0];
 }
 
-export async function run(args: string[], store: Store, out: (line: string) => void): Promise<void> {
+async function deviceOf(store: Store, ref: string | undefined) {
+  const device = await store.device(normaliseDeviceCode(need(ref, '<id>')));
+  if (!device) throw new CliError(`no device "${ref}" (see: devices)`);
+  return device;
+}
+
+export async function run(
+  args: string[],
+  store: Store,
+  out: (line: string) => void,
+  resolve?: Resolve,
+): Promise<void> {
   const { positional, has, flag } = parse(args);
   const [cmd, sub, ...rest] = positional;
   const json = has('json');
-  const bare = cmd === 'demo' || (cmd === 'devices' && sub !== 'revoke');
-  switch (`${cmd ?? ''} ${bare ? '' : (sub ?? '')}`.trim()) {
+  const single =
+    cmd === 'demo' || cmd === 'sessions' || (cmd === 'devices' && sub !== 'revoke' && sub !== 'remove');
+  switch (`${cmd ?? ''} ${single ? '' : (sub ?? '')}`.trim()) {
     case 'devices': {
       const list = (await store.devices()).map((d) => ({
         outlet: d.outlet_id,
@@ -96,12 +115,38 @@ export async function run(args: string[], store: Store, out: (line: string) => v
           out(`${d.outlet}\t${d.outlet_name}\t${d.role}\t${d.id}${d.email ? `\t${d.email}` : ''}`);
       return;
     }
-    case 'devices revoke': {
-      const code = need(rest[0], '<id>');
-      const device = await store.device(normaliseDeviceCode(code));
-      if (!device) throw new CliError(`no device "${code}" (see: devices)`);
-      const ended = await store.endDeviceSessions(device.id);
-      out(json ? JSON.stringify({ id: device.code, ended }) : `${device.code}: ${ended} session(s) ended`);
+    case 'devices revoke':
+    case 'devices remove': {
+      const device = await deviceOf(store, rest[0]);
+      const ended = (
+        sub === 'revoke' ? await store.endDeviceSessions(device.id) : await store.removeDevice(device.id)
+      ).length;
+      if (json)
+        out(JSON.stringify({ id: device.code, ended, ...(sub === 'remove' ? { removed: true } : {}) }));
+      else if (sub === 'revoke') out(`${device.code}: ${ended} session(s) ended`);
+      else out(`${device.code} removed: ${ended} session(s) ended`);
+      return;
+    }
+    case 'sessions': {
+      const only = flag('outlet') === undefined ? undefined : await outletOf(store, flag('outlet'));
+      const list = (await store.liveSessions(Date.now()))
+        .filter((r) => only === undefined || r.outlet_id === only)
+        .map((r) => ({
+          outlet: r.outlet_id,
+          outlet_name: r.outlet_name,
+          role: r.role,
+          id: r.code,
+          label: r.label,
+          ...(r.email ? { email: r.email } : {}),
+          since: r.created_at > 0 ? localDateTime(new Date(r.created_at)) : null,
+          until: localDateTime(new Date(r.expires_at)),
+        }));
+      if (json) out(JSON.stringify(list));
+      else
+        for (const r of list)
+          out(
+            `${r.outlet}\t${r.outlet_name}\t${r.role}\t${r.id}\tsince ${r.since ?? '-'}\tuntil ${r.until}${r.email ? `\t${r.email}` : ''}`,
+          );
       return;
     }
     case 'demo': {
@@ -208,12 +253,15 @@ export async function run(args: string[], store: Store, out: (line: string) => v
           name: o.name,
           keterangan: o.keterangan,
           date: o.created_at,
+          total: o.total,
           data: JSON.parse(o.lines) as unknown,
         }));
       if (json) out(JSON.stringify(list));
       else
         for (const o of list)
-          out(`${o.outlet}\t${o.id_bill}\tstatus ${o.status}\t${o.date}\t${o.keterangan}`);
+          out(
+            `${o.outlet}\t${o.id_bill}\tstatus ${o.status}\t${o.date}\ttotal ${o.total ?? '-'}\t${o.keterangan}`,
+          );
       return;
     }
     case 'orders complete': {
@@ -234,6 +282,46 @@ export async function run(args: string[], store: Store, out: (line: string) => v
         );
       }
       out(`order ${order.id_bill} closed`);
+      return;
+    }
+    case 'printers add': {
+      const outlet = await outletOf(store, rest[0]);
+      const nama = need(rest[1], '<name>').trim();
+      const given = need(rest[2], '<host>[:port]');
+      const target = parseHostPort(given);
+      if (!target) throw new CliError(`"${given}" is not a host with an optional port (1-65535)`);
+      const check = await checkPrinterHost(target.host, resolve);
+      if (!check.ok) {
+        throw new CliError(
+          check.reason === 'unresolved'
+            ? `cannot find the address of "${target.host}"`
+            : check.reason === 'invalid'
+              ? `"${target.host}" is not a host name or address`
+              : `"${target.host}" is not a private-range (10.x, 172.16-31.x, 192.168.x, fc00::/7) or loopback address`,
+        );
+      }
+      if (!(await store.addPrinter(outlet, nama, target.host, target.port)))
+        throw new CliError(`outlet ${outlet} already has a printer "${nama}"`);
+      out(
+        json
+          ? JSON.stringify({ outlet, nama, ...target })
+          : `printer "${nama}" at ${target.host}:${target.port}`,
+      );
+      return;
+    }
+    case 'printers list': {
+      const only = flag('outlet') === undefined ? undefined : await outletOf(store, flag('outlet'));
+      const list = (await store.allPrinters()).filter((p) => only === undefined || p.outlet_id === only);
+      if (json) out(JSON.stringify(list));
+      else for (const p of list) out(`${p.outlet_id}\t${p.id}\t${p.nama}\t${p.host}:${p.port}`);
+      return;
+    }
+    case 'printers remove': {
+      const outlet = await outletOf(store, rest[0]);
+      const nama = need(rest[1], '<name>').trim();
+      if (!(await store.removePrinter(outlet, nama)))
+        throw new CliError(`outlet ${outlet} has no printer "${nama}"`);
+      out(`printer "${nama}" removed`);
       return;
     }
     case '':

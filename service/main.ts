@@ -1,11 +1,15 @@
 import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { createSecureContext } from 'node:tls';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
-import { shownTarget } from './db/postgres.ts';
+import { isPostgresUrl, shownTarget } from './db/postgres.ts';
 import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
+import { OrderEventHub } from './events.ts';
+import { applyLimits, LAN_LIMITS, serverOptions } from './limits.ts';
+import { postgresFanout } from './pgFanout.ts';
 
 function setting(name: string, fallback: string): string {
   const v = process.env[name];
@@ -62,12 +66,36 @@ const { store } = await openStore(dbFile).catch((err: Error) => {
 let demo: DemoOutlet | undefined;
 if (await store.isEmpty()) demo = await seedDemoOutlet(store);
 
-const app = createApp(store, { clientDir, tokenTtlHours, publicUrl: process.env.PUBLIC_URL ? base : '' });
+// On PostgreSQL other service processes may share the database: order events travel between them.
+const fanout = isPostgresUrl(dbFile)
+  ? await postgresFanout(dbFile, (line) => console.error(line)).catch((err: Error) => {
+      console.error(`Cannot listen for order events on ${shownTarget(dbFile)}: ${err.message}`);
+      process.exit(1);
+    })
+  : undefined;
+const events = new OrderEventHub(fanout);
 
+const app = createApp(store, {
+  clientDir,
+  tokenTtlHours,
+  publicUrl: process.env.PUBLIC_URL ? base : '',
+  tls: Boolean(tls),
+  events,
+});
+
+// One restaurant's tablets (each with its live stream) fit many times over; a hosted service sets more.
+const lanLimits = { ...LAN_LIMITS, maxConnections: positive('MAX_CONNECTIONS', LAN_LIMITS.maxConnections) };
+const limits = serverOptions(lanLimits);
 const server = serve(
   tls
-    ? { fetch: app.fetch, port, hostname: host, createServer: createHttpsServer, serverOptions: tls }
-    : { fetch: app.fetch, port, hostname: host },
+    ? {
+        fetch: app.fetch,
+        port,
+        hostname: host,
+        createServer: createHttpsServer,
+        serverOptions: { ...tls, ...limits },
+      }
+    : { fetch: app.fetch, port, hostname: host, serverOptions: limits },
   () => {
     console.log(`Marvonel POS service on ${base} (database ${shownTarget(dbFile)})`);
     if (demo) {
@@ -84,6 +112,8 @@ const server = serve(
   },
 );
 
+applyLimits(server as Server, lanLimits, Boolean(tls));
+
 server.on('error', (err) => {
   console.error(`Cannot start the service: ${err.message}`);
   process.exit(1);
@@ -91,6 +121,8 @@ server.on('error', (err) => {
 
 async function stop() {
   server.close();
+  events.close();
+  await fanout?.close();
   await store.close();
   process.exit(0);
 }

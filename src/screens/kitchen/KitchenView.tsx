@@ -235,7 +235,9 @@ const OrderList = memo(function OrderList({
     count: rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE,
-    getItemKey: (r) => keys.slice(r * lanes, r * lanes + lanes).join('|') || r,
+    // Rows are places, not orders: a new order at the top moves cards along the rows, and rows kept
+    // by place keep their elements (and their measured heights) and most of their cards.
+    getItemKey: (r) => r,
     overscan: 3,
     initialRect: { width: 720, height: 800 },
   });

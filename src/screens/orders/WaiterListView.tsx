@@ -1,13 +1,14 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { useApp, useScreen, useStore } from '../../app/hooks.ts';
 import { Icon, IconButton } from '../../core/icons.tsx';
+import { LiveDot, OfflineBanner, SessionEnded } from '../../core/live.tsx';
 import { texts } from '../../core/texts.ts';
 import { LoadingView, TextLabel } from '../../core/widgets.tsx';
 import type { OutboxEntry } from '../../server/outbox.ts';
 import type { SavedBill } from '../../server/records.ts';
 import { cardKeys } from '../kitchen/orders.ts';
 import { SettingsButton } from '../start/SettingsButton.tsx';
-import { cardAction, cardDate, cardName, type WaiterList } from './WaiterList.ts';
+import { cardAction, cardDate, cardName, statusWord, type WaiterList } from './WaiterList.ts';
 import './orders.css';
 import { ReconnectPrompt } from '../../printing/ReconnectPrompt.tsx';
 
@@ -15,6 +16,7 @@ const t = texts.orders;
 
 function OrderCard({ screen, order }: { screen: WaiterList; order: SavedBill }) {
   const action = cardAction(order);
+  const word = statusWord(order);
   return (
     <article className="orders-card Card" aria-label={t.order(String(order.keterangan ?? ''))}>
       <div className="Between">
@@ -22,7 +24,17 @@ function OrderCard({ screen, order }: { screen: WaiterList; order: SavedBill }) 
           <Icon name="user" size={18} color="#636363" />
           <TextLabel value={cardName(order)} />
         </span>
-        <TextLabel value={cardDate((order as { date?: unknown }).date)} size={12} />
+        <span className="orders-when">
+          {word ? (
+            <TextLabel
+              className={`orders-status ${word.toLowerCase()}`}
+              value={word}
+              color="#fff"
+              size={13}
+            />
+          ) : null}
+          <TextLabel value={cardDate((order as { date?: unknown }).date)} size={12} />
+        </span>
       </div>
       <p className="orders-note">
         <TextLabel
@@ -111,13 +123,14 @@ function UnsentCard({ screen, entry }: { screen: WaiterList; entry: OutboxEntry 
 }
 
 export function WaiterListView({ screen }: { screen: WaiterList }) {
-  const { isLoading, offline, outlet } = useScreen(screen);
+  const { isLoading, offline, outlet, connection } = useScreen(screen);
   const { save_bill } = useStore();
   const { outbox } = useApp();
   const all = useSyncExternalStore(outbox.subscribe, outbox.getSnapshot, outbox.getSnapshot);
   const unsent = all.filter((e) => e.outlet === outlet);
   let body: ReactNode;
-  if (isLoading) body = <LoadingView text="Mengambil Data..." />;
+  if (connection.link === 'ended') body = <SessionEnded onLogin={screen.loginAgain} />;
+  else if (isLoading) body = <LoadingView text="Mengambil Data..." />;
   else if (save_bill.length === 0 && unsent.length === 0)
     body = (
       <div className="Center">
@@ -147,6 +160,7 @@ export function WaiterListView({ screen }: { screen: WaiterList }) {
             <TextLabel value="Data Pesanan " color="#fff" size={17} />
           </h1>
           <div className="role-bar-tools">
+            <LiveDot live={connection.live} />
             <SettingsButton />
             <IconButton icon="printer" label={t.printer} color="#fff" onClick={() => screen.openPrinter()} />
             <IconButton icon="plus" label={t.newOrder} color="#fff" onClick={() => screen.newOrder()} />
@@ -161,6 +175,7 @@ export function WaiterListView({ screen }: { screen: WaiterList }) {
         </div>
       </header>
       <main className="orders-main">
+        <OfflineBanner connection={connection} />
         {offline && !isLoading ? (
           <div className="orders-offline" role="status">
             <TextLabel value={t.offline} color="#fff" />
