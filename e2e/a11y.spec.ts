@@ -6,6 +6,9 @@ import { logIn, onTop, openTablet } from './support/tablet.ts';
 // The accessibility checker over every screen and window, with the real service behind them.
 // A finding fails the test unless ALLOWED below names it with its reason.
 
+// The checker is a script added to the page, which the app's content policy would refuse.
+test.use({ bypassCSP: true });
+
 interface Allowed {
   rule: string;
   matches: (f: Finding) => boolean;
@@ -79,7 +82,7 @@ test('the waiter tablet: order list, order screen and its windows, printer, sett
   const token = await loginToken(baseURL!, outlet.waiter);
   const fresh = await sendBill(baseURL!, token, 'Meja 1');
   const cooking = await sendBill(baseURL!, token, 'Meja 2');
-  await moveOrder(baseURL!, token, cooking, 'confirm');
+  await moveOrder(baseURL!, await loginToken(baseURL!, outlet.kitchen), cooking, 'confirm');
   const tablet = await openTablet(browser, `a11y-w-${outlet.outlet}`);
   const page = tablet.page;
   const axe = checker();
@@ -171,7 +174,7 @@ test('the kitchen board and the status display with their orders', async ({ brow
     lines: [{ nama: 'Nasi Goreng Spesial', qty: 2, harga: 28000, note: 'pedas' }],
   });
   const cooking = await sendBill(baseURL!, token, 'Meja 6');
-  await moveOrder(baseURL!, token, cooking, 'confirm');
+  await moveOrder(baseURL!, await loginToken(baseURL!, outlet.kitchen), cooking, 'confirm');
 
   const kitchen = await openTablet(browser, `a11y-k-${outlet.outlet}`);
   const k = kitchen.page;
