@@ -7,6 +7,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientRoutes } from './routes/client.ts';
 import { customerRoutes } from './routes/customers.ts';
 import type { RouteDeps } from './routes/deps.ts';
+import { officeRoutes } from './routes/office.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { sessionRoutes } from './routes/sessions.ts';
 import { transactionRoutes } from './routes/transactions.ts';
@@ -18,6 +19,8 @@ export interface AppOptions {
   /** Folder of the built client; nothing is served at / when it does not exist. */
   clientDir?: string;
   tokenTtlHours?: number;
+  /** How long an owner's back-office login stays valid. */
+  ownerTokenTtlHours?: number;
   /** Prefix for the item picture addresses; relative addresses when empty. */
   publicUrl?: string;
   /** Milliseconds since the epoch; tests move it to expire tokens and lockouts. */
@@ -59,6 +62,14 @@ export function createApp(store: Store, options: AppOptions = {}) {
   app.route('/api', orderRoutes(deps));
   app.route('/api', customerRoutes(deps));
   app.route('/api', transactionRoutes(deps));
+  app.route(
+    '/api',
+    officeRoutes({
+      ...deps,
+      ownerTtlMs: (options.ownerTokenTtlHours ?? 12) * 3_600_000,
+      throttle: new LoginThrottle(options.maxLoginFailures ?? 5, options.lockoutMs ?? 30_000),
+    }),
+  );
 
   // Unknown API paths answer the envelope, never the client's page.
   app.all('/api/*', (c) => fail(c, 404, `Alamat tidak ditemukan: ${c.req.method} ${c.req.path}`));

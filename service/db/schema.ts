@@ -120,6 +120,25 @@ const migrations: Migration[] = [
   );
   `,
   },
+  {
+    // The back office: one owner account per outlet, its sessions, and the sold-out switch of an item.
+    sqlite: `
+  CREATE TABLE owners (
+    id INTEGER PRIMARY KEY,
+    outlet_id INTEGER NOT NULL UNIQUE REFERENCES outlets(id),
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL
+  );
+  CREATE TABLE owner_sessions (
+    token_hash TEXT PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES owners(id),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX owner_sessions_expiry ON owner_sessions(expires_at);
+  ALTER TABLE items ADD COLUMN habis INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX orders_closed ON orders(outlet_id, closed_at) WHERE closed_at IS NOT NULL;
+  `,
+  },
 ];
 
 /** Opens (creating when new) and migrates a SQLite file. */

@@ -11,13 +11,17 @@ export interface AuthDeps {
   now: () => number;
 }
 
+/** The token of an `Authorization: marvonel_token <token>` header. */
+export function tokenOf(header: string | undefined): string | undefined {
+  return /^marvonel_token\s+(\S+)\s*$/i.exec(header ?? '')?.[1];
+}
+
 /** The session lookup: a request without a live session of an outlet answers 401 and goes no further. */
 export function authorised({ store, now }: AuthDeps) {
   return createMiddleware<AuthEnv>(async (c, next) => {
-    const header = c.req.header('authorization') ?? '';
-    const m = /^marvonel_token\s+(\S+)\s*$/i.exec(header);
-    if (!m) return fail(c, 401, 'Token tidak ada, silakan login ulang');
-    const session = await store.session(hashToken(m[1]), now());
+    const token = tokenOf(c.req.header('authorization'));
+    if (!token) return fail(c, 401, 'Token tidak ada, silakan login ulang');
+    const session = await store.session(hashToken(token), now());
     if (!session) return fail(c, 401, 'Sesi tidak berlaku atau sudah habis, silakan login ulang');
     c.set('session', session);
     await next();

@@ -1,3 +1,6 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Context } from 'hono';
+
 // Failed logins counted per device ID and address, so that a device ID cannot be guessed at speed.
 
 // Room for far more devices than any client has; past it the entry touched longest ago goes.
@@ -48,5 +51,15 @@ export class LoginThrottle {
 
   private prune(now: number): void {
     for (const [k, e] of this.entries) if (e.lockedUntil <= now) this.entries.delete(k);
+  }
+}
+
+/** The peer's address, for throttling; "unknown" for requests that did not come over a socket. */
+export function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    // not behind the Node server (in-process requests)
+    return 'unknown';
   }
 }

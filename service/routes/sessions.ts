@@ -1,10 +1,9 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { OutletRow } from '../db/types.ts';
 import { readJson } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
-import { type LoginThrottle, THROTTLE_CODE_CHARS } from '../http/throttle.ts';
+import { clientAddress, type LoginThrottle, THROTTLE_CODE_CHARS } from '../http/throttle.ts';
 import { hashToken, newToken, normaliseDeviceCode } from '../ids.ts';
 import type { RouteDeps } from './deps.ts';
 
@@ -49,13 +48,7 @@ export function sessionRoutes({
       return fail(c, 400, 'Email harus berupa teks');
     }
     const code = normaliseDeviceCode(id);
-    let ip = 'unknown';
-    try {
-      ip = getConnInfo(c).remote.address ?? 'unknown';
-    } catch {
-      // not behind the Node server (in-process requests)
-    }
-    const key = `${code.slice(0, THROTTLE_CODE_CHARS)}|${ip}`;
+    const key = `${code.slice(0, THROTTLE_CODE_CHARS)}|${clientAddress(c)}`;
     const t = now();
     const wait = throttle.lockedFor(key, t);
     if (wait > 0) {
