@@ -2,7 +2,18 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
-export default defineConfig({
+const outDir = process.env.CLIENT_OUT_DIR ?? 'dist';
+
+// The back office is a second page built in a pass of its own (`vite build --mode office`, after the
+// tablets' pass, into the same folder): the tablets' bundle stays exactly what it was, and the service
+// worker, made in the first pass, neither precaches the office nor serves the tablets' shell for it.
+const office = defineConfig({
+  plugins: [react()],
+  publicDir: false,
+  build: { outDir, emptyOutDir: false, rollupOptions: { input: 'office.html' } },
+});
+
+const tablets = defineConfig({
   plugins: [
     react(),
     VitePWA({
@@ -29,11 +40,11 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/office/],
       },
     }),
   ],
-  build: { outDir: process.env.CLIENT_OUT_DIR ?? 'dist', emptyOutDir: true },
+  build: { outDir, emptyOutDir: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {
     projects: [
@@ -63,3 +74,5 @@ export default defineConfig({
     ],
   },
 });
+
+export default defineConfig((env) => (env.mode === 'office' ? office : tablets));

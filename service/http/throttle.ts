@@ -1,5 +1,6 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
+import { fail } from './envelope.ts';
 
 // Failed logins counted per device ID and address, so that a device ID cannot be guessed at speed.
 
@@ -62,4 +63,14 @@ export function clientAddress(c: Context): string {
     // not behind the Node server (in-process requests)
     return 'unknown';
   }
+}
+
+/** The refusal while a lockout of `waitMs` runs, or undefined when there is none. */
+export function lockedOut(c: Context, waitMs: number): Response | undefined {
+  if (waitMs <= 0) return undefined;
+  return fail(
+    c,
+    429,
+    `Terlalu banyak percobaan login gagal. Coba lagi dalam ${Math.ceil(waitMs / 1000)} detik.`,
+  );
 }

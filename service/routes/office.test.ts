@@ -218,7 +218,7 @@ describe('back office', () => {
       await kitchenMove(idBill, 'confirm');
       expectRefused(await close(), 409, /status 1/);
       await kitchenMove(idBill, 'done');
-      expect((await complete()).body.status).toBe('success');
+      expect((await complete()).body).toMatchObject({ status: 'success', msg: 'Pesanan diselesaikan' });
       expectRefused(await complete(), 409, /sudah diselesaikan/);
       const waiterSees = await get<Array<{ id_bill: string; status: number }>>(
         'transaction/waiter/get',
@@ -227,7 +227,7 @@ describe('back office', () => {
       expect(waiterSees.find((o) => o.id_bill === idBill)?.status).toBe(3);
 
       const before = await get<{ count: number; total: number }>('office/orders/closed', ownerA);
-      expect((await close()).body.status).toBe('success');
+      expect((await close()).body).toMatchObject({ status: 'success', msg: 'Pesanan ditutup' });
       expectRefused(await close(), 404);
       const after = await get<{
         date: string;

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { readShape } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { type OwnerEnv, ownerAuthorised } from '../http/ownerAuth.ts';
-import { clientAddress, type LoginThrottle } from '../http/throttle.ts';
+import { clientAddress, type LoginThrottle, lockedOut } from '../http/throttle.ts';
 import { hashToken, newToken } from '../ids.ts';
 import { MAX_PASSWORD_CHARS, verifyPassword } from '../password.ts';
 import type { RouteDeps } from './deps.ts';
@@ -34,14 +34,8 @@ export function officeRoutes(deps: OfficeDeps) {
     const email = body.email.toLowerCase();
     const key = `${email.slice(0, 200)}|${clientAddress(c)}`;
     const t = now();
-    const wait = throttle.lockedFor(key, t);
-    if (wait > 0) {
-      return fail(
-        c,
-        429,
-        `Terlalu banyak percobaan login gagal. Coba lagi dalam ${Math.ceil(wait / 1000)} detik.`,
-      );
-    }
+    const locked = lockedOut(c, throttle.lockedFor(key, t));
+    if (locked) return locked;
     const owner = await store.ownerByEmail(email);
     // One answer for an unknown e-mail and a wrong password, after the same slow check.
     if (!(await verifyPassword(body.password, owner?.password_hash)) || !owner) {
@@ -57,7 +51,7 @@ export function officeRoutes(deps: OfficeDeps) {
 
   app.post('/office/logout', owned, async (c) => {
     await store.endOwnerSession(c.get('ownerTokenHash'));
-    return ok(c, 'Anda sudah keluar');
+    return ok(c, null, 'Anda sudah keluar');
   });
 
   app.get('/office/me', owned, async (c) => {

@@ -68,7 +68,7 @@ export function officeOrderRoutes({ store, owned }: OfficeRouteDeps) {
   app.put('/orders/:id_bill/complete', owned, async (c) => {
     const outlet = c.get('owner').outlet_id;
     const idBill = c.req.param('id_bill');
-    if (await store.moveOrder(outlet, idBill, 2, 3)) return ok(c, 'Pesanan diselesaikan');
+    if (await store.moveOrder(outlet, idBill, 2, 3)) return ok(c, null, 'Pesanan diselesaikan');
     const order = await store.order(outlet, idBill);
     if (!order || order.deleted_at !== null || order.closed_at !== null) {
       return fail(c, 404, 'Pesanan tidak ditemukan');
@@ -87,7 +87,7 @@ export function officeOrderRoutes({ store, owned }: OfficeRouteDeps) {
     if (!order || order.deleted_at !== null || order.closed_at !== null) {
       return fail(c, 404, 'Pesanan tidak ditemukan');
     }
-    if (await store.closeOrder(order.id)) return ok(c, 'Pesanan ditutup');
+    if (await store.closeOrder(order.id)) return ok(c, null, 'Pesanan ditutup');
     return fail(
       c,
       409,

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { OutletRow } from '../db/types.ts';
 import { readJson } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
-import { clientAddress, type LoginThrottle, THROTTLE_CODE_CHARS } from '../http/throttle.ts';
+import { clientAddress, type LoginThrottle, lockedOut, THROTTLE_CODE_CHARS } from '../http/throttle.ts';
 import { hashToken, newToken, normaliseDeviceCode } from '../ids.ts';
 import type { RouteDeps } from './deps.ts';
 
@@ -50,14 +50,8 @@ export function sessionRoutes({
     const code = normaliseDeviceCode(id);
     const key = `${code.slice(0, THROTTLE_CODE_CHARS)}|${clientAddress(c)}`;
     const t = now();
-    const wait = throttle.lockedFor(key, t);
-    if (wait > 0) {
-      return fail(
-        c,
-        429,
-        `Terlalu banyak percobaan login gagal. Coba lagi dalam ${Math.ceil(wait / 1000)} detik.`,
-      );
-    }
+    const locked = lockedOut(c, throttle.lockedFor(key, t));
+    if (locked) return locked;
     const refuse = (msg: string) => {
       throttle.fail(key, t);
       return fail(c, 401, msg);
