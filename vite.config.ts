@@ -66,7 +66,7 @@ const tablets = defineConfig({
         test: {
           name: 'service-pg',
           environment: 'node',
-          include: ['service/db/**/*.test.ts'],
+          include: ['service/**/*.test.ts'],
           globalSetup: ['service/db/testCluster.ts'],
           setupFiles: ['service/db/testEngine.ts'],
         },

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { cli, newOutlet } from './support/outlet.ts';
 import { logIn, onTop, openTablet, passSlides, stored, type Tablet } from './support/tablet.ts';
+import { addItem, cartOf, send, waiterScreen } from './support/waiter.ts';
 
 // One order's road across three tablets of one outlet: waiter, kitchen and guest display.
 
@@ -21,8 +22,6 @@ function linesOf(order: ListedOrder): Array<{ nama: string; qty: number }> {
   return ((data as { data?: unknown })?.data ?? []) as Array<{ nama: string; qty: number }>;
 }
 
-const waiterScreen = (page: Page) => onTop(page, 'Waiter');
-const cartOf = (page: Page) => waiterScreen(page).getByRole('region', { name: 'Keranjang' });
 const preview = (page: Page) => page.getByRole('dialog', { name: 'Receipt preview' });
 
 /** Connects the always-present virtual printer on the printer screen, then goes back. */
@@ -35,24 +34,6 @@ async function connectVirtualPrinter(page: Page) {
     .click();
   await expect(page.getByText('Bluetooth: Virtual Printer is connected')).toBeVisible();
   await bt.getByRole('button', { name: 'Back' }).click();
-}
-
-async function addItem(page: Page, search: string, name: string, times = 1) {
-  const screen = waiterScreen(page);
-  await screen.getByRole('searchbox', { name: 'Cari Item' }).fill(search);
-  const card = screen.getByRole('button', { name, exact: true });
-  for (let i = 0; i < times; i++) await card.click();
-}
-
-async function send(page: Page, note?: string) {
-  await cartOf(page).getByRole('button', { name: 'KIRIM' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Kirim ke Kasir' });
-  if (note !== undefined) await dialog.getByPlaceholder('ex: Nama orang, No. Meja').fill(note);
-  await dialog.getByRole('button', { name: 'KIRIM' }).click();
-  const alert = page.getByRole('alertdialog');
-  await expect(alert.getByText('Data akan di kirim ke Kasir ?')).toBeVisible();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toBeHidden();
 }
 
 async function signOut(tablet: Tablet, label: string) {
@@ -156,7 +137,7 @@ test('an order goes from the waiter through the kitchen to the display and the c
 
   // No printer yet: the first print leads to the printer screen.
   await card.getByRole('button', { name: 'Print' }).click();
-  await expect(k.getByText('Bluetooth is not enabled')).toBeVisible();
+  await expect(k.getByText('Printer tidak tersambung')).toBeVisible();
   await connectVirtualPrinter(k);
   await card.getByRole('button', { name: 'Print' }).click();
   await expect(preview(k)).toContainText('Dapur');

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { Store } from './db/types.ts';
+import { OrderEventHub } from './events.ts';
 import { authorised } from './http/auth.ts';
 import { fail } from './http/envelope.ts';
 import { LoginThrottle } from './http/throttle.ts';
@@ -7,8 +8,10 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientRoutes } from './routes/client.ts';
 import { customerRoutes } from './routes/customers.ts';
 import type { RouteDeps } from './routes/deps.ts';
+import { eventRoutes } from './routes/events.ts';
 import { officeRoutes } from './routes/office.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { type PrinterRouteOptions, printerRoutes } from './routes/printers.ts';
 import { sessionRoutes } from './routes/sessions.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { versionRoutes } from './routes/version.ts';
@@ -29,6 +32,12 @@ export interface AppOptions {
   maxLoginFailures?: number;
   lockoutMs?: number;
   log?: (line: string) => void;
+  /** The process's publisher of order events; one is made when not given. */
+  events?: OrderEventHub;
+  /** Milliseconds between the event stream's heartbeats. */
+  heartbeatMs?: number;
+  /** The network printers' timeout and host lookup. */
+  printers?: PrinterRouteOptions;
 }
 
 /** The service: the API under /api, one router per resource, and the built client at /. */
@@ -36,6 +45,7 @@ export function createApp(store: Store, options: AppOptions = {}) {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.error(line));
   const deps: RouteDeps = { store, now, authorised: authorised({ store, now }) };
+  const events = options.events ?? new OrderEventHub();
 
   const app = new Hono();
 
@@ -59,13 +69,17 @@ export function createApp(store: Store, options: AppOptions = {}) {
     }),
   );
   app.route('/api', catalogueRoutes({ ...deps, publicUrl: (options.publicUrl ?? '').replace(/\/+$/, '') }));
-  app.route('/api', orderRoutes(deps));
+  app.route('/api', orderRoutes({ ...deps, events }));
+  app.route('/api', eventRoutes({ ...deps, events, heartbeatMs: options.heartbeatMs ?? 15_000 }));
   app.route('/api', customerRoutes(deps));
   app.route('/api', transactionRoutes(deps));
+  app.route('/api', printerRoutes(deps, options.printers));
   app.route(
     '/api',
     officeRoutes({
       ...deps,
+      events,
+      heartbeatMs: options.heartbeatMs ?? 15_000,
       ownerTtlMs: (options.ownerTokenTtlHours ?? 12) * 3_600_000,
       throttle: new LoginThrottle(options.maxLoginFailures ?? 5, options.lockoutMs ?? 30_000),
     }),

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cli } from '../e2e/support/outlet.ts';
@@ -18,7 +19,7 @@ describe('cli', () => {
 
   beforeAll(async () => {
     s = await startTestServer();
-    dbEnv = { POS_DB: join(s.dir, 'pos.sqlite') };
+    dbEnv = { POS_DB: s.target };
   });
   afterAll(() => s.close());
 
@@ -74,22 +75,32 @@ describe('cli', () => {
     [['fly'], /unknown command/],
     [['outlet', 'add', 'Tanpa Pajak', '--tax'], /--tax needs a value/],
     [['orders', 'list', '--outlet'], /--outlet needs a value/],
+    [['devices', 'revoke', 'NOSUCHDEVICE'], /no device "NOSUCHDEVICE"/],
+    [['devices', 'revoke'], /<id>/],
   ])('refuses %j', async (args, msg) => {
     await expect(runHere(args)).rejects.toThrow(msg);
   });
 
-  it('reports a database it cannot open in one line, without a stack trace', () => {
-    const notADir = join(s.dir, 'pos.sqlite', 'x.sqlite');
+  it.each([
+    ['a file under a file', (dir: string) => join(dir, 'a-file', 'x.sqlite'), /x\.sqlite: /],
+    [
+      'a PostgreSQL nobody serves, without its password',
+      () => 'postgres://pos:s3cret@127.0.0.1:1/pos',
+      /postgres:\/\/pos:\*\*\*@127\.0\.0\.1:1\/pos: .*ECONNREFUSED/,
+    ],
+  ])('reports %s in one line, without a stack trace', (_name, target, msg) => {
+    writeFileSync(join(s.dir, 'a-file'), '');
     const fault = (() => {
       try {
-        cli(['devices'], { POS_DB: notADir });
+        cli(['devices'], { POS_DB: target(s.dir) });
       } catch (err) {
         return err as { status: number; stderr: string };
       }
     })();
     expect(fault?.status).toBe(1);
-    expect(fault?.stderr).toMatch(/^cannot open the database .*x\.sqlite: /);
-    expect(fault?.stderr).not.toMatch(/\n\s+at /);
+    expect(fault?.stderr).toMatch(/^cannot open the database /);
+    expect(fault?.stderr).toMatch(msg);
+    expect(fault?.stderr).not.toMatch(/s3cret|\n\s+at /);
   });
 
   it('makes a new isolated demo outlet per call and lists every device for scripts', () => {
@@ -131,6 +142,19 @@ describe('cli', () => {
       outlet_name: 'Kedai Pemilik',
       email: 'pemilik@kedai.demo',
     });
+  });
+
+  it("revokes a device: every one of its sessions ends, other devices' stay", async () => {
+    const demo = await s.seed();
+    const kitchen = [await s.login(demo, 'kitchen'), await s.login(demo, 'kitchen')];
+    const waiter = await s.login(demo);
+    const list = async (token: string) => (await s.api('GET', 'transaction/waiter/get', { token })).http;
+    expect(await runHere(['devices', 'revoke', demo.kitchen.id.toLowerCase()])).toBe(
+      `${demo.kitchen.id}: 2 session(s) ended`,
+    );
+    expect([await list(kitchen[0]!), await list(kitchen[1]!), await list(waiter)]).toEqual([401, 401, 200]);
+    // The device itself stays: it may log in again.
+    expect(await list(await s.login(demo, 'kitchen'))).toBe(200);
   });
 
   it('lets the cashier complete a done order and close it, seen at once by the tablets', async () => {

@@ -1,14 +1,17 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { shownTarget } from './db/postgres.ts';
 import { seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { ROLES, type Role, type Store } from './db/types.ts';
-import { newDeviceCode } from './ids.ts';
+import { newDeviceCode, normaliseDeviceCode } from './ids.ts';
 import { hashPassword, passwordProblem } from './password.ts';
+import { checkPrinterHost, parseHostPort, type Resolve } from './printers/relay.ts';
 
 const USAGE = `Usage: npm run cli -- <command>
 
   devices [--json]                                  list every device with its outlet and login e-mail
+  devices revoke <id>                               end every session of a device: it must log in again
   demo [--json]                                     create a new outlet with the demo catalogue and devices
   outlet add <name> [--client C] [--tax N] [--tip N] [--tax-name T] [--wifi NAME] [--wifi-pass P]
   device add <outlet> <waiter|kitchen|display> [--label L]
@@ -22,6 +25,10 @@ const USAGE = `Usage: npm run cli -- <command>
   orders list [--json] [--outlet O]
   orders complete <id_bill> [--outlet O]            the cashier completes a done order (status 2 to 3)
   orders close <id_bill> [--outlet O]               takes a completed order off the open list
+  printers add <outlet> <name> <host>[:port]        a network printer (raw TCP, port 9100 unless given)
+                                                    at a private-range or loopback address
+  printers list [--json] [--outlet O]
+  printers remove <outlet> <name>
 
 <outlet> is the outlet's number or its exact name. The database is POS_DB (default ./data/pos.sqlite).`;
 
@@ -86,13 +93,15 @@ export async function run(
   args: string[],
   store: Store,
   out: (line: string) => void,
+  resolve?: Resolve,
   input: CliInput = terminalInput,
 ): Promise<void> {
   const { positional, has, flag } = parse(args);
   const [cmd, sub, ...rest] = positional;
   const json = has('json');
-  const single = cmd === 'devices' || cmd === 'demo' || (cmd === 'owners' && sub === undefined);
-  switch (`${cmd ?? ''} ${single ? '' : (sub ?? '')}`.trim()) {
+  const bare =
+    cmd === 'demo' || (cmd === 'devices' && sub !== 'revoke') || (cmd === 'owners' && sub === undefined);
+  switch (`${cmd ?? ''} ${bare ? '' : (sub ?? '')}`.trim()) {
     case 'devices': {
       const list = (await store.devices()).map((d) => ({
         outlet: d.outlet_id,
@@ -105,6 +114,14 @@ export async function run(
       else
         for (const d of list)
           out(`${d.outlet}\t${d.outlet_name}\t${d.role}\t${d.id}${d.email ? `\t${d.email}` : ''}`);
+      return;
+    }
+    case 'devices revoke': {
+      const code = need(rest[0], '<id>');
+      const device = await store.device(normaliseDeviceCode(code));
+      if (!device) throw new CliError(`no device "${code}" (see: devices)`);
+      const ended = await store.endDeviceSessions(device.id);
+      out(json ? JSON.stringify({ id: device.code, ended }) : `${device.code}: ${ended} session(s) ended`);
       return;
     }
     case 'demo': {
@@ -263,6 +280,46 @@ export async function run(
       out(`order ${order.id_bill} closed`);
       return;
     }
+    case 'printers add': {
+      const outlet = await outletOf(store, rest[0]);
+      const nama = need(rest[1], '<name>').trim();
+      const given = need(rest[2], '<host>[:port]');
+      const target = parseHostPort(given);
+      if (!target) throw new CliError(`"${given}" is not a host with an optional port (1-65535)`);
+      const check = await checkPrinterHost(target.host, resolve);
+      if (!check.ok) {
+        throw new CliError(
+          check.reason === 'unresolved'
+            ? `cannot find the address of "${target.host}"`
+            : check.reason === 'invalid'
+              ? `"${target.host}" is not a host name or address`
+              : `"${target.host}" is not a private-range (10.x, 172.16-31.x, 192.168.x, fc00::/7) or loopback address`,
+        );
+      }
+      if (!(await store.addPrinter(outlet, nama, target.host, target.port)))
+        throw new CliError(`outlet ${outlet} already has a printer "${nama}"`);
+      out(
+        json
+          ? JSON.stringify({ outlet, nama, ...target })
+          : `printer "${nama}" at ${target.host}:${target.port}`,
+      );
+      return;
+    }
+    case 'printers list': {
+      const only = flag('outlet') === undefined ? undefined : await outletOf(store, flag('outlet'));
+      const list = (await store.allPrinters()).filter((p) => only === undefined || p.outlet_id === only);
+      if (json) out(JSON.stringify(list));
+      else for (const p of list) out(`${p.outlet_id}\t${p.id}\t${p.nama}\t${p.host}:${p.port}`);
+      return;
+    }
+    case 'printers remove': {
+      const outlet = await outletOf(store, rest[0]);
+      const nama = need(rest[1], '<name>').trim();
+      if (!(await store.removePrinter(outlet, nama)))
+        throw new CliError(`outlet ${outlet} has no printer "${nama}"`);
+      out(`printer "${nama}" removed`);
+      return;
+    }
     case '':
     case 'help':
       out(USAGE);
@@ -328,7 +385,7 @@ if (isMain) {
     try {
       ({ store } = await openStore(file));
     } catch (err) {
-      throw new CliError(`cannot open the database ${file}: ${(err as Error).message}`);
+      throw new CliError(`cannot open the database ${shownTarget(file)}: ${(err as Error).message}`);
     }
     await run(process.argv.slice(2), store, (line) => console.log(line));
   } catch (err) {

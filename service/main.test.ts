@@ -32,11 +32,16 @@ describe('service start', () => {
       /TLS_CERT/,
     ],
     ['a database under a file', { POS_DB: join(dir, 'a-file', 'pos.sqlite') }, /Cannot open the database/],
+    [
+      'a PostgreSQL nobody serves',
+      { POS_DB: 'postgres://pos:s3cret@127.0.0.1:1/pos' },
+      /^Cannot open the database postgres:\/\/pos:\*\*\*@127\.0\.0\.1:1\/pos: /,
+    ],
   ])('stops on %s with one line and no stack trace', (_name, env, msg) => {
     const run = start(env);
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(msg);
-    expect(run.stderr).not.toMatch(/\n\s+at /);
+    expect(run.stderr).not.toMatch(/\n\s+at |s3cret/);
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
   });
 });

@@ -3,8 +3,11 @@ import { createServer as createHttpsServer } from 'node:https';
 import { createSecureContext } from 'node:tls';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
+import { isPostgresUrl, shownTarget } from './db/postgres.ts';
 import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
+import { OrderEventHub } from './events.ts';
+import { postgresFanout } from './pgFanout.ts';
 
 function setting(name: string, fallback: string): string {
   const v = process.env[name];
@@ -56,17 +59,27 @@ const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.inclu
 const base = setting('PUBLIC_URL', `${tls ? 'https' : 'http'}://${shownHost}:${port}`).replace(/\/+$/, '');
 
 const { store } = await openStore(dbFile).catch((err: Error) => {
-  console.error(`Cannot open the database ${dbFile}: ${err.message}`);
+  console.error(`Cannot open the database ${shownTarget(dbFile)}: ${err.message}`);
   process.exit(1);
 });
 let demo: DemoOutlet | undefined;
 if (await store.isEmpty()) demo = await seedDemoOutlet(store);
+
+// On PostgreSQL other service processes may share the database: order events travel between them.
+const fanout = isPostgresUrl(dbFile)
+  ? await postgresFanout(dbFile, (line) => console.error(line)).catch((err: Error) => {
+      console.error(`Cannot listen for order events on ${shownTarget(dbFile)}: ${err.message}`);
+      process.exit(1);
+    })
+  : undefined;
+const events = new OrderEventHub(fanout);
 
 const app = createApp(store, {
   clientDir,
   tokenTtlHours,
   ownerTokenTtlHours,
   publicUrl: process.env.PUBLIC_URL ? base : '',
+  events,
 });
 
 const server = serve(
@@ -74,7 +87,7 @@ const server = serve(
     ? { fetch: app.fetch, port, hostname: host, createServer: createHttpsServer, serverOptions: tls }
     : { fetch: app.fetch, port, hostname: host },
   () => {
-    console.log(`Marvonel POS service on ${base} (database ${dbFile})`);
+    console.log(`Marvonel POS service on ${base} (database ${shownTarget(dbFile)})`);
     if (demo) {
       console.log('Demo outlet "Marvonel Resto" created. Log in with:');
       console.log(
@@ -101,6 +114,8 @@ server.on('error', (err) => {
 
 async function stop() {
   server.close();
+  events.close();
+  await fanout?.close();
   await store.close();
   process.exit(0);
 }

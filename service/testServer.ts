@@ -1,11 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { type AppOptions, createApp } from './app.ts';
+import { isPostgresUrl } from './db/postgres.ts';
 import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
+import { testDatabase } from './db/testDatabase.ts';
+import { OrderEventHub } from './events.ts';
+import { postgresFanout } from './pgFanout.ts';
 
 export interface Answer {
   http: number;
@@ -14,11 +16,15 @@ export interface Answer {
   headers: Headers;
 }
 
-/** The real server on an ephemeral loopback port over a temporary database file. */
+/** The real server on an ephemeral loopback port over a temporary database (a file, or PostgreSQL in its project). */
 export async function startTestServer(options: AppOptions = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'pos-test-'));
-  const { store, sql } = await openStore(join(dir, 'pos.sqlite'));
-  const app = createApp(store, { log: () => {}, clientDir: join(dir, 'dist'), ...options });
+  const db = await testDatabase();
+  const { dir, target } = db;
+  const { store, sql } = await openStore(target);
+  // On PostgreSQL the events go through LISTEN/NOTIFY, as between the processes of a hosted service.
+  const fanout = isPostgresUrl(target) ? await postgresFanout(target, () => {}) : undefined;
+  const events = options.events ?? new OrderEventHub(fanout);
+  const app = createApp(store, { log: () => {}, clientDir: join(dir, 'dist'), ...options, events });
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((r) => server.once('listening', () => r()));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -59,9 +65,11 @@ export async function startTestServer(options: AppOptions = {}) {
     const closing = new Promise<void>((r) => server.close(() => r()));
     (server as import('node:http').Server).closeAllConnections();
     await closing;
+    events.close();
+    await fanout?.close();
     await store.close();
-    rmSync(dir, { recursive: true, force: true });
+    await db.drop();
   }
 
-  return { dir, sql, store, base, call, api, login, close, seed: () => seedDemoOutlet(store) };
+  return { dir, target, sql, store, base, call, api, login, close, seed: () => seedDemoOutlet(store) };
 }

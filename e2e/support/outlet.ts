@@ -62,10 +62,23 @@ export async function loginToken(baseURL: string, device: { id: string; email?: 
 }
 
 export interface BillLine {
+  id?: number;
   nama: string;
   qty: number;
   harga: number;
   note?: string;
+}
+
+/** Lines as the tablet sends them; a line without an id takes its place in the list. */
+function billLines(lines: BillLine[]) {
+  return lines.map((l, i) => ({
+    id: i + 1,
+    note: '',
+    kategori: 'Barang',
+    kategori_barang: 'Makanan',
+    stock: 'basic',
+    ...l,
+  }));
 }
 
 /** Sends a new bill as a waiter tablet does and returns its id_bill. */
@@ -76,15 +89,7 @@ export async function sendBill(
   options: { id_bill?: string; lines?: BillLine[] } = {},
 ): Promise<string> {
   const id_bill = options.id_bill ?? `E${Date.now()}${Math.floor(Math.random() * 1e9)}`.slice(0, 25);
-  const lines = options.lines ?? [{ nama: 'Nasi Goreng Spesial', qty: 1, harga: 28000 }];
-  const data = lines.map((l, i) => ({
-    id: i + 1,
-    note: '',
-    kategori: 'Barang',
-    kategori_barang: 'Makanan',
-    stock: 'basic',
-    ...l,
-  }));
+  const data = billLines(options.lines ?? [{ nama: 'Nasi Goreng Spesial', qty: 1, harga: 28000 }]);
   const answer = await api(
     baseURL,
     'transaction/waiter/add',
@@ -97,6 +102,29 @@ export async function sendBill(
   );
   if (answer.status !== 'success') throw new Error(`bill not taken: ${String(answer.msg)}`);
   return id_bill;
+}
+
+/** Sends a change of a bill as a waiter tablet does: the kept bill record with its new lines. */
+export async function changeBill(
+  baseURL: string,
+  token: string,
+  id_bill: string,
+  note: string,
+  lines: BillLine[],
+): Promise<void> {
+  const data = billLines(lines);
+  const inner = { data, keterangan: note, id_bill, date: '22 Dec 2026 12:05:00' };
+  const answer = await api(
+    baseURL,
+    'transaction/waiter/add',
+    {
+      data: { data: inner, keterangan: note, id_bill, date: '2026-12-22 12:05:00', nama: 'Budi' },
+      date: '2026-12-22 12:05:00',
+      nama: 'Budi',
+    },
+    token,
+  );
+  if (answer.status !== 'success') throw new Error(`change not taken: ${String(answer.msg)}`);
 }
 
 /** The kitchen's move of an order: "confirm" (0 to 1) or "done" (1 to 2). */

@@ -1,5 +1,6 @@
-import { localDate, localDateTime } from '../ids.ts';
-import { openDatabase } from './schema.ts';
+import { localDate, localDateTime, newToken } from '../ids.ts';
+import { isPostgresUrl } from './postgres.ts';
+import { openDatabase, openPostgres } from './schema.ts';
 import type { Sql } from './sql.ts';
 import type {
   CategoryRow,
@@ -20,6 +21,7 @@ import type {
   OutletRow,
   OwnerRow,
   OwnerSessionRow,
+  PrinterRow,
   PromoRow,
   Role,
   SessionRow,
@@ -32,8 +34,9 @@ import type {
 
 const Q = {
   clientByKode: 'SELECT id FROM clients WHERE kode = ?',
-  clientCount: 'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM clients',
   insertClient: 'INSERT INTO clients (kode, nama) VALUES (?, ?) RETURNING id',
+  insertClientOnce: 'INSERT INTO clients (kode, nama) VALUES (?, ?) ON CONFLICT (kode) DO NOTHING',
+  nameClientById: "UPDATE clients SET kode = 'C' || id, nama = 'C' || id WHERE id = ?",
   insertOutlet: `INSERT INTO outlets (client_id, nama, alamat, telp, nama_wifi, sandi_wifi, besaran_pajak, besaran_tips,
       pajak_deskripsi, id_tripay, komposisi)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -51,6 +54,7 @@ const Q = {
   insertSession:
     'INSERT INTO sessions (token_hash, device_id, employee_id, outlet_id, expires_at) VALUES (?, ?, ?, ?, ?)',
   purgeSessions: 'DELETE FROM sessions WHERE expires_at <= ?',
+  deleteDeviceSessions: 'DELETE FROM sessions WHERE device_id = ?',
   sessionByHash: `SELECT s.device_id, s.employee_id, s.outlet_id, d.role, e.nama AS employee_name
     FROM sessions s JOIN devices d ON d.id = s.device_id LEFT JOIN employees e ON e.id = s.employee_id
     WHERE s.token_hash = ? AND s.expires_at > ?`,
@@ -91,7 +95,6 @@ const Q = {
   // ---- the back office
   employeesOfOutlet: 'SELECT * FROM employees WHERE outlet_id = ? ORDER BY id',
   devicesOfOutlet: 'SELECT * FROM devices WHERE outlet_id = ? ORDER BY role, id',
-  endDeviceSessions: 'DELETE FROM sessions WHERE device_id = ?',
   deleteDevice: 'DELETE FROM devices WHERE id = ?',
   ownerByEmailOther: 'SELECT id FROM owners WHERE email = ? AND outlet_id <> ?',
   upsertOwner: `INSERT INTO owners (outlet_id, email, password_hash) VALUES (?, ?, ?)
@@ -125,6 +128,12 @@ const Q = {
   changeCustomer: 'UPDATE customers SET potongan = ? WHERE outlet_id = ? AND id_customer = ?',
   closedOrders: `SELECT id_bill, name, keterangan, status, lines, created_at, closed_at FROM orders
     WHERE outlet_id = ? AND closed_at >= ? AND closed_at <= ? ORDER BY closed_at, id`,
+  insertPrinter: `INSERT INTO printers (outlet_id, nama, host, port) VALUES (?, ?, ?, ?)
+    ON CONFLICT (outlet_id, nama) DO NOTHING`,
+  printersOfOutlet: 'SELECT * FROM printers WHERE outlet_id = ? ORDER BY id',
+  allPrinters: 'SELECT * FROM printers ORDER BY outlet_id, id',
+  printerById: 'SELECT * FROM printers WHERE outlet_id = ? AND id = ?',
+  deletePrinter: 'DELETE FROM printers WHERE outlet_id = ? AND nama = ?',
   insertTransaction: `INSERT INTO transactions (outlet_id, code_transaksi, body, received_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (outlet_id, code_transaksi) DO NOTHING`,
 } as const;
@@ -146,10 +155,17 @@ export class SqlStore implements Store {
 
   // ---- outlets, people and devices
 
-  private async ensureClient(kode: string, nama = kode): Promise<number> {
-    const row = await this.sql.get<{ id: number }>(Q.clientByKode, [kode]);
-    if (row) return row.id;
-    return (await this.sql.run(Q.insertClient, [kode, nama])).id!;
+  // Two processes may register outlets at once (CLIs, service processes on one PostgreSQL): neither a count
+  // nor a lookup before the insert may decide a unique code.
+  private async ensureClient(kode: string | undefined): Promise<number> {
+    if (kode === undefined) {
+      // Named after its own id, which no other process can have.
+      const id = (await this.sql.run(Q.insertClient, [`new ${newToken()}`, ''])).id!;
+      await this.sql.run(Q.nameClientById, [id]);
+      return id;
+    }
+    await this.sql.run(Q.insertClientOnce, [kode, kode]);
+    return (await this.sql.get<{ id: number }>(Q.clientByKode, [kode]))!.id;
   }
 
   async isEmpty(): Promise<boolean> {
@@ -157,8 +173,7 @@ export class SqlStore implements Store {
   }
 
   async addOutlet(o: NewOutlet): Promise<number> {
-    const kode = o.clientKode ?? `C${(await this.sql.get<{ n: number }>(Q.clientCount))!.n + 1}`;
-    const clientId = await this.ensureClient(kode);
+    const clientId = await this.ensureClient(o.clientKode);
     const info = await this.sql.run(Q.insertOutlet, [
       clientId,
       o.nama,
@@ -213,13 +228,9 @@ export class SqlStore implements Store {
     return this.sql.all<DeviceRow>(Q.devicesOfOutlet, [outletId]);
   }
 
-  async revokeDevice(deviceId: number): Promise<number> {
-    return (await this.sql.run(Q.endDeviceSessions, [deviceId])).changes;
-  }
-
   removeDevice(deviceId: number): Promise<boolean> {
     return this.sql.tx(async (sql) => {
-      await sql.run(Q.endDeviceSessions, [deviceId]);
+      await sql.run(Q.deleteDeviceSessions, [deviceId]);
       return (await sql.run(Q.deleteDevice, [deviceId])).changes === 1;
     });
   }
@@ -277,6 +288,10 @@ export class SqlStore implements Store {
 
   session(tokenHash: string, now: number): Promise<SessionRow | undefined> {
     return this.sql.get<SessionRow>(Q.sessionByHash, [tokenHash, now]);
+  }
+
+  async endDeviceSessions(deviceId: number): Promise<number> {
+    return (await this.sql.run(Q.deleteDeviceSessions, [deviceId])).changes;
   }
 
   // ---- catalogue, customers, promotion
@@ -452,6 +467,28 @@ export class SqlStore implements Store {
     return this.sql.changeMark();
   }
 
+  // ---- the outlet's network printers
+
+  async addPrinter(outletId: number, nama: string, host: string, port: number): Promise<boolean> {
+    return (await this.sql.run(Q.insertPrinter, [outletId, nama, host, port])).changes === 1;
+  }
+
+  printers(outletId: number): Promise<PrinterRow[]> {
+    return this.sql.all<PrinterRow>(Q.printersOfOutlet, [outletId]);
+  }
+
+  allPrinters(): Promise<PrinterRow[]> {
+    return this.sql.all<PrinterRow>(Q.allPrinters);
+  }
+
+  printer(outletId: number, id: number): Promise<PrinterRow | undefined> {
+    return this.sql.get<PrinterRow>(Q.printerById, [outletId, id]);
+  }
+
+  async removePrinter(outletId: number, nama: string): Promise<boolean> {
+    return (await this.sql.run(Q.deletePrinter, [outletId, nama])).changes === 1;
+  }
+
   // ---- resent transactions
 
   async addTransaction(outletId: number, code: string, body: string): Promise<boolean> {
@@ -461,10 +498,17 @@ export class SqlStore implements Store {
 }
 
 /**
- * The store at POS_DB: a SQLite file, created and migrated when new. The one place an engine is chosen;
+ * The store at POS_DB: a SQLite file, created and migrated when new, or a postgres:// URL of a database
+ * that exists (migrated at open). The one place an engine is chosen;
  * `sql` is for tests that set up a state no endpoint makes.
  */
 export async function openStore(target: string): Promise<{ store: Store; sql: Sql }> {
-  const sql = openDatabase(target);
+  const sql = isPostgresUrl(target) ? await openPostgres(target, poolSize()) : openDatabase(target);
   return { store: new SqlStore(sql, () => sql.close()), sql };
+}
+
+/** Connections each process keeps to PostgreSQL (POS_DB_POOL, 10 by default). */
+function poolSize(): number {
+  const n = Number(process.env.POS_DB_POOL ?? 10);
+  return Number.isInteger(n) && n > 0 ? n : 10;
 }

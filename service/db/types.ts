@@ -128,6 +128,15 @@ export type ClosedOrderRow = Pick<
   'id_bill' | 'name' | 'keterangan' | 'status' | 'lines' | 'created_at' | 'closed_at'
 >;
 
+/** A network printer of an outlet: raw TCP at a private-range or loopback host. */
+export interface PrinterRow {
+  id: number;
+  outlet_id: number;
+  nama: string;
+  host: string;
+  port: number;
+}
+
 export interface NewOutlet {
   nama: string;
   clientKode?: string;
@@ -203,8 +212,6 @@ export interface StoreOps {
   employee(outletId: number, email: string): Promise<EmployeeRow | undefined>;
   employees(outletId: number): Promise<EmployeeRow[]>;
   outletDevices(outletId: number): Promise<DeviceRow[]>;
-  /** Ends every session of the device; how many there were. */
-  revokeDevice(deviceId: number): Promise<number>;
   /** Ends the device's sessions and deletes it; false when it was not there. */
   removeDevice(deviceId: number): Promise<boolean>;
 
@@ -232,6 +239,8 @@ export interface StoreOps {
     now: number,
   ): Promise<void>;
   session(tokenHash: string, now: number): Promise<SessionRow | undefined>;
+  /** Ends every session of a device; how many there were. */
+  endDeviceSessions(deviceId: number): Promise<number>;
 
   // ---- catalogue, customers, promotion
   addItem(outletId: number, it: NewItem): Promise<number>;
@@ -283,6 +292,15 @@ export interface StoreOps {
   closedOrders(outletId: number, day: string): Promise<ClosedOrderRow[]>;
   /** A mark that moves whenever the data may have changed, from this process or another one. */
   changeMark(): Promise<string>;
+
+  // ---- the outlet's network printers
+  /** False when the outlet already has a printer of this name. */
+  addPrinter(outletId: number, nama: string, host: string, port: number): Promise<boolean>;
+  printers(outletId: number): Promise<PrinterRow[]>;
+  allPrinters(): Promise<PrinterRow[]>;
+  printer(outletId: number, id: number): Promise<PrinterRow | undefined>;
+  /** False when the outlet has no printer of this name. */
+  removePrinter(outletId: number, nama: string): Promise<boolean>;
 
   // ---- resent transactions
   /** Stores a transaction once per outlet and code; false when it was already there. */

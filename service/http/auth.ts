@@ -11,7 +11,7 @@ export interface AuthDeps {
   now: () => number;
 }
 
-/** The token of an `Authorization: marvonel_token <token>` header. */
+/** The token of an authorization header ("marvonel_token <token>"), or undefined. */
 export function tokenOf(header: string | undefined): string | undefined {
   return /^marvonel_token\s+(\S+)\s*$/i.exec(header ?? '')?.[1];
 }

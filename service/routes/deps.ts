@@ -1,4 +1,5 @@
 import type { Store } from '../db/types.ts';
+import type { OrderEventHub } from '../events.ts';
 import type { Authorised } from '../http/auth.ts';
 import type { OwnerAuthorised } from '../http/ownerAuth.ts';
 
@@ -11,7 +12,9 @@ export interface RouteDeps {
   authorised: Authorised;
 }
 
-/** What the owner's routers get: the owner session lookup beside the rest. */
+/** What the owner's routers get: the owner session lookup and the order events beside the rest. */
 export interface OfficeRouteDeps extends RouteDeps {
   owned: OwnerAuthorised;
+  events: OrderEventHub;
+  heartbeatMs: number;
 }

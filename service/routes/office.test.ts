@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { run } from '../cli.ts';
 import type { DemoOutlet } from '../db/seed.ts';
 import { type Answer, startTestServer } from '../testServer.ts';
+import { openStream } from '../testStream.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -128,7 +129,13 @@ describe('back office', () => {
       const t = tokenOf(await ownerLogin(B));
       const out: string[] = [];
       const input = { password: async () => 'rahasia-baru-123' };
-      await run(['owners', 'set', String(B.outlet), B.owner.email], s.store, (l) => out.push(l), input);
+      await run(
+        ['owners', 'set', String(B.outlet), B.owner.email],
+        s.store,
+        (l) => out.push(l),
+        undefined,
+        input,
+      );
       expect(out).toEqual([`owner of outlet ${B.outlet}: ${B.owner.email}`]);
       expectRefused(await s.api('GET', 'office/me', { token: t }), 401);
       expectRefused(await ownerLogin(B), 401);
@@ -136,10 +143,10 @@ describe('back office', () => {
 
       const short = { password: async () => 'short' };
       await expect(
-        run(['owners', 'set', String(B.outlet), 'x@y.demo'], s.store, () => {}, short),
+        run(['owners', 'set', String(B.outlet), 'x@y.demo'], s.store, () => {}, undefined, short),
       ).rejects.toThrow(/at least 8/);
       await expect(
-        run(['owners', 'set', String(B.outlet), A.owner.email], s.store, () => {}, input),
+        run(['owners', 'set', String(B.outlet), A.owner.email], s.store, () => {}, undefined, input),
       ).rejects.toThrow(/already the owner of another outlet/);
     });
   });
@@ -245,6 +252,26 @@ describe('back office', () => {
       expectRefused(await s.api('GET', 'office/orders/closed?date=today', { token: ownerA }), 400);
       expectRefused(await s.api('PUT', 'office/orders/NOSUCHBILL/complete', { token: ownerA }), 404);
     });
+  });
+
+  it("streams the outlet's order events to its owner, the cashier's moves among them, and to no device token", async () => {
+    expect((await s.call('GET', 'api/office/events', { token: kitchenA })).http).toBe(401);
+    const stream = await openStream(s.base, ownerA, undefined, 'office/events');
+    expect(stream.res.status).toBe(200);
+    const idBill = await sendOrder();
+    await kitchenMove(idBill, 'confirm');
+    await kitchenMove(idBill, 'done');
+    await s.api('PUT', `office/orders/${idBill}/complete`, { token: ownerA });
+    await s.api('PUT', `office/orders/${idBill}/close`, { token: ownerA });
+    await stream.until(() => stream.messages.length >= 5, 'brought five events');
+    expect(stream.messages.map((m) => [m.event, JSON.parse(m.data)])).toEqual([
+      ['added', { id_bill: idBill }],
+      ['moved', { id_bill: idBill, status: 1 }],
+      ['moved', { id_bill: idBill, status: 2 }],
+      ['moved', { id_bill: idBill, status: 3 }],
+      ['deleted', { id_bill: idBill }],
+    ]);
+    await stream.close();
   });
 
   describe('menu', () => {

@@ -6,7 +6,8 @@ import { type OwnerEnv, ownerAuthorised } from '../http/ownerAuth.ts';
 import { clientAddress, type LoginThrottle, lockedOut } from '../http/throttle.ts';
 import { hashToken, newToken } from '../ids.ts';
 import { MAX_PASSWORD_CHARS, verifyPassword } from '../password.ts';
-import type { RouteDeps } from './deps.ts';
+import type { OfficeRouteDeps } from './deps.ts';
+import { eventStream } from './events.ts';
 import { officeDeviceRoutes } from './officeDevices.ts';
 import { officeMenuRoutes } from './officeMenu.ts';
 import { officeOrderRoutes } from './officeOrders.ts';
@@ -16,7 +17,7 @@ const loginBody = z.object({
   password: z.string().min(1, 'Password tidak boleh kosong').max(MAX_PASSWORD_CHARS),
 });
 
-export interface OfficeDeps extends RouteDeps {
+export interface OfficeDeps extends Omit<OfficeRouteDeps, 'owned'> {
   /** How long an owner login stays valid. */
   ownerTtlMs: number;
   throttle: LoginThrottle;
@@ -58,6 +59,14 @@ export function officeRoutes(deps: OfficeDeps) {
     const { outlet_id, email } = c.get('owner');
     const outlet = await store.outlet(outlet_id);
     return ok(c, { email, outlet: { id: outlet_id, nama: outlet?.nama ?? '' } });
+  });
+
+  // The same order events as the tablets', for the cash desk's live list.
+  app.get('/office/events', owned, (c) => {
+    const tokenHash = c.get('ownerTokenHash');
+    return eventStream(c, deps, c.get('owner').outlet_id, async () =>
+      Boolean(await store.ownerSession(tokenHash, now())),
+    );
   });
 
   const inner = { ...deps, owned };

@@ -52,7 +52,7 @@ export function officeDeviceRoutes({ store, owned }: OfficeRouteDeps) {
   app.post('/devices/:id/revoke', owned, async (c) => {
     const device = await deviceOf(c.get('owner').outlet_id, c.req.param('id'));
     if (!device) return fail(c, 404, 'Perangkat tidak ditemukan');
-    const ended = await store.revokeDevice(device.id);
+    const ended = await store.endDeviceSessions(device.id);
     return ok(c, { sessions: ended }, `${device.label}: semua sesi diakhiri`);
   });
 

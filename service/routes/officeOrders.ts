@@ -43,7 +43,7 @@ function orderOut(r: OpenOrderRow | ClosedOrderRow) {
 }
 
 /** The cashier's side of an order: the open list, completing, closing, and the day's closed orders. */
-export function officeOrderRoutes({ store, owned }: OfficeRouteDeps) {
+export function officeOrderRoutes({ store, owned, events }: OfficeRouteDeps) {
   const app = new Hono<OwnerEnv>();
 
   app.get('/orders', owned, async (c) => {
@@ -68,7 +68,10 @@ export function officeOrderRoutes({ store, owned }: OfficeRouteDeps) {
   app.put('/orders/:id_bill/complete', owned, async (c) => {
     const outlet = c.get('owner').outlet_id;
     const idBill = c.req.param('id_bill');
-    if (await store.moveOrder(outlet, idBill, 2, 3)) return ok(c, null, 'Pesanan diselesaikan');
+    if (await store.moveOrder(outlet, idBill, 2, 3)) {
+      events.publish(outlet, { kind: 'moved', id_bill: idBill, status: 3 });
+      return ok(c, null, 'Pesanan diselesaikan');
+    }
     const order = await store.order(outlet, idBill);
     if (!order || order.deleted_at !== null || order.closed_at !== null) {
       return fail(c, 404, 'Pesanan tidak ditemukan');
@@ -87,7 +90,11 @@ export function officeOrderRoutes({ store, owned }: OfficeRouteDeps) {
     if (!order || order.deleted_at !== null || order.closed_at !== null) {
       return fail(c, 404, 'Pesanan tidak ditemukan');
     }
-    if (await store.closeOrder(order.id)) return ok(c, null, 'Pesanan ditutup');
+    if (await store.closeOrder(order.id)) {
+      // Off the open list, as a deleted order is: every board drops it at once.
+      events.publish(order.outlet_id, { kind: 'deleted', id_bill: order.id_bill });
+      return ok(c, null, 'Pesanan ditutup');
+    }
     return fail(
       c,
       409,

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { MOVES, type Move } from '../db/types.ts';
+import type { OrderEventHub } from '../events.ts';
 import type { AuthEnv } from '../http/auth.ts';
 import { issueText, readJson } from '../http/body.ts';
 import { API_HEADERS, fail, ok } from '../http/envelope.ts';
@@ -65,7 +66,8 @@ function storedLines(list: z.infer<typeof lines>): string {
 
 // ---- the waiter's bills and the kitchen's moves
 
-export function orderRoutes({ store, authorised }: RouteDeps) {
+/** Every change to an order is published once it is stored, so the tablets load at once. */
+export function orderRoutes({ store, authorised, events }: RouteDeps & { events: OrderEventHub }) {
   const app = new Hono<AuthEnv>();
 
   app.post('/transaction/waiter/add', authorised, async (c) => {
@@ -91,6 +93,7 @@ export function orderRoutes({ store, authorised }: RouteDeps) {
       if (!(await store.changeOrder(order.id, bill.keterangan, storedLines(bill.data.data), sentDate))) {
         return fail(c, 409, 'Pesanan sudah selesai dan tidak dapat diubah');
       }
+      events.publish(session.outlet_id, { kind: 'changed', id_bill: bill.id_bill });
       return ok(c, 'Pesanan berhasil diubah');
     }
 
@@ -106,6 +109,7 @@ export function orderRoutes({ store, authorised }: RouteDeps) {
       storedLines(bill.data),
       sentDate,
     );
+    if (created) events.publish(session.outlet_id, { kind: 'added', id_bill: bill.id_bill });
     // The same bill arriving again is the tablet retrying a send whose answer it lost.
     return ok(c, created ? 'Pesanan berhasil dikirim ke Kasir' : 'Pesanan sudah diterima');
   });
@@ -138,7 +142,10 @@ export function orderRoutes({ store, authorised }: RouteDeps) {
   app.get('/transaction/waiter/delete/:id_bill', authorised, async (c) => {
     const { outlet_id } = c.get('session');
     const idBillParam = c.req.param('id_bill');
-    if (await store.deleteOrder(outlet_id, idBillParam)) return ok(c, 'Pesanan berhasil dihapus');
+    if (await store.deleteOrder(outlet_id, idBillParam)) {
+      events.publish(outlet_id, { kind: 'deleted', id_bill: idBillParam });
+      return ok(c, 'Pesanan berhasil dihapus');
+    }
     const order = await store.order(outlet_id, idBillParam);
     if (!order || order.deleted_at !== null || order.closed_at !== null) {
       return fail(c, 404, 'Pesanan tidak ditemukan');
@@ -155,6 +162,7 @@ export function orderRoutes({ store, authorised }: RouteDeps) {
     const move = MOVES[action as Move];
     const idBillParam = c.req.param('id_bill');
     if (await store.moveOrder(outlet_id, idBillParam, move.from, move.to)) {
+      events.publish(outlet_id, { kind: 'moved', id_bill: idBillParam, status: move.to });
       return ok(c, action === 'confirm' ? 'Pesanan dikonfirmasi' : 'Pesanan selesai');
     }
     const order = await store.order(outlet_id, idBillParam);

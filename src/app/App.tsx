@@ -4,6 +4,7 @@ import type { AppContext } from './context.ts';
 import { AppReactContext } from './hooks.ts';
 import type { StackEntry } from './Navigator.ts';
 import { routes } from './routes.ts';
+import { ScreenBoundary } from './ScreenBoundary.tsx';
 import { UiHost } from './UiHost.tsx';
 
 const PrinterPreview = lazy(async () => ({
@@ -26,9 +27,11 @@ function Stack({ ctx }: { ctx: AppContext }) {
             aria-hidden={!top}
             data-route={entry.route}
           >
-            <Suspense fallback={null}>
-              <View screen={entry.screen} />
-            </Suspense>
+            <ScreenBoundary ctx={ctx} canGoBack={i > 0}>
+              <Suspense fallback={null}>
+                <View screen={entry.screen} />
+              </Suspense>
+            </ScreenBoundary>
           </section>
         );
       })}

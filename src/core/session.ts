@@ -33,6 +33,17 @@ export const Keys = {
   blue_address: 'blue_address',
   blue_name: 'blue_name',
   data_reconnect: 'data_reconnect',
+  /** The waiter's unsent orders and changes; kept across sign-outs for the next login. */
+  outbox: 'outbox',
+  // The tablet's printing: paper width, Bluetooth pacing, each printer's write size, the print ledger,
+  // the kitchen board's own printing of new orders.
+  paper_width: 'paper_width',
+  ble_pause_ms: 'ble_pause_ms',
+  ble_chunk_sizes: 'ble_chunk_sizes',
+  print_ledger: 'print_ledger',
+  kitchen_autoprint: 'kitchen_autoprint',
+  /** "true" while the kitchen board's new-order chime is switched off. */
+  kitchen_mute: 'kitchen_mute',
   // Read but never written by the tablets.
   fb: 'fb',
   ig: 'ig',
@@ -148,6 +159,7 @@ export const waiterSignOutKeys: readonly string[] = [...signOutKeys, 'komposisi'
 /** Keys removed by the kitchen's sign-out: the same but komposisi. */
 export const kitchenSignOutKeys: readonly string[] = [...signOutKeys];
 
-export async function signOut(kv: KeyValueStore, role: 'waiter' | 'kitchen'): Promise<void> {
+/** The display has no logout of its own; when its session ends it leaves as the kitchen does. */
+export async function signOut(kv: KeyValueStore, role: Role): Promise<void> {
   await kv.removeMany(role === 'waiter' ? waiterSignOutKeys : kitchenSignOutKeys);
 }

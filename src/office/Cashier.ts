@@ -5,8 +5,8 @@ import type { OfficeContext } from './context.ts';
 import { Panel } from './Panel.ts';
 import type { ClosedDay, OfficeOrder } from './records.ts';
 
-/** How often the open orders are loaded again. */
-export const CASHIER_POLL_MS = 5000;
+/** How often the open orders are loaded again without an event, as the boards do. */
+export const CASHIER_POLL_MS = 8000;
 
 export interface CashierState {
   /** Undefined until the first answer. */
@@ -23,18 +23,31 @@ export class Cashier extends Panel<CashierState> {
     super(ctx, { orders: undefined, day: undefined, error: undefined, busy: undefined });
   }
 
+  private unsubscribe: (() => void) | undefined;
+  /** Counts loads, so that an answer overtaken by a newer load is dropped. */
+  private loads = 0;
+
   protected override async open(): Promise<void> {
+    // An order event loads at once; the beat stays as the fallback.
+    this.unsubscribe = this.ctx.events.subscribe({ event: () => this.run(() => this.load()) });
     await this.load();
     // Started after the first answer, so that loads never pile up behind a slow one.
-    this.timers.every(CASHIER_POLL_MS, () => this.run(() => this.load()));
+    if (this.shown) this.timers.every(CASHIER_POLL_MS, () => this.run(() => this.load()));
+  }
+
+  override stop(): void {
+    super.stop();
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
   }
 
   async load(): Promise<void> {
+    const mine = ++this.loads;
     const [open, closed] = await Promise.all([
       this.request<unknown>('GET', 'orders'),
       this.request<unknown>('GET', 'orders/closed'),
     ]);
-    if (!this.shown) return;
+    if (!this.shown || mine !== this.loads) return;
     if (!open.ok) {
       this.setState({ error: open.msg });
       return;

@@ -1,5 +1,14 @@
-import type { Alerts, DevLog, Http, KeyValueStore, TimerGroup, Toaster } from '../platform/types.ts';
+import type {
+  Alerts,
+  DevLog,
+  Http,
+  HttpRequest,
+  KeyValueStore,
+  TimerGroup,
+  Toaster,
+} from '../platform/types.ts';
 import type { ApiClient } from '../server/ApiClient.ts';
+import type { OrderEvents } from '../server/events.ts';
 
 /** What the back office's panels get: the API with the owner's token, its own storage, the UI services. */
 export interface OfficeContext {
@@ -10,6 +19,8 @@ export interface OfficeContext {
   alert: Alerts;
   timers: () => TimerGroup;
   log: DevLog;
+  /** The outlet's live order events, as the owner's stream brings them. */
+  events: OrderEvents;
 }
 
 /**
@@ -17,10 +28,18 @@ export interface OfficeContext {
  * (a wrong password) means the session is over.
  */
 export function watchSession(http: Http, onEnded: () => void): Http {
+  const ended = (request: HttpRequest, status: number) => {
+    if (status === 401 && !request.url.endsWith('/office/login')) onEnded();
+  };
   return {
     async send(request) {
       const response = await http.send(request);
-      if (response.status === 401 && !request.url.endsWith('/office/login')) onEnded();
+      ended(request, response.status);
+      return response;
+    },
+    async stream(request) {
+      const response = await http.stream(request);
+      ended(request, response.status);
       return response;
     },
   };

@@ -3,11 +3,12 @@
 import { createRoot } from 'react-dom/client';
 import { loadConfig } from '../app/config.ts';
 import { UiHost } from '../app/UiHost.tsx';
-import { browserTimers, consoleLog, fetchHttp } from '../platform/browser/index.ts';
+import { browserTimers, consoleLog, cryptoRandom, fetchHttp } from '../platform/browser/index.ts';
 import { LocalStorageKeyValueStore } from '../platform/browser/kv.ts';
 import { UiHub } from '../platform/browser/ui.ts';
 import { TimerGroup } from '../platform/types.ts';
 import { ApiClient, resolveApiBase } from '../server/ApiClient.ts';
+import { OrderEvents } from '../server/events.ts';
 import { type OfficeContext, watchSession } from './context.ts';
 import { OfficeApp } from './OfficeApp.ts';
 import { OfficeView } from './OfficeView.tsx';
@@ -21,13 +22,24 @@ const OFFICE_SLOT = '@office';
 const ui = new UiHub();
 const kv = new LocalStorageKeyValueStore(window.localStorage, OFFICE_SLOT);
 const http = watchSession(fetchHttp, () => app.expired());
+const apiBase = resolveApiBase(loadConfig(import.meta.env).apiBase, window.location.origin);
+const timers = () => new TimerGroup(browserTimers);
 const ctx: OfficeContext = {
-  api: new ApiClient(http, kv, resolveApiBase(loadConfig(import.meta.env).apiBase, window.location.origin)),
+  api: new ApiClient(http, kv, apiBase, timers()),
   kv,
   toast: ui.toaster,
   alert: ui.alerts,
-  timers: () => new TimerGroup(browserTimers),
+  timers,
   log: consoleLog,
+  // The owner's own stream of the same events the boards get.
+  events: new OrderEvents({
+    http,
+    kv,
+    baseUrl: `${apiBase}/office`,
+    timers: timers(),
+    log: consoleLog,
+    random: cryptoRandom,
+  }),
 };
 const app = new OfficeApp(ctx);
 

@@ -121,6 +121,34 @@ describe('cashier', () => {
     expect(t.http.sent('GET', 'office/orders')).toHaveLength(2);
   });
 
+  it("loads at once on an event of the owner's stream, and drops an answer a newer load overtook", async () => {
+    const t = createOfficeTest({ token: 'tok' });
+    t.http.onStream({ status: 200 });
+    const answers: Array<(v: unknown) => void> = [];
+    t.http.on('GET', 'office/me', me).on('GET', 'office/orders/closed', day);
+    t.http.on('GET', 'office/orders', () => new Promise((r) => answers.push(r)));
+    await t.app.start();
+    await flush();
+    answers[0]!(success([order('A', 0)]));
+    await flush();
+    const stream = t.http.lastStream!;
+    expect(stream.request.url).toBe('https://pos.test/api/office/events');
+    expect(stream.request.headers.Authorization).toBe('marvonel_token tok');
+
+    stream.push('id: 1\nevent: moved\ndata: {"id_bill":"A","status":1}\n\n');
+    await flush();
+    stream.push('id: 2\nevent: moved\ndata: {"id_bill":"A","status":2}\n\n');
+    await flush();
+    expect(answers).toHaveLength(3);
+    answers[2]!(success([order('A', 2)]));
+    await flush();
+    answers[1]!(success([order('A', 1)]));
+    await flush();
+    expect(t.app.cashier.state.orders?.[0]?.status).toBe(2);
+    await t.app.logout();
+    expect(stream.closed).toBe(true);
+  });
+
   it('keeps the last list and says why when a load fails', async () => {
     const t = await signedIn([order('A', 1)]);
     t.http.on('GET', 'office/orders', new Error('offline'));

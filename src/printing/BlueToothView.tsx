@@ -1,6 +1,7 @@
 import { useScreen } from '../app/hooks.ts';
 import { HeaderBar, TextLabel } from '../core/widgets.tsx';
 import type { BlueTooth, DeviceRow } from './BlueTooth.ts';
+import { PAPER_WIDTHS, paperText } from './paper.ts';
 import './bluetooth.css';
 
 function Spinner() {
@@ -78,6 +79,36 @@ export function BlueToothView({ screen }: { screen: BlueTooth }) {
           <button type="button" style={button} disabled={actionsOff} onClick={() => void screen._print()}>
             Test Printer
           </button>
+        </div>
+        <Band text="Paper:" />
+        <div className="printing-settings">
+          <fieldset className="printing-paper-choice">
+            <legend>Paper width</legend>
+            {PAPER_WIDTHS.map((w) => (
+              <label key={w}>
+                <input
+                  type="radio"
+                  name="paper-width"
+                  value={w}
+                  checked={s.paper === w}
+                  onChange={() => void screen.setPaper(w)}
+                />
+                {`${w} mm`}
+                <small>{paperText(w)}</small>
+              </label>
+            ))}
+          </fieldset>
+          <label className="printing-pause">
+            Pause between Bluetooth writes (ms)
+            <input
+              type="number"
+              inputMode="numeric"
+              min={0}
+              value={s.pauseText}
+              onChange={(e) => screen.editPause(e.currentTarget.value)}
+              onBlur={() => void screen.setPause()}
+            />
+          </label>
         </div>
         <Band text={`Connected: ${s.connectedName ?? 'No Devices'}`} />
         <Band text="Found(tap to connect): " />

@@ -1,15 +1,19 @@
-import type { ReactNode } from 'react';
-import { useScreen, useStore } from '../../app/hooks.ts';
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { useApp, useScreen, useStore } from '../../app/hooks.ts';
 import { Icon, IconButton } from '../../core/icons.tsx';
+import { LiveDot, OfflineBanner, SessionEnded } from '../../core/live.tsx';
 import { LoadingView, TextLabel } from '../../core/widgets.tsx';
+import type { OutboxEntry } from '../../server/outbox.ts';
 import type { SavedBill } from '../../server/records.ts';
 import { cardKeys } from '../kitchen/orders.ts';
 import { SettingsButton } from '../start/SettingsButton.tsx';
-import { cardAction, cardDate, cardName, type WaiterList } from './WaiterList.ts';
+import { cardAction, cardDate, cardName, statusWord, type WaiterList } from './WaiterList.ts';
 import './orders.css';
+import { ReconnectPrompt } from '../../printing/ReconnectPrompt.tsx';
 
 function OrderCard({ screen, order }: { screen: WaiterList; order: SavedBill }) {
   const action = cardAction(order);
+  const word = statusWord(order);
   return (
     <article className="orders-card Card" aria-label={`Pesanan ${order.keterangan ?? ''}`}>
       <div className="Between">
@@ -17,7 +21,17 @@ function OrderCard({ screen, order }: { screen: WaiterList; order: SavedBill }) 
           <Icon name="user" size={18} color="#636363" />
           <TextLabel value={cardName(order)} />
         </span>
-        <TextLabel value={cardDate((order as { date?: unknown }).date)} size={12} />
+        <span className="orders-when">
+          {word ? (
+            <TextLabel
+              className={`orders-status ${word.toLowerCase()}`}
+              value={word}
+              color="#fff"
+              size={13}
+            />
+          ) : null}
+          <TextLabel value={cardDate((order as { date?: unknown }).date)} size={12} />
+        </span>
       </div>
       <p className="orders-note">
         <TextLabel
@@ -60,12 +74,66 @@ function OrderCard({ screen, order }: { screen: WaiterList; order: SavedBill }) 
   );
 }
 
+/** An order still on the tablet: plainly not a sent one, with when it was last tried and why it waits. */
+function UnsentCard({ screen, entry }: { screen: WaiterList; entry: OutboxEntry }) {
+  const { platform } = useApp();
+  const tried = entry.lastTry === undefined ? '' : platform.clock.timeText(new Date(entry.lastTry));
+  return (
+    <article className="orders-card orders-unsent Card" aria-label={`Pesanan ${entry.keterangan}`}>
+      <div className="Between">
+        <span className="orders-unsent-mark">
+          <TextLabel
+            value={entry.kind === 'change' ? 'Belum terkirim (perubahan)' : 'Belum terkirim'}
+            color="#fff"
+          />
+        </span>
+        <TextLabel value={tried === '' ? '' : `Dicoba ${tried}`} size={12} />
+      </div>
+      <p className="orders-note">
+        <TextLabel value={`"${entry.keterangan}"`} size={15} color="#333" />
+      </p>
+      <p className="orders-note">
+        <TextLabel
+          value={
+            entry.refused ? `Ditolak: ${entry.refused}` : entry.error ? entry.error : 'Menunggu jaringan'
+          }
+          size={12}
+          color={entry.refused ? '#d60000' : '#636363'}
+        />
+      </p>
+      <div className="orders-buttons">
+        <button type="button" className="orders-btn orders-red" onClick={() => screen.printUnsent(entry)}>
+          <Icon name="printer" size={18} color="#fff" />
+          <TextLabel value="Printer" color="#fff" />
+        </button>
+        <button type="button" className="orders-btn orders-green" onClick={() => screen.retryUnsent(entry)}>
+          <Icon name="refresh" size={18} color="#fff" />
+          <TextLabel value="Kirim ulang" color="#fff" />
+        </button>
+        <button
+          type="button"
+          className="orders-btn orders-red"
+          aria-label="Buang"
+          title="Buang"
+          onClick={() => screen.discardUnsent(entry)}
+        >
+          <Icon name="bin" size={18} color="#fff" />
+        </button>
+      </div>
+    </article>
+  );
+}
+
 export function WaiterListView({ screen }: { screen: WaiterList }) {
-  const { isLoading } = useScreen(screen);
+  const { isLoading, offline, outlet, connection } = useScreen(screen);
   const { save_bill } = useStore();
+  const { outbox } = useApp();
+  const all = useSyncExternalStore(outbox.subscribe, outbox.getSnapshot, outbox.getSnapshot);
+  const unsent = all.filter((e) => e.outlet === outlet);
   let body: ReactNode;
-  if (isLoading) body = <LoadingView text="Mengambil Data..." />;
-  else if (save_bill.length === 0)
+  if (connection.link === 'ended') body = <SessionEnded onLogin={screen.loginAgain} />;
+  else if (isLoading) body = <LoadingView text="Mengambil Data..." />;
+  else if (save_bill.length === 0 && unsent.length === 0)
     body = (
       <div className="Center">
         <img src="/img/empty.svg" alt="" width={150} height={150} className="orders-empty" />
@@ -76,6 +144,9 @@ export function WaiterListView({ screen }: { screen: WaiterList }) {
     const keys = cardKeys(save_bill);
     body = (
       <div className="orders-grid">
+        {unsent.map((entry) => (
+          <UnsentCard key={entry.key} screen={screen} entry={entry} />
+        ))}
         {save_bill.map((order, i) => (
           <OrderCard key={keys[i]} screen={screen} order={order} />
         ))}
@@ -91,6 +162,7 @@ export function WaiterListView({ screen }: { screen: WaiterList }) {
             <TextLabel value="Data Pesanan " color="#fff" size={17} />
           </h1>
           <div className="role-bar-tools">
+            <LiveDot live={connection.live} />
             <SettingsButton />
             <IconButton icon="printer" label="Printer" color="#fff" onClick={() => screen.openPrinter()} />
             <IconButton icon="plus" label="Pesanan baru" color="#fff" onClick={() => screen.newOrder()} />
@@ -104,7 +176,14 @@ export function WaiterListView({ screen }: { screen: WaiterList }) {
           </div>
         </div>
       </header>
+      <OfflineBanner connection={connection} />
+      {offline && !isLoading ? (
+        <div className="orders-offline" role="status">
+          <TextLabel value="Offline: menampilkan daftar terakhir yang tersimpan di tablet" color="#fff" />
+        </div>
+      ) : null}
       {body}
+      <ReconnectPrompt />
     </div>
   );
 }

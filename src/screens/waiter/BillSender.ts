@@ -5,21 +5,16 @@ import {
   type ChangedBillInner,
   type ChangedBillOuter,
   dataText,
+  type Envelope,
   isSuccess,
   messageOf,
+  ordersOf,
+  revisionOf,
   type SavedBill,
 } from '../../server/records.ts';
 import { billLines, changedBill, findBill, newBill, sendBody } from './bills.ts';
 import type { CartEditor } from './CartEditor.ts';
 import type { WaiterHost } from './host.ts';
-
-/** A send whose request got no answer: its retry reuses the id and the local entry. */
-interface PendingSend {
-  id_bill: string;
-  local: SavedBill;
-}
-
-const pendingSends = new WeakMap<object, PendingSend>();
 
 export class BillSender {
   constructor(
@@ -31,18 +26,16 @@ export class BillSender {
     return this.host.ctx.store;
   }
 
-  /** Kept per store, not per visit: the waiter may go to the list and come back with the cart kept. */
-  private get pending(): PendingSend | undefined {
-    return pendingSends.get(this.store);
-  }
-  private set pending(send: PendingSend | undefined) {
-    if (send) pendingSends.set(this.store, send);
-    else pendingSends.delete(this.store);
+  /** The revision of the reopened bill that the next change is made from, when the service gave one. */
+  private revisi: number | undefined;
+
+  private get outbox() {
+    return this.host.ctx.outbox;
   }
 
-  /** An order that lost its cart is no longer the order a failed send was for. */
+  /** An order that lost its cart is no longer the order a refused send was for. */
   forgetIfEmpty(): void {
-    if (this.pending && this.store.getState().cart.length === 0) this.pending = undefined;
+    if (this.outbox.draft && this.store.getState().cart.length === 0) this.outbox.draft = undefined;
   }
 
   async checkSaveBill(): Promise<void> {
@@ -51,7 +44,20 @@ export class BillSender {
     const entry = findBill(this.store.getState().save_bill, id);
     if (!entry) return;
     this.host.setState({ keterangan_bill: String((entry as { keterangan?: unknown }).keterangan ?? '') });
+    this.revisi = revisionOf(entry);
+    // The cart now holds this bill, not the order of an earlier refused send.
+    this.outbox.draft = undefined;
     this.cart.loadLines(billLines(entry));
+  }
+
+  /** After a conflict: the bill as the service now has it replaces the edit in the cart. */
+  async reloadBill(): Promise<void> {
+    const id = this.host.param('id_bill');
+    await this.getDataWaiters();
+    const entry = findBill(this.store.getState().save_bill, id);
+    if (!entry || !this.host.shown()) return;
+    this.cart.putBack(this.store.getState().cart);
+    await this.checkSaveBill();
   }
 
   /** The "KIRIM" button of the cart panel. */
@@ -76,7 +82,7 @@ export class BillSender {
   }
 
   async sendData(): Promise<void> {
-    const { host } = this;
+    const { host, outbox } = this;
     const idParam = host.param('id_bill');
     const kv = host.ctx.platform.kv;
     await kv.read('token');
@@ -99,36 +105,33 @@ export class BillSender {
     let posted: BillRecord | ChangedBillOuter;
     let local: BillRecord | ChangedBillInner;
     if (!entry) {
-      local = posted = newBill(cart, note, nama, clock, random, this.pending?.id_bill);
+      local = posted = newBill(cart, note, nama, clock, random, outbox.draft?.id_bill);
     } else {
-      const changed = changedBill(cart, note, entry.id_bill, nama, clock);
+      const changed = changedBill(cart, note, entry.id_bill, nama, clock, this.revisi);
       local = changed.inner;
       posted = changed.outer;
     }
     this.keepLocally(local);
 
     host.setState({ sending: true });
-    let failed = false;
-    if (host.shown()) {
-      try {
-        const answer = await host.ctx.api.send(
-          'POST',
-          'transaction/waiter/add',
-          true,
-          sendBody(posted, nama, clock),
-        );
-        if (isSuccess(answer)) {
-          host.toast(dataText(answer));
-          host.run(() => this.getDataWaiters());
-        } else {
-          host.toast(messageOf(answer));
-        }
-      } catch (err) {
-        // No answer: the cashier never got it, so the order stays for another try under the same id.
-        failed = true;
-        this.pending = { id_bill: local.id_bill, local };
-        host.toast(`Pesanan tidak terkirim: ${errorText(err)}`);
-      }
+    // A confirmed send goes out even if the screen closed meanwhile: the order must not be lost.
+    const outcome = await outbox.send({
+      id_bill: local.id_bill,
+      kind: entry ? 'change' : 'new',
+      body: sendBody(posted, nama, clock),
+      keterangan: note,
+      lines: [...cart],
+    });
+    if (outcome.kind === 'sent') {
+      host.toast(dataText(outcome.envelope));
+      if (entry && this.revisi !== undefined) this.revisi++;
+      host.run(() => this.getDataWaiters());
+    } else if (outcome.kind === 'refused') {
+      this.refused(outcome.envelope, outcome.httpStatus, entry !== undefined);
+    } else {
+      // The outbox has it now and shows it on the order list; the local copy would look like a sent order.
+      this.dropLocal(local);
+      host.toast(`Pesanan "${note}" belum terkirim (${outcome.error}); tersimpan dan dikirim otomatis`);
     }
     if (!entry) {
       try {
@@ -136,19 +139,43 @@ export class BillSender {
       } catch (err) {
         host.log('[-] bill_storage', errorText(err));
       }
-      if (!failed) host.setState({ sale_icon: 'sale2' });
+      if (outcome.kind !== 'refused') host.setState({ sale_icon: 'sale2' });
     }
     host.setState({ sending: false });
-    if (failed) return;
-    this.pending = undefined;
+    if (outcome.kind === 'refused') {
+      // The order stays on screen as it was, ready to be sent again.
+      outbox.draft = { id_bill: local.id_bill, local };
+      return;
+    }
+    outbox.draft = undefined;
     this.cart.clear();
     host.setState({ keterangan_bill: '', isModalBill: false });
+  }
+
+  /** The service said no: its reason, and for a change made on another tablet meanwhile, a way to see it. */
+  private refused(answer: Envelope, httpStatus: number, change: boolean): void {
+    const msg = messageOf(answer);
+    if (httpStatus !== 409 || !change) {
+      this.host.toast(msg);
+      return;
+    }
+    this.host.ctx.platform.alert.show('Info !', msg, [
+      { text: 'Tutup', style: 'cancel' },
+      { text: 'Muat Ulang Pesanan', onPress: () => this.host.run(() => this.reloadBill()) },
+    ]);
+  }
+
+  private dropLocal(local: SavedBill): void {
+    const list = this.store.getState().save_bill;
+    if (list.includes(local))
+      this.store.dispatch({ type: 'UPDATE2_BILL', data: list.filter((b) => b !== local) });
   }
 
   /** Appends the bill to the local list, or puts it in place of the entry of a failed try. */
   private keepLocally(bill: SavedBill): void {
     const list = this.store.getState().save_bill;
-    const at = this.pending ? list.indexOf(this.pending.local) : -1;
+    const draft = this.outbox.draft;
+    const at = draft ? list.indexOf(draft.local) : -1;
     if (at < 0) {
       this.store.dispatch({ type: 'SAVE_BILL', bill });
       return;
@@ -167,7 +194,7 @@ export class BillSender {
       const answer = await host.ctx.api.send<unknown>('GET', 'transaction/waiter/get', true);
       if (!isSuccess(answer)) return;
       if (!Array.isArray(answer.data)) throw new ApiError('order list is not a list');
-      const data = answer.data as SavedBill[];
+      const data = ordersOf(answer.data, host.ctx.platform.log);
       this.store.dispatch({ type: 'UPDATE2_BILL', data });
       await host.ctx.platform.kv.write('bill_storage', JSON.stringify(data));
     } catch (err) {

@@ -1,7 +1,7 @@
 // The cart column of the Waiter screen: lines, the shown stock, notes, the promotion and the total.
 import { promoKeys } from '../../core/session.ts';
 import type { CartLine, ItemId, ItemRecord } from '../../server/records.ts';
-import { lowerStockForLines } from './bills.ts';
+import { moveStockForLines } from './bills.ts';
 import { addUnit, computeTotal, countsDown, moveStock, removeUnit, setNote } from './cart.ts';
 import { isBasic } from './catalogue.ts';
 import type { WaiterHost } from './host.ts';
@@ -46,16 +46,28 @@ export class CartEditor {
     this.moveShownStock(record.id, lower ? -1 : 1);
   }
 
+  /**
+   * The item is looked up in the whole catalogue, not only the cards on screen: its record is shared
+   * with the shown list, so the card shows the change whenever it is shown, whatever the filter.
+   */
   private moveShownStock(id: ItemId, delta: number, from?: unknown): void {
-    const items = this.store.getState().items;
-    if (moveStock(items, id, delta, from)) this.store.dispatch({ type: 'UPDATE_ITEMS', items: [...items] });
+    const { items_real } = this.store.getState();
+    if (moveStock(items_real, id, delta, from)) this.redrawItems();
+  }
+
+  private redrawItems(): void {
+    this.store.dispatch({ type: 'UPDATE_ITEMS', items: [...this.store.getState().items] });
+  }
+
+  /** Gives back the shown stock of lines that leave the cart without being sent. */
+  putBack(lines: readonly CartLine[]): void {
+    if (moveStockForLines(this.store.getState().items_real, lines, 1)) this.redrawItems();
   }
 
   /** Puts a reopened bill's lines into the cart, lowering the shown stock by their quantities. */
   loadLines(lines: CartLine[]): void {
     if (lines.length > 0) {
-      const items = this.store.getState().items;
-      if (lowerStockForLines(items, lines)) this.store.dispatch({ type: 'UPDATE_ITEMS', items: [...items] });
+      if (moveStockForLines(this.store.getState().items_real, lines, -1)) this.redrawItems();
       this.store.dispatch({ type: 'ADD_CART', cart: [...lines] });
       this.hitungTotal();
     } else {

@@ -1,6 +1,6 @@
 // The catalogue column of the Waiter screen: loading, the reload, the search, the chips, the barcode field.
 import { ApiError, errorText } from '../../server/ApiClient.ts';
-import { type ItemRecord, isSuccess, recordsOf } from '../../server/records.ts';
+import { type ItemRecord, isSuccess, itemsOf } from '../../server/records.ts';
 import type { CartEditor } from './CartEditor.ts';
 import { categoriesOf, FIRST_PAGE, filterList, findItem, searchList } from './catalogue.ts';
 import type { WaiterHost } from './host.ts';
@@ -40,7 +40,7 @@ export class CatalogueFilter {
         const answer = await host.ctx.api.send<unknown>('GET', 'barang/get', true);
         if (isSuccess(answer)) {
           if (!Array.isArray(answer.data)) throw new ApiError('item list is not a list');
-          const list = recordsOf<ItemRecord>(answer.data);
+          const list = itemsOf(answer.data, host.ctx.platform.log);
           const n = list.length;
           if (n > FIRST_PAGE) host.toast(`${FIRST_PAGE} Item di tampilkan`);
           else host.toast(`${n} Item di tampilkan`);

@@ -227,6 +227,11 @@ export class Waiter extends Screen<WaiterState> {
       this.ctx.platform.toast.show('Item tidak boleh Kosong', 'short');
       return;
     }
-    await printOpenBill(this.ctx, cart, this.state.keterangan_bill, { alwaysNote: false, toast: 'short' });
+    const id = this.param('id_bill');
+    await printOpenBill(this.ctx, cart, this.state.keterangan_bill, {
+      alwaysNote: false,
+      toast: 'short',
+      id_bill: typeof id === 'string' ? id : undefined,
+    });
   }
 }

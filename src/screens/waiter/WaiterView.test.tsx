@@ -110,4 +110,23 @@ describe('WaiterView', () => {
     expect(within(win).getByPlaceholderText(/^ex: \d{11}$/)).toBeTruthy();
     expect(ctx.store.getState().cart[0]!.qty).toBe(2);
   });
+
+  it('a malformed item in the catalogue answer is left out and logged; the rest is drawn', async () => {
+    const bad = { ...item(2, { nama: 'Rusak' }), kategori: { nama: 'Minuman' } } as unknown as ItemRecord;
+    const { ctx } = await show([
+      item(1, { nama: 'Kopi Susu' }),
+      bad,
+      item(3, { nama: 'Teh', harga: '5' as never }),
+    ]);
+    expect(dom.getByRole('button', { name: 'Kopi Susu' })).toBeTruthy();
+    expect(dom.queryByRole('button', { name: 'Rusak' })).toBeNull();
+    expect(dom.getByRole('button', { name: 'Makanan' })).toBeTruthy();
+    expect(ctx.store.getState().items_real.map((i) => i.id)).toEqual([1]);
+    expect(ctx.platform.log.texts).toEqual(
+      expect.arrayContaining([
+        '[-] skipped a malformed item at 1: kategori',
+        '[-] skipped a malformed item at 2: harga',
+      ]),
+    );
+  });
 });

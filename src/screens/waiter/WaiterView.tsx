@@ -13,6 +13,7 @@ import { NoteWindow } from './windows/NoteWindow.tsx';
 import { PaketWindow } from './windows/PaketWindow.tsx';
 import { SendWindow } from './windows/SendWindow.tsx';
 import './waiter.css';
+import { ReconnectPrompt } from '../../printing/ReconnectPrompt.tsx';
 
 function readWindowSize(): { width: number; height: number } {
   return { width: window.innerWidth, height: window.innerHeight };
@@ -67,6 +68,7 @@ export function WaiterView({ screen }: { screen: Waiter }) {
       {open === 'customer' ? <CustomerWindow screen={screen} /> : null}
       {open === 'send' ? <SendWindow screen={screen} /> : null}
       {open === 'paket' && state.paket ? <PaketWindow screen={screen} item={state.paket} /> : null}
+      <ReconnectPrompt />
     </>
   );
 }

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemoOutlet } from './seed.ts';
+import { openStore } from './store.ts';
+import { testDatabase } from './testDatabase.ts';
+import type { Store } from './types.ts';
+
+// Two stores on one database stand for two service processes (or a service and the CLI): whatever they race
+// on, the outcome is the one a single process gives.
+
+const lines = JSON.stringify([{ id: 1, qty: 1, nama: 'Teh', harga: 8000, note: '' }]);
+
+describe('two processes on one database', () => {
+  let drop: () => Promise<void>;
+  let a: Store;
+  let b: Store;
+  let outlet: number;
+  const both = <T>(n: number, fn: (s: Store, i: number) => Promise<T>) =>
+    Promise.all(Array.from({ length: n }, (_, i) => fn(i % 2 === 0 ? a : b, i)));
+
+  beforeAll(async () => {
+    const db = await testDatabase();
+    drop = db.drop;
+    a = (await openStore(db.target)).store;
+    b = (await openStore(db.target)).store;
+    outlet = (await seedDemoOutlet(a)).outlet;
+  });
+  afterAll(async () => {
+    await a.close();
+    await b.close();
+    await drop();
+  });
+
+  it('stores a repeated id_bill and code_transaksi once, whichever process takes it', async () => {
+    const bills = await both(8, (s) => s.addOrder(outlet, 'RACE-BILL', 'Budi', 'Meja 1', lines, ''));
+    expect(bills.filter(Boolean)).toHaveLength(1);
+    expect(await a.ordersByBill('RACE-BILL')).toHaveLength(1);
+    const sent = await both(8, (s) => s.addTransaction(outlet, 'TRX-1', '{}'));
+    expect(sent.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('lets exactly one of racing moves and deletes of one bill happen', async () => {
+    await a.addOrder(outlet, 'RACE-MOVE', 'Budi', 'Meja 2', lines, '');
+    const confirms = await both(6, (s) => s.moveOrder(outlet, 'RACE-MOVE', 0, 1));
+    expect(confirms.filter(Boolean)).toHaveLength(1);
+
+    await a.addOrder(outlet, 'RACE-DEL', 'Budi', 'Meja 3', lines, '');
+    const outcome = await both(6, (s, i) =>
+      i < 3
+        ? s.deleteOrder(outlet, 'RACE-DEL').then((ok) => ok && 'deleted')
+        : s.moveOrder(outlet, 'RACE-DEL', 0, 1).then((ok) => ok && 'moved'),
+    );
+    expect(outcome.filter(Boolean)).toHaveLength(1);
+    const row = await b.order(outlet, 'RACE-DEL');
+    expect(
+      outcome.includes('deleted') ? row?.deleted_at !== null && row?.status === 0 : row?.status === 1,
+    ).toBe(true);
+  });
+
+  it('registers outlets from both at once, each with a client of its own', async () => {
+    const ids = await both(6, (s, i) => s.addOutlet({ nama: `Cabang ${i}` }));
+    const clients = await Promise.all(ids.map(async (id) => (await a.outlet(id))?.client_kode));
+    expect(new Set(clients).size).toBe(6);
+  });
+});
