@@ -3,6 +3,7 @@ import type { Store } from './db/types.ts';
 import { OrderEventHub } from './events.ts';
 import { authorised } from './http/auth.ts';
 import { fail } from './http/envelope.ts';
+import { securityHeaders } from './http/headers.ts';
 import { LoginThrottle } from './http/throttle.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientRoutes } from './routes/client.ts';
@@ -28,9 +29,14 @@ export interface AppOptions {
   publicUrl?: string;
   /** Milliseconds since the epoch; tests move it to expire tokens and lockouts. */
   now?: () => number;
-  /** Failures a device ID may have from one address before it is locked out. */
+  /** Failed logins in a row a device ID may have before it is held. */
   maxLoginFailures?: number;
+  /** The longest hold of a device ID after failed logins. */
   lockoutMs?: number;
+  /** Live sessions a device may have at once (5); a new login ends the oldest past it. */
+  maxSessionsPerDevice?: number;
+  /** Served over TLS: the answers carry HSTS. */
+  tls?: boolean;
   log?: (line: string) => void;
   /** The process's publisher of order events; one is made when not given. */
   events?: OrderEventHub;
@@ -48,6 +54,7 @@ export function createApp(store: Store, options: AppOptions = {}) {
   const events = options.events ?? new OrderEventHub();
 
   const app = new Hono();
+  app.use('*', securityHeaders({ tls: options.tls, pictureOrigin: options.publicUrl }));
 
   app.onError((err, c) => {
     // Only the message: a stack trace or a request header never reaches the log reader or the client.
@@ -65,7 +72,8 @@ export function createApp(store: Store, options: AppOptions = {}) {
     sessionRoutes({
       ...deps,
       ttlMs: (options.tokenTtlHours ?? 720) * 3_600_000,
-      throttle: new LoginThrottle(options.maxLoginFailures ?? 5, options.lockoutMs ?? 30_000),
+      throttle: new LoginThrottle({ free: options.maxLoginFailures, maxHoldMs: options.lockoutMs }),
+      maxSessionsPerDevice: options.maxSessionsPerDevice ?? 5,
     }),
   );
   app.route('/api', catalogueRoutes({ ...deps, publicUrl: (options.publicUrl ?? '').replace(/\/+$/, '') }));
@@ -81,7 +89,7 @@ export function createApp(store: Store, options: AppOptions = {}) {
       events,
       heartbeatMs: options.heartbeatMs ?? 15_000,
       ownerTtlMs: (options.ownerTokenTtlHours ?? 12) * 3_600_000,
-      throttle: new LoginThrottle(options.maxLoginFailures ?? 5, options.lockoutMs ?? 30_000),
+      throttle: new LoginThrottle({ free: options.maxLoginFailures, maxHoldMs: options.lockoutMs }),
     }),
   );
 

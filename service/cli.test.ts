@@ -161,11 +161,12 @@ describe('cli', () => {
     const demo = await s.seed();
     const token = await s.login(demo);
     const kitchen = await s.login(demo, 'kitchen');
+    const [item] = await s.store.items(demo.outlet);
     const bill = {
       data: {
         data: [
           {
-            id: 1,
+            id: item.id,
             qty: 1,
             nama: 'Teh',
             harga: 8000,

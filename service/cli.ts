@@ -4,14 +4,16 @@ import { shownTarget } from './db/postgres.ts';
 import { seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { ROLES, type Role, type Store } from './db/types.ts';
-import { newDeviceCode, normaliseDeviceCode } from './ids.ts';
+import { localDateTime, newDeviceCode, normaliseDeviceCode } from './ids.ts';
 import { hashPassword, passwordProblem } from './password.ts';
 import { checkPrinterHost, parseHostPort, type Resolve } from './printers/relay.ts';
 
 const USAGE = `Usage: npm run cli -- <command>
 
   devices [--json]                                  list every device with its outlet and login e-mail
-  devices revoke <id>                               end every session of a device: it must log in again
+  devices revoke <id> [--json]                      end every session of a device: it must log in again
+  devices remove <id> [--json]                      end its sessions and take the device out
+  sessions [--json] [--outlet O]                    list the live sessions: device, role, since, until
   demo [--json]                                     create a new outlet with the demo catalogue and devices
   outlet add <name> [--client C] [--tax N] [--tip N] [--tax-name T] [--wifi NAME] [--wifi-pass P]
   device add <outlet> <waiter|kitchen|display> [--label L]
@@ -89,6 +91,12 @@ async function orderOf(store: Store, idBill: string | undefined, outletRef: stri
   return pick[0];
 }
 
+async function deviceOf(store: Store, ref: string | undefined) {
+  const device = await store.device(normaliseDeviceCode(need(ref, '<id>')));
+  if (!device) throw new CliError(`no device "${ref}" (see: devices)`);
+  return device;
+}
+
 export async function run(
   args: string[],
   store: Store,
@@ -99,9 +107,12 @@ export async function run(
   const { positional, has, flag } = parse(args);
   const [cmd, sub, ...rest] = positional;
   const json = has('json');
-  const bare =
-    cmd === 'demo' || (cmd === 'devices' && sub !== 'revoke') || (cmd === 'owners' && sub === undefined);
-  switch (`${cmd ?? ''} ${bare ? '' : (sub ?? '')}`.trim()) {
+  const single =
+    cmd === 'demo' ||
+    cmd === 'sessions' ||
+    (cmd === 'devices' && sub !== 'revoke' && sub !== 'remove') ||
+    (cmd === 'owners' && sub === undefined);
+  switch (`${cmd ?? ''} ${single ? '' : (sub ?? '')}`.trim()) {
     case 'devices': {
       const list = (await store.devices()).map((d) => ({
         outlet: d.outlet_id,
@@ -116,12 +127,38 @@ export async function run(
           out(`${d.outlet}\t${d.outlet_name}\t${d.role}\t${d.id}${d.email ? `\t${d.email}` : ''}`);
       return;
     }
-    case 'devices revoke': {
-      const code = need(rest[0], '<id>');
-      const device = await store.device(normaliseDeviceCode(code));
-      if (!device) throw new CliError(`no device "${code}" (see: devices)`);
-      const ended = await store.endDeviceSessions(device.id);
-      out(json ? JSON.stringify({ id: device.code, ended }) : `${device.code}: ${ended} session(s) ended`);
+    case 'devices revoke':
+    case 'devices remove': {
+      const device = await deviceOf(store, rest[0]);
+      const ended = (
+        sub === 'revoke' ? await store.endDeviceSessions(device.id) : await store.removeDevice(device.id)
+      ).length;
+      if (json)
+        out(JSON.stringify({ id: device.code, ended, ...(sub === 'remove' ? { removed: true } : {}) }));
+      else if (sub === 'revoke') out(`${device.code}: ${ended} session(s) ended`);
+      else out(`${device.code} removed: ${ended} session(s) ended`);
+      return;
+    }
+    case 'sessions': {
+      const only = flag('outlet') === undefined ? undefined : await outletOf(store, flag('outlet'));
+      const list = (await store.liveSessions(Date.now()))
+        .filter((r) => only === undefined || r.outlet_id === only)
+        .map((r) => ({
+          outlet: r.outlet_id,
+          outlet_name: r.outlet_name,
+          role: r.role,
+          id: r.code,
+          label: r.label,
+          ...(r.email ? { email: r.email } : {}),
+          since: r.created_at > 0 ? localDateTime(new Date(r.created_at)) : null,
+          until: localDateTime(new Date(r.expires_at)),
+        }));
+      if (json) out(JSON.stringify(list));
+      else
+        for (const r of list)
+          out(
+            `${r.outlet}\t${r.outlet_name}\t${r.role}\t${r.id}\tsince ${r.since ?? '-'}\tuntil ${r.until}${r.email ? `\t${r.email}` : ''}`,
+          );
       return;
     }
     case 'demo': {
@@ -252,12 +289,15 @@ export async function run(
           name: o.name,
           keterangan: o.keterangan,
           date: o.created_at,
+          total: o.total,
           data: JSON.parse(o.lines) as unknown,
         }));
       if (json) out(JSON.stringify(list));
       else
         for (const o of list)
-          out(`${o.outlet}\t${o.id_bill}\tstatus ${o.status}\t${o.date}\t${o.keterangan}`);
+          out(
+            `${o.outlet}\t${o.id_bill}\tstatus ${o.status}\t${o.date}\ttotal ${o.total ?? '-'}\t${o.keterangan}`,
+          );
       return;
     }
     case 'orders complete': {

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { createSecureContext } from 'node:tls';
 import { serve } from '@hono/node-server';
@@ -7,6 +8,7 @@ import { isPostgresUrl, shownTarget } from './db/postgres.ts';
 import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { OrderEventHub } from './events.ts';
+import { applyLimits, LAN_LIMITS, serverOptions } from './limits.ts';
 import { postgresFanout } from './pgFanout.ts';
 
 function setting(name: string, fallback: string): string {
@@ -79,13 +81,23 @@ const app = createApp(store, {
   tokenTtlHours,
   ownerTokenTtlHours,
   publicUrl: process.env.PUBLIC_URL ? base : '',
+  tls: Boolean(tls),
   events,
 });
 
+// One restaurant's tablets (each with its live stream) fit many times over; a hosted service sets more.
+const lanLimits = { ...LAN_LIMITS, maxConnections: positive('MAX_CONNECTIONS', LAN_LIMITS.maxConnections) };
+const limits = serverOptions(lanLimits);
 const server = serve(
   tls
-    ? { fetch: app.fetch, port, hostname: host, createServer: createHttpsServer, serverOptions: tls }
-    : { fetch: app.fetch, port, hostname: host },
+    ? {
+        fetch: app.fetch,
+        port,
+        hostname: host,
+        createServer: createHttpsServer,
+        serverOptions: { ...tls, ...limits },
+      }
+    : { fetch: app.fetch, port, hostname: host, serverOptions: limits },
   () => {
     console.log(`Marvonel POS service on ${base} (database ${shownTarget(dbFile)})`);
     if (demo) {
@@ -106,6 +118,8 @@ const server = serve(
     }
   },
 );
+
+applyLimits(server as Server, lanLimits, Boolean(tls));
 
 server.on('error', (err) => {
   console.error(`Cannot start the service: ${err.message}`);

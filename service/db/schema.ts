@@ -265,6 +265,19 @@ const migrations: Migration[] = [
   );
   `,
   },
+  {
+    // When each session began, so that a device keeps only its newest few; the service's own total of an order.
+    sqlite: `
+  ALTER TABLE sessions ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX sessions_device ON sessions(device_id, created_at);
+  ALTER TABLE orders ADD COLUMN total REAL;
+  `,
+    postgres: `
+  ALTER TABLE sessions ADD COLUMN created_at bigint NOT NULL DEFAULT 0;
+  CREATE INDEX sessions_device ON sessions(device_id, created_at);
+  ALTER TABLE orders ADD COLUMN total double precision;
+  `,
+  },
   // The back office: one owner account per outlet, its sessions, and the sold-out switch of an item.
   {
     sqlite: `

@@ -24,6 +24,7 @@ import type {
   PrinterRow,
   PromoRow,
   Role,
+  SessionListRow,
   SessionRow,
   Store,
   StoreOps,
@@ -51,10 +52,23 @@ const Q = {
     FROM devices d JOIN outlets o ON o.id = d.outlet_id ORDER BY d.outlet_id, d.id`,
   insertEmployee: 'INSERT INTO employees (outlet_id, nama, email) VALUES (?, ?, ?) RETURNING id',
   employeeByEmail: 'SELECT * FROM employees WHERE outlet_id = ? AND email = ?',
-  insertSession:
-    'INSERT INTO sessions (token_hash, device_id, employee_id, outlet_id, expires_at) VALUES (?, ?, ?, ?, ?)',
+  insertSession: `INSERT INTO sessions (token_hash, device_id, employee_id, outlet_id, expires_at, created_at)
+    VALUES (?, ?, ?, ?, ?, ?)`,
+  lastSessionStart: 'SELECT MAX(created_at) AS at FROM sessions WHERE device_id = ?',
+  // The device's sessions past its newest `keep - 1` others; the one just made is never among them.
+  capSessions: `DELETE FROM sessions WHERE device_id = ? AND token_hash <> ? AND token_hash NOT IN (
+      SELECT token_hash FROM sessions WHERE device_id = ? AND token_hash <> ?
+      ORDER BY created_at DESC, token_hash DESC LIMIT ?)
+    RETURNING token_hash`,
+  endSession: 'DELETE FROM sessions WHERE token_hash = ?',
+  endDeviceSessions: 'DELETE FROM sessions WHERE device_id = ? RETURNING token_hash',
+  deleteDevice: 'DELETE FROM devices WHERE id = ?',
+  liveSessions: `SELECT d.outlet_id, o.nama AS outlet_name, d.role, d.code, d.label, e.email, s.created_at,
+      s.expires_at
+    FROM sessions s JOIN devices d ON d.id = s.device_id JOIN outlets o ON o.id = d.outlet_id
+      LEFT JOIN employees e ON e.id = s.employee_id
+    WHERE s.expires_at > ? ORDER BY d.outlet_id, d.id, s.created_at`,
   purgeSessions: 'DELETE FROM sessions WHERE expires_at <= ?',
-  deleteDeviceSessions: 'DELETE FROM sessions WHERE device_id = ?',
   sessionByHash: `SELECT s.device_id, s.employee_id, s.outlet_id, d.role, e.nama AS employee_name
     FROM sessions s JOIN devices d ON d.id = s.device_id LEFT JOIN employees e ON e.id = s.employee_id
     WHERE s.token_hash = ? AND s.expires_at > ?`,
@@ -68,6 +82,10 @@ const Q = {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   customerById: 'SELECT * FROM customers WHERE outlet_id = ? AND id_customer = ?',
   customerByHp: "SELECT * FROM customers WHERE outlet_id = ? AND hp = ? AND hp <> '' ORDER BY id LIMIT 1",
+  // Takes the outlet's row lock until the transaction ends (PostgreSQL; SQLite's writers are one at a time
+  // already), so that two processes replacing one outlet's rows go one after the other.
+  lockOutlet: 'UPDATE outlets SET id = id WHERE id = ?',
+  lockDevice: 'UPDATE devices SET id = id WHERE id = ?',
   deletePromos: 'DELETE FROM promotions WHERE outlet_id = ?',
   insertPromo: `INSERT INTO promotions (outlet_id, nama, jenis, nilai, belanja, tgl_awal, tgl_akhir)
     VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -76,11 +94,11 @@ const Q = {
   orderByBill: 'SELECT * FROM orders WHERE outlet_id = ? AND id_bill = ?',
   ordersByBill: 'SELECT * FROM orders WHERE id_bill = ? ORDER BY id',
   // A deleted order keeps its row, so a late retry of it is a conflict too and does not bring it back.
-  insertOrder: `INSERT INTO orders (outlet_id, id_bill, name, keterangan, status, lines, sent_date, created_at,
-      updated_at)
-    VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?)
+  insertOrder: `INSERT INTO orders (outlet_id, id_bill, name, keterangan, status, lines, total, sent_date,
+      created_at, updated_at)
+    VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)
     ON CONFLICT (outlet_id, id_bill) DO NOTHING`,
-  changeOrder: `UPDATE orders SET keterangan = ?, lines = ?, sent_date = ?, updated_at = ?
+  changeOrder: `UPDATE orders SET keterangan = ?, lines = ?, total = ?, sent_date = ?, updated_at = ?
     WHERE id = ? AND status < 3 AND closed_at IS NULL AND deleted_at IS NULL`,
   moveOrder: `UPDATE orders SET status = ?, updated_at = ?
     WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
@@ -88,14 +106,13 @@ const Q = {
     WHERE outlet_id = ? AND id_bill = ? AND status = 0 AND closed_at IS NULL AND deleted_at IS NULL`,
   closeOrder:
     'UPDATE orders SET closed_at = ?, updated_at = ? WHERE id = ? AND status = 3 AND closed_at IS NULL',
-  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines FROM orders
+  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines, total FROM orders
     WHERE outlet_id = ? AND closed_at IS NULL AND deleted_at IS NULL ORDER BY id`,
   allOpenOrders: `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
     WHERE o.closed_at IS NULL AND o.deleted_at IS NULL ORDER BY o.id`,
   // ---- the back office
   employeesOfOutlet: 'SELECT * FROM employees WHERE outlet_id = ? ORDER BY id',
   devicesOfOutlet: 'SELECT * FROM devices WHERE outlet_id = ? ORDER BY role, id',
-  deleteDevice: 'DELETE FROM devices WHERE id = ?',
   ownerByEmailOther: 'SELECT id FROM owners WHERE email = ? AND outlet_id <> ?',
   upsertOwner: `INSERT INTO owners (outlet_id, email, password_hash) VALUES (?, ?, ?)
     ON CONFLICT (outlet_id) DO UPDATE SET email = excluded.email, password_hash = excluded.password_hash
@@ -126,7 +143,7 @@ const Q = {
   renameCategory: 'UPDATE items SET kategori = ? WHERE outlet_id = ? AND kategori = ?',
   customersOfOutlet: 'SELECT * FROM customers WHERE outlet_id = ? ORDER BY nama, id',
   changeCustomer: 'UPDATE customers SET potongan = ? WHERE outlet_id = ? AND id_customer = ?',
-  closedOrders: `SELECT id_bill, name, keterangan, status, lines, created_at, closed_at FROM orders
+  closedOrders: `SELECT id_bill, name, keterangan, status, lines, total, created_at, closed_at FROM orders
     WHERE outlet_id = ? AND closed_at >= ? AND closed_at <= ? ORDER BY closed_at, id`,
   insertPrinter: `INSERT INTO printers (outlet_id, nama, host, port) VALUES (?, ?, ?, ?)
     ON CONFLICT (outlet_id, nama) DO NOTHING`,
@@ -228,13 +245,6 @@ export class SqlStore implements Store {
     return this.sql.all<DeviceRow>(Q.devicesOfOutlet, [outletId]);
   }
 
-  removeDevice(deviceId: number): Promise<boolean> {
-    return this.sql.tx(async (sql) => {
-      await sql.run(Q.deleteDeviceSessions, [deviceId]);
-      return (await sql.run(Q.deleteDevice, [deviceId])).changes === 1;
-    });
-  }
-
   // ---- the outlet's owner
 
   setOwner(outletId: number, email: string, passwordHash: string): Promise<boolean> {
@@ -281,17 +291,50 @@ export class SqlStore implements Store {
     employeeId: number | null,
     expiresAt: number,
     now: number,
-  ): Promise<void> {
+    keep: number,
+  ): Promise<string[]> {
+    // Its own statement: a transaction that deleted other devices' rows could deadlock with another login's.
     await this.sql.run(Q.purgeSessions, [now]);
-    await this.sql.run(Q.insertSession, [tokenHash, device.id, employeeId, device.outlet_id, expiresAt]);
+    return this.sql.tx(async (sql) => {
+      // Logins of one device on two processes go one after the other, so the cap counts both.
+      await sql.run(Q.lockDevice, [device.id]);
+      // Kept in login order per device: a login in the same millisecond as the last one comes 1 ms later.
+      const last = await sql.get<{ at: number | null }>(Q.lastSessionStart, [device.id]);
+      const at = Math.max(now, Number(last?.at ?? -1) + 1);
+      await sql.run(Q.insertSession, [tokenHash, device.id, employeeId, device.outlet_id, expiresAt, at]);
+      const ended = await sql.all<{ token_hash: string }>(Q.capSessions, [
+        device.id,
+        tokenHash,
+        device.id,
+        tokenHash,
+        Math.max(0, keep - 1),
+      ]);
+      return ended.map((r) => r.token_hash);
+    });
   }
 
   session(tokenHash: string, now: number): Promise<SessionRow | undefined> {
     return this.sql.get<SessionRow>(Q.sessionByHash, [tokenHash, now]);
   }
+  async endSession(tokenHash: string): Promise<boolean> {
+    return (await this.sql.run(Q.endSession, [tokenHash])).changes > 0;
+  }
 
-  async endDeviceSessions(deviceId: number): Promise<number> {
-    return (await this.sql.run(Q.deleteDeviceSessions, [deviceId])).changes;
+  async endDeviceSessions(deviceId: number): Promise<string[]> {
+    const rows = await this.sql.all<{ token_hash: string }>(Q.endDeviceSessions, [deviceId]);
+    return rows.map((r) => r.token_hash);
+  }
+
+  removeDevice(deviceId: number): Promise<string[]> {
+    return this.sql.tx(async (sql) => {
+      const rows = await sql.all<{ token_hash: string }>(Q.endDeviceSessions, [deviceId]);
+      await sql.run(Q.deleteDevice, [deviceId]);
+      return rows.map((r) => r.token_hash);
+    });
+  }
+
+  liveSessions(now: number): Promise<SessionListRow[]> {
+    return this.sql.all<SessionListRow>(Q.liveSessions, [now]);
   }
 
   // ---- catalogue, customers, promotion
@@ -378,6 +421,7 @@ export class SqlStore implements Store {
 
   setPromo(outletId: number, p: NewPromo): Promise<void> {
     return this.sql.tx(async (sql) => {
+      await sql.run(Q.lockOutlet, [outletId]);
       await sql.run(Q.deletePromos, [outletId]);
       await sql.run(Q.insertPromo, [
         outletId,
@@ -416,6 +460,7 @@ export class SqlStore implements Store {
     keterangan: string,
     lines: string,
     sentDate: string,
+    total?: number,
   ): Promise<boolean> {
     const now = localDateTime();
     const info = await this.sql.run(Q.insertOrder, [
@@ -424,6 +469,7 @@ export class SqlStore implements Store {
       name,
       keterangan,
       lines,
+      total ?? null,
       sentDate,
       now,
       now,
@@ -431,8 +477,21 @@ export class SqlStore implements Store {
     return info.changes === 1;
   }
 
-  async changeOrder(orderId: number, keterangan: string, lines: string, sentDate: string): Promise<boolean> {
-    const info = await this.sql.run(Q.changeOrder, [keterangan, lines, sentDate, localDateTime(), orderId]);
+  async changeOrder(
+    orderId: number,
+    keterangan: string,
+    lines: string,
+    sentDate: string,
+    total?: number,
+  ): Promise<boolean> {
+    const info = await this.sql.run(Q.changeOrder, [
+      keterangan,
+      lines,
+      total ?? null,
+      sentDate,
+      localDateTime(),
+      orderId,
+    ]);
     return info.changes === 1;
   }
 

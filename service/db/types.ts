@@ -87,6 +87,8 @@ export interface OrderRow {
   keterangan: string;
   status: number;
   lines: string;
+  /** The service's total of the lines (promotion taken off); null for orders stored before it was kept. */
+  total: number | null;
   created_at: string;
   closed_at: string | null;
   deleted_at: string | null;
@@ -125,7 +127,7 @@ export interface CategoryRow {
 
 export type ClosedOrderRow = Pick<
   OrderRow,
-  'id_bill' | 'name' | 'keterangan' | 'status' | 'lines' | 'created_at' | 'closed_at'
+  'id_bill' | 'name' | 'keterangan' | 'status' | 'lines' | 'total' | 'created_at' | 'closed_at'
 >;
 
 /** A network printer of an outlet: raw TCP at a private-range or loopback host. */
@@ -191,9 +193,21 @@ export const MOVES: Record<Move, { from: number; to: number }> = {
 
 export type OpenOrderRow = Pick<
   OrderRow,
-  'id_bill' | 'name' | 'created_at' | 'keterangan' | 'status' | 'lines'
+  'id_bill' | 'name' | 'created_at' | 'keterangan' | 'status' | 'lines' | 'total'
 >;
 export type DeviceListRow = DeviceRow & { outlet_name: string; email: string | null };
+/** A live session as the command line lists it: never its token or the token's hash. */
+export interface SessionListRow {
+  outlet_id: number;
+  outlet_name: string;
+  role: Role;
+  code: string;
+  label: string;
+  email: string | null;
+  /** Milliseconds since the epoch; 0 for a session older than this column. */
+  created_at: number;
+  expires_at: number;
+}
 export type OpenOrderListRow = OrderRow & { outlet_name: string };
 
 /** What a store does with the data. Inside a transaction the same methods run as one unit. */
@@ -212,8 +226,6 @@ export interface StoreOps {
   employee(outletId: number, email: string): Promise<EmployeeRow | undefined>;
   employees(outletId: number): Promise<EmployeeRow[]>;
   outletDevices(outletId: number): Promise<DeviceRow[]>;
-  /** Ends the device's sessions and deletes it; false when it was not there. */
-  removeDevice(deviceId: number): Promise<boolean>;
 
   // ---- the outlet's owner (only a scrypt hash of the password is stored)
   /**
@@ -230,17 +242,27 @@ export interface StoreOps {
   endOwnerSession(tokenHash: string): Promise<void>;
 
   // ---- sessions (only the token's hash is ever stored)
-  /** Stores a session and drops the ones expired by `now`. */
+  // Every method that ends sessions answers the hashes it ended, so that a cache of lookups can drop them.
+  /**
+   * Stores a session, drops the ones expired by `now`, and keeps only the device's newest `keep`
+   * sessions, the new one always among them; answers the hashes of the sessions the cap ended.
+   */
   addSession(
     tokenHash: string,
     device: DeviceRow,
     employeeId: number | null,
     expiresAt: number,
     now: number,
-  ): Promise<void>;
+    keep: number,
+  ): Promise<string[]>;
   session(tokenHash: string, now: number): Promise<SessionRow | undefined>;
-  /** Ends every session of a device; how many there were. */
-  endDeviceSessions(deviceId: number): Promise<number>;
+  /** Ends one session (a logout); false when there was none. */
+  endSession(tokenHash: string): Promise<boolean>;
+  /** Ends every session of a device. */
+  endDeviceSessions(deviceId: number): Promise<string[]>;
+  /** Ends the device's sessions and takes the device out. */
+  removeDevice(deviceId: number): Promise<string[]>;
+  liveSessions(now: number): Promise<SessionListRow[]>;
 
   // ---- catalogue, customers, promotion
   addItem(outletId: number, it: NewItem): Promise<number>;
@@ -276,9 +298,17 @@ export interface StoreOps {
     keterangan: string,
     lines: string,
     sentDate: string,
+    /** The service's total of the lines; none for orders not priced by the service. */
+    total?: number,
   ): Promise<boolean>;
   /** False when the order is completed, closed or deleted. */
-  changeOrder(orderId: number, keterangan: string, lines: string, sentDate: string): Promise<boolean>;
+  changeOrder(
+    orderId: number,
+    keterangan: string,
+    lines: string,
+    sentDate: string,
+    total?: number,
+  ): Promise<boolean>;
   /** Moves an order on by one step; false when it is not at the step's starting status. */
   moveOrder(outletId: number, idBill: string, from: number, to: number): Promise<boolean>;
   /** Deletes an order still at status 0; false otherwise. */

@@ -16,21 +16,6 @@ function expectRefused(a: Answer, http: number, msg?: RegExp) {
   if (msg) expect(a.body.msg).toMatch(msg);
 }
 
-let seq = 0;
-const bill = (lines: Array<{ qty: number; harga: number }>) => {
-  const id_bill = `OFC${String(++seq).padStart(22, '0')}`;
-  const data = lines.map((l, i) => ({
-    id: i + 1,
-    nama: `Item ${i + 1}`,
-    note: '',
-    kategori: 'Barang',
-    kategori_barang: 'Barang',
-    stock: 'basic',
-    ...l,
-  }));
-  return { id_bill, body: { data: { data, keterangan: 'Meja 3', id_bill, date: 'x', nama: 'Budi' } } };
-};
-
 describe('back office', () => {
   let s: Server;
   let A: DemoOutlet;
@@ -48,12 +33,18 @@ describe('back office', () => {
     expect(a.body.status, a.text).toBe('success');
     return a.body.data as T;
   };
-  const sendOrder = async (lines = [{ qty: 2, harga: 28000 }]) => {
-    const b = bill(lines);
-    expect(
-      (await s.api('POST', 'transaction/waiter/add', { body: b.body, token: waiterA })).body.status,
-    ).toBe('success');
-    return b.id_bill;
+  let seq = 0;
+  /** A waiter's new bill of catalogue items named as on the menu; the service prices it. */
+  const sendOrder = async (
+    lines: Array<{ nama: string; qty: number }> = [{ nama: 'Nasi Goreng Spesial', qty: 2 }],
+  ) => {
+    const items = await get<Array<{ id: number; nama: string }>>('barang/get', waiterA);
+    const id_bill = `OFC${String(++seq).padStart(22, '0')}`;
+    const data = lines.map((l) => ({ id: items.find((it) => it.nama === l.nama)!.id, qty: l.qty, note: '' }));
+    const body = { data: { data, keterangan: 'Meja 3', id_bill, date: 'x', nama: 'Budi' } };
+    const a = await s.api('POST', 'transaction/waiter/add', { body, token: waiterA });
+    expect(a.body.status, a.text).toBe('success');
+    return id_bill;
   };
   const kitchenMove = (idBill: string, action: 'confirm' | 'done') =>
     s.api('PUT', `transaction/waiter/update/${idBill}/${action}`, { token: kitchenA });
@@ -90,18 +81,17 @@ describe('back office', () => {
       expect(await get('office/me', tokenOf(a))).toMatchObject({ email: A.owner.email });
     });
 
-    it('gives one answer for a wrong password and an unknown e-mail, then locks the address out', async () => {
+    it('gives one answer for a wrong password and an unknown e-mail, then holds the e-mail a while', async () => {
       const wrong = await ownerLogin(A, 'not the password');
       const unknown = await s.api('POST', 'office/login', {
         body: { email: 'no@body.demo', password: 'x'.repeat(9) },
       });
       expectRefused(wrong, 401, /Email atau password salah/);
       expect(unknown.body.msg).toBe(wrong.body.msg);
-      await ownerLogin(A, 'still wrong');
-      await ownerLogin(A, 'wrong again');
-      // Locked now, even with the right password; open again once the lockout has passed.
-      expectRefused(await ownerLogin(A), 429, /Coba lagi dalam 60 detik/);
-      clock += 61_000;
+      // Three failures are free; the fourth holds the e-mail, even for the right password, until it passes.
+      for (const pw of ['still wrong', 'wrong again', 'and again']) await ownerLogin(A, pw);
+      expectRefused(await ownerLogin(A), 429, /Coba lagi dalam 1 detik/);
+      clock += 1_001;
       expect((await ownerLogin(A)).body.status).toBe('success');
     });
 
@@ -210,8 +200,8 @@ describe('back office', () => {
   describe('cashier', () => {
     it('completes only a done order and closes only a completed one, as the CLI does', async () => {
       const idBill = await sendOrder([
-        { qty: 2, harga: 28000 },
-        { qty: 1, harga: 8000 },
+        { nama: 'Nasi Goreng Spesial', qty: 2 },
+        { nama: 'Es Teh Manis', qty: 1 },
       ]);
       const listed = (await get<Array<Record<string, unknown>>>('office/orders', ownerA)).find(
         (o) => o.id_bill === idBill,

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { readShape } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { type OwnerEnv, ownerAuthorised } from '../http/ownerAuth.ts';
-import { clientAddress, type LoginThrottle, lockedOut } from '../http/throttle.ts';
+import { type LoginThrottle, lockedOut } from '../http/throttle.ts';
 import { hashToken, newToken } from '../ids.ts';
 import { MAX_PASSWORD_CHARS, verifyPassword } from '../password.ts';
 import type { OfficeRouteDeps } from './deps.ts';
@@ -33,9 +33,10 @@ export function officeRoutes(deps: OfficeDeps) {
     const body = await readShape(c, loginBody);
     if (body instanceof Response) return body;
     const email = body.email.toLowerCase();
-    const key = `${email.slice(0, 200)}|${clientAddress(c)}`;
+    // Per e-mail and not per address, as for devices: a restaurant's devices share one address.
+    const key = email.slice(0, 200);
     const t = now();
-    const locked = lockedOut(c, throttle.lockedFor(key, t));
+    const locked = lockedOut(c, throttle.heldFor(key, t));
     if (locked) return locked;
     const owner = await store.ownerByEmail(email);
     // One answer for an unknown e-mail and a wrong password, after the same slow check.

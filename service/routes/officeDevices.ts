@@ -53,12 +53,13 @@ export function officeDeviceRoutes({ store, owned }: OfficeRouteDeps) {
     const device = await deviceOf(c.get('owner').outlet_id, c.req.param('id'));
     if (!device) return fail(c, 404, 'Perangkat tidak ditemukan');
     const ended = await store.endDeviceSessions(device.id);
-    return ok(c, { sessions: ended }, `${device.label}: semua sesi diakhiri`);
+    return ok(c, { sessions: ended.length }, `${device.label}: semua sesi diakhiri`);
   });
 
   app.delete('/devices/:id', owned, async (c) => {
     const device = await deviceOf(c.get('owner').outlet_id, c.req.param('id'));
-    if (!device || !(await store.removeDevice(device.id))) return fail(c, 404, 'Perangkat tidak ditemukan');
+    if (!device) return fail(c, 404, 'Perangkat tidak ditemukan');
+    await store.removeDevice(device.id);
     return ok(c, null, `${device.label} dihapus`);
   });
 

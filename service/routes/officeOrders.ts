@@ -29,7 +29,10 @@ function linesAndTotal(text: string): { data: unknown[]; total: number } {
 }
 
 function orderOut(r: OpenOrderRow | ClosedOrderRow) {
-  const { data, total } = linesAndTotal(r.lines);
+  const lines = linesAndTotal(r.lines);
+  const data = lines.data;
+  // The service's own total (the promotion taken off) where it priced the order, else the lines' sum.
+  const total = r.total ?? lines.total;
   return {
     id_bill: r.id_bill,
     name: r.name,

@@ -63,7 +63,10 @@ describe('network printers', () => {
       port: printer.port,
     });
     const display = await s.api('GET', 'printers', { token: token.display });
-    expect([display.http, display.body.msg]).toEqual([403, 'Perangkat ini tidak boleh mencetak']);
+    expect([display.http, display.body.msg]).toEqual([
+      403,
+      'Akses ditolak: perangkat display tidak boleh melihat printer jaringan',
+    ]);
     expect((await s.api('GET', 'printers')).http).toBe(401);
   });
 

@@ -1,5 +1,4 @@
 import { Hono } from 'hono';
-import { createMiddleware } from 'hono/factory';
 import { z } from 'zod';
 import type { AuthEnv } from '../http/auth.ts';
 import { issueText, readJson } from '../http/body.ts';
@@ -31,13 +30,13 @@ const job = z.object({
     .regex(/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/, 'bukan base64'),
 });
 
-/** The outlet's network printers, and jobs written to them; only the outlet's waiter and kitchen devices. */
+/** The outlet's network printers, and jobs written to them (waiter and kitchen devices: see access.ts). */
 export function printerRoutes({ store, authorised }: RouteDeps, options: PrinterRouteOptions = {}) {
   const app = new Hono<AuthEnv>();
   const queue = new PrinterQueue();
   const timeoutMs = options.timeoutMs ?? 10_000;
 
-  app.get('/printers', authorised, mayPrint, async (c) => {
+  app.get('/printers', authorised, async (c) => {
     const list = await store.printers(c.get('session').outlet_id);
     return ok(
       c,
@@ -45,7 +44,7 @@ export function printerRoutes({ store, authorised }: RouteDeps, options: Printer
     );
   });
 
-  app.post('/printers/:id/print', authorised, mayPrint, async (c) => {
+  app.post('/printers/:id/print', authorised, async (c) => {
     const id = Number(c.req.param('id'));
     const printer = Number.isSafeInteger(id)
       ? await store.printer(c.get('session').outlet_id, id)
@@ -81,10 +80,3 @@ export function printerRoutes({ store, authorised }: RouteDeps, options: Printer
 
   return app;
 }
-
-/** Only a waiter or kitchen device prints; the display has no receipts. */
-const mayPrint = createMiddleware<AuthEnv>(async (c, next) => {
-  const role = c.get('session').role;
-  if (role !== 'waiter' && role !== 'kitchen') return fail(c, 403, 'Perangkat ini tidak boleh mencetak');
-  await next();
-});

@@ -1,9 +1,10 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { OutletRow } from '../db/types.ts';
+import type { AuthEnv } from '../http/auth.ts';
 import { readJson } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
-import { clientAddress, type LoginThrottle, lockedOut, THROTTLE_CODE_CHARS } from '../http/throttle.ts';
+import { type LoginThrottle, lockedOut, THROTTLE_CODE_CHARS } from '../http/throttle.ts';
 import { hashToken, newToken, normaliseDeviceCode } from '../ids.ts';
 import type { RouteDeps } from './deps.ts';
 
@@ -31,13 +32,24 @@ function loginUser(outlet: OutletRow, employee: { id: number; nama: string } | n
   };
 }
 
+export interface SessionOptions {
+  ttlMs: number;
+  throttle: LoginThrottle;
+  /** Live sessions a device may have; a new login ends the oldest past it. */
+  maxSessionsPerDevice: number;
+}
+
 export function sessionRoutes({
   store,
   now,
+  authorised,
   ttlMs,
   throttle,
-}: RouteDeps & { ttlMs: number; throttle: LoginThrottle }) {
-  return new Hono().post('/auth/login_waiter', async (c) => {
+  maxSessionsPerDevice,
+}: RouteDeps & SessionOptions) {
+  const app = new Hono<AuthEnv>();
+
+  app.post('/auth/login_waiter', async (c) => {
     const body = await readJson(c);
     if (!body.ok) return fail(c, body.status, body.msg);
     const parsed = loginBody.safeParse(body.value);
@@ -48,9 +60,9 @@ export function sessionRoutes({
       return fail(c, 400, 'Email harus berupa teks');
     }
     const code = normaliseDeviceCode(id);
-    const key = `${code.slice(0, THROTTLE_CODE_CHARS)}|${clientAddress(c)}`;
+    const key = code.slice(0, THROTTLE_CODE_CHARS);
     const t = now();
-    const locked = lockedOut(c, throttle.lockedFor(key, t));
+    const locked = lockedOut(c, throttle.heldFor(key, t));
     if (locked) return locked;
     const refuse = (msg: string) => {
       throttle.fail(key, t);
@@ -72,7 +84,14 @@ export function sessionRoutes({
     }
     throttle.clear(key);
     const token = newToken();
-    await store.addSession(hashToken(token), device, employee?.id ?? null, t + ttlMs, t);
+    await store.addSession(
+      hashToken(token),
+      device,
+      employee?.id ?? null,
+      t + ttlMs,
+      t,
+      maxSessionsPerDevice,
+    );
     const promo = await store.currentPromo(outlet.id);
     return ok(
       c,
@@ -93,4 +112,12 @@ export function sessionRoutes({
       'Login berhasil',
     );
   });
+
+  // The tablet's logout. Its answer is not awaited there; an unknown or ended token is a 401 as anywhere.
+  app.post('/auth/logout', authorised, async (c) => {
+    await store.endSession(c.get('tokenHash'));
+    return ok(c, 'Sesi berakhir', 'Logout berhasil');
+  });
+
+  return app;
 }

@@ -449,6 +449,27 @@ describe('logout', () => {
     // The bill list is left for the next opening of the list to empty.
     expect(ctx.store.getState().save_bill).toHaveLength(1);
     expect(ctx.nav.routes()).toEqual(['Login_Waiter']);
+    // The service is told with the token being removed; no route answers here, which is only logged.
+    const [end] = ctx.platform.http.sent('POST', 'auth/logout');
+    expect(end?.headers.Authorization).toBe('marvonel_token tok');
+    await flush(10);
+    expect(ctx.platform.log.texts).toContainEqual(expect.stringMatching(/^\[-\] session not ended/));
+    expect(ctx.platform.toast.texts).toEqual([]);
+  });
+
+  it('does not wait for the service to end the session', async () => {
+    const ctx = setup(session);
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [] });
+    const never = deferred<unknown>();
+    ctx.platform.http.on('POST', 'auth/logout', () => never.promise);
+    const screen = openList(ctx);
+    await flush();
+    screen.Logout();
+    ctx.platform.alert.press('IYA');
+    await flush();
+    expect(ctx.platform.http.sent('POST', 'auth/logout')).toHaveLength(1);
+    expect(ctx.platform.kv.get('token')).toBeUndefined();
+    expect(ctx.nav.routes()).toEqual(['Login_Waiter']);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
-import { signOut } from '../../core/session.ts';
+import { logOut } from '../../core/session.ts';
 import { type ConnectedPrinter, connectPrinter } from '../../printing/connectPrinter.ts';
 import { printOpenBill } from '../../printing/layouts.ts';
 import { errorText, path, REQUEST_TIMEOUT_MS } from '../../server/ApiClient.ts';
@@ -328,7 +328,7 @@ export class WaiterList extends Screen<WaiterListState> {
 
   async deleteStorage(): Promise<void> {
     this.ctx.store.dispatch({ type: 'DELETE_ITEMS' });
-    await signOut(this.ctx.platform.kv, 'waiter');
+    await logOut(this.ctx, 'waiter');
     this.ctx.nav.navigate('Login_Waiter');
   }
 
