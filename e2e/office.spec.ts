@@ -13,6 +13,12 @@ async function openOffice(browser: Browser, outlet: Outlet): Promise<Page> {
     viewport: { width: 1280, height: 800 },
   });
   const page = await context.newPage();
+  // The office runs under the same Content-Security-Policy as the tablets: nothing may be blocked.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __violations: string[] };
+    w.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(e.effectiveDirective));
+  });
   await page.goto('/office');
   await page.getByPlaceholder('Email').fill(outlet.owner.email);
   await page.getByPlaceholder('Password').fill(outlet.owner.password);
@@ -122,6 +128,9 @@ test('the owner adds a kitchen device and a kitchen tablet logs in by scanning i
   expect(code).toMatch(/^[A-HJ-NP-Z2-9]{26}$/);
   const picture = await pairing.getByRole('img', { name: 'Kode QR Dapur 2' }).screenshot();
   await pairing.getByRole('button', { name: 'Tutup' }).click();
+  expect(await office.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(
+    [],
+  );
   await expect(
     office.getByRole('region', { name: 'Dapur' }).getByRole('article', { name: 'Dapur 2' }),
   ).toBeVisible();
