@@ -54,7 +54,8 @@ export function random(seed: number): () => number {
 export async function openLoop(o: LoadOptions): Promise<LoadReport> {
   const rnd = random(o.seed ?? 1);
   const timeoutMs = o.timeoutMs ?? 5_000;
-  const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
+  // Like a load balancer's pool to each service process: bounded, under the service's connection cap.
+  const agent = new Agent({ keepAlive: true, maxSockets: 128 });
   const warmup = o.warmup ?? 0;
   const total = Math.round(o.rate * (warmup + o.seconds));
   const counted = Math.round(o.rate * warmup);

@@ -54,6 +54,7 @@ export async function postgresFanout(url: string, log: (line: string) => void): 
   let closed = false;
   let pause = 250;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let sending: Promise<void> = Promise.resolve();
 
   const connect = async () => {
     const c = new pg.Client({ connectionString: url, keepAlive: true });
@@ -99,8 +100,12 @@ export async function postgresFanout(url: string, log: (line: string) => void): 
     send(outletId, event) {
       const c = client;
       if (!c) return local(outletId, event);
-      c.query('SELECT pg_notify($1, $2)', [CHANNEL, encodeEvent(outletId, event)]).catch(() =>
-        local(outletId, event),
+      // One query at a time on the connection, in the order the events were published.
+      sending = sending.then(() =>
+        c.query('SELECT pg_notify($1, $2)', [CHANNEL, encodeEvent(outletId, event)]).then(
+          () => {},
+          () => local(outletId, event),
+        ),
       );
     },
     listen(deliver) {
