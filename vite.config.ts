@@ -34,7 +34,18 @@ const offline = offlineRoles({
   firstUse: [/\.wasm$/],
 });
 
-export default defineConfig({
+const outDir = process.env.CLIENT_OUT_DIR ?? 'dist';
+
+// The back office is a second page built in a pass of its own (`vite build --mode office`, after the
+// tablets' pass, into the same folder): the tablets' bundle stays exactly what it was, and the service
+// worker, made in the first pass, neither precaches the office nor serves the tablets' shell for it.
+const office = defineConfig({
+  plugins: [react()],
+  publicDir: false,
+  build: { outDir, emptyOutDir: false, rollupOptions: { input: 'office.html' } },
+});
+
+const tablets = defineConfig({
   plugins: [
     react(),
     offline.plugin,
@@ -73,11 +84,11 @@ export default defineConfig({
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/office/],
       },
     }),
   ],
-  build: { outDir: process.env.CLIENT_OUT_DIR ?? 'dist', emptyOutDir: true },
+  build: { outDir, emptyOutDir: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {
     projects: [
@@ -107,3 +118,5 @@ export default defineConfig({
     ],
   },
 });
+
+export default defineConfig((env) => (env.mode === 'office' ? office : tablets));

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UiHub } from '../platform/browser/ui.ts';
-import { UiHost } from './App.tsx';
+import { UiHost } from './UiHost.tsx';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -1,4 +1,5 @@
 import { useScreen } from '../app/hooks.ts';
+import { Icon } from '../core/icons.tsx';
 import { TextLabel } from '../core/widgets.tsx';
 import type { LoginScreen } from './Login.ts';
 import './login.css';
@@ -55,17 +56,24 @@ export function LoginView({ screen }: { screen: LoginScreen }) {
             onChange={(e) => screen.setEmail(e.currentTarget.value)}
           />
         ) : null}
-        <input
-          className="login-input"
-          type="text"
-          autoComplete="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          placeholder="ID Device"
-          aria-label="ID Device"
-          value={s.id ?? ''}
-          onChange={(e) => screen.setId(e.currentTarget.value)}
-        />
+        <div className="login-id-row">
+          <input
+            className="login-input"
+            type="text"
+            autoComplete="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            placeholder="ID Device"
+            aria-label="ID Device"
+            value={s.id ?? ''}
+            onChange={(e) => screen.setId(e.currentTarget.value)}
+          />
+          {/* Reads the code the back office shows for this tablet. */}
+          <button type="button" className="login-scan" onClick={() => void screen.scan()}>
+            <Icon name="scan" size={18} />
+            Scan
+          </button>
+        </div>
         <button type="submit" className="login-connect">
           <TextLabel value={screen.buttonLabel} color="#fff" />
         </button>
