@@ -141,7 +141,7 @@ test('the owner adds a kitchen device and a kitchen tablet logs in by scanning i
   await page.addInitScript(() => localStorage.setItem('office-k:app_id', '1'));
   await page.goto('/?device=office-k');
   await page.getByText(roles.kitchen.tile, { exact: true }).click();
-  await page.getByRole('button', { name: 'Scan' }).click();
+  await page.getByRole('button', { name: 'Pindai' }).click();
   await expect(page.getByPlaceholder('ID Device')).toHaveValue(code, { timeout: 15_000 });
   await expect(page.getByRole('dialog', { name: 'Kamera' })).toHaveCount(0);
   await page.getByRole('button', { name: roles.kitchen.button }).click();

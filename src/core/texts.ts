@@ -19,6 +19,9 @@ export const texts = {
     slide: (n: number, of: number) => `${n} dari ${of}`,
     slideRole: 'salindia',
   },
+  login: {
+    scan: 'Pindai',
+  },
   orders: {
     printer: 'Printer',
     newOrder: 'Pesanan baru',

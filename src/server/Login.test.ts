@@ -283,7 +283,7 @@ describe('a failed login', () => {
   });
 });
 
-describe('"Scan": the pairing code from the back office', () => {
+describe('"Pindai": the pairing code from the back office', () => {
   const ID = 'ABCDEFGHJKLMNPQRSTUVWXYZ23';
   const waiterCode = pairingText({ id: ID, email: 'sari@warung.id' });
 

@@ -1,5 +1,6 @@
 import { useScreen } from '../app/hooks.ts';
 import { Icon } from '../core/icons.tsx';
+import { texts } from '../core/texts.ts';
 import { TextLabel } from '../core/widgets.tsx';
 import type { LoginScreen } from './Login.ts';
 import './login.css';
@@ -71,7 +72,7 @@ export function LoginView({ screen }: { screen: LoginScreen }) {
           {/* Reads the code the back office shows for this tablet. */}
           <button type="button" className="login-scan" onClick={() => void screen.scan()}>
             <Icon name="scan" size={18} />
-            Scan
+            {texts.login.scan}
           </button>
         </div>
         <button type="submit" className="login-connect">
