@@ -73,6 +73,7 @@ export async function benchService(): Promise<BenchResult> {
           `Meja ${i + 1}`,
           lines,
           '',
+          350000,
         );
       }
     });

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { cli, loginToken, sendBill, type TestOutlet } from './support/outlet.ts';
 import { type RunningService, startService as runService } from './support/service.ts';
-import { logIn, openTablet } from './support/tablet.ts';
+import { logIn, onTop, openTablet } from './support/tablet.ts';
+import { addItem, send, waiterScreen } from './support/waiter.ts';
 
 // Live orders on three tablets. The test runs a service of its own so that it can stop and start it.
 
@@ -36,41 +37,47 @@ const live = (page: Page) => page.getByRole('img', { name: 'Terhubung langsung' 
 const afterLoad = (page: Page) =>
   page.waitForResponse((r) => r.url().endsWith('/api/transaction/waiter/get'), { timeout: 12_000 });
 
-test('orders reach the boards by push, the boards say when the service is gone, and a revoked kitchen is told', async ({
+test("orders reach the boards and the waiter's list by push, the boards say when the service is gone, and a revoked kitchen is told", async ({
   browser,
 }) => {
   test.setTimeout(180_000);
   await start();
   const outlet = JSON.parse(cli(['demo', '--json'], { POS_DB: db })) as TestOutlet;
-  const kitchen = await openTablet(browser, 'live-k', false, base);
-  const display = await openTablet(browser, 'live-d', false, base);
-  await logIn(kitchen.page, 'kitchen', outlet.kitchen);
-  await logIn(display.page, 'display', outlet.display);
-  const k = kitchen.page;
-  const d = display.page;
-  await expect(live(k)).toBeVisible();
-  await expect(live(d)).toBeVisible();
+  const tablets = await Promise.all(
+    ['live-w', 'live-k', 'live-d'].map((slot) => openTablet(browser, slot, false, base)),
+  );
+  const [w, k, d] = tablets.map((t) => t.page) as [Page, Page, Page];
+  await logIn(w, 'waiter', outlet.waiter);
+  await logIn(k, 'kitchen', outlet.kitchen);
+  await logIn(d, 'display', outlet.display);
+  for (const page of [w, k, d]) await expect(live(page)).toBeVisible();
   const waiter = await loginToken(base, outlet.waiter);
 
+  // The waiter sends an order from the tablet: it is on the boards long before a poll could bring it.
+  await onTop(w, 'WaiterList').getByRole('button', { name: 'Pesanan baru' }).click();
+  await addItem(w, 'goreng spesial', 'Nasi Goreng Spesial', 2);
   await afterLoad(k);
-  await sendBill(base, waiter, 'Meja Satu', {
-    lines: [
-      { nama: 'Nasi Goreng', qty: 2, harga: 25000, note: 'pedas' },
-      { nama: 'Es Teh', qty: 1, harga: 5000 },
-    ],
-  });
+  await send(w, 'Meja Satu');
   const card = k.getByRole('article', { name: 'Pesanan Meja Satu' });
   const tile = d.getByRole('button', { name: /"Meja Satu"/ });
   await expect(card).toBeVisible(PUSHED);
   await expect(tile).toContainText('Pesanan di proses', PUSHED);
-  await expect(card.getByText('2 x Nasi Goreng')).toBeVisible();
-  await expect(card.getByText('note : pedas')).toBeVisible();
+  await expect(card.getByText('2 x Nasi Goreng Spesial')).toBeVisible();
   await expect(card.getByText('BARU')).toBeVisible();
+  await waiterScreen(w).getByRole('button', { name: 'Daftar Pesanan' }).click();
+  const listed = w.getByRole('article', { name: 'Pesanan Meja Satu' });
+  await expect(listed.getByText('Baru', { exact: true })).toBeVisible();
 
+  // The kitchen's moves show on the display and the waiter's list without a reload.
   await afterLoad(d);
   await card.getByRole('button', { name: 'Konfirm' }).click();
   await expect(tile).toContainText('Proses masak', PUSHED);
+  await expect(listed.getByText('Dimasak', { exact: true })).toBeVisible(PUSHED);
   await expect(card.getByText('BARU')).toHaveCount(0);
+  await card.getByRole('button', { name: 'Done' }).click();
+  await expect(tile).toContainText('Pesanan selesai', PUSHED);
+  await expect(listed.getByText('Siap', { exact: true })).toBeVisible(PUSHED);
+  await expect(w.getByText('Pesanan "Meja Satu" siap diantar')).toBeVisible();
 
   // The service goes away: both boards say so and keep their cards.
   await stop();
@@ -98,6 +105,5 @@ test('orders reach the boards by push, the boards say when the service is gone, 
   await k.getByRole('button', { name: 'Login lagi' }).click();
   await expect(k.getByRole('button', { name: 'CONNECT KITCHEN' })).toBeVisible();
 
-  await kitchen.context.close();
-  await display.context.close();
+  for (const t of tablets) await t.context.close();
 });

@@ -61,11 +61,14 @@ describe('service', () => {
   let tokenA: string;
   let kitchenA: string;
   let tokenB: string;
+  // B's own copy of A's first item (an item id belongs to one outlet).
+  let lineB: ReturnType<typeof line>;
 
   beforeAll(async () => {
     s = await startTestServer();
     A = await s.seed();
     B = await s.seed();
+    lineB = line({ id: (await s.store.items(B.outlet))[0].id });
     tokenA = await s.login(A);
     kitchenA = await s.login(A, 'kitchen');
     tokenB = await s.login(B);
@@ -297,7 +300,7 @@ describe('service', () => {
 
     it('marks a change the kitchen has seen with the lines added and taken away, until its next move', async () => {
       const id = 'PERUBAHAN0000000000000001';
-      const teh = line({ id: 2, nama: 'Es Teh', harga: 8000, qty: 1 });
+      const teh = line({ id: 2, nama: 'Nasi Goreng Seafood', harga: 31500, qty: 1 });
       await s.api('POST', 'transaction/waiter/add', { body: newBill(id, [line(), teh]), token: tokenA });
       const send = (lines: ReturnType<typeof line>[]) =>
         s.api('POST', 'transaction/waiter/add', { body: changedBill(id, lines, 'Meja 1'), token: tokenA });
@@ -386,13 +389,15 @@ describe('service', () => {
       expect((await orders(tokenA)).map((o) => o.id_bill)).not.toContain('DEL0');
     });
 
-    it('takes an id_bill with a slash or a space as one path segment', async () => {
+    it('refuses an id_bill with a slash or a space, and finds no such order by an encoded path', async () => {
       const id = 'A/B C';
-      await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenA });
+      const sent = await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenA });
+      expect(sent.http).toBe(400);
+      expect(sent.body.msg).toMatch(/id_bill/);
       const a = await s.api('PUT', `transaction/waiter/update/${encodeURIComponent(id)}/confirm`, {
         token: kitchenA,
       });
-      expect(a.body.status).toBe('success');
+      expect(a.body.msg).toBe('Pesanan tidak ditemukan');
     });
   });
 
@@ -409,9 +414,14 @@ describe('service', () => {
         keterangan: 'Meja 1',
       });
 
+      // A's item is not B's to sell.
+      expect(
+        (await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenB })).body.msg,
+      ).toMatch(/katalog/);
       // The same id_bill is a separate order of B.
       expect(
-        (await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenB })).body.status,
+        (await s.api('POST', 'transaction/waiter/add', { body: newBill(id, [lineB]), token: tokenB })).body
+          .status,
       ).toBe('success');
       expect((await orders(tokenB)).filter((o) => o.id_bill === id)).toHaveLength(1);
 
@@ -455,17 +465,21 @@ describe('service', () => {
 
   describe('resent transactions', () => {
     it('stores a transaction once per code_transaksi', async () => {
-      const body = { code_transaksi: 'TRX-1', total: 50000 };
+      const body = { code_transaksi: 'TRX-1', total: 56000, data: [{ id: line().id, qty: 2 }] };
       for (let i = 0; i < 2; i++) {
         expect((await s.api('POST', 'transaction/add', { body, token: tokenA })).body.status).toBe('success');
       }
-      expect((await s.api('POST', 'transaction/add', { body, token: tokenB })).body.status).toBe('success');
+      const forB = { ...body, data: [{ id: lineB.id, qty: 2 }] };
+      expect((await s.api('POST', 'transaction/add', { body: forB, token: tokenB })).body.status).toBe(
+        'success',
+      );
       const rows = await s.sql.all<{ outlet_id: number; body: string }>(
         'SELECT outlet_id, body FROM transactions WHERE code_transaksi = ?',
         ['TRX-1'],
       );
       expect(rows.map((r) => r.outlet_id).sort()).toEqual([A.outlet, B.outlet].sort());
-      expect(JSON.parse(rows[0].body)).toEqual(body);
+      const ofA = rows.find((r) => r.outlet_id === A.outlet)!;
+      expect(JSON.parse(ofA.body)).toMatchObject({ code_transaksi: 'TRX-1', total: 56000 });
     });
   });
 
@@ -496,32 +510,50 @@ describe('service', () => {
   });
 
   describe('expiry and throttling', () => {
-    it('expires tokens after the TTL and locks a device ID out after 5 failures for 30 s', async () => {
+    it('expires tokens after the TTL', async () => {
       let clock = Date.now();
       const t = await startTestServer({ now: () => clock, tokenTtlHours: 1 });
       try {
-        const demo = await t.seed();
-        const token = await t.login(demo);
+        const token = await t.login(await t.seed());
         clock += 59 * 60_000;
         expect((await t.api('GET', 'barang/get', { token })).body.status).toBe('success');
         clock += 2 * 60_000;
-        expectFailure(await t.api('GET', 'barang/get', { token }));
+        expect((await t.api('GET', 'barang/get', { token })).http).toBe(401);
+      } finally {
+        await t.close();
+      }
+    });
 
+    it('holds a device ID after 5 failures for a time that doubles, keyed on the ID alone', async () => {
+      let clock = Date.now();
+      const t = await startTestServer({ now: () => clock });
+      try {
+        const demo = await t.seed();
+        const other = await t.seed();
         const wrong = { id: demo.waiter.id, email: 'wrong@x.y' };
-        for (let i = 0; i < 5; i++) {
-          expect((await t.api('POST', 'auth/login_waiter', { body: wrong })).body.msg).toMatch(/Email/);
+        const real = { id: demo.waiter.id, email: demo.waiter.email };
+        const login = (body: object) => t.api('POST', 'auth/login_waiter', { body });
+        for (let i = 0; i < 5; i++) expect((await login(wrong)).body.msg).toMatch(/Email/);
+        // The sixth failure holds the ID for 1 s; during it even the right e-mail waits.
+        expect((await login(wrong)).body.msg).toMatch(/Email/);
+        const held = await login(real);
+        expect([held.http, held.body.msg]).toEqual([429, expect.stringMatching(/Coba lagi dalam 1 detik/)]);
+        // Everything comes from one address here: another ID, and another outlet's, are not held.
+        expect((await login({ id: demo.kitchen.id })).body.status).toBe('success');
+        expect((await login({ id: other.waiter.id, email: other.waiter.email })).body.status).toBe('success');
+        // Each failure after a hold doubles the next one, up to 30 s; refused attempts add nothing.
+        const holds: string[] = [];
+        for (let i = 0; i < 7; i++) {
+          clock += 31_000;
+          await login(wrong);
+          for (let k = 0; k < 3; k++) await login(wrong);
+          holds.push(String((await login(real)).body.msg).replace(/\D+/g, ''));
         }
-        const locked = await t.api('POST', 'auth/login_waiter', {
-          body: { id: demo.waiter.id, email: demo.waiter.email },
-        });
-        expect(locked.http).toBe(429);
-        expect(locked.body.msg).toMatch(/Coba lagi dalam 30 detik/);
-        // Another device is not held up by this one.
-        expect(
-          (await t.api('POST', 'auth/login_waiter', { body: { id: demo.kitchen.id } })).body.status,
-        ).toBe('success');
+        expect(holds).toEqual(['2', '4', '8', '16', '30', '30', '30']);
+        // The hold ends by itself, and a success forgets every failure.
         clock += 30_001;
-        expect(await t.login(demo)).toBeTruthy();
+        expect((await login(real)).body.status).toBe('success');
+        expect((await login(wrong)).http).toBe(401);
       } finally {
         await t.close();
       }
@@ -529,23 +561,22 @@ describe('service', () => {
   });
 
   describe('login throttle memory', () => {
-    it('keeps at most its capacity of entries, dropping unlocked ones before locks', () => {
-      const t = new LoginThrottle(2, 30_000, 100);
-      t.fail('target', 0);
-      t.fail('target', 0);
-      for (let i = 0; i < 99; i++) t.fail(`junk${i}`, 1);
-      expect(t.lockedFor('target', 2)).toBeGreaterThan(0);
-      for (let i = 0; i < 1000; i++) t.fail(`more${i}`, 3);
+    it('keeps at most its capacity of entries, dropping junk IDs before an ID being guessed at', () => {
+      const t = new LoginThrottle({ free: 2, capacity: 100 });
+      for (let i = 0; i < 3; i++) t.fail('target', 0);
+      for (let i = 0; i < 1000; i++) t.fail(`junk${i}`, 1);
       expect(t.size).toBeLessThanOrEqual(100);
-      // Past the lock a flood may push it out, never before.
-      expect(t.lockedFor('target', 4)).toBeGreaterThan(0);
+      expect(t.heldFor('target', 2)).toBeGreaterThan(0);
+      // Its count survived too: one more failure doubles the hold.
+      t.fail('target', 5_000);
+      expect(t.heldFor('target', 5_000)).toBe(2_000);
     });
 
     it('counts long junk device IDs under a short key', async () => {
       const t = await startTestServer();
       try {
         const junk = (i: number) => ({ id: `${'Q'.repeat(200_000)}${i}` });
-        for (let i = 0; i < 5; i++) {
+        for (let i = 0; i < 6; i++) {
           expect((await t.api('POST', 'auth/login_waiter', { body: junk(i) })).http).toBe(401);
         }
         expect((await t.api('POST', 'auth/login_waiter', { body: junk(9) })).http).toBe(429);
@@ -575,6 +606,7 @@ describe('service', () => {
       const dist = join(s.dir, 'dist');
       mkdirSync(join(dist, 'assets'), { recursive: true });
       writeFileSync(join(dist, 'index.html'), '<!doctype html><title>shell</title>');
+      writeFileSync(join(dist, 'office.html'), '<!doctype html><title>office</title>');
       writeFileSync(join(dist, 'sw.js'), 'self.x=1');
       writeFileSync(join(dist, 'assets', 'app-abc123.js'), 'console.log(1)');
       writeFileSync(join(s.dir, 'secret.txt'), 'outside');
@@ -585,6 +617,9 @@ describe('service', () => {
       ['/sw.js', 200, 'no-cache', /self/],
       ['/assets/app-abc123.js', 200, 'immutable', /console/],
       ['/kitchen/board', 200, 'no-cache', /shell/],
+      ['/office', 200, 'no-cache', /office/],
+      ['/office/kasir', 200, 'no-cache', /office/],
+      ['/officer', 200, 'no-cache', /shell/],
       ['/..%2fsecret.txt', 200, 'no-cache', /shell/],
       ['/assets/..%2f..%2fsecret.txt', 404, 'no-store', /failed/],
     ])('GET %s', async (path, http, cache, body) => {

@@ -3,13 +3,16 @@ import type { Store } from './db/types.ts';
 import { OrderEventHub } from './events.ts';
 import { authorised } from './http/auth.ts';
 import { fail } from './http/envelope.ts';
+import { securityHeaders } from './http/headers.ts';
 import { LoginThrottle } from './http/throttle.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientRoutes } from './routes/client.ts';
 import { customerRoutes } from './routes/customers.ts';
 import type { RouteDeps } from './routes/deps.ts';
 import { eventRoutes } from './routes/events.ts';
+import { officeRoutes } from './routes/office.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { type PrinterRouteOptions, printerRoutes } from './routes/printers.ts';
 import { sessionRoutes } from './routes/sessions.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { versionRoutes } from './routes/version.ts';
@@ -20,18 +23,27 @@ export interface AppOptions {
   /** Folder of the built client; nothing is served at / when it does not exist. */
   clientDir?: string;
   tokenTtlHours?: number;
+  /** How long an owner's back-office login stays valid. */
+  ownerTokenTtlHours?: number;
   /** Prefix for the item picture addresses; relative addresses when empty. */
   publicUrl?: string;
   /** Milliseconds since the epoch; tests move it to expire tokens and lockouts. */
   now?: () => number;
-  /** Failures a device ID may have from one address before it is locked out. */
+  /** Failed logins in a row a device ID may have before it is held. */
   maxLoginFailures?: number;
+  /** The longest hold of a device ID after failed logins. */
   lockoutMs?: number;
+  /** Live sessions a device may have at once (5); a new login ends the oldest past it. */
+  maxSessionsPerDevice?: number;
+  /** Served over TLS: the answers carry HSTS. */
+  tls?: boolean;
   log?: (line: string) => void;
   /** The process's publisher of order events; one is made when not given. */
   events?: OrderEventHub;
   /** Milliseconds between the event stream's heartbeats. */
   heartbeatMs?: number;
+  /** The network printers' timeout and host lookup. */
+  printers?: PrinterRouteOptions;
 }
 
 /** The service: the API under /api, one router per resource, and the built client at /. */
@@ -42,6 +54,7 @@ export function createApp(store: Store, options: AppOptions = {}) {
   const events = options.events ?? new OrderEventHub();
 
   const app = new Hono();
+  app.use('*', securityHeaders({ tls: options.tls, pictureOrigin: options.publicUrl }));
 
   app.onError((err, c) => {
     // Only the message: a stack trace or a request header never reaches the log reader or the client.
@@ -59,7 +72,8 @@ export function createApp(store: Store, options: AppOptions = {}) {
     sessionRoutes({
       ...deps,
       ttlMs: (options.tokenTtlHours ?? 720) * 3_600_000,
-      throttle: new LoginThrottle(options.maxLoginFailures ?? 5, options.lockoutMs ?? 30_000),
+      throttle: new LoginThrottle({ free: options.maxLoginFailures, maxHoldMs: options.lockoutMs }),
+      maxSessionsPerDevice: options.maxSessionsPerDevice ?? 5,
     }),
   );
   app.route('/api', catalogueRoutes({ ...deps, publicUrl: (options.publicUrl ?? '').replace(/\/+$/, '') }));
@@ -67,6 +81,17 @@ export function createApp(store: Store, options: AppOptions = {}) {
   app.route('/api', eventRoutes({ ...deps, events, heartbeatMs: options.heartbeatMs ?? 15_000 }));
   app.route('/api', customerRoutes(deps));
   app.route('/api', transactionRoutes(deps));
+  app.route('/api', printerRoutes(deps, options.printers));
+  app.route(
+    '/api',
+    officeRoutes({
+      ...deps,
+      events,
+      heartbeatMs: options.heartbeatMs ?? 15_000,
+      ownerTtlMs: (options.ownerTokenTtlHours ?? 12) * 3_600_000,
+      throttle: new LoginThrottle({ free: options.maxLoginFailures, maxHoldMs: options.lockoutMs }),
+    }),
+  );
 
   // Unknown API paths answer the envelope, never the client's page.
   app.all('/api/*', (c) => fail(c, 404, `Alamat tidak ditemukan: ${c.req.method} ${c.req.path}`));

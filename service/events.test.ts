@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SseMessage, SseParser } from '../src/server/events.ts';
+import { api, cli, loginToken, sendBill, type TestOutlet } from '../e2e/support/outlet.ts';
+import { freePort, type RunningService, startService } from '../e2e/support/service.ts';
 import type { DemoOutlet } from './db/seed.ts';
+import { type TestDatabase, testDatabase, testEngine } from './db/testDatabase.ts';
 import { OrderEventHub, type StreamMessage } from './events.ts';
 import { startTestServer } from './testServer.ts';
+import { openStream } from './testStream.ts';
 
 describe('OrderEventHub', () => {
   const added = (id_bill: string) => ({ kind: 'added' as const, id_bill });
@@ -32,50 +35,6 @@ describe('OrderEventHub', () => {
     expect(resume(seen[2]!.id)).toEqual(['reset']);
   });
 });
-
-/** Reads a server-sent event stream as the tablets do. */
-async function openStream(base: string, token: string | undefined, lastEventId?: string) {
-  const headers: Record<string, string> = { Accept: 'text/event-stream' };
-  if (token !== undefined) headers.Authorization = `marvonel_token ${token}`;
-  if (lastEventId) headers['Last-Event-ID'] = lastEventId;
-  const dropped = new AbortController();
-  const res = await fetch(`${base}/api/events`, { headers, signal: dropped.signal });
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  const parser = new SseParser();
-  const messages: SseMessage[] = [];
-  let raw = '';
-  let ended = false;
-  const pump = (async () => {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        const text = decoder.decode(value, { stream: true });
-        raw += text;
-        messages.push(...parser.push(text));
-      }
-    } catch {
-      /* dropped */
-    }
-    ended = true;
-  })();
-  const until = async (check: () => boolean, what: string) => {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-    if (!check()) throw new Error(`stream never ${what}: ${raw}`);
-  };
-  return {
-    res,
-    messages,
-    raw: () => raw,
-    ended: () => ended,
-    until,
-    close: async () => {
-      dropped.abort();
-      await pump;
-    },
-  };
-}
 
 describe('event stream', () => {
   let s: Awaited<ReturnType<typeof startTestServer>>;
@@ -167,5 +126,51 @@ describe('event stream', () => {
     await stream.until(() => stream.raw().includes(': connected'), 'opened');
     clock += 2 * 3_600_000;
     await stream.until(() => stream.ended(), 'ended');
+  });
+});
+
+// A hosted service: several processes on one PostgreSQL database, the tablets of one outlet on different ones.
+describe.runIf(testEngine === 'postgres')('two service processes on one database', () => {
+  let db: TestDatabase;
+  const services: RunningService[] = [];
+  let outlet: TestOutlet;
+
+  beforeAll(async () => {
+    db = await testDatabase();
+    for (let i = 0; i < 2; i++) {
+      services.push(await startService({ port: await freePort(), db: db.target, clientDir: db.dir }));
+    }
+    outlet = JSON.parse(cli(['demo', '--json'], { POS_DB: db.target })) as TestOutlet;
+  });
+  afterAll(async () => {
+    for (const s of services) await s.stop();
+    await db.drop();
+  });
+
+  it('pushes a bill sent on A to the kitchen on B, and lists on A the move made on B', async () => {
+    const [a, b] = services.map((s) => s.base);
+    const waiter = await loginToken(a!, outlet.waiter);
+    const kitchen = await loginToken(b!, outlet.kitchen);
+    const onB = await openStream(b!, kitchen);
+    const onA = await openStream(a!, waiter);
+    await onB.until(() => onB.raw().includes(': connected'), 'opened');
+    await onA.until(() => onA.raw().includes(': connected'), 'opened');
+
+    const idBill = await sendBill(a!, waiter, 'Meja 4');
+    await onB.until(() => onB.messages.some((m) => m.event === 'added'), 'brought the new bill');
+    expect(onB.messages[0]).toMatchObject({ event: 'added', data: JSON.stringify({ id_bill: idBill }) });
+
+    const moved = await api(b!, `transaction/waiter/update/${idBill}/confirm`, undefined, kitchen, 'PUT');
+    expect(moved.status).toBe('success');
+    await onA.until(() => onA.messages.some((m) => m.event === 'moved'), 'brought the move');
+    const list = await api<Array<{ id_bill: string; status: number }>>(
+      a!,
+      'transaction/waiter/get',
+      undefined,
+      waiter,
+    );
+    expect(list.data?.find((o) => o.id_bill === idBill)?.status).toBe(1);
+    await onA.close();
+    await onB.close();
   });
 });

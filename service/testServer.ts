@@ -2,9 +2,12 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { type AppOptions, createApp } from './app.ts';
+import { isPostgresUrl } from './db/postgres.ts';
 import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { testDatabase } from './db/testDatabase.ts';
+import { OrderEventHub } from './events.ts';
+import { postgresFanout } from './pgFanout.ts';
 
 export interface Answer {
   http: number;
@@ -18,7 +21,10 @@ export async function startTestServer(options: AppOptions = {}) {
   const db = await testDatabase();
   const { dir, target } = db;
   const { store, sql } = await openStore(target);
-  const app = createApp(store, { log: () => {}, clientDir: join(dir, 'dist'), ...options });
+  // On PostgreSQL the events go through LISTEN/NOTIFY, as between the processes of a hosted service.
+  const fanout = isPostgresUrl(target) ? await postgresFanout(target, () => {}) : undefined;
+  const events = options.events ?? new OrderEventHub(fanout);
+  const app = createApp(store, { log: () => {}, clientDir: join(dir, 'dist'), ...options, events });
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((r) => server.once('listening', () => r()));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -59,6 +65,8 @@ export async function startTestServer(options: AppOptions = {}) {
     const closing = new Promise<void>((r) => server.close(() => r()));
     (server as import('node:http').Server).closeAllConnections();
     await closing;
+    events.close();
+    await fanout?.close();
     await store.close();
     await db.drop();
   }

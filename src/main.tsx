@@ -8,6 +8,7 @@ import { StateStore } from './app/StateStore.ts';
 import { createBrowserPlatform } from './platform/browser/index.ts';
 import { createBrowserScanner } from './platform/browser/scanner.ts';
 import { createBrowserPrinter } from './printing/browser.ts';
+import { apiNetworkPrinters } from './printing/network.ts';
 import { ApiClient, resolveApiBase } from './server/ApiClient.ts';
 import { OrderEvents } from './server/events.ts';
 import { createOutbox } from './server/outbox.ts';
@@ -37,7 +38,7 @@ const ctx: AppContext = {
     random: platform.random,
   }),
   config,
-  printer: createBrowserPrinter(config, platform.kv),
+  printer: createBrowserPrinter(config, platform.kv, apiNetworkPrinters(api)),
   scanner: createBrowserScanner(),
   outbox: createOutbox(platform, api),
   resend: new ResendQueue({ platform, api }),

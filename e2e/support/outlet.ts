@@ -69,16 +69,41 @@ export interface BillLine {
   note?: string;
 }
 
-/** Lines as the tablet sends them; a line without an id takes its place in the list. */
-function billLines(lines: BillLine[]) {
-  return lines.map((l, i) => ({
-    id: i + 1,
-    note: '',
-    kategori: 'Barang',
-    kategori_barang: 'Makanan',
-    stock: 'basic',
-    ...l,
-  }));
+interface CatalogueItem {
+  id: number;
+  nama: string;
+}
+
+const catalogues = new Map<string, Promise<CatalogueItem[]>>();
+
+/** The outlet's catalogue as the token's tablet loads it, once per token. */
+function catalogueOf(baseURL: string, token: string): Promise<CatalogueItem[]> {
+  let items = catalogues.get(token);
+  if (!items) {
+    items = api<CatalogueItem[]>(baseURL, 'barang/get', undefined, token).then((a) => {
+      if (a.status !== 'success' || !Array.isArray(a.data)) throw new Error(`no catalogue: ${String(a.msg)}`);
+      return a.data;
+    });
+    catalogues.set(token, items);
+  }
+  return items;
+}
+
+/**
+ * Lines as the tablet sends them, each of an item of the outlet's catalogue (the service takes no
+ * other, and names and prices every line from it): the item of that name, else the first whose name
+ * holds it ("Nasi Goreng" is "Nasi Goreng Spesial"), else one by the line's id or place.
+ */
+async function billLines(baseURL: string, token: string, lines: BillLine[]) {
+  const items = await catalogueOf(baseURL, token);
+  return lines.map((l, i) => {
+    const lower = l.nama.toLowerCase();
+    const item =
+      items.find((it) => it.nama === l.nama) ??
+      items.find((it) => it.nama.toLowerCase().includes(lower)) ??
+      items[((l.id ?? i + 1) - 1) % items.length]!;
+    return { note: '', kategori: 'Barang', kategori_barang: 'Barang', stock: 'basic', ...l, id: item.id };
+  });
 }
 
 /** Sends a new bill as a waiter tablet does and returns its id_bill. */
@@ -89,7 +114,11 @@ export async function sendBill(
   options: { id_bill?: string; lines?: BillLine[] } = {},
 ): Promise<string> {
   const id_bill = options.id_bill ?? `E${Date.now()}${Math.floor(Math.random() * 1e9)}`.slice(0, 25);
-  const data = billLines(options.lines ?? [{ nama: 'Nasi Goreng Spesial', qty: 1, harga: 28000 }]);
+  const data = await billLines(
+    baseURL,
+    token,
+    options.lines ?? [{ nama: 'Nasi Goreng Spesial', qty: 1, harga: 28000 }],
+  );
   const answer = await api(
     baseURL,
     'transaction/waiter/add',
@@ -112,7 +141,7 @@ export async function changeBill(
   note: string,
   lines: BillLine[],
 ): Promise<void> {
-  const data = billLines(lines);
+  const data = await billLines(baseURL, token, lines);
   const inner = { data, keterangan: note, id_bill, date: '22 Dec 2026 12:05:00' };
   const answer = await api(
     baseURL,

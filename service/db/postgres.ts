@@ -98,6 +98,8 @@ function result(r: pg.QueryResult): RunResult {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+let marks = 0;
+
 abstract class PgBase implements Sql {
   protected abstract on(): Queryable;
 
@@ -118,11 +120,11 @@ abstract class PgBase implements Sql {
     await this.on().query(text);
   }
 
-  async changeMark(): Promise<string> {
-    // Moves with every write of any session of the server, committed ones included: a cache keyed by it is
-    // never stale, only sometimes rebuilt without need.
-    const r = await this.on().query('SELECT pg_current_wal_insert_lsn()::text AS m');
-    return (r.rows[0] as { m: string }).m;
+  changeMark(): Promise<string> {
+    // A new mark every time. Writes come from every process on the database, so a mark that saw them
+    // would cost a round trip per request (the WAL position, say) and, on a busy hosted database, move on
+    // nearly every one: it never paid for itself. Lists are read afresh instead.
+    return Promise.resolve(String(++marks));
   }
 
   abstract tx<T>(fn: (sql: PgBase) => Promise<T>): Promise<T>;

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemoOutlet } from './seed.ts';
+import { type DemoOutlet, seedDemoOutlet } from './seed.ts';
+import type { Sql } from './sql.ts';
 import { openStore } from './store.ts';
-import { testDatabase } from './testDatabase.ts';
+import { testDatabase, testEngine } from './testDatabase.ts';
 import type { Store } from './types.ts';
 
 // Two stores on one database stand for two service processes (or a service and the CLI): whatever they race
@@ -13,16 +14,19 @@ describe('two processes on one database', () => {
   let drop: () => Promise<void>;
   let a: Store;
   let b: Store;
+  let sql: Sql;
   let outlet: number;
+  let demo: DemoOutlet;
   const both = <T>(n: number, fn: (s: Store, i: number) => Promise<T>) =>
     Promise.all(Array.from({ length: n }, (_, i) => fn(i % 2 === 0 ? a : b, i)));
 
   beforeAll(async () => {
     const db = await testDatabase();
     drop = db.drop;
-    a = (await openStore(db.target)).store;
+    ({ store: a, sql } = await openStore(db.target));
     b = (await openStore(db.target)).store;
-    outlet = (await seedDemoOutlet(a)).outlet;
+    demo = await seedDemoOutlet(a);
+    outlet = demo.outlet;
   });
   afterAll(async () => {
     await a.close();
@@ -79,4 +83,25 @@ describe('two processes on one database', () => {
     const clients = await Promise.all(ids.map(async (id) => (await a.outlet(id))?.client_kode));
     expect(new Set(clients).size).toBe(6);
   });
+
+  // Two SQLite connections in one process cannot both hold a transaction across an await: PostgreSQL only.
+  it.runIf(testEngine === 'postgres')(
+    'replaces an outlet promotion from both at once, leaving one',
+    async () => {
+      await both(6, (s, i) => s.setPromo(outlet, { nama: `Promo ${i}`, nilai: i + 1 }));
+      const rows = await sql.all('SELECT nama FROM promotions WHERE outlet_id = ?', [outlet]);
+      expect(rows).toHaveLength(1);
+    },
+  );
+
+  it.runIf(testEngine === 'postgres')(
+    'keeps a device to its newest session when it logs in on both at once',
+    async () => {
+      const device = (await a.device(demo.kitchen.id))!;
+      const t = Date.now();
+      await both(6, (s, i) => s.addSession(`race-token-${i}`, device, null, t + 60_000, t, 1));
+      const rows = await sql.all('SELECT token_hash FROM sessions WHERE device_id = ?', [device.id]);
+      expect(rows).toHaveLength(1);
+    },
+  );
 });

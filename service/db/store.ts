@@ -3,10 +3,13 @@ import { isPostgresUrl } from './postgres.ts';
 import { openDatabase, openPostgres } from './schema.ts';
 import type { Sql } from './sql.ts';
 import type {
+  CategoryRow,
+  ClosedOrderRow,
   CustomerRow,
   DeviceListRow,
   DeviceRow,
   EmployeeRow,
+  ItemChange,
   ItemRow,
   NewCustomer,
   NewItem,
@@ -17,8 +20,12 @@ import type {
   OrderEdit,
   OrderRow,
   OutletRow,
+  OwnerRow,
+  OwnerSessionRow,
+  PrinterRow,
   PromoRow,
   Role,
+  SessionListRow,
   SessionRow,
   Store,
   StoreOps,
@@ -46,10 +53,23 @@ const Q = {
     FROM devices d JOIN outlets o ON o.id = d.outlet_id ORDER BY d.outlet_id, d.id`,
   insertEmployee: 'INSERT INTO employees (outlet_id, nama, email) VALUES (?, ?, ?) RETURNING id',
   employeeByEmail: 'SELECT * FROM employees WHERE outlet_id = ? AND email = ?',
-  insertSession:
-    'INSERT INTO sessions (token_hash, device_id, employee_id, outlet_id, expires_at) VALUES (?, ?, ?, ?, ?)',
+  insertSession: `INSERT INTO sessions (token_hash, device_id, employee_id, outlet_id, expires_at, created_at)
+    VALUES (?, ?, ?, ?, ?, ?)`,
+  lastSessionStart: 'SELECT MAX(created_at) AS at FROM sessions WHERE device_id = ?',
+  // The device's sessions past its newest `keep - 1` others; the one just made is never among them.
+  capSessions: `DELETE FROM sessions WHERE device_id = ? AND token_hash <> ? AND token_hash NOT IN (
+      SELECT token_hash FROM sessions WHERE device_id = ? AND token_hash <> ?
+      ORDER BY created_at DESC, token_hash DESC LIMIT ?)
+    RETURNING token_hash`,
+  endSession: 'DELETE FROM sessions WHERE token_hash = ?',
+  endDeviceSessions: 'DELETE FROM sessions WHERE device_id = ? RETURNING token_hash',
+  deleteDevice: 'DELETE FROM devices WHERE id = ?',
+  liveSessions: `SELECT d.outlet_id, o.nama AS outlet_name, d.role, d.code, d.label, e.email, s.created_at,
+      s.expires_at
+    FROM sessions s JOIN devices d ON d.id = s.device_id JOIN outlets o ON o.id = d.outlet_id
+      LEFT JOIN employees e ON e.id = s.employee_id
+    WHERE s.expires_at > ? ORDER BY d.outlet_id, d.id, s.created_at`,
   purgeSessions: 'DELETE FROM sessions WHERE expires_at <= ?',
-  deleteDeviceSessions: 'DELETE FROM sessions WHERE device_id = ?',
   sessionByHash: `SELECT s.device_id, s.employee_id, s.outlet_id, d.role, e.nama AS employee_name
     FROM sessions s JOIN devices d ON d.id = s.device_id LEFT JOIN employees e ON e.id = s.employee_id
     WHERE s.token_hash = ? AND s.expires_at > ?`,
@@ -63,6 +83,10 @@ const Q = {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   customerById: 'SELECT * FROM customers WHERE outlet_id = ? AND id_customer = ?',
   customerByHp: "SELECT * FROM customers WHERE outlet_id = ? AND hp = ? AND hp <> '' ORDER BY id LIMIT 1",
+  // Takes the outlet's row lock until the transaction ends (PostgreSQL; SQLite's writers are one at a time
+  // already), so that two processes replacing one outlet's rows go one after the other.
+  lockOutlet: 'UPDATE outlets SET id = id WHERE id = ?',
+  lockDevice: 'UPDATE devices SET id = id WHERE id = ?',
   deletePromos: 'DELETE FROM promotions WHERE outlet_id = ?',
   insertPromo: `INSERT INTO promotions (outlet_id, nama, jenis, nilai, belanja, tgl_awal, tgl_akhir)
     VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -71,12 +95,12 @@ const Q = {
   orderByBill: 'SELECT * FROM orders WHERE outlet_id = ? AND id_bill = ?',
   ordersByBill: 'SELECT * FROM orders WHERE id_bill = ? ORDER BY id',
   // A deleted order keeps its row, so a late retry of it is a conflict too and does not bring it back.
-  insertOrder: `INSERT INTO orders (outlet_id, id_bill, name, keterangan, status, lines, sent_date, created_at,
-      updated_at)
-    VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?)
+  insertOrder: `INSERT INTO orders (outlet_id, id_bill, name, keterangan, status, lines, total, sent_date,
+      created_at, updated_at)
+    VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)
     ON CONFLICT (outlet_id, id_bill) DO NOTHING`,
-  changeOrder: `UPDATE orders SET keterangan = ?, lines = ?, sent_date = ?, updated_at = ?, revisi = revisi + 1,
-      status = ?, perubahan = ?
+  changeOrder: `UPDATE orders SET keterangan = ?, lines = ?, total = ?, sent_date = ?, updated_at = ?,
+      revisi = revisi + 1, status = ?, perubahan = ?
     WHERE id = ? AND revisi = ? AND status = ? AND status < 3 AND closed_at IS NULL AND deleted_at IS NULL`,
   moveOrder: `UPDATE orders SET status = ?, updated_at = ?, lines_at_move = lines, perubahan = NULL
     WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
@@ -84,10 +108,51 @@ const Q = {
     WHERE outlet_id = ? AND id_bill = ? AND status = 0 AND closed_at IS NULL AND deleted_at IS NULL`,
   closeOrder:
     'UPDATE orders SET closed_at = ?, updated_at = ? WHERE id = ? AND status = 3 AND closed_at IS NULL',
-  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines, revisi, perubahan FROM orders
+  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines, total, revisi, perubahan FROM orders
     WHERE outlet_id = ? AND closed_at IS NULL AND deleted_at IS NULL ORDER BY id`,
   allOpenOrders: `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
     WHERE o.closed_at IS NULL AND o.deleted_at IS NULL ORDER BY o.id`,
+  // ---- the back office
+  employeesOfOutlet: 'SELECT * FROM employees WHERE outlet_id = ? ORDER BY id',
+  devicesOfOutlet: 'SELECT * FROM devices WHERE outlet_id = ? ORDER BY role, id',
+  ownerByEmailOther: 'SELECT id FROM owners WHERE email = ? AND outlet_id <> ?',
+  upsertOwner: `INSERT INTO owners (outlet_id, email, password_hash) VALUES (?, ?, ?)
+    ON CONFLICT (outlet_id) DO UPDATE SET email = excluded.email, password_hash = excluded.password_hash
+    RETURNING id`,
+  endOwnerSessionsOf: 'DELETE FROM owner_sessions WHERE owner_id = ?',
+  ownerOfOutlet: 'SELECT * FROM owners WHERE outlet_id = ?',
+  ownerByEmail: 'SELECT * FROM owners WHERE email = ?',
+  allOwners: `SELECT w.outlet_id, o.nama AS outlet_name, w.email FROM owners w JOIN outlets o ON o.id = w.outlet_id
+    ORDER BY w.outlet_id`,
+  purgeOwnerSessions: 'DELETE FROM owner_sessions WHERE expires_at <= ?',
+  insertOwnerSession: 'INSERT INTO owner_sessions (token_hash, owner_id, expires_at) VALUES (?, ?, ?)',
+  ownerSessionByHash: `SELECT s.owner_id, o.outlet_id, o.email FROM owner_sessions s JOIN owners o ON o.id = s.owner_id
+    WHERE s.token_hash = ? AND s.expires_at > ?`,
+  endOwnerSession: 'DELETE FROM owner_sessions WHERE token_hash = ?',
+  itemOfOutlet: 'SELECT * FROM items WHERE outlet_id = ? AND id = ?',
+  // One statement, so that two edits of different fields at once both stay: a field whose flag is 0 keeps
+  // its value.
+  changeItem: `UPDATE items SET
+      nama = CASE WHEN ? = 1 THEN ? ELSE nama END,
+      harga_asli = CASE WHEN ? = 1 THEN ? ELSE harga_asli END,
+      harga = CASE WHEN ? = 1 THEN ? ELSE harga END,
+      kategori = CASE WHEN ? = 1 THEN ? ELSE kategori END,
+      stock = CASE WHEN ? = 1 THEN ? ELSE stock END,
+      habis = CASE WHEN ? = 1 THEN ? ELSE habis END
+    WHERE outlet_id = ? AND id = ?`,
+  categoriesOfOutlet: `SELECT kategori AS nama, CAST(COUNT(*) AS INTEGER) AS items FROM items WHERE outlet_id = ?
+    GROUP BY kategori ORDER BY kategori`,
+  renameCategory: 'UPDATE items SET kategori = ? WHERE outlet_id = ? AND kategori = ?',
+  customersOfOutlet: 'SELECT * FROM customers WHERE outlet_id = ? ORDER BY nama, id',
+  changeCustomer: 'UPDATE customers SET potongan = ? WHERE outlet_id = ? AND id_customer = ?',
+  closedOrders: `SELECT id_bill, name, keterangan, status, lines, total, created_at, closed_at FROM orders
+    WHERE outlet_id = ? AND closed_at >= ? AND closed_at <= ? ORDER BY closed_at, id`,
+  insertPrinter: `INSERT INTO printers (outlet_id, nama, host, port) VALUES (?, ?, ?, ?)
+    ON CONFLICT (outlet_id, nama) DO NOTHING`,
+  printersOfOutlet: 'SELECT * FROM printers WHERE outlet_id = ? ORDER BY id',
+  allPrinters: 'SELECT * FROM printers ORDER BY outlet_id, id',
+  printerById: 'SELECT * FROM printers WHERE outlet_id = ? AND id = ?',
+  deletePrinter: 'DELETE FROM printers WHERE outlet_id = ? AND nama = ?',
   insertTransaction: `INSERT INTO transactions (outlet_id, code_transaksi, body, received_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (outlet_id, code_transaksi) DO NOTHING`,
 } as const;
@@ -174,6 +239,52 @@ export class SqlStore implements Store {
     return this.sql.get<EmployeeRow>(Q.employeeByEmail, [outletId, email.trim().toLowerCase()]);
   }
 
+  employees(outletId: number): Promise<EmployeeRow[]> {
+    return this.sql.all<EmployeeRow>(Q.employeesOfOutlet, [outletId]);
+  }
+
+  outletDevices(outletId: number): Promise<DeviceRow[]> {
+    return this.sql.all<DeviceRow>(Q.devicesOfOutlet, [outletId]);
+  }
+
+  // ---- the outlet's owner
+
+  setOwner(outletId: number, email: string, passwordHash: string): Promise<boolean> {
+    const address = email.trim().toLowerCase();
+    return this.sql.tx(async (sql) => {
+      if (await sql.get(Q.ownerByEmailOther, [address, outletId])) return false;
+      const { id } = await sql.run(Q.upsertOwner, [outletId, address, passwordHash]);
+      // A new password ends every session the old one opened.
+      await sql.run(Q.endOwnerSessionsOf, [id!]);
+      return true;
+    });
+  }
+
+  owner(outletId: number): Promise<OwnerRow | undefined> {
+    return this.sql.get<OwnerRow>(Q.ownerOfOutlet, [outletId]);
+  }
+
+  owners(): Promise<Array<{ outlet_id: number; outlet_name: string; email: string }>> {
+    return this.sql.all(Q.allOwners);
+  }
+
+  ownerByEmail(email: string): Promise<OwnerRow | undefined> {
+    return this.sql.get<OwnerRow>(Q.ownerByEmail, [email.trim().toLowerCase()]);
+  }
+
+  async addOwnerSession(tokenHash: string, ownerId: number, expiresAt: number, now: number): Promise<void> {
+    await this.sql.run(Q.purgeOwnerSessions, [now]);
+    await this.sql.run(Q.insertOwnerSession, [tokenHash, ownerId, expiresAt]);
+  }
+
+  ownerSession(tokenHash: string, now: number): Promise<OwnerSessionRow | undefined> {
+    return this.sql.get<OwnerSessionRow>(Q.ownerSessionByHash, [tokenHash, now]);
+  }
+
+  async endOwnerSession(tokenHash: string): Promise<void> {
+    await this.sql.run(Q.endOwnerSession, [tokenHash]);
+  }
+
   // ---- sessions
 
   async addSession(
@@ -182,17 +293,50 @@ export class SqlStore implements Store {
     employeeId: number | null,
     expiresAt: number,
     now: number,
-  ): Promise<void> {
+    keep: number,
+  ): Promise<string[]> {
+    // Its own statement: a transaction that deleted other devices' rows could deadlock with another login's.
     await this.sql.run(Q.purgeSessions, [now]);
-    await this.sql.run(Q.insertSession, [tokenHash, device.id, employeeId, device.outlet_id, expiresAt]);
+    return this.sql.tx(async (sql) => {
+      // Logins of one device on two processes go one after the other, so the cap counts both.
+      await sql.run(Q.lockDevice, [device.id]);
+      // Kept in login order per device: a login in the same millisecond as the last one comes 1 ms later.
+      const last = await sql.get<{ at: number | null }>(Q.lastSessionStart, [device.id]);
+      const at = Math.max(now, Number(last?.at ?? -1) + 1);
+      await sql.run(Q.insertSession, [tokenHash, device.id, employeeId, device.outlet_id, expiresAt, at]);
+      const ended = await sql.all<{ token_hash: string }>(Q.capSessions, [
+        device.id,
+        tokenHash,
+        device.id,
+        tokenHash,
+        Math.max(0, keep - 1),
+      ]);
+      return ended.map((r) => r.token_hash);
+    });
   }
 
   session(tokenHash: string, now: number): Promise<SessionRow | undefined> {
     return this.sql.get<SessionRow>(Q.sessionByHash, [tokenHash, now]);
   }
+  async endSession(tokenHash: string): Promise<boolean> {
+    return (await this.sql.run(Q.endSession, [tokenHash])).changes > 0;
+  }
 
-  async endDeviceSessions(deviceId: number): Promise<number> {
-    return (await this.sql.run(Q.deleteDeviceSessions, [deviceId])).changes;
+  async endDeviceSessions(deviceId: number): Promise<string[]> {
+    const rows = await this.sql.all<{ token_hash: string }>(Q.endDeviceSessions, [deviceId]);
+    return rows.map((r) => r.token_hash);
+  }
+
+  removeDevice(deviceId: number): Promise<string[]> {
+    return this.sql.tx(async (sql) => {
+      const rows = await sql.all<{ token_hash: string }>(Q.endDeviceSessions, [deviceId]);
+      await sql.run(Q.deleteDevice, [deviceId]);
+      return rows.map((r) => r.token_hash);
+    });
+  }
+
+  liveSessions(now: number): Promise<SessionListRow[]> {
+    return this.sql.all<SessionListRow>(Q.liveSessions, [now]);
   }
 
   // ---- catalogue, customers, promotion
@@ -221,6 +365,41 @@ export class SqlStore implements Store {
     return (await this.sql.get<{ nama: string }>(Q.itemById, [id]))?.nama;
   }
 
+  item(outletId: number, id: number): Promise<ItemRow | undefined> {
+    return this.sql.get<ItemRow>(Q.itemOfOutlet, [outletId, id]);
+  }
+
+  async changeItem(outletId: number, id: number, c: ItemChange): Promise<boolean> {
+    const field = <T>(v: T | undefined): [number, T | null] => (v === undefined ? [0, null] : [1, v]);
+    const info = await this.sql.run(Q.changeItem, [
+      ...field(c.nama),
+      ...field(c.harga_asli),
+      ...field(c.harga),
+      ...field(c.kategori),
+      ...field(c.stock),
+      ...field(c.habis === undefined ? undefined : c.habis ? 1 : 0),
+      outletId,
+      id,
+    ]);
+    return info.changes === 1;
+  }
+
+  categories(outletId: number): Promise<CategoryRow[]> {
+    return this.sql.all<CategoryRow>(Q.categoriesOfOutlet, [outletId]);
+  }
+
+  async renameCategory(outletId: number, from: string, to: string): Promise<number> {
+    return (await this.sql.run(Q.renameCategory, [to, outletId, from])).changes;
+  }
+
+  customers(outletId: number): Promise<CustomerRow[]> {
+    return this.sql.all<CustomerRow>(Q.customersOfOutlet, [outletId]);
+  }
+
+  async changeCustomer(outletId: number, idCustomer: string, potongan: number): Promise<boolean> {
+    return (await this.sql.run(Q.changeCustomer, [potongan, outletId, idCustomer])).changes === 1;
+  }
+
   async addCustomer(outletId: number, c: NewCustomer): Promise<void> {
     await this.sql.run(Q.insertCustomer, [
       outletId,
@@ -244,6 +423,7 @@ export class SqlStore implements Store {
 
   setPromo(outletId: number, p: NewPromo): Promise<void> {
     return this.sql.tx(async (sql) => {
+      await sql.run(Q.lockOutlet, [outletId]);
       await sql.run(Q.deletePromos, [outletId]);
       await sql.run(Q.insertPromo, [
         outletId,
@@ -282,6 +462,7 @@ export class SqlStore implements Store {
     keterangan: string,
     lines: string,
     sentDate: string,
+    total?: number,
   ): Promise<boolean> {
     const now = localDateTime();
     const info = await this.sql.run(Q.insertOrder, [
@@ -290,6 +471,7 @@ export class SqlStore implements Store {
       name,
       keterangan,
       lines,
+      total ?? null,
       sentDate,
       now,
       now,
@@ -301,6 +483,7 @@ export class SqlStore implements Store {
     const info = await this.sql.run(Q.changeOrder, [
       e.keterangan,
       e.lines,
+      e.total ?? null,
       e.sentDate,
       localDateTime(),
       e.newStatus,
@@ -335,8 +518,34 @@ export class SqlStore implements Store {
     return this.sql.all<OpenOrderListRow>(Q.allOpenOrders);
   }
 
+  closedOrders(outletId: number, day: string): Promise<ClosedOrderRow[]> {
+    return this.sql.all<ClosedOrderRow>(Q.closedOrders, [outletId, `${day} 00:00:00`, `${day} 23:59:59`]);
+  }
+
   changeMark(): Promise<string> {
     return this.sql.changeMark();
+  }
+
+  // ---- the outlet's network printers
+
+  async addPrinter(outletId: number, nama: string, host: string, port: number): Promise<boolean> {
+    return (await this.sql.run(Q.insertPrinter, [outletId, nama, host, port])).changes === 1;
+  }
+
+  printers(outletId: number): Promise<PrinterRow[]> {
+    return this.sql.all<PrinterRow>(Q.printersOfOutlet, [outletId]);
+  }
+
+  allPrinters(): Promise<PrinterRow[]> {
+    return this.sql.all<PrinterRow>(Q.allPrinters);
+  }
+
+  printer(outletId: number, id: number): Promise<PrinterRow | undefined> {
+    return this.sql.get<PrinterRow>(Q.printerById, [outletId, id]);
+  }
+
+  async removePrinter(outletId: number, nama: string): Promise<boolean> {
+    return (await this.sql.run(Q.deletePrinter, [outletId, nama])).changes === 1;
   }
 
   // ---- resent transactions

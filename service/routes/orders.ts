@@ -5,6 +5,7 @@ import type { OrderEventHub } from '../events.ts';
 import type { AuthEnv } from '../http/auth.ts';
 import { issueText, readJson } from '../http/body.ts';
 import { API_HEADERS, fail, ok } from '../http/envelope.ts';
+import { priceFromCatalogue, safeCode, sentLines, storedLines } from './billing.ts';
 import type { RouteDeps } from './deps.ts';
 import { planEdit } from './orderEdit.ts';
 
@@ -12,33 +13,20 @@ import { planEdit } from './orderEdit.ts';
 
 const text = (max: number) => z.string().max(max);
 
-const cartLine = z.object({
-  id: z.union([z.number().finite(), text(100).min(1)]),
-  qty: z.number().finite().min(1),
-  nama: text(300),
-  harga: z.number().finite().min(0),
-  note: text(2000).optional(),
-  kategori: text(100),
-  kategori_barang: text(100),
-  stock: z.union([z.literal('basic'), z.number().finite()]),
-});
-
-const lines = z.array(cartLine).min(1, 'bill tanpa item').max(1000);
-const idBill = text(100).min(1);
 const keterangan = text(1000).min(1, 'keterangan harus di isi');
 
 const newBill = z.object({
-  data: lines,
+  data: sentLines,
   keterangan,
-  id_bill: idBill,
+  id_bill: safeCode,
   date: text(100).optional(),
   nama: text(300).nullish(),
 });
 
 const changedBill = z.object({
-  data: z.object({ data: lines, keterangan, id_bill: idBill, date: text(100).optional() }),
+  data: z.object({ data: sentLines, keterangan, id_bill: safeCode, date: text(100).optional() }),
   keterangan,
-  id_bill: idBill,
+  id_bill: safeCode,
   date: text(100).optional(),
   nama: text(300).nullish(),
   // The revision the change was made from; older tablets send none.
@@ -53,22 +41,6 @@ const sendBody = z.object({
   date: text(100).optional(),
   nama: text(300).nullish(),
 });
-
-/** Lines kept in the wire order of a cart line, without anything else the sender added. */
-function storedLines(list: z.infer<typeof lines>): string {
-  return JSON.stringify(
-    list.map((l) => ({
-      id: l.id,
-      qty: l.qty,
-      nama: l.nama,
-      harga: l.harga,
-      note: l.note ?? '',
-      kategori: l.kategori,
-      kategori_barang: l.kategori_barang,
-      stock: l.stock,
-    })),
-  );
-}
 
 // ---- the waiter's bills and the kitchen's moves
 
@@ -91,13 +63,17 @@ export function orderRoutes({ store, authorised, events }: RouteDeps & { events:
       if (!parsed.success) return fail(c, 400, issueText(parsed.error));
       const bill = parsed.data;
       if (bill.data.id_bill !== bill.id_bill) return fail(c, 400, 'id_bill pada data perubahan tidak sama');
-      const newLines = storedLines(bill.data.data);
       for (let tries = 0; tries < EDIT_TRIES; tries++) {
         const order = await store.order(session.outlet_id, bill.id_bill);
         if (!order || order.deleted_at !== null) return fail(c, 404, 'Pesanan tidak ditemukan');
         if (order.status >= 3 || order.closed_at !== null) {
           return fail(c, 409, 'Pesanan sudah selesai dan tidak dapat diubah');
         }
+        const priced = await priceFromCatalogue(store, session.outlet_id, bill.data.data, {
+          kept: storedLines(order.lines),
+        });
+        if (!priced.ok) return fail(c, 400, priced.msg);
+        const newLines = JSON.stringify(priced.lines);
         const from = bill.revisi ?? order.revisi;
         if (from !== order.revisi) {
           // The tablet sending again a change whose answer it lost: it made the revision there is now.
@@ -111,6 +87,7 @@ export function orderRoutes({ store, authorised, events }: RouteDeps & { events:
         const taken = await store.changeOrder(order.id, {
           keterangan: bill.keterangan,
           lines: newLines,
+          total: priced.totals.total,
           sentDate,
           revisi: order.revisi,
           status: order.status,
@@ -129,14 +106,17 @@ export function orderRoutes({ store, authorised, events }: RouteDeps & { events:
     const parsed = newBill.safeParse(outer.data.data);
     if (!parsed.success) return fail(c, 400, issueText(parsed.error));
     const bill = parsed.data;
+    const priced = await priceFromCatalogue(store, session.outlet_id, bill.data);
+    if (!priced.ok) return fail(c, 400, priced.msg);
     const name = session.employee_name ?? bill.nama ?? outer.data.nama ?? null;
     const created = await store.addOrder(
       session.outlet_id,
       bill.id_bill,
       name,
       bill.keterangan,
-      storedLines(bill.data),
+      JSON.stringify(priced.lines),
       sentDate,
+      priced.totals.total,
     );
     if (created) events.publish(session.outlet_id, { kind: 'added', id_bill: bill.id_bill });
     // The same bill arriving again is the tablet retrying a send whose answer it lost.

@@ -1,10 +1,10 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { OutletRow } from '../db/types.ts';
+import type { AuthEnv } from '../http/auth.ts';
 import { readJson } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
-import { type LoginThrottle, THROTTLE_CODE_CHARS } from '../http/throttle.ts';
+import { type LoginThrottle, lockedOut, THROTTLE_CODE_CHARS } from '../http/throttle.ts';
 import { hashToken, newToken, normaliseDeviceCode } from '../ids.ts';
 import type { RouteDeps } from './deps.ts';
 
@@ -32,13 +32,24 @@ function loginUser(outlet: OutletRow, employee: { id: number; nama: string } | n
   };
 }
 
+export interface SessionOptions {
+  ttlMs: number;
+  throttle: LoginThrottle;
+  /** Live sessions a device may have; a new login ends the oldest past it. */
+  maxSessionsPerDevice: number;
+}
+
 export function sessionRoutes({
   store,
   now,
+  authorised,
   ttlMs,
   throttle,
-}: RouteDeps & { ttlMs: number; throttle: LoginThrottle }) {
-  return new Hono().post('/auth/login_waiter', async (c) => {
+  maxSessionsPerDevice,
+}: RouteDeps & SessionOptions) {
+  const app = new Hono<AuthEnv>();
+
+  app.post('/auth/login_waiter', async (c) => {
     const body = await readJson(c);
     if (!body.ok) return fail(c, body.status, body.msg);
     const parsed = loginBody.safeParse(body.value);
@@ -49,22 +60,10 @@ export function sessionRoutes({
       return fail(c, 400, 'Email harus berupa teks');
     }
     const code = normaliseDeviceCode(id);
-    let ip = 'unknown';
-    try {
-      ip = getConnInfo(c).remote.address ?? 'unknown';
-    } catch {
-      // not behind the Node server (in-process requests)
-    }
-    const key = `${code.slice(0, THROTTLE_CODE_CHARS)}|${ip}`;
+    const key = code.slice(0, THROTTLE_CODE_CHARS);
     const t = now();
-    const wait = throttle.lockedFor(key, t);
-    if (wait > 0) {
-      return fail(
-        c,
-        429,
-        `Terlalu banyak percobaan login gagal. Coba lagi dalam ${Math.ceil(wait / 1000)} detik.`,
-      );
-    }
+    const locked = lockedOut(c, throttle.heldFor(key, t));
+    if (locked) return locked;
     const refuse = (msg: string) => {
       throttle.fail(key, t);
       return fail(c, 401, msg);
@@ -85,7 +84,14 @@ export function sessionRoutes({
     }
     throttle.clear(key);
     const token = newToken();
-    await store.addSession(hashToken(token), device, employee?.id ?? null, t + ttlMs, t);
+    await store.addSession(
+      hashToken(token),
+      device,
+      employee?.id ?? null,
+      t + ttlMs,
+      t,
+      maxSessionsPerDevice,
+    );
     const promo = await store.currentPromo(outlet.id);
     return ok(
       c,
@@ -106,4 +112,12 @@ export function sessionRoutes({
       'Login berhasil',
     );
   });
+
+  // The tablet's logout. Its answer is not awaited there; an unknown or ended token is a 401 as anywhere.
+  app.post('/auth/logout', authorised, async (c) => {
+    await store.endSession(c.get('tokenHash'));
+    return ok(c, 'Sesi berakhir', 'Logout berhasil');
+  });
+
+  return app;
 }

@@ -1,4 +1,6 @@
+import type { AppContext } from '../app/context.ts';
 import type { KeyValueStore } from '../platform/types.ts';
+import { errorText } from '../server/ApiClient.ts';
 import type { LoginAnswer } from '../server/records.ts';
 
 /** Every key the application keeps in its key-value store. */
@@ -162,4 +164,23 @@ export const kitchenSignOutKeys: readonly string[] = [...signOutKeys];
 /** The display has no logout of its own; when its session ends it leaves as the kitchen does. */
 export async function signOut(kv: KeyValueStore, role: Role): Promise<void> {
   await kv.removeMany(role === 'waiter' ? waiterSignOutKeys : kitchenSignOutKeys);
+}
+
+/**
+ * The logout of a screen: tells the service to end the session, without waiting for it (a tablet
+ * that is offline still logs out at once), then removes the session keys.
+ */
+export async function logOut(
+  ctx: Pick<AppContext, 'platform' | 'api'>,
+  role: 'waiter' | 'kitchen',
+): Promise<void> {
+  const { kv, log } = ctx.platform;
+  const token = await kv.read('token');
+  if (isPresent(token) && token !== '') {
+    ctx.api.send('POST', 'auth/logout', true, undefined, { token }).then(
+      () => {},
+      (err: unknown) => log.log('[-] session not ended on the server', errorText(err)),
+    );
+  }
+  await signOut(kv, role);
 }

@@ -80,13 +80,20 @@ class FakeDevice extends EventTarget implements BluetoothDeviceLike {
       },
       getCharacteristics: async () => [ch],
     };
+    let connected = false;
     const server: GattServerLike = {
-      connected: true,
+      get connected() {
+        return connected;
+      },
       connect: async () => {
         this.connections++;
+        connected = true;
         return server;
       },
-      disconnect: () => this.dispatchEvent(new Event('gattserverdisconnected')),
+      disconnect: () => {
+        connected = false;
+        this.dispatchEvent(new Event('gattserverdisconnected'));
+      },
       getPrimaryService: async (u) => {
         if (u !== service) throw new Error('NotFoundError');
         return svc;
@@ -98,7 +105,7 @@ class FakeDevice extends EventTarget implements BluetoothDeviceLike {
 
   /** The printer switched off or walked out of range. */
   vanish(): void {
-    this.dispatchEvent(new Event('gattserverdisconnected'));
+    this.gatt.disconnect();
   }
 }
 
@@ -260,6 +267,9 @@ describe('cheap Bluetooth printers', () => {
     ).toHaveLength(1);
     expect(device.connections).toBe(2);
     expect(JSON.parse(kv.data.get('ble_chunk_sizes') ?? '{}')).toEqual({ 'ble:d1': 20 });
+    // The event of the dropped first link may come once the fresh one is up: the printer is not lost.
+    device.dispatchEvent(new Event('gattserverdisconnected'));
+    expect(printer.connectedAddress).toBe('ble:d1');
 
     // After a restart the printer gets 20-byte writes from the start.
     const again = makePrinter(fakeBluetooth([device]), 100, { kv });

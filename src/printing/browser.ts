@@ -9,6 +9,7 @@ import type { AppConfig } from '../app/config.ts';
 import type { Cancel, KeyValueStore } from '../platform/types.ts';
 import { alignment, columns, concat, init, raster, text } from './encoder.ts';
 import { PrinterEventHub } from './events.ts';
+import type { NetworkPrinters } from './network.ts';
 import type {
   Align,
   DeviceEntry,
@@ -32,6 +33,8 @@ import {
   type BluetoothLike,
   findPrintCharacteristic,
   GATT_SERVICES,
+  NET,
+  NetTransport,
   type SerialLike,
   type SerialPortLike,
   SerialTransport,
@@ -52,6 +55,8 @@ export interface BrowserPrinterDeps {
   /** Where the printer settings and each printer's write size are kept. */
   kv?: KeyValueStore;
   sleep?: (ms: number) => Promise<void>;
+  /** The outlet's network printers, reached through the service. */
+  network?: NetworkPrinters;
 }
 
 /** One receipt being built: its bytes go to the printer whole, once the receipt is complete. */
@@ -123,6 +128,8 @@ export class BrowserPrinter implements PrinterBridge {
     ports.forEach((port, i) => {
       entries.push({ name: serialName(port, i), address: SERIAL + i });
     });
+    for (const p of (await this.deps.network?.list()) ?? [])
+      entries.push({ name: p.nama, address: NET + p.id });
     return entries;
   }
 
@@ -236,6 +243,11 @@ export class BrowserPrinter implements PrinterBridge {
           rememberChunkSize(this.deps.kv, a, size).catch(() => undefined);
         },
       });
+    }
+    if (address.startsWith(NET)) {
+      const id = Number(address.slice(NET.length));
+      if (!this.deps.network || !Number.isSafeInteger(id)) throw new Error('Network printer not found');
+      return new NetTransport(address, address, id, this.deps.network);
     }
     if (address.startsWith(SERIAL)) {
       const index = Number(address.slice(SERIAL.length));
@@ -380,7 +392,11 @@ export function virtualPrinterOf(printer: PrinterBridge): VirtualPrinter | undef
 }
 
 /** The printer service of the browser: Web Bluetooth, Web Serial and the virtual printer. */
-export function createBrowserPrinter(config: AppConfig, kv: KeyValueStore): PrinterBridge {
+export function createBrowserPrinter(
+  config: AppConfig,
+  kv: KeyValueStore,
+  network?: NetworkPrinters,
+): PrinterBridge {
   const nav = (typeof navigator === 'undefined' ? {} : navigator) as {
     bluetooth?: BluetoothLike;
     serial?: SerialLike;
@@ -391,5 +407,6 @@ export function createBrowserPrinter(config: AppConfig, kv: KeyValueStore): Prin
     loadPicture: canvasPictureLoader,
     chunkSize: config.bleChunkSize,
     kv,
+    ...(network ? { network } : {}),
   });
 }

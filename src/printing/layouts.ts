@@ -83,8 +83,11 @@ export function openBillTotals(
 class PrinterOff extends Error {}
 class QuestionFailed extends Error {}
 
-/** Done, Bluetooth answered off, the question itself failed, or the receipt did not reach a printer. */
-type JobResult = 'done' | 'off' | 'question' | 'failed';
+/**
+ * Done, Bluetooth answered off, the question itself failed, or the receipt did not reach a printer
+ * (with the printer's own answer when a network printer gave one).
+ */
+type JobResult = 'done' | 'off' | 'question' | { failed: string | undefined };
 
 /** Runs a layout as one printer job; answers whether it reached the printer whole. */
 async function runJob(
@@ -97,8 +100,15 @@ async function runJob(
     return 'done';
   } catch (err) {
     if (err instanceof PrinterOff) return 'off';
-    return err instanceof QuestionFailed ? 'question' : 'failed';
+    if (err instanceof QuestionFailed) return 'question';
+    return { failed: err instanceof Error && err.name === 'PrinterAnswer' ? err.message : undefined };
   }
+}
+
+/** What a toast says of a print that did not happen. */
+function failureToast(result: JobResult): string {
+  if (typeof result !== 'object') return NOT_ENABLED;
+  return result.failed ? `${NOT_CONNECTED}: ${result.failed}` : NOT_CONNECTED;
 }
 
 async function isEnabled(printer: PrinterBridge): Promise<boolean> {
@@ -115,7 +125,7 @@ async function askEnabled(printer: PrinterBridge): Promise<void> {
 
 /** Bluetooth off: "Bluetooth is not enabled"; Bluetooth on but no printer took the receipt: say that. */
 function sendToPrinterScreen(ctx: AppContext, result: JobResult, toast: ToastDuration): void {
-  ctx.platform.toast.show(result === 'failed' ? NOT_CONNECTED : NOT_ENABLED, toast);
+  ctx.platform.toast.show(failureToast(result), toast);
   ctx.nav.navigate('BlueTooth');
 }
 
@@ -321,7 +331,7 @@ export async function printKitchenTicket(
   );
   if (result === 'done') return;
   // A ticket the board printed by itself must not take the cook off the board.
-  if (options.auto) ctx.platform.toast.show(result === 'failed' ? NOT_CONNECTED : NOT_ENABLED, toast);
+  if (options.auto) ctx.platform.toast.show(failureToast(result), toast);
   else sendToPrinterScreen(ctx, result, toast);
 }
 

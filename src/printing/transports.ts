@@ -2,6 +2,7 @@
 // The browser's Bluetooth and serial objects are described here only as far as we use them.
 import { type DecodedReceipt, decode, type PrinterState } from './decoder.ts';
 import { concat, init } from './encoder.ts';
+import type { NetworkPrinters } from './network.ts';
 import type { PaperWidth } from './paper.ts';
 
 /** How one receipt travels: the printer's settings for it, and what restores the printer's state. */
@@ -155,7 +156,8 @@ export class BleTransport implements Transport {
   ) {
     this.chunkSize = Math.max(1, Math.floor(options.chunkSize));
     device.addEventListener('gattserverdisconnected', () => {
-      if (!this.closed && !this.renewing) options.onLost(this);
+      // The event of our own drop may come late, once the fresh link is up: that is no loss.
+      if (!this.closed && !this.renewing && !device.gatt?.connected) options.onLost(this);
     });
   }
 
@@ -276,6 +278,26 @@ export class SerialTransport implements Transport {
     }
     this.writer = undefined;
   }
+}
+
+// --- Network printers, through the service -------------------------------------------------------------
+
+export const NET = 'net:';
+
+/** A job is one request to the service, which writes it to the printer over the restaurant's network. */
+export class NetTransport implements Transport {
+  constructor(
+    readonly address: string,
+    readonly name: string,
+    private readonly id: number,
+    private readonly network: NetworkPrinters,
+  ) {}
+
+  write(bytes: Uint8Array): Promise<void> {
+    return this.network.print(this.id, bytes);
+  }
+
+  async close(): Promise<void> {}
 }
 
 // --- The virtual printer -------------------------------------------------------------------------------

@@ -7,6 +7,8 @@ export const REQUEST_TIMEOUT_MS = 10_000;
 export interface SendOptions {
   /** Gives up (and drops the request) when no answer has come in this time; needs the client's timers. */
   timeoutMs?: number;
+  /** Stands in for the stored token (a logout sends the token it is removing). */
+  token?: string;
 }
 
 /** An answer with the HTTP status it came with. */
@@ -93,8 +95,8 @@ export class ApiClient {
       Accept: 'application/json',
     };
     if (authorised) {
-      const token = await this.kv.read('token');
-      headers.Authorization = `marvonel_token ${token ?? ''}`;
+      const value = options.token ?? (await this.kv.read('token'));
+      headers.Authorization = `marvonel_token ${value ?? ''}`;
     }
     const dropped = options.timeoutMs !== undefined && this.timers ? new AbortController() : undefined;
     let timedOut = false;

@@ -3,7 +3,7 @@
 import type { AppContext } from '../app/context.ts';
 import type { TimerGroup } from '../platform/types.ts';
 import { type Answer, errorText, REQUEST_TIMEOUT_MS } from './ApiClient.ts';
-import { isSuccess, recordsOf, sessionRefused, type WaiterOrder } from './records.ts';
+import { isSuccess, ordersOf, sessionRefused, type WaiterOrder } from './records.ts';
 
 export const LIST_PATH = 'transaction/waiter/get';
 
@@ -31,8 +31,11 @@ export const CONNECTED: Connection = { link: 'ok', lastGood: undefined, live: fa
 export interface FeedOwner {
   timers: TimerGroup;
   isShown(): boolean;
-  apply(result: ListResult): void;
+  /** `mark` is what `starting` gave as the load's request went out. */
+  apply(result: ListResult, mark: unknown): void;
   connection(connection: Connection): void;
+  /** Called as a load's request goes out, so the owner can tell an answer overtaken by its own loads. */
+  starting?(): unknown;
 }
 
 const WATCH_MS = 1000;
@@ -101,6 +104,7 @@ export class OrderFeed {
     platform.log.log('[+] Get Data');
     await platform.kv.read('token');
     if (!this.owner.isShown() || this.ended) return;
+    const mark = this.owner.starting?.();
     let answer: Answer;
     try {
       answer = await api.call('GET', LIST_PATH, true, undefined, { timeoutMs: REQUEST_TIMEOUT_MS });
@@ -108,7 +112,7 @@ export class OrderFeed {
       if (!this.owner.isShown()) return;
       platform.log.log('[-] Get Data failed', errorText(err));
       this.lastFailed = true;
-      this.owner.apply({ kind: 'failed', error: errorText(err) });
+      this.owner.apply({ kind: 'failed', error: errorText(err) }, mark);
       this.report();
       return;
     }
@@ -121,14 +125,15 @@ export class OrderFeed {
     this.lastFailed = false;
     this.owner.apply(
       isSuccess(answer.envelope)
-        ? { kind: 'list', orders: recordsOf<WaiterOrder>(answer.envelope.data) }
+        ? { kind: 'list', orders: ordersOf(answer.envelope.data, platform.log) }
         : { kind: 'refused' },
+      mark,
     );
     this.report();
   }
 
-  /** The session is over: no more loads, no more events. */
-  private end(): void {
+  /** The session is over (the feed saw it, or the owner's own request did): no more loads or events. */
+  end(): void {
     if (this.ended) return;
     this.ended = true;
     this.stop();

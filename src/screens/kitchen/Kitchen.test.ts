@@ -387,5 +387,8 @@ describe('Kitchen print and logout', () => {
       app_id: '1',
     });
     expect(ctx.nav.top?.route).toBe('Login_Kitchen');
+    expect(ctx.platform.http.sent('POST', 'auth/logout')[0]?.headers.Authorization).toBe(
+      'marvonel_token tok',
+    );
   });
 });

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
-import { signOut } from '../../core/session.ts';
+import { logOut } from '../../core/session.ts';
 import type { Cancel } from '../../platform/types.ts';
 import { connectPrinter } from '../../printing/connectPrinter.ts';
 import { printKitchenTicket } from '../../printing/layouts.ts';
@@ -234,7 +234,7 @@ export class Kitchen extends Screen<KitchenState> {
   };
 
   async deleteStorage(): Promise<void> {
-    await signOut(this.ctx.platform.kv, 'kitchen');
+    await logOut(this.ctx, 'kitchen');
     this.ctx.nav.navigate('Login_Kitchen');
   }
 

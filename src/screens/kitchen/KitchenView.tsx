@@ -12,6 +12,7 @@ import {
 import { useApp, useScreen } from '../../app/hooks.ts';
 import { Icon, IconButton } from '../../core/icons.tsx';
 import { LiveDot, OfflineBanner, SessionEnded } from '../../core/live.tsx';
+import { texts } from '../../core/texts.ts';
 import { LoadingView, TextLabel } from '../../core/widgets.tsx';
 import {
   type CartLine,
@@ -85,7 +86,7 @@ const hasNote = (line: CartLine) => line.note !== undefined && line.note !== nul
 /** The dishes of a card, with what the waiter's latest change added and took away. */
 function Dishes({ lines, change }: { lines: CartLine[]; change: OrderChange | undefined }) {
   return (
-    <ul className="kitchen-dishes" aria-label="Menu pesanan">
+    <ul className="kitchen-dishes" aria-label={texts.kitchen.dishes}>
       {markedLines(lines, change).map(({ line, added, removed }, i) => (
         // Lines have no identity of their own; their place in the order is theirs.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -97,10 +98,15 @@ function Dishes({ lines, change }: { lines: CartLine[]; change: OrderChange | un
             through={removed !== undefined}
           />
           {added !== undefined ? (
-            <TextLabel className="kitchen-mark" value={`TAMBAH +${added}`} color="#fff" size={13} />
+            <TextLabel className="kitchen-mark" value={texts.kitchen.added(added)} color="#fff" size={13} />
           ) : null}
           {removed !== undefined ? (
-            <TextLabel className="kitchen-mark" value={`HAPUS -${removed}`} color="#fff" size={13} />
+            <TextLabel
+              className="kitchen-mark"
+              value={texts.kitchen.removed(removed)}
+              color="#fff"
+              size={13}
+            />
           ) : null}
           {hasNote(line) ? (
             <div>
@@ -148,13 +154,17 @@ const OrderCard = memo(function OrderCard({
   return (
     <article
       className={`Card kitchen-card age-${level}${selected ? ' selected' : ''}${fresh ? ' fresh' : ''}`}
-      aria-label={`Pesanan ${text(order.keterangan)}`}
+      aria-label={texts.kitchen.order(text(order.keterangan))}
       aria-current={selected ? 'true' : undefined}
       onClick={() => screen.select(order)}
     >
       <div className="kitchen-card-head">
-        {fresh ? <TextLabel className="kitchen-badge baru" value="BARU" color="#fff" size={15} /> : null}
-        {change ? <TextLabel className="kitchen-badge diubah" value="DIUBAH" color="#fff" size={15} /> : null}
+        {fresh ? (
+          <TextLabel className="kitchen-badge baru" value={texts.kitchen.fresh} color="#fff" size={15} />
+        ) : null}
+        {change ? (
+          <TextLabel className="kitchen-badge diubah" value={texts.kitchen.changed} color="#fff" size={15} />
+        ) : null}
         <span className="kitchen-note">
           <TextLabel value={`"${text(order.keterangan)}"`} color="#212121" size={22} />
         </span>
@@ -234,12 +244,14 @@ const OrderList = memo(function OrderList({
     count: rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE,
-    getItemKey: (r) => keys.slice(r * lanes, r * lanes + lanes).join('|') || r,
+    // Rows are places, not orders: a new order at the top moves cards along the rows, and rows kept
+    // by place keep their elements (and their measured heights) and most of their cards.
+    getItemKey: (r) => r,
     overscan: 3,
     initialRect: { width: 720, height: 800 },
   });
   return (
-    <section ref={scroller} className="kitchen-list" aria-label="Daftar pesanan">
+    <section ref={scroller} className="kitchen-list" aria-label={texts.kitchen.orders}>
       <div className="kitchen-rows" style={{ height: virtual.getTotalSize() }}>
         {virtual.getVirtualItems().map((row) => (
           <div
@@ -274,7 +286,7 @@ const Detail = memo(function Detail({
   change: OrderChange | undefined;
 }) {
   return (
-    <section className="kitchen-detail" aria-label="Detail pesanan">
+    <section className="kitchen-detail" aria-label={texts.kitchen.detail}>
       <div className="kitchen-detail-head">
         <TextLabel value={`Pesanan : ${text(note)}`} color="#333" size={20} />
       </div>
@@ -285,10 +297,20 @@ const Detail = memo(function Detail({
             <TextLabel value={text(line.nama)} color="#333" size={18} through={removed !== undefined} />
             <span>
               {added !== undefined ? (
-                <TextLabel className="kitchen-mark" value={`TAMBAH +${added}`} color="#fff" size={13} />
+                <TextLabel
+                  className="kitchen-mark"
+                  value={texts.kitchen.added(added)}
+                  color="#fff"
+                  size={13}
+                />
               ) : null}
               {removed !== undefined ? (
-                <TextLabel className="kitchen-mark" value={`HAPUS -${removed}`} color="#fff" size={13} />
+                <TextLabel
+                  className="kitchen-mark"
+                  value={texts.kitchen.removed(removed)}
+                  color="#fff"
+                  size={13}
+                />
               ) : null}
               <TextLabel
                 value={` x ${text(line.qty)}`}
@@ -322,8 +344,8 @@ function MuteSwitch({ muted, onToggle }: { muted: boolean; onToggle: () => void 
       type="button"
       role="switch"
       aria-checked={!muted}
-      aria-label="Bunyi pesanan baru"
-      title="Bunyi pesanan baru"
+      aria-label={texts.kitchen.chime}
+      title={texts.kitchen.chime}
       className="icon-button"
       onClick={onToggle}
     >
@@ -351,7 +373,9 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
     <div className="kitchen">
       <div className="status-bar" />
       <header className="role-bar">
-        <TextLabel value="Pesanan Dapur" color="#fff" size={18} />
+        <h1>
+          <TextLabel value="Pesanan Dapur" color="#fff" size={18} />
+        </h1>
         <span className="role-bar-tools">
           <LiveDot live={s.connection.live} />
           <MuteSwitch muted={s.muted} onToggle={screen.toggleMute} />
@@ -359,20 +383,22 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
             <input
               type="checkbox"
               role="switch"
-              className="printing-switch"
+              className="switch"
               checked={s.autoPrint}
               aria-checked={s.autoPrint}
               onChange={(e) => screen.setAutoPrint(e.currentTarget.checked)}
             />
-            <TextLabel value="Cetak otomatis" color="#fff" size={13} />
+            <TextLabel value={texts.kitchen.autoPrint} color="#fff" size={13} />
           </label>
           <SettingsButton />
-          <IconButton icon="refresh" label="Refresh" color="#fff" onClick={screen.refresh} />
-          <IconButton icon="logout" label="Logout" color="#fff" onClick={screen.Logout} />
+          <IconButton icon="refresh" label={texts.kitchen.reload} color="#fff" onClick={screen.refresh} />
+          <IconButton icon="logout" label={texts.kitchen.logout} color="#fff" onClick={screen.Logout} />
         </span>
       </header>
-      <OfflineBanner connection={s.connection} />
-      {body}
+      <main className="kitchen-main">
+        <OfflineBanner connection={s.connection} />
+        {body}
+      </main>
       <ReconnectPrompt />
     </div>
   );

@@ -1,11 +1,25 @@
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
-import { signOut } from '../../core/session.ts';
+import { logOut } from '../../core/session.ts';
 import { type ConnectedPrinter, connectPrinter } from '../../printing/connectPrinter.ts';
 import { printOpenBill } from '../../printing/layouts.ts';
-import { errorText, path } from '../../server/ApiClient.ts';
+import { errorText, path, REQUEST_TIMEOUT_MS } from '../../server/ApiClient.ts';
+import { CONNECTED, type Connection, type ListResult, OrderFeed } from '../../server/feed.ts';
 import type { OutboxEntry } from '../../server/outbox.ts';
-import { isSuccess, linesOf, messageOf, ordersOf, type SavedBill, statusOf } from '../../server/records.ts';
+import {
+  isSuccess,
+  linesOf,
+  messageOf,
+  ordersOf,
+  type SavedBill,
+  sessionRefused,
+  statusOf,
+} from '../../server/records.ts';
+
+/** How often the list loads by itself, behind the live events. */
+export const RELOAD_MS = 8000;
+/** The vibration when one of this waiter's orders is ready. */
+export const READY_BUZZ = [200, 100, 200] as const;
 
 export interface WaiterListState {
   isLoading: boolean;
@@ -15,6 +29,7 @@ export interface WaiterListState {
   offline: boolean;
   /** The outlet logged in (stored `id_cabang`): the outbox cards shown are its own. */
   outlet: string | undefined;
+  connection: Connection;
 }
 
 /** What a card offers next to "Printer", by the order's status. */
@@ -43,6 +58,22 @@ export function cardName(order: SavedBill): string {
   return '';
 }
 
+/** The card's status in words, for the waiter at a glance. */
+export function statusWord(order: SavedBill): string | undefined {
+  switch (statusOf(order as { status?: unknown })) {
+    case 0:
+      return 'Baru';
+    case 1:
+      return 'Dimasak';
+    case 2:
+      return 'Siap';
+    case 3:
+      return 'Selesai';
+    default:
+      return undefined;
+  }
+}
+
 function noteOf(order: SavedBill): string {
   const note = (order as { keterangan?: unknown }).keterangan;
   return typeof note === 'string' ? note : '';
@@ -55,9 +86,34 @@ export class WaiterList extends Screen<WaiterListState> {
   /** An unsent order went through while another screen covered the list: load when back on top. */
   private stale = false;
   private readonly stops: Array<() => void> = [];
+  /** Keeps the list current in place: at once on a live event, and on its own timer. */
+  private readonly feed: OrderFeed;
+  /** The last status seen of each order, so that an order turning ready is noticed once. */
+  private statuses: Map<string, number | undefined> | undefined;
+  /** This waiter's name as the service writes it on orders. */
+  private me: string | undefined;
+  /** A live list came while another screen covered this one. */
+  private behind = false;
 
   constructor(ctx: AppContext, entry: EntryInfo) {
-    super(ctx, entry, { isLoading: true, printer: undefined, offline: false, outlet: undefined });
+    super(ctx, entry, {
+      isLoading: true,
+      printer: undefined,
+      offline: false,
+      outlet: undefined,
+      connection: CONNECTED,
+    });
+    this.feed = new OrderFeed(
+      ctx,
+      {
+        timers: this.timers,
+        isShown: () => this.shown,
+        starting: () => this.loadSeq,
+        apply: (result, mark) => this.applyLive(result, mark),
+        connection: (connection) => this.setState({ connection }),
+      },
+      RELOAD_MS,
+    );
   }
 
   private get onTop(): boolean {
@@ -76,12 +132,24 @@ export class WaiterList extends Screen<WaiterListState> {
       nav.subscribe(() => {
         if (this.shown && this.stale && this.onTop) {
           this.stale = false;
+          this.behind = false;
           this.run(() => this.getDataWaiters());
+        } else if (this.shown && this.behind && this.onTop) {
+          this.behind = false;
+          this.run(() => this.feed.load());
         }
       }),
     );
-    const outlet = await platform.kv.read('id_cabang');
+    const [outlet, me] = await Promise.all([
+      platform.kv.read('id_cabang'),
+      platform.kv.read('nama_karyawan'),
+    ]);
+    this.me = me;
     if (this.shown) this.setState({ outlet });
+    if (this.shown) {
+      this.feed.start();
+      this.timers.every(RELOAD_MS, () => this.run(() => this.feed.load()));
+    }
     // A login or a return to the list is a good moment to send what waits.
     void outbox.flush();
     if (this.shown) {
@@ -98,6 +166,40 @@ export class WaiterList extends Screen<WaiterListState> {
 
   protected override close(): void {
     for (const stop of this.stops.splice(0)) stop();
+    this.feed.stop();
+  }
+
+  /**
+   * A load of the feed: the cards change in place, without the loading view, and a failure keeps
+   * them. An answer that a load of the refresh button overtook is dropped.
+   */
+  private applyLive(result: ListResult, mark: unknown): void {
+    if (mark !== this.loadSeq || result.kind === 'failed') return;
+    const list = result.kind === 'list' ? result.orders : [];
+    this.noticeReady(list);
+    // Under the Waiter screen the bill list is that screen's to use; the cards catch up on return.
+    if (!this.onTop) {
+      this.behind = true;
+      return;
+    }
+    this.ctx.store.dispatch({ type: 'UPDATE2_BILL', data: list });
+    if (result.kind === 'list') this.storeList(list);
+    this.setState({ isLoading: false, offline: false });
+  }
+
+  /** One of this waiter's orders has turned ready since the last list: a buzz and a toast. */
+  private noticeReady(list: readonly SavedBill[]): void {
+    const before = this.statuses;
+    this.statuses = new Map(list.map((o) => [String(o.id_bill), statusOf(o as { status?: unknown })]));
+    if (!before) return;
+    for (const order of list) {
+      const was = before.get(String(order.id_bill));
+      const mine = this.me !== undefined && (order as { name?: unknown }).name === this.me;
+      if (mine && was !== undefined && was < 2 && statusOf(order as { status?: unknown }) === 2) {
+        this.ctx.platform.vibrator.vibrate(READY_BUZZ);
+        this.ctx.platform.toast.show(`Pesanan "${noteOf(order)}" siap diantar`, 'long');
+      }
+    }
   }
 
   /**
@@ -113,11 +215,17 @@ export class WaiterList extends Screen<WaiterListState> {
     await platform.kv.read('token');
     if (!this.shown) return;
     try {
-      const answer = await api.send('GET', 'transaction/waiter/get', true);
+      const reply = await api.call('GET', 'transaction/waiter/get', true, undefined, {
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      });
       // A load that a later one overtook must not put back an older list.
       if (seq !== this.loadSeq) return;
+      // A session the service no longer takes is said so, not shown as an empty list.
+      if (sessionRefused(reply)) this.feed.end();
+      const answer = reply.envelope;
       if (isSuccess(answer)) {
         const list = ordersOf(answer.data, platform.log);
+        this.noticeReady(list);
         store.dispatch({ type: 'UPDATE2_BILL', data: list });
         this.storeList(list);
       }
@@ -183,7 +291,9 @@ export class WaiterList extends Screen<WaiterListState> {
     await platform.kv.read('token');
     if (!this.shown) return;
     try {
-      const answer = await api.send('GET', path`transaction/waiter/delete/${id_bill}`, true);
+      const answer = await api.send('GET', path`transaction/waiter/delete/${id_bill}`, true, undefined, {
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      });
       if (isSuccess(answer)) {
         platform.toast.show('Bill berhasil di hapus', 'long');
         if (this.shown) await this.getDataWaiters();
@@ -211,9 +321,14 @@ export class WaiterList extends Screen<WaiterListState> {
     ]);
   }
 
+  /** The button of the ended-session view: straight to the login, nothing to ask. */
+  loginAgain = (): void => {
+    this.run(() => this.deleteStorage());
+  };
+
   async deleteStorage(): Promise<void> {
     this.ctx.store.dispatch({ type: 'DELETE_ITEMS' });
-    await signOut(this.ctx.platform.kv, 'waiter');
+    await logOut(this.ctx, 'waiter');
     this.ctx.nav.navigate('Login_Waiter');
   }
 

@@ -65,6 +65,18 @@ describe('WaiterListView', () => {
     expect(within(card('Meja b')).getByText('-')).toBeTruthy();
     expect(within(card('Meja a')).getByText('21/03/05 14:03:2')).toBeTruthy();
     expect(within(card('Meja a')).getByText('"Meja a"')).toBeTruthy();
+    expect(
+      ['a', 'c', 'd', 'e', 'f'].map(
+        (id) => within(card(`Meja ${id}`)).queryByText(/^(Baru|Dimasak|Siap|Selesai)$/)?.textContent,
+      ),
+    ).toEqual(['Baru', 'Dimasak', 'Siap', 'Selesai', undefined]);
+  });
+
+  it('says "Sesi berakhir" in place of the empty picture when the service refuses the session', async () => {
+    await show({ raw: '{"status":"failed","msg":"Sesi tidak berlaku"}', status: 401 });
+    expect(dom.getByText('Sesi berakhir, silakan login lagi')).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Login lagi' })).toBeTruthy();
+    expect(dom.queryByText('Data Pesanan Kosong')).toBeNull();
   });
 
   it('shows the empty text after a failed load, and follows bills the Waiter screen adds', async () => {
