@@ -23,8 +23,10 @@ describe('two processes on one database', () => {
   beforeAll(async () => {
     const db = await testDatabase();
     drop = db.drop;
-    ({ store: a, sql } = await openStore(db.target));
-    b = (await openStore(db.target)).store;
+    // Both start on the empty database at once, as two processes of a fresh deployment do: one migrates.
+    const [first, second] = await Promise.all([openStore(db.target), openStore(db.target)]);
+    ({ store: a, sql } = first);
+    b = second.store;
     demo = await seedDemoOutlet(a);
     outlet = demo.outlet;
   });
