@@ -176,7 +176,7 @@ export async function benchKitchen(): Promise<BenchResult[]> {
     for (let r = 0; r < REFRESHES; r++) {
       const mark = await now(page);
       const answered = page.waitForResponse((res) => res.url().includes('/api/transaction/waiter/get'));
-      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.getByRole('button', { name: 'Muat ulang' }).click();
       await answered;
       await page.getByRole('article').first().waitFor();
       await settle(page);

@@ -9,6 +9,7 @@ const benches: Bench[] = [
   { label: 'kitchen', load: async () => (await import('./kitchen.ts')).benchKitchen },
   { label: 'latency', load: async () => (await import('./latency.ts')).benchLatency },
   { label: 'bundle', load: async () => (await import('./bundle.ts')).benchBundle },
+  { label: 'precache', load: async () => (await import('./precache.ts')).benchPrecache },
   { label: 'hosted', load: async () => (await import('./hosted.ts')).benchHosted },
 ];
 

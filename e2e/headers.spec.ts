@@ -76,7 +76,7 @@ test('a waiter works through pictures, the camera and the printer preview with n
     .toBeGreaterThan(0);
 
   // The camera: the code reader's WebAssembly compiles under the policy.
-  await screen.getByRole('region', { name: 'Keranjang' }).getByRole('button', { name: 'Scan' }).click();
+  await screen.getByRole('region', { name: 'Keranjang' }).getByRole('button', { name: 'Pindai' }).click();
   await expect(screen.getByRole('region', { name: 'Kamera' })).toBeVisible();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __wasm: number }).__wasm), { timeout: 20_000 })

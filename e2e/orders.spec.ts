@@ -58,7 +58,7 @@ test('open orders show as cards by status; a new one can be deleted; "Update" op
   expect((listed.data ?? []).map((o) => o.id_bill)).not.toContain(fresh);
 
   await card(page, 'Meja 2').getByRole('button', { name: 'Update' }).click();
-  await expect(page.locator('section[data-route="Waiter"]')).toBeVisible();
+  await expect(page.locator('[data-route="Waiter"]')).toBeVisible();
 });
 
 test('logging out asks first, then returns to the login form, and the session ends on the service', async ({

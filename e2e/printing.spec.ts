@@ -32,7 +32,7 @@ test('a kitchen ticket printed twice says "CETAK ULANG", and a changed order pri
     .first()
     .click();
   await expect(k.getByText('Bluetooth: Virtual Printer is connected')).toBeVisible();
-  await bt.getByRole('button', { name: 'Back' }).click();
+  await bt.getByRole('button', { name: 'Kembali' }).click();
 
   const printAndRead = async () => {
     await card.getByRole('button', { name: 'Print' }).click();
@@ -58,7 +58,7 @@ test('a kitchen ticket printed twice says "CETAK ULANG", and a changed order pri
     ...first,
     { id: 12, nama: 'Es Teh Manis', qty: 1, harga: 8000 },
   ]);
-  await onTop(k, 'Kitchen').getByRole('button', { name: 'Refresh' }).click();
+  await onTop(k, 'Kitchen').getByRole('button', { name: 'Muat ulang' }).click();
   await expect(card).toBeVisible();
   await card.click();
   await expect(k.getByRole('region', { name: 'Detail pesanan' })).toContainText('Es Teh Manis');

@@ -33,7 +33,7 @@ async function connectVirtualPrinter(page: Page) {
     .first()
     .click();
   await expect(page.getByText('Bluetooth: Virtual Printer is connected')).toBeVisible();
-  await bt.getByRole('button', { name: 'Back' }).click();
+  await bt.getByRole('button', { name: 'Kembali' }).click();
 }
 
 async function signOut(tablet: Tablet, label: string) {
@@ -86,7 +86,10 @@ test('an order goes from the waiter through the kitchen to the display and the c
   await addItem(w, 'goreng spesial', 'Nasi Goreng Spesial', 2);
   await addItem(w, 'ayam bakar', 'Ayam Bakar Madu', 2);
   await expect(cart.getByText('Nasi Goreng Spesial : 2')).toBeVisible();
-  await expect(screen.getByRole('img', { name: 'Promo tercapai' }).first()).toBeVisible();
+  // The card reads its stock, price and promotion state after its name.
+  await expect(
+    screen.getByRole('button', { name: 'Ayam Bakar Madu', exact: true }),
+  ).toHaveAccessibleDescription(/Promo tercapai/);
   // One unit too many, taken off again.
   await cart.getByRole('button', { name: 'Tambah Ayam Bakar Madu' }).click();
   await expect(cart.getByText('Ayam Bakar Madu : 3')).toBeVisible();
@@ -110,7 +113,7 @@ test('an order goes from the waiter through the kitchen to the display and the c
   await customer.getByRole('button', { name: 'Tutup' }).click();
 
   // The Open Bill receipt on the virtual printer.
-  await screen.getByRole('button', { name: 'Print' }).click();
+  await screen.getByRole('button', { name: 'Cetak' }).click();
   await expect(preview(w)).toContainText('Open Bill');
   await expect(preview(w)).toContainText('Ayam Bakar Madu');
   await expect(preview(w)).toContainText('"tidak pedas"');
@@ -196,7 +199,7 @@ test('an order goes from the waiter through the kitchen to the display and the c
   expect(await stored(waiter, 'blue_address')).toBe('virtual:printer');
   expect(await stored(waiter, 'app_id')).toBe('1');
   expect(await stored(waiter, 'token')).toBeNull();
-  await signOut(kitchen, 'Logout');
+  await signOut(kitchen, 'Keluar');
   await expect(onTop(k, 'Login_Kitchen')).toBeVisible();
   expect(await stored(kitchen, 'blue_address')).toBe('virtual:printer');
 

@@ -28,7 +28,7 @@ function linesOf(order: ListedOrder): Array<{ nama: string; qty: number; note: s
   return ((data as { data?: unknown })?.data ?? []) as Array<{ nama: string; qty: number; note: string }>;
 }
 
-const waiterScreen = (page: Page) => page.locator('section[data-route="Waiter"]');
+const waiterScreen = (page: Page) => page.locator('[data-route="Waiter"]');
 
 async function newOrder(page: Page) {
   await page.getByRole('button', { name: 'Pesanan baru' }).click();

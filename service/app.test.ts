@@ -515,6 +515,7 @@ describe('service', () => {
       const dist = join(s.dir, 'dist');
       mkdirSync(join(dist, 'assets'), { recursive: true });
       writeFileSync(join(dist, 'index.html'), '<!doctype html><title>shell</title>');
+      writeFileSync(join(dist, 'office.html'), '<!doctype html><title>office</title>');
       writeFileSync(join(dist, 'sw.js'), 'self.x=1');
       writeFileSync(join(dist, 'assets', 'app-abc123.js'), 'console.log(1)');
       writeFileSync(join(s.dir, 'secret.txt'), 'outside');
@@ -525,6 +526,9 @@ describe('service', () => {
       ['/sw.js', 200, 'no-cache', /self/],
       ['/assets/app-abc123.js', 200, 'immutable', /console/],
       ['/kitchen/board', 200, 'no-cache', /shell/],
+      ['/office', 200, 'no-cache', /office/],
+      ['/office/kasir', 200, 'no-cache', /office/],
+      ['/officer', 200, 'no-cache', /shell/],
       ['/..%2fsecret.txt', 200, 'no-cache', /shell/],
       ['/assets/..%2f..%2fsecret.txt', 404, 'no-store', /failed/],
     ])('GET %s', async (path, http, cache, body) => {

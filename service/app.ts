@@ -10,6 +10,7 @@ import { clientRoutes } from './routes/client.ts';
 import { customerRoutes } from './routes/customers.ts';
 import type { RouteDeps } from './routes/deps.ts';
 import { eventRoutes } from './routes/events.ts';
+import { officeRoutes } from './routes/office.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { type PrinterRouteOptions, printerRoutes } from './routes/printers.ts';
 import { sessionRoutes } from './routes/sessions.ts';
@@ -22,6 +23,8 @@ export interface AppOptions {
   /** Folder of the built client; nothing is served at / when it does not exist. */
   clientDir?: string;
   tokenTtlHours?: number;
+  /** How long an owner's back-office login stays valid. */
+  ownerTokenTtlHours?: number;
   /** Prefix for the item picture addresses; relative addresses when empty. */
   publicUrl?: string;
   /** Milliseconds since the epoch; tests move it to expire tokens and lockouts. */
@@ -79,6 +82,16 @@ export function createApp(store: Store, options: AppOptions = {}) {
   app.route('/api', customerRoutes(deps));
   app.route('/api', transactionRoutes(deps));
   app.route('/api', printerRoutes(deps, options.printers));
+  app.route(
+    '/api',
+    officeRoutes({
+      ...deps,
+      events,
+      heartbeatMs: options.heartbeatMs ?? 15_000,
+      ownerTtlMs: (options.ownerTokenTtlHours ?? 12) * 3_600_000,
+      throttle: new LoginThrottle({ free: options.maxLoginFailures, maxHoldMs: options.lockoutMs }),
+    }),
+  );
 
   // Unknown API paths answer the envelope, never the client's page.
   app.all('/api/*', (c) => fail(c, 404, `Alamat tidak ditemukan: ${c.req.method} ${c.req.path}`));

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -108,6 +109,8 @@ describe('cli', () => {
     expect(a.outlet).not.toBe(b.outlet);
     expect(a.waiter.email).toBe('waiter@marvonel.demo');
     expect(a.waiter.id).toMatch(/^[A-HJ-NP-Z2-9]{26}$/);
+    expect(a.owner.email).not.toBe(b.owner.email);
+    expect(a.owner.password).toMatch(/^([A-HJ-NP-Z2-9]{4}-){3}[A-HJ-NP-Z2-9]{4}$/);
     const devices = JSON.parse(cli(['devices', '--json'], dbEnv)) as Array<Record<string, unknown>>;
     expect(devices.filter((d) => d.outlet === a.outlet)).toEqual([
       {
@@ -120,6 +123,25 @@ describe('cli', () => {
       { outlet: a.outlet, outlet_name: 'Marvonel Resto', role: 'kitchen', id: a.kitchen.id },
       { outlet: a.outlet, outlet_name: 'Marvonel Resto', role: 'display', id: a.display.id },
     ]);
+  });
+
+  it("sets an outlet's owner with a password piped on standard input, which the office login takes", async () => {
+    const { outlet } = JSON.parse(await runHere(['outlet', 'add', 'Kedai Pemilik', '--json']));
+    const out = execFileSync(
+      join('node_modules', '.bin', 'tsx'),
+      ['service/cli.ts', 'owners', 'set', String(outlet), 'Pemilik@Kedai.demo'],
+      { input: 'kata-sandi-kedai\nnot read\n', env: { ...process.env, ...dbEnv }, encoding: 'utf8' },
+    );
+    expect(out.trim()).toBe(`owner of outlet ${outlet}: pemilik@kedai.demo`);
+    const login = await s.api('POST', 'office/login', {
+      body: { email: 'pemilik@kedai.demo', password: 'kata-sandi-kedai' },
+    });
+    expect(login.body.data).toMatchObject({ outlet: { id: outlet, nama: 'Kedai Pemilik' } });
+    expect(JSON.parse(cli(['owners', '--json'], dbEnv))).toContainEqual({
+      outlet,
+      outlet_name: 'Kedai Pemilik',
+      email: 'pemilik@kedai.demo',
+    });
   });
 
   it("revokes a device: every one of its sessions ends, other devices' stay", async () => {

@@ -5,6 +5,7 @@ import { seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { ROLES, type Role, type Store } from './db/types.ts';
 import { localDateTime, newDeviceCode, normaliseDeviceCode } from './ids.ts';
+import { hashPassword, passwordProblem } from './password.ts';
 import { checkPrinterHost, parseHostPort, type Resolve } from './printers/relay.ts';
 
 const USAGE = `Usage: npm run cli -- <command>
@@ -17,6 +18,8 @@ const USAGE = `Usage: npm run cli -- <command>
   outlet add <name> [--client C] [--tax N] [--tip N] [--tax-name T] [--wifi NAME] [--wifi-pass P]
   device add <outlet> <waiter|kitchen|display> [--label L]
   employee add <outlet> <name> <email>
+  owners [--json]                                   list the outlets' back-office owners
+  owners set <outlet> <email>                       set the owner and password (asked, or one line on stdin)
   item add <outlet> <name> <price> [--category K] [--stock N|basic] [--unit U] [--jasa] [--discount N]
   customer add <outlet> <id> <name> [--phone P] [--discount N] [--kind K]
   promo set <outlet> <name> <percent> [--min N] [--from YYYY-MM-DD] [--to YYYY-MM-DD]
@@ -32,6 +35,11 @@ const USAGE = `Usage: npm run cli -- <command>
 <outlet> is the outlet's number or its exact name. The database is POS_DB (default ./data/pos.sqlite).`;
 
 class CliError extends Error {}
+
+/** How the CLI asks for a secret; tests hand in their own. */
+export interface CliInput {
+  password(prompt: string): Promise<string>;
+}
 
 function parse(args: string[]) {
   const positional: string[] = [];
@@ -94,12 +102,16 @@ export async function run(
   store: Store,
   out: (line: string) => void,
   resolve?: Resolve,
+  input: CliInput = terminalInput,
 ): Promise<void> {
   const { positional, has, flag } = parse(args);
   const [cmd, sub, ...rest] = positional;
   const json = has('json');
   const single =
-    cmd === 'demo' || cmd === 'sessions' || (cmd === 'devices' && sub !== 'revoke' && sub !== 'remove');
+    cmd === 'demo' ||
+    cmd === 'sessions' ||
+    (cmd === 'devices' && sub !== 'revoke' && sub !== 'remove') ||
+    (cmd === 'owners' && sub === undefined);
   switch (`${cmd ?? ''} ${single ? '' : (sub ?? '')}`.trim()) {
     case 'devices': {
       const list = (await store.devices()).map((d) => ({
@@ -157,6 +169,7 @@ export async function run(
         out(`waiter   ${demo.waiter.id}  ${demo.waiter.email}`);
         out(`kitchen  ${demo.kitchen.id}`);
         out(`display  ${demo.display.id}`);
+        out(`owner    ${demo.owner.email}  password ${demo.owner.password}`);
       }
       return;
     }
@@ -190,6 +203,29 @@ export async function run(
       if (!/^\S+@\S+$/.test(email)) throw new CliError('email looks wrong');
       const id = await store.addEmployee(outlet, need(rest[1], '<name>'), email);
       out(json ? JSON.stringify({ outlet, id, email: email.trim().toLowerCase() }) : `employee ${id}`);
+      return;
+    }
+    case 'owners': {
+      const list = (await store.owners()).map((o) => ({
+        outlet: o.outlet_id,
+        outlet_name: o.outlet_name,
+        email: o.email,
+      }));
+      if (json) out(JSON.stringify(list));
+      else for (const o of list) out(`${o.outlet}\t${o.outlet_name}\t${o.email}`);
+      return;
+    }
+    case 'owners set': {
+      const outlet = await outletOf(store, rest[0]);
+      const email = need(rest[1], '<email>').trim().toLowerCase();
+      if (!/^\S+@\S+$/.test(email)) throw new CliError('email looks wrong');
+      const password = await input.password(`Password for ${email}: `);
+      const problem = passwordProblem(password);
+      if (problem) throw new CliError(`the password needs ${problem}`);
+      if (!(await store.setOwner(outlet, email, await hashPassword(password)))) {
+        throw new CliError(`${email} is already the owner of another outlet`);
+      }
+      out(json ? JSON.stringify({ outlet, email }) : `owner of outlet ${outlet}: ${email}`);
       return;
     }
     case 'item add': {
@@ -331,6 +367,53 @@ export async function run(
     default:
       throw new CliError(`unknown command "${args.join(' ')}"\n\n${USAGE}`);
   }
+}
+
+/** Standard input: asked twice without echo on a terminal, otherwise its first line. */
+const terminalInput: CliInput = {
+  async password(prompt) {
+    if (!process.stdin.isTTY) {
+      let text = '';
+      for await (const chunk of process.stdin) text += String(chunk);
+      return text.split(/\r?\n/)[0] ?? '';
+    }
+    const first = await askHidden(prompt);
+    if ((await askHidden('Again: ')) !== first) throw new CliError('the two passwords differ');
+    return first;
+  },
+};
+
+function askHidden(prompt: string): Promise<string> {
+  const { stdin, stderr } = process;
+  stderr.write(prompt);
+  stdin.setRawMode(true);
+  stdin.setEncoding('utf8');
+  stdin.resume();
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const finish = () => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      stderr.write('\n');
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') {
+          finish();
+          resolve(text);
+          return;
+        }
+        if (ch === '\u0003') {
+          finish();
+          reject(new CliError('cancelled'));
+          return;
+        }
+        text = ch === '\u007f' || ch === '\b' ? text.slice(0, -1) : text + ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
 }
 
 const isMain =

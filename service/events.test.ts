@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, cli, loginToken, sendBill, type TestOutlet } from '../e2e/support/outlet.ts';
 import { freePort, type RunningService, startService } from '../e2e/support/service.ts';
-import { type SseMessage, SseParser } from '../src/server/events.ts';
 import type { DemoOutlet } from './db/seed.ts';
 import { type TestDatabase, testDatabase, testEngine } from './db/testDatabase.ts';
 import { OrderEventHub, type StreamMessage } from './events.ts';
 import { startTestServer } from './testServer.ts';
+import { openStream } from './testStream.ts';
 
 describe('OrderEventHub', () => {
   const added = (id_bill: string) => ({ kind: 'added' as const, id_bill });
@@ -35,50 +35,6 @@ describe('OrderEventHub', () => {
     expect(resume(seen[2]!.id)).toEqual(['reset']);
   });
 });
-
-/** Reads a server-sent event stream as the tablets do. */
-async function openStream(base: string, token: string | undefined, lastEventId?: string) {
-  const headers: Record<string, string> = { Accept: 'text/event-stream' };
-  if (token !== undefined) headers.Authorization = `marvonel_token ${token}`;
-  if (lastEventId) headers['Last-Event-ID'] = lastEventId;
-  const dropped = new AbortController();
-  const res = await fetch(`${base}/api/events`, { headers, signal: dropped.signal });
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  const parser = new SseParser();
-  const messages: SseMessage[] = [];
-  let raw = '';
-  let ended = false;
-  const pump = (async () => {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        const text = decoder.decode(value, { stream: true });
-        raw += text;
-        messages.push(...parser.push(text));
-      }
-    } catch {
-      /* dropped */
-    }
-    ended = true;
-  })();
-  const until = async (check: () => boolean, what: string) => {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-    if (!check()) throw new Error(`stream never ${what}: ${raw}`);
-  };
-  return {
-    res,
-    messages,
-    raw: () => raw,
-    ended: () => ended,
-    until,
-    close: async () => {
-      dropped.abort();
-      await pump;
-    },
-  };
-}
 
 describe('event stream', () => {
   let s: Awaited<ReturnType<typeof startTestServer>>;

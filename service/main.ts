@@ -31,6 +31,7 @@ const host = setting('HOST', '127.0.0.1');
 const dbFile = setting('POS_DB', './data/pos.sqlite');
 const clientDir = setting('CLIENT_DIR', './dist');
 const tokenTtlHours = positive('TOKEN_TTL_HOURS', 720);
+const ownerTokenTtlHours = positive('OWNER_TOKEN_TTL_HOURS', 12);
 const certFile = process.env.TLS_CERT?.trim();
 const keyFile = process.env.TLS_KEY?.trim();
 if (Boolean(certFile) !== Boolean(keyFile)) {
@@ -78,6 +79,7 @@ const events = new OrderEventHub(fanout);
 const app = createApp(store, {
   clientDir,
   tokenTtlHours,
+  ownerTokenTtlHours,
   publicUrl: process.env.PUBLIC_URL ? base : '',
   tls: Boolean(tls),
   events,
@@ -105,8 +107,13 @@ const server = serve(
       );
       console.log(`  kitchen  ${base}/?device=kitchen  ID Device ${demo.kitchen.id}`);
       console.log(`  display  ${base}/?device=display  ID Device ${demo.display.id}`);
+      console.log(`Back office: ${base}/office  Email ${demo.owner.email}  Password ${demo.owner.password}`);
+      console.log(
+        `  (shown only this once; set a new one with: npm run cli -- owners set ${demo.outlet} ${demo.owner.email})`,
+      );
     } else {
       console.log(`Open ${base}/?device=waiter, ${base}/?device=kitchen or ${base}/?device=display`);
+      console.log(`Back office: ${base}/office (owners: npm run cli -- owners)`);
       console.log('Device IDs: npm run cli -- devices');
     }
   },

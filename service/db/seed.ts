@@ -1,13 +1,17 @@
-import { newDeviceCode } from '../ids.ts';
+import { newDeviceCode, newPassword } from '../ids.ts';
+import { hashPassword } from '../password.ts';
 import type { NewItem, Role, Store } from './types.ts';
 
 export const DEMO_EMAIL = 'waiter@marvonel.demo';
+export const DEMO_OWNER_EMAIL = 'owner@marvonel.demo';
 
 export interface DemoOutlet {
   outlet: number;
   waiter: { id: string; email: string };
   kitchen: { id: string };
   display: { id: string };
+  /** The back office's login; the password is stored only as a hash, so this is the one time it is seen. */
+  owner: { email: string; password: string };
 }
 
 const makanan: Array<[string, number, number | null]> = [
@@ -161,8 +165,10 @@ export function demoItems(): NewItem[] {
   return list;
 }
 
-/** Creates one outlet with the demo catalogue, people and a device per role. */
-export function seedDemoOutlet(store: Store): Promise<DemoOutlet> {
+/** Creates one outlet with the demo catalogue, people, a device per role and an owner with a new password. */
+export async function seedDemoOutlet(store: Store): Promise<DemoOutlet> {
+  const password = newPassword();
+  const passwordHash = await hashPassword(password);
   return store.tx(async (s) => {
     const outlet = await s.addOutlet({
       nama: 'Marvonel Resto',
@@ -222,11 +228,17 @@ export function seedDemoOutlet(store: Store): Promise<DemoOutlet> {
       codes[role] = newDeviceCode();
       await s.addDevice(outlet, role, codes[role], `${role[0].toUpperCase()}${role.slice(1)} 1`);
     }
+    // Owner e-mails are unique across outlets: the first demo outlet gets the plain address.
+    const ownerEmail = (await s.ownerByEmail(DEMO_OWNER_EMAIL))
+      ? DEMO_OWNER_EMAIL.replace('@', `${outlet}@`)
+      : DEMO_OWNER_EMAIL;
+    await s.setOwner(outlet, ownerEmail, passwordHash);
     return {
       outlet,
       waiter: { id: codes.waiter, email: DEMO_EMAIL },
       kitchen: { id: codes.kitchen },
       display: { id: codes.display },
+      owner: { email: ownerEmail, password },
     };
   });
 }

@@ -3,10 +3,13 @@ import { isPostgresUrl } from './postgres.ts';
 import { openDatabase, openPostgres } from './schema.ts';
 import type { Sql } from './sql.ts';
 import type {
+  CategoryRow,
+  ClosedOrderRow,
   CustomerRow,
   DeviceListRow,
   DeviceRow,
   EmployeeRow,
+  ItemChange,
   ItemRow,
   NewCustomer,
   NewItem,
@@ -16,6 +19,8 @@ import type {
   OpenOrderRow,
   OrderRow,
   OutletRow,
+  OwnerRow,
+  OwnerSessionRow,
   PrinterRow,
   PromoRow,
   Role,
@@ -101,10 +106,45 @@ const Q = {
     WHERE outlet_id = ? AND id_bill = ? AND status = 0 AND closed_at IS NULL AND deleted_at IS NULL`,
   closeOrder:
     'UPDATE orders SET closed_at = ?, updated_at = ? WHERE id = ? AND status = 3 AND closed_at IS NULL',
-  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines FROM orders
+  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines, total FROM orders
     WHERE outlet_id = ? AND closed_at IS NULL AND deleted_at IS NULL ORDER BY id`,
   allOpenOrders: `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
     WHERE o.closed_at IS NULL AND o.deleted_at IS NULL ORDER BY o.id`,
+  // ---- the back office
+  employeesOfOutlet: 'SELECT * FROM employees WHERE outlet_id = ? ORDER BY id',
+  devicesOfOutlet: 'SELECT * FROM devices WHERE outlet_id = ? ORDER BY role, id',
+  ownerByEmailOther: 'SELECT id FROM owners WHERE email = ? AND outlet_id <> ?',
+  upsertOwner: `INSERT INTO owners (outlet_id, email, password_hash) VALUES (?, ?, ?)
+    ON CONFLICT (outlet_id) DO UPDATE SET email = excluded.email, password_hash = excluded.password_hash
+    RETURNING id`,
+  endOwnerSessionsOf: 'DELETE FROM owner_sessions WHERE owner_id = ?',
+  ownerOfOutlet: 'SELECT * FROM owners WHERE outlet_id = ?',
+  ownerByEmail: 'SELECT * FROM owners WHERE email = ?',
+  allOwners: `SELECT w.outlet_id, o.nama AS outlet_name, w.email FROM owners w JOIN outlets o ON o.id = w.outlet_id
+    ORDER BY w.outlet_id`,
+  purgeOwnerSessions: 'DELETE FROM owner_sessions WHERE expires_at <= ?',
+  insertOwnerSession: 'INSERT INTO owner_sessions (token_hash, owner_id, expires_at) VALUES (?, ?, ?)',
+  ownerSessionByHash: `SELECT s.owner_id, o.outlet_id, o.email FROM owner_sessions s JOIN owners o ON o.id = s.owner_id
+    WHERE s.token_hash = ? AND s.expires_at > ?`,
+  endOwnerSession: 'DELETE FROM owner_sessions WHERE token_hash = ?',
+  itemOfOutlet: 'SELECT * FROM items WHERE outlet_id = ? AND id = ?',
+  // One statement, so that two edits of different fields at once both stay: a field whose flag is 0 keeps
+  // its value.
+  changeItem: `UPDATE items SET
+      nama = CASE WHEN ? = 1 THEN ? ELSE nama END,
+      harga_asli = CASE WHEN ? = 1 THEN ? ELSE harga_asli END,
+      harga = CASE WHEN ? = 1 THEN ? ELSE harga END,
+      kategori = CASE WHEN ? = 1 THEN ? ELSE kategori END,
+      stock = CASE WHEN ? = 1 THEN ? ELSE stock END,
+      habis = CASE WHEN ? = 1 THEN ? ELSE habis END
+    WHERE outlet_id = ? AND id = ?`,
+  categoriesOfOutlet: `SELECT kategori AS nama, CAST(COUNT(*) AS INTEGER) AS items FROM items WHERE outlet_id = ?
+    GROUP BY kategori ORDER BY kategori`,
+  renameCategory: 'UPDATE items SET kategori = ? WHERE outlet_id = ? AND kategori = ?',
+  customersOfOutlet: 'SELECT * FROM customers WHERE outlet_id = ? ORDER BY nama, id',
+  changeCustomer: 'UPDATE customers SET potongan = ? WHERE outlet_id = ? AND id_customer = ?',
+  closedOrders: `SELECT id_bill, name, keterangan, status, lines, total, created_at, closed_at FROM orders
+    WHERE outlet_id = ? AND closed_at >= ? AND closed_at <= ? ORDER BY closed_at, id`,
   insertPrinter: `INSERT INTO printers (outlet_id, nama, host, port) VALUES (?, ?, ?, ?)
     ON CONFLICT (outlet_id, nama) DO NOTHING`,
   printersOfOutlet: 'SELECT * FROM printers WHERE outlet_id = ? ORDER BY id',
@@ -197,6 +237,52 @@ export class SqlStore implements Store {
     return this.sql.get<EmployeeRow>(Q.employeeByEmail, [outletId, email.trim().toLowerCase()]);
   }
 
+  employees(outletId: number): Promise<EmployeeRow[]> {
+    return this.sql.all<EmployeeRow>(Q.employeesOfOutlet, [outletId]);
+  }
+
+  outletDevices(outletId: number): Promise<DeviceRow[]> {
+    return this.sql.all<DeviceRow>(Q.devicesOfOutlet, [outletId]);
+  }
+
+  // ---- the outlet's owner
+
+  setOwner(outletId: number, email: string, passwordHash: string): Promise<boolean> {
+    const address = email.trim().toLowerCase();
+    return this.sql.tx(async (sql) => {
+      if (await sql.get(Q.ownerByEmailOther, [address, outletId])) return false;
+      const { id } = await sql.run(Q.upsertOwner, [outletId, address, passwordHash]);
+      // A new password ends every session the old one opened.
+      await sql.run(Q.endOwnerSessionsOf, [id!]);
+      return true;
+    });
+  }
+
+  owner(outletId: number): Promise<OwnerRow | undefined> {
+    return this.sql.get<OwnerRow>(Q.ownerOfOutlet, [outletId]);
+  }
+
+  owners(): Promise<Array<{ outlet_id: number; outlet_name: string; email: string }>> {
+    return this.sql.all(Q.allOwners);
+  }
+
+  ownerByEmail(email: string): Promise<OwnerRow | undefined> {
+    return this.sql.get<OwnerRow>(Q.ownerByEmail, [email.trim().toLowerCase()]);
+  }
+
+  async addOwnerSession(tokenHash: string, ownerId: number, expiresAt: number, now: number): Promise<void> {
+    await this.sql.run(Q.purgeOwnerSessions, [now]);
+    await this.sql.run(Q.insertOwnerSession, [tokenHash, ownerId, expiresAt]);
+  }
+
+  ownerSession(tokenHash: string, now: number): Promise<OwnerSessionRow | undefined> {
+    return this.sql.get<OwnerSessionRow>(Q.ownerSessionByHash, [tokenHash, now]);
+  }
+
+  async endOwnerSession(tokenHash: string): Promise<void> {
+    await this.sql.run(Q.endOwnerSession, [tokenHash]);
+  }
+
   // ---- sessions
 
   async addSession(
@@ -275,6 +361,41 @@ export class SqlStore implements Store {
 
   async itemName(id: number): Promise<string | undefined> {
     return (await this.sql.get<{ nama: string }>(Q.itemById, [id]))?.nama;
+  }
+
+  item(outletId: number, id: number): Promise<ItemRow | undefined> {
+    return this.sql.get<ItemRow>(Q.itemOfOutlet, [outletId, id]);
+  }
+
+  async changeItem(outletId: number, id: number, c: ItemChange): Promise<boolean> {
+    const field = <T>(v: T | undefined): [number, T | null] => (v === undefined ? [0, null] : [1, v]);
+    const info = await this.sql.run(Q.changeItem, [
+      ...field(c.nama),
+      ...field(c.harga_asli),
+      ...field(c.harga),
+      ...field(c.kategori),
+      ...field(c.stock),
+      ...field(c.habis === undefined ? undefined : c.habis ? 1 : 0),
+      outletId,
+      id,
+    ]);
+    return info.changes === 1;
+  }
+
+  categories(outletId: number): Promise<CategoryRow[]> {
+    return this.sql.all<CategoryRow>(Q.categoriesOfOutlet, [outletId]);
+  }
+
+  async renameCategory(outletId: number, from: string, to: string): Promise<number> {
+    return (await this.sql.run(Q.renameCategory, [to, outletId, from])).changes;
+  }
+
+  customers(outletId: number): Promise<CustomerRow[]> {
+    return this.sql.all<CustomerRow>(Q.customersOfOutlet, [outletId]);
+  }
+
+  async changeCustomer(outletId: number, idCustomer: string, potongan: number): Promise<boolean> {
+    return (await this.sql.run(Q.changeCustomer, [potongan, outletId, idCustomer])).changes === 1;
   }
 
   async addCustomer(outletId: number, c: NewCustomer): Promise<void> {
@@ -395,6 +516,10 @@ export class SqlStore implements Store {
 
   allOpenOrders(): Promise<OpenOrderListRow[]> {
     return this.sql.all<OpenOrderListRow>(Q.allOpenOrders);
+  }
+
+  closedOrders(outletId: number, day: string): Promise<ClosedOrderRow[]> {
+    return this.sql.all<ClosedOrderRow>(Q.closedOrders, [outletId, `${day} 00:00:00`, `${day} 23:59:59`]);
   }
 
   changeMark(): Promise<string> {

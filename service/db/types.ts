@@ -55,6 +55,8 @@ export interface ItemRow {
   kategori: string;
   kategori_barang: string;
   paket: string | null;
+  /** 1 while the owner has marked the item sold out; the tablets then see a stock of 0. */
+  habis: number;
 }
 
 export interface CustomerRow {
@@ -91,6 +93,42 @@ export interface OrderRow {
   closed_at: string | null;
   deleted_at: string | null;
 }
+
+export interface OwnerRow {
+  id: number;
+  outlet_id: number;
+  email: string;
+  password_hash: string;
+}
+
+export interface OwnerSessionRow {
+  owner_id: number;
+  outlet_id: number;
+  email: string;
+}
+
+/** What the owner may change on an item; a field left out stays as it is. */
+export interface ItemChange {
+  nama?: string;
+  /** The price before the item's own discount. */
+  harga_asli?: number;
+  /** The selling price. */
+  harga?: number;
+  kategori?: string;
+  /** null: not counted ("basic"). */
+  stock?: number | null;
+  habis?: boolean;
+}
+
+export interface CategoryRow {
+  nama: string;
+  items: number;
+}
+
+export type ClosedOrderRow = Pick<
+  OrderRow,
+  'id_bill' | 'name' | 'keterangan' | 'status' | 'lines' | 'total' | 'created_at' | 'closed_at'
+>;
 
 /** A network printer of an outlet: raw TCP at a private-range or loopback host. */
 export interface PrinterRow {
@@ -155,7 +193,7 @@ export const MOVES: Record<Move, { from: number; to: number }> = {
 
 export type OpenOrderRow = Pick<
   OrderRow,
-  'id_bill' | 'name' | 'created_at' | 'keterangan' | 'status' | 'lines'
+  'id_bill' | 'name' | 'created_at' | 'keterangan' | 'status' | 'lines' | 'total'
 >;
 export type DeviceListRow = DeviceRow & { outlet_name: string; email: string | null };
 /** A live session as the command line lists it: never its token or the token's hash. */
@@ -186,6 +224,22 @@ export interface StoreOps {
   /** The e-mail is kept trimmed and in lower case; the new employee's id. */
   addEmployee(outletId: number, nama: string, email: string): Promise<number>;
   employee(outletId: number, email: string): Promise<EmployeeRow | undefined>;
+  employees(outletId: number): Promise<EmployeeRow[]>;
+  outletDevices(outletId: number): Promise<DeviceRow[]>;
+
+  // ---- the outlet's owner (only a scrypt hash of the password is stored)
+  /**
+   * Sets the outlet's owner e-mail (trimmed, lower case) and password hash, ending the owner's sessions.
+   * False when the e-mail already belongs to another outlet's owner.
+   */
+  setOwner(outletId: number, email: string, passwordHash: string): Promise<boolean>;
+  owner(outletId: number): Promise<OwnerRow | undefined>;
+  owners(): Promise<Array<{ outlet_id: number; outlet_name: string; email: string }>>;
+  ownerByEmail(email: string): Promise<OwnerRow | undefined>;
+  /** Stores an owner session (its token's hash) and drops the ones expired by `now`. */
+  addOwnerSession(tokenHash: string, ownerId: number, expiresAt: number, now: number): Promise<void>;
+  ownerSession(tokenHash: string, now: number): Promise<OwnerSessionRow | undefined>;
+  endOwnerSession(tokenHash: string): Promise<void>;
 
   // ---- sessions (only the token's hash is ever stored)
   // Every method that ends sessions answers the hashes it ended, so that a cache of lookups can drop them.
@@ -214,6 +268,16 @@ export interface StoreOps {
   addItem(outletId: number, it: NewItem): Promise<number>;
   items(outletId: number): Promise<ItemRow[]>;
   itemName(id: number): Promise<string | undefined>;
+  item(outletId: number, id: number): Promise<ItemRow | undefined>;
+  /** False when the outlet has no such item. */
+  changeItem(outletId: number, id: number, change: ItemChange): Promise<boolean>;
+  /** The categories of the outlet's items, with how many items each has. */
+  categories(outletId: number): Promise<CategoryRow[]>;
+  /** Moves every item of one category to another name; how many moved. */
+  renameCategory(outletId: number, from: string, to: string): Promise<number>;
+  customers(outletId: number): Promise<CustomerRow[]>;
+  /** False when the outlet has no customer with that ID. */
+  changeCustomer(outletId: number, idCustomer: string, potongan: number): Promise<boolean>;
   addCustomer(outletId: number, c: NewCustomer): Promise<void>;
   /** A customer of the outlet by its ID, or else by its mobile number. */
   customer(outletId: number, key: string): Promise<CustomerRow | undefined>;
@@ -254,6 +318,8 @@ export interface StoreOps {
   /** The outlet's open orders, oldest first; `lines` is the stored JSON text. */
   openOrders(outletId: number): Promise<OpenOrderRow[]>;
   allOpenOrders(): Promise<OpenOrderListRow[]>;
+  /** The outlet's orders closed on `day` (YYYY-MM-DD, server local time), in the order they closed. */
+  closedOrders(outletId: number, day: string): Promise<ClosedOrderRow[]>;
   /** A mark that moves whenever the data may have changed, from this process or another one. */
   changeMark(): Promise<string>;
 

@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import type { z } from 'zod';
+import { fail } from './envelope.ts';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 // The deepest body a tablet sends is a changed bill's line, five levels down.
@@ -82,4 +83,13 @@ export function issueText(err: z.ZodError): string {
   if (!first) return 'Data tidak valid';
   const where = first.path.length > 0 ? first.path.join('.') : 'body';
   return `Data tidak valid: ${where} (${first.message})`;
+}
+
+/** The body read and checked against `shape`, or the failure answer to send back. */
+export async function readShape<S extends z.ZodType>(c: Context, shape: S): Promise<z.infer<S> | Response> {
+  const body = await readJson(c);
+  if (!body.ok) return fail(c, body.status, body.msg);
+  const parsed = shape.safeParse(body.value);
+  if (!parsed.success) return fail(c, 400, issueText(parsed.error));
+  return parsed.data;
 }

@@ -1,3 +1,6 @@
+import type { Context } from 'hono';
+import { fail } from './envelope.ts';
+
 // Failed logins, counted per device ID and never per address: the tablets of a restaurant share one
 // address behind its router, so a count per address would let one device lock the others out.
 // The first few failures are free (a waiter mistypes); after them each failure holds the ID for
@@ -85,4 +88,14 @@ export class LoginThrottle {
     for (const [k, e] of this.entries)
       if (e.failures < this.free && e.heldUntil <= now) this.entries.delete(k);
   }
+}
+
+/** The refusal while a hold of `waitMs` runs, or undefined when there is none. */
+export function lockedOut(c: Context, waitMs: number): Response | undefined {
+  if (waitMs <= 0) return undefined;
+  return fail(
+    c,
+    429,
+    `Terlalu banyak percobaan login gagal. Coba lagi dalam ${Math.ceil(waitMs / 1000)} detik.`,
+  );
 }

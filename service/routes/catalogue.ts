@@ -42,7 +42,8 @@ export function catalogueRoutes({ store, authorised, publicUrl }: RouteDeps & { 
       harga_asli: it.harga_asli,
       diskon_item: it.diskon_item,
       satuan: it.satuan,
-      stock: it.stock === null ? 'basic' : it.stock,
+      // Sold out reads as no stock left, which every tablet already shows as such.
+      stock: it.habis ? 0 : it.stock === null ? 'basic' : it.stock,
       image: `${publicUrl}/api/img/item/${it.id}.svg`,
       kategori: it.kategori,
       kategori_barang: it.kategori_barang,

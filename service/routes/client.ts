@@ -65,13 +65,15 @@ export function clientRoutes({ clientDir }: { clientDir: string }) {
     const found = await fileIn(clientRoot, urlPath === '/' ? '/index.html' : urlPath);
     if (found) return sendFile(c, found, urlPath === '/' ? '/index.html' : urlPath);
     if (urlPath.startsWith('/assets/')) return fail(c, 404, `Berkas tidak ditemukan: ${urlPath}`);
-    const shell = join(clientRoot, 'index.html');
+    // The back office is a page of its own; every other path is the tablets' app, which routes itself.
+    const page = urlPath === '/office' || urlPath.startsWith('/office/') ? '/office.html' : '/index.html';
+    const shell = join(clientRoot, page);
     const hasShell = await stat(shell).then(
       (s) => s.isFile(),
       () => false,
     );
     if (!hasShell) return fail(c, 404, 'Aplikasi belum dibangun: jalankan npm run build');
-    return sendFile(c, shell, '/index.html');
+    return sendFile(c, shell, page);
   });
 
   return app;

@@ -4,7 +4,7 @@ import type { OutletRow } from '../db/types.ts';
 import type { AuthEnv } from '../http/auth.ts';
 import { readJson } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
-import { type LoginThrottle, THROTTLE_CODE_CHARS } from '../http/throttle.ts';
+import { type LoginThrottle, lockedOut, THROTTLE_CODE_CHARS } from '../http/throttle.ts';
 import { hashToken, newToken, normaliseDeviceCode } from '../ids.ts';
 import type { RouteDeps } from './deps.ts';
 
@@ -62,14 +62,8 @@ export function sessionRoutes({
     const code = normaliseDeviceCode(id);
     const key = code.slice(0, THROTTLE_CODE_CHARS);
     const t = now();
-    const wait = throttle.heldFor(key, t);
-    if (wait > 0) {
-      return fail(
-        c,
-        429,
-        `Terlalu banyak percobaan login gagal. Coba lagi dalam ${Math.ceil(wait / 1000)} detik.`,
-      );
-    }
+    const locked = lockedOut(c, throttle.heldFor(key, t));
+    if (locked) return locked;
     const refuse = (msg: string) => {
       throttle.fail(key, t);
       return fail(c, 401, msg);

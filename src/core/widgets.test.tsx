@@ -81,7 +81,7 @@ describe('HeaderBar', () => {
 
     withCtx(ctx, <HeaderBar back title="Bluetooth Printer Config" />);
     expect(screen.getByRole('heading').textContent).toBe('Bluetooth Printer Config');
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Kembali' }));
 
     expect(steps).toEqual(['UPDATE_NULL_CART', 'UPDATE_ITEMS true', 'goBack', 'UPDATE_CUSTOMER']);
     expect(ctx.nav.routes()).toEqual(['WaiterList']);
@@ -113,7 +113,7 @@ describe('HeaderBar', () => {
     ctx.store.dispatch({ type: 'UPDATE_CUSTOMER', id: 'C1', name: 'Budi', string: '10%', value: 500 });
     const before = ctx.store.getState();
     withCtx(ctx, <HeaderBar back title="Setelan Aplikasi" />);
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Kembali' }));
     expect(ctx.nav.routes()).toEqual(stack.slice(0, -1));
     if (keeps) expect(ctx.store.getState()).toBe(before);
     else expect(ctx.store.getState()).toMatchObject({ cart: [], totalCart: 0, id_customer: undefined });

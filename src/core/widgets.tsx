@@ -4,6 +4,7 @@ import type { RouteName } from '../app/routeNames.ts';
 import { errorText } from '../server/ApiClient.ts';
 import { sendItem } from '../server/resend.ts';
 import { IconButton } from './icons.tsx';
+import { texts } from './texts.ts';
 
 export interface TextLabelProps extends Omit<HTMLAttributes<HTMLSpanElement>, 'style' | 'color'> {
   value?: string | number | null;
@@ -117,7 +118,9 @@ export function HeaderBar({ back, title }: { back?: boolean; title: string }) {
     <header>
       <div className="status-bar" />
       <div className="header-bar">
-        <div>{back ? <IconButton icon="back" label="Back" color="#fff" onClick={goBack} /> : null}</div>
+        <div>
+          {back ? <IconButton icon="back" label={texts.common.back} color="#fff" onClick={goBack} /> : null}
+        </div>
         <h1 className="title" style={{ margin: 0 }}>
           <TextLabel value={title} color="#fff" size={17} />
         </h1>

@@ -118,6 +118,15 @@ export interface AppCloser {
   close(): void;
 }
 
+/**
+ * The files a tablet keeps for working offline. The app's core is kept from the first start; a role's
+ * own screens once the tablet knows its role.
+ */
+export interface OfflineFiles {
+  /** Keeps the files of `role`; never fails, it only writes what went wrong to the developer log. */
+  keepRole(role: 'waiter' | 'kitchen' | 'display'): Promise<void>;
+}
+
 /** The short sound of a new order. */
 export interface Chime {
   play(): void;
@@ -150,6 +159,7 @@ export interface Platform {
   url: UrlOpener;
   closer: AppCloser;
   network: NetworkStatus;
+  offline: OfflineFiles;
   chime: Chime;
   wake: ScreenWake;
   vibrator: Vibrator;

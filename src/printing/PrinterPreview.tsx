@@ -116,6 +116,9 @@ function download(job: VirtualJob): void {
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
+/** Finger-sized buttons. */
+const previewButton = { minWidth: 64, minHeight: 44, padding: '0 12px' } as const;
+
 function Preview({ virtual }: { virtual: VirtualPrinter }) {
   const jobs = useSyncExternalStore(virtual.subscribe, virtual.getSnapshot, virtual.getSnapshot);
   const [dismissed, setDismissed] = useState(0);
@@ -147,10 +150,10 @@ function Preview({ virtual }: { virtual: VirtualPrinter }) {
           <small>{`${job.paper} mm: ${paperText(job.paper)}`}</small>
         </span>
         <span style={{ display: 'flex', gap: 8 }}>
-          <button type="button" onClick={() => download(job)}>
+          <button type="button" style={previewButton} onClick={() => download(job)}>
             Download
           </button>
-          <button type="button" onClick={() => setDismissed(job.id)}>
+          <button type="button" style={previewButton} onClick={() => setDismissed(job.id)}>
             Tutup
           </button>
         </span>

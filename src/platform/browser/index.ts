@@ -14,6 +14,7 @@ import type {
 } from '../types.ts';
 import { TimerGroup } from '../types.ts';
 import { deviceSlot, LocalStorageKeyValueStore } from './kv.ts';
+import { browserOffline } from './offline.ts';
 import { browserVibrator, screenWake, webAudioChime } from './signals.ts';
 import { UiHub } from './ui.ts';
 
@@ -193,6 +194,7 @@ export function createBrowserPlatform(win: Window = window): BrowserPlatform {
     url: urlOpener,
     closer: appCloser,
     network: browserNetwork(win),
+    offline: browserOffline(win, consoleLog),
     chime: webAudioChime(win),
     wake: screenWake(win),
     vibrator: browserVibrator(win),

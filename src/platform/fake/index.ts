@@ -17,6 +17,7 @@ import type {
   HttpStream,
   KeyValueStore,
   NetworkStatus,
+  OfflineFiles,
   OrientationLock,
   Platform,
   RandomSource,
@@ -399,6 +400,13 @@ export class FakeNetwork implements NetworkStatus {
   }
 }
 
+export class FakeOffline implements OfflineFiles {
+  readonly kept: string[] = [];
+  async keepRole(role: 'waiter' | 'kitchen' | 'display'): Promise<void> {
+    this.kept.push(role);
+  }
+}
+
 export class FakeChime implements Chime {
   plays = 0;
   play(): void {
@@ -441,6 +449,7 @@ export interface FakePlatform extends Platform {
   url: FakeUrlOpener;
   closer: FakeCloser;
   network: FakeNetwork;
+  offline: FakeOffline;
   chime: FakeChime;
   wake: FakeWake;
   vibrator: FakeVibrator;
@@ -466,6 +475,7 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     url: new FakeUrlOpener(),
     closer: new FakeCloser(),
     network: new FakeNetwork(),
+    offline: new FakeOffline(),
     chime: new FakeChime(),
     wake: new FakeWake(),
     vibrator: new FakeVibrator(),

@@ -3,6 +3,8 @@ import { useScreen } from '../../app/hooks.ts';
 import { formatRupiah } from '../../core/format.ts';
 import { Icon } from '../../core/icons.tsx';
 import { LiveDot, OfflineBanner, SessionEnded } from '../../core/live.tsx';
+import { useModal } from '../../core/modal.ts';
+import { texts } from '../../core/texts.ts';
 import { LoadingView, TextLabel } from '../../core/widgets.tsx';
 import { type CartLine, statusOf, type WaiterOrder } from '../../server/records.ts';
 import { cardKeys, text } from '../kitchen/orders.ts';
@@ -120,7 +122,7 @@ function Board({
           <span
             className="display-pages"
             role="img"
-            aria-label={`Halaman ${shown.page + 1} dari ${shown.pages}`}
+            aria-label={texts.display.page(shown.page + 1, shown.pages)}
           >
             {Array.from({ length: shown.pages }, (_, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a page is its number
@@ -134,9 +136,12 @@ function Board({
   );
 }
 
+/** Holds the focus while open; Escape closes it, as its top row does. */
 function DetailWindow({ items, onClose }: { items: CartLine[]; onClose: () => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  useModal(box, onClose);
   return (
-    <div className="display-detail" role="dialog" aria-modal="true" aria-label="Detail Items">
+    <div ref={box} className="display-detail" role="dialog" aria-modal="true" aria-label="Detail Items">
       <button type="button" className="display-detail-head" onClick={onClose}>
         <Icon name="cross" color="#d60000" />
         <TextLabel value="Detail Items" color="#333" size={18} />
@@ -177,13 +182,13 @@ export function DisplayView({ screen }: { screen: Display }) {
   else
     body = <Board screen={screen} data={s.data} perPage={s.perPage} page={s.page} outlet={s.nama_cabang} />;
   return (
-    <div className="display">
+    <main className="display">
       <OfflineBanner connection={s.connection} />
       <span className="display-live">
         <LiveDot live={s.connection.live} />
       </span>
       {body}
       {s.isModal ? <DetailWindow items={s.items} onClose={screen.closeDetail} /> : null}
-    </div>
+    </main>
   );
 }

@@ -143,7 +143,7 @@ describe('KitchenView', () => {
   it('shows the loading view on refresh and the empty text for an empty list', async () => {
     const { ctx } = await show([order('a', 0)]);
     ctx.platform.http.on('GET', LIST, { status: 'success', data: [] });
-    act(() => fireEvent.click(dom.getByRole('button', { name: 'Refresh' })));
+    act(() => fireEvent.click(dom.getByRole('button', { name: 'Muat ulang' })));
     expect(dom.getByText('Mengambil Data...')).toBeTruthy();
     await act(() => ctx.platform.fakeTimers.advance(0));
     const empty = dom.getByText('Data Pesanan Kosong');

@@ -12,6 +12,7 @@ import {
 import { useApp, useScreen } from '../../app/hooks.ts';
 import { Icon, IconButton } from '../../core/icons.tsx';
 import { LiveDot, OfflineBanner, SessionEnded } from '../../core/live.tsx';
+import { texts } from '../../core/texts.ts';
 import { LoadingView, TextLabel } from '../../core/widgets.tsx';
 import {
   type CartLine,
@@ -85,7 +86,7 @@ const hasNote = (line: CartLine) => line.note !== undefined && line.note !== nul
 /** The dishes of a card, with what the waiter's latest change added and took away. */
 function Dishes({ lines, change }: { lines: CartLine[]; change: OrderChange | undefined }) {
   return (
-    <ul className="kitchen-dishes" aria-label="Menu pesanan">
+    <ul className="kitchen-dishes" aria-label={texts.kitchen.dishes}>
       {markedLines(lines, change).map(({ line, added, removed }, i) => (
         // Lines have no identity of their own; their place in the order is theirs.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -148,7 +149,7 @@ const OrderCard = memo(function OrderCard({
   return (
     <article
       className={`Card kitchen-card age-${level}${selected ? ' selected' : ''}${fresh ? ' fresh' : ''}`}
-      aria-label={`Pesanan ${text(order.keterangan)}`}
+      aria-label={texts.kitchen.order(text(order.keterangan))}
       aria-current={selected ? 'true' : undefined}
       onClick={() => screen.select(order)}
     >
@@ -241,7 +242,7 @@ const OrderList = memo(function OrderList({
     initialRect: { width: 720, height: 800 },
   });
   return (
-    <section ref={scroller} className="kitchen-list" aria-label="Daftar pesanan">
+    <section ref={scroller} className="kitchen-list" aria-label={texts.kitchen.orders}>
       <div className="kitchen-rows" style={{ height: virtual.getTotalSize() }}>
         {virtual.getVirtualItems().map((row) => (
           <div
@@ -276,7 +277,7 @@ const Detail = memo(function Detail({
   change: OrderChange | undefined;
 }) {
   return (
-    <section className="kitchen-detail" aria-label="Detail pesanan">
+    <section className="kitchen-detail" aria-label={texts.kitchen.detail}>
       <div className="kitchen-detail-head">
         <TextLabel value={`Pesanan : ${text(note)}`} color="#333" size={20} />
       </div>
@@ -324,8 +325,8 @@ function MuteSwitch({ muted, onToggle }: { muted: boolean; onToggle: () => void 
       type="button"
       role="switch"
       aria-checked={!muted}
-      aria-label="Bunyi pesanan baru"
-      title="Bunyi pesanan baru"
+      aria-label={texts.kitchen.chime}
+      title={texts.kitchen.chime}
       className="icon-button"
       onClick={onToggle}
     >
@@ -353,7 +354,9 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
     <div className="kitchen">
       <div className="status-bar" />
       <header className="role-bar">
-        <TextLabel value="Pesanan Dapur" color="#fff" size={18} />
+        <h1>
+          <TextLabel value="Pesanan Dapur" color="#fff" size={18} />
+        </h1>
         <span className="role-bar-tools">
           <LiveDot live={s.connection.live} />
           <MuteSwitch muted={s.muted} onToggle={screen.toggleMute} />
@@ -361,7 +364,7 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
             <input
               type="checkbox"
               role="switch"
-              className="printing-switch"
+              className="switch"
               checked={s.autoPrint}
               aria-checked={s.autoPrint}
               onChange={(e) => screen.setAutoPrint(e.currentTarget.checked)}
@@ -369,12 +372,14 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
             <TextLabel value="Cetak otomatis" color="#fff" size={13} />
           </label>
           <SettingsButton />
-          <IconButton icon="refresh" label="Refresh" color="#fff" onClick={screen.refresh} />
-          <IconButton icon="logout" label="Logout" color="#fff" onClick={screen.Logout} />
+          <IconButton icon="refresh" label={texts.kitchen.reload} color="#fff" onClick={screen.refresh} />
+          <IconButton icon="logout" label={texts.kitchen.logout} color="#fff" onClick={screen.Logout} />
         </span>
       </header>
-      <OfflineBanner connection={s.connection} />
-      {body}
+      <main className="kitchen-main">
+        <OfflineBanner connection={s.connection} />
+        {body}
+      </main>
       <ReconnectPrompt />
     </div>
   );

@@ -1,14 +1,15 @@
+import { texts } from '../../../core/texts.ts';
 import { TextLabel } from '../../../core/widgets.tsx';
 import type { Waiter } from '../Waiter.ts';
 
 /** Stands in for the catalogue while the camera reads a code. */
 export function CameraView({ screen }: { screen: Waiter }) {
   return (
-    <section className="waiter-camera" aria-label="Kamera">
+    <section className="waiter-camera" aria-label={texts.waiter.camera}>
       <div className="waiter-camera-frame" aria-hidden="true" />
-      <TextLabel value="Arahkan kamera ke QR code" color="#fff" />
+      <TextLabel value={texts.waiter.aimCamera} color="#fff" />
       <button type="button" className="waiter-btn red" onClick={() => screen.stopScan()}>
-        Tutup Kamera
+        {texts.waiter.closeCamera}
       </button>
     </section>
   );

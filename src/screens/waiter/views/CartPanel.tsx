@@ -1,6 +1,7 @@
 import { useStore } from '../../../app/hooks.ts';
 import { formatRupiah } from '../../../core/format.ts';
 import { IconButton } from '../../../core/icons.tsx';
+import { texts } from '../../../core/texts.ts';
 import { TextLabel } from '../../../core/widgets.tsx';
 import type { CartLine } from '../../../server/records.ts';
 import { hasNote, lineLabel } from '../cart.ts';
@@ -26,7 +27,7 @@ function CartRow({
         <span onClick={(e) => e.stopPropagation()}>
           <IconButton
             icon="note"
-            label={`Catatan ${line.nama}`}
+            label={texts.waiter.note(String(line.nama))}
             color={tone}
             size={20}
             onClick={() => screen.addNote(line.id, index)}
@@ -37,14 +38,14 @@ function CartRow({
       <div className="waiter-cart-right">
         <IconButton
           icon="minus"
-          label={`Kurangi ${line.nama}`}
+          label={texts.waiter.less(String(line.nama))}
           color={tone}
           size={15}
           onClick={() => screen.deleteQty(line)}
         />
         <IconButton
           icon="plus"
-          label={`Tambah ${line.nama}`}
+          label={texts.waiter.more(String(line.nama))}
           color={GREEN}
           size={15}
           onClick={() => screen.handleClick(line, false)}
@@ -57,9 +58,14 @@ function CartRow({
 export function CartPanel({ screen, width }: { screen: Waiter; width: number }) {
   const { cart, totalCart } = useStore();
   return (
-    <section className="waiter-cart Card" aria-label="Keranjang">
+    <section className="waiter-cart Card" aria-label={texts.waiter.cart}>
       <div className="Between">
-        <IconButton icon="scan" label="Scan" color={BLUE} onClick={() => void screen.openScan()} />
+        <IconButton
+          icon="scan"
+          label={texts.waiter.scan}
+          color={BLUE}
+          onClick={() => void screen.openScan()}
+        />
         <TextLabel value="Total Item" />
         <TextLabel value={cart.length} color="#333" />
       </div>

@@ -1,7 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { useId, useRef } from 'react';
 import { _String, formatRupiah } from '../../../core/format.ts';
 import { Icon } from '../../../core/icons.tsx';
+import { texts } from '../../../core/texts.ts';
 import { EmptyState, TextLabel } from '../../../core/widgets.tsx';
 import type { ItemRecord } from '../../../server/records.ts';
 import type { SaleIcon } from '../cart.ts';
@@ -16,8 +17,8 @@ function SaleBadge({ icon, text }: { icon: SaleIcon; text: string }) {
   const reached = icon === 'sale3';
   return (
     <span className={`waiter-badge ${reached ? 'reached' : ''}`} data-icon={icon}>
-      <span role="img" aria-label={reached ? 'Promo tercapai' : 'Promo'}>
-        <Icon name="tag" size={15} color={reached ? RED : '#9e9e9e'} />
+      <span role="img" aria-label={reached ? texts.waiter.promoReached : texts.waiter.promo}>
+        <Icon name="tag" size={15} color={reached ? RED : '#757575'} />
       </span>
       <TextLabel value={text} size={10} color={reached ? RED : '#636363'} />
     </span>
@@ -29,12 +30,14 @@ function ItemCard({ screen, item, state }: { screen: Waiter; item: ItemRecord; s
   const soldOut = form === 'sold-out';
   const promo = state.nama_promo !== '';
   const paket = form === 'in-stock' && !showsOldPrice(item) && item.kategori === 'Paket';
+  const details = useId();
+  // The card is named by the item's name; stock, price and badge are read after it, as its description.
   return (
     <div className={`waiter-item Card ${soldOut ? 'sold-out' : ''} ${promo ? 'with-badge' : ''}`}>
       <button
         type="button"
         className="waiter-item-main"
-        aria-label={item.nama}
+        aria-describedby={soldOut ? details : `${details}-stock ${details}`}
         disabled={soldOut}
         onClick={() => screen.handleClick(item)}
       >
@@ -45,26 +48,41 @@ function ItemCard({ screen, item, state }: { screen: Waiter; item: ItemRecord; s
         <span className="waiter-item-body">
           <span className="Between">
             <TextLabel value={_String(String(item.nama ?? ''), 30)} color={soldOut ? '#c4c4c4' : '#333'} />
-            {soldOut ? null : <TextLabel value={stockLabel(item)} size={10} color="red" />}
+            {soldOut ? null : (
+              <TextLabel
+                id={`${details}-stock`}
+                value={stockLabel(item)}
+                size={10}
+                color={RED}
+                aria-hidden="true"
+              />
+            )}
           </span>
-          {soldOut ? (
-            <TextLabel value="STOCK HABIS" size={14} color="red" />
-          ) : (
-            <span className="waiter-price">
-              <TextLabel value={formatRupiah(item.harga)} size={16} color="#333" />
-              {showsOldPrice(item) ? (
-                <TextLabel value={formatRupiah(item.harga_asli)} size={12} color="red" through />
-              ) : null}
-            </span>
-          )}
-          {promo ? (
-            <SaleBadge icon={soldOut ? 'sale2' : state.sale_icon} text={badgeText(form, state.nilai_promo)} />
-          ) : null}
+          <span id={details} className="waiter-item-details" aria-hidden="true">
+            {soldOut ? (
+              <TextLabel value="STOCK HABIS" size={14} color={RED} />
+            ) : (
+              <span className="waiter-price">
+                <TextLabel value={formatRupiah(item.harga)} size={16} color="#333" />
+                {showsOldPrice(item) ? (
+                  <TextLabel value={formatRupiah(item.harga_asli)} size={12} color={RED} through />
+                ) : null}
+              </span>
+            )}
+            {promo ? (
+              <SaleBadge
+                icon={soldOut ? 'sale2' : state.sale_icon}
+                text={badgeText(form, state.nilai_promo)}
+              />
+            ) : null}
+          </span>
         </span>
       </button>
       {paket ? (
         <button type="button" className="waiter-paket-btn" onClick={() => screen.showPaket(item)}>
-          <TextLabel value="Info Paket" size={10} color={GREEN} />
+          <span className="waiter-paket-outline">
+            <TextLabel value="Info Paket" size={10} color={GREEN} />
+          </span>
         </button>
       ) : null}
     </div>

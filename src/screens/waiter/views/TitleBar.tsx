@@ -1,4 +1,5 @@
 import { IconButton } from '../../../core/icons.tsx';
+import { texts } from '../../../core/texts.ts';
 import { TextLabel } from '../../../core/widgets.tsx';
 import { SettingsButton } from '../../start/SettingsButton.tsx';
 import type { Waiter } from '../Waiter.ts';
@@ -16,12 +17,17 @@ export function TitleBar({ screen, search }: { screen: Waiter; search: string })
             type="search"
             className="waiter-search"
             placeholder="Cari Item..."
-            aria-label="Cari Item"
+            aria-label={texts.waiter.search}
             value={search}
             onChange={(e) => screen.searchData(e.target.value)}
           />
           <SettingsButton />
-          <IconButton icon="list" label="Daftar Pesanan" color="#fff" onClick={() => screen.goToList()} />
+          <IconButton
+            icon="list"
+            label={texts.waiter.orderList}
+            color="#fff"
+            onClick={() => screen.goToList()}
+          />
         </div>
       </div>
     </header>

@@ -1,5 +1,6 @@
 import { useScreenField, useStore } from '../../../app/hooks.ts';
 import { IconButton } from '../../../core/icons.tsx';
+import { texts } from '../../../core/texts.ts';
 import type { Waiter } from '../Waiter.ts';
 import { Chips } from './Chips.tsx';
 
@@ -12,16 +13,26 @@ export function Toolbar({ screen }: { screen: Waiter }) {
       <span className="waiter-tool green">
         <IconButton
           icon="refresh"
-          label="Ambil Data Baru"
+          label={texts.waiter.reloadCatalogue}
           color="#fff"
           onClick={() => screen.loadNewData()}
         />
       </span>
       <span className="waiter-tool blue">
-        <IconButton icon="printer" label="Print" color="#fff" onClick={() => void screen.printCart()} />
+        <IconButton
+          icon="printer"
+          label={texts.waiter.print}
+          color="#fff"
+          onClick={() => void screen.printCart()}
+        />
       </span>
       <span className="waiter-tool blue">
-        <IconButton icon="user" label="Pelanggan" color="#fff" onClick={() => screen.customerButton()} />
+        <IconButton
+          icon="user"
+          label={texts.waiter.customer}
+          color="#fff"
+          onClick={() => screen.customerButton()}
+        />
       </span>
       <span className="waiter-divider" />
       <Chips screen={screen} categories={categories} chip={chip} />

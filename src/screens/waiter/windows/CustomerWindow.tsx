@@ -1,5 +1,6 @@
 import { useScreenField, useStore } from '../../../app/hooks.ts';
 import { IconButton } from '../../../core/icons.tsx';
+import { texts } from '../../../core/texts.ts';
 import { TextLabel } from '../../../core/widgets.tsx';
 import { customerRows } from '../customer.ts';
 import { BLUE } from '../views/colors.ts';
@@ -28,14 +29,19 @@ export function CustomerWindow({ screen }: { screen: Waiter }) {
         <input
           className="waiter-input"
           placeholder="ex: 08123456789"
-          aria-label="ID Pelanggan"
+          aria-label={texts.waiter.customerId}
           value={typed}
           onChange={(e) => screen.setCustomerId(e.target.value)}
         />
-        <IconButton icon="scan" label="Scan Pelanggan" color={BLUE} onClick={() => void screen.openScan()} />
+        <IconButton
+          icon="scan"
+          label={texts.waiter.scanCustomer}
+          color={BLUE}
+          onClick={() => void screen.openScan()}
+        />
         <IconButton
           icon="search"
-          label="Cari Pelanggan"
+          label={texts.waiter.searchCustomer}
           color={BLUE}
           onClick={() => void screen.searchCustomer()}
         />

@@ -1,4 +1,5 @@
 import { useScreenField } from '../../../app/hooks.ts';
+import { texts } from '../../../core/texts.ts';
 import { TextLabel } from '../../../core/widgets.tsx';
 import type { Waiter } from '../Waiter.ts';
 import { Window } from './Window.tsx';
@@ -13,7 +14,7 @@ export function SendWindow({ screen }: { screen: Waiter }) {
         <input
           className="waiter-input"
           placeholder="ex: Nama orang, No. Meja"
-          aria-label="Keterangan"
+          aria-label={texts.waiter.billNote}
           value={note}
           onChange={(e) => screen.setKeterangan(e.target.value)}
         />
