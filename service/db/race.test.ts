@@ -88,4 +88,19 @@ describe('two processes on one database', () => {
       expect(rows).toHaveLength(1);
     },
   );
+
+  it.runIf(testEngine === 'postgres')(
+    'gives one owner e-mail to one outlet when two outlets claim it at once',
+    async () => {
+      const [x, y] = await Promise.all([
+        a.addOutlet({ nama: 'Cabang X' }),
+        b.addOutlet({ nama: 'Cabang Y' }),
+      ]);
+      const claimed = await Promise.all([
+        a.setOwner(x, 'pemilik@race.demo', 'hash-x'),
+        b.setOwner(y, 'pemilik@race.demo', 'hash-y'),
+      ]);
+      expect(claimed.filter(Boolean)).toHaveLength(1);
+    },
+  );
 });
