@@ -2,6 +2,7 @@
 // ended-session view and the small push indicator.
 import { useApp } from '../app/hooks.ts';
 import type { Connection } from '../server/feed.ts';
+import { texts } from './texts.ts';
 import { TextLabel } from './widgets.tsx';
 import './live.css';
 
@@ -12,12 +13,8 @@ export function OfflineBanner({ connection }: { connection: Connection }) {
   const when = connection.lastGood ? platform.clock.timeText(connection.lastGood) : undefined;
   return (
     <div className="offline-banner" role="alert">
-      <TextLabel value="Tidak terhubung" color="#fff" size={20} />
-      <TextLabel
-        value={when ? `Data terakhir ${when}` : 'Belum ada data dari server'}
-        color="#fff"
-        size={16}
-      />
+      <TextLabel value={texts.live.offline} color="#fff" size={20} />
+      <TextLabel value={when ? texts.live.lastData(when) : texts.live.noData} color="#fff" size={16} />
     </div>
   );
 }
@@ -26,9 +23,9 @@ export function OfflineBanner({ connection }: { connection: Connection }) {
 export function SessionEnded({ onLogin }: { onLogin: () => void }) {
   return (
     <div className="Center session-ended" role="alert">
-      <TextLabel value="Sesi berakhir, silakan login lagi" color="#333" size={20} />
+      <TextLabel value={texts.live.sessionEnded} color="#333" size={20} />
       <button type="button" className="session-ended-login" onClick={onLogin}>
-        <TextLabel value="Login lagi" color="#fff" size={17} />
+        <TextLabel value={texts.live.loginAgain} color="#fff" size={17} />
       </button>
     </div>
   );
@@ -36,6 +33,6 @@ export function SessionEnded({ onLogin }: { onLogin: () => void }) {
 
 /** A dot that tells push from polling: orders arrive at once, or at the next reload. */
 export function LiveDot({ live }: { live: boolean }) {
-  const label = live ? 'Terhubung langsung' : 'Memuat berkala';
+  const label = live ? texts.live.pushed : texts.live.polled;
   return <span className={live ? 'live-dot on' : 'live-dot'} role="img" aria-label={label} title={label} />;
 }

@@ -10,6 +10,15 @@ export const texts = {
     loading: 'Memuat',
     settings: 'Setelan Aplikasi',
   },
+  live: {
+    offline: 'Tidak terhubung',
+    lastData: (time: string) => `Data terakhir ${time}`,
+    noData: 'Belum ada data dari server',
+    sessionEnded: 'Sesi berakhir, silakan login lagi',
+    loginAgain: 'Login lagi',
+    pushed: 'Terhubung langsung',
+    polled: 'Memuat berkala',
+  },
   intro: {
     previous: 'Sebelumnya',
     next: 'Berikutnya',
@@ -67,6 +76,11 @@ export const texts = {
     detail: 'Detail pesanan',
     dishes: 'Menu pesanan',
     chime: 'Bunyi pesanan baru',
+    autoPrint: 'Cetak otomatis',
+    fresh: 'BARU',
+    changed: 'DIUBAH',
+    added: (n: number) => `TAMBAH +${n}`,
+    removed: (n: number) => `HAPUS -${n}`,
   },
   display: {
     page: (n: number, of: number) => `Halaman ${n} dari ${of}`,

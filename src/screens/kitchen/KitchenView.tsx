@@ -98,10 +98,15 @@ function Dishes({ lines, change }: { lines: CartLine[]; change: OrderChange | un
             through={removed !== undefined}
           />
           {added !== undefined ? (
-            <TextLabel className="kitchen-mark" value={`TAMBAH +${added}`} color="#fff" size={13} />
+            <TextLabel className="kitchen-mark" value={texts.kitchen.added(added)} color="#fff" size={13} />
           ) : null}
           {removed !== undefined ? (
-            <TextLabel className="kitchen-mark" value={`HAPUS -${removed}`} color="#fff" size={13} />
+            <TextLabel
+              className="kitchen-mark"
+              value={texts.kitchen.removed(removed)}
+              color="#fff"
+              size={13}
+            />
           ) : null}
           {hasNote(line) ? (
             <div>
@@ -154,8 +159,12 @@ const OrderCard = memo(function OrderCard({
       onClick={() => screen.select(order)}
     >
       <div className="kitchen-card-head">
-        {fresh ? <TextLabel className="kitchen-badge baru" value="BARU" color="#fff" size={15} /> : null}
-        {change ? <TextLabel className="kitchen-badge diubah" value="DIUBAH" color="#fff" size={15} /> : null}
+        {fresh ? (
+          <TextLabel className="kitchen-badge baru" value={texts.kitchen.fresh} color="#fff" size={15} />
+        ) : null}
+        {change ? (
+          <TextLabel className="kitchen-badge diubah" value={texts.kitchen.changed} color="#fff" size={15} />
+        ) : null}
         <span className="kitchen-note">
           <TextLabel value={`"${text(order.keterangan)}"`} color="#212121" size={22} />
         </span>
@@ -288,10 +297,20 @@ const Detail = memo(function Detail({
             <TextLabel value={text(line.nama)} color="#333" size={18} through={removed !== undefined} />
             <span>
               {added !== undefined ? (
-                <TextLabel className="kitchen-mark" value={`TAMBAH +${added}`} color="#fff" size={13} />
+                <TextLabel
+                  className="kitchen-mark"
+                  value={texts.kitchen.added(added)}
+                  color="#fff"
+                  size={13}
+                />
               ) : null}
               {removed !== undefined ? (
-                <TextLabel className="kitchen-mark" value={`HAPUS -${removed}`} color="#fff" size={13} />
+                <TextLabel
+                  className="kitchen-mark"
+                  value={texts.kitchen.removed(removed)}
+                  color="#fff"
+                  size={13}
+                />
               ) : null}
               <TextLabel
                 value={` x ${text(line.qty)}`}
@@ -369,7 +388,7 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
               aria-checked={s.autoPrint}
               onChange={(e) => screen.setAutoPrint(e.currentTarget.checked)}
             />
-            <TextLabel value="Cetak otomatis" color="#fff" size={13} />
+            <TextLabel value={texts.kitchen.autoPrint} color="#fff" size={13} />
           </label>
           <SettingsButton />
           <IconButton icon="refresh" label={texts.kitchen.reload} color="#fff" onClick={screen.refresh} />
