@@ -49,7 +49,7 @@ try {
       stdio: 'inherit',
     });
   }
-  service = await startService({ port: await freePort(), db, clientDir: dist });
+  service = await startService({ port: Number(process.env.PORT) || (await freePort()), db, clientDir: dist });
   base = service.base;
   const outlet = JSON.parse(cli(['demo', '--json'], { POS_DB: db })) as TestOutlet & {
     owner: { email: string; password: string };

@@ -1,8 +1,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../../e2e/support/service.ts';
 
 // A throwaway PostgreSQL cluster for tests and benchmarks: initdb into a temporary folder, the server on a
 // free loopback port, everything removed by stop(). Debian's postgresql package is all it needs.
@@ -38,17 +38,6 @@ export function postgresBin(): string {
   } catch {
     throw new Error('PostgreSQL is not installed: apt-get install -y postgresql, or set PG_BIN');
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 // initdb refuses to run as root: as root, the cluster belongs to the postgres user.

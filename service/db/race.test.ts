@@ -23,8 +23,10 @@ describe('two processes on one database', () => {
   beforeAll(async () => {
     const db = await testDatabase();
     drop = db.drop;
-    ({ store: a, sql } = await openStore(db.target));
-    b = (await openStore(db.target)).store;
+    // Both start on the empty database at once, as two processes of a fresh deployment do: one migrates.
+    const [first, second] = await Promise.all([openStore(db.target), openStore(db.target)]);
+    ({ store: a, sql } = first);
+    b = second.store;
     demo = await seedDemoOutlet(a);
     outlet = demo.outlet;
   });
@@ -102,6 +104,21 @@ describe('two processes on one database', () => {
       await both(6, (s, i) => s.addSession(`race-token-${i}`, device, null, t + 60_000, t, 1));
       const rows = await sql.all('SELECT token_hash FROM sessions WHERE device_id = ?', [device.id]);
       expect(rows).toHaveLength(1);
+    },
+  );
+
+  it.runIf(testEngine === 'postgres')(
+    'gives one owner e-mail to one outlet when two outlets claim it at once',
+    async () => {
+      const [x, y] = await Promise.all([
+        a.addOutlet({ nama: 'Cabang X' }),
+        b.addOutlet({ nama: 'Cabang Y' }),
+      ]);
+      const claimed = await Promise.all([
+        a.setOwner(x, 'pemilik@race.demo', 'hash-x'),
+        b.setOwner(y, 'pemilik@race.demo', 'hash-y'),
+      ]);
+      expect(claimed.filter(Boolean)).toHaveLength(1);
     },
   );
 });

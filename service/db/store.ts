@@ -157,6 +157,12 @@ const Q = {
     ON CONFLICT (outlet_id, code_transaksi) DO NOTHING`,
 } as const;
 
+/** A unique key refused the write (PostgreSQL's code, or SQLite's). */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 /** The store over any engine's SQL layer. */
 export class SqlStore implements Store {
   constructor(
@@ -249,15 +255,21 @@ export class SqlStore implements Store {
 
   // ---- the outlet's owner
 
-  setOwner(outletId: number, email: string, passwordHash: string): Promise<boolean> {
+  async setOwner(outletId: number, email: string, passwordHash: string): Promise<boolean> {
     const address = email.trim().toLowerCase();
-    return this.sql.tx(async (sql) => {
-      if (await sql.get(Q.ownerByEmailOther, [address, outletId])) return false;
-      const { id } = await sql.run(Q.upsertOwner, [outletId, address, passwordHash]);
-      // A new password ends every session the old one opened.
-      await sql.run(Q.endOwnerSessionsOf, [id!]);
-      return true;
-    });
+    try {
+      return await this.sql.tx(async (sql) => {
+        if (await sql.get(Q.ownerByEmailOther, [address, outletId])) return false;
+        const { id } = await sql.run(Q.upsertOwner, [outletId, address, passwordHash]);
+        // A new password ends every session the old one opened.
+        await sql.run(Q.endOwnerSessionsOf, [id!]);
+        return true;
+      });
+    } catch (err) {
+      // Another process gave the address to another outlet between the check and the write.
+      if (isUniqueViolation(err)) return false;
+      throw err;
+    }
   }
 
   owner(outletId: number): Promise<OwnerRow | undefined> {
