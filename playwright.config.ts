@@ -25,7 +25,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `rm -rf ${dir} && mkdir -p ${dir} && CLIENT_OUT_DIR=${dir}/dist npx vite build --logLevel error && node_modules/.bin/tsx service/main.ts`,
+    command: `rm -rf ${dir} && mkdir -p ${dir} && CLIENT_OUT_DIR=${dir}/dist npx vite build --logLevel error && CLIENT_OUT_DIR=${dir}/dist npx vite build --mode office --logLevel error && node_modules/.bin/tsx service/main.ts`,
     env: { PORT: String(port), HOST: '127.0.0.1', POS_DB: db, CLIENT_DIR: `${dir}/dist` },
     url: `http://127.0.0.1:${port}/api/version/check/2`,
     reuseExistingServer: false,

@@ -1,10 +1,54 @@
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { offlineRoles } from './scripts/offlineRoles.ts';
+import { ASSET_CACHE } from './src/platform/browser/offline.ts';
 
-export default defineConfig({
+// What each kind of tablet keeps for working offline beyond the precached core: the screens it opens.
+const printerAndSettings = [
+  'src/printing/BlueToothView.tsx',
+  'src/screens/start/SettingView.tsx',
+  'src/screens/start/InfoView.tsx',
+];
+const offline = offlineRoles({
+  roles: {
+    waiter: {
+      modules: [
+        'src/screens/orders/WaiterListView.tsx',
+        'src/screens/waiter/WaiterView.tsx',
+        ...printerAndSettings,
+        // The camera's code reader; its WebAssembly comes at the first scan.
+        'node_modules/barcode-detector/',
+      ],
+      files: ['img/info-bg.svg'],
+    },
+    kitchen: {
+      modules: ['src/screens/kitchen/KitchenView.tsx', ...printerAndSettings],
+      files: ['img/info-bg.svg'],
+    },
+    display: {
+      modules: ['src/screens/display/DisplayView.tsx'],
+      files: ['img/status-new.svg', 'img/status-cooking.svg', 'img/status-done.svg', 'img/status-served.svg'],
+    },
+  },
+  firstUse: [/\.wasm$/],
+});
+
+const outDir = process.env.CLIENT_OUT_DIR ?? 'dist';
+
+// The back office is a second page built in a pass of its own (`vite build --mode office`, after the
+// tablets' pass, into the same folder): the tablets' bundle stays exactly what it was, and the service
+// worker, made in the first pass, neither precaches the office nor serves the tablets' shell for it.
+const office = defineConfig({
+  plugins: [react()],
+  publicDir: false,
+  build: { outDir, emptyOutDir: false, rollupOptions: { input: 'office.html' } },
+});
+
+const tablets = defineConfig({
   plugins: [
     react(),
+    offline.plugin,
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -23,15 +67,20 @@ export default defineConfig({
           { src: '/img/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
           { src: '/img/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/img/icon-512.png', sizes: '512x512', type: 'image/png' },
+          // For launchers that cut icons to their own shape (scripts/icons.ts draws them).
+          { src: '/img/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//],
-        // Item pictures change address when they change, so a stored one is good until evicted.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm,json}'],
+        // The core every tablet needs; a role's screens and the code reader are kept as they come.
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.filter((e) => offline.precached(e.url)), warnings: [] }),
+        ],
         runtimeCaching: [
+          // Item pictures change address when they change, so a stored one is good until evicted; it
+          // comes before the app's own pictures, which are looked at again.
           {
             urlPattern: /\/api\/img\/item\/[^/?]+$/,
             handler: 'CacheFirst',
@@ -41,11 +90,16 @@ export default defineConfig({
               cacheableResponse: { statuses: [200] },
             },
           },
+          { urlPattern: /\/assets\//, handler: 'CacheFirst', options: { cacheName: ASSET_CACHE } },
+          { urlPattern: /\/img\//, handler: 'StaleWhileRevalidate', options: { cacheName: ASSET_CACHE } },
         ],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/office/],
       },
     }),
   ],
-  build: { outDir: process.env.CLIENT_OUT_DIR ?? 'dist', emptyOutDir: true },
+  build: { outDir, emptyOutDir: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {
     projects: [
@@ -58,9 +112,22 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['service/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['service/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      // The same service tests on PostgreSQL, in a throwaway cluster started for the run.
+      {
+        extends: true,
+        test: {
+          name: 'service-pg',
+          environment: 'node',
+          include: ['service/**/*.test.ts'],
+          globalSetup: ['service/db/testCluster.ts'],
+          setupFiles: ['service/db/testEngine.ts'],
         },
       },
     ],
   },
 });
+
+export default defineConfig((env) => (env.mode === 'office' ? office : tablets));

@@ -142,7 +142,11 @@ export function mainThreadTasks(trace: Buffer | string): number[] {
 }
 
 /** The longest main-thread task of the page while `during` runs, in ms, from a trace. */
-export async function longestTask(browser: Browser, page: Page, during: () => Promise<void>): Promise<number> {
+export async function longestTask(
+  browser: Browser,
+  page: Page,
+  during: () => Promise<void>,
+): Promise<number> {
   await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
   let trace: Buffer;
   try {

@@ -9,8 +9,8 @@ import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { cli, type TestOutlet } from '../e2e/support/outlet.ts';
 import { freePort, type RunningService, startService } from '../e2e/support/service.ts';
 import {
-  CPU_SLOWDOWN,
   type CountingProxy,
+  CPU_SLOWDOWN,
   clientBuild,
   countingProxy,
   FRAME_MS,
@@ -169,14 +169,12 @@ async function measureKeys(page: Page): Promise<Sample[]> {
 async function measureTaps(page: Page): Promise<Sample[]> {
   // Where each chip is, found once: the taps themselves go straight to the touch screen, so that
   // nothing of the test driver runs in the page while a tap is measured.
-  const chips = await page
-    .locator('.waiter-chips')
-    .evaluate((bar) =>
-      [...bar.querySelectorAll('button')]
-        .map((b) => b.getBoundingClientRect())
-        .filter((r) => r.right <= bar.getBoundingClientRect().right)
-        .map((r) => ({ x: r.x + r.width / 2, y: r.y + r.height / 2 })),
-    );
+  const chips = await page.locator('.waiter-chips').evaluate((bar) =>
+    [...bar.querySelectorAll('button')]
+      .map((b) => b.getBoundingClientRect())
+      .filter((r) => r.right <= bar.getBoundingClientRect().right)
+      .map((r) => ({ x: r.x + r.width / 2, y: r.y + r.height / 2 })),
+  );
   const count = chips.length;
   const out: Sample[] = [];
   let n = await page.evaluate(() => (window as unknown as Harness).__bench.samples.length);

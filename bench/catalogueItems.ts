@@ -54,14 +54,12 @@ export function generateItems(n: number): ItemRecord[] {
 
 /** Adds `n` generated items to an outlet of the database file; gives the outlet's item count. */
 export async function addCatalogue(dbFile: string, outlet: number, n: number): Promise<number> {
-  const { openDatabase } = await import('../service/db/schema.ts');
-  const { Store } = await import('../service/db/store.ts');
-  const db = openDatabase(dbFile);
+  const { openStore } = await import('../service/db/store.ts');
+  const { store } = await openStore(dbFile);
   try {
-    const store = new Store(db);
-    db.transaction(() => {
+    await store.tx(async (tx) => {
       for (const it of generateItems(n)) {
-        store.addItem(outlet, {
+        await tx.addItem(outlet, {
           nama: it.nama,
           harga: it.harga,
           harga_asli: it.harga_asli,
@@ -73,9 +71,9 @@ export async function addCatalogue(dbFile: string, outlet: number, n: number): P
           paket: it.paket ? [{ nama: 'Nasi Goreng', qty: 1 }] : null,
         });
       }
-    })();
-    return store.items(outlet).length;
+    });
+    return (await store.items(outlet)).length;
   } finally {
-    db.close();
+    await store.close();
   }
 }

@@ -1,6 +1,8 @@
 // The kitchen board with 300 open orders in Chromium: the longest task while a reload replaces the
 // cards, against the 50 ms long-task line. Timer reloads (cards replaced in place, some orders
 // changed between them) and refresh-button reloads (loading view, then the whole board) both count.
+// Then a busy minute: a new order every second, each pushed to the board, with the CPU slowed to a
+// tablet's.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +17,9 @@ const LONG_TASK_MS = 50;
 const TIMER_RELOADS = 3;
 const REFRESHES = 3;
 const CHANGED_PER_RELOAD = 10;
+const BUSY_SECONDS = Number(process.env.BENCH_BUSY_SECONDS ?? 60);
+/** Chromium's CPU slowdown for the busy minute: a kitchen tablet is several times slower than a desktop. */
+const TABLET_CPU = 4;
 const root = path.resolve(import.meta.dirname, '..');
 
 async function seedOrders(base: string, demo: TestOutlet): Promise<string[]> {
@@ -56,7 +61,54 @@ const settle = (page: Page) =>
       new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 150)))),
   );
 
-export async function benchKitchen(): Promise<BenchResult> {
+/**
+ * A new order every second for a minute on the board of 300, each one pushed: the longest task, and
+ * that every order reached the board.
+ */
+async function busyMinute(page: Page, base: string, demo: TestOutlet): Promise<BenchResult> {
+  const waiterToken = await loginToken(base, demo.waiter);
+  await page.getByRole('region', { name: 'Daftar pesanan' }).evaluate((el) => el.scrollTo(0, 0));
+  await page.getByRole('img', { name: 'Terhubung langsung' }).waitFor({ timeout: 30_000 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: TABLET_CPU });
+  await settle(page);
+  const mark = await now(page);
+  const loads = { count: 0 };
+  const onResponse = (res: { url(): string }) => {
+    if (res.url().includes('/api/transaction/waiter/get')) loads.count++;
+  };
+  page.on('response', onResponse);
+  const started = Date.now();
+  for (let i = 0; i < BUSY_SECONDS; i++) {
+    await sendBill(base, waiterToken, `Baru ${i}`, {
+      lines: [
+        { nama: 'Nasi Goreng', qty: 1 + (i % 3), harga: 25000, note: i % 2 ? 'pedas' : '' },
+        { nama: 'Es Teh', qty: 1, harga: 5000 },
+      ],
+    });
+    const next = started + (i + 1) * 1000;
+    await new Promise((r) => setTimeout(r, Math.max(0, next - Date.now())));
+  }
+  const lastCard = page.getByRole('article', { name: `Pesanan Baru ${BUSY_SECONDS - 1}` });
+  await lastCard.waitFor({ timeout: 10_000 });
+  await settle(page);
+  page.off('response', onResponse);
+  const tasks = await longTasksSince(page, mark);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const longest = Math.max(0, ...tasks);
+  const value = longest / LONG_TASK_MS;
+  return {
+    name: `kitchen board of ${ORDERS} with a new order a second for ${BUSY_SECONDS} s, CPU / ${TABLET_CPU} (longest task / ${LONG_TASK_MS} ms)`,
+    value,
+    budget: 1,
+    ok: value < 1,
+    detail:
+      `${tasks.length} tasks over ${LONG_TASK_MS} ms, longest ${longest.toFixed(0)} ms (0 = none); ` +
+      `${loads.count} list loads for ${BUSY_SECONDS} pushed orders; the last one on the board`,
+  };
+}
+
+export async function benchKitchen(): Promise<BenchResult[]> {
   const work = mkdtempSync(path.join(tmpdir(), 'pos-kitchen-'));
   const given = process.env.BENCH_CLIENT_DIR;
   const clientDir = given && existsSync(path.join(given, 'index.html')) ? given : path.join(work, 'dist');
@@ -124,7 +176,7 @@ export async function benchKitchen(): Promise<BenchResult> {
     for (let r = 0; r < REFRESHES; r++) {
       const mark = await now(page);
       const answered = page.waitForResponse((res) => res.url().includes('/api/transaction/waiter/get'));
-      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.getByRole('button', { name: 'Muat ulang' }).click();
       await answered;
       await page.getByRole('article').first().waitFor();
       await settle(page);
@@ -139,7 +191,7 @@ export async function benchKitchen(): Promise<BenchResult> {
     const last = await cards.last().getAttribute('aria-label');
     const longest = Math.max(...worst.map((w) => w.ms));
     const value = longest / LONG_TASK_MS;
-    return {
+    const reloads: BenchResult = {
       name: `kitchen board reload with ${ORDERS} orders (longest task / ${LONG_TASK_MS} ms)`,
       value,
       budget: 1,
@@ -149,6 +201,7 @@ export async function benchKitchen(): Promise<BenchResult> {
         `(0 = none over ${LONG_TASK_MS} ms); first render ${firstRender.toFixed(0)} ms; ` +
         `${inDom} of ${ORDERS} cards in the DOM, last card "${last}", ${moved} orders moved on between reloads`,
     };
+    return [reloads, await busyMinute(page, base, demo)];
   } finally {
     await browser?.close();
     await service?.stop();

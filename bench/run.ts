@@ -7,7 +7,11 @@ const benches: Bench[] = [
   { label: 'catalogue', load: async () => (await import('./catalogue.ts')).benchCatalogue },
   { label: 'service', load: async () => (await import('./service.ts')).benchService },
   { label: 'kitchen', load: async () => (await import('./kitchen.ts')).benchKitchen },
+  { label: 'latency', load: async () => (await import('./latency.ts')).benchLatency },
   { label: 'bundle', load: async () => (await import('./bundle.ts')).benchBundle },
+  { label: 'faults', load: async () => (await import('./faults.ts')).benchFaults },
+  { label: 'precache', load: async () => (await import('./precache.ts')).benchPrecache },
+  { label: 'hosted', load: async () => (await import('./hosted.ts')).benchHosted },
 ];
 
 const only = process.argv.slice(2);

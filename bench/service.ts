@@ -9,9 +9,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { serve } from '@hono/node-server';
 import { createApp } from '../service/app.ts';
-import { openDatabase } from '../service/db/schema.ts';
 import { seedDemoOutlet } from '../service/db/seed.ts';
-import { Store } from '../service/db/store.ts';
+import { openStore } from '../service/db/store.ts';
 import type { BenchResult } from './result.ts';
 
 const BUDGET = 0.5;
@@ -49,11 +48,10 @@ async function load(url: string, token: string, seconds: number): Promise<number
 
 export async function benchService(): Promise<BenchResult> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pos-bench-'));
-  const db = openDatabase(path.join(dir, 'pos.sqlite'));
+  const { store } = await openStore(path.join(dir, 'pos.sqlite'));
   const servers: Server[] = [];
   try {
-    const store = new Store(db);
-    const demo = seedDemoOutlet(store);
+    const demo = await seedDemoOutlet(store);
     const lines = JSON.stringify(
       [1, 2, 3].map((id) => ({
         id,
@@ -66,20 +64,21 @@ export async function benchService(): Promise<BenchResult> {
         stock: 'basic',
       })),
     );
-    db.transaction(() => {
+    await store.tx(async (s) => {
       for (let i = 0; i < ORDERS; i++) {
-        store.addOrder(
+        await s.addOrder(
           demo.outlet,
           `BENCH${String(i).padStart(20, '0')}`,
           'Budi',
           `Meja ${i + 1}`,
           lines,
           '',
+          350000,
         );
       }
-    })();
+    });
 
-    const app = createApp(db, { clientDir: path.join(dir, 'dist') });
+    const app = createApp(store, { clientDir: path.join(dir, 'dist') });
     const appServer = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }) as Server;
     servers.push(appServer);
     const appBase = await listening(appServer);
@@ -123,7 +122,7 @@ export async function benchService(): Promise<BenchResult> {
       s.closeAllConnections();
       s.close();
     }
-    db.close();
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

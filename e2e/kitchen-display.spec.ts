@@ -43,11 +43,11 @@ test('an order moves from the kitchen board to the status display', async ({ bro
   await expect(card.getByRole('button')).toHaveText(['Print']);
   await expect(tileOf(d, note)).toContainText('Pesanan selesai', { timeout: 12_000 });
 
-  // The tile's window lists the lines with their unit price.
+  // The tile's window lists the lines with their unit price: the catalogue's, whatever the tablet sent.
   await tileOf(d, note).click();
   const win = d.getByRole('dialog', { name: 'Detail Items' });
   await expect(win).toContainText('Nasi Goreng');
-  await expect(win).toContainText('Rp.25.000');
+  await expect(win).toContainText('Rp.28.000');
 
   await kitchen.context.close();
   await display.context.close();

@@ -38,7 +38,7 @@ const cases: RoleCase[] = [
 ];
 
 /** The visible screen of the stack; covered screens are hidden. */
-const onTop = (page: Page, route: RouteName) => page.locator(`section[data-route="${route}"]`);
+const onTop = (page: Page, route: RouteName) => page.locator(`[data-route="${route}"]`);
 
 async function fillForm(page: Page, device: { id: string; email?: string }, button: string) {
   if (device.email !== undefined) await page.getByPlaceholder('Email').fill(device.email);

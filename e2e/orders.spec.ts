@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { api, cli, moveOrder, newOutlet, sendBill } from './support/outlet.ts';
+import { api, cli, loginToken, moveOrder, newOutlet, sendBill } from './support/outlet.ts';
 import { logIn, openSlot } from './support/tablet.ts';
 
 // The waiter's order list against the real service: orders made through the API show as cards.
@@ -33,9 +33,11 @@ test('open orders show as cards by status; a new one can be deleted; "Update" op
   await sendBill(base, token, 'Meja 1', { id_bill: fresh });
   await sendBill(base, token, 'Meja 2', { id_bill: cooking });
   await sendBill(base, token, 'Meja 3', { id_bill: completed });
-  await moveOrder(base, token, cooking, 'confirm');
-  await moveOrder(base, token, completed, 'confirm');
-  await moveOrder(base, token, completed, 'done');
+  // Moving orders on is the kitchen's.
+  const kitchen = await loginToken(base, outlet.kitchen);
+  await moveOrder(base, kitchen, cooking, 'confirm');
+  await moveOrder(base, kitchen, completed, 'confirm');
+  await moveOrder(base, kitchen, completed, 'done');
   cli(['orders', 'complete', completed, '--outlet', String(outlet.outlet)]);
 
   await page.getByRole('button', { name: 'Muat ulang' }).click();
@@ -56,12 +58,15 @@ test('open orders show as cards by status; a new one can be deleted; "Update" op
   expect((listed.data ?? []).map((o) => o.id_bill)).not.toContain(fresh);
 
   await card(page, 'Meja 2').getByRole('button', { name: 'Update' }).click();
-  await expect(page.locator('section[data-route="Waiter"]')).toBeVisible();
+  await expect(page.locator('[data-route="Waiter"]')).toBeVisible();
 });
 
-test('logging out asks first, then returns to the login form', async ({ page }) => {
+test('logging out asks first, then returns to the login form, and the session ends on the service', async ({
+  page,
+  baseURL,
+}) => {
   const outlet = newOutlet();
-  await signIn(page, `orders-out-${outlet.outlet}`, outlet.waiter);
+  const token = await signIn(page, `orders-out-${outlet.outlet}`, outlet.waiter);
   await page.getByRole('button', { name: 'Keluar' }).click();
   const dialog = page.getByRole('alertdialog', { name: 'Keluar Aplikasi' });
   await expect(dialog.getByText('Yakin untuk keluar dari Marvonel ?')).toBeVisible();
@@ -70,4 +75,7 @@ test('logging out asks first, then returns to the login form', async ({ page }) 
   await page.getByRole('button', { name: 'Keluar' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'IYA' }).click();
   await expect(page.getByRole('button', { name: 'CONNECT OUTLET' })).toBeVisible();
+  await expect
+    .poll(async () => (await api(baseURL ?? '', 'transaction/waiter/get', undefined, token)).msg)
+    .toMatch(/Sesi tidak berlaku/);
 });

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { cli, newOutlet } from './support/outlet.ts';
 import { logIn, onTop, openTablet, passSlides, stored, type Tablet } from './support/tablet.ts';
+import { addItem, cartOf, send, waiterScreen } from './support/waiter.ts';
 
 // One order's road across three tablets of one outlet: waiter, kitchen and guest display.
 
@@ -21,8 +22,6 @@ function linesOf(order: ListedOrder): Array<{ nama: string; qty: number }> {
   return ((data as { data?: unknown })?.data ?? []) as Array<{ nama: string; qty: number }>;
 }
 
-const waiterScreen = (page: Page) => onTop(page, 'Waiter');
-const cartOf = (page: Page) => waiterScreen(page).getByRole('region', { name: 'Keranjang' });
 const preview = (page: Page) => page.getByRole('dialog', { name: 'Receipt preview' });
 
 /** Connects the always-present virtual printer on the printer screen, then goes back. */
@@ -34,25 +33,7 @@ async function connectVirtualPrinter(page: Page) {
     .first()
     .click();
   await expect(page.getByText('Bluetooth: Virtual Printer is connected')).toBeVisible();
-  await bt.getByRole('button', { name: 'Back' }).click();
-}
-
-async function addItem(page: Page, search: string, name: string, times = 1) {
-  const screen = waiterScreen(page);
-  await screen.getByRole('searchbox', { name: 'Cari Item' }).fill(search);
-  const card = screen.getByRole('button', { name, exact: true });
-  for (let i = 0; i < times; i++) await card.click();
-}
-
-async function send(page: Page, note?: string) {
-  await cartOf(page).getByRole('button', { name: 'KIRIM' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Kirim ke Kasir' });
-  if (note !== undefined) await dialog.getByPlaceholder('ex: Nama orang, No. Meja').fill(note);
-  await dialog.getByRole('button', { name: 'KIRIM' }).click();
-  const alert = page.getByRole('alertdialog');
-  await expect(alert.getByText('Data akan di kirim ke Kasir ?')).toBeVisible();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toBeHidden();
+  await bt.getByRole('button', { name: 'Kembali' }).click();
 }
 
 async function signOut(tablet: Tablet, label: string) {
@@ -105,7 +86,10 @@ test('an order goes from the waiter through the kitchen to the display and the c
   await addItem(w, 'goreng spesial', 'Nasi Goreng Spesial', 2);
   await addItem(w, 'ayam bakar', 'Ayam Bakar Madu', 2);
   await expect(cart.getByText('Nasi Goreng Spesial : 2')).toBeVisible();
-  await expect(screen.getByRole('img', { name: 'Promo tercapai' }).first()).toBeVisible();
+  // The card reads its stock, price and promotion state after its name.
+  await expect(
+    screen.getByRole('button', { name: 'Ayam Bakar Madu', exact: true }),
+  ).toHaveAccessibleDescription(/Promo tercapai/);
   // One unit too many, taken off again.
   await cart.getByRole('button', { name: 'Tambah Ayam Bakar Madu' }).click();
   await expect(cart.getByText('Ayam Bakar Madu : 3')).toBeVisible();
@@ -129,7 +113,7 @@ test('an order goes from the waiter through the kitchen to the display and the c
   await customer.getByRole('button', { name: 'Tutup' }).click();
 
   // The Open Bill receipt on the virtual printer.
-  await screen.getByRole('button', { name: 'Print' }).click();
+  await screen.getByRole('button', { name: 'Cetak' }).click();
   await expect(preview(w)).toContainText('Open Bill');
   await expect(preview(w)).toContainText('Ayam Bakar Madu');
   await expect(preview(w)).toContainText('"tidak pedas"');
@@ -156,7 +140,7 @@ test('an order goes from the waiter through the kitchen to the display and the c
 
   // No printer yet: the first print leads to the printer screen.
   await card.getByRole('button', { name: 'Print' }).click();
-  await expect(k.getByText('Bluetooth is not enabled')).toBeVisible();
+  await expect(k.getByText('Printer tidak tersambung')).toBeVisible();
   await connectVirtualPrinter(k);
   await card.getByRole('button', { name: 'Print' }).click();
   await expect(preview(k)).toContainText('Dapur');
@@ -215,7 +199,7 @@ test('an order goes from the waiter through the kitchen to the display and the c
   expect(await stored(waiter, 'blue_address')).toBe('virtual:printer');
   expect(await stored(waiter, 'app_id')).toBe('1');
   expect(await stored(waiter, 'token')).toBeNull();
-  await signOut(kitchen, 'Logout');
+  await signOut(kitchen, 'Keluar');
   await expect(onTop(k, 'Login_Kitchen')).toBeVisible();
   expect(await stored(kitchen, 'blue_address')).toBe('virtual:printer');
 

@@ -9,13 +9,13 @@ test('first start goes through the slides to the menu and on to the chosen login
   const slide = (title: string) => page.getByRole('heading', { name: title });
   await expect(slide('Ada Waiter lohhh')).toBeInViewport();
   await expect(page.getByText('Yang siap Membantu Transaksi Kasir')).toBeInViewport();
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Berikutnya' }).click();
   await expect(slide('Kitchen Juga Ada')).toBeInViewport();
   await expect(slide('Ada Waiter lohhh')).not.toBeInViewport();
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Berikutnya' }).click();
   await expect(slide('Pantau Pesanan')).toBeInViewport();
-  await expect(page.getByRole('tab', { name: 'Slide 3' })).toHaveAttribute('aria-selected', 'true');
-  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('tab', { name: 'Halaman 3' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('button', { name: 'Selesai' }).click();
 
   await expect(page.getByText('Pilih Aplikasi :')).toBeVisible();
   const tiles = page.locator('[data-route="Menu"] button');
@@ -43,7 +43,7 @@ test('the slides can be swiped', async ({ page }) => {
   await page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
   await page.mouse.up();
   await expect(page.getByRole('heading', { name: 'Kitchen Juga Ada' })).toBeInViewport();
-  await expect(page.getByRole('tab', { name: 'Slide 2' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'Halaman 2' })).toHaveAttribute('aria-selected', 'true');
 });
 
 test('installable: the manifest names the app and asks for landscape', async ({ page, request }) => {
@@ -58,6 +58,11 @@ test('installable: the manifest names the app and asks for landscape', async ({ 
   });
   const sizes = (manifest.icons as Array<{ sizes: string }>).map((i) => i.sizes);
   expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  // A launcher that masks icons to its own shape gets one drawn for it.
+  const maskable = (manifest.icons as Array<{ sizes: string; purpose?: string }>).filter(
+    (i) => i.purpose === 'maskable',
+  );
+  expect(maskable.map((i) => i.sizes)).toEqual(expect.arrayContaining(['512x512']));
   for (const icon of manifest.icons as Array<{ src: string }>) {
     expect((await request.get(icon.src)).ok()).toBe(true);
   }
@@ -72,9 +77,9 @@ test('a tablet reopens the app without the network', async ({ page, context }) =
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Ada Waiter lohhh' })).toBeInViewport();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Berikutnya' }).click();
+  await page.getByRole('button', { name: 'Berikutnya' }).click();
+  await page.getByRole('button', { name: 'Selesai' }).click();
   await expect(page.getByText('Pilih Aplikasi :')).toBeVisible();
   await context.setOffline(false);
 });

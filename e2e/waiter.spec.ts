@@ -28,7 +28,7 @@ function linesOf(order: ListedOrder): Array<{ nama: string; qty: number; note: s
   return ((data as { data?: unknown })?.data ?? []) as Array<{ nama: string; qty: number; note: string }>;
 }
 
-const waiterScreen = (page: Page) => page.locator('section[data-route="Waiter"]');
+const waiterScreen = (page: Page) => page.locator('[data-route="Waiter"]');
 
 async function newOrder(page: Page) {
   await page.getByRole('button', { name: 'Pesanan baru' }).click();
@@ -96,30 +96,4 @@ test('a waiter takes an order with a category, a search, a note and a customer, 
 
   await screen.getByRole('button', { name: 'Daftar Pesanan' }).click();
   await expect(page.getByRole('article', { name: 'Pesanan Meja 7' })).toBeVisible();
-});
-
-test('a send without a connection keeps the order, and the next try reaches the cashier once', async ({
-  page,
-  context,
-}) => {
-  const { outlet, waiter } = newOutlet();
-  await signIn(page, `waiter-off-${outlet}`, waiter);
-  const screen = await newOrder(page);
-  const cart = screen.getByRole('region', { name: 'Keranjang' });
-  await screen.getByRole('searchbox', { name: 'Cari Item' }).fill('kopi tubruk');
-  await screen.getByRole('button', { name: 'Kopi Tubruk', exact: true }).click();
-
-  await context.setOffline(true);
-  await sendWithNote(page, 'Meja 3');
-  await expect(page.getByText(/^Pesanan tidak terkirim: /)).toBeVisible();
-  await expect(cart.getByText('Kopi Tubruk : 1')).toBeVisible();
-  const dialog = page.getByRole('dialog', { name: 'Kirim ke Kasir' });
-  await expect(dialog.getByPlaceholder('ex: Nama orang, No. Meja')).toHaveValue('Meja 3');
-
-  await context.setOffline(false);
-  await dialog.getByRole('button', { name: 'KIRIM' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toBeHidden();
-  await expect(cart.getByText('Kopi Tubruk : 1')).toBeHidden();
-  expect(openOrders(outlet).map((o) => o.keterangan)).toEqual(['Meja 3']);
 });

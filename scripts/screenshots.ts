@@ -1,4 +1,5 @@
-// Takes the README's screenshots: one tablet of each role over a fresh demo outlet with a few orders.
+// Takes the README's screenshots: one tablet of each role and the back office, over a fresh demo outlet
+// with a few orders.
 // Run with `npm run screenshots`; needs Chromium (on PATH or CHROMIUM_PATH).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -42,13 +43,17 @@ async function logIn(page: Page, tile: string, button: string, device: { id: str
 
 let service: RunningService | undefined;
 try {
-  execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'error'], {
-    env: { ...process.env, CLIENT_OUT_DIR: dist },
-    stdio: 'inherit',
-  });
-  service = await startService({ port: await freePort(), db, clientDir: dist });
+  for (const mode of [[], ['--mode', 'office']]) {
+    execFileSync('node_modules/.bin/vite', ['build', ...mode, '--logLevel', 'error'], {
+      env: { ...process.env, CLIENT_OUT_DIR: dist },
+      stdio: 'inherit',
+    });
+  }
+  service = await startService({ port: Number(process.env.PORT) || (await freePort()), db, clientDir: dist });
   base = service.base;
-  const outlet = JSON.parse(cli(['demo', '--json'], { POS_DB: db })) as TestOutlet;
+  const outlet = JSON.parse(cli(['demo', '--json'], { POS_DB: db })) as TestOutlet & {
+    owner: { email: string; password: string };
+  };
   const token = await loginToken(base, outlet.waiter);
   const kitchenToken = await loginToken(base, outlet.kitchen);
   const a = await order(token, 'Meja 1', [
@@ -96,6 +101,20 @@ try {
   await d.page.waitForTimeout(500);
   await d.page.screenshot({ path: path.join(out, 'display.png') });
   await d.browser.close();
+
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  const office = await browser.newPage({ viewport: { width: 1280, height: 800 }, baseURL: base });
+  await office.goto('/office');
+  await office.getByPlaceholder('Email').fill(outlet.owner.email);
+  await office.getByPlaceholder('Password').fill(outlet.owner.password);
+  await office.getByRole('button', { name: 'MASUK' }).click();
+  await office.getByRole('article').first().waitFor();
+  await office.screenshot({ path: path.join(out, 'office-cashier.png') });
+  await office.getByRole('tab', { name: 'Perangkat' }).click();
+  await office.getByRole('button', { name: 'Kode QR' }).nth(1).click();
+  await office.getByRole('img', { name: /^Kode QR/ }).waitFor();
+  await office.screenshot({ path: path.join(out, 'office-devices.png') });
+  await browser.close();
   console.log(`screenshots written to ${out}`);
 } finally {
   await service?.stop();

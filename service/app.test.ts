@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoginThrottle } from './app.ts';
 import type { DemoOutlet } from './db/seed.ts';
+import { LoginThrottle } from './http/throttle.ts';
 import { startTestServer } from './testServer.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -32,7 +32,7 @@ function newBill(
   };
 }
 
-function changedBill(idBill: string, lines = [line({ qty: 5 })], keterangan = 'Meja 2') {
+function changedBill(idBill: string, lines = [line({ qty: 5 })], keterangan = 'Meja 2', revisi?: number) {
   return {
     data: {
       data: { data: lines, keterangan, id_bill: idBill, date: '5 Mar 2024 10:05:00' },
@@ -40,6 +40,7 @@ function changedBill(idBill: string, lines = [line({ qty: 5 })], keterangan = 'M
       id_bill: idBill,
       date: '2024-03-05 10:05:00',
       nama: 'Budi',
+      ...(revisi === undefined ? {} : { revisi }),
     },
     date: '2024-3-5 10:05:00',
     nama: 'Budi',
@@ -60,11 +61,14 @@ describe('service', () => {
   let tokenA: string;
   let kitchenA: string;
   let tokenB: string;
+  // B's own copy of A's first item (an item id belongs to one outlet).
+  let lineB: ReturnType<typeof line>;
 
   beforeAll(async () => {
     s = await startTestServer();
-    A = s.seed();
-    B = s.seed();
+    A = await s.seed();
+    B = await s.seed();
+    lineB = line({ id: (await s.store.items(B.outlet))[0].id });
     tokenA = await s.login(A);
     kitchenA = await s.login(A, 'kitchen');
     tokenB = await s.login(B);
@@ -107,13 +111,18 @@ describe('service', () => {
         tgl_akhir_promo: '2099-12-31',
       });
       expect(data.token.length).toBeGreaterThanOrEqual(40);
-      const stored = s.db.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>;
+      const stored = await s.sql.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
       expect(stored.some((r) => r.token_hash === data.token)).toBe(false);
       expect(stored).toHaveLength(4);
     });
 
     it('answers a display with event null when the outlet has no promotion in force', async () => {
-      s.store.setPromo(B.outlet, { nama: 'Lama', nilai: 5, tgl_awal: '2001-01-01', tgl_akhir: '2001-12-31' });
+      await s.store.setPromo(B.outlet, {
+        nama: 'Lama',
+        nilai: 5,
+        tgl_awal: '2001-01-01',
+        tgl_akhir: '2001-12-31',
+      });
       const a = await s.api('POST', 'auth/login_waiter', { body: { id: B.display.id } });
       expect(a.body.status).toBe('success');
       expect((a.body.data as { event: unknown }).event).toBeNull();
@@ -205,8 +214,24 @@ describe('service', () => {
       const list = await orders(tokenA);
       expect(list).toHaveLength(before + 1);
       const order = list.find((o) => o.id_bill === id)!;
-      expect(Object.keys(order)).toEqual(['id_bill', 'name', 'date', 'keterangan', 'status', 'data']);
-      expect(order).toMatchObject({ name: 'Budi', keterangan: 'Meja 1', status: 0, data: [line()] });
+      expect(Object.keys(order)).toEqual([
+        'id_bill',
+        'name',
+        'date',
+        'keterangan',
+        'status',
+        'data',
+        'revisi',
+        'perubahan',
+      ]);
+      expect(order).toMatchObject({
+        name: 'Budi',
+        keterangan: 'Meja 1',
+        status: 0,
+        data: [line()],
+        revisi: 1,
+        perubahan: null,
+      });
       expect(order.date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     });
 
@@ -228,13 +253,87 @@ describe('service', () => {
       expect(order).toMatchObject({ status: 1, keterangan: 'Meja 2', data: [line({ qty: 5 })] });
 
       await s.api('PUT', `transaction/waiter/update/${id}/done`, { token: kitchenA });
-      s.db.prepare('UPDATE orders SET status = 3 WHERE id_bill = ?').run(id);
+      await s.sql.run('UPDATE orders SET status = 3 WHERE id_bill = ?', [id]);
       const late = await s.api('POST', 'transaction/waiter/add', {
         body: changedBill(id, [line()], 'x'),
         token: tokenA,
       });
       expectFailure(late);
       expect((await orders(tokenA)).find((o) => o.id_bill === id)).toMatchObject({ keterangan: 'Meja 2' });
+    });
+
+    it("a change from an older revision is refused and changes nothing; a lost answer's repeat is taken once", async () => {
+      const id = 'REVISION00000000000000001';
+      await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenA });
+      const send = (lines: ReturnType<typeof line>[], note: string, revisi?: number) =>
+        s.api('POST', 'transaction/waiter/add', {
+          body: changedBill(id, lines, note, revisi),
+          token: tokenA,
+        });
+      const listed = async () => (await orders(tokenA)).find((o) => o.id_bill === id)!;
+
+      // Two tablets opened revision 1: the first change is taken, the second is told.
+      expect((await send([line({ qty: 3 })], 'Meja 1', 1)).body).toMatchObject({ status: 'success' });
+      expect(await listed()).toMatchObject({ revisi: 2, data: [line({ qty: 3 })] });
+      const other = await send([line({ qty: 7 })], 'Meja 9', 1);
+      expect(other.http).toBe(409);
+      expect(other.body).toEqual({
+        status: 'failed',
+        msg: 'Pesanan sudah diubah di tablet lain',
+        data: null,
+      });
+      expect(await listed()).toMatchObject({ revisi: 2, keterangan: 'Meja 1', data: [line({ qty: 3 })] });
+
+      // The first tablet sends its change again (the answer got lost): taken, not a second change.
+      const again = await send([line({ qty: 3 })], 'Meja 1', 1);
+      expect(again.body).toMatchObject({ status: 'success', data: 'Pesanan sudah diterima' });
+      expect((await listed()).revisi).toBe(2);
+
+      // An older tablet sends no revision: taken as today. A revision from the future is not.
+      expect((await send([line({ qty: 4 })], 'Meja 1')).body.status).toBe('success');
+      expect(await listed()).toMatchObject({ revisi: 3, data: [line({ qty: 4 })] });
+      const future = await send([line({ qty: 5 })], 'Meja 1', 9);
+      expect(future.http).toBe(400);
+      expectFailure(future);
+      expect((await listed()).revisi).toBe(3);
+    });
+
+    it('marks a change the kitchen has seen with the lines added and taken away, until its next move', async () => {
+      const id = 'PERUBAHAN0000000000000001';
+      const teh = line({ id: 2, nama: 'Nasi Goreng Seafood', harga: 31500, qty: 1 });
+      await s.api('POST', 'transaction/waiter/add', { body: newBill(id, [line(), teh]), token: tokenA });
+      const send = (lines: ReturnType<typeof line>[]) =>
+        s.api('POST', 'transaction/waiter/add', { body: changedBill(id, lines, 'Meja 1'), token: tokenA });
+      const listed = async () => (await orders(tokenA)).find((o) => o.id_bill === id)!;
+      const move = (action: string) =>
+        s.api('PUT', `transaction/waiter/update/${id}/${action}`, { token: kitchenA });
+
+      // Before the kitchen has confirmed it, a change is just the order.
+      await send([line({ qty: 3 }), teh]);
+      expect((await listed()).perubahan).toBeNull();
+
+      await move('confirm');
+      const pedas = line({ note: 'pedas', qty: 1 });
+      await send([line({ qty: 2 }), pedas]);
+      expect(await listed()).toMatchObject({
+        status: 1,
+        perubahan: { tambah: [pedas], hapus: [line({ qty: 1 }), teh] },
+      });
+      // A second change is still measured from what the kitchen saw at its move.
+      await send([line({ qty: 3 }), teh]);
+      expect((await listed()).perubahan).toBeNull();
+
+      await move('done');
+      await send([line({ qty: 3 }), teh, pedas]);
+      expect(await listed()).toMatchObject({ status: 1, perubahan: { tambah: [pedas], hapus: [] } });
+      await move('done');
+      expect(await listed()).toMatchObject({ status: 2, perubahan: null });
+      // Only the note of the table changed: nothing to cook again, it stays done.
+      await s.api('POST', 'transaction/waiter/add', {
+        body: changedBill(id, [line({ qty: 3 }), teh, pedas], 'Meja 4'),
+        token: tokenA,
+      });
+      expect(await listed()).toMatchObject({ status: 2, perubahan: null, keterangan: 'Meja 4' });
     });
 
     it('refuses a change of an unknown bill and does not create it', async () => {
@@ -259,7 +358,7 @@ describe('service', () => {
     ])('status %i with %s: taken %s, then %i', async (from, action, taken, to) => {
       const id = `MOVE-${from}-${action}`;
       await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenA });
-      s.db.prepare('UPDATE orders SET status = ? WHERE id_bill = ?').run(from, id);
+      await s.sql.run('UPDATE orders SET status = ? WHERE id_bill = ?', [from, id]);
       const a = await s.api('PUT', `transaction/waiter/update/${id}/${action}`, { token: kitchenA });
       if (taken) {
         expect(a.body.status).toBe('success');
@@ -290,13 +389,15 @@ describe('service', () => {
       expect((await orders(tokenA)).map((o) => o.id_bill)).not.toContain('DEL0');
     });
 
-    it('takes an id_bill with a slash or a space as one path segment', async () => {
+    it('refuses an id_bill with a slash or a space, and finds no such order by an encoded path', async () => {
       const id = 'A/B C';
-      await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenA });
+      const sent = await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenA });
+      expect(sent.http).toBe(400);
+      expect(sent.body.msg).toMatch(/id_bill/);
       const a = await s.api('PUT', `transaction/waiter/update/${encodeURIComponent(id)}/confirm`, {
         token: kitchenA,
       });
-      expect(a.body.status).toBe('success');
+      expect(a.body.msg).toBe('Pesanan tidak ditemukan');
     });
   });
 
@@ -313,13 +414,18 @@ describe('service', () => {
         keterangan: 'Meja 1',
       });
 
+      // A's item is not B's to sell.
+      expect(
+        (await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenB })).body.msg,
+      ).toMatch(/katalog/);
       // The same id_bill is a separate order of B.
       expect(
-        (await s.api('POST', 'transaction/waiter/add', { body: newBill(id), token: tokenB })).body.status,
+        (await s.api('POST', 'transaction/waiter/add', { body: newBill(id, [lineB]), token: tokenB })).body
+          .status,
       ).toBe('success');
       expect((await orders(tokenB)).filter((o) => o.id_bill === id)).toHaveLength(1);
 
-      s.store.addCustomer(A.outlet, { id_customer: 'ONLYA', nama: 'Hanya A' });
+      await s.store.addCustomer(A.outlet, { id_customer: 'ONLYA', nama: 'Hanya A' });
       expect((await s.api('GET', 'customer/ONLYA', { token: tokenA })).body.status).toBe('success');
       expectFailure(await s.api('GET', 'customer/ONLYA', { token: tokenB }));
     });
@@ -345,7 +451,7 @@ describe('service', () => {
     });
 
     it('finds an ID holding a slash and a space', async () => {
-      s.store.addCustomer(A.outlet, { id_customer: 'VIP/01 A', nama: 'Tamu VIP', potongan: 5 });
+      await s.store.addCustomer(A.outlet, { id_customer: 'VIP/01 A', nama: 'Tamu VIP', potongan: 5 });
       const a = await s.api('GET', `customer/${encodeURIComponent('VIP/01 A')}`, { token: tokenA });
       expect(a.body).toMatchObject({ status: 'success', data: { nama_customer: 'Tamu VIP', potongan: 5 } });
     });
@@ -359,19 +465,21 @@ describe('service', () => {
 
   describe('resent transactions', () => {
     it('stores a transaction once per code_transaksi', async () => {
-      const body = { code_transaksi: 'TRX-1', total: 50000 };
+      const body = { code_transaksi: 'TRX-1', total: 56000, data: [{ id: line().id, qty: 2 }] };
       for (let i = 0; i < 2; i++) {
         expect((await s.api('POST', 'transaction/add', { body, token: tokenA })).body.status).toBe('success');
       }
-      expect((await s.api('POST', 'transaction/add', { body, token: tokenB })).body.status).toBe('success');
-      const rows = s.db
-        .prepare('SELECT outlet_id, body FROM transactions WHERE code_transaksi = ?')
-        .all('TRX-1') as Array<{
-        outlet_id: number;
-        body: string;
-      }>;
+      const forB = { ...body, data: [{ id: lineB.id, qty: 2 }] };
+      expect((await s.api('POST', 'transaction/add', { body: forB, token: tokenB })).body.status).toBe(
+        'success',
+      );
+      const rows = await s.sql.all<{ outlet_id: number; body: string }>(
+        'SELECT outlet_id, body FROM transactions WHERE code_transaksi = ?',
+        ['TRX-1'],
+      );
       expect(rows.map((r) => r.outlet_id).sort()).toEqual([A.outlet, B.outlet].sort());
-      expect(JSON.parse(rows[0].body)).toEqual(body);
+      const ofA = rows.find((r) => r.outlet_id === A.outlet)!;
+      expect(JSON.parse(ofA.body)).toMatchObject({ code_transaksi: 'TRX-1', total: 56000 });
     });
   });
 
@@ -402,32 +510,50 @@ describe('service', () => {
   });
 
   describe('expiry and throttling', () => {
-    it('expires tokens after the TTL and locks a device ID out after 5 failures for 30 s', async () => {
+    it('expires tokens after the TTL', async () => {
       let clock = Date.now();
       const t = await startTestServer({ now: () => clock, tokenTtlHours: 1 });
       try {
-        const demo = t.seed();
-        const token = await t.login(demo);
+        const token = await t.login(await t.seed());
         clock += 59 * 60_000;
         expect((await t.api('GET', 'barang/get', { token })).body.status).toBe('success');
         clock += 2 * 60_000;
-        expectFailure(await t.api('GET', 'barang/get', { token }));
+        expect((await t.api('GET', 'barang/get', { token })).http).toBe(401);
+      } finally {
+        await t.close();
+      }
+    });
 
+    it('holds a device ID after 5 failures for a time that doubles, keyed on the ID alone', async () => {
+      let clock = Date.now();
+      const t = await startTestServer({ now: () => clock });
+      try {
+        const demo = await t.seed();
+        const other = await t.seed();
         const wrong = { id: demo.waiter.id, email: 'wrong@x.y' };
-        for (let i = 0; i < 5; i++) {
-          expect((await t.api('POST', 'auth/login_waiter', { body: wrong })).body.msg).toMatch(/Email/);
+        const real = { id: demo.waiter.id, email: demo.waiter.email };
+        const login = (body: object) => t.api('POST', 'auth/login_waiter', { body });
+        for (let i = 0; i < 5; i++) expect((await login(wrong)).body.msg).toMatch(/Email/);
+        // The sixth failure holds the ID for 1 s; during it even the right e-mail waits.
+        expect((await login(wrong)).body.msg).toMatch(/Email/);
+        const held = await login(real);
+        expect([held.http, held.body.msg]).toEqual([429, expect.stringMatching(/Coba lagi dalam 1 detik/)]);
+        // Everything comes from one address here: another ID, and another outlet's, are not held.
+        expect((await login({ id: demo.kitchen.id })).body.status).toBe('success');
+        expect((await login({ id: other.waiter.id, email: other.waiter.email })).body.status).toBe('success');
+        // Each failure after a hold doubles the next one, up to 30 s; refused attempts add nothing.
+        const holds: string[] = [];
+        for (let i = 0; i < 7; i++) {
+          clock += 31_000;
+          await login(wrong);
+          for (let k = 0; k < 3; k++) await login(wrong);
+          holds.push(String((await login(real)).body.msg).replace(/\D+/g, ''));
         }
-        const locked = await t.api('POST', 'auth/login_waiter', {
-          body: { id: demo.waiter.id, email: demo.waiter.email },
-        });
-        expect(locked.http).toBe(429);
-        expect(locked.body.msg).toMatch(/Coba lagi dalam 30 detik/);
-        // Another device is not held up by this one.
-        expect(
-          (await t.api('POST', 'auth/login_waiter', { body: { id: demo.kitchen.id } })).body.status,
-        ).toBe('success');
+        expect(holds).toEqual(['2', '4', '8', '16', '30', '30', '30']);
+        // The hold ends by itself, and a success forgets every failure.
         clock += 30_001;
-        expect(await t.login(demo)).toBeTruthy();
+        expect((await login(real)).body.status).toBe('success');
+        expect((await login(wrong)).http).toBe(401);
       } finally {
         await t.close();
       }
@@ -435,23 +561,22 @@ describe('service', () => {
   });
 
   describe('login throttle memory', () => {
-    it('keeps at most its capacity of entries, dropping unlocked ones before locks', () => {
-      const t = new LoginThrottle(2, 30_000, 100);
-      t.fail('target', 0);
-      t.fail('target', 0);
-      for (let i = 0; i < 99; i++) t.fail(`junk${i}`, 1);
-      expect(t.lockedFor('target', 2)).toBeGreaterThan(0);
-      for (let i = 0; i < 1000; i++) t.fail(`more${i}`, 3);
+    it('keeps at most its capacity of entries, dropping junk IDs before an ID being guessed at', () => {
+      const t = new LoginThrottle({ free: 2, capacity: 100 });
+      for (let i = 0; i < 3; i++) t.fail('target', 0);
+      for (let i = 0; i < 1000; i++) t.fail(`junk${i}`, 1);
       expect(t.size).toBeLessThanOrEqual(100);
-      // Past the lock a flood may push it out, never before.
-      expect(t.lockedFor('target', 4)).toBeGreaterThan(0);
+      expect(t.heldFor('target', 2)).toBeGreaterThan(0);
+      // Its count survived too: one more failure doubles the hold.
+      t.fail('target', 5_000);
+      expect(t.heldFor('target', 5_000)).toBe(2_000);
     });
 
     it('counts long junk device IDs under a short key', async () => {
       const t = await startTestServer();
       try {
         const junk = (i: number) => ({ id: `${'Q'.repeat(200_000)}${i}` });
-        for (let i = 0; i < 5; i++) {
+        for (let i = 0; i < 6; i++) {
           expect((await t.api('POST', 'auth/login_waiter', { body: junk(i) })).http).toBe(401);
         }
         expect((await t.api('POST', 'auth/login_waiter', { body: junk(9) })).http).toBe(429);
@@ -465,8 +590,8 @@ describe('service', () => {
     const lines: string[] = [];
     const t = await startTestServer({ log: (l) => lines.push(l) });
     try {
-      const token = await t.login(t.seed());
-      t.db.close();
+      const token = await t.login(await t.seed());
+      await t.store.close();
       const a = await t.api('GET', 'transaction/waiter/get', { token });
       expect(a.http).toBe(500);
       expectFailure(a);
@@ -481,6 +606,7 @@ describe('service', () => {
       const dist = join(s.dir, 'dist');
       mkdirSync(join(dist, 'assets'), { recursive: true });
       writeFileSync(join(dist, 'index.html'), '<!doctype html><title>shell</title>');
+      writeFileSync(join(dist, 'office.html'), '<!doctype html><title>office</title>');
       writeFileSync(join(dist, 'sw.js'), 'self.x=1');
       writeFileSync(join(dist, 'assets', 'app-abc123.js'), 'console.log(1)');
       writeFileSync(join(s.dir, 'secret.txt'), 'outside');
@@ -491,6 +617,9 @@ describe('service', () => {
       ['/sw.js', 200, 'no-cache', /self/],
       ['/assets/app-abc123.js', 200, 'immutable', /console/],
       ['/kitchen/board', 200, 'no-cache', /shell/],
+      ['/office', 200, 'no-cache', /office/],
+      ['/office/kasir', 200, 'no-cache', /office/],
+      ['/officer', 200, 'no-cache', /shell/],
       ['/..%2fsecret.txt', 200, 'no-cache', /shell/],
       ['/assets/..%2f..%2fsecret.txt', 404, 'no-store', /failed/],
     ])('GET %s', async (path, http, cache, body) => {

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cli } from '../e2e/support/outlet.ts';
@@ -9,28 +11,38 @@ type Server = Awaited<ReturnType<typeof startTestServer>>;
 describe('cli', () => {
   let s: Server;
   let dbEnv: { POS_DB: string };
-  const runHere = (args: string[]) => {
+  const runHere = async (args: string[]) => {
     const out: string[] = [];
-    run(args, s.store, (l) => out.push(l));
+    await run(args, s.store, (l) => out.push(l));
     return out.join('\n');
   };
 
   beforeAll(async () => {
     s = await startTestServer();
-    dbEnv = { POS_DB: join(s.dir, 'pos.sqlite') };
+    dbEnv = { POS_DB: s.target };
   });
   afterAll(() => s.close());
 
   it('registers an outlet with its people, catalogue, customers and promotion, which a login then sees', async () => {
     const { outlet } = JSON.parse(
-      runHere(['outlet', 'add', 'Warung Baru', '--tax', '11', '--tax-name', 'PB1', '--json']),
+      await runHere(['outlet', 'add', 'Warung Baru', '--tax', '11', '--tax-name', 'PB1', '--json']),
     );
-    const waiter = JSON.parse(runHere(['device', 'add', String(outlet), 'waiter', '--json'])).id;
-    runHere(['employee', 'add', 'Warung Baru', 'Sari', 'Sari@Warung.demo']);
-    runHere(['item', 'add', String(outlet), 'Kopi Hitam', '10000', '--category', 'Minuman', '--stock', '3']);
-    runHere(['item', 'add', String(outlet), 'Antar', '5000', '--jasa']);
-    runHere(['customer', 'add', String(outlet), 'PLG9', 'Rudi', '--phone', '0811', '--discount', '5']);
-    runHere(['promo', 'set', String(outlet), 'Promo Pagi', '15', '--min', '50000']);
+    const waiter = JSON.parse(await runHere(['device', 'add', String(outlet), 'waiter', '--json'])).id;
+    await runHere(['employee', 'add', 'Warung Baru', 'Sari', 'Sari@Warung.demo']);
+    await runHere([
+      'item',
+      'add',
+      String(outlet),
+      'Kopi Hitam',
+      '10000',
+      '--category',
+      'Minuman',
+      '--stock',
+      '3',
+    ]);
+    await runHere(['item', 'add', String(outlet), 'Antar', '5000', '--jasa']);
+    await runHere(['customer', 'add', String(outlet), 'PLG9', 'Rudi', '--phone', '0811', '--discount', '5']);
+    await runHere(['promo', 'set', String(outlet), 'Promo Pagi', '15', '--min', '50000']);
 
     const login = await s.api('POST', 'auth/login_waiter', {
       body: { id: waiter, email: 'sari@warung.demo' },
@@ -63,22 +75,32 @@ describe('cli', () => {
     [['fly'], /unknown command/],
     [['outlet', 'add', 'Tanpa Pajak', '--tax'], /--tax needs a value/],
     [['orders', 'list', '--outlet'], /--outlet needs a value/],
-  ])('refuses %j', (args, msg) => {
-    expect(() => runHere(args)).toThrow(msg);
+    [['devices', 'revoke', 'NOSUCHDEVICE'], /no device "NOSUCHDEVICE"/],
+    [['devices', 'revoke'], /<id>/],
+  ])('refuses %j', async (args, msg) => {
+    await expect(runHere(args)).rejects.toThrow(msg);
   });
 
-  it('reports a database it cannot open in one line, without a stack trace', () => {
-    const notADir = join(s.dir, 'pos.sqlite', 'x.sqlite');
+  it.each([
+    ['a file under a file', (dir: string) => join(dir, 'a-file', 'x.sqlite'), /x\.sqlite: /],
+    [
+      'a PostgreSQL nobody serves, without its password',
+      () => 'postgres://pos:s3cret@127.0.0.1:1/pos',
+      /postgres:\/\/pos:\*\*\*@127\.0\.0\.1:1\/pos: .*ECONNREFUSED/,
+    ],
+  ])('reports %s in one line, without a stack trace', (_name, target, msg) => {
+    writeFileSync(join(s.dir, 'a-file'), '');
     const fault = (() => {
       try {
-        cli(['devices'], { POS_DB: notADir });
+        cli(['devices'], { POS_DB: target(s.dir) });
       } catch (err) {
         return err as { status: number; stderr: string };
       }
     })();
     expect(fault?.status).toBe(1);
-    expect(fault?.stderr).toMatch(/^cannot open the database .*x\.sqlite: /);
-    expect(fault?.stderr).not.toMatch(/\n\s+at /);
+    expect(fault?.stderr).toMatch(/^cannot open the database /);
+    expect(fault?.stderr).toMatch(msg);
+    expect(fault?.stderr).not.toMatch(/s3cret|\n\s+at /);
   });
 
   it('makes a new isolated demo outlet per call and lists every device for scripts', () => {
@@ -87,6 +109,8 @@ describe('cli', () => {
     expect(a.outlet).not.toBe(b.outlet);
     expect(a.waiter.email).toBe('waiter@marvonel.demo');
     expect(a.waiter.id).toMatch(/^[A-HJ-NP-Z2-9]{26}$/);
+    expect(a.owner.email).not.toBe(b.owner.email);
+    expect(a.owner.password).toMatch(/^([A-HJ-NP-Z2-9]{4}-){3}[A-HJ-NP-Z2-9]{4}$/);
     const devices = JSON.parse(cli(['devices', '--json'], dbEnv)) as Array<Record<string, unknown>>;
     expect(devices.filter((d) => d.outlet === a.outlet)).toEqual([
       {
@@ -101,15 +125,48 @@ describe('cli', () => {
     ]);
   });
 
+  it("sets an outlet's owner with a password piped on standard input, which the office login takes", async () => {
+    const { outlet } = JSON.parse(await runHere(['outlet', 'add', 'Kedai Pemilik', '--json']));
+    const out = execFileSync(
+      join('node_modules', '.bin', 'tsx'),
+      ['service/cli.ts', 'owners', 'set', String(outlet), 'Pemilik@Kedai.demo'],
+      { input: 'kata-sandi-kedai\nnot read\n', env: { ...process.env, ...dbEnv }, encoding: 'utf8' },
+    );
+    expect(out.trim()).toBe(`owner of outlet ${outlet}: pemilik@kedai.demo`);
+    const login = await s.api('POST', 'office/login', {
+      body: { email: 'pemilik@kedai.demo', password: 'kata-sandi-kedai' },
+    });
+    expect(login.body.data).toMatchObject({ outlet: { id: outlet, nama: 'Kedai Pemilik' } });
+    expect(JSON.parse(cli(['owners', '--json'], dbEnv))).toContainEqual({
+      outlet,
+      outlet_name: 'Kedai Pemilik',
+      email: 'pemilik@kedai.demo',
+    });
+  });
+
+  it("revokes a device: every one of its sessions ends, other devices' stay", async () => {
+    const demo = await s.seed();
+    const kitchen = [await s.login(demo, 'kitchen'), await s.login(demo, 'kitchen')];
+    const waiter = await s.login(demo);
+    const list = async (token: string) => (await s.api('GET', 'transaction/waiter/get', { token })).http;
+    expect(await runHere(['devices', 'revoke', demo.kitchen.id.toLowerCase()])).toBe(
+      `${demo.kitchen.id}: 2 session(s) ended`,
+    );
+    expect([await list(kitchen[0]!), await list(kitchen[1]!), await list(waiter)]).toEqual([401, 401, 200]);
+    // The device itself stays: it may log in again.
+    expect(await list(await s.login(demo, 'kitchen'))).toBe(200);
+  });
+
   it('lets the cashier complete a done order and close it, seen at once by the tablets', async () => {
-    const demo = s.seed();
+    const demo = await s.seed();
     const token = await s.login(demo);
     const kitchen = await s.login(demo, 'kitchen');
+    const [item] = await s.store.items(demo.outlet);
     const bill = {
       data: {
         data: [
           {
-            id: 1,
+            id: item.id,
             qty: 1,
             nama: 'Teh',
             harga: 8000,

@@ -1,17 +1,25 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openDatabase } from './db/schema.ts';
+import { shownTarget } from './db/postgres.ts';
 import { seedDemoOutlet } from './db/seed.ts';
-import { ROLES, type Role, Store } from './db/store.ts';
-import { newDeviceCode } from './ids.ts';
+import { openStore } from './db/store.ts';
+import { ROLES, type Role, type Store } from './db/types.ts';
+import { localDateTime, newDeviceCode, normaliseDeviceCode } from './ids.ts';
+import { hashPassword, passwordProblem } from './password.ts';
+import { checkPrinterHost, parseHostPort, type Resolve } from './printers/relay.ts';
 
 const USAGE = `Usage: npm run cli -- <command>
 
   devices [--json]                                  list every device with its outlet and login e-mail
+  devices revoke <id> [--json]                      end every session of a device: it must log in again
+  devices remove <id> [--json]                      end its sessions and take the device out
+  sessions [--json] [--outlet O]                    list the live sessions: device, role, since, until
   demo [--json]                                     create a new outlet with the demo catalogue and devices
   outlet add <name> [--client C] [--tax N] [--tip N] [--tax-name T] [--wifi NAME] [--wifi-pass P]
   device add <outlet> <waiter|kitchen|display> [--label L]
   employee add <outlet> <name> <email>
+  owners [--json]                                   list the outlets' back-office owners
+  owners set <outlet> <email>                       set the owner and password (asked, or one line on stdin)
   item add <outlet> <name> <price> [--category K] [--stock N|basic] [--unit U] [--jasa] [--discount N]
   customer add <outlet> <id> <name> [--phone P] [--discount N] [--kind K]
   promo set <outlet> <name> <percent> [--min N] [--from YYYY-MM-DD] [--to YYYY-MM-DD]
@@ -19,10 +27,19 @@ const USAGE = `Usage: npm run cli -- <command>
   orders list [--json] [--outlet O]
   orders complete <id_bill> [--outlet O]            the cashier completes a done order (status 2 to 3)
   orders close <id_bill> [--outlet O]               takes a completed order off the open list
+  printers add <outlet> <name> <host>[:port]        a network printer (raw TCP, port 9100 unless given)
+                                                    at a private-range or loopback address
+  printers list [--json] [--outlet O]
+  printers remove <outlet> <name>
 
 <outlet> is the outlet's number or its exact name. The database is POS_DB (default ./data/pos.sqlite).`;
 
 class CliError extends Error {}
+
+/** How the CLI asks for a secret; tests hand in their own. */
+export interface CliInput {
+  password(prompt: string): Promise<string>;
+}
 
 function parse(args: string[]) {
   const positional: string[] = [];
@@ -58,29 +75,46 @@ function need(value: string | undefined, what: string): string {
   return value;
 }
 
-function outletOf(store: Store, ref: string | undefined): number {
-  const id = store.findOutlet(need(ref, '<outlet>'));
+async function outletOf(store: Store, ref: string | undefined): Promise<number> {
+  const id = await store.findOutlet(need(ref, '<outlet>'));
   if (id === undefined) throw new CliError(`no single outlet "${ref}": give its number (see: devices)`);
   return id;
 }
 
-function orderOf(store: Store, idBill: string | undefined, outletRef: string | undefined) {
+async function orderOf(store: Store, idBill: string | undefined, outletRef: string | undefined) {
   const bill = need(idBill, '<id_bill>');
-  const rows = store.ordersByBill(bill).filter((o) => o.deleted_at === null);
-  const pick =
-    outletRef === undefined ? rows : rows.filter((o) => o.outlet_id === outletOf(store, outletRef));
+  const rows = (await store.ordersByBill(bill)).filter((o) => o.deleted_at === null);
+  const outlet = outletRef === undefined || rows.length === 0 ? undefined : await outletOf(store, outletRef);
+  const pick = outlet === undefined ? rows : rows.filter((o) => o.outlet_id === outlet);
   if (pick.length === 0) throw new CliError(`no order ${bill}`);
   if (pick.length > 1) throw new CliError(`several outlets have order ${bill}: add --outlet`);
   return pick[0];
 }
 
-export function run(args: string[], store: Store, out: (line: string) => void): void {
+async function deviceOf(store: Store, ref: string | undefined) {
+  const device = await store.device(normaliseDeviceCode(need(ref, '<id>')));
+  if (!device) throw new CliError(`no device "${ref}" (see: devices)`);
+  return device;
+}
+
+export async function run(
+  args: string[],
+  store: Store,
+  out: (line: string) => void,
+  resolve?: Resolve,
+  input: CliInput = terminalInput,
+): Promise<void> {
   const { positional, has, flag } = parse(args);
   const [cmd, sub, ...rest] = positional;
   const json = has('json');
-  switch (`${cmd ?? ''} ${cmd === 'devices' || cmd === 'demo' ? '' : (sub ?? '')}`.trim()) {
+  const single =
+    cmd === 'demo' ||
+    cmd === 'sessions' ||
+    (cmd === 'devices' && sub !== 'revoke' && sub !== 'remove') ||
+    (cmd === 'owners' && sub === undefined);
+  switch (`${cmd ?? ''} ${single ? '' : (sub ?? '')}`.trim()) {
     case 'devices': {
-      const list = store.devices().map((d) => ({
+      const list = (await store.devices()).map((d) => ({
         outlet: d.outlet_id,
         outlet_name: d.outlet_name,
         role: d.role,
@@ -93,21 +127,56 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
           out(`${d.outlet}\t${d.outlet_name}\t${d.role}\t${d.id}${d.email ? `\t${d.email}` : ''}`);
       return;
     }
+    case 'devices revoke':
+    case 'devices remove': {
+      const device = await deviceOf(store, rest[0]);
+      const ended = (
+        sub === 'revoke' ? await store.endDeviceSessions(device.id) : await store.removeDevice(device.id)
+      ).length;
+      if (json)
+        out(JSON.stringify({ id: device.code, ended, ...(sub === 'remove' ? { removed: true } : {}) }));
+      else if (sub === 'revoke') out(`${device.code}: ${ended} session(s) ended`);
+      else out(`${device.code} removed: ${ended} session(s) ended`);
+      return;
+    }
+    case 'sessions': {
+      const only = flag('outlet') === undefined ? undefined : await outletOf(store, flag('outlet'));
+      const list = (await store.liveSessions(Date.now()))
+        .filter((r) => only === undefined || r.outlet_id === only)
+        .map((r) => ({
+          outlet: r.outlet_id,
+          outlet_name: r.outlet_name,
+          role: r.role,
+          id: r.code,
+          label: r.label,
+          ...(r.email ? { email: r.email } : {}),
+          since: r.created_at > 0 ? localDateTime(new Date(r.created_at)) : null,
+          until: localDateTime(new Date(r.expires_at)),
+        }));
+      if (json) out(JSON.stringify(list));
+      else
+        for (const r of list)
+          out(
+            `${r.outlet}\t${r.outlet_name}\t${r.role}\t${r.id}\tsince ${r.since ?? '-'}\tuntil ${r.until}${r.email ? `\t${r.email}` : ''}`,
+          );
+      return;
+    }
     case 'demo': {
-      const demo = seedDemoOutlet(store);
+      const demo = await seedDemoOutlet(store);
       if (json) out(JSON.stringify(demo));
       else {
         out(`outlet ${demo.outlet} "Marvonel Resto"`);
         out(`waiter   ${demo.waiter.id}  ${demo.waiter.email}`);
         out(`kitchen  ${demo.kitchen.id}`);
         out(`display  ${demo.display.id}`);
+        out(`owner    ${demo.owner.email}  password ${demo.owner.password}`);
       }
       return;
     }
     case 'outlet add': {
       const tax = flag('tax');
       const tip = flag('tip');
-      const id = store.addOutlet({
+      const id = await store.addOutlet({
         nama: need(rest[0], '<name>'),
         clientKode: flag('client'),
         besaran_pajak: tax === undefined ? null : num(tax, '--tax'),
@@ -120,28 +189,51 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
       return;
     }
     case 'device add': {
-      const outlet = outletOf(store, rest[0]);
+      const outlet = await outletOf(store, rest[0]);
       const role = need(rest[1], '<role>') as Role;
       if (!ROLES.includes(role)) throw new CliError('role must be waiter, kitchen or display');
       const code = newDeviceCode();
-      store.addDevice(outlet, role, code, flag('label') ?? `${role[0].toUpperCase()}${role.slice(1)}`);
+      await store.addDevice(outlet, role, code, flag('label') ?? `${role[0].toUpperCase()}${role.slice(1)}`);
       out(json ? JSON.stringify({ outlet, role, id: code }) : code);
       return;
     }
     case 'employee add': {
-      const outlet = outletOf(store, rest[0]);
+      const outlet = await outletOf(store, rest[0]);
       const email = need(rest[2], '<email>');
       if (!/^\S+@\S+$/.test(email)) throw new CliError('email looks wrong');
-      const id = store.addEmployee(outlet, need(rest[1], '<name>'), email);
+      const id = await store.addEmployee(outlet, need(rest[1], '<name>'), email);
       out(json ? JSON.stringify({ outlet, id, email: email.trim().toLowerCase() }) : `employee ${id}`);
       return;
     }
+    case 'owners': {
+      const list = (await store.owners()).map((o) => ({
+        outlet: o.outlet_id,
+        outlet_name: o.outlet_name,
+        email: o.email,
+      }));
+      if (json) out(JSON.stringify(list));
+      else for (const o of list) out(`${o.outlet}\t${o.outlet_name}\t${o.email}`);
+      return;
+    }
+    case 'owners set': {
+      const outlet = await outletOf(store, rest[0]);
+      const email = need(rest[1], '<email>').trim().toLowerCase();
+      if (!/^\S+@\S+$/.test(email)) throw new CliError('email looks wrong');
+      const password = await input.password(`Password for ${email}: `);
+      const problem = passwordProblem(password);
+      if (problem) throw new CliError(`the password needs ${problem}`);
+      if (!(await store.setOwner(outlet, email, await hashPassword(password)))) {
+        throw new CliError(`${email} is already the owner of another outlet`);
+      }
+      out(json ? JSON.stringify({ outlet, email }) : `owner of outlet ${outlet}: ${email}`);
+      return;
+    }
     case 'item add': {
-      const outlet = outletOf(store, rest[0]);
+      const outlet = await outletOf(store, rest[0]);
       const harga = num(rest[2], '<price>');
       const stockFlag = flag('stock');
       const off = flag('discount') === undefined ? 0 : num(flag('discount'), '--discount');
-      const id = store.addItem(outlet, {
+      const id = await store.addItem(outlet, {
         nama: need(rest[1], '<name>'),
         harga: Math.round((harga * (100 - off)) / 100),
         harga_asli: harga,
@@ -155,9 +247,9 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
       return;
     }
     case 'customer add': {
-      const outlet = outletOf(store, rest[0]);
+      const outlet = await outletOf(store, rest[0]);
       const discount = flag('discount');
-      store.addCustomer(outlet, {
+      await store.addCustomer(outlet, {
         id_customer: need(rest[1], '<id>'),
         nama: need(rest[2], '<name>'),
         hp: flag('phone') ?? '',
@@ -168,9 +260,9 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
       return;
     }
     case 'promo set': {
-      const outlet = outletOf(store, rest[0]);
+      const outlet = await outletOf(store, rest[0]);
       const min = flag('min');
-      store.setPromo(outlet, {
+      await store.setPromo(outlet, {
         nama: need(rest[1], '<name>'),
         jenis: 'persen',
         nilai: num(rest[2], '<percent>'),
@@ -182,14 +274,13 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
       return;
     }
     case 'promo clear': {
-      store.clearPromo(outletOf(store, rest[0]));
+      await store.clearPromo(await outletOf(store, rest[0]));
       out('promo cleared');
       return;
     }
     case 'orders list': {
-      const only = flag('outlet') === undefined ? undefined : outletOf(store, flag('outlet'));
-      const list = store
-        .allOpenOrders()
+      const only = flag('outlet') === undefined ? undefined : await outletOf(store, flag('outlet'));
+      const list = (await store.allOpenOrders())
         .filter((o) => only === undefined || o.outlet_id === only)
         .map((o) => ({
           outlet: o.outlet_id,
@@ -198,17 +289,20 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
           name: o.name,
           keterangan: o.keterangan,
           date: o.created_at,
+          total: o.total,
           data: JSON.parse(o.lines) as unknown,
         }));
       if (json) out(JSON.stringify(list));
       else
         for (const o of list)
-          out(`${o.outlet}\t${o.id_bill}\tstatus ${o.status}\t${o.date}\t${o.keterangan}`);
+          out(
+            `${o.outlet}\t${o.id_bill}\tstatus ${o.status}\t${o.date}\ttotal ${o.total ?? '-'}\t${o.keterangan}`,
+          );
       return;
     }
     case 'orders complete': {
-      const order = orderOf(store, rest[0], flag('outlet'));
-      if (!store.moveOrder(order.outlet_id, order.id_bill, 2, 3)) {
+      const order = await orderOf(store, rest[0], flag('outlet'));
+      if (!(await store.moveOrder(order.outlet_id, order.id_bill, 2, 3))) {
         throw new CliError(
           `order ${order.id_bill} has status ${order.status}: only a done order (2) can be completed`,
         );
@@ -217,13 +311,53 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
       return;
     }
     case 'orders close': {
-      const order = orderOf(store, rest[0], flag('outlet'));
-      if (!store.closeOrder(order.id)) {
+      const order = await orderOf(store, rest[0], flag('outlet'));
+      if (!(await store.closeOrder(order.id))) {
         throw new CliError(
           `order ${order.id_bill} has status ${order.status}: only a completed order (3) can be closed`,
         );
       }
       out(`order ${order.id_bill} closed`);
+      return;
+    }
+    case 'printers add': {
+      const outlet = await outletOf(store, rest[0]);
+      const nama = need(rest[1], '<name>').trim();
+      const given = need(rest[2], '<host>[:port]');
+      const target = parseHostPort(given);
+      if (!target) throw new CliError(`"${given}" is not a host with an optional port (1-65535)`);
+      const check = await checkPrinterHost(target.host, resolve);
+      if (!check.ok) {
+        throw new CliError(
+          check.reason === 'unresolved'
+            ? `cannot find the address of "${target.host}"`
+            : check.reason === 'invalid'
+              ? `"${target.host}" is not a host name or address`
+              : `"${target.host}" is not a private-range (10.x, 172.16-31.x, 192.168.x, fc00::/7) or loopback address`,
+        );
+      }
+      if (!(await store.addPrinter(outlet, nama, target.host, target.port)))
+        throw new CliError(`outlet ${outlet} already has a printer "${nama}"`);
+      out(
+        json
+          ? JSON.stringify({ outlet, nama, ...target })
+          : `printer "${nama}" at ${target.host}:${target.port}`,
+      );
+      return;
+    }
+    case 'printers list': {
+      const only = flag('outlet') === undefined ? undefined : await outletOf(store, flag('outlet'));
+      const list = (await store.allPrinters()).filter((p) => only === undefined || p.outlet_id === only);
+      if (json) out(JSON.stringify(list));
+      else for (const p of list) out(`${p.outlet_id}\t${p.id}\t${p.nama}\t${p.host}:${p.port}`);
+      return;
+    }
+    case 'printers remove': {
+      const outlet = await outletOf(store, rest[0]);
+      const nama = need(rest[1], '<name>').trim();
+      if (!(await store.removePrinter(outlet, nama)))
+        throw new CliError(`outlet ${outlet} has no printer "${nama}"`);
+      out(`printer "${nama}" removed`);
       return;
     }
     case '':
@@ -235,23 +369,70 @@ export function run(args: string[], store: Store, out: (line: string) => void): 
   }
 }
 
+/** Standard input: asked twice without echo on a terminal, otherwise its first line. */
+const terminalInput: CliInput = {
+  async password(prompt) {
+    if (!process.stdin.isTTY) {
+      let text = '';
+      for await (const chunk of process.stdin) text += String(chunk);
+      return text.split(/\r?\n/)[0] ?? '';
+    }
+    const first = await askHidden(prompt);
+    if ((await askHidden('Again: ')) !== first) throw new CliError('the two passwords differ');
+    return first;
+  },
+};
+
+function askHidden(prompt: string): Promise<string> {
+  const { stdin, stderr } = process;
+  stderr.write(prompt);
+  stdin.setRawMode(true);
+  stdin.setEncoding('utf8');
+  stdin.resume();
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const finish = () => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      stderr.write('\n');
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') {
+          finish();
+          resolve(text);
+          return;
+        }
+        if (ch === '\u0003') {
+          finish();
+          reject(new CliError('cancelled'));
+          return;
+        }
+        text = ch === '\u007f' || ch === '\b' ? text.slice(0, -1) : text + ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
 const isMain =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 if (isMain) {
   const file = process.env.POS_DB?.trim() || './data/pos.sqlite';
-  let db: ReturnType<typeof openDatabase> | undefined;
+  let store: Store | undefined;
   try {
     try {
-      db = openDatabase(file);
+      ({ store } = await openStore(file));
     } catch (err) {
-      throw new CliError(`cannot open the database ${file}: ${(err as Error).message}`);
+      throw new CliError(`cannot open the database ${shownTarget(file)}: ${(err as Error).message}`);
     }
-    run(process.argv.slice(2), new Store(db), (line) => console.log(line));
+    await run(process.argv.slice(2), store, (line) => console.log(line));
   } catch (err) {
     const known = err instanceof CliError || (err instanceof Error && /constraint/i.test(err.message));
     console.error(known ? (err as Error).message : `error: ${(err as Error).message}`);
     process.exitCode = 1;
   } finally {
-    db?.close();
+    await store?.close();
   }
 }

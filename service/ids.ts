@@ -16,6 +16,11 @@ export function normaliseDeviceCode(typed: string): string {
   return typed.replace(/[\s-]/g, '').toUpperCase();
 }
 
+/** A first password to read off the terminal: 16 characters (80 random bits) in groups of four. */
+export function newPassword(): string {
+  return newDeviceCode(16).match(/.{4}/g)!.join('-');
+}
+
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }

@@ -1,8 +1,9 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from '../e2e/support/service.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'pos-main-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -31,11 +32,74 @@ describe('service start', () => {
       /TLS_CERT/,
     ],
     ['a database under a file', { POS_DB: join(dir, 'a-file', 'pos.sqlite') }, /Cannot open the database/],
+    [
+      'a PostgreSQL nobody serves',
+      { POS_DB: 'postgres://pos:s3cret@127.0.0.1:1/pos' },
+      /^Cannot open the database postgres:\/\/pos:\*\*\*@127\.0\.0\.1:1\/pos: /,
+    ],
   ])('stops on %s with one line and no stack trace', (_name, env, msg) => {
     const run = start(env);
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(msg);
-    expect(run.stderr).not.toMatch(/\n\s+at /);
+    expect(run.stderr).not.toMatch(/\n\s+at |s3cret/);
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
+  });
+});
+
+describe('first run', () => {
+  /**
+   * Runs the service until it has printed its start lines (the last one differs on a first run), runs
+   * `whileUp` against it, and stops it. The lines come once the service listens.
+   */
+  async function withService(db: string, whileUp: (out: string, base: string) => Promise<void>) {
+    const port = await freePort();
+    const child = spawn(join('node_modules', '.bin', 'tsx'), ['service/main.ts'], {
+      env: { ...process.env, PORT: String(port), POS_DB: db, CLIENT_DIR: join(dir, 'no-client') },
+    });
+    let out = '';
+    const ready = new Promise<void>((resolve) =>
+      child.stdout.on('data', (d) => {
+        out += String(d);
+        if (/shown only|Device IDs:/.test(out)) resolve();
+      }),
+    );
+    try {
+      await ready;
+      await whileUp(out, `http://127.0.0.1:${port}`);
+    } finally {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }
+
+  const ownerLogin = async (base: string, email: string, password: string) => {
+    const res = await fetch(`${base}/api/office/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    return ((await res.json()) as { status: string }).status;
+  };
+
+  it("prints the owner's first password once, which opens the office; the database keeps only a hash", async () => {
+    const db = join(dir, 'first-run.sqlite');
+    let email = '';
+    let password = '';
+    await withService(db, async (out, base) => {
+      const m = /Back office: http:\/\/127\.0\.0\.1:\d+\/office {2}Email (\S+) {2}Password (\S+)/.exec(out);
+      expect(m, out).not.toBeNull();
+      [, email, password] = m!;
+      expect(email).toBe('owner@marvonel.demo');
+      expect(await ownerLogin(base, email, password)).toBe('success');
+    });
+    for (const file of [db, `${db}-wal`]) {
+      if (existsSync(file)) expect(readFileSync(file).includes(password)).toBe(false);
+    }
+    await withService(db, async (out, base) => {
+      expect(out).toMatch(/Back office: .*\/office/);
+      expect(out).not.toMatch(/Password/);
+      expect(await ownerLogin(base, email, password)).toBe('success');
+    });
   });
 });

@@ -1,11 +1,15 @@
 import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { createSecureContext } from 'node:tls';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
-import { openDatabase } from './db/schema.ts';
+import { isPostgresUrl, shownTarget } from './db/postgres.ts';
 import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
-import { Store } from './db/store.ts';
+import { openStore } from './db/store.ts';
+import { OrderEventHub } from './events.ts';
+import { applyLimits, LAN_LIMITS, serverOptions } from './limits.ts';
+import { postgresFanout } from './pgFanout.ts';
 
 function setting(name: string, fallback: string): string {
   const v = process.env[name];
@@ -27,6 +31,7 @@ const host = setting('HOST', '127.0.0.1');
 const dbFile = setting('POS_DB', './data/pos.sqlite');
 const clientDir = setting('CLIENT_DIR', './dist');
 const tokenTtlHours = positive('TOKEN_TTL_HOURS', 720);
+const ownerTokenTtlHours = positive('OWNER_TOKEN_TTL_HOURS', 12);
 const certFile = process.env.TLS_CERT?.trim();
 const keyFile = process.env.TLS_KEY?.trim();
 if (Boolean(certFile) !== Boolean(keyFile)) {
@@ -55,19 +60,46 @@ const tls =
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 const base = setting('PUBLIC_URL', `${tls ? 'https' : 'http'}://${shownHost}:${port}`).replace(/\/+$/, '');
 
-const db = orExit(`Cannot open the database ${dbFile}`, () => openDatabase(dbFile));
-const store = new Store(db);
+const { store } = await openStore(dbFile).catch((err: Error) => {
+  console.error(`Cannot open the database ${shownTarget(dbFile)}: ${err.message}`);
+  process.exit(1);
+});
 let demo: DemoOutlet | undefined;
-if (store.isEmpty()) demo = seedDemoOutlet(store);
+if (await store.isEmpty()) demo = await seedDemoOutlet(store);
 
-const app = createApp(db, { clientDir, tokenTtlHours, publicUrl: process.env.PUBLIC_URL ? base : '' });
+// On PostgreSQL other service processes may share the database: order events travel between them.
+const fanout = isPostgresUrl(dbFile)
+  ? await postgresFanout(dbFile, (line) => console.error(line)).catch((err: Error) => {
+      console.error(`Cannot listen for order events on ${shownTarget(dbFile)}: ${err.message}`);
+      process.exit(1);
+    })
+  : undefined;
+const events = new OrderEventHub(fanout);
 
+const app = createApp(store, {
+  clientDir,
+  tokenTtlHours,
+  ownerTokenTtlHours,
+  publicUrl: process.env.PUBLIC_URL ? base : '',
+  tls: Boolean(tls),
+  events,
+});
+
+// One restaurant's tablets (each with its live stream) fit many times over; a hosted service sets more.
+const lanLimits = { ...LAN_LIMITS, maxConnections: positive('MAX_CONNECTIONS', LAN_LIMITS.maxConnections) };
+const limits = serverOptions(lanLimits);
 const server = serve(
   tls
-    ? { fetch: app.fetch, port, hostname: host, createServer: createHttpsServer, serverOptions: tls }
-    : { fetch: app.fetch, port, hostname: host },
+    ? {
+        fetch: app.fetch,
+        port,
+        hostname: host,
+        createServer: createHttpsServer,
+        serverOptions: { ...tls, ...limits },
+      }
+    : { fetch: app.fetch, port, hostname: host, serverOptions: limits },
   () => {
-    console.log(`Marvonel POS service on ${base} (database ${dbFile})`);
+    console.log(`Marvonel POS service on ${base} (database ${shownTarget(dbFile)})`);
     if (demo) {
       console.log('Demo outlet "Marvonel Resto" created. Log in with:');
       console.log(
@@ -75,21 +107,30 @@ const server = serve(
       );
       console.log(`  kitchen  ${base}/?device=kitchen  ID Device ${demo.kitchen.id}`);
       console.log(`  display  ${base}/?device=display  ID Device ${demo.display.id}`);
+      console.log(`Back office: ${base}/office  Email ${demo.owner.email}  Password ${demo.owner.password}`);
+      console.log(
+        `  (shown only this once; set a new one with: npm run cli -- owners set ${demo.outlet} ${demo.owner.email})`,
+      );
     } else {
       console.log(`Open ${base}/?device=waiter, ${base}/?device=kitchen or ${base}/?device=display`);
+      console.log(`Back office: ${base}/office (owners: npm run cli -- owners)`);
       console.log('Device IDs: npm run cli -- devices');
     }
   },
 );
+
+applyLimits(server as Server, lanLimits, Boolean(tls));
 
 server.on('error', (err) => {
   console.error(`Cannot start the service: ${err.message}`);
   process.exit(1);
 });
 
-function stop() {
+async function stop() {
   server.close();
-  db.close();
+  events.close();
+  await fanout?.close();
+  await store.close();
   process.exit(0);
 }
 process.on('SIGINT', stop);

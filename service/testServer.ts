@@ -1,12 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { type AppOptions, createApp } from './app.ts';
-import { type DB, openDatabase } from './db/schema.ts';
+import { isPostgresUrl } from './db/postgres.ts';
 import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
-import { Store } from './db/store.ts';
+import { openStore } from './db/store.ts';
+import { testDatabase } from './db/testDatabase.ts';
+import { OrderEventHub } from './events.ts';
+import { postgresFanout } from './pgFanout.ts';
 
 export interface Answer {
   http: number;
@@ -15,12 +16,15 @@ export interface Answer {
   headers: Headers;
 }
 
-/** The real server on an ephemeral loopback port over a temporary database file. */
+/** The real server on an ephemeral loopback port over a temporary database (a file, or PostgreSQL in its project). */
 export async function startTestServer(options: AppOptions = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'pos-test-'));
-  const db: DB = openDatabase(join(dir, 'pos.sqlite'));
-  const store = new Store(db);
-  const app = createApp(db, { log: () => {}, clientDir: join(dir, 'dist'), ...options });
+  const db = await testDatabase();
+  const { dir, target } = db;
+  const { store, sql } = await openStore(target);
+  // On PostgreSQL the events go through LISTEN/NOTIFY, as between the processes of a hosted service.
+  const fanout = isPostgresUrl(target) ? await postgresFanout(target, () => {}) : undefined;
+  const events = options.events ?? new OrderEventHub(fanout);
+  const app = createApp(store, { log: () => {}, clientDir: join(dir, 'dist'), ...options, events });
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((r) => server.once('listening', () => r()));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -61,9 +65,11 @@ export async function startTestServer(options: AppOptions = {}) {
     const closing = new Promise<void>((r) => server.close(() => r()));
     (server as import('node:http').Server).closeAllConnections();
     await closing;
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    events.close();
+    await fanout?.close();
+    await store.close();
+    await db.drop();
   }
 
-  return { dir, db, store, base, call, api, login, close, seed: () => seedDemoOutlet(store) };
+  return { dir, target, sql, store, base, call, api, login, close, seed: () => seedDemoOutlet(store) };
 }

@@ -8,7 +8,11 @@ import { StateStore } from './app/StateStore.ts';
 import { createBrowserPlatform } from './platform/browser/index.ts';
 import { createBrowserScanner } from './platform/browser/scanner.ts';
 import { createBrowserPrinter } from './printing/browser.ts';
+import { apiNetworkPrinters } from './printing/network.ts';
 import { ApiClient, resolveApiBase } from './server/ApiClient.ts';
+import { OrderEvents } from './server/events.ts';
+import { createOutbox } from './server/outbox.ts';
+import { ResendQueue } from './server/resend.ts';
 import './core/styles.css';
 
 export const APP_NAME = 'marvonel_display';
@@ -18,14 +22,26 @@ const store = new StateStore();
 const config = loadConfig(import.meta.env);
 const platform = createBrowserPlatform(window);
 const nav = new Navigator();
+const apiBase = resolveApiBase(config.apiBase, window.location.origin);
+const api = new ApiClient(platform.http, platform.kv, apiBase, platform.timers());
 const ctx: AppContext = {
   store,
   nav,
   platform,
-  api: new ApiClient(platform.http, platform.kv, resolveApiBase(config.apiBase, window.location.origin)),
+  api,
+  events: new OrderEvents({
+    http: platform.http,
+    kv: platform.kv,
+    baseUrl: apiBase,
+    timers: platform.timers(),
+    log: platform.log,
+    random: platform.random,
+  }),
   config,
-  printer: createBrowserPrinter(config),
+  printer: createBrowserPrinter(config, platform.kv, apiNetworkPrinters(api)),
   scanner: createBrowserScanner(),
+  outbox: createOutbox(platform, api),
+  resend: new ResendQueue({ platform, api }),
 };
 nav.setFactory(screenFactory(ctx));
 platform.back.addHandler(() => nav.handleBack());
@@ -34,6 +50,8 @@ document.title = APP_NAME;
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<App ctx={ctx} ui={platform.ui} />);
 nav.navigate('Intro');
+// Orders left unsent by an earlier run go out now, and again whenever the network comes back.
+ctx.outbox.start();
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {});

@@ -62,10 +62,48 @@ export async function loginToken(baseURL: string, device: { id: string; email?: 
 }
 
 export interface BillLine {
+  id?: number;
   nama: string;
   qty: number;
   harga: number;
   note?: string;
+}
+
+interface CatalogueItem {
+  id: number;
+  nama: string;
+}
+
+const catalogues = new Map<string, Promise<CatalogueItem[]>>();
+
+/** The outlet's catalogue as the token's tablet loads it, once per token. */
+function catalogueOf(baseURL: string, token: string): Promise<CatalogueItem[]> {
+  let items = catalogues.get(token);
+  if (!items) {
+    items = api<CatalogueItem[]>(baseURL, 'barang/get', undefined, token).then((a) => {
+      if (a.status !== 'success' || !Array.isArray(a.data)) throw new Error(`no catalogue: ${String(a.msg)}`);
+      return a.data;
+    });
+    catalogues.set(token, items);
+  }
+  return items;
+}
+
+/**
+ * Lines as the tablet sends them, each of an item of the outlet's catalogue (the service takes no
+ * other, and names and prices every line from it): the item of that name, else the first whose name
+ * holds it ("Nasi Goreng" is "Nasi Goreng Spesial"), else one by the line's id or place.
+ */
+async function billLines(baseURL: string, token: string, lines: BillLine[]) {
+  const items = await catalogueOf(baseURL, token);
+  return lines.map((l, i) => {
+    const lower = l.nama.toLowerCase();
+    const item =
+      items.find((it) => it.nama === l.nama) ??
+      items.find((it) => it.nama.toLowerCase().includes(lower)) ??
+      items[((l.id ?? i + 1) - 1) % items.length]!;
+    return { note: '', kategori: 'Barang', kategori_barang: 'Barang', stock: 'basic', ...l, id: item.id };
+  });
 }
 
 /** Sends a new bill as a waiter tablet does and returns its id_bill. */
@@ -76,15 +114,11 @@ export async function sendBill(
   options: { id_bill?: string; lines?: BillLine[] } = {},
 ): Promise<string> {
   const id_bill = options.id_bill ?? `E${Date.now()}${Math.floor(Math.random() * 1e9)}`.slice(0, 25);
-  const lines = options.lines ?? [{ nama: 'Nasi Goreng Spesial', qty: 1, harga: 28000 }];
-  const data = lines.map((l, i) => ({
-    id: i + 1,
-    note: '',
-    kategori: 'Barang',
-    kategori_barang: 'Makanan',
-    stock: 'basic',
-    ...l,
-  }));
+  const data = await billLines(
+    baseURL,
+    token,
+    options.lines ?? [{ nama: 'Nasi Goreng Spesial', qty: 1, harga: 28000 }],
+  );
   const answer = await api(
     baseURL,
     'transaction/waiter/add',
@@ -97,6 +131,29 @@ export async function sendBill(
   );
   if (answer.status !== 'success') throw new Error(`bill not taken: ${String(answer.msg)}`);
   return id_bill;
+}
+
+/** Sends a change of a bill as a waiter tablet does: the kept bill record with its new lines. */
+export async function changeBill(
+  baseURL: string,
+  token: string,
+  id_bill: string,
+  note: string,
+  lines: BillLine[],
+): Promise<void> {
+  const data = await billLines(baseURL, token, lines);
+  const inner = { data, keterangan: note, id_bill, date: '22 Dec 2026 12:05:00' };
+  const answer = await api(
+    baseURL,
+    'transaction/waiter/add',
+    {
+      data: { data: inner, keterangan: note, id_bill, date: '2026-12-22 12:05:00', nama: 'Budi' },
+      date: '2026-12-22 12:05:00',
+      nama: 'Budi',
+    },
+    token,
+  );
+  if (answer.status !== 'success') throw new Error(`change not taken: ${String(answer.msg)}`);
 }
 
 /** The kitchen's move of an order: "confirm" (0 to 1) or "done" (1 to 2). */

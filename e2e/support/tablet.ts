@@ -18,7 +18,7 @@ export const roles = {
 export type RoleName = keyof typeof roles;
 
 /** The visible screen of the stack; covered screens are hidden. */
-export const onTop = (page: Page, route: RouteName) => page.locator(`section[data-route="${route}"]:visible`);
+export const onTop = (page: Page, route: RouteName) => page.locator(`[data-route="${route}"]:visible`);
 
 /** Opens the app in `page` as tablet `slot`; unless `firstStart`, the slides count as seen. */
 export async function openSlot(page: Page, slot: string, firstStart = false): Promise<void> {
@@ -46,10 +46,10 @@ export async function openTablet(
 export async function passSlides(page: Page): Promise<void> {
   for (const title of ['Ada Waiter lohhh', 'Kitchen Juga Ada']) {
     await expect(page.getByText(title)).toBeVisible();
-    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Berikutnya' }).click();
   }
   await expect(page.getByText('Pantau Pesanan')).toBeVisible();
-  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Selesai' }).click();
   await expect(page.getByText('Pilih Aplikasi :')).toBeVisible();
 }
 

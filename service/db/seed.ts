@@ -1,13 +1,17 @@
-import { newDeviceCode } from '../ids.ts';
-import type { NewItem, Role, Store } from './store.ts';
+import { newDeviceCode, newPassword } from '../ids.ts';
+import { hashPassword } from '../password.ts';
+import type { NewItem, Role, Store } from './types.ts';
 
 export const DEMO_EMAIL = 'waiter@marvonel.demo';
+export const DEMO_OWNER_EMAIL = 'owner@marvonel.demo';
 
 export interface DemoOutlet {
   outlet: number;
   waiter: { id: string; email: string };
   kitchen: { id: string };
   display: { id: string };
+  /** The back office's login; the password is stored only as a hash, so this is the one time it is seen. */
+  owner: { email: string; password: string };
 }
 
 const makanan: Array<[string, number, number | null]> = [
@@ -161,10 +165,12 @@ export function demoItems(): NewItem[] {
   return list;
 }
 
-/** Creates one outlet with the demo catalogue, people and a device per role. */
-export function seedDemoOutlet(store: Store): DemoOutlet {
-  return store.db.transaction(() => {
-    const outlet = store.addOutlet({
+/** Creates one outlet with the demo catalogue, people, a device per role and an owner with a new password. */
+export async function seedDemoOutlet(store: Store): Promise<DemoOutlet> {
+  const password = newPassword();
+  const passwordHash = await hashPassword(password);
+  return store.tx(async (s) => {
+    const outlet = await s.addOutlet({
       nama: 'Marvonel Resto',
       clientKode: 'C1',
       alamat: 'Jl. Merdeka No. 17, Bandung',
@@ -177,8 +183,8 @@ export function seedDemoOutlet(store: Store): DemoOutlet {
       id_tripay: 'TRP-DEMO',
       komposisi: 'Ya',
     });
-    for (const item of demoItems()) store.addItem(outlet, item);
-    store.addCustomer(outlet, {
+    for (const item of demoItems()) await s.addItem(outlet, item);
+    await s.addCustomer(outlet, {
       id_customer: 'CUST001',
       nama: 'Siti Rahma',
       hp: '081234567890',
@@ -188,7 +194,7 @@ export function seedDemoOutlet(store: Store): DemoOutlet {
       jumlah_transaksi: 12,
       jenis: 'Member Gold',
     });
-    store.addCustomer(outlet, {
+    await s.addCustomer(outlet, {
       id_customer: 'CUST002',
       nama: 'Andi Wijaya',
       hp: '081298765432',
@@ -198,7 +204,7 @@ export function seedDemoOutlet(store: Store): DemoOutlet {
       jumlah_transaksi: 4,
       jenis: 'Member Silver',
     });
-    store.addCustomer(outlet, {
+    await s.addCustomer(outlet, {
       id_customer: 'CUST003',
       nama: 'Dewi Lestari',
       hp: '085711112222',
@@ -208,7 +214,7 @@ export function seedDemoOutlet(store: Store): DemoOutlet {
       jumlah_transaksi: 1,
       jenis: 'Umum',
     });
-    store.setPromo(outlet, {
+    await s.setPromo(outlet, {
       nama: 'Promo Hemat',
       jenis: 'persen',
       nilai: 10,
@@ -216,17 +222,23 @@ export function seedDemoOutlet(store: Store): DemoOutlet {
       tgl_awal: '2020-01-01',
       tgl_akhir: '2099-12-31',
     });
-    store.addEmployee(outlet, 'Budi', DEMO_EMAIL);
+    await s.addEmployee(outlet, 'Budi', DEMO_EMAIL);
     const codes = {} as Record<Role, string>;
     for (const role of ['waiter', 'kitchen', 'display'] as const) {
       codes[role] = newDeviceCode();
-      store.addDevice(outlet, role, codes[role], `${role[0].toUpperCase()}${role.slice(1)} 1`);
+      await s.addDevice(outlet, role, codes[role], `${role[0].toUpperCase()}${role.slice(1)} 1`);
     }
+    // Owner e-mails are unique across outlets: the first demo outlet gets the plain address.
+    const ownerEmail = (await s.ownerByEmail(DEMO_OWNER_EMAIL))
+      ? DEMO_OWNER_EMAIL.replace('@', `${outlet}@`)
+      : DEMO_OWNER_EMAIL;
+    await s.setOwner(outlet, ownerEmail, passwordHash);
     return {
       outlet,
       waiter: { id: codes.waiter, email: DEMO_EMAIL },
       kitchen: { id: codes.kitchen },
       display: { id: codes.display },
+      owner: { email: ownerEmail, password },
     };
-  })();
+  });
 }

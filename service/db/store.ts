@@ -1,467 +1,585 @@
-import { localDate, localDateTime } from '../ids.ts';
-import type { DB } from './schema.ts';
+import { localDate, localDateTime, newToken } from '../ids.ts';
+import { isPostgresUrl } from './postgres.ts';
+import { openDatabase, openPostgres } from './schema.ts';
+import type { Sql } from './sql.ts';
+import type {
+  CategoryRow,
+  ClosedOrderRow,
+  CustomerRow,
+  DeviceListRow,
+  DeviceRow,
+  EmployeeRow,
+  ItemChange,
+  ItemRow,
+  NewCustomer,
+  NewItem,
+  NewOutlet,
+  NewPromo,
+  OpenOrderListRow,
+  OpenOrderRow,
+  OrderEdit,
+  OrderRow,
+  OutletRow,
+  OwnerRow,
+  OwnerSessionRow,
+  PrinterRow,
+  PromoRow,
+  Role,
+  SessionListRow,
+  SessionRow,
+  Store,
+  StoreOps,
+} from './types.ts';
 
-// Every query of the service, prepared once. Values always travel as parameters.
+// Every query of the service, written once in SQL that SQLite and PostgreSQL both run: `?` placeholders,
+// RETURNING for new ids, ON CONFLICT for "once only", integers for flags. Values always travel as parameters.
 
-export type Role = 'waiter' | 'kitchen' | 'display';
-export const ROLES: readonly Role[] = ['waiter', 'kitchen', 'display'];
+const Q = {
+  clientByKode: 'SELECT id FROM clients WHERE kode = ?',
+  insertClient: 'INSERT INTO clients (kode, nama) VALUES (?, ?) RETURNING id',
+  insertClientOnce: 'INSERT INTO clients (kode, nama) VALUES (?, ?) ON CONFLICT (kode) DO NOTHING',
+  nameClientById: "UPDATE clients SET kode = 'C' || id, nama = 'C' || id WHERE id = ?",
+  insertOutlet: `INSERT INTO outlets (client_id, nama, alamat, telp, nama_wifi, sandi_wifi, besaran_pajak, besaran_tips,
+      pajak_deskripsi, id_tripay, komposisi)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  anyOutlet: 'SELECT id FROM outlets LIMIT 1',
+  outletById:
+    'SELECT o.*, c.kode AS client_kode FROM outlets o JOIN clients c ON c.id = o.client_id WHERE o.id = ?',
+  outletsByName: 'SELECT id FROM outlets WHERE nama = ? ORDER BY id',
+  insertDevice: 'INSERT INTO devices (outlet_id, role, code, label) VALUES (?, ?, ?, ?)',
+  deviceByCode: 'SELECT * FROM devices WHERE code = ?',
+  allDevices: `SELECT d.*, o.nama AS outlet_name,
+      (SELECT e.email FROM employees e WHERE e.outlet_id = d.outlet_id ORDER BY e.id LIMIT 1) AS email
+    FROM devices d JOIN outlets o ON o.id = d.outlet_id ORDER BY d.outlet_id, d.id`,
+  insertEmployee: 'INSERT INTO employees (outlet_id, nama, email) VALUES (?, ?, ?) RETURNING id',
+  employeeByEmail: 'SELECT * FROM employees WHERE outlet_id = ? AND email = ?',
+  insertSession: `INSERT INTO sessions (token_hash, device_id, employee_id, outlet_id, expires_at, created_at)
+    VALUES (?, ?, ?, ?, ?, ?)`,
+  lastSessionStart: 'SELECT MAX(created_at) AS at FROM sessions WHERE device_id = ?',
+  // The device's sessions past its newest `keep - 1` others; the one just made is never among them.
+  capSessions: `DELETE FROM sessions WHERE device_id = ? AND token_hash <> ? AND token_hash NOT IN (
+      SELECT token_hash FROM sessions WHERE device_id = ? AND token_hash <> ?
+      ORDER BY created_at DESC, token_hash DESC LIMIT ?)
+    RETURNING token_hash`,
+  endSession: 'DELETE FROM sessions WHERE token_hash = ?',
+  endDeviceSessions: 'DELETE FROM sessions WHERE device_id = ? RETURNING token_hash',
+  deleteDevice: 'DELETE FROM devices WHERE id = ?',
+  liveSessions: `SELECT d.outlet_id, o.nama AS outlet_name, d.role, d.code, d.label, e.email, s.created_at,
+      s.expires_at
+    FROM sessions s JOIN devices d ON d.id = s.device_id JOIN outlets o ON o.id = d.outlet_id
+      LEFT JOIN employees e ON e.id = s.employee_id
+    WHERE s.expires_at > ? ORDER BY d.outlet_id, d.id, s.created_at`,
+  purgeSessions: 'DELETE FROM sessions WHERE expires_at <= ?',
+  sessionByHash: `SELECT s.device_id, s.employee_id, s.outlet_id, d.role, e.nama AS employee_name
+    FROM sessions s JOIN devices d ON d.id = s.device_id LEFT JOIN employees e ON e.id = s.employee_id
+    WHERE s.token_hash = ? AND s.expires_at > ?`,
+  insertItem: `INSERT INTO items (outlet_id, nama, harga, harga_asli, diskon_item, satuan, stock, kategori,
+      kategori_barang, paket)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  itemsOfOutlet: 'SELECT * FROM items WHERE outlet_id = ? ORDER BY id',
+  itemById: 'SELECT id, nama FROM items WHERE id = ?',
+  insertCustomer: `INSERT INTO customers (outlet_id, id_customer, nama, hp, potongan, tgl_lahir, alamat,
+      jumlah_transaksi, jenis)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  customerById: 'SELECT * FROM customers WHERE outlet_id = ? AND id_customer = ?',
+  customerByHp: "SELECT * FROM customers WHERE outlet_id = ? AND hp = ? AND hp <> '' ORDER BY id LIMIT 1",
+  // Takes the outlet's row lock until the transaction ends (PostgreSQL; SQLite's writers are one at a time
+  // already), so that two processes replacing one outlet's rows go one after the other.
+  lockOutlet: 'UPDATE outlets SET id = id WHERE id = ?',
+  lockDevice: 'UPDATE devices SET id = id WHERE id = ?',
+  deletePromos: 'DELETE FROM promotions WHERE outlet_id = ?',
+  insertPromo: `INSERT INTO promotions (outlet_id, nama, jenis, nilai, belanja, tgl_awal, tgl_akhir)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  currentPromo: `SELECT nama, jenis, nilai, belanja, tgl_awal, tgl_akhir FROM promotions
+    WHERE outlet_id = ? AND tgl_awal <= ? AND tgl_akhir >= ? ORDER BY id DESC LIMIT 1`,
+  orderByBill: 'SELECT * FROM orders WHERE outlet_id = ? AND id_bill = ?',
+  ordersByBill: 'SELECT * FROM orders WHERE id_bill = ? ORDER BY id',
+  // A deleted order keeps its row, so a late retry of it is a conflict too and does not bring it back.
+  insertOrder: `INSERT INTO orders (outlet_id, id_bill, name, keterangan, status, lines, total, sent_date,
+      created_at, updated_at)
+    VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)
+    ON CONFLICT (outlet_id, id_bill) DO NOTHING`,
+  changeOrder: `UPDATE orders SET keterangan = ?, lines = ?, total = ?, sent_date = ?, updated_at = ?,
+      revisi = revisi + 1, status = ?, perubahan = ?
+    WHERE id = ? AND revisi = ? AND status = ? AND status < 3 AND closed_at IS NULL AND deleted_at IS NULL`,
+  moveOrder: `UPDATE orders SET status = ?, updated_at = ?, lines_at_move = lines, perubahan = NULL
+    WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
+  deleteOrder: `UPDATE orders SET deleted_at = ?, updated_at = ?
+    WHERE outlet_id = ? AND id_bill = ? AND status = 0 AND closed_at IS NULL AND deleted_at IS NULL`,
+  closeOrder:
+    'UPDATE orders SET closed_at = ?, updated_at = ? WHERE id = ? AND status = 3 AND closed_at IS NULL',
+  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines, total, revisi, perubahan FROM orders
+    WHERE outlet_id = ? AND closed_at IS NULL AND deleted_at IS NULL ORDER BY id`,
+  allOpenOrders: `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
+    WHERE o.closed_at IS NULL AND o.deleted_at IS NULL ORDER BY o.id`,
+  // ---- the back office
+  employeesOfOutlet: 'SELECT * FROM employees WHERE outlet_id = ? ORDER BY id',
+  devicesOfOutlet: 'SELECT * FROM devices WHERE outlet_id = ? ORDER BY role, id',
+  ownerByEmailOther: 'SELECT id FROM owners WHERE email = ? AND outlet_id <> ?',
+  upsertOwner: `INSERT INTO owners (outlet_id, email, password_hash) VALUES (?, ?, ?)
+    ON CONFLICT (outlet_id) DO UPDATE SET email = excluded.email, password_hash = excluded.password_hash
+    RETURNING id`,
+  endOwnerSessionsOf: 'DELETE FROM owner_sessions WHERE owner_id = ?',
+  ownerOfOutlet: 'SELECT * FROM owners WHERE outlet_id = ?',
+  ownerByEmail: 'SELECT * FROM owners WHERE email = ?',
+  allOwners: `SELECT w.outlet_id, o.nama AS outlet_name, w.email FROM owners w JOIN outlets o ON o.id = w.outlet_id
+    ORDER BY w.outlet_id`,
+  purgeOwnerSessions: 'DELETE FROM owner_sessions WHERE expires_at <= ?',
+  insertOwnerSession: 'INSERT INTO owner_sessions (token_hash, owner_id, expires_at) VALUES (?, ?, ?)',
+  ownerSessionByHash: `SELECT s.owner_id, o.outlet_id, o.email FROM owner_sessions s JOIN owners o ON o.id = s.owner_id
+    WHERE s.token_hash = ? AND s.expires_at > ?`,
+  endOwnerSession: 'DELETE FROM owner_sessions WHERE token_hash = ?',
+  itemOfOutlet: 'SELECT * FROM items WHERE outlet_id = ? AND id = ?',
+  // One statement, so that two edits of different fields at once both stay: a field whose flag is 0 keeps
+  // its value.
+  changeItem: `UPDATE items SET
+      nama = CASE WHEN ? = 1 THEN ? ELSE nama END,
+      harga_asli = CASE WHEN ? = 1 THEN ? ELSE harga_asli END,
+      harga = CASE WHEN ? = 1 THEN ? ELSE harga END,
+      kategori = CASE WHEN ? = 1 THEN ? ELSE kategori END,
+      stock = CASE WHEN ? = 1 THEN ? ELSE stock END,
+      habis = CASE WHEN ? = 1 THEN ? ELSE habis END
+    WHERE outlet_id = ? AND id = ?`,
+  categoriesOfOutlet: `SELECT kategori AS nama, CAST(COUNT(*) AS INTEGER) AS items FROM items WHERE outlet_id = ?
+    GROUP BY kategori ORDER BY kategori`,
+  renameCategory: 'UPDATE items SET kategori = ? WHERE outlet_id = ? AND kategori = ?',
+  customersOfOutlet: 'SELECT * FROM customers WHERE outlet_id = ? ORDER BY nama, id',
+  changeCustomer: 'UPDATE customers SET potongan = ? WHERE outlet_id = ? AND id_customer = ?',
+  closedOrders: `SELECT id_bill, name, keterangan, status, lines, total, created_at, closed_at FROM orders
+    WHERE outlet_id = ? AND closed_at >= ? AND closed_at <= ? ORDER BY closed_at, id`,
+  insertPrinter: `INSERT INTO printers (outlet_id, nama, host, port) VALUES (?, ?, ?, ?)
+    ON CONFLICT (outlet_id, nama) DO NOTHING`,
+  printersOfOutlet: 'SELECT * FROM printers WHERE outlet_id = ? ORDER BY id',
+  allPrinters: 'SELECT * FROM printers ORDER BY outlet_id, id',
+  printerById: 'SELECT * FROM printers WHERE outlet_id = ? AND id = ?',
+  deletePrinter: 'DELETE FROM printers WHERE outlet_id = ? AND nama = ?',
+  insertTransaction: `INSERT INTO transactions (outlet_id, code_transaksi, body, received_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (outlet_id, code_transaksi) DO NOTHING`,
+} as const;
 
-export interface OutletRow {
-  id: number;
-  client_id: number;
-  client_kode: string;
-  nama: string;
-  alamat: string;
-  telp: string;
-  nama_wifi: string;
-  sandi_wifi: string;
-  besaran_pajak: number | null;
-  besaran_tips: number | null;
-  pajak_deskripsi: string;
-  id_tripay: string;
-  komposisi: string;
+/** A unique key refused the write (PostgreSQL's code, or SQLite's). */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export interface DeviceRow {
-  id: number;
-  outlet_id: number;
-  role: Role;
-  code: string;
-  label: string;
-}
+/** The store over any engine's SQL layer. */
+export class SqlStore implements Store {
+  constructor(
+    private readonly sql: Sql,
+    private readonly closeEngine: () => Promise<void> = async () => {},
+  ) {}
 
-export interface EmployeeRow {
-  id: number;
-  outlet_id: number;
-  nama: string;
-  email: string;
-}
+  tx<T>(fn: (store: StoreOps) => Promise<T>): Promise<T> {
+    return this.sql.tx((inner) => fn(new SqlStore(inner)));
+  }
 
-export interface SessionRow {
-  device_id: number;
-  employee_id: number | null;
-  outlet_id: number;
-  role: Role;
-  employee_name: string | null;
-}
-
-export interface ItemRow {
-  id: number;
-  outlet_id: number;
-  nama: string;
-  harga: number;
-  harga_asli: number;
-  diskon_item: number;
-  satuan: string;
-  stock: number | null;
-  kategori: string;
-  kategori_barang: string;
-  paket: string | null;
-}
-
-export interface CustomerRow {
-  id_customer: string;
-  nama: string;
-  hp: string;
-  potongan: number;
-  tgl_lahir: string;
-  alamat: string;
-  jumlah_transaksi: number;
-  jenis: string;
-}
-
-export interface PromoRow {
-  nama: string;
-  jenis: string;
-  nilai: number;
-  belanja: number;
-  tgl_awal: string;
-  tgl_akhir: string;
-}
-
-export interface OrderRow {
-  id: number;
-  outlet_id: number;
-  id_bill: string;
-  name: string | null;
-  keterangan: string;
-  status: number;
-  lines: string;
-  created_at: string;
-  closed_at: string | null;
-  deleted_at: string | null;
-}
-
-export interface NewOutlet {
-  nama: string;
-  clientKode?: string;
-  alamat?: string;
-  telp?: string;
-  nama_wifi?: string;
-  sandi_wifi?: string;
-  besaran_pajak?: number | null;
-  besaran_tips?: number | null;
-  pajak_deskripsi?: string;
-  id_tripay?: string;
-  komposisi?: 'Ya' | 'Tidak';
-}
-
-export interface NewItem {
-  nama: string;
-  harga: number;
-  harga_asli?: number;
-  diskon_item?: number;
-  satuan?: string;
-  stock?: number | null;
-  kategori: string;
-  kategori_barang?: 'Barang' | 'Jasa';
-  paket?: Array<{ nama: string; qty: number }> | null;
-}
-
-export interface NewCustomer {
-  id_customer: string;
-  nama: string;
-  hp?: string;
-  potongan?: number;
-  tgl_lahir?: string;
-  alamat?: string;
-  jumlah_transaksi?: number;
-  jenis?: string;
-}
-
-export interface NewPromo {
-  nama: string;
-  jenis?: string;
-  nilai: number;
-  belanja?: number;
-  tgl_awal?: string;
-  tgl_akhir?: string;
-}
-
-export type Move = 'confirm' | 'done';
-export const MOVES: Record<Move, { from: number; to: number }> = {
-  confirm: { from: 0, to: 1 },
-  done: { from: 1, to: 2 },
-};
-
-export class Store {
-  private readonly q;
-
-  constructor(readonly db: DB) {
-    const p = (sql: string) => db.prepare(sql);
-    this.q = {
-      clientByKode: p('SELECT id FROM clients WHERE kode = ?'),
-      clientCount: p('SELECT COUNT(*) AS n FROM clients'),
-      insertClient: p('INSERT INTO clients (kode, nama) VALUES (?, ?)'),
-      insertOutlet: p(
-        `INSERT INTO outlets (client_id, nama, alamat, telp, nama_wifi, sandi_wifi, besaran_pajak, besaran_tips,
-           pajak_deskripsi, id_tripay, komposisi)
-         VALUES (@client_id, @nama, @alamat, @telp, @nama_wifi, @sandi_wifi, @besaran_pajak, @besaran_tips,
-           @pajak_deskripsi, @id_tripay, @komposisi)`,
-      ),
-      outletCount: p('SELECT COUNT(*) AS n FROM outlets'),
-      outletById: p(
-        'SELECT o.*, c.kode AS client_kode FROM outlets o JOIN clients c ON c.id = o.client_id WHERE o.id = ?',
-      ),
-      outletsByName: p('SELECT id FROM outlets WHERE nama = ? ORDER BY id'),
-      insertDevice: p('INSERT INTO devices (outlet_id, role, code, label) VALUES (?, ?, ?, ?)'),
-      deviceByCode: p('SELECT * FROM devices WHERE code = ?'),
-      allDevices: p(
-        `SELECT d.*, o.nama AS outlet_name,
-           (SELECT e.email FROM employees e WHERE e.outlet_id = d.outlet_id ORDER BY e.id LIMIT 1) AS email
-         FROM devices d JOIN outlets o ON o.id = d.outlet_id ORDER BY d.outlet_id, d.id`,
-      ),
-      insertEmployee: p('INSERT INTO employees (outlet_id, nama, email) VALUES (?, ?, ?)'),
-      employeeByEmail: p('SELECT * FROM employees WHERE outlet_id = ? AND email = ?'),
-      insertSession: p(
-        'INSERT INTO sessions (token_hash, device_id, employee_id, outlet_id, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      purgeSessions: p('DELETE FROM sessions WHERE expires_at <= ?'),
-      sessionByHash: p(
-        `SELECT s.device_id, s.employee_id, s.outlet_id, d.role, e.nama AS employee_name
-         FROM sessions s JOIN devices d ON d.id = s.device_id LEFT JOIN employees e ON e.id = s.employee_id
-         WHERE s.token_hash = ? AND s.expires_at > ?`,
-      ),
-      insertItem: p(
-        `INSERT INTO items (outlet_id, nama, harga, harga_asli, diskon_item, satuan, stock, kategori, kategori_barang, paket)
-         VALUES (@outlet_id, @nama, @harga, @harga_asli, @diskon_item, @satuan, @stock, @kategori, @kategori_barang, @paket)`,
-      ),
-      itemsOfOutlet: p('SELECT * FROM items WHERE outlet_id = ? ORDER BY id'),
-      itemById: p('SELECT id, nama FROM items WHERE id = ?'),
-      insertCustomer: p(
-        `INSERT INTO customers (outlet_id, id_customer, nama, hp, potongan, tgl_lahir, alamat, jumlah_transaksi, jenis)
-         VALUES (@outlet_id, @id_customer, @nama, @hp, @potongan, @tgl_lahir, @alamat, @jumlah_transaksi, @jenis)`,
-      ),
-      customerById: p('SELECT * FROM customers WHERE outlet_id = ? AND id_customer = ?'),
-      customerByHp: p(
-        "SELECT * FROM customers WHERE outlet_id = ? AND hp = ? AND hp <> '' ORDER BY id LIMIT 1",
-      ),
-      deletePromos: p('DELETE FROM promotions WHERE outlet_id = ?'),
-      insertPromo: p(
-        `INSERT INTO promotions (outlet_id, nama, jenis, nilai, belanja, tgl_awal, tgl_akhir)
-         VALUES (@outlet_id, @nama, @jenis, @nilai, @belanja, @tgl_awal, @tgl_akhir)`,
-      ),
-      currentPromo: p(
-        `SELECT nama, jenis, nilai, belanja, tgl_awal, tgl_akhir FROM promotions
-         WHERE outlet_id = ? AND tgl_awal <= ? AND tgl_akhir >= ? ORDER BY id DESC LIMIT 1`,
-      ),
-      orderByBill: p('SELECT * FROM orders WHERE outlet_id = ? AND id_bill = ?'),
-      ordersByBill: p('SELECT * FROM orders WHERE id_bill = ? ORDER BY id'),
-      insertOrder: p(
-        `INSERT INTO orders (outlet_id, id_bill, name, keterangan, status, lines, sent_date, created_at, updated_at)
-         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-      ),
-      changeOrder: p(
-        `UPDATE orders SET keterangan = ?, lines = ?, sent_date = ?, updated_at = ?
-         WHERE id = ? AND status < 3 AND closed_at IS NULL AND deleted_at IS NULL`,
-      ),
-      moveOrder: p(
-        `UPDATE orders SET status = ?, updated_at = ?
-         WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
-      ),
-      deleteOrder: p(
-        `UPDATE orders SET deleted_at = ?, updated_at = ?
-         WHERE outlet_id = ? AND id_bill = ? AND status = 0 AND closed_at IS NULL AND deleted_at IS NULL`,
-      ),
-      closeOrder: p(
-        'UPDATE orders SET closed_at = ?, updated_at = ? WHERE id = ? AND status = 3 AND closed_at IS NULL',
-      ),
-      openOrders: p(
-        `SELECT id_bill, name, created_at, keterangan, status, lines FROM orders
-         WHERE outlet_id = ? AND closed_at IS NULL AND deleted_at IS NULL ORDER BY id`,
-      ),
-      allOpenOrders: p(
-        `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
-         WHERE o.closed_at IS NULL AND o.deleted_at IS NULL ORDER BY o.id`,
-      ),
-      changeMark: p('SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v'),
-      insertTransaction: p(
-        `INSERT INTO transactions (outlet_id, code_transaksi, body, received_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (outlet_id, code_transaksi) DO NOTHING`,
-      ),
-    };
+  close(): Promise<void> {
+    return this.closeEngine();
   }
 
   // ---- outlets, people and devices
 
-  ensureClient(kode: string, nama = kode): number {
-    const row = this.q.clientByKode.get(kode) as { id: number } | undefined;
-    if (row) return row.id;
-    return Number(this.q.insertClient.run(kode, nama).lastInsertRowid);
+  // Two processes may register outlets at once (CLIs, service processes on one PostgreSQL): neither a count
+  // nor a lookup before the insert may decide a unique code.
+  private async ensureClient(kode: string | undefined): Promise<number> {
+    if (kode === undefined) {
+      // Named after its own id, which no other process can have.
+      const id = (await this.sql.run(Q.insertClient, [`new ${newToken()}`, ''])).id!;
+      await this.sql.run(Q.nameClientById, [id]);
+      return id;
+    }
+    await this.sql.run(Q.insertClientOnce, [kode, kode]);
+    return (await this.sql.get<{ id: number }>(Q.clientByKode, [kode]))!.id;
   }
 
-  isEmpty(): boolean {
-    return (this.q.outletCount.get() as { n: number }).n === 0;
+  async isEmpty(): Promise<boolean> {
+    return (await this.sql.get(Q.anyOutlet)) === undefined;
   }
 
-  addOutlet(o: NewOutlet): number {
-    const kode = o.clientKode ?? `C${(this.q.clientCount.get() as { n: number }).n + 1}`;
-    const client_id = this.ensureClient(kode);
-    const info = this.q.insertOutlet.run({
-      client_id,
-      nama: o.nama,
-      alamat: o.alamat ?? '',
-      telp: o.telp ?? '',
-      nama_wifi: o.nama_wifi ?? '',
-      sandi_wifi: o.sandi_wifi ?? '',
-      besaran_pajak: o.besaran_pajak ?? null,
-      besaran_tips: o.besaran_tips ?? null,
-      pajak_deskripsi: o.pajak_deskripsi ?? '',
-      id_tripay: o.id_tripay ?? '',
-      komposisi: o.komposisi ?? 'Ya',
-    });
-    return Number(info.lastInsertRowid);
+  async addOutlet(o: NewOutlet): Promise<number> {
+    const clientId = await this.ensureClient(o.clientKode);
+    const info = await this.sql.run(Q.insertOutlet, [
+      clientId,
+      o.nama,
+      o.alamat ?? '',
+      o.telp ?? '',
+      o.nama_wifi ?? '',
+      o.sandi_wifi ?? '',
+      o.besaran_pajak ?? null,
+      o.besaran_tips ?? null,
+      o.pajak_deskripsi ?? '',
+      o.id_tripay ?? '',
+      o.komposisi ?? 'Ya',
+    ]);
+    return info.id!;
   }
 
-  outlet(id: number): OutletRow | undefined {
-    return this.q.outletById.get(id) as OutletRow | undefined;
+  outlet(id: number): Promise<OutletRow | undefined> {
+    return this.sql.get<OutletRow>(Q.outletById, [id]);
   }
 
-  /** An outlet named on the command line: its number, or its exact name when that is unique. */
-  findOutlet(ref: string): number | undefined {
-    if (/^\d+$/.test(ref)) return this.outlet(Number(ref)) ? Number(ref) : undefined;
-    const rows = this.q.outletsByName.all(ref) as Array<{ id: number }>;
+  async findOutlet(ref: string): Promise<number | undefined> {
+    if (/^\d+$/.test(ref)) return (await this.outlet(Number(ref))) ? Number(ref) : undefined;
+    const rows = await this.sql.all<{ id: number }>(Q.outletsByName, [ref]);
     return rows.length === 1 ? rows[0].id : undefined;
   }
 
-  addDevice(outletId: number, role: Role, code: string, label: string): void {
-    this.q.insertDevice.run(outletId, role, code, label);
+  async addDevice(outletId: number, role: Role, code: string, label: string): Promise<void> {
+    await this.sql.run(Q.insertDevice, [outletId, role, code, label]);
   }
 
-  device(code: string): DeviceRow | undefined {
-    return this.q.deviceByCode.get(code) as DeviceRow | undefined;
+  device(code: string): Promise<DeviceRow | undefined> {
+    return this.sql.get<DeviceRow>(Q.deviceByCode, [code]);
   }
 
-  devices(): Array<DeviceRow & { outlet_name: string; email: string | null }> {
-    return this.q.allDevices.all() as Array<DeviceRow & { outlet_name: string; email: string | null }>;
+  devices(): Promise<DeviceListRow[]> {
+    return this.sql.all<DeviceListRow>(Q.allDevices);
   }
 
-  addEmployee(outletId: number, nama: string, email: string): number {
-    return Number(this.q.insertEmployee.run(outletId, nama, email.trim().toLowerCase()).lastInsertRowid);
+  async addEmployee(outletId: number, nama: string, email: string): Promise<number> {
+    return (await this.sql.run(Q.insertEmployee, [outletId, nama, email.trim().toLowerCase()])).id!;
   }
 
-  employee(outletId: number, email: string): EmployeeRow | undefined {
-    return this.q.employeeByEmail.get(outletId, email.trim().toLowerCase()) as EmployeeRow | undefined;
+  employee(outletId: number, email: string): Promise<EmployeeRow | undefined> {
+    return this.sql.get<EmployeeRow>(Q.employeeByEmail, [outletId, email.trim().toLowerCase()]);
+  }
+
+  employees(outletId: number): Promise<EmployeeRow[]> {
+    return this.sql.all<EmployeeRow>(Q.employeesOfOutlet, [outletId]);
+  }
+
+  outletDevices(outletId: number): Promise<DeviceRow[]> {
+    return this.sql.all<DeviceRow>(Q.devicesOfOutlet, [outletId]);
+  }
+
+  // ---- the outlet's owner
+
+  async setOwner(outletId: number, email: string, passwordHash: string): Promise<boolean> {
+    const address = email.trim().toLowerCase();
+    try {
+      return await this.sql.tx(async (sql) => {
+        if (await sql.get(Q.ownerByEmailOther, [address, outletId])) return false;
+        const { id } = await sql.run(Q.upsertOwner, [outletId, address, passwordHash]);
+        // A new password ends every session the old one opened.
+        await sql.run(Q.endOwnerSessionsOf, [id!]);
+        return true;
+      });
+    } catch (err) {
+      // Another process gave the address to another outlet between the check and the write.
+      if (isUniqueViolation(err)) return false;
+      throw err;
+    }
+  }
+
+  owner(outletId: number): Promise<OwnerRow | undefined> {
+    return this.sql.get<OwnerRow>(Q.ownerOfOutlet, [outletId]);
+  }
+
+  owners(): Promise<Array<{ outlet_id: number; outlet_name: string; email: string }>> {
+    return this.sql.all(Q.allOwners);
+  }
+
+  ownerByEmail(email: string): Promise<OwnerRow | undefined> {
+    return this.sql.get<OwnerRow>(Q.ownerByEmail, [email.trim().toLowerCase()]);
+  }
+
+  async addOwnerSession(tokenHash: string, ownerId: number, expiresAt: number, now: number): Promise<void> {
+    await this.sql.run(Q.purgeOwnerSessions, [now]);
+    await this.sql.run(Q.insertOwnerSession, [tokenHash, ownerId, expiresAt]);
+  }
+
+  ownerSession(tokenHash: string, now: number): Promise<OwnerSessionRow | undefined> {
+    return this.sql.get<OwnerSessionRow>(Q.ownerSessionByHash, [tokenHash, now]);
+  }
+
+  async endOwnerSession(tokenHash: string): Promise<void> {
+    await this.sql.run(Q.endOwnerSession, [tokenHash]);
   }
 
   // ---- sessions
 
-  addSession(
+  async addSession(
     tokenHash: string,
     device: DeviceRow,
     employeeId: number | null,
     expiresAt: number,
     now: number,
-  ): void {
-    this.q.purgeSessions.run(now);
-    this.q.insertSession.run(tokenHash, device.id, employeeId, device.outlet_id, expiresAt);
+    keep: number,
+  ): Promise<string[]> {
+    // Its own statement: a transaction that deleted other devices' rows could deadlock with another login's.
+    await this.sql.run(Q.purgeSessions, [now]);
+    return this.sql.tx(async (sql) => {
+      // Logins of one device on two processes go one after the other, so the cap counts both.
+      await sql.run(Q.lockDevice, [device.id]);
+      // Kept in login order per device: a login in the same millisecond as the last one comes 1 ms later.
+      const last = await sql.get<{ at: number | null }>(Q.lastSessionStart, [device.id]);
+      const at = Math.max(now, Number(last?.at ?? -1) + 1);
+      await sql.run(Q.insertSession, [tokenHash, device.id, employeeId, device.outlet_id, expiresAt, at]);
+      const ended = await sql.all<{ token_hash: string }>(Q.capSessions, [
+        device.id,
+        tokenHash,
+        device.id,
+        tokenHash,
+        Math.max(0, keep - 1),
+      ]);
+      return ended.map((r) => r.token_hash);
+    });
   }
 
-  session(tokenHash: string, now: number): SessionRow | undefined {
-    return this.q.sessionByHash.get(tokenHash, now) as SessionRow | undefined;
+  session(tokenHash: string, now: number): Promise<SessionRow | undefined> {
+    return this.sql.get<SessionRow>(Q.sessionByHash, [tokenHash, now]);
+  }
+  async endSession(tokenHash: string): Promise<boolean> {
+    return (await this.sql.run(Q.endSession, [tokenHash])).changes > 0;
+  }
+
+  async endDeviceSessions(deviceId: number): Promise<string[]> {
+    const rows = await this.sql.all<{ token_hash: string }>(Q.endDeviceSessions, [deviceId]);
+    return rows.map((r) => r.token_hash);
+  }
+
+  removeDevice(deviceId: number): Promise<string[]> {
+    return this.sql.tx(async (sql) => {
+      const rows = await sql.all<{ token_hash: string }>(Q.endDeviceSessions, [deviceId]);
+      await sql.run(Q.deleteDevice, [deviceId]);
+      return rows.map((r) => r.token_hash);
+    });
+  }
+
+  liveSessions(now: number): Promise<SessionListRow[]> {
+    return this.sql.all<SessionListRow>(Q.liveSessions, [now]);
   }
 
   // ---- catalogue, customers, promotion
 
-  addItem(outletId: number, it: NewItem): number {
-    const info = this.q.insertItem.run({
-      outlet_id: outletId,
-      nama: it.nama,
-      harga: it.harga,
-      harga_asli: it.harga_asli ?? it.harga,
-      diskon_item: it.diskon_item ?? 0,
-      satuan: it.satuan ?? 'Porsi',
-      stock: it.stock ?? null,
-      kategori: it.kategori,
-      kategori_barang: it.kategori_barang ?? 'Barang',
-      paket: it.paket ? JSON.stringify(it.paket) : null,
+  async addItem(outletId: number, it: NewItem): Promise<number> {
+    const info = await this.sql.run(Q.insertItem, [
+      outletId,
+      it.nama,
+      it.harga,
+      it.harga_asli ?? it.harga,
+      it.diskon_item ?? 0,
+      it.satuan ?? 'Porsi',
+      it.stock ?? null,
+      it.kategori,
+      it.kategori_barang ?? 'Barang',
+      it.paket ? JSON.stringify(it.paket) : null,
+    ]);
+    return info.id!;
+  }
+
+  items(outletId: number): Promise<ItemRow[]> {
+    return this.sql.all<ItemRow>(Q.itemsOfOutlet, [outletId]);
+  }
+
+  async itemName(id: number): Promise<string | undefined> {
+    return (await this.sql.get<{ nama: string }>(Q.itemById, [id]))?.nama;
+  }
+
+  item(outletId: number, id: number): Promise<ItemRow | undefined> {
+    return this.sql.get<ItemRow>(Q.itemOfOutlet, [outletId, id]);
+  }
+
+  async changeItem(outletId: number, id: number, c: ItemChange): Promise<boolean> {
+    const field = <T>(v: T | undefined): [number, T | null] => (v === undefined ? [0, null] : [1, v]);
+    const info = await this.sql.run(Q.changeItem, [
+      ...field(c.nama),
+      ...field(c.harga_asli),
+      ...field(c.harga),
+      ...field(c.kategori),
+      ...field(c.stock),
+      ...field(c.habis === undefined ? undefined : c.habis ? 1 : 0),
+      outletId,
+      id,
+    ]);
+    return info.changes === 1;
+  }
+
+  categories(outletId: number): Promise<CategoryRow[]> {
+    return this.sql.all<CategoryRow>(Q.categoriesOfOutlet, [outletId]);
+  }
+
+  async renameCategory(outletId: number, from: string, to: string): Promise<number> {
+    return (await this.sql.run(Q.renameCategory, [to, outletId, from])).changes;
+  }
+
+  customers(outletId: number): Promise<CustomerRow[]> {
+    return this.sql.all<CustomerRow>(Q.customersOfOutlet, [outletId]);
+  }
+
+  async changeCustomer(outletId: number, idCustomer: string, potongan: number): Promise<boolean> {
+    return (await this.sql.run(Q.changeCustomer, [potongan, outletId, idCustomer])).changes === 1;
+  }
+
+  async addCustomer(outletId: number, c: NewCustomer): Promise<void> {
+    await this.sql.run(Q.insertCustomer, [
+      outletId,
+      c.id_customer,
+      c.nama,
+      c.hp ?? '',
+      c.potongan ?? 0,
+      c.tgl_lahir ?? '',
+      c.alamat ?? '',
+      c.jumlah_transaksi ?? 0,
+      c.jenis ?? 'Umum',
+    ]);
+  }
+
+  async customer(outletId: number, key: string): Promise<CustomerRow | undefined> {
+    return (
+      (await this.sql.get<CustomerRow>(Q.customerById, [outletId, key])) ??
+      (await this.sql.get<CustomerRow>(Q.customerByHp, [outletId, key]))
+    );
+  }
+
+  setPromo(outletId: number, p: NewPromo): Promise<void> {
+    return this.sql.tx(async (sql) => {
+      await sql.run(Q.lockOutlet, [outletId]);
+      await sql.run(Q.deletePromos, [outletId]);
+      await sql.run(Q.insertPromo, [
+        outletId,
+        p.nama,
+        p.jenis ?? 'persen',
+        p.nilai,
+        p.belanja ?? 0,
+        p.tgl_awal ?? '2000-01-01',
+        p.tgl_akhir ?? '2099-12-31',
+      ]);
     });
-    return Number(info.lastInsertRowid);
   }
 
-  items(outletId: number): ItemRow[] {
-    return this.q.itemsOfOutlet.all(outletId) as ItemRow[];
+  async clearPromo(outletId: number): Promise<void> {
+    await this.sql.run(Q.deletePromos, [outletId]);
   }
 
-  itemName(id: number): string | undefined {
-    return (this.q.itemById.get(id) as { nama: string } | undefined)?.nama;
-  }
-
-  addCustomer(outletId: number, c: NewCustomer): void {
-    this.q.insertCustomer.run({
-      outlet_id: outletId,
-      id_customer: c.id_customer,
-      nama: c.nama,
-      hp: c.hp ?? '',
-      potongan: c.potongan ?? 0,
-      tgl_lahir: c.tgl_lahir ?? '',
-      alamat: c.alamat ?? '',
-      jumlah_transaksi: c.jumlah_transaksi ?? 0,
-      jenis: c.jenis ?? 'Umum',
-    });
-  }
-
-  /** A customer of the outlet by its ID, or else by its mobile number. */
-  customer(outletId: number, key: string): CustomerRow | undefined {
-    return (this.q.customerById.get(outletId, key) ?? this.q.customerByHp.get(outletId, key)) as
-      | CustomerRow
-      | undefined;
-  }
-
-  setPromo(outletId: number, p: NewPromo): void {
-    this.db.transaction(() => {
-      this.q.deletePromos.run(outletId);
-      this.q.insertPromo.run({
-        outlet_id: outletId,
-        nama: p.nama,
-        jenis: p.jenis ?? 'persen',
-        nilai: p.nilai,
-        belanja: p.belanja ?? 0,
-        tgl_awal: p.tgl_awal ?? '2000-01-01',
-        tgl_akhir: p.tgl_akhir ?? '2099-12-31',
-      });
-    })();
-  }
-
-  clearPromo(outletId: number): void {
-    this.q.deletePromos.run(outletId);
-  }
-
-  currentPromo(outletId: number, today = localDate()): PromoRow | undefined {
-    return this.q.currentPromo.get(outletId, today, today) as PromoRow | undefined;
+  currentPromo(outletId: number, today = localDate()): Promise<PromoRow | undefined> {
+    return this.sql.get<PromoRow>(Q.currentPromo, [outletId, today, today]);
   }
 
   // ---- orders
 
-  order(outletId: number, idBill: string): OrderRow | undefined {
-    return this.q.orderByBill.get(outletId, idBill) as OrderRow | undefined;
+  order(outletId: number, idBill: string): Promise<OrderRow | undefined> {
+    return this.sql.get<OrderRow>(Q.orderByBill, [outletId, idBill]);
   }
 
-  ordersByBill(idBill: string): OrderRow[] {
-    return this.q.ordersByBill.all(idBill) as OrderRow[];
+  ordersByBill(idBill: string): Promise<OrderRow[]> {
+    return this.sql.all<OrderRow>(Q.ordersByBill, [idBill]);
   }
 
-  /** Takes a new bill; false when the outlet already has this id_bill (a repeated send). */
-  addOrder(
+  async addOrder(
     outletId: number,
     idBill: string,
     name: string | null,
     keterangan: string,
     lines: string,
     sentDate: string,
-  ) {
+    total?: number,
+  ): Promise<boolean> {
     const now = localDateTime();
-    return this.db.transaction(() => {
-      if (this.order(outletId, idBill)) return false;
-      this.q.insertOrder.run(outletId, idBill, name, keterangan, lines, sentDate, now, now);
-      return true;
-    })();
+    const info = await this.sql.run(Q.insertOrder, [
+      outletId,
+      idBill,
+      name,
+      keterangan,
+      lines,
+      total ?? null,
+      sentDate,
+      now,
+      now,
+    ]);
+    return info.changes === 1;
   }
 
-  changeOrder(orderId: number, keterangan: string, lines: string, sentDate: string): boolean {
-    return this.q.changeOrder.run(keterangan, lines, sentDate, localDateTime(), orderId).changes === 1;
+  async changeOrder(orderId: number, e: OrderEdit): Promise<boolean> {
+    const info = await this.sql.run(Q.changeOrder, [
+      e.keterangan,
+      e.lines,
+      e.total ?? null,
+      e.sentDate,
+      localDateTime(),
+      e.newStatus,
+      e.perubahan,
+      orderId,
+      e.revisi,
+      e.status,
+    ]);
+    return info.changes === 1;
   }
 
-  /** Moves an order on by one step; false when it is not at the step's starting status. */
-  moveOrder(outletId: number, idBill: string, from: number, to: number): boolean {
-    return this.q.moveOrder.run(to, localDateTime(), outletId, idBill, from).changes === 1;
+  async moveOrder(outletId: number, idBill: string, from: number, to: number): Promise<boolean> {
+    const info = await this.sql.run(Q.moveOrder, [to, localDateTime(), outletId, idBill, from]);
+    return info.changes === 1;
   }
 
-  deleteOrder(outletId: number, idBill: string): boolean {
+  async deleteOrder(outletId: number, idBill: string): Promise<boolean> {
     const now = localDateTime();
-    return this.q.deleteOrder.run(now, now, outletId, idBill).changes === 1;
+    return (await this.sql.run(Q.deleteOrder, [now, now, outletId, idBill])).changes === 1;
   }
 
-  closeOrder(orderId: number): boolean {
+  async closeOrder(orderId: number): Promise<boolean> {
     const now = localDateTime();
-    return this.q.closeOrder.run(now, now, orderId).changes === 1;
+    return (await this.sql.run(Q.closeOrder, [now, now, orderId])).changes === 1;
   }
 
-  openOrders(
-    outletId: number,
-  ): Array<Pick<OrderRow, 'id_bill' | 'name' | 'created_at' | 'keterangan' | 'status' | 'lines'>> {
-    return this.q.openOrders.all(outletId) as Array<
-      Pick<OrderRow, 'id_bill' | 'name' | 'created_at' | 'keterangan' | 'status' | 'lines'>
-    >;
+  openOrders(outletId: number): Promise<OpenOrderRow[]> {
+    return this.sql.all<OpenOrderRow>(Q.openOrders, [outletId]);
   }
 
-  allOpenOrders(): Array<OrderRow & { outlet_name: string }> {
-    return this.q.allOpenOrders.all() as Array<OrderRow & { outlet_name: string }>;
+  allOpenOrders(): Promise<OpenOrderListRow[]> {
+    return this.sql.all<OpenOrderListRow>(Q.allOpenOrders);
   }
 
-  /**
-   * A mark that moves whenever the database may have changed: writes through this connection move
-   * total_changes, commits of other connections (the CLI) move data_version.
-   */
-  changeMark(): string {
-    const r = this.q.changeMark.get() as { t: number; v: number };
-    return `${r.v}:${r.t}`;
+  closedOrders(outletId: number, day: string): Promise<ClosedOrderRow[]> {
+    return this.sql.all<ClosedOrderRow>(Q.closedOrders, [outletId, `${day} 00:00:00`, `${day} 23:59:59`]);
+  }
+
+  changeMark(): Promise<string> {
+    return this.sql.changeMark();
+  }
+
+  // ---- the outlet's network printers
+
+  async addPrinter(outletId: number, nama: string, host: string, port: number): Promise<boolean> {
+    return (await this.sql.run(Q.insertPrinter, [outletId, nama, host, port])).changes === 1;
+  }
+
+  printers(outletId: number): Promise<PrinterRow[]> {
+    return this.sql.all<PrinterRow>(Q.printersOfOutlet, [outletId]);
+  }
+
+  allPrinters(): Promise<PrinterRow[]> {
+    return this.sql.all<PrinterRow>(Q.allPrinters);
+  }
+
+  printer(outletId: number, id: number): Promise<PrinterRow | undefined> {
+    return this.sql.get<PrinterRow>(Q.printerById, [outletId, id]);
+  }
+
+  async removePrinter(outletId: number, nama: string): Promise<boolean> {
+    return (await this.sql.run(Q.deletePrinter, [outletId, nama])).changes === 1;
   }
 
   // ---- resent transactions
 
-  /** Stores a transaction once per outlet and code; false when it was already there. */
-  addTransaction(outletId: number, code: string, body: string): boolean {
-    return this.q.insertTransaction.run(outletId, code, body, localDateTime()).changes === 1;
+  async addTransaction(outletId: number, code: string, body: string): Promise<boolean> {
+    const info = await this.sql.run(Q.insertTransaction, [outletId, code, body, localDateTime()]);
+    return info.changes === 1;
   }
+}
+
+/**
+ * The store at POS_DB: a SQLite file, created and migrated when new, or a postgres:// URL of a database
+ * that exists (migrated at open). The one place an engine is chosen;
+ * `sql` is for tests that set up a state no endpoint makes.
+ */
+export async function openStore(target: string): Promise<{ store: Store; sql: Sql }> {
+  const sql = isPostgresUrl(target) ? await openPostgres(target, poolSize()) : openDatabase(target);
+  return { store: new SqlStore(sql, () => sql.close()), sql };
+}
+
+/** Connections each process keeps to PostgreSQL (POS_DB_POOL, 10 by default). */
+function poolSize(): number {
+  const n = Number(process.env.POS_DB_POOL ?? 10);
+  return Number.isInteger(n) && n > 0 ? n : 10;
 }

@@ -4,6 +4,8 @@ import type { AppContext } from './context.ts';
 import { AppReactContext } from './hooks.ts';
 import type { StackEntry } from './Navigator.ts';
 import { routes } from './routes.ts';
+import { ScreenBoundary } from './ScreenBoundary.tsx';
+import { UiHost } from './UiHost.tsx';
 
 const PrinterPreview = lazy(async () => ({
   default: (await import('../printing/PrinterPreview.tsx')).PrinterPreview,
@@ -18,63 +20,22 @@ function Stack({ ctx }: { ctx: AppContext }) {
         const { View } = routes[entry.route];
         const top = i === entries.length - 1;
         return (
-          <section
+          // A plain box, not a section: the screen's own header and main are then the page's landmarks.
+          <div
             key={entry.key}
             className="stack-entry Bg"
             hidden={!top}
             aria-hidden={!top}
             data-route={entry.route}
           >
-            <Suspense fallback={null}>
-              <View screen={entry.screen} />
-            </Suspense>
-          </section>
+            <ScreenBoundary ctx={ctx} canGoBack={i > 0}>
+              <Suspense fallback={null}>
+                <View screen={entry.screen} />
+              </Suspense>
+            </ScreenBoundary>
+          </div>
         );
       })}
-    </>
-  );
-}
-
-/** Toasts at the bottom, modal alerts, and the banner dropping from the top. */
-export function UiHost({ ui }: { ui: UiHub }) {
-  const { toasts, alerts, banner } = useSyncExternalStore(ui.subscribe, ui.getSnapshot, ui.getSnapshot);
-  const alert = alerts[0];
-  return (
-    <>
-      {banner ? (
-        <div className={`banner ${banner.type}`} role="alert">
-          <strong>{banner.title}</strong>
-          <span>{banner.text}</span>
-        </div>
-      ) : null}
-      {alert ? (
-        // Tapping beside the alert does nothing: it closes only through its buttons.
-        <div className="alert-layer">
-          <div
-            className="alert"
-            role="alertdialog"
-            aria-modal="true"
-            aria-label={alert.title || alert.message}
-          >
-            {alert.title ? <h2>{alert.title}</h2> : null}
-            <p>{alert.message}</p>
-            <div className="buttons">
-              {alert.buttons.map((b) => (
-                <button key={b.text} type="button" onClick={() => ui.press(alert.id, b)}>
-                  {b.text}
-                </button>
-              ))}
-            </div>
-          </div>
-        </div>
-      ) : null}
-      <div className="toasts" role="status" aria-live="polite">
-        {toasts.map((t) => (
-          <div key={t.id} className="toast">
-            {t.text}
-          </div>
-        ))}
-      </div>
     </>
   );
 }

@@ -1,3 +1,4 @@
+import { StateHolder } from '../core/StateHolder.ts';
 import type { TimerGroup } from '../platform/types.ts';
 import type { AppContext } from './context.ts';
 import type { RouteName } from './routeNames.ts';
@@ -14,39 +15,18 @@ export interface EntryInfo {
  * A screen: plain state and operations, no React. The view subscribes with useSyncExternalStore.
  * `shown` is set when the screen opens and cleared when it closes; late results check it.
  */
-export abstract class Screen<S extends object = Record<string, never>> {
+export abstract class Screen<S extends object = Record<string, never>> extends StateHolder<S> {
   shown = false;
   protected readonly timers: TimerGroup;
-  private current: S;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     protected readonly ctx: AppContext,
     readonly entry: EntryInfo,
     initial: S,
   ) {
-    this.current = initial;
+    super(initial);
     this.timers = ctx.platform.timers();
   }
-
-  get state(): S {
-    return this.current;
-  }
-
-  protected setState(patch: Partial<S> | ((s: S) => Partial<S>)): void {
-    const part = typeof patch === 'function' ? patch(this.current) : patch;
-    this.current = { ...this.current, ...part };
-    for (const l of [...this.listeners]) l();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): S => this.current;
 
   /** A parameter given when the entry was opened, or undefined. */
   param(name: string): unknown {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UiHub } from '../platform/browser/ui.ts';
-import { UiHost } from './App.tsx';
+import { UiHost } from './UiHost.tsx';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 describe('UiHost', () => {
-  it('an alert closes only through its buttons, which then run their action', () => {
+  it('an alert closes only through its buttons; Escape is its cancel button', () => {
     const ui = new UiHub();
     render(<UiHost ui={ui} />);
     const pressed: string[] = [];
@@ -23,12 +23,39 @@ describe('UiHost', () => {
     );
     const dialog = screen.getByRole('alertdialog', { name: 'Hapus' });
     fireEvent.click(dialog.parentElement!);
-    fireEvent.keyDown(dialog, { key: 'Escape' });
     act(() => vi.advanceTimersByTime(60_000));
     expect(screen.getByRole('alertdialog')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    // The focus starts on the safe answer.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Batal' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(pressed).toEqual(['OK']);
+    expect(pressed).toEqual(['Batal']);
+
+    act(() => ui.alerts.show('Ubah', 'Lanjut ?', [{ text: 'OK', onPress: () => pressed.push('OK') }]));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    // Without a cancel button Escape does nothing: the one way out is the button.
+    expect(screen.getByRole('alertdialog', { name: 'Ubah' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(pressed).toEqual(['Batal', 'OK']);
+  });
+
+  it('while an alert is open the rest of the page is inert, and comes back after it', () => {
+    const ui = new UiHub();
+    render(
+      <>
+        <button type="button">Di belakang</button>
+        <UiHost ui={ui} />
+      </>,
+    );
+    const behind = screen.getByRole('button', { name: 'Di belakang' });
+    behind.focus();
+    act(() => ui.alerts.show('Info !', 'Pesan'));
+    expect(behind.closest('[inert]')).not.toBeNull();
+    expect(screen.getByRole('status').closest('[inert]')).toBeNull();
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(behind.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(behind);
   });
 
   it('shows the button texts as given, in their own case', () => {

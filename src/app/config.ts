@@ -12,6 +12,9 @@ export interface AppConfig {
   webQr: string;
   /** Bytes per Bluetooth write. */
   bleChunkSize: number;
+  /** Minutes after sending at which a kitchen card turns to its first and its second warning colour. */
+  kitchenWarnMinutes: number;
+  kitchenLateMinutes: number;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -22,6 +25,12 @@ export function loadConfig(env: Env): AppConfig {
     return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
   };
   const chunk = Number(text('VITE_BLE_CHUNK_SIZE', '100'));
+  const minutes = (name: string, fallback: number) => {
+    const n = Number(text(name, String(fallback)));
+    return Number.isFinite(n) && n > 0 ? n : fallback;
+  };
+  const warn = minutes('VITE_KITCHEN_WARN_MINUTES', 10);
+  const late = minutes('VITE_KITCHEN_LATE_MINUTES', 20);
   return {
     apiBase: text('VITE_API_BASE', '/api'),
     version: '2.1.3',
@@ -33,5 +42,8 @@ export function loadConfig(env: Env): AppConfig {
     infoLogo: text('VITE_INFO_LOGO', '/img/logo.svg'),
     webQr: text('VITE_WEB_QR', 'https://marvonel.demo'),
     bleChunkSize: Number.isInteger(chunk) && chunk > 0 ? chunk : 100,
+    // A second threshold before the first would skip the first colour: both fall back together.
+    kitchenWarnMinutes: late > warn ? warn : 10,
+    kitchenLateMinutes: late > warn ? late : 20,
   };
 }

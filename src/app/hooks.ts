@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { StateHolder } from '../core/StateHolder.ts';
 import type { AppContext } from './context.ts';
-import type { Screen } from './Screen.ts';
 import type { AppState } from './StateStore.ts';
 
 export const AppReactContext = createContext<AppContext | null>(null);
@@ -12,8 +12,17 @@ export function useApp(): AppContext {
 }
 
 /** The screen's state, re-rendering on every change. */
-export function useScreen<S extends object>(screen: Screen<S>): S {
+export function useScreen<S extends object>(screen: StateHolder<S>): S {
   return useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
+}
+
+/**
+ * One part of the screen's state: the component redraws only when that part changes. The selector
+ * must return a field or another value kept as it is, not a fresh object.
+ */
+export function useScreenField<S extends object, T>(screen: StateHolder<S>, select: (state: S) => T): T {
+  const read = () => select(screen.getSnapshot());
+  return useSyncExternalStore(screen.subscribe, read, read);
 }
 
 /** The shared store's state. */

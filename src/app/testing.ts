@@ -2,6 +2,9 @@
 import { createFakePlatform, FAKE_API_BASE, type FakePlatform, FakeScanner } from '../platform/fake/index.ts';
 import { FakePrinter } from '../printing/FakePrinter.ts';
 import { ApiClient } from '../server/ApiClient.ts';
+import { OrderEvents } from '../server/events.ts';
+import { createOutbox } from '../server/outbox.ts';
+import { ResendQueue } from '../server/resend.ts';
 import { loadConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { Navigator } from './Navigator.ts';
@@ -32,14 +35,25 @@ export function createTestContext(
 ): TestContext {
   const platform = createFakePlatform(stored);
   const nav = new Navigator();
+  const api = new ApiClient(platform.http, platform.kv, FAKE_API_BASE, platform.timers());
   const ctx: TestContext = {
     store: new StateStore(),
     nav,
     platform,
-    api: new ApiClient(platform.http, platform.kv, FAKE_API_BASE),
+    api,
+    events: new OrderEvents({
+      http: platform.http,
+      kv: platform.kv,
+      baseUrl: FAKE_API_BASE,
+      timers: platform.timers(),
+      log: platform.log,
+      random: platform.random,
+    }),
     config: loadConfig({}),
     printer: new FakePrinter(),
     scanner: new FakeScanner(),
+    outbox: createOutbox(platform, api),
+    resend: new ResendQueue({ platform, api }),
   };
   nav.setFactory((route, key, params) =>
     factory ? factory(ctx, route, key, params) : new BareScreen(ctx, { key, route, params }, {}),

@@ -17,10 +17,11 @@ const paths: Record<string, ReactNode> = {
   scan: <path d="M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4M7 12h10" />,
   cross: <path d="M6 6l12 12M18 6L6 18" />,
   list: <path d="M8 6h12M8 12h12M8 18h12M4 6h.01M4 12h.01M4 18h.01" />,
+  // A cog wheel: eight teeth around a hole.
   settings: (
     <>
+      <path d="M19.5 9.9L22 10.1v3.8l-2.5.2-.7 1.7 1.7 1.9-2.8 2.8-1.9-1.7-1.7.7-.2 2.5h-3.8l-.2-2.5-1.7-.7-1.9 1.7-2.8-2.8 1.7-1.9-.7-1.7L2 13.9v-3.8l2.5-.2.7-1.7-1.7-1.9 2.8-2.8 1.9 1.7 1.7-.7.2-2.5h3.8l.2 2.5 1.7.7 1.9-1.7 2.8 2.8-1.7 1.9z" />
       <circle cx="12" cy="12" r="3" />
-      <path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1" />
     </>
   ),
   search: (
@@ -45,6 +46,8 @@ const paths: Record<string, ReactNode> = {
     </>
   ),
   tag: <path d="M3 12V4h8l10 10-8 8L3 12zM7.5 7.5h.01" />,
+  bell: <path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4l2-2zM10 21h4" />,
+  bellOff: <path d="M6 16V11a6 6 0 0 1 9.5-4.9M18 11v5l2 2H4l2-2M10 21h4M3 3l18 18" />,
 };
 
 export type IconName = keyof typeof paths;

@@ -1,4 +1,6 @@
+import type { AppContext } from '../app/context.ts';
 import type { KeyValueStore } from '../platform/types.ts';
+import { errorText } from '../server/ApiClient.ts';
 import type { LoginAnswer } from '../server/records.ts';
 
 /** Every key the application keeps in its key-value store. */
@@ -33,6 +35,17 @@ export const Keys = {
   blue_address: 'blue_address',
   blue_name: 'blue_name',
   data_reconnect: 'data_reconnect',
+  /** The waiter's unsent orders and changes; kept across sign-outs for the next login. */
+  outbox: 'outbox',
+  // The tablet's printing: paper width, Bluetooth pacing, each printer's write size, the print ledger,
+  // the kitchen board's own printing of new orders.
+  paper_width: 'paper_width',
+  ble_pause_ms: 'ble_pause_ms',
+  ble_chunk_sizes: 'ble_chunk_sizes',
+  print_ledger: 'print_ledger',
+  kitchen_autoprint: 'kitchen_autoprint',
+  /** "true" while the kitchen board's new-order chime is switched off. */
+  kitchen_mute: 'kitchen_mute',
   // Read but never written by the tablets.
   fb: 'fb',
   ig: 'ig',
@@ -148,6 +161,26 @@ export const waiterSignOutKeys: readonly string[] = [...signOutKeys, 'komposisi'
 /** Keys removed by the kitchen's sign-out: the same but komposisi. */
 export const kitchenSignOutKeys: readonly string[] = [...signOutKeys];
 
-export async function signOut(kv: KeyValueStore, role: 'waiter' | 'kitchen'): Promise<void> {
+/** The display has no logout of its own; when its session ends it leaves as the kitchen does. */
+export async function signOut(kv: KeyValueStore, role: Role): Promise<void> {
   await kv.removeMany(role === 'waiter' ? waiterSignOutKeys : kitchenSignOutKeys);
+}
+
+/**
+ * The logout of a screen: tells the service to end the session, without waiting for it (a tablet
+ * that is offline still logs out at once), then removes the session keys.
+ */
+export async function logOut(
+  ctx: Pick<AppContext, 'platform' | 'api'>,
+  role: 'waiter' | 'kitchen',
+): Promise<void> {
+  const { kv, log } = ctx.platform;
+  const token = await kv.read('token');
+  if (isPresent(token) && token !== '') {
+    ctx.api.send('POST', 'auth/logout', true, undefined, { token }).then(
+      () => {},
+      (err: unknown) => log.log('[-] session not ended on the server', errorText(err)),
+    );
+  }
+  await signOut(kv, role);
 }

@@ -5,7 +5,7 @@ import { AppReactContext } from '../app/hooks.ts';
 import { createTestContext, type TestContext } from '../app/testing.ts';
 import { flush } from '../platform/fake/index.ts';
 import type { ItemRecord } from '../server/records.ts';
-import { EmptyState, HeaderBar, LoadingView, TextLabel } from './widgets.tsx';
+import { backKeepsOrder, EmptyState, HeaderBar, LoadingView, TextLabel } from './widgets.tsx';
 
 afterEach(cleanup);
 
@@ -58,7 +58,7 @@ describe('HeaderBar', () => {
 
   it('the back button empties the cart, shows the whole catalogue, goes back, then detaches the customer', () => {
     const ctx = createTestContext();
-    ctx.nav.navigate('Waiter');
+    ctx.nav.navigate('WaiterList');
     ctx.nav.navigate('BlueTooth');
     const all = [item];
     ctx.store.dispatch({ type: 'UPDATE_ITEMS_REAL', items: all });
@@ -81,10 +81,10 @@ describe('HeaderBar', () => {
 
     withCtx(ctx, <HeaderBar back title="Bluetooth Printer Config" />);
     expect(screen.getByRole('heading').textContent).toBe('Bluetooth Printer Config');
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Kembali' }));
 
     expect(steps).toEqual(['UPDATE_NULL_CART', 'UPDATE_ITEMS true', 'goBack', 'UPDATE_CUSTOMER']);
-    expect(ctx.nav.routes()).toEqual(['Waiter']);
+    expect(ctx.nav.routes()).toEqual(['WaiterList']);
     expect(ctx.store.getState()).toMatchObject({
       cart: [],
       totalCart: 0,
@@ -94,6 +94,29 @@ describe('HeaderBar', () => {
       discount_string: undefined,
       discount_value: 0,
     });
+  });
+
+  it.each([
+    [['WaiterList', 'Waiter', 'BlueTooth'], true],
+    [['WaiterList', 'Waiter', 'Setting'], true],
+    [['WaiterList', 'Waiter', 'Setting', 'BlueTooth'], true],
+    [['WaiterList', 'BlueTooth'], false],
+    [['WaiterList', 'Setting', 'BlueTooth'], false],
+    [['Kitchen', 'Setting'], false],
+  ] as const)('over %j the back keeps the order: %s', (stack, keeps) => {
+    expect(backKeepsOrder(stack)).toBe(keeps);
+    const ctx = createTestContext();
+    for (const route of stack) ctx.nav.navigate(route);
+    ctx.store.dispatch({ type: 'ADD_CART', cart: [{ id: 1, qty: 2 } as never] });
+    ctx.store.dispatch({ type: 'UPDATE_TOTAL', total: 5000 });
+    ctx.store.dispatch({ type: 'UPDATE_ITEMS', items: [item] });
+    ctx.store.dispatch({ type: 'UPDATE_CUSTOMER', id: 'C1', name: 'Budi', string: '10%', value: 500 });
+    const before = ctx.store.getState();
+    withCtx(ctx, <HeaderBar back title="Setelan Aplikasi" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Kembali' }));
+    expect(ctx.nav.routes()).toEqual(stack.slice(0, -1));
+    if (keeps) expect(ctx.store.getState()).toBe(before);
+    else expect(ctx.store.getState()).toMatchObject({ cart: [], totalCart: 0, id_customer: undefined });
   });
 
   it('has no back button unless asked', () => {

@@ -1,8 +1,10 @@
 import { type HTMLAttributes, useEffect, useRef } from 'react';
 import { useApp } from '../app/hooks.ts';
+import type { RouteName } from '../app/routeNames.ts';
 import { errorText } from '../server/ApiClient.ts';
 import { sendItem } from '../server/resend.ts';
 import { IconButton } from './icons.tsx';
+import { texts } from './texts.ts';
 
 export interface TextLabelProps extends Omit<HTMLAttributes<HTMLSpanElement>, 'style' | 'color'> {
   value?: string | number | null;
@@ -72,8 +74,16 @@ export function EmptyState({ error }: { error: string }) {
 }
 
 /**
+ * Whether the bar's back leaves the waiter's order alone: it does while an order is being taken or
+ * changed under the bar's screen (the printer was needed in the middle of it), else it resets it.
+ */
+export function backKeepsOrder(routes: readonly RouteName[]): boolean {
+  return routes.slice(0, -1).includes('Waiter');
+}
+
+/**
  * The title bar of the printer and settings screens. Opening it flushes the resend queue; its back
- * button also resets the waiter's working state.
+ * button also resets the waiter's working state, unless an order is in progress under it.
  */
 export function HeaderBar({ back, title }: { back?: boolean; title: string }) {
   const ctx = useApp();
@@ -87,6 +97,10 @@ export function HeaderBar({ back, title }: { back?: boolean; title: string }) {
   }, [ctx]);
 
   const goBack = () => {
+    if (backKeepsOrder(ctx.nav.routes())) {
+      ctx.nav.goBack();
+      return;
+    }
     ctx.store.dispatch({ type: 'UPDATE_NULL_CART' });
     // Read at the press, so the whole catalogue as it is now comes back.
     ctx.store.dispatch({ type: 'UPDATE_ITEMS', items: ctx.store.getState().items_real });
@@ -104,7 +118,9 @@ export function HeaderBar({ back, title }: { back?: boolean; title: string }) {
     <header>
       <div className="status-bar" />
       <div className="header-bar">
-        <div>{back ? <IconButton icon="back" label="Back" color="#fff" onClick={goBack} /> : null}</div>
+        <div>
+          {back ? <IconButton icon="back" label={texts.common.back} color="#fff" onClick={goBack} /> : null}
+        </div>
         <h1 className="title" style={{ margin: 0 }}>
           <TextLabel value={title} color="#fff" size={17} />
         </h1>

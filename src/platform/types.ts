@@ -16,6 +16,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** Aborting it drops the request: a pending send rejects, an open stream ends. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -23,9 +25,21 @@ export interface HttpResponse {
   text: string;
 }
 
+/** An answer whose body is read piece by piece as it arrives (a server-sent event stream). */
+export interface HttpStream {
+  status: number;
+  contentType: string;
+  /** The next piece of the body, or undefined once it has ended or was closed; rejects when the connection breaks. */
+  read(): Promise<string | undefined>;
+  /** Drops the connection. */
+  close(): void;
+}
+
 /** Rejects when no answer arrives (no connection, TLS failure). */
 export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** Resolves once the answer's status and headers are in; the body follows through `read`. */
+  stream(request: HttpRequest): Promise<HttpStream>;
 }
 
 export type ToastDuration = 'short' | 'long';
@@ -95,8 +109,37 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
+/** The browser's word on the network: it calls back when the connection comes back. */
+export interface NetworkStatus {
+  onOnline(fn: () => void): Cancel;
+}
+
 export interface AppCloser {
   close(): void;
+}
+
+/**
+ * The files a tablet keeps for working offline. The app's core is kept from the first start; a role's
+ * own screens once the tablet knows its role.
+ */
+export interface OfflineFiles {
+  /** Keeps the files of `role`; never fails, it only writes what went wrong to the developer log. */
+  keepRole(role: 'waiter' | 'kitchen' | 'display'): Promise<void>;
+}
+
+/** The short sound of a new order. */
+export interface Chime {
+  play(): void;
+}
+
+/** Keeps the screen on while anyone holds it; the returned function lets go. */
+export interface ScreenWake {
+  hold(): Cancel;
+}
+
+/** The device's vibration motor, where it has one; a pattern of on and off times in ms. */
+export interface Vibrator {
+  vibrate(pattern: readonly number[]): void;
 }
 
 /** Everything the device offers, bundled so screens get it in one argument. */
@@ -115,6 +158,11 @@ export interface Platform {
   orientation: OrientationLock;
   url: UrlOpener;
   closer: AppCloser;
+  network: NetworkStatus;
+  offline: OfflineFiles;
+  chime: Chime;
+  wake: ScreenWake;
+  vibrator: Vibrator;
 }
 
 /** Timers owned by one screen; clear() stops them all. */

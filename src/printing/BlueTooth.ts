@@ -3,6 +3,8 @@ import { type EntryInfo, Screen } from '../app/Screen.ts';
 import type { Cancel } from '../platform/types.ts';
 import { printTestPage } from './layouts.ts';
 import type { DeviceEntry } from './PrinterBridge.ts';
+import { DEFAULT_PAPER, type PaperWidth } from './paper.ts';
+import { DEFAULT_PAUSE_MS, MAX_PAUSE_MS, readPrinterSettings } from './settings.ts';
 
 export interface BlueToothState {
   bluetoothOn: boolean;
@@ -11,6 +13,11 @@ export interface BlueToothState {
   found: DeviceEntry[];
   connectedName: string | undefined;
   connectedAddress: string;
+  /** The paper width receipts are laid out for. */
+  paper: PaperWidth;
+  /** Pause between Bluetooth writes, in milliseconds, and its field as typed. */
+  pauseMs: number;
+  pauseText: string;
 }
 
 /** One tappable device row. */
@@ -74,11 +81,25 @@ export class BlueTooth extends Screen<BlueToothState> {
       found: [],
       connectedName: undefined,
       connectedAddress: '',
+      paper: DEFAULT_PAPER,
+      pauseMs: DEFAULT_PAUSE_MS,
+      pauseText: String(DEFAULT_PAUSE_MS),
     });
   }
 
   protected override open(): void {
     const { printer } = this.ctx;
+    readPrinterSettings(this.ctx.platform.kv).then(
+      (settings) => {
+        if (this.shown)
+          this.setState({
+            paper: settings.paper,
+            pauseMs: settings.pauseMs,
+            pauseText: String(settings.pauseMs),
+          });
+      },
+      () => undefined,
+    );
     printer.isBluetoothEnabled().then(
       (on) => {
         if (this.shown) this.setState({ bluetoothOn: Boolean(on), busy: false });
@@ -168,6 +189,32 @@ export class BlueTooth extends Screen<BlueToothState> {
       this.setState({ busy: false });
       this.ctx.platform.alert.show('', `error${failureJson(err)}`);
     }
+  }
+
+  /** The paper width setting; the next receipt is laid out for it. */
+  async setPaper(paper: PaperWidth): Promise<void> {
+    this.setState({ paper });
+    await this.ctx.platform.kv.write('paper_width', String(paper));
+  }
+
+  editPause(text: string): void {
+    this.setState({ pauseText: text });
+  }
+
+  /**
+   * Keeps the pause as typed; a value that is not a whole number of milliseconds in range is refused
+   * and the field shows the kept one again.
+   */
+  async setPause(): Promise<void> {
+    const text = this.state.pauseText.trim();
+    const ms = Number(text);
+    if (!/^\d+$/.test(text) || ms > MAX_PAUSE_MS) {
+      this.ctx.platform.toast.show(`Jeda harus 0 sampai ${MAX_PAUSE_MS} ms`, 'long');
+      this.setState((s) => ({ pauseText: String(s.pauseMs) }));
+      return;
+    }
+    this.setState({ pauseMs: ms, pauseText: String(ms) });
+    await this.ctx.platform.kv.write('ble_pause_ms', String(ms));
   }
 
   /** "Test Printer". */

@@ -44,3 +44,42 @@ it('shows the radio, the buttons, the connected printer and the device rows', as
   });
   expect(screen.getByText('Connected: RPP02')).toBeTruthy();
 });
+
+it('sets the paper width and the Bluetooth pause, kept for the next start', async () => {
+  const ctx = createTestContext({ paper_width: '80' });
+  const bt = new BlueTooth(ctx, { key: 1, route: 'BlueTooth', params: {} });
+  bt.mount();
+  render(
+    <AppReactContext.Provider value={ctx}>
+      <BlueToothView screen={bt} />
+    </AppReactContext.Provider>,
+  );
+  await act(() => flush());
+  const narrow = screen.getByRole('radio', { name: /58 mm/ }) as HTMLInputElement;
+  expect((screen.getByRole('radio', { name: /80 mm/ }) as HTMLInputElement).checked).toBe(true);
+  expect(screen.getByText('384 dots · 32 cells font A · 42 font B')).toBeTruthy();
+  await act(async () => {
+    fireEvent.click(narrow);
+    await flush();
+  });
+  expect(ctx.platform.kv.data.get('paper_width')).toBe('58');
+
+  const pause = () =>
+    screen.getByRole('spinbutton', { name: /Pause between Bluetooth writes/ }) as HTMLInputElement;
+  expect(pause().value).toBe('10');
+  for (const [typed, kept, toasts] of [
+    ['25', '25', []],
+    ['-3', '25', ['Jeda harus 0 sampai 500 ms']],
+    ['9000', '25', ['Jeda harus 0 sampai 500 ms']],
+  ] as const) {
+    ctx.platform.toast.shown.length = 0;
+    await act(async () => {
+      fireEvent.change(pause(), { target: { value: typed } });
+      fireEvent.blur(pause());
+      await flush();
+    });
+    expect(ctx.platform.kv.data.get('ble_pause_ms')).toBe(kept);
+    expect(ctx.platform.toast.texts).toEqual(toasts);
+    expect(pause().value).toBe(kept);
+  }
+});

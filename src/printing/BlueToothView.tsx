@@ -1,6 +1,7 @@
 import { useScreen } from '../app/hooks.ts';
 import { HeaderBar, TextLabel } from '../core/widgets.tsx';
 import type { BlueTooth, DeviceRow } from './BlueTooth.ts';
+import { PAPER_WIDTHS, paperText } from './paper.ts';
 import './bluetooth.css';
 
 function Spinner() {
@@ -20,6 +21,8 @@ function Rows({ screen, rows }: { screen: BlueTooth; rows: DeviceRow[] }) {
             justifyContent: 'space-between',
             width: '100%',
             padding: '10px 12px',
+            minHeight: 44,
+            alignItems: 'center',
             background: '#fff',
             border: 0,
             borderBottom: '1px solid #eee',
@@ -52,7 +55,7 @@ function Band({ text }: { text: string }) {
   );
 }
 
-const button = { padding: '10px 16px', minWidth: 160 } as const;
+const button = { padding: '10px 16px', minWidth: 160, minHeight: 44 } as const;
 
 export function BlueToothView({ screen }: { screen: BlueTooth }) {
   const s = useScreen(screen);
@@ -60,13 +63,13 @@ export function BlueToothView({ screen }: { screen: BlueTooth }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <HeaderBar back title="Bluetooth Printer Config" />
-      <div style={{ overflowY: 'auto', flex: 1 }}>
+      <main style={{ overflowY: 'auto', flex: 1 }}>
         <Band text={`Status Bluetooth: ${s.bluetoothOn ? 'ON' : 'OFF'} `} />
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 12 }}>
           <input
             type="checkbox"
             role="switch"
-            className="printing-switch"
+            className="switch"
             aria-label="Bluetooth"
             checked={s.bluetoothOn}
             aria-checked={s.bluetoothOn}
@@ -79,6 +82,36 @@ export function BlueToothView({ screen }: { screen: BlueTooth }) {
             Test Printer
           </button>
         </div>
+        <Band text="Paper:" />
+        <div className="printing-settings">
+          <fieldset className="printing-paper-choice">
+            <legend>Paper width</legend>
+            {PAPER_WIDTHS.map((w) => (
+              <label key={w}>
+                <input
+                  type="radio"
+                  name="paper-width"
+                  value={w}
+                  checked={s.paper === w}
+                  onChange={() => void screen.setPaper(w)}
+                />
+                {`${w} mm`}
+                <small>{paperText(w)}</small>
+              </label>
+            ))}
+          </fieldset>
+          <label className="printing-pause">
+            Pause between Bluetooth writes (ms)
+            <input
+              type="number"
+              inputMode="numeric"
+              min={0}
+              value={s.pauseText}
+              onChange={(e) => screen.editPause(e.currentTarget.value)}
+              onBlur={() => void screen.setPause()}
+            />
+          </label>
+        </div>
         <Band text={`Connected: ${s.connectedName ?? 'No Devices'}`} />
         <Band text="Found(tap to connect): " />
         {s.busy ? <Spinner /> : null}
@@ -86,7 +119,7 @@ export function BlueToothView({ screen }: { screen: BlueTooth }) {
         <Band text="Paired:" />
         {s.busy ? <Spinner /> : null}
         <Rows screen={screen} rows={screen._renderRow(s.paired)} />
-      </div>
+      </main>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import type { Cancel } from '../platform/types.ts';
 import { PrinterEventHub } from './events.ts';
 import type { Align, PrinterBridge, PrinterEventName, PrinterEvents, TextOptions } from './PrinterBridge.ts';
+import { ReconnectPrompt } from './reconnect.ts';
 
 export type PrintOp =
   | { op: 'setAlignment'; align: Align }
@@ -16,6 +17,9 @@ export class FakePrinter implements PrinterBridge {
   connected = true;
   readonly ops: PrintOp[] = [];
   readonly connects: string[] = [];
+  /** Printers connected through the chooser, with the name asked for. */
+  readonly chooserConnects: Array<{ address: string; name: string | undefined }> = [];
+  readonly reconnectPrompt = new ReconnectPrompt();
   paired: string[] = [];
   scanAnswer: { found: unknown } = { found: [] };
   /** Set to make the named operation reject with this error. */
@@ -51,6 +55,13 @@ export class FakePrinter implements PrinterBridge {
     await this.gate('connect');
     if (!this.enabled) throw new Error('Bluetooth is off');
     this.connected = true;
+    this.reconnectPrompt.clear();
+  }
+  async connectWithChooser(address: string, name?: string): Promise<void> {
+    this.chooserConnects.push({ address, name });
+    await this.gate('connectWithChooser');
+    this.connected = true;
+    this.reconnectPrompt.clear();
   }
   async setAlignment(align: Align): Promise<void> {
     await this.gate('setAlignment', true);
@@ -91,8 +102,14 @@ export class FakePrinter implements PrinterBridge {
     return this.events.count(event);
   }
 
-  job<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work, work);
+  /** Set `failing` for 'deliver' to make a finished receipt fail to reach the printer. */
+  job<T>(work: () => Promise<T>, delivered?: (result: T) => Promise<void>): Promise<T> {
+    const run = this.queue.then(async () => {
+      const result = await work();
+      await this.gate('deliver');
+      await delivered?.(result);
+      return result;
+    });
     this.queue = run.catch(() => undefined);
     return run;
   }

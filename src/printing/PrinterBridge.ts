@@ -1,4 +1,5 @@
 import type { Cancel } from '../platform/types.ts';
+import type { ReconnectPrompt } from './reconnect.ts';
 
 /** One Bluetooth device as the printer service reports it. */
 export interface DeviceEntry {
@@ -36,7 +37,12 @@ export interface PrinterBridge {
   disableBluetooth(): Promise<void>;
   /** `found`: a list of device entries or the JSON text of one. */
   scanDevices(): Promise<{ found: unknown }>;
+  /** Rejects with the name ChooserNeeded when the browser reaches the printer again only through its chooser. */
   connect(address: string): Promise<void>;
+  /** From a tap only: the browser's chooser for a printer that needs it, then a connection to it. */
+  connectWithChooser(address: string, name?: string): Promise<void>;
+  /** The remembered printer waiting for a tap to be reached again, if any. */
+  readonly reconnectPrompt: ReconnectPrompt;
   setAlignment(align: Align): Promise<void>;
   printText(text: string, options?: TextOptions): Promise<void>;
   printColumns(widths: number[], aligns: Align[], texts: string[], options?: TextOptions): Promise<void>;
@@ -47,7 +53,8 @@ export interface PrinterBridge {
   on<E extends PrinterEventName>(event: E, listener: (payload: PrinterEvents[E]) => void): Cancel;
   /**
    * Runs one receipt's operations as one job: a second job waits until the first has finished,
-   * so the operations of two receipts never mix.
+   * so the operations of two receipts never mix. It rejects when the receipt did not reach the printer;
+   * `delivered` runs once it has, before the next job starts.
    */
-  job<T>(work: () => Promise<T>): Promise<T>;
+  job<T>(work: () => Promise<T>, delivered?: (result: T) => Promise<void>): Promise<T>;
 }

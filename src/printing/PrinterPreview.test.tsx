@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeKeyValueStore } from '../platform/fake/index.ts';
 import { BrowserPrinter } from './browser.ts';
 import { FakePrinter } from './FakePrinter.ts';
 import { PrinterPreview } from './PrinterPreview.tsx';
@@ -46,6 +47,31 @@ describe('PrinterPreview', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     await act(() => printer.job(() => printer.printText('again\n')));
     expect(screen.getByRole('dialog').textContent).toContain('again');
+  });
+
+  it('draws the paper in dots with its cells, and a line wider than it as the printer wraps it', async () => {
+    for (const [paper, width, label, lines] of [
+      ['58', '384px', '58 mm: 384 dots · 32 cells font A · 42 font B', 2],
+      ['80', '576px', '80 mm: 576 dots · 48 cells font A · 64 font B', 1],
+    ] as const) {
+      const kv = new FakeKeyValueStore({ paper_width: paper });
+      const printer = new BrowserPrinter({
+        loadPicture: async () => ({ width: 0, height: 0, data: new Uint8Array() }),
+        chunkSize: 100,
+        kv,
+      });
+      await printer.connect('virtual:printer');
+      const { unmount } = render(<PrinterPreview printer={printer} />);
+      // 40 cells of font A: wider than a 58 mm roll, sent as raw bytes so nothing fits it beforehand.
+      await act(() => printer.job(() => printer.printColumns([40], [0], ['x'.repeat(40)])));
+      const dialog = screen.getByRole('dialog', { name: 'Receipt preview' });
+      expect(dialog.textContent).toContain(label);
+      expect((dialog.querySelector('.printing-paper') as HTMLElement).style.width).toBe(width);
+      const drawn = [...dialog.querySelectorAll('.printing-line')];
+      expect(drawn).toHaveLength(lines);
+      if (lines === 2) expect(drawn[1]!.classList.contains('printing-wrapped')).toBe(true);
+      unmount();
+    }
   });
 
   it('downloads the raw bytes of the job', async () => {

@@ -3,11 +3,13 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { virtualPrinterOf } from './browser.ts';
 import type { ReceiptItem } from './decoder.ts';
 import type { PrinterBridge } from './PrinterBridge.ts';
+import { FONT_DOTS, PAPER_DOTS, paperText } from './paper.ts';
 import type { VirtualJob, VirtualPrinter } from './transports.ts';
 
-// The paper is drawn at one CSS pixel per printer dot: 384 dots is a 58 mm roll, about 42 cells of font A.
-const PAPER_DOTS = 384;
+// The paper is drawn at one CSS pixel per printer dot, each character on its cell: 12 dots for font A,
+// 9 for font B. Lines are broken where the printer breaks them (the decoder does that).
 const ALIGN = ['left', 'center', 'right'] as const;
+const FONT_SIZE = { A: 19, B: 14 } as const;
 
 function QrItem({ item }: { item: Extract<ReceiptItem, { kind: 'qr' }> }) {
   const [src, setSrc] = useState<string>();
@@ -56,11 +58,14 @@ function PictureItem({ item }: { item: Extract<ReceiptItem, { kind: 'picture' }>
 }
 
 function Receipt({ job }: { job: VirtualJob }) {
+  const dots = PAPER_DOTS[job.paper];
   return (
     <div
       className="printing-paper"
+      data-paper={job.paper}
       style={{
-        width: PAPER_DOTS,
+        width: dots,
+        boxSizing: 'content-box',
         background: '#fff',
         color: '#111',
         fontFamily: 'ui-monospace, "DejaVu Sans Mono", Menlo, Consolas, monospace',
@@ -77,14 +82,18 @@ function Receipt({ job }: { job: VirtualJob }) {
         return (
           <div
             key={key}
-            className="printing-line"
+            className={item.wrapped ? 'printing-line printing-wrapped' : 'printing-line'}
             data-font={item.font}
+            title={item.wrapped ? 'Carried over: the line before is wider than the paper' : undefined}
             style={{
               textAlign: ALIGN[item.align],
-              whiteSpace: 'pre-wrap',
+              whiteSpace: 'pre',
+              overflow: 'hidden',
               minHeight: '1.25em',
-              // Font B is drawn smaller but on the same cells, so a row keeps its columns under font A lines.
-              ...(item.font === 'B' ? { fontSize: '0.85em', letterSpacing: '0.1765ch' } : {}),
+              fontSize: FONT_SIZE[item.font],
+              // Each character advances exactly one cell of its font, whatever the screen's monospace font.
+              letterSpacing: `calc(${FONT_DOTS[item.font]}px - 1ch)`,
+              ...(item.wrapped ? { boxShadow: 'inset 3px 0 0 #d60000' } : {}),
             }}
           >
             {item.text}
@@ -106,6 +115,9 @@ function download(job: VirtualJob): void {
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
+
+/** Finger-sized buttons. */
+const previewButton = { minWidth: 64, minHeight: 44, padding: '0 12px' } as const;
 
 function Preview({ virtual }: { virtual: VirtualPrinter }) {
   const jobs = useSyncExternalStore(virtual.subscribe, virtual.getSnapshot, virtual.getSnapshot);
@@ -133,12 +145,15 @@ function Preview({ virtual }: { virtual: VirtualPrinter }) {
       }}
     >
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
-        <strong style={{ alignSelf: 'center' }}>Virtual Printer</strong>
+        <span style={{ display: 'flex', flexDirection: 'column' }}>
+          <strong>Virtual Printer</strong>
+          <small>{`${job.paper} mm: ${paperText(job.paper)}`}</small>
+        </span>
         <span style={{ display: 'flex', gap: 8 }}>
-          <button type="button" onClick={() => download(job)}>
+          <button type="button" style={previewButton} onClick={() => download(job)}>
             Download
           </button>
-          <button type="button" onClick={() => setDismissed(job.id)}>
+          <button type="button" style={previewButton} onClick={() => setDismissed(job.id)}>
             Tutup
           </button>
         </span>

@@ -6,9 +6,10 @@
 // - disabling drops the current connection;
 // - scanning opens the browser's device chooser; the chosen device is reported as found.
 import type { AppConfig } from '../app/config.ts';
-import type { Cancel } from '../platform/types.ts';
-import { alignment, columns, init, raster, text } from './encoder.ts';
+import type { Cancel, KeyValueStore } from '../platform/types.ts';
+import { alignment, columns, concat, init, raster, text } from './encoder.ts';
 import { PrinterEventHub } from './events.ts';
+import type { NetworkPrinters } from './network.ts';
 import type {
   Align,
   DeviceEntry,
@@ -17,13 +18,23 @@ import type {
   PrinterEvents,
   TextOptions,
 } from './PrinterBridge.ts';
+import type { PaperWidth } from './paper.ts';
 import { canvasPictureLoader, type PictureLoader } from './picture.ts';
+import { chooserNeeded, ReconnectPrompt } from './reconnect.ts';
+import {
+  type PrinterSettings,
+  readPrinterSettings,
+  rememberChunkSize,
+  rememberedChunkSize,
+} from './settings.ts';
 import {
   BleTransport,
   type BluetoothDeviceLike,
   type BluetoothLike,
   findPrintCharacteristic,
   GATT_SERVICES,
+  NET,
+  NetTransport,
   type SerialLike,
   type SerialPortLike,
   SerialTransport,
@@ -38,9 +49,27 @@ export interface BrowserPrinterDeps {
   bluetooth?: BluetoothLike;
   serial?: SerialLike;
   loadPicture: PictureLoader;
+  /** Bytes per Bluetooth write for a printer not met before. */
   chunkSize: number;
   virtual?: VirtualPrinter;
+  /** Where the printer settings and each printer's write size are kept. */
+  kv?: KeyValueStore;
+  sleep?: (ms: number) => Promise<void>;
+  /** The outlet's network printers, reached through the service. */
+  network?: NetworkPrinters;
 }
+
+/** One receipt being built: its bytes go to the printer whole, once the receipt is complete. */
+interface JobInProgress {
+  settings: PrinterSettings;
+  parts: Uint8Array[];
+  /** The printer's alignment when the job started, and as the job leaves it. */
+  startAlign: Align;
+  align: Align;
+}
+
+const notConnected = () => new Error('Printer is not connected');
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const BLE = 'ble:';
 const SERIAL = 'serial:';
@@ -59,13 +88,16 @@ function isCancel(err: unknown): boolean {
 
 export class BrowserPrinter implements PrinterBridge {
   readonly virtual: VirtualPrinter;
+  readonly reconnectPrompt = new ReconnectPrompt();
   private switchedOn = true;
   private current: Transport | undefined;
   /** Devices chosen in this session, by address. */
   private readonly chosen = new Map<string, BluetoothDeviceLike>();
   private readonly events = new PrinterEventHub();
   private queue: Promise<unknown> = Promise.resolve();
-  private inJob = false;
+  private building: JobInProgress | undefined;
+  /** The alignment the printer was left in by the last receipt. */
+  private align: Align = 0;
 
   constructor(private readonly deps: BrowserPrinterDeps) {
     this.virtual = deps.virtual ?? new VirtualPrinter();
@@ -96,6 +128,8 @@ export class BrowserPrinter implements PrinterBridge {
     ports.forEach((port, i) => {
       entries.push({ name: serialName(port, i), address: SERIAL + i });
     });
+    for (const p of (await this.deps.network?.list()) ?? [])
+      entries.push({ name: p.nama, address: NET + p.id });
     return entries;
   }
 
@@ -163,20 +197,57 @@ export class BrowserPrinter implements PrinterBridge {
     // Two taps may race: the later connection wins and the earlier one is closed.
     if (this.current) await this.drop(false);
     this.current = transport;
+    this.align = 0;
+    this.reconnectPrompt.clear();
+  }
+
+  /**
+   * Must be called straight from a tap: the browser's chooser, narrowed to the printer's name where it
+   * is known, then a connection to the printer picked. A cancelled chooser rejects with NotFoundError.
+   */
+  connectWithChooser(address: string, name?: string): Promise<void> {
+    const { bluetooth } = this.deps;
+    if (!address.startsWith(BLE) || !bluetooth) return this.connect(address);
+    if (!this.switchedOn) return Promise.reject(new Error('Bluetooth is off'));
+    const picked = bluetooth.requestDevice(
+      name && name !== 'UNKNOWN'
+        ? { filters: [{ name }], optionalServices: GATT_SERVICES }
+        : { acceptAllDevices: true, optionalServices: GATT_SERVICES },
+    );
+    return picked.then(async (device) => {
+      const chosen = BLE + device.id;
+      this.chosen.set(chosen, device);
+      await this.connect(chosen);
+    });
   }
 
   private async open(address: string): Promise<Transport> {
-    if (address === VIRTUAL_ADDRESS) return new VirtualTransport(this.virtual);
+    if (address === VIRTUAL_ADDRESS)
+      return new VirtualTransport(this.virtual, (await readPrinterSettings(this.deps.kv)).paper);
     if (address.startsWith(BLE)) {
       const device =
         this.chosen.get(address) ?? (await this.rememberedDevices()).find((d) => BLE + d.id === address);
+      // Without getDevices() (stock Chrome keeps it behind a flag) a printer of an earlier session is
+      // reached again only through the chooser, which needs a tap.
+      if (!device && this.deps.bluetooth) throw chooserNeeded();
       if (!device?.gatt) throw new Error('Printer not found: scan for it again');
       this.chosen.set(address, device);
       const server = await device.gatt.connect();
       const ch = await findPrintCharacteristic(server);
-      return new BleTransport(address, device.name ?? 'UNKNOWN', device, ch, this.deps.chunkSize, (t) =>
-        this.lost(t),
-      );
+      const kept = await rememberedChunkSize(this.deps.kv, address);
+      return new BleTransport(address, device.name ?? 'UNKNOWN', device, ch, {
+        chunkSize: kept ?? this.deps.chunkSize,
+        sleep: this.deps.sleep ?? wait,
+        onLost: (t) => this.lost(t),
+        onChunkSize: (a, size) => {
+          rememberChunkSize(this.deps.kv, a, size).catch(() => undefined);
+        },
+      });
+    }
+    if (address.startsWith(NET)) {
+      const id = Number(address.slice(NET.length));
+      if (!this.deps.network || !Number.isSafeInteger(id)) throw new Error('Network printer not found');
+      return new NetTransport(address, address, id, this.deps.network);
     }
     if (address.startsWith(SERIAL)) {
       const index = Number(address.slice(SERIAL.length));
@@ -219,28 +290,33 @@ export class BrowserPrinter implements PrinterBridge {
     }
   }
 
-  /** Sends one operation's bytes; an operation outside a job is a job of its own. */
-  private send(make: () => Uint8Array | Promise<Uint8Array>): Promise<void> {
+  /**
+   * Adds one operation's bytes to the receipt being built; an operation outside a job is a job of its
+   * own. Nothing reaches the printer before the receipt is complete.
+   */
+  private send(make: (paper: PaperWidth) => Uint8Array | Promise<Uint8Array>, align?: Align): Promise<void> {
     const run = async () => {
+      const job = this.building;
       const t = this.current;
-      if (!t) throw new Error('Printer is not connected');
-      const bytes = await make();
-      if (this.current !== t) throw new Error('Printer is not connected');
-      await t.write(bytes);
+      if (!job || !t) throw notConnected();
+      const bytes = await make(job.settings.paper);
+      if (this.current !== t) throw notConnected();
+      job.parts.push(bytes);
+      if (align !== undefined) job.align = align;
     };
-    return this.inJob ? run() : this.job(run);
+    return this.building ? run() : this.job(run);
   }
 
   setAlignment(align: Align): Promise<void> {
-    return this.send(() => alignment(align));
+    return this.send(() => alignment(align), align);
   }
 
   printText(value: string, options?: TextOptions): Promise<void> {
-    return this.send(() => text(value, options));
+    return this.send((paper) => text(value, options, paper));
   }
 
   printColumns(widths: number[], aligns: Align[], texts: string[], options?: TextOptions): Promise<void> {
-    return this.send(() => columns(widths, aligns, texts, options));
+    return this.send((paper) => columns(widths, aligns, texts, options, paper));
   }
 
   printQRCode(content: string, size: number, level: number): Promise<void> {
@@ -268,19 +344,45 @@ export class BrowserPrinter implements PrinterBridge {
     this.events.emit(event, payload);
   }
 
-  /** One job at a time: a receipt started while another prints waits for it to end. */
-  job<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * One job at a time: a receipt started while another prints waits for it to end. The receipt goes to
+   * the printer whole when its work has finished; work that fails sends nothing.
+   */
+  job<T>(work: () => Promise<T>, delivered?: (result: T) => Promise<void>): Promise<T> {
     const run = this.queue.then(async () => {
-      this.inJob = true;
+      const job: JobInProgress = {
+        settings: await readPrinterSettings(this.deps.kv),
+        parts: [],
+        startAlign: this.align,
+        align: this.align,
+      };
+      this.building = job;
+      let result: T;
       try {
-        return await work();
+        result = await work();
       } finally {
-        this.inJob = false;
-        this.current?.endJob?.();
+        this.building = undefined;
       }
+      await this.deliver(job);
+      await delivered?.(result);
+      return result;
     });
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  private async deliver(job: JobInProgress): Promise<void> {
+    const t = this.current;
+    const bytes = concat(job.parts);
+    if (bytes.length === 0) return;
+    if (!t) throw notConnected();
+    const { paper, pauseMs } = job.settings;
+    try {
+      await t.write(bytes, { paper, pauseMs, restore: alignment(job.startAlign) });
+      this.align = job.align;
+    } finally {
+      t.endJob?.(paper);
+    }
   }
 }
 
@@ -290,7 +392,11 @@ export function virtualPrinterOf(printer: PrinterBridge): VirtualPrinter | undef
 }
 
 /** The printer service of the browser: Web Bluetooth, Web Serial and the virtual printer. */
-export function createBrowserPrinter(config: AppConfig): PrinterBridge {
+export function createBrowserPrinter(
+  config: AppConfig,
+  kv: KeyValueStore,
+  network?: NetworkPrinters,
+): PrinterBridge {
   const nav = (typeof navigator === 'undefined' ? {} : navigator) as {
     bluetooth?: BluetoothLike;
     serial?: SerialLike;
@@ -300,5 +406,7 @@ export function createBrowserPrinter(config: AppConfig): PrinterBridge {
     ...(nav.serial ? { serial: nav.serial } : {}),
     loadPicture: canvasPictureLoader,
     chunkSize: config.bleChunkSize,
+    kv,
+    ...(network ? { network } : {}),
   });
 }

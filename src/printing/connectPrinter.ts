@@ -1,4 +1,5 @@
 import type { AppContext } from '../app/context.ts';
+import { isChooserNeeded } from './reconnect.ts';
 
 export interface ConnectedPrinter {
   boundAddress: string;
@@ -8,6 +9,8 @@ export interface ConnectedPrinter {
 /**
  * Reconnects the remembered printer. Silent either way; `onConnected` runs only on success and
  * only while `isShown()` still holds. With nothing remembered the printer is not called at all.
+ * A printer the browser reaches again only through its chooser is offered for a tap instead
+ * ("Sambungkan printer").
  */
 export async function connectPrinter(
   ctx: AppContext,
@@ -19,9 +22,28 @@ export async function connectPrinter(
   if (!address || !isShown()) return;
   try {
     await ctx.printer.connect(address);
-  } catch {
-    // A later print finds the printer missing and says so.
+  } catch (err) {
+    if (isChooserNeeded(err) && isShown())
+      ctx.printer.reconnectPrompt.offer({ address, ...(name ? { name } : {}) });
+    // Otherwise a later print finds the printer missing and says so.
     return;
   }
   if (isShown()) onConnected({ boundAddress: address, printerName: name ?? 'UNKNOWN' });
+}
+
+/**
+ * The tap on "Sambungkan printer": the chooser opens at once, within the tap, then the printer connects.
+ * A cancelled chooser leaves the prompt for another try.
+ */
+export function tapReconnect(ctx: AppContext): Promise<void> {
+  const entry = ctx.printer.reconnectPrompt.getSnapshot();
+  if (!entry) return Promise.resolve();
+  const name = entry.name ?? 'UNKNOWN';
+  return ctx.printer.connectWithChooser(entry.address, entry.name).then(
+    () => ctx.platform.toast.show(`Bluetooth: ${name} is connected`, 'long'),
+    (err: unknown) => {
+      if (err instanceof Error && err.name === 'NotFoundError') return;
+      ctx.platform.toast.show('Bluetooth is not Connected', 'long');
+    },
+  );
 }

@@ -1,13 +1,17 @@
-// Reads ESC/POS bytes back into what the paper shows: lines with their alignment and font, QR codes, pictures.
-// It knows the commands the encoder writes; any other control byte is skipped.
+// Reads ESC/POS bytes back into what the paper shows: lines with their alignment and font, wrapped where
+// the printer would wrap them, QR codes, pictures. It knows the commands the encoder writes; any other
+// control byte is skipped.
 
+import { charOf } from './codepage.ts';
 import { ESC, GS, LF } from './encoder.ts';
 import type { Align } from './PrinterBridge.ts';
+import { DEFAULT_PAPER, FONT_DOTS, type Font, PAPER_DOTS, type PaperWidth } from './paper.ts';
 
-export type Font = 'A' | 'B';
+export type { Font };
 
 export type ReceiptItem =
-  | { kind: 'line'; text: string; align: Align; font: Font }
+  /** `wrapped`: the printer carried this line over from the one before, which ran out of paper. */
+  | { kind: 'line'; text: string; align: Align; font: Font; wrapped?: true }
   | { kind: 'qr'; content: string; moduleSize: number; level: 'L' | 'M' | 'Q' | 'H'; align: Align }
   | { kind: 'picture'; width: number; height: number; data: Uint8Array; align: Align };
 
@@ -25,11 +29,19 @@ export interface DecodedReceipt {
 
 const LEVELS: Record<number, 'L' | 'M' | 'Q' | 'H'> = { 48: 'L', 49: 'M', 50: 'Q', 51: 'H' };
 
-export function decode(bytes: Uint8Array, start: PrinterState = { align: 0, font: 'A' }): DecodedReceipt {
+/** ESC commands of one argument byte that the decoder passes over. */
+const ESC_WITH_ARG = new Set([0x20, 0x2d, 0x33, 0x45, 0x47, 0x4a, 0x52, 0x56, 0x64, 0x74, 0x7b]);
+
+export function decode(
+  bytes: Uint8Array,
+  start: PrinterState = { align: 0, font: 'A' },
+  paper: PaperWidth = DEFAULT_PAPER,
+): DecodedReceipt {
   const items: ReceiptItem[] = [];
+  const paperDots = PAPER_DOTS[paper];
   let { align, font } = start;
   // A line takes the alignment and font in force when its first character arrives.
-  let line: { text: string; align: Align; font: Font } | undefined;
+  let line: { text: string; align: Align; font: Font; dots: number; wrapped: boolean } | undefined;
   let qrData = '';
   let qrModule = 3;
   let qrLevel: 'L' | 'M' | 'Q' | 'H' = 'L';
@@ -41,8 +53,21 @@ export function decode(bytes: Uint8Array, start: PrinterState = { align: 0, font
       text: line?.text ?? '',
       align: line?.align ?? align,
       font: line?.font ?? font,
+      ...(line?.wrapped ? { wrapped: true as const } : {}),
     });
     line = undefined;
+  };
+  const put = (ch: string) => {
+    const dots = FONT_DOTS[font];
+    let wrapped = false;
+    // A character that no longer fits goes to the next line, as the printer does.
+    if (line && line.dots + dots > paperDots) {
+      endLine();
+      wrapped = true;
+    }
+    if (!line) line = { text: '', align, font, dots: 0, wrapped };
+    line.text += ch;
+    line.dots += dots;
   };
 
   let i = 0;
@@ -68,7 +93,7 @@ export function decode(bytes: Uint8Array, start: PrinterState = { align: 0, font
         font = at(i + 2) & 1 ? 'B' : 'A';
         i += 3;
       } else {
-        i += 2;
+        i += ESC_WITH_ARG.has(cmd) ? 3 : 2;
       }
     } else if (b === GS && at(i + 1) === 0x28 && at(i + 2) === 0x6b) {
       const len = at(i + 3) | (at(i + 4) << 8);
@@ -99,8 +124,10 @@ export function decode(bytes: Uint8Array, start: PrinterState = { align: 0, font
     } else if (b === GS) {
       i += 2;
     } else if (b >= 0x20 && b <= 0x7e) {
-      if (!line) line = { text: '', align, font };
-      line.text += String.fromCharCode(b);
+      put(String.fromCharCode(b));
+      i++;
+    } else if (b >= 0x80) {
+      put(charOf(b));
       i++;
     } else {
       i++;

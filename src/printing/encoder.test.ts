@@ -6,10 +6,12 @@ import {
   type Bitmap,
   columns,
   concat,
+  font,
   init,
   layoutColumns,
   raster,
   text,
+  textBytes,
   wrapColumn,
 } from './encoder.ts';
 import { qrCode, qrModuleSize } from './qr.ts';
@@ -33,10 +35,19 @@ describe('text, alignment and fonts', () => {
     expect(decoded.state).toEqual({ align: 0, font: 'B' });
   });
 
-  it('selects font A for type 1, font B for type 2 and resets the mode for no options', () => {
-    expect(Array.from(text('x', { fonttype: 1 }).subarray(0, 3))).toEqual([0x1b, 0x4d, 0]);
-    expect(Array.from(text('x', { fonttype: 2 }).subarray(0, 3))).toEqual([0x1b, 0x4d, 1]);
-    expect(Array.from(text('x').subarray(0, 3))).toEqual([0x1b, 0x21, 0]);
+  it.each([
+    // 58 mm: the body in font B (42 cells), titles in font A; 80 mm: font A throughout (48 cells).
+    { paper: 58, type1: [0x1b, 0x4d, 1], type2: [0x1b, 0x4d, 1] },
+    { paper: 80, type1: [0x1b, 0x4d, 0], type2: [0x1b, 0x4d, 0] },
+  ] as const)('on $paper mm: font types 1 and 2 are the body font, no options the normal font', (c) => {
+    expect(Array.from(font({ fonttype: 1 }, c.paper))).toEqual(c.type1);
+    expect(Array.from(font({ fonttype: 2 }, c.paper))).toEqual(c.type2);
+    expect(Array.from(font(undefined, c.paper))).toEqual([0x1b, 0x21, 0, 0x1b, 0x4d, 0]);
+  });
+
+  it('prints a title in the normal font whatever font the line before left', () => {
+    const bytes = concat([text('Jl. Merdeka 1 \n', { fonttype: 2 }), text('Open Bill \n')]);
+    expect(lines(bytes).map((l) => l.font)).toEqual(['B', 'A']);
   });
 
   it('resets to left and font A on ESC @ only; a job starts from the state the last one left', () => {
@@ -52,10 +63,63 @@ describe('text, alignment and fonts', () => {
     expect(textLines(decode(text('\nTerima Kasih\n\n\n')))).toEqual(['', 'Terima Kasih', '', '']);
   });
 
-  it('prints characters outside ASCII as "?" so a column keeps its width', () => {
-    const [row] = layoutColumns([10, 10], [0, 2], ['Café', '€5']);
-    expect(row).toBe(`Caf?${' '.repeat(14)}?5`);
+  it.each([
+    ['Crème brûlée', 'Crème brûlée'],
+    ["Soto Ayam Bu Ani's ½ porsi", "Soto Ayam Bu Ani's ½ porsi"],
+    ['Açaí, jalapeño, Ñandú', 'Açaí, jalapeño, Ñandú'],
+    ['São Tomé, Łódź, Øresund', 'Sao Tomé, Lódz, Oresund'],
+    ['Bu Ani’s “spesial” – pedas…', 'Bu Ani\'s "spesial" - pedas...'],
+    ['Kopi ☕ 珈琲', 'Kopi ? ??'],
+  ])('writes %j in code page 437 and reads back %j', (given, printed) => {
+    const bytes = text(`${given}\n`, { fonttype: 1 });
+    expect(textLines(decode(bytes))).toEqual([printed]);
+  });
+
+  it('writes é and ½ as their code page 437 bytes after selecting the page on connecting', () => {
+    expect(Array.from(init())).toEqual([0x1b, 0x40, 0x1b, 0x74, 0]);
+    expect(Array.from(text('é½', { fonttype: 1 }).subarray(3))).toEqual([0x82, 0xab]);
+  });
+
+  it('keeps a column its width when a letter is written as several', () => {
+    const [row] = layoutColumns([10, 10], [0, 2], ['Œuf…', '€5']);
+    expect(row).toBe(`OEuf...${' '.repeat(9)}EUR5`);
     expect(row).toHaveLength(20);
+  });
+});
+
+describe('free text on the paper', () => {
+  it.each([
+    { paper: 58, font: undefined, cells: 32 },
+    { paper: 58, font: 1, cells: 42 },
+    { paper: 80, font: undefined, cells: 48 },
+    { paper: 80, font: 2, cells: 48 },
+  ] as const)('breaks a long line at blanks to $cells cells ($paper mm, font type $font)', (c) => {
+    const name = 'Warung Makan Marvonel Cabang Kemang Raya Jakarta Selatan Indonesia';
+    const options = c.font ? { fonttype: c.font } : undefined;
+    const got = decode(text(`${name} \n`, options, c.paper), undefined, c.paper).items;
+    const printed = got.flatMap((i) => (i.kind === 'line' ? [i] : []));
+    expect(printed.length).toBeGreaterThan(1);
+    for (const line of printed) {
+      expect(line.text.length).toBeLessThanOrEqual(c.cells);
+      expect(line.wrapped).toBeUndefined();
+    }
+    expect(printed.map((l) => l.text).join(' ')).toBe(name);
+  });
+
+  it('drops a closing blank that would spill onto a line of its own', () => {
+    const exact = 'x'.repeat(32);
+    expect(textLines(decode(text(`${exact} \n`), undefined, 58))).toEqual([exact]);
+  });
+
+  it('reads a line wider than the paper back as the printer wraps it', () => {
+    // 42 cells of font A on 384 dots: 32 on the first line, the rest carried over.
+    const bytes = concat([font(undefined, 58), textBytes(`${'='.repeat(41)} \n`)]);
+    const items = decode(bytes, undefined, 58).items;
+    expect(items).toEqual([
+      { kind: 'line', text: '='.repeat(32), align: 0, font: 'A' },
+      { kind: 'line', text: `${'='.repeat(9)} `, align: 0, font: 'A', wrapped: true },
+    ]);
+    expect(decode(bytes, undefined, 80).items).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,7 @@
 // ESC/POS bytes for the printer operations. Pure: no browser, no transport; pictures come in as bitmaps.
+import { CODE_PAGE, encode, printable } from './codepage.ts';
 import type { Align, TextOptions } from './PrinterBridge.ts';
+import { bodyFont, cellsOf, DEFAULT_PAPER, fontOf, type PaperWidth } from './paper.ts';
 
 export const ESC = 0x1b;
 export const GS = 0x1d;
@@ -15,9 +17,12 @@ export interface Bitmap {
   data: Uint8Array;
 }
 
-/** ESC @: back to the power-on state. Sent once per connection, never per receipt, so alignment carries over. */
+/**
+ * ESC @ and ESC t 0: back to the power-on state, in the code page the text is written in. Sent once per
+ * connection, never per receipt, so alignment carries over from one receipt to the next.
+ */
 export function init(): Uint8Array {
-  return Uint8Array.of(ESC, 0x40);
+  return Uint8Array.of(ESC, 0x40, ESC, 0x74, CODE_PAGE);
 }
 
 /** ESC a n: the printer's own alignment, kept until changed. */
@@ -26,38 +31,21 @@ export function alignment(align: Align): Uint8Array {
 }
 
 /**
- * The font of a text: type 1 is font A (ESC M 0), type 2 the smaller font B (ESC M 1), and no options
- * resets the print mode to the printer's default (ESC ! 0, which is font A with nothing added).
+ * The font of a text. Font types 1 and 2 are the paper's body font (ESC M, see `bodyFont`). No options
+ * is the printer's normal font: ESC ! 0 clears the print mode and ESC M 0 selects font A, both, as some
+ * printers keep the font of ESC M through ESC !.
  */
-export function font(options?: TextOptions): Uint8Array {
-  if (options?.fonttype === 2) return Uint8Array.of(ESC, 0x4d, 1);
-  if (options?.fonttype === 1) return Uint8Array.of(ESC, 0x4d, 0);
-  return Uint8Array.of(ESC, 0x21, 0);
+export function font(options: TextOptions | undefined, paper: PaperWidth = DEFAULT_PAPER): Uint8Array {
+  if (options?.fonttype === 1 || options?.fonttype === 2)
+    return Uint8Array.of(ESC, 0x4d, bodyFont(paper) === 'B' ? 1 : 0);
+  return Uint8Array.of(ESC, 0x21, 0, ESC, 0x4d, 0);
 }
 
-/**
- * No code page is selected, so the printer's default applies: printable ASCII goes as is and every other
- * character becomes "?", one cell each, so column widths hold.
- */
-export function cleanText(text: string): string {
-  let out = '';
-  for (const ch of Array.from(text)) {
-    if (ch === '\n') out += ch;
-    else if (ch === '\r') continue;
-    else if (ch === '\t') out += ' ';
-    else {
-      const code = ch.codePointAt(0) ?? 0x3f;
-      out += code >= 0x20 && code <= 0x7e ? ch : '?';
-    }
-  }
-  return out;
-}
+/** The text as it will print: accented letters kept or written as close letters, one character a cell. */
+export const cleanText = printable;
 
-export function ascii(text: string): Uint8Array {
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
-  return out;
-}
+/** Bytes of a text in the printer's code page. */
+export const textBytes = (value: string): Uint8Array => encode(printable(value));
 
 export function concat(parts: readonly Uint8Array[]): Uint8Array {
   const total = parts.reduce((n, p) => n + p.length, 0);
@@ -70,9 +58,32 @@ export function concat(parts: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
-/** A text as given: its line breaks are the printer's line feeds. */
-export function text(value: string, options?: TextOptions): Uint8Array {
-  return concat([font(options), ascii(cleanText(value))]);
+/**
+ * Free text. Its line breaks are the printer's line feeds; a line longer than the paper holds in its
+ * font is broken at blanks here (the printer would cut it mid-word), and a blank that would spill onto
+ * a line of its own is dropped.
+ */
+export function text(value: string, options?: TextOptions, paper: PaperWidth = DEFAULT_PAPER): Uint8Array {
+  const cells = cellsOf(paper, fontOf(paper, options));
+  const fitted = cleanText(value)
+    .split('\n')
+    .map((line) => (line.length <= cells ? line : wrapLine(line.trimEnd(), cells).join('\n')))
+    .join('\n');
+  return concat([font(options, paper), encode(fitted)]);
+}
+
+/** One line broken into pieces no wider than `width`: at blanks where it can, mid-word where it must. */
+function wrapLine(line: string, width: number): string[] {
+  const lines: string[] = [];
+  let rest = line;
+  while (rest.length > width) {
+    let cut = rest.lastIndexOf(' ', width);
+    if (cut <= 0) cut = width;
+    lines.push(rest.slice(0, cut).trimEnd());
+    rest = rest.slice(cut).replace(/^ +/, '');
+  }
+  if (rest.length > 0 || lines.length === 0) lines.push(rest);
+  return lines;
 }
 
 /** Breaks one column's text into lines no wider than the column: at blanks where it can, mid-word where it must. */
@@ -81,21 +92,7 @@ export function wrapColumn(value: string, width: number): string[] {
   const pieces = cleanText(value).split('\n');
   // A closing line break ends the column's text; it does not open an empty line.
   if (pieces.length > 1 && pieces[pieces.length - 1] === '') pieces.pop();
-  const lines: string[] = [];
-  for (const piece of pieces) {
-    let rest = piece;
-    if (rest.length <= w) {
-      lines.push(rest);
-      continue;
-    }
-    while (rest.length > w) {
-      let cut = rest.lastIndexOf(' ', w);
-      if (cut <= 0) cut = w;
-      lines.push(rest.slice(0, cut).trimEnd());
-      rest = rest.slice(cut).replace(/^ +/, '');
-    }
-    if (rest.length > 0) lines.push(rest);
-  }
+  const lines = pieces.flatMap((piece) => wrapLine(piece, w));
   return lines.length > 0 ? lines : [''];
 }
 
@@ -136,12 +133,12 @@ export function columns(
   aligns: readonly Align[],
   texts: readonly string[],
   options?: TextOptions,
+  paper: PaperWidth = DEFAULT_PAPER,
 ): Uint8Array {
   const lines = layoutColumns(widths, aligns, texts);
-  return concat([font(options), ascii(lines.map((l) => `${l}\n`).join(''))]);
+  return concat([font(options, paper), encode(lines.map((l) => `${l}\n`).join(''))]);
 }
 
-/** ESC/POS error level bytes for the QR standard's two-bit indicators (L 01, M 00, Q 11, H 10). */
 /**
  * GS v 0: a raster picture. The left offset is drawn as blank dots in the picture itself rather than
  * through the printer's left margin, which many small printers ignore and which would outlive the picture.

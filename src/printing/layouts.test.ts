@@ -166,48 +166,61 @@ describe('Open Bill receipt', () => {
   });
 });
 
-describe('failure: toast "Bluetooth is not enabled" and the printer screen', () => {
+describe('failure: a toast and the printer screen', () => {
+  type Printer = ReturnType<typeof createTestContext>['printer'];
+  const OFF = 'Bluetooth is not enabled';
+  const NOT_CONNECTED = 'Printer tidak tersambung';
   const cases = [
-    {
-      name: 'Bluetooth off',
-      setup: (p: ReturnType<typeof createTestContext>['printer']) => (p.enabled = false),
-    },
+    { name: 'Bluetooth off', toast: OFF, setup: (p: Printer) => (p.enabled = false) },
     {
       name: 'the question fails',
-      setup: (p: ReturnType<typeof createTestContext>['printer']) =>
-        p.failing.set('isBluetoothEnabled', new Error('x')),
+      toast: OFF,
+      setup: (p: Printer) => p.failing.set('isBluetoothEnabled', new Error('x')),
     },
+    // Bluetooth is on here: saying it is not enabled would send the user looking at the wrong thing.
+    { name: 'printer not reachable', toast: NOT_CONNECTED, setup: (p: Printer) => (p.connected = false) },
     {
-      name: 'printer not reachable',
-      setup: (p: ReturnType<typeof createTestContext>['printer']) => (p.connected = false),
+      name: 'the receipt does not reach the printer',
+      toast: NOT_CONNECTED,
+      setup: (p: Printer) => p.failing.set('deliver', new Error('GATT operation failed')),
     },
   ];
 
-  it.each(cases)('Open Bill: $name', async ({ setup }) => {
+  it.each(cases)('Open Bill: $name', async ({ setup, toast }) => {
     const ctx = createTestContext(outlet);
     setup(ctx.printer);
-    await printOpenBill(ctx, lines, '', { alwaysNote: false, toast: 'short' });
-    expect(ctx.printer.ops).toEqual([]);
-    expect(ctx.platform.toast.shown).toEqual([{ text: 'Bluetooth is not enabled', duration: 'short' }]);
+    await printOpenBill(ctx, lines, '', { alwaysNote: false, toast: 'short', id_bill: 'B1' });
+    expect(ctx.platform.toast.shown).toEqual([{ text: toast, duration: 'short' }]);
     expect(ctx.nav.routes()).toEqual(['BlueTooth']);
+    // A receipt that did not print is no print: the next one is not a reprint.
+    expect(ctx.platform.kv.data.get('print_ledger')).toBeUndefined();
   });
 
-  it.each(cases)('kitchen ticket: $name', async ({ setup }) => {
+  it.each(cases)('kitchen ticket: $name', async ({ setup, toast }) => {
     const ctx = createTestContext(outlet);
     setup(ctx.printer);
     await printKitchenTicket(ctx, { id_bill: 'B1', data: [] }, 'short');
-    expect(ctx.platform.toast.shown).toEqual([{ text: 'Bluetooth is not enabled', duration: 'short' }]);
+    expect(ctx.platform.toast.shown).toEqual([{ text: toast, duration: 'short' }]);
     expect(ctx.nav.routes()).toEqual(['BlueTooth']);
   });
 
-  it('stops midway at a failed operation, keeping what was printed', async () => {
+  it('a kitchen ticket the board printed by itself only tells, and leaves the board on top', async () => {
+    const ctx = createTestContext(outlet);
+    ctx.nav.navigate('Kitchen');
+    ctx.printer.connected = false;
+    await printKitchenTicket(ctx, { id_bill: 'B1', data: [] }, 'short', { auto: true });
+    expect(ctx.platform.toast.shown).toEqual([{ text: NOT_CONNECTED, duration: 'short' }]);
+    expect(ctx.nav.routes()).toEqual(['Kitchen']);
+  });
+
+  it('stops at a failed operation', async () => {
     const ctx = createTestContext(outlet);
     ctx.nav.navigate('WaiterList');
     ctx.printer.failing.set('printColumns', new Error('write failed'));
     await printOpenBill(ctx, lines, 'x', { alwaysNote: true, toast: 'long' });
     expect(ctx.printer.ops).toHaveLength(7);
     expect(ctx.printer.ops.at(-1)).toEqual(sep);
-    expect(ctx.platform.toast.shown).toEqual([{ text: 'Bluetooth is not enabled', duration: 'long' }]);
+    expect(ctx.platform.toast.shown).toEqual([{ text: NOT_CONNECTED, duration: 'long' }]);
     expect(ctx.nav.routes()).toEqual(['WaiterList', 'BlueTooth']);
   });
 });
@@ -372,4 +385,80 @@ it('two receipts started together print one after the other', async () => {
   );
   expect(titles).toContain('Open Bill \n');
   expect(lastOpenBill).toBeLessThan(firstDapur);
+});
+
+describe('reprints and changes', () => {
+  const withIds = lines.map((l, i) => ({ id: i + 1, ...l }));
+  const order = { id_bill: 'B7', name: 'Sari', keterangan: 'Meja 2', data: withIds as never };
+  const isSep = (o: PrintOp) => o.op === 'printText' && o.text === SEPARATOR;
+  const nextSep = (ops: PrintOp[], from: number) => ops.findIndex((o, i) => i >= from && isSep(o));
+  const marks = (ops: PrintOp[]) => {
+    const start = ops.findIndex((o) => o.op === 'printText' && /^(Open Bill|Dapur) \n$/.test(o.text));
+    return ops.slice(start + 1, nextSep(ops, start));
+  };
+
+  it('marks the second and third print of the same receipt "CETAK ULANG" with the count and the time before', async () => {
+    const ctx = createTestContext(outlet);
+    const seen: PrintOp[][] = [];
+    for (const at of ['2021-03-05T14:03:22', '2021-03-05T14:10:00', '2021-03-05T14:12:30']) {
+      ctx.platform.clock.current = new Date(at);
+      ctx.printer.ops.length = 0;
+      await printKitchenTicket(ctx, order, 'short');
+      seen.push(marks(ctx.printer.ops));
+    }
+    expect(seen).toEqual([
+      [],
+      [txt('CETAK ULANG ke-2 \n'), txt('sebelumnya 2021-3-5 14:03:22 \n', F1)],
+      [txt('CETAK ULANG ke-3 \n'), txt('sebelumnya 2021-3-5 14:10:00 \n', F1)],
+    ]);
+    // The Open Bill of the same order keeps its own count.
+    ctx.printer.ops.length = 0;
+    await printOpenBill(ctx, lines, 'Meja 2', { alwaysNote: true, toast: 'long', id_bill: 'B7' });
+    expect(marks(ctx.printer.ops)).toEqual([]);
+    await printOpenBill(ctx, lines, 'Meja 2', { alwaysNote: true, toast: 'long', id_bill: 'B7' });
+    expect(marks(ctx.printer.ops.slice(25))).toEqual([
+      txt('CETAK ULANG ke-2 \n'),
+      txt('sebelumnya 2021-3-5 14:12:30 \n', F1),
+    ]);
+  });
+
+  it('prints a changed order as "PERUBAHAN": added lines "+", removed "-", then the order as it stands', async () => {
+    const ctx = createTestContext(outlet);
+    await printKitchenTicket(ctx, order, 'short');
+    ctx.printer.ops.length = 0;
+    const now = [
+      { id: 1, nama: 'Teh Manis', qty: 4, harga: 250, note: 'less sugar' },
+      { id: 3, nama: 'Sate Ayam', qty: 1, harga: 900, note: 'tanpa kacang' },
+    ];
+    await printKitchenTicket(ctx, { ...order, data: now as never }, 'short');
+    expect(marks(ctx.printer.ops)).toEqual([txt('PERUBAHAN \n')]);
+    const rows = ctx.printer.ops.slice(nextSep(ctx.printer.ops, 9) + 1);
+    expect(rows).toEqual([
+      pair('+ Teh Manis', 'x 1'),
+      note('less sugar'),
+      pair('+ Sate Ayam', 'x 1'),
+      note('tanpa kacang'),
+      pair('- Kerupuk', 'x 1'),
+      sep,
+      pair('Teh Manis', 'x 4'),
+      note('less sugar'),
+      pair('Sate Ayam', 'x 1'),
+      note('tanpa kacang'),
+      sep,
+      pair('Total Item', '2'),
+      txt('\n\n', F1),
+    ]);
+    // Printed again unchanged, it is a reprint of the changed ticket.
+    ctx.printer.ops.length = 0;
+    await printKitchenTicket(ctx, { ...order, data: now as never }, 'short');
+    expect(marks(ctx.printer.ops)[0]).toEqual(txt('CETAK ULANG ke-2 \n'));
+  });
+
+  it('keeps no ledger for a cart that is not a bill yet', async () => {
+    const ctx = createTestContext(outlet);
+    await printOpenBill(ctx, lines, '', { alwaysNote: false, toast: 'short' });
+    await printOpenBill(ctx, lines, '', { alwaysNote: false, toast: 'short' });
+    expect(ctx.printer.ops.filter((o) => o.op === 'printText' && o.text.startsWith('CETAK'))).toEqual([]);
+    expect(ctx.platform.kv.data.has('print_ledger')).toBe(false);
+  });
 });

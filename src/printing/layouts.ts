@@ -2,11 +2,22 @@
 import type { AppContext, ToastDuration } from '../app/context.ts';
 import { formatDate, formatDate2, formatRupiah } from '../core/format.ts';
 import { isPresent } from '../core/session.ts';
-import { type CartLine, linesOf, type WaiterOrder } from '../server/records.ts';
+import { type CartLine, type ItemId, linesOf, type WaiterOrder } from '../server/records.ts';
+import {
+  findEntry,
+  type LedgerLine,
+  ledgerLines,
+  markOf,
+  type PrintMark,
+  type ReceiptKind,
+  readLedger,
+  withPrint,
+  writeLedger,
+} from './ledger.ts';
 import type { Align, PrinterBridge } from './PrinterBridge.ts';
 
 /** A printed line: a cart line or one element of an order's `data`. */
-export type PrintLine = Pick<CartLine, 'nama' | 'qty' | 'harga'> & { note?: string | null };
+export type PrintLine = Pick<CartLine, 'nama' | 'qty' | 'harga'> & { note?: string | null; id?: ItemId };
 
 export const SEPARATOR = `${'='.repeat(41)} \n`;
 
@@ -24,6 +35,8 @@ export const COLUMN_SETS = {
 } satisfies Record<string, ColumnSet>;
 
 const NOT_ENABLED = 'Bluetooth is not enabled';
+/** Bluetooth is on but the receipt did not reach a printer. */
+export const NOT_CONNECTED = 'Printer tidak tersambung';
 const F1 = { fonttype: 1 } as const;
 const F2 = { fonttype: 2 } as const;
 
@@ -68,26 +81,88 @@ export function openBillTotals(
 }
 
 class PrinterOff extends Error {}
+class QuestionFailed extends Error {}
 
-/** Runs a layout as one printer job; answers whether it printed to the end. */
-async function runJob(printer: PrinterBridge, work: () => Promise<void>): Promise<'done' | 'off' | 'failed'> {
-  return printer.job(async () => {
-    try {
-      await work();
-      return 'done' as const;
-    } catch (err) {
-      return err instanceof PrinterOff ? ('off' as const) : ('failed' as const);
-    }
-  });
+/**
+ * Done, Bluetooth answered off, the question itself failed, or the receipt did not reach a printer
+ * (with the printer's own answer when a network printer gave one).
+ */
+type JobResult = 'done' | 'off' | 'question' | { failed: string | undefined };
+
+/** Runs a layout as one printer job; answers whether it reached the printer whole. */
+async function runJob(
+  printer: PrinterBridge,
+  work: () => Promise<void>,
+  delivered?: () => Promise<void>,
+): Promise<JobResult> {
+  try {
+    await printer.job(work, delivered);
+    return 'done';
+  } catch (err) {
+    if (err instanceof PrinterOff) return 'off';
+    if (err instanceof QuestionFailed) return 'question';
+    return { failed: err instanceof Error && err.name === 'PrinterAnswer' ? err.message : undefined };
+  }
+}
+
+/** What a toast says of a print that did not happen. */
+function failureToast(result: JobResult): string {
+  if (typeof result !== 'object') return NOT_ENABLED;
+  return result.failed ? `${NOT_CONNECTED}: ${result.failed}` : NOT_CONNECTED;
+}
+
+async function isEnabled(printer: PrinterBridge): Promise<boolean> {
+  try {
+    return await printer.isBluetoothEnabled();
+  } catch {
+    throw new QuestionFailed();
+  }
 }
 
 async function askEnabled(printer: PrinterBridge): Promise<void> {
-  if (!(await printer.isBluetoothEnabled())) throw new PrinterOff();
+  if (!(await isEnabled(printer))) throw new PrinterOff();
 }
 
-function sendToPrinterScreen(ctx: AppContext, toast: ToastDuration): void {
-  ctx.platform.toast.show(NOT_ENABLED, toast);
+/** Bluetooth off: "Bluetooth is not enabled"; Bluetooth on but no printer took the receipt: say that. */
+function sendToPrinterScreen(ctx: AppContext, result: JobResult, toast: ToastDuration): void {
+  ctx.platform.toast.show(failureToast(result), toast);
   ctx.nav.navigate('BlueTooth');
+}
+
+/**
+ * The ledger's word on a print of these lines, and how to record it once the receipt has reached the
+ * printer. Without a bill id there is nothing to compare with.
+ */
+async function ledgerFor(
+  ctx: AppContext,
+  id_bill: string | undefined,
+  kind: ReceiptKind,
+  lines: LedgerLine[],
+) {
+  if (id_bill === undefined || id_bill === '')
+    return { mark: { kind: 'first' } as PrintMark, record: async () => {} };
+  const entries = await readLedger(ctx.platform.kv);
+  const mark = markOf(findEntry(entries, id_bill, kind), lines);
+  const record = async () => {
+    // Read again: another receipt may have been recorded since.
+    const now = await readLedger(ctx.platform.kv);
+    const at = ctx.platform.clock.now().getTime();
+    await writeLedger(ctx.platform.kv, withPrint(now, { id_bill, kind, lines, at, mark })).catch((err) =>
+      ctx.platform.log.log('[-] print ledger not written', err),
+    );
+  };
+  return { mark, record };
+}
+
+/** The lines under a title that tell a reprint from the first print. */
+function reprintLines(ctx: AppContext, mark: PrintMark): Array<[string, { fonttype: 1 } | undefined]> {
+  if (mark.kind !== 'reprint') return [];
+  const { clock } = ctx.platform;
+  const before = formatDate2({ now: () => new Date(mark.lastAt), timeText: (d) => clock.timeText(d) });
+  return [
+    [`CETAK ULANG ke-${mark.count} \n`, undefined],
+    [`sebelumnya ${before} \n`, F1],
+  ];
 }
 
 async function read(ctx: AppContext, key: string): Promise<string | undefined> {
@@ -113,6 +188,7 @@ async function heading(
   cabang: string | undefined,
   alamat: string | undefined,
   title: string,
+  marks: Array<[string, { fonttype: 1 } | undefined]> = [],
 ) {
   await printer.setAlignment(1);
   await printer.printText(`${cabang ?? ''} \n`);
@@ -120,99 +196,143 @@ async function heading(
   await printer.printText(`${alamat ?? ''} \n`, F2);
   await printer.setAlignment(1);
   await printer.printText(`${title} \n`);
+  for (const [line, options] of marks) await printer.printText(line, options);
   await printer.printText(SEPARATOR, F1);
 }
 
 /**
  * The Open Bill receipt. `note` is printed as "Catatan" when `alwaysNote` is set or when it is not empty.
- * On Bluetooth off or a failed operation: toast "Bluetooth is not enabled" and open the printer screen.
+ * A second print of the same lines for the same bill is marked "CETAK ULANG".
+ * On Bluetooth off: toast "Bluetooth is not enabled"; when the receipt does not reach a printer:
+ * toast "Printer tidak tersambung"; either way the printer screen opens.
  */
 export async function printOpenBill(
   ctx: AppContext,
   lines: readonly PrintLine[],
   note: string,
-  options: { alwaysNote: boolean; toast: ToastDuration },
+  options: { alwaysNote: boolean; toast: ToastDuration; id_bill?: string | undefined },
 ): Promise<void> {
   const { printer } = ctx;
-  const result = await runJob(printer, async () => {
-    await askEnabled(printer);
-    const karyawan = await read(ctx, 'nama_karyawan');
-    const cabang = await read(ctx, 'nama_cabang');
-    const alamat = await read(ctx, 'alamat_cabang');
-    const pajak = await read(ctx, 'besaran_pajak');
-    const pajakDeskripsi = await read(ctx, 'pajak_deskripsi');
-    const tips = await read(ctx, 'besaran_tips');
-    const totals = openBillTotals(lines, tips, pajak);
+  let record = async () => {};
+  const result = await runJob(
+    printer,
+    async () => {
+      await askEnabled(printer);
+      const ledger = await ledgerFor(ctx, options.id_bill, 'open_bill', ledgerLines(lines));
+      record = ledger.record;
+      const karyawan = await read(ctx, 'nama_karyawan');
+      const cabang = await read(ctx, 'nama_cabang');
+      const alamat = await read(ctx, 'alamat_cabang');
+      const pajak = await read(ctx, 'besaran_pajak');
+      const pajakDeskripsi = await read(ctx, 'pajak_deskripsi');
+      const tips = await read(ctx, 'besaran_tips');
+      const totals = openBillTotals(lines, tips, pajak);
 
-    await heading(printer, cabang, alamat, 'Open Bill');
-    await columns(printer, COLUMN_SETS.heading, [karyawan ?? '', formatDate2(ctx.platform.clock)], F2);
-    if (options.alwaysNote || note !== '') {
+      await heading(printer, cabang, alamat, 'Open Bill', reprintLines(ctx, ledger.mark));
+      await columns(printer, COLUMN_SETS.heading, [karyawan ?? '', formatDate2(ctx.platform.clock)], F2);
+      if (options.alwaysNote || note !== '') {
+        await printer.setAlignment(0);
+        await columns(printer, COLUMN_SETS.heading, ['Catatan', note ?? ''], F2);
+      }
       await printer.setAlignment(0);
-      await columns(printer, COLUMN_SETS.heading, ['Catatan', note ?? ''], F2);
-    }
-    await printer.setAlignment(0);
-    await printer.printText(SEPARATOR, F1);
-    for (const line of lines) {
-      const amount = Number(line.qty) * Number(line.harga);
-      await columns(
-        printer,
-        COLUMN_SETS.item,
-        [line.nama, `x ${line.qty}`, `${line.harga}`, `${amount}`],
-        F2,
-      );
-      await noteRow(printer, line.note);
-    }
-    await printer.printText(SEPARATOR, F1);
-    await columns(printer, COLUMN_SETS.pair, ['Total Item', `${lines.length}`], F2);
-    await columns(printer, COLUMN_SETS.pair, ['Sub Total', formatRupiah(totals.subTotal)], F2);
-    await printer.printText('\n', F1);
-    if (totals.tip !== undefined) {
-      await columns(printer, COLUMN_SETS.pair, [`Tip ${tips}%`, `+ ${formatRupiah(totals.tip)}`], F2);
-    }
-    if (totals.tax !== undefined) {
-      const label = `Pajak ${pajakDeskripsi ?? ''} ${pajak}%`;
-      await columns(printer, COLUMN_SETS.pair, [label, `+ ${formatRupiah(totals.tax)}`], F2);
-    }
-    await columns(printer, COLUMN_SETS.pair, ['Total', formatRupiah(totals.total)], F2);
-    await printer.printText(SEPARATOR, F1);
-    await printer.setAlignment(1);
-    await printer.printText('\nTerima Kasih\n\n\n');
-  });
-  if (result !== 'done') sendToPrinterScreen(ctx, options.toast);
+      await printer.printText(SEPARATOR, F1);
+      for (const line of lines) {
+        const amount = Number(line.qty) * Number(line.harga);
+        await columns(
+          printer,
+          COLUMN_SETS.item,
+          [line.nama, `x ${line.qty}`, `${line.harga}`, `${amount}`],
+          F2,
+        );
+        await noteRow(printer, line.note);
+      }
+      await printer.printText(SEPARATOR, F1);
+      await columns(printer, COLUMN_SETS.pair, ['Total Item', `${lines.length}`], F2);
+      await columns(printer, COLUMN_SETS.pair, ['Sub Total', formatRupiah(totals.subTotal)], F2);
+      await printer.printText('\n', F1);
+      if (totals.tip !== undefined) {
+        await columns(printer, COLUMN_SETS.pair, [`Tip ${tips}%`, `+ ${formatRupiah(totals.tip)}`], F2);
+      }
+      if (totals.tax !== undefined) {
+        const label = `Pajak ${pajakDeskripsi ?? ''} ${pajak}%`;
+        await columns(printer, COLUMN_SETS.pair, [label, `+ ${formatRupiah(totals.tax)}`], F2);
+      }
+      await columns(printer, COLUMN_SETS.pair, ['Total', formatRupiah(totals.total)], F2);
+      await printer.printText(SEPARATOR, F1);
+      await printer.setAlignment(1);
+      await printer.printText('\nTerima Kasih\n\n\n');
+    },
+    () => record(),
+  );
+  if (result !== 'done') sendToPrinterScreen(ctx, result, options.toast);
 }
 
-/** The kitchen ticket "Dapur" of one order. */
+/**
+ * The kitchen ticket "Dapur" of one order. A second print of the same lines is marked "CETAK ULANG"; an
+ * order changed since its last kitchen ticket prints "PERUBAHAN" with the added ("+") and removed ("-")
+ * lines first, then the whole order as it now stands.
+ */
 export async function printKitchenTicket(
   ctx: AppContext,
   order: WaiterOrder,
   toast: ToastDuration,
+  options: { auto?: boolean } = {},
 ): Promise<void> {
   const { printer } = ctx;
-  const result = await runJob(printer, async () => {
-    const on = await printer.isBluetoothEnabled();
-    const cabang = await read(ctx, 'nama_cabang');
-    const alamat = await read(ctx, 'alamat_cabang');
-    if (!on) throw new PrinterOff();
-    // A malformed line must not stop the ticket halfway.
-    const lines: readonly PrintLine[] = linesOf(order);
+  let record = async () => {};
+  const result = await runJob(
+    printer,
+    async () => {
+      const on = await isEnabled(printer);
+      const cabang = await read(ctx, 'nama_cabang');
+      const alamat = await read(ctx, 'alamat_cabang');
+      if (!on) throw new PrinterOff();
+      // A malformed line must not stop the ticket halfway.
+      const lines: readonly PrintLine[] = linesOf(order);
+      const id_bill =
+        order.id_bill === undefined || order.id_bill === null ? undefined : String(order.id_bill);
+      const ledger = await ledgerFor(ctx, id_bill, 'kitchen', ledgerLines(lines));
+      record = ledger.record;
+      const { mark } = ledger;
 
-    await heading(printer, cabang, alamat, 'Dapur');
-    // As on the kitchen card: only a name of null (or none at all) shows as "-".
-    const name = order.name === null || order.name === undefined ? '-' : String(order.name);
-    await columns(printer, COLUMN_SETS.heading, [name, formatDate2(ctx.platform.clock)], F2);
-    await printer.setAlignment(0);
-    await columns(printer, COLUMN_SETS.heading, ['Catatan', order.keterangan ?? ''], F2);
-    await printer.setAlignment(0);
-    await printer.printText(SEPARATOR, F1);
-    for (const line of lines) {
-      await columns(printer, COLUMN_SETS.pair, [line.nama, `x ${line.qty}`], F2);
-      await noteRow(printer, line.note);
-    }
-    await printer.printText(SEPARATOR, F1);
-    await columns(printer, COLUMN_SETS.pair, ['Total Item', `${lines.length}`], F2);
-    await printer.printText('\n\n', F1);
-  });
-  if (result !== 'done') sendToPrinterScreen(ctx, toast);
+      const marks =
+        mark.kind === 'changed'
+          ? [['PERUBAHAN \n', undefined] as [string, undefined]]
+          : reprintLines(ctx, mark);
+      await heading(printer, cabang, alamat, 'Dapur', marks);
+      // As on the kitchen card: only a name of null (or none at all) shows as "-".
+      const name = order.name === null || order.name === undefined ? '-' : String(order.name);
+      await columns(printer, COLUMN_SETS.heading, [name, formatDate2(ctx.platform.clock)], F2);
+      await printer.setAlignment(0);
+      await columns(printer, COLUMN_SETS.heading, ['Catatan', order.keterangan ?? ''], F2);
+      await printer.setAlignment(0);
+      await printer.printText(SEPARATOR, F1);
+      if (mark.kind === 'changed') {
+        for (const [sign, changed] of [
+          ['+', mark.changes.tambah],
+          ['-', mark.changes.hapus],
+        ] as const) {
+          for (const line of changed) {
+            await columns(printer, COLUMN_SETS.pair, [`${sign} ${line.nama}`, `x ${line.qty}`], F2);
+            await noteRow(printer, line.note);
+          }
+        }
+        await printer.printText(SEPARATOR, F1);
+      }
+      for (const line of lines) {
+        await columns(printer, COLUMN_SETS.pair, [line.nama, `x ${line.qty}`], F2);
+        await noteRow(printer, line.note);
+      }
+      await printer.printText(SEPARATOR, F1);
+      await columns(printer, COLUMN_SETS.pair, ['Total Item', `${lines.length}`], F2);
+      await printer.printText('\n\n', F1);
+    },
+    () => record(),
+  );
+  if (result === 'done') return;
+  // A ticket the board printed by itself must not take the cook off the board.
+  if (options.auto) ctx.platform.toast.show(failureToast(result), toast);
+  else sendToPrinterScreen(ctx, result, toast);
 }
 
 /** The printer test page. Only the off answer is reported; other failures stop it silently. */

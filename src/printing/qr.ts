@@ -1,7 +1,8 @@
 // QR codes for the printer, apart from the rest of the encoder so that the QR library loads only
 // when a receipt prints one.
 import QRCode from 'qrcode';
-import { ascii, cleanText, concat, GS } from './encoder.ts';
+import { encode } from './codepage.ts';
+import { cleanText, concat, GS } from './encoder.ts';
 
 const QR_LEVEL: Record<number, { byte: number; name: 'L' | 'M' | 'Q' | 'H' }> = {
   1: { byte: 48, name: 'L' },
@@ -33,7 +34,7 @@ function gsk(fn: number, body: readonly number[]): number[] {
 /** GS ( k: model 2, module size, error level, store the data, print it. The printer feeds past it itself. */
 export function qrCode(content: string, size: number, level = 1): Uint8Array {
   const clean = cleanText(content).replace(/\n/g, ' ');
-  const data = ascii(clean);
+  const data = encode(clean);
   const lv = (QR_LEVEL[level] ?? QR_LEVEL[1]!).byte;
   const head = [
     ...gsk(0x41, [0x32, 0x00]),

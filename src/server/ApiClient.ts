@@ -1,5 +1,21 @@
-import type { Http, KeyValueStore } from '../platform/types.ts';
+import type { Http, KeyValueStore, Timers } from '../platform/types.ts';
 import type { Envelope } from './records.ts';
+
+/** How long the boards and the order list wait for an answer before counting the request as failed. */
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+export interface SendOptions {
+  /** Gives up (and drops the request) when no answer has come in this time; needs the client's timers. */
+  timeoutMs?: number;
+  /** Stands in for the stored token (a logout sends the token it is removing). */
+  token?: string;
+}
+
+/** An answer with the HTTP status it came with. */
+export interface Answer<T = unknown> {
+  http: number;
+  envelope: Envelope<T>;
+}
 
 /** A request that got no usable answer: no connection, or a body that is not JSON. */
 export class ApiError extends Error {
@@ -43,6 +59,7 @@ export class ApiClient {
     private readonly http: Http,
     private readonly kv: KeyValueStore,
     private readonly baseUrl: string,
+    private readonly timers?: Timers,
   ) {}
 
   /**
@@ -54,7 +71,19 @@ export class ApiClient {
     path: string,
     authorised: boolean,
     body?: unknown,
+    options: SendOptions = {},
   ): Promise<Envelope<T>> {
+    return (await this.call<T>(method, path, authorised, body, options)).envelope;
+  }
+
+  /** As `send`, with the HTTP status beside the envelope, for callers that must tell a refused session. */
+  async call<T = unknown>(
+    method: string,
+    path: string,
+    authorised: boolean,
+    body?: unknown,
+    options: SendOptions = {},
+  ): Promise<Answer<T>> {
     // An identifier typed by a user must never move the request to another endpoint.
     const segments = path.split('/');
     const last = segments.length - 1;
@@ -66,9 +95,17 @@ export class ApiClient {
       Accept: 'application/json',
     };
     if (authorised) {
-      const token = await this.kv.read('token');
-      headers.Authorization = `marvonel_token ${token ?? ''}`;
+      const value = options.token ?? (await this.kv.read('token'));
+      headers.Authorization = `marvonel_token ${value ?? ''}`;
     }
+    const dropped = options.timeoutMs !== undefined && this.timers ? new AbortController() : undefined;
+    let timedOut = false;
+    const cancelTimer = dropped
+      ? this.timers?.after(options.timeoutMs ?? 0, () => {
+          timedOut = true;
+          dropped.abort();
+        })
+      : undefined;
     let response: { status: number; text: string };
     try {
       response = await this.http.send({
@@ -76,9 +113,13 @@ export class ApiClient {
         url: `${this.baseUrl}/${path}`,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
+        signal: dropped?.signal,
       });
     } catch (err) {
+      if (timedOut) throw new ApiError('Server tidak menjawab (waktu habis)');
       throw new ApiError(`Tidak dapat terhubung ke server: ${errorText(err)}`);
+    } finally {
+      cancelTimer?.();
     }
     let parsed: unknown;
     try {
@@ -89,6 +130,6 @@ export class ApiClient {
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
       throw new ApiError(`Jawaban server tidak dapat dibaca (HTTP ${response.status})`);
     }
-    return parsed as Envelope<T>;
+    return { http: response.status, envelope: parsed as Envelope<T> };
   }
 }

@@ -4,7 +4,8 @@ import { routes } from '../app/routes.ts';
 import { createTestContext, type TestContext } from '../app/testing.ts';
 import { promoKeys } from '../core/session.ts';
 import { deferred, flush } from '../platform/fake/index.ts';
-import type { LoginScreen } from './Login.ts';
+import { type LoginScreen, NOT_A_PAIRING_CODE } from './Login.ts';
+import { pairingText } from './pairing.ts';
 
 type LoginRoute = 'Login_Waiter' | 'Login_Kitchen' | 'Login_Display';
 
@@ -69,6 +70,8 @@ describe('opening', () => {
     const { ctx, screen } = open(r.route, { level: r.level });
     await flush();
     expect(ctx.nav.routes()).toEqual(['Menu', r.route, r.target]);
+    // From here on the tablet keeps its role's screens for working offline.
+    expect(ctx.platform.offline.kept).toEqual([r.level]);
     expect(screen.state.isLoading).toBe(true);
     await ctx.platform.fakeTimers.advance(2000);
     expect(screen.state.isLoading).toBe(false);
@@ -81,6 +84,7 @@ describe('opening', () => {
     await ctx.platform.fakeTimers.advance(1);
     expect(screen.state.isLoading).toBe(false);
     expect(ctx.nav.routes()).toEqual(['Menu', 'Login_Kitchen']);
+    expect(ctx.platform.offline.kept).toEqual([]);
   });
 
   it('"Kembali" returns to the menu and the closing line is logged', async () => {
@@ -189,6 +193,7 @@ describe('a successful login', () => {
     expect(kv.get('level')).toBe('display');
     expect(kv.get('sandi_wifi')).toBe('rahasia');
     expect(ctx.nav.routes()).toEqual(['Menu', 'Login_Display', 'Display']);
+    expect(ctx.platform.offline.kept).toEqual(['display']);
   });
 
   it('is applied after the screen closed; only the loading flag stays as it was', async () => {
@@ -275,5 +280,54 @@ describe('a failed login', () => {
     expect(seen).toEqual(['Kesalahan System Login']);
     expect(ctx.nav.routes()).toEqual(['Menu', route]);
     expect(screen.state.authLoading).toBe(false);
+  });
+});
+
+describe('"Pindai": the pairing code from the back office', () => {
+  const ID = 'ABCDEFGHJKLMNPQRSTUVWXYZ23';
+  const waiterCode = pairingText({ id: ID, email: 'sari@warung.id' });
+
+  it.each([
+    { route: 'Login_Waiter' as const, code: waiterCode, id: ID, email: 'sari@warung.id' },
+    // Only the waiter's form has an e-mail: a kitchen or display takes the ID alone.
+    { route: 'Login_Kitchen' as const, code: waiterCode, id: ID, email: undefined },
+    { route: 'Login_Display' as const, code: pairingText({ id: ID }), id: ID, email: undefined },
+    // A device ID alone, as the command line prints it.
+    {
+      route: 'Login_Kitchen' as const,
+      code: ` ${ID.toLowerCase()} `,
+      id: ID.toLowerCase(),
+      email: undefined,
+    },
+  ])('$route fills the form from $code and closes the camera', async ({ route, code, id, email }) => {
+    const { ctx, screen } = open(route);
+    await screen.scan();
+    expect(ctx.scanner.isOpen).toBe(true);
+    ctx.scanner.read(code);
+    expect(ctx.scanner.isOpen).toBe(false);
+    expect(screen.state).toMatchObject({ id, email });
+    expect(ctx.platform.http.sent('POST', 'auth/login_waiter')).toHaveLength(0);
+  });
+
+  it('keeps reading past a code that is not a pairing code, and keeps what was typed', async () => {
+    const { ctx, screen } = open('Login_Waiter');
+    screen.setEmail('budi@warung.id');
+    await screen.scan();
+    ctx.scanner.read('CUST001');
+    expect(ctx.platform.toast.texts).toEqual([NOT_A_PAIRING_CODE]);
+    expect(ctx.scanner.isOpen).toBe(true);
+    ctx.scanner.read(pairingText({ id: ID }));
+    expect(screen.state).toMatchObject({ id: ID, email: 'budi@warung.id' });
+  });
+
+  it('says why when the camera does not open, and closes a camera still reading when the screen closes', async () => {
+    const { ctx, screen } = open('Login_Kitchen');
+    ctx.scanner.failure = new Error('Izin kamera ditolak.');
+    await screen.scan();
+    expect(ctx.platform.toast.texts).toEqual(['Kamera tidak dapat dibuka: Izin kamera ditolak.']);
+    ctx.scanner.failure = undefined;
+    await screen.scan();
+    screen.back();
+    expect(ctx.scanner.isOpen).toBe(false);
   });
 });

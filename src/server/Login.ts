@@ -5,6 +5,7 @@ import { type EntryInfo, Screen } from '../app/Screen.ts';
 import { loginPairs, promoPairs, type Role } from '../core/session.ts';
 import type { ToastDuration } from '../platform/types.ts';
 import { errorText } from './ApiClient.ts';
+import { readPairing } from './pairing.ts';
 import { isRecord, isSuccess, type LoginAnswer, messageOf } from './records.ts';
 
 export interface LoginState {
@@ -18,6 +19,7 @@ export interface LoginState {
 
 const SPLASH_MS = 2000;
 export const SYSTEM_FAILURE = 'Kesalahan System Login';
+export const NOT_A_PAIRING_CODE = 'Kode ini bukan kode login perangkat';
 
 /** A success answer that cannot open a session, or a session write that failed. */
 class LoginFailed extends Error {}
@@ -29,6 +31,8 @@ abstract class DeviceLogin extends Screen<LoginState> {
   protected abstract readonly duration: ToastDuration;
   /** Only the waiter names the employee by e-mail. */
   readonly asksEmail: boolean = false;
+  /** The camera was opened from this screen and is still reading. */
+  private scanning = false;
 
   constructor(ctx: AppContext, entry: EntryInfo) {
     super(ctx, entry, { isLoading: true, authLoading: false, id: undefined, email: undefined });
@@ -45,12 +49,49 @@ abstract class DeviceLogin extends Screen<LoginState> {
   }
 
   protected override close(): void {
+    if (this.scanning) this.ctx.scanner.close();
     this.ctx.platform.log.log('[+] Component will unmount');
+  }
+
+  /** The "Scan" button: the camera reads the pairing code the back office shows for this tablet. */
+  async scan(): Promise<void> {
+    this.scanning = true;
+    try {
+      await this.ctx.scanner.open(
+        (text) => this.onScan(text),
+        () => {
+          this.scanning = false;
+        },
+      );
+    } catch (err) {
+      this.scanning = false;
+      if (this.shown) this.toast(`Kamera tidak dapat dibuka: ${errorText(err)}`);
+    }
+  }
+
+  /** Fills the form from a pairing code; any other code leaves the camera reading. */
+  onScan(text: string): void {
+    const pairing = readPairing(text);
+    if (!pairing) {
+      this.toast(NOT_A_PAIRING_CODE);
+      return;
+    }
+    this.scanning = false;
+    this.ctx.scanner.close();
+    this.setState(
+      this.asksEmail && pairing.email ? { id: pairing.id, email: pairing.email } : { id: pairing.id },
+    );
   }
 
   async checkToken(): Promise<void> {
     const level = await this.ctx.platform.kv.read('level');
-    if (level === this.role) this.ctx.nav.navigate(this.roleScreen);
+    if (level === this.role) this.openRoleScreen();
+  }
+
+  /** The role's screen; from here on the tablet keeps that role's files for working offline. */
+  private openRoleScreen(): void {
+    void this.ctx.platform.offline.keepRole(this.role);
+    this.ctx.nav.navigate(this.roleScreen);
   }
 
   setId(text: string): void {
@@ -93,7 +134,7 @@ abstract class DeviceLogin extends Screen<LoginState> {
       if (isSuccess(answer)) {
         // Applied even when the screen has closed meanwhile: the session is stored and the role screen opens.
         await this.storeSession(answer.data, id);
-        this.ctx.nav.navigate(this.roleScreen);
+        this.openRoleScreen();
       } else {
         this.showRefusal(messageOf(answer));
       }

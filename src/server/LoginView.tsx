@@ -1,4 +1,6 @@
 import { useScreen } from '../app/hooks.ts';
+import { Icon } from '../core/icons.tsx';
+import { texts } from '../core/texts.ts';
 import { TextLabel } from '../core/widgets.tsx';
 import type { LoginScreen } from './Login.ts';
 import './login.css';
@@ -8,11 +10,13 @@ const LOGO = '/img/logo.svg';
 /** As LoadingView, with the spinner further from the text. */
 function AuthLoading() {
   return (
-    <div className="Center" role="status" aria-live="polite">
-      <img src={LOGO} alt="" width={100} height={100} style={{ borderRadius: 50, margin: '10px 0' }} />
-      <TextLabel value="Loading Autentikasi..." color="#333" />
-      <div className="spinner" style={{ marginTop: 10 }} />
-    </div>
+    <main className="Center">
+      <div className="Center" role="status" aria-live="polite">
+        <img src={LOGO} alt="" width={100} height={100} style={{ borderRadius: 50, margin: '10px 0' }} />
+        <TextLabel value="Loading Autentikasi..." color="#333" />
+        <div className="spinner" style={{ marginTop: 10 }} />
+      </div>
+    </main>
   );
 }
 
@@ -20,14 +24,14 @@ export function LoginView({ screen }: { screen: LoginScreen }) {
   const s = useScreen(screen);
   if (s.isLoading) {
     return (
-      <div className="Center login-splash">
+      <main className="Center login-splash">
         <img src={LOGO} alt="" width={400} height={100} />
-      </div>
+      </main>
     );
   }
   if (s.authLoading) return <AuthLoading />;
   return (
-    <div className="login">
+    <main className="login">
       <div className="login-status-bar" />
       <form
         className="login-form"
@@ -53,17 +57,24 @@ export function LoginView({ screen }: { screen: LoginScreen }) {
             onChange={(e) => screen.setEmail(e.currentTarget.value)}
           />
         ) : null}
-        <input
-          className="login-input"
-          type="text"
-          autoComplete="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          placeholder="ID Device"
-          aria-label="ID Device"
-          value={s.id ?? ''}
-          onChange={(e) => screen.setId(e.currentTarget.value)}
-        />
+        <div className="login-id-row">
+          <input
+            className="login-input"
+            type="text"
+            autoComplete="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            placeholder="ID Device"
+            aria-label="ID Device"
+            value={s.id ?? ''}
+            onChange={(e) => screen.setId(e.currentTarget.value)}
+          />
+          {/* Reads the code the back office shows for this tablet. */}
+          <button type="button" className="login-scan" onClick={() => void screen.scan()}>
+            <Icon name="scan" size={18} />
+            {texts.login.scan}
+          </button>
+        </div>
         <button type="submit" className="login-connect">
           <TextLabel value={screen.buttonLabel} color="#fff" />
         </button>
@@ -74,6 +85,6 @@ export function LoginView({ screen }: { screen: LoginScreen }) {
           <TextLabel value={screen.versionText} size={10} />
         </div>
       </form>
-    </div>
+    </main>
   );
 }

@@ -1,69 +1,67 @@
 import type { AppContext } from '../app/context.ts';
-import type { KeyValueStore } from '../platform/types.ts';
 import { errorText } from './ApiClient.ts';
 
-// Per store: the entries being sent or removed right now (so two flushes never send the same entry at
-// the same time), and the tail of the removal chain (so removals of every flush run one after another,
-// each on the queue the previous one left).
-interface QueueState {
-  busy: Set<string>;
-  chain: Promise<void>;
-}
-const states = new WeakMap<KeyValueStore, QueueState>();
-
-function stateOf(kv: KeyValueStore): QueueState {
-  let s = states.get(kv);
-  if (!s) {
-    s = { busy: new Set(), chain: Promise.resolve() };
-    states.set(kv, s);
-  }
-  return s;
+/** Flushes the queue held by the context. */
+export function sendItem(ctx: Pick<AppContext, 'resend'>): Promise<void> {
+  return ctx.resend.sendItem();
 }
 
-/**
- * Sends every queued transaction again. Returns once the requests are off; each answer then removes
- * its entry from the stored queue, read afresh each time so that concurrent answers never overwrite
- * one another.
- */
-export async function sendItem(ctx: Pick<AppContext, 'platform' | 'api'>): Promise<void> {
-  const { kv, log } = ctx.platform;
-  const stored = await kv.read('data_reconnect');
-  if (stored === undefined) return;
-  await kv.read('token');
-  let queue: unknown;
-  try {
-    queue = JSON.parse(stored);
-  } catch {
-    return;
-  }
-  if (!Array.isArray(queue)) return;
-  const state = stateOf(kv);
-  for (const entry of queue) {
-    const key = JSON.stringify(entry);
-    // Already on its way from an earlier flush (or a copy earlier in this list): not sent again now.
-    if (state.busy.has(key)) continue;
-    state.busy.add(key);
-    const code =
-      entry && typeof entry === 'object' ? (entry as { code_transaksi?: unknown }).code_transaksi : undefined;
-    log.log(`[+] Sending ${String(code)}`);
-    ctx.api.send('POST', 'transaction/add', true, entry).then(
-      (answer) => {
-        if (answer.status === 'success') {
-          log.log('[+] success send data');
-          // The entry stays marked busy until it has left the stored queue, so a flush opened in
-          // between does not send a confirmed entry again.
-          state.chain = state.chain.then(() => removeEntry(ctx, key)).finally(() => state.busy.delete(key));
-        } else {
-          log.log('[-] error send data', answer);
-          state.busy.delete(key);
-        }
-      },
-      (err) => {
-        log.log(errorText(err));
-        log.log('[+] Error Request');
-        state.busy.delete(key);
-      },
-    );
+/** The queue of transactions waiting to be resent, one per application (held by the context). */
+export class ResendQueue {
+  /** Entries being sent or removed right now, so two flushes never send the same entry at once. */
+  private readonly busy = new Set<string>();
+  /** The tail of the removals: each one runs on the queue the previous one left. */
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly ctx: Pick<AppContext, 'platform' | 'api'>) {}
+
+  /**
+   * Sends every queued transaction again. Returns once the requests are off; each answer then removes
+   * its entry from the stored queue, read afresh each time so that concurrent answers never overwrite
+   * one another.
+   */
+  async sendItem(): Promise<void> {
+    const { ctx } = this;
+    const { kv, log } = ctx.platform;
+    const stored = await kv.read('data_reconnect');
+    if (stored === undefined) return;
+    await kv.read('token');
+    let queue: unknown;
+    try {
+      queue = JSON.parse(stored);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(queue)) return;
+    for (const entry of queue) {
+      const key = JSON.stringify(entry);
+      // Already on its way from an earlier flush (or a copy earlier in this list): not sent again now.
+      if (this.busy.has(key)) continue;
+      this.busy.add(key);
+      const code =
+        entry && typeof entry === 'object'
+          ? (entry as { code_transaksi?: unknown }).code_transaksi
+          : undefined;
+      log.log(`[+] Sending ${String(code)}`);
+      ctx.api.send('POST', 'transaction/add', true, entry).then(
+        (answer) => {
+          if (answer.status === 'success') {
+            log.log('[+] success send data');
+            // The entry stays marked busy until it has left the stored queue, so a flush opened in
+            // between does not send a confirmed entry again.
+            this.chain = this.chain.then(() => removeEntry(ctx, key)).finally(() => this.busy.delete(key));
+          } else {
+            log.log('[-] error send data', answer);
+            this.busy.delete(key);
+          }
+        },
+        (err) => {
+          log.log(errorText(err));
+          log.log('[+] Error Request');
+          this.busy.delete(key);
+        },
+      );
+    }
   }
 }
 

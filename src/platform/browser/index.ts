@@ -5,6 +5,7 @@ import type {
   DevLog,
   HardwareBack,
   Http,
+  NetworkStatus,
   OrientationLock,
   Platform,
   RandomSource,
@@ -13,12 +14,50 @@ import type {
 } from '../types.ts';
 import { TimerGroup } from '../types.ts';
 import { deviceSlot, LocalStorageKeyValueStore } from './kv.ts';
+import { browserOffline } from './offline.ts';
+import { browserVibrator, screenWake, webAudioChime } from './signals.ts';
 import { UiHub } from './ui.ts';
 
 export const fetchHttp: Http = {
   async send(req) {
-    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      signal: req.signal,
+    });
     return { status: res.status, text: await res.text() };
+  },
+  async stream(req) {
+    const dropped = new AbortController();
+    req.signal?.addEventListener('abort', () => dropped.abort(), { once: true });
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      signal: dropped.signal,
+      cache: 'no-store',
+    });
+    const reader = res.body?.getReader();
+    const decoder = new TextDecoder();
+    return {
+      status: res.status,
+      contentType: res.headers.get('content-type') ?? '',
+      async read() {
+        if (!reader || dropped.signal.aborted) return undefined;
+        try {
+          const { done, value } = await reader.read();
+          return done ? undefined : decoder.decode(value, { stream: true });
+        } catch (err) {
+          // Our own close ends the body; anything else is a broken connection.
+          if (dropped.signal.aborted) return undefined;
+          throw err;
+        }
+      },
+      close() {
+        dropped.abort();
+      },
+    };
   },
 };
 
@@ -123,6 +162,15 @@ export const appCloser: AppCloser = {
   },
 };
 
+export function browserNetwork(win: Window): NetworkStatus {
+  return {
+    onOnline(fn) {
+      win.addEventListener('online', fn);
+      return () => win.removeEventListener('online', fn);
+    },
+  };
+}
+
 export interface BrowserPlatform extends Platform {
   ui: UiHub;
   slot: string | undefined;
@@ -145,6 +193,11 @@ export function createBrowserPlatform(win: Window = window): BrowserPlatform {
     orientation: orientationLock,
     url: urlOpener,
     closer: appCloser,
+    network: browserNetwork(win),
+    offline: browserOffline(win, consoleLog),
+    chime: webAudioChime(win),
+    wake: screenWake(win),
+    vibrator: browserVibrator(win),
     ui,
     slot,
   };

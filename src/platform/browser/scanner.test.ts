@@ -129,13 +129,27 @@ describe('browser camera scanner', () => {
     expect(reads).toEqual(['A']);
   });
 
-  it('closes with its own button: camera off, overlay gone, the caller told, no more reads', async () => {
+  it.each([
+    ['its own button', (o: HTMLElement) => o.querySelector('button')?.click()],
+    [
+      'Escape',
+      (o: HTMLElement) => o.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
+  ])('closes with %s: camera off, overlay gone, the caller told, no more reads', async (_how, shut) => {
     const r = rig();
     const reads: string[] = [];
     const onClose = vi.fn();
+    const behind = document.createElement('button');
+    document.body.append(behind);
+    behind.focus();
     await r.scanner.open((t) => reads.push(t), onClose);
     r.ready();
-    r.overlay()?.querySelector('button')?.click();
+    // The camera holds the focus and the page behind it is out of reach.
+    expect(document.activeElement).toBe(r.overlay()?.querySelector('button'));
+    expect(behind.hasAttribute('inert')).toBe(true);
+    shut(r.overlay()!);
+    expect(behind.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(behind);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(r.tracks[0]?.stop).toHaveBeenCalled();
     expect(r.overlay()).toBeNull();

@@ -1,7 +1,10 @@
 // The camera reader: the browser's own BarcodeDetector where it reads QR codes, otherwise the ZXing
-// ponyfill. Its WebAssembly file ships with the app (and is precached), so reading works offline.
+// ponyfill. Its WebAssembly file ships with the app and is kept at its first use, so reading works
+// offline from then on; tablets that never scan never download it.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { hideOthers } from '../../core/modal.ts';
 import type { CameraScanner } from '../types.ts';
+import { keepFile } from './offline.ts';
 
 /** Codes on customer cards and item labels. */
 export const WANTED_FORMATS = ['qr_code', 'code_128', 'ean_13', 'ean_8', 'code_39', 'upc_a', 'upc_e'];
@@ -61,6 +64,8 @@ async function loadPonyfill(): Promise<Detector> {
     },
     fireImmediately: true,
   });
+  // The service worker keeps it as it loads; this also covers a first use before the worker took over.
+  if (typeof caches !== 'undefined') keepFile(caches, wasmUrl).catch(() => undefined);
   return new BarcodeDetector({ formats: WANTED_FORMATS as never });
 }
 
@@ -110,6 +115,7 @@ function buildOverlay(doc: Document, onClose: () => void) {
     justifyContent: 'center',
   });
   root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', 'Kamera');
   root.dataset.cameraScanner = '';
 
@@ -155,9 +161,19 @@ function buildOverlay(doc: Document, onClose: () => void) {
   close.title = 'Tutup kamera';
   close.textContent = '\u00d7';
   close.addEventListener('click', onClose);
+  // The close button is the one control: the focus stays on it, and Escape presses it.
+  root.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      onClose();
+    } else if (e.key === 'Tab') {
+      e.preventDefault();
+      close.focus();
+    }
+  });
 
   root.append(video, frame, close);
-  return { root, video };
+  return { root, video, close };
 }
 
 /**
@@ -229,19 +245,25 @@ export function createBrowserScanner(overrides: Partial<ScannerDeps> = {}): Came
         return;
       }
 
-      const { root, video } = buildOverlay(d.document, () => {
+      const { root, video, close } = buildOverlay(d.document, () => {
         if (mine !== session) return;
         stop();
         onClose?.();
       });
       let cancelNext: (() => void) | undefined;
+      const before = d.document.activeElement as HTMLElement | null;
+      let show = () => {};
       teardown = () => {
         cancelNext?.();
         stopTracks();
         video.srcObject = null;
+        show();
         root.remove();
+        if (before?.isConnected) before.focus({ preventScroll: true });
       };
       d.document.body.append(root);
+      show = hideOthers(root);
+      close.focus({ preventScroll: true });
       video.srcObject = stream;
       video.play().catch(() => {
         /* muted autoplay starts it anyway */

@@ -48,7 +48,8 @@ export class UiHub implements Banner {
     );
   }
 
-  alert(title: string, message: string, buttons: AlertButton[] = [{ text: 'OK' }]): void {
+  /** With no buttons given, the one confirming button, which Escape presses too. */
+  alert(title: string, message: string, buttons: AlertButton[] = [{ text: 'OK', style: 'cancel' }]): void {
     this.set({ alerts: [...this.snapshot.alerts, { id: ++this.seq, title, message, buttons }] });
   }
 

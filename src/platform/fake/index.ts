@@ -7,20 +7,26 @@ import type {
   BannerMessage,
   CameraScanner,
   Cancel,
+  Chime,
   Clock,
   DevLog,
   HardwareBack,
   Http,
   HttpRequest,
   HttpResponse,
+  HttpStream,
   KeyValueStore,
+  NetworkStatus,
+  OfflineFiles,
   OrientationLock,
   Platform,
   RandomSource,
+  ScreenWake,
   Timers,
   ToastDuration,
   Toaster,
   UrlOpener,
+  Vibrator,
 } from '../types.ts';
 import { TimerGroup } from '../types.ts';
 
@@ -110,13 +116,110 @@ export class FakeHttp implements Http {
       (r) => r.method === req.method && (typeof r.path === 'string' ? r.path === p : r.path.test(p)),
     );
     if (!route) throw new TypeError('Network request failed');
-    const reply = await route.handler(req);
+    const reply = await untilAborted(Promise.resolve(route.handler(req)), req.signal);
     if (reply instanceof Error) throw reply;
     if (reply && typeof reply === 'object' && 'raw' in reply) {
       const r = reply as { raw: string; status?: number };
       return { status: r.status ?? 200, text: r.raw };
     }
     return { status: 200, text: JSON.stringify(reply) };
+  }
+
+  /** Every stream opened, in order; the last one is the live one. */
+  readonly streams: FakeStream[] = [];
+  private streamReply: StreamReply | undefined;
+
+  /**
+   * How stream requests are answered: an Error (no answer), or the status and content type of the
+   * answer, whose body the test then feeds through the FakeStream. Unscripted, streams get no answer.
+   */
+  onStream(reply: StreamReply): this {
+    this.streamReply = reply;
+    return this;
+  }
+
+  get lastStream(): FakeStream | undefined {
+    return this.streams[this.streams.length - 1];
+  }
+
+  async stream(req: HttpRequest): Promise<HttpStream> {
+    const reply = typeof this.streamReply === 'function' ? this.streamReply(req) : this.streamReply;
+    if (reply === undefined) throw new TypeError('Network request failed');
+    const settled = await reply;
+    if (settled instanceof Error) throw settled;
+    const stream = new FakeStream(req, settled.status ?? 200, settled.contentType ?? 'text/event-stream');
+    this.streams.push(stream);
+    return stream;
+  }
+}
+
+type StreamAnswer = Error | { status?: number; contentType?: string };
+type StreamReply =
+  StreamAnswer | Promise<StreamAnswer> | ((req: HttpRequest) => StreamAnswer | Promise<StreamAnswer>);
+
+/** Rejects as fetch does once the request's signal is aborted. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(new Error('The operation was aborted'));
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('The operation was aborted')), { once: true });
+    work.then(resolve, reject);
+  });
+}
+
+/** A stream answer whose body the test feeds piece by piece. */
+export class FakeStream implements HttpStream {
+  closed = false;
+  private readonly pieces: Array<string | undefined | Error> = [];
+  private waiting: ((piece: string | undefined | Error) => void) | undefined;
+
+  constructor(
+    readonly request: HttpRequest,
+    readonly status: number,
+    readonly contentType: string,
+  ) {
+    request.signal?.addEventListener('abort', () => this.close(), { once: true });
+  }
+
+  /** The next piece of the body arrives. */
+  push(text: string): void {
+    this.deliver(text);
+  }
+  /** The server ends the answer. */
+  end(): void {
+    this.deliver(undefined);
+  }
+  /** The connection breaks. */
+  fail(err = new TypeError('network error')): void {
+    this.deliver(err);
+  }
+
+  private deliver(piece: string | undefined | Error): void {
+    if (this.closed) return;
+    const wake = this.waiting;
+    this.waiting = undefined;
+    if (wake) wake(piece);
+    else this.pieces.push(piece);
+  }
+
+  async read(): Promise<string | undefined> {
+    if (this.closed) return undefined;
+    const piece =
+      this.pieces.length > 0
+        ? this.pieces.shift()
+        : await new Promise<string | undefined | Error>((r) => {
+            this.waiting = r;
+          });
+    if (piece instanceof Error) throw piece;
+    return piece;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const wake = this.waiting;
+    this.waiting = undefined;
+    wake?.(undefined);
   }
 }
 
@@ -208,10 +311,14 @@ export class FakeTimers implements Timers {
   }
 }
 
+/** A clock at a set moment; in a fake platform it moves on with the fake timers. */
 export class FakeClock implements Clock {
-  constructor(public current = new Date(2021, 2, 5, 14, 3, 22)) {}
+  constructor(
+    public current = new Date(2021, 2, 5, 14, 3, 22),
+    private readonly elapsed: () => number = () => 0,
+  ) {}
   now(): Date {
-    return new Date(this.current.getTime());
+    return new Date(this.current.getTime() + this.elapsed());
   }
   timeText(d: Date): string {
     const p = (n: number) => String(n).padStart(2, '0');
@@ -281,6 +388,53 @@ export class FakeCloser implements AppCloser {
   }
 }
 
+/** The network for tests: `goOnline` is the browser reporting the connection back. */
+export class FakeNetwork implements NetworkStatus {
+  private readonly listeners = new Set<() => void>();
+  onOnline(fn: () => void): Cancel {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+  goOnline(): void {
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
+export class FakeOffline implements OfflineFiles {
+  readonly kept: string[] = [];
+  async keepRole(role: 'waiter' | 'kitchen' | 'display'): Promise<void> {
+    this.kept.push(role);
+  }
+}
+
+export class FakeChime implements Chime {
+  plays = 0;
+  play(): void {
+    this.plays++;
+  }
+}
+
+export class FakeWake implements ScreenWake {
+  /** How many holders keep the screen on right now. */
+  held = 0;
+  hold(): Cancel {
+    this.held++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.held--;
+    };
+  }
+}
+
+export class FakeVibrator implements Vibrator {
+  readonly patterns: number[][] = [];
+  vibrate(pattern: readonly number[]): void {
+    this.patterns.push([...pattern]);
+  }
+}
+
 export interface FakePlatform extends Platform {
   kv: FakeKeyValueStore;
   http: FakeHttp;
@@ -294,6 +448,11 @@ export interface FakePlatform extends Platform {
   orientation: FakeOrientation;
   url: FakeUrlOpener;
   closer: FakeCloser;
+  network: FakeNetwork;
+  offline: FakeOffline;
+  chime: FakeChime;
+  wake: FakeWake;
+  vibrator: FakeVibrator;
   fakeTimers: FakeTimers;
 }
 
@@ -308,13 +467,18 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     alert: new FakeAlerts(),
     banner: new FakeBanner(),
     timers: () => new TimerGroup(fakeTimers),
-    clock: new FakeClock(),
+    clock: new FakeClock(undefined, () => fakeTimers.now),
     random: new FakeRandom(),
     log: new FakeLog(),
     back: new FakeBack(),
     orientation: new FakeOrientation(),
     url: new FakeUrlOpener(),
     closer: new FakeCloser(),
+    network: new FakeNetwork(),
+    offline: new FakeOffline(),
+    chime: new FakeChime(),
+    wake: new FakeWake(),
+    vibrator: new FakeVibrator(),
     fakeTimers,
   };
 }

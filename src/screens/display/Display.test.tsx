@@ -6,7 +6,7 @@ import { createTestContext } from '../../app/testing.ts';
 import { formatRupiah } from '../../core/format.ts';
 import { deferred } from '../../platform/fake/index.ts';
 import type { CartLine, WaiterOrder } from '../../server/records.ts';
-import { Display } from './Display.ts';
+import { Display, pageOf } from './Display.ts';
 import { DisplayView } from './DisplayView.tsx';
 import { statusLook, timeOf } from './status.ts';
 
@@ -66,13 +66,26 @@ const tile = (id: string) => dom.getByRole('button', { name: new RegExp(`"Meja $
 
 afterEach(cleanup);
 
+describe('pageOf', () => {
+  it.each([
+    [0, 0, 1, [0, 1, 2, 3, 4]],
+    [5, 0, 1, [0, 1, 2, 3, 4]],
+    [2, 1, 3, [2, 3]],
+    [2, 2, 3, [4]],
+    [2, 4, 3, [2, 3]],
+  ])('%i a page, page %i of %i pages', (perPage, page, pages, tiles) => {
+    const got = pageOf([0, 1, 2, 3, 4], perPage, page);
+    expect([got.pages, got.tiles]).toEqual([pages, tiles]);
+  });
+});
+
 describe('status look', () => {
   it.each([
     [0, 'status-new', 'hourglass', 'Pesanan di proses'],
     ['0', 'status-new', 'hourglass', 'Pesanan di proses'],
     [1, 'status-cooking', 'cutlery', 'Proses masak'],
     ['1', 'status-cooking', 'cutlery', 'Proses masak'],
-    [2, 'status-cooking', 'thumbsUp', 'Pesanan selesai'],
+    [2, 'status-done', 'thumbsUp', 'Pesanan selesai'],
     [3, 'status-served', 'heart', 'Sukses'],
     [4, 'status-served', undefined, undefined],
     ['x', 'status-served', undefined, undefined],
@@ -94,23 +107,24 @@ describe('status look', () => {
 });
 
 describe('Display', () => {
-  it('makes its first load on the first tick, showing the loading view until then', async () => {
+  it('loads at its opening and on every tick after, keeping the screen awake while open', async () => {
     const { ctx, screen, http, timers, lists } = await setup();
+    expect(lists()).toBe(1);
+    expect(ctx.platform.wake.held).toBe(1);
     http.on('GET', LIST, ok(order('a', 1), order('b', 4)));
     view(ctx, screen);
     await act(() => timers.advance(7999));
-    expect(lists()).toBe(0);
-    expect(dom.getByText('Mengambil Data...')).toBeTruthy();
-    await act(() => timers.advance(1));
     expect(lists()).toBe(1);
+    await act(() => timers.advance(1));
+    expect(lists()).toBe(2);
     expect(dom.getByText('Outlet : Marvonel Resto')).toBeTruthy();
     expect(within(tile('a')).getByText('14:03:22')).toBeTruthy();
     expect(within(tile('a')).getByText('Proses masak')).toBeTruthy();
     expect(tile('b').getAttribute('data-picture')).toBe('/img/status-served.svg');
     expect(tile('b').querySelector('[data-icon]')).toBeNull();
     expect(within(tile('b')).queryByText(/Pesanan|Proses|Sukses/)).toBeNull();
-    await act(() => timers.advance(8000));
-    expect(lists()).toBe(2);
+    ctx.nav.goBack();
+    expect(ctx.platform.wake.held).toBe(0);
   });
 
   it('goes to Menu when the stored role is not the display, and never loads', async () => {
@@ -118,6 +132,7 @@ describe('Display', () => {
     await timers.advance(20000);
     expect(ctx.nav.routes()).toEqual(['Menu']);
     expect(lists()).toBe(0);
+    expect(ctx.platform.wake.held).toBe(0);
   });
 
   it('keeps the tiles on a failed load and empties them on a refused one', async () => {
@@ -136,19 +151,57 @@ describe('Display', () => {
     expect(screen.state.isLoading).toBe(false);
   });
 
-  it('lets the answer that arrives last win when a slow load overlaps the next tick', async () => {
+  it('sends no second load while a slow one is out; the tick meanwhile makes one more after it', async () => {
     const { screen, http, timers, lists } = await setup();
     const slow = deferred<unknown>();
-    const fast = deferred<unknown>();
-    const replies = [slow, fast];
-    http.on('GET', LIST, () => replies.shift()?.promise);
-    await timers.advance(16000);
-    expect(lists()).toBe(2);
-    fast.resolve(ok(order('fast')));
+    http.on('GET', LIST, () => slow.promise);
+    await timers.advance(8000);
+    await timers.advance(1500);
     await timers.advance(0);
+    http.on('GET', LIST, ok(order('next')));
+    await timers.advance(7000);
+    expect(lists()).toBe(2);
     slow.resolve(ok(order('slow')));
     await timers.advance(0);
-    expect(screen.state.data.map((o) => o.id_bill)).toEqual(['slow']);
+    expect(lists()).toBe(3);
+    expect(screen.state.data.map((o) => o.id_bill)).toEqual(['next']);
+  });
+
+  it('turns pages by itself when the tiles do not all fit, so every order is seen', async () => {
+    const orders = ['a', 'b', 'c', 'd', 'e'].map((id) => order(id));
+    const { ctx, screen, http, timers } = await setup();
+    http.on('GET', LIST, ok(...orders));
+    view(ctx, screen);
+    await act(() => timers.advance(8000));
+    act(() => screen.setPerPage(2));
+    const onScreen = () =>
+      dom.getAllByRole('button', { name: /"Meja/ }).map((b) => b.textContent?.match(/Meja (\w)/)?.[1]);
+    const seen = [onScreen()];
+    for (let i = 0; i < 3; i++) {
+      await act(() => timers.advance(8000));
+      seen.push(onScreen());
+    }
+    expect(seen).toEqual([['a', 'b'], ['c', 'd'], ['e'], ['a', 'b']]);
+    expect(dom.getByRole('img', { name: 'Halaman 1 dari 3' })).toBeTruthy();
+    // Everything fits again: one page, no page dots.
+    act(() => screen.setPerPage(9));
+    expect(onScreen()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(dom.queryByRole('img', { name: /Halaman/ })).toBeNull();
+  });
+
+  it('gives done a look of its own, and ends a refused session with a way back to the login', async () => {
+    const { ctx, screen, http, timers } = await setup();
+    http.on('GET', LIST, ok(order('a', 1), order('b', 2)));
+    view(ctx, screen);
+    await act(() => timers.advance(8000));
+    expect(tile('b').getAttribute('data-picture')).not.toBe(tile('a').getAttribute('data-picture'));
+    http.on('GET', LIST, { raw: '{"status":"failed","msg":"x"}', status: 401 });
+    await act(() => timers.advance(8000));
+    expect(dom.getByText('Sesi berakhir, silakan login lagi')).toBeTruthy();
+    act(() => fireEvent.click(dom.getByRole('button', { name: 'Login lagi' })));
+    await act(() => timers.advance(0));
+    expect(ctx.nav.routes()).toEqual(['Menu', 'Login_Display']);
+    expect(ctx.platform.kv.get('level')).toBeUndefined();
   });
 
   it('shows unit prices in a detail window that stays open across loads until closed', async () => {
@@ -202,8 +255,8 @@ describe('Display', () => {
     late.resolve(ok(order('z')));
     await timers.advance(40000);
     expect(screen.state).toBe(before);
-    expect(lists()).toBe(1);
+    expect(lists()).toBe(2);
     await screen.getData();
-    expect(lists()).toBe(1);
+    expect(lists()).toBe(2);
   });
 });

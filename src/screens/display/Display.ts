@@ -1,10 +1,14 @@
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
-import { errorText } from '../../server/ApiClient.ts';
-import { type CartLine, isSuccess, linesOf, recordsOf, type WaiterOrder } from '../../server/records.ts';
+import { signOut } from '../../core/session.ts';
+import type { Cancel } from '../../platform/types.ts';
+import { CONNECTED, type Connection, type ListResult, OrderFeed } from '../../server/feed.ts';
+import { type CartLine, linesOf, type WaiterOrder } from '../../server/records.ts';
 import { keepUnchanged } from '../kitchen/orders.ts';
 
 export const RELOAD_MS = 8000;
+/** How long each page of tiles stands when they do not all fit. */
+export const PAGE_MS = 8000;
 
 export interface DisplayState {
   data: WaiterOrder[];
@@ -12,21 +16,68 @@ export interface DisplayState {
   nama_cabang: string;
   items: CartLine[];
   isModal: boolean;
+  connection: Connection;
+  /** Tiles that fit on the screen at once, as the view measured them; 0 until measured (all shown). */
+  perPage: number;
+  page: number;
+}
+
+/** The page of tiles on the board now, and how many pages there are. */
+export function pageOf<T>(
+  all: readonly T[],
+  perPage: number,
+  page: number,
+): { tiles: T[]; page: number; pages: number } {
+  if (perPage <= 0 || all.length <= perPage) return { tiles: [...all], page: 0, pages: 1 };
+  const pages = Math.ceil(all.length / perPage);
+  const at = page % pages;
+  return { tiles: all.slice(at * perPage, (at + 1) * perPage), page: at, pages };
 }
 
 /** The order status board for guests and staff. It only reads. */
 export class Display extends Screen<DisplayState> {
+  private readonly feed: OrderFeed;
+  private releaseWake: Cancel | undefined;
+
   constructor(ctx: AppContext, entry: EntryInfo) {
-    super(ctx, entry, { data: [], isLoading: true, nama_cabang: '', items: [], isModal: false });
+    super(ctx, entry, {
+      data: [],
+      isLoading: true,
+      nama_cabang: '',
+      items: [],
+      isModal: false,
+      connection: CONNECTED,
+      perPage: 0,
+      page: 0,
+    });
+    this.feed = new OrderFeed(
+      ctx,
+      {
+        timers: this.timers,
+        isShown: () => this.shown,
+        apply: (result) => this.apply(result),
+        connection: (connection) => this.setState({ connection }),
+      },
+      RELOAD_MS,
+    );
   }
 
   protected override async open(): Promise<void> {
     await this.checkLevel();
     if (!this.shown) return;
-    // The first load is the first tick: the loading view stands for the first interval.
+    this.releaseWake = this.ctx.platform.wake.hold();
+    // The timer and the first load start together: the board is not left blank for an interval.
     this.timers.every(RELOAD_MS, () => this.run(() => this.getData()));
+    this.timers.every(PAGE_MS, this.turnPage);
+    this.feed.start();
+    this.run(() => this.getData());
     const name = await this.ctx.platform.kv.read('nama_cabang');
     if (this.shown && name !== undefined) this.setState({ nama_cabang: name });
+  }
+
+  protected override close(): void {
+    this.feed.stop();
+    this.releaseWake?.();
   }
 
   async checkLevel(): Promise<void> {
@@ -34,21 +85,26 @@ export class Display extends Screen<DisplayState> {
     if (level !== 'display') this.ctx.nav.navigate('Menu');
   }
 
-  async getData(): Promise<void> {
-    this.ctx.platform.log.log('[+] Get Data');
-    await this.ctx.platform.kv.read('token');
-    if (!this.shown) return;
-    try {
-      const answer = await this.ctx.api.send('GET', 'transaction/waiter/get', true);
-      if (!this.shown) return;
-      const next = isSuccess(answer) ? recordsOf<WaiterOrder>(answer.data) : [];
-      this.setState((s) => ({ data: keepUnchanged(s.data, next), isLoading: false }));
-    } catch (err) {
-      if (!this.shown) return;
-      this.ctx.platform.log.log('[-] Get Data failed', errorText(err));
-      this.setState({ isLoading: false });
-    }
+  getData(): Promise<void> {
+    return this.feed.load();
   }
+
+  private apply(result: ListResult): void {
+    if (result.kind === 'failed') this.setState({ isLoading: false });
+    else if (result.kind === 'refused') this.setState({ data: [], isLoading: false });
+    else this.setState((s) => ({ data: keepUnchanged(s.data, result.orders), isLoading: false }));
+  }
+
+  /** The view tells how many tiles fit; the board pages when there are more. */
+  setPerPage = (perPage: number): void => {
+    if (perPage !== this.state.perPage) this.setState({ perPage });
+  };
+
+  turnPage = (): void => {
+    const { pages, page } = pageOf(this.state.data, this.state.perPage, this.state.page);
+    if (pages > 1) this.setState({ page: (page + 1) % pages });
+    else if (this.state.page !== 0) this.setState({ page: 0 });
+  };
 
   openDetail = (order: WaiterOrder): void => {
     this.setState({ items: linesOf(order), isModal: true });
@@ -56,6 +112,14 @@ export class Display extends Screen<DisplayState> {
 
   closeDetail = (): void => {
     this.setState({ isModal: false });
+  };
+
+  /** The button of the ended-session view. */
+  loginAgain = (): void => {
+    this.run(async () => {
+      await signOut(this.ctx.platform.kv, 'display');
+      this.ctx.nav.navigate('Login_Display');
+    });
   };
 
   override handleBack(): boolean {

@@ -1,11 +1,14 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { useScreen } from '../../app/hooks.ts';
 import { formatRupiah } from '../../core/format.ts';
 import { Icon } from '../../core/icons.tsx';
+import { LiveDot, OfflineBanner, SessionEnded } from '../../core/live.tsx';
+import { useModal } from '../../core/modal.ts';
+import { texts } from '../../core/texts.ts';
 import { LoadingView, TextLabel } from '../../core/widgets.tsx';
-import type { CartLine, WaiterOrder } from '../../server/records.ts';
+import { type CartLine, statusOf, type WaiterOrder } from '../../server/records.ts';
 import { cardKeys, text } from '../kitchen/orders.ts';
-import type { Display } from './Display.ts';
+import { type Display, pageOf } from './Display.ts';
 import { type StatusIcon, statusLook, timeOf } from './status.ts';
 import './display.css';
 
@@ -40,7 +43,7 @@ const Tile = memo(function Tile({ order, screen }: { order: WaiterOrder; screen:
   return (
     <button
       type="button"
-      className="display-tile"
+      className={`display-tile status-${statusOf(order) ?? 'x'}`}
       style={{ backgroundImage: `url(${look.picture})` }}
       data-picture={look.picture}
       onClick={() => screen.openDetail(order)}
@@ -59,6 +62,18 @@ const Tile = memo(function Tile({ order, screen }: { order: WaiterOrder; screen:
   );
 });
 
+/** How many tiles fit in the page at once, measured on the drawn grid. */
+function tilesThatFit(page: HTMLElement, grid: HTMLElement): number {
+  const tile = grid.firstElementChild as HTMLElement | null;
+  if (!tile || tile.offsetHeight === 0) return 0;
+  const style = getComputedStyle(grid);
+  const columns = style.gridTemplateColumns.split(' ').filter(Boolean).length || 1;
+  const gap = Number.parseFloat(style.rowGap) || 0;
+  const room = page.clientHeight - grid.offsetTop + page.offsetTop - 16;
+  const rows = Math.max(1, Math.floor((room + gap) / (tile.offsetHeight + gap)));
+  return columns * rows;
+}
+
 const Grid = memo(function Grid({ orders, screen }: { orders: WaiterOrder[]; screen: Display }) {
   const keys = cardKeys(orders);
   return (
@@ -70,9 +85,63 @@ const Grid = memo(function Grid({ orders, screen }: { orders: WaiterOrder[]; scr
   );
 });
 
-function DetailWindow({ items, onClose }: { items: CartLine[]; onClose: () => void }) {
+/** The heading and the tiles; when they do not all fit, one page at a time, turning by itself. */
+function Board({
+  screen,
+  data,
+  perPage,
+  page,
+  outlet,
+}: {
+  screen: Display;
+  data: WaiterOrder[];
+  perPage: number;
+  page: number;
+  outlet: string;
+}) {
+  const pageRef = useRef<HTMLDivElement>(null);
+  const shown = pageOf(data, perPage, page);
+  const { setPerPage } = screen;
+  const drawn = shown.tiles.length > 0;
+  useLayoutEffect(() => {
+    const el = pageRef.current;
+    const grid = el?.querySelector<HTMLElement>('.display-grid');
+    if (!el || !grid || !drawn) return;
+    const measure = () => setPerPage(tilesThatFit(el, grid));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [setPerPage, drawn]);
   return (
-    <div className="display-detail" role="dialog" aria-modal="true" aria-label="Detail Items">
+    <div className="display-page" ref={pageRef}>
+      <h1 className="display-heading">
+        <TextLabel value={`Outlet : ${outlet}`} color="#fff" size={24} />
+        {shown.pages > 1 ? (
+          <span
+            className="display-pages"
+            role="img"
+            aria-label={texts.display.page(shown.page + 1, shown.pages)}
+          >
+            {Array.from({ length: shown.pages }, (_, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a page is its number
+              <span key={i} className={i === shown.page ? 'on' : undefined} />
+            ))}
+          </span>
+        ) : null}
+      </h1>
+      <Grid orders={shown.tiles} screen={screen} />
+    </div>
+  );
+}
+
+/** Holds the focus while open; Escape closes it, as its top row does. */
+function DetailWindow({ items, onClose }: { items: CartLine[]; onClose: () => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  useModal(box, onClose);
+  return (
+    <div ref={box} className="display-detail" role="dialog" aria-modal="true" aria-label="Detail Items">
       <button type="button" className="display-detail-head" onClick={onClose}>
         <Icon name="cross" color="#d60000" />
         <TextLabel value="Detail Items" color="#333" size={18} />
@@ -107,21 +176,19 @@ function Empty() {
 export function DisplayView({ screen }: { screen: Display }) {
   const s = useScreen(screen);
   let body: ReactNode;
-  if (s.isLoading) body = <LoadingView text="Mengambil Data..." />;
+  if (s.connection.link === 'ended') body = <SessionEnded onLogin={screen.loginAgain} />;
+  else if (s.isLoading) body = <LoadingView text="Mengambil Data..." />;
   else if (s.data.length === 0) body = <Empty />;
   else
-    body = (
-      <div className="display-page">
-        <h1 className="display-heading">
-          <TextLabel value={`Outlet : ${s.nama_cabang}`} color="#fff" size={24} />
-        </h1>
-        <Grid orders={s.data} screen={screen} />
-      </div>
-    );
+    body = <Board screen={screen} data={s.data} perPage={s.perPage} page={s.page} outlet={s.nama_cabang} />;
   return (
-    <div className="display">
+    <main className="display">
+      <OfflineBanner connection={s.connection} />
+      <span className="display-live">
+        <LiveDot live={s.connection.live} />
+      </span>
       {body}
       {s.isModal ? <DetailWindow items={s.items} onClose={screen.closeDetail} /> : null}
-    </div>
+    </main>
   );
 }

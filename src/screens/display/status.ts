@@ -4,7 +4,7 @@ import { statusOf, type WaiterOrder } from '../../server/records.ts';
 export type StatusIcon = 'hourglass' | 'cutlery' | 'thumbsUp' | 'heart';
 
 export interface StatusLook {
-  /** The tile's picture; 1 and 2 share one, 3 and every unknown value share another. */
+  /** The tile's picture; done has its own, 3 and every unknown value share one. */
   picture: string;
   icon: StatusIcon | undefined;
   caption: string | undefined;
@@ -12,6 +12,7 @@ export interface StatusLook {
 
 const NEW = '/img/status-new.svg';
 const COOKING = '/img/status-cooking.svg';
+const DONE = '/img/status-done.svg';
 const SERVED = '/img/status-served.svg';
 
 export function statusLook(order: WaiterOrder): StatusLook {
@@ -21,7 +22,8 @@ export function statusLook(order: WaiterOrder): StatusLook {
     case 1:
       return { picture: COOKING, icon: 'cutlery', caption: 'Proses masak' };
     case 2:
-      return { picture: COOKING, icon: 'thumbsUp', caption: 'Pesanan selesai' };
+      // Done is what guests wait for: it must not look like cooking.
+      return { picture: DONE, icon: 'thumbsUp', caption: 'Pesanan selesai' };
     case 3:
       return { picture: SERVED, icon: 'heart', caption: 'Sukses' };
     default:

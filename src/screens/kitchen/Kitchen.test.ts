@@ -75,19 +75,17 @@ describe('Kitchen opening', () => {
     expect(ctx.platform.log.texts).toContain('[+] Get Data');
   });
 
-  it('starts the 8000 ms rhythm only once the first load has answered', async () => {
+  it('starts the 8000 ms rhythm only once the first load has answered, or given up after 10 s', async () => {
     const { http, timers, open, lists } = setup();
-    const first = deferred<unknown>();
-    http.on('GET', LIST, () => first.promise);
+    http.on('GET', LIST, () => new Promise(() => {}));
     const screen = await open();
-    await timers.advance(20000);
+    await timers.advance(9999);
     expect(lists()).toBe(1);
     expect(screen.state.isLoading).toBe(true);
-    http.on('GET', LIST, ok(order('a')));
-    first.resolve(ok(order('a')));
-    await timers.advance(0);
-    await timers.advance(7999);
+    await timers.advance(1);
     expect(screen.state.isLoading).toBe(false);
+    http.on('GET', LIST, ok(order('a')));
+    await timers.advance(7999);
     expect(lists()).toBe(1);
     await timers.advance(1);
     expect(lists()).toBe(2);
@@ -108,7 +106,7 @@ describe('Kitchen loads', () => {
   it.each([
     ['a failed request', new Error('offline'), ['a', 'b']],
     ['an answer that is not JSON', { raw: '<html>502</html>' }, ['a', 'b']],
-    ['a refused answer', { status: 'error', msg: 'token' }, []],
+    ['a refused answer', { status: 'error', msg: 'no' }, []],
     ['a success whose data is not a list', { status: 'success', data: 'x' }, []],
   ])('a refresh met by %s ends the loading view with cards %j', async (_what, reply, ids) => {
     const { ctx, http, open } = setup();
@@ -137,34 +135,100 @@ describe('Kitchen loads', () => {
     expect(c2?.id_bill).toBe('c');
   });
 
-  it('lets the answer that arrives last win when loads overlap', async () => {
-    const { http, timers, open } = setup();
+  it('sends no second load while one hangs; the ticks and taps meanwhile make one more after it', async () => {
+    const { http, timers, open, lists } = setup();
     http.on('GET', LIST, ok(order('first')));
     const screen = await open();
     const slow = deferred<unknown>();
-    const fast = deferred<unknown>();
-    const replies = [slow, fast];
-    http.on('GET', LIST, () => replies.shift()?.promise);
+    http.on('GET', LIST, () => slow.promise);
     await timers.advance(8000);
-    await timers.advance(8000);
-    fast.resolve(ok(order('fast')));
-    await timers.advance(0);
-    expect(screen.state.data_waiter.map((o) => o.id_bill)).toEqual(['fast']);
+    screen.refresh();
+    await timers.advance(1000);
+    expect(lists()).toBe(2);
+    http.on('GET', LIST, ok(order('after')));
     slow.resolve(ok(order('slow')));
     await timers.advance(0);
-    expect(screen.state.data_waiter.map((o) => o.id_bill)).toEqual(['slow']);
+    expect(lists()).toBe(3);
+    expect(screen.state.data_waiter.map((o) => o.id_bill)).toEqual(['after']);
   });
 
-  it('keeps the selection across loads, even when the order has left the list', async () => {
+  it('lets the panel follow the selected order through loads, and keep it once the order has gone', async () => {
     const { http, timers, open } = setup();
     http.on('GET', LIST, ok(order('a'), order('b')));
     const screen = await open();
     expect(screen.state.ket_select).toBeUndefined();
     screen.select(screen.state.data_waiter[1]!);
+    http.on('GET', LIST, ok(order('a'), { ...order('b', 1, 'Meja b pindah'), data: [] }));
+    await timers.advance(8000);
+    expect([screen.state.selected, screen.state.ket_select, screen.state.items_select]).toEqual([
+      'b',
+      'Meja b pindah',
+      [],
+    ]);
     http.on('GET', LIST, ok(order('a', 1, 'changed')));
     await timers.advance(8000);
-    expect(screen.state.ket_select).toBe('Meja b');
-    expect(screen.state.items_select.map((l) => l.nama)).toEqual(['Nasi']);
+    expect(screen.state.ket_select).toBe('Meja b pindah');
+  });
+});
+
+describe('Kitchen live', () => {
+  it('loads at once on an event, and chimes for an order that is new since the last load', async () => {
+    const { ctx, http, timers, open, lists } = setup();
+    http.on('GET', LIST, ok(order('a'), order('b', 1)));
+    http.onStream({ status: 200 });
+    await open();
+    // Orders already there at opening make no sound.
+    expect(ctx.platform.chime.plays).toBe(0);
+    http.on('GET', LIST, ok(order('a'), order('b', 1), order('c')));
+    http.lastStream!.push('event: added\ndata: {"id_bill":"c"}\n\n');
+    await timers.advance(0);
+    expect(lists()).toBe(2);
+    expect(ctx.platform.chime.plays).toBe(1);
+    // A move or a change is no new order.
+    http.on('GET', LIST, ok(order('a', 1), order('b', 2), order('c')));
+    await timers.advance(8000);
+    expect(ctx.platform.chime.plays).toBe(1);
+  });
+
+  it('stays silent once muted, and remembers the switch on the tablet', async () => {
+    const { ctx, http, timers, open } = setup();
+    http.on('GET', LIST, ok(order('a')));
+    const screen = await open();
+    screen.toggleMute();
+    await timers.advance(0);
+    expect(ctx.platform.kv.get('kitchen_mute')).toBe('true');
+    http.on('GET', LIST, ok(order('a'), order('b')));
+    await timers.advance(8000);
+    expect(ctx.platform.chime.plays).toBe(0);
+
+    const again = setup({ level: 'kitchen', token: 'tok', kitchen_mute: 'true' });
+    expect((await again.open()).state.muted).toBe(true);
+  });
+
+  it('keeps the screen awake while open', async () => {
+    const { ctx, open } = setup();
+    await open();
+    expect(ctx.platform.wake.held).toBe(1);
+    ctx.nav.goBack();
+    expect(ctx.platform.wake.held).toBe(0);
+  });
+
+  it('ends on a refused session: no loads after, and the button goes to the login without a question', async () => {
+    const { ctx, http, timers, open, lists } = setup({ level: 'kitchen', token: 'tok', blue_name: 'P58' });
+    ctx.nav.navigate('Login_Kitchen');
+    http.on('GET', LIST, ok(order('a')));
+    const screen = await open();
+    http.on('GET', LIST, { raw: '{"status":"failed","msg":"Sesi habis"}', status: 401 });
+    await timers.advance(8000);
+    expect(screen.state.connection.link).toBe('ended');
+    await timers.advance(60_000);
+    expect(lists()).toBe(2);
+    screen.loginAgain();
+    await timers.advance(0);
+    expect(ctx.platform.alert.shown).toEqual([]);
+    expect(ctx.nav.top?.route).toBe('Login_Kitchen');
+    expect(ctx.platform.kv.get('token')).toBeUndefined();
+    expect(ctx.platform.kv.get('blue_name')).toBe('P58');
   });
 });
 
@@ -224,7 +288,34 @@ describe('Kitchen print and logout', () => {
     http.on('GET', LIST, ok(order('a')));
     const screen = await open();
     screen.printBill(screen.state.data_waiter[0]!);
-    expect(printer.ticket).toHaveBeenCalledWith(ctx, screen.state.data_waiter[0], 'short');
+    expect(printer.ticket).toHaveBeenCalledWith(ctx, screen.state.data_waiter[0], 'short', { auto: false });
+  });
+
+  it('with "Cetak otomatis" on prints each order that comes onto the board, once, and nothing at opening', async () => {
+    const { ctx, http, timers, open } = setup({ level: 'kitchen', token: 'tok', kitchen_autoprint: 'true' });
+    http.on('GET', LIST, ok(order('a')));
+    const screen = await open();
+    expect(screen.state.autoPrint).toBe(true);
+    expect(printer.ticket).not.toHaveBeenCalled();
+    // b is new; c came in already confirmed elsewhere; a was there.
+    http.on('GET', LIST, ok(order('a'), order('b'), order('c', 1)));
+    await timers.advance(8000);
+    http.on('GET', LIST, ok(order('a'), order('b')));
+    await timers.advance(8000);
+    expect(printer.ticket.mock.calls.map((c) => [(c[1] as WaiterOrder).id_bill, c[3]])).toEqual([
+      ['b', { auto: true }],
+    ]);
+
+    // Off: new orders only show. Switched on again, what is on the board is not printed.
+    screen.setAutoPrint(false);
+    expect(ctx.platform.kv.data.get('kitchen_autoprint')).toBe('false');
+    http.on('GET', LIST, ok(order('a'), order('b'), order('d')));
+    await timers.advance(8000);
+    screen.setAutoPrint(true);
+    await timers.advance(8000);
+    http.on('GET', LIST, ok(order('a'), order('b'), order('d'), order('e')));
+    await timers.advance(8000);
+    expect(printer.ticket.mock.calls.map((c) => (c[1] as WaiterOrder).id_bill)).toEqual(['b', 'e']);
   });
 
   it('asks first, then removes exactly the session keys and returns to Login_Kitchen', async () => {
@@ -296,5 +387,8 @@ describe('Kitchen print and logout', () => {
       app_id: '1',
     });
     expect(ctx.nav.top?.route).toBe('Login_Kitchen');
+    expect(ctx.platform.http.sent('POST', 'auth/logout')[0]?.headers.Authorization).toBe(
+      'marvonel_token tok',
+    );
   });
 });

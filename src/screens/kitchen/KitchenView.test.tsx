@@ -143,12 +143,65 @@ describe('KitchenView', () => {
   it('shows the loading view on refresh and the empty text for an empty list', async () => {
     const { ctx } = await show([order('a', 0)]);
     ctx.platform.http.on('GET', LIST, { status: 'success', data: [] });
-    act(() => fireEvent.click(dom.getByRole('button', { name: 'Refresh' })));
+    act(() => fireEvent.click(dom.getByRole('button', { name: 'Muat ulang' })));
     expect(dom.getByText('Mengambil Data...')).toBeTruthy();
     await act(() => ctx.platform.fakeTimers.advance(0));
     const empty = dom.getByText('Data Pesanan Kosong');
     const picture = empty.parentElement?.querySelector('img');
     expect([picture?.getAttribute('width'), picture?.getAttribute('height')]).toEqual(['150', '150']);
     expect(dom.queryByRole('region', { name: 'Detail pesanan' })).toBeNull();
+  });
+
+  it('lays out cards a cook reads from afar: dishes, marks, age colour, the selected one outlined', async () => {
+    const change = { tambah: [line('Teh', 1, 'tanpa gula')], hapus: [line('Kopi', 2, '')] };
+    const { ctx } = await show([order('a', 1, { perubahan: change }), order('b', 0), order('c', 0)]);
+    expect(dom.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual([
+      'Pesanan Meja c',
+      'Pesanan Meja b',
+      'Pesanan Meja a',
+    ]);
+    const a = within(card('a'));
+    expect(a.getByText('2 x Nasi').style.fontSize).toBe('20px');
+    expect(a.getByText('note : tanpa gula')).toBeTruthy();
+    expect(a.queryByText('BARU')).toBeNull();
+    expect(within(card('b')).getByText('BARU')).toBeTruthy();
+    expect(a.getByText('DIUBAH')).toBeTruthy();
+    expect(a.getByText('TAMBAH +1')).toBeTruthy();
+    expect(a.getByText('2 x Kopi').style.textDecorationLine).toBe('line-through');
+    expect(within(card('b')).queryByText('DIUBAH')).toBeNull();
+
+    expect(a.getByText('0:00')).toBeTruthy();
+    expect(card('a').className).toMatch(/age-0/);
+    await act(() => ctx.platform.fakeTimers.advance(10 * 60_000));
+    expect(a.getByText('10:00')).toBeTruthy();
+    expect(card('a').className).toMatch(/age-1/);
+    await act(() => ctx.platform.fakeTimers.advance(10 * 60_000));
+    expect(card('a').className).toMatch(/age-2/);
+
+    act(() => fireEvent.click(within(card('a')).getByText('"Meja a"')));
+    expect(card('a').getAttribute('aria-current')).toBe('true');
+    expect(card('b').getAttribute('aria-current')).toBeNull();
+    expect(within(detail()).getByText('HAPUS -2')).toBeTruthy();
+  });
+
+  it('says "Tidak terhubung" over the cards it keeps, and "Sesi berakhir" in place of them', async () => {
+    const { ctx, screen } = await show([order('a', 0)]);
+    ctx.platform.http.on('GET', LIST, new Error('offline'));
+    await act(() => ctx.platform.fakeTimers.advance(8000));
+    const banner = dom.getByRole('alert');
+    expect(within(banner).getByText('Tidak terhubung')).toBeTruthy();
+    expect(within(banner).getByText('Data terakhir 14:03:22')).toBeTruthy();
+    expect(card('a')).toBeTruthy();
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [] });
+    await act(() => ctx.platform.fakeTimers.advance(8000));
+    expect(dom.queryByText('Tidak terhubung')).toBeNull();
+
+    ctx.platform.http.on('GET', LIST, { raw: '{"status":"failed","msg":"x"}', status: 401 });
+    await act(() => ctx.platform.fakeTimers.advance(8000));
+    expect(dom.getByText('Sesi berakhir, silakan login lagi')).toBeTruthy();
+    expect(dom.queryByText('Data Pesanan Kosong')).toBeNull();
+    const login = vi.spyOn(screen, 'deleteStorage');
+    act(() => fireEvent.click(dom.getByRole('button', { name: 'Login lagi' })));
+    expect(login).toHaveBeenCalled();
   });
 });

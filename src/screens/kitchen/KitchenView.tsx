@@ -1,13 +1,33 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useMemo, useRef } from 'react';
-import { useScreen } from '../../app/hooks.ts';
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { useApp, useScreen } from '../../app/hooks.ts';
 import { Icon, IconButton } from '../../core/icons.tsx';
+import { LiveDot, OfflineBanner, SessionEnded } from '../../core/live.tsx';
+import { texts } from '../../core/texts.ts';
 import { LoadingView, TextLabel } from '../../core/widgets.tsx';
-import { type CartLine, statusOf, type WaiterOrder } from '../../server/records.ts';
+import {
+  type CartLine,
+  changeOf,
+  type OrderChange,
+  sameId,
+  statusOf,
+  type WaiterOrder,
+} from '../../server/records.ts';
 import { SettingsButton } from '../start/SettingsButton.tsx';
-import type { Kitchen } from './Kitchen.ts';
+import { ageLevel, ageText, boardOrder, markedLines, sentAt } from './board.ts';
+import type { Kitchen, Ticker } from './Kitchen.ts';
 import { cardKeys, text } from './orders.ts';
 import './kitchen.css';
+import { ReconnectPrompt } from '../../printing/ReconnectPrompt.tsx';
 
 function Check({ color }: { color: string }) {
   return (
@@ -35,7 +55,7 @@ function StatusControl({ order, screen }: { order: WaiterOrder; screen: Kitchen 
           onClick={() => void screen.updatePesanan(order.id_bill, 'confirm')}
         >
           <Check color="#fff" />
-          <TextLabel value="Konfirm" color="#fff" />
+          <TextLabel value="Konfirm" color="#fff" size={16} />
         </button>
       );
     case 1:
@@ -46,14 +66,14 @@ function StatusControl({ order, screen }: { order: WaiterOrder; screen: Kitchen 
           onClick={() => void screen.updatePesanan(order.id_bill, 'done')}
         >
           <Check color="#fff" />
-          <TextLabel value="Done" color="#fff" />
+          <TextLabel value="Done" color="#fff" size={16} />
         </button>
       );
     case 2:
       return (
         <span className="kitchen-success">
           <Check color="#d60000" />
-          <TextLabel value="SUCCESS" color="#d60000" />
+          <TextLabel value="SUCCESS" color="#d60000" size={16} />
         </span>
       );
     default:
@@ -61,24 +81,110 @@ function StatusControl({ order, screen }: { order: WaiterOrder; screen: Kitchen 
   }
 }
 
+const hasNote = (line: CartLine) => line.note !== undefined && line.note !== null && line.note !== '';
+
+/** The dishes of a card, with what the waiter's latest change added and took away. */
+function Dishes({ lines, change }: { lines: CartLine[]; change: OrderChange | undefined }) {
+  return (
+    <ul className="kitchen-dishes" aria-label={texts.kitchen.dishes}>
+      {markedLines(lines, change).map(({ line, added, removed }, i) => (
+        // Lines have no identity of their own; their place in the order is theirs.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <li key={i} className={removed ? 'removed' : added ? 'added' : undefined}>
+          <TextLabel
+            value={`${text(line.qty)} x ${text(line.nama)}`}
+            size={20}
+            color={removed ? '#9e9e9e' : '#212121'}
+            through={removed !== undefined}
+          />
+          {added !== undefined ? (
+            <TextLabel className="kitchen-mark" value={texts.kitchen.added(added)} color="#fff" size={13} />
+          ) : null}
+          {removed !== undefined ? (
+            <TextLabel
+              className="kitchen-mark"
+              value={texts.kitchen.removed(removed)}
+              color="#fff"
+              size={13}
+            />
+          ) : null}
+          {hasNote(line) ? (
+            <div>
+              <TextLabel
+                value={`note : ${text(line.note)}`}
+                color="#d60000"
+                size={16}
+                through={removed !== undefined}
+              />
+            </div>
+          ) : null}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** Time since the order was sent, counting up each second. */
+function Age({ since, ticker }: { since: number; ticker: Ticker }) {
+  const shown = useSyncExternalStore(ticker.subscribe, () => ageText(ticker.now() - since));
+  return <TextLabel value={shown} color="inherit" size={20} />;
+}
+
 /** One order. Memoised: a reload keeps unchanged orders as the same objects, so their cards skip rendering. */
-const OrderCard = memo(function OrderCard({ order, screen }: { order: WaiterOrder; screen: Kitchen }) {
+const OrderCard = memo(function OrderCard({
+  order,
+  screen,
+  selected,
+}: {
+  order: WaiterOrder;
+  screen: Kitchen;
+  selected: boolean;
+}) {
+  const { config } = useApp();
+  const since = sentAt(order.date);
+  const { ticker } = screen;
+  // Only a change of colour redraws the card; the clock redraws its own text.
+  const level = useSyncExternalStore(ticker.subscribe, () =>
+    since === undefined
+      ? 0
+      : ageLevel(ticker.now() - since, config.kitchenWarnMinutes, config.kitchenLateMinutes),
+  );
+  const fresh = statusOf(order) === 0;
+  const change = changeOf(order);
   return (
     <article
-      className="Card kitchen-card"
-      aria-label={`Pesanan ${text(order.keterangan)}`}
+      className={`Card kitchen-card age-${level}${selected ? ' selected' : ''}${fresh ? ' fresh' : ''}`}
+      aria-label={texts.kitchen.order(text(order.keterangan))}
+      aria-current={selected ? 'true' : undefined}
       onClick={() => screen.select(order)}
     >
-      <div className="Between">
+      <div className="kitchen-card-head">
+        {fresh ? (
+          <TextLabel className="kitchen-badge baru" value={texts.kitchen.fresh} color="#fff" size={15} />
+        ) : null}
+        {change ? (
+          <TextLabel className="kitchen-badge diubah" value={texts.kitchen.changed} color="#fff" size={15} />
+        ) : null}
+        <span className="kitchen-note">
+          <TextLabel value={`"${text(order.keterangan)}"`} color="#212121" size={22} />
+        </span>
+        {since !== undefined ? (
+          <span className="kitchen-age">
+            <Age since={since} ticker={ticker} />
+          </span>
+        ) : null}
+      </div>
+      <div className="Between kitchen-meta">
         <span className="kitchen-who">
           <Icon name="user" size={16} color="#636363" />
-          <TextLabel value={order.name === null || order.name === undefined ? '-' : text(order.name)} />
+          <TextLabel
+            value={order.name === null || order.name === undefined ? '-' : text(order.name)}
+            size={14}
+          />
         </span>
-        <TextLabel value={text(order.date)} size={12} />
+        <TextLabel value={text(order.date)} size={14} />
       </div>
-      <div className="kitchen-note">
-        <TextLabel value={`"${text(order.keterangan)}"`} color="#333" size={15} />
-      </div>
+      <Dishes lines={order.data ?? []} change={change} />
       {/* The buttons act on the order without selecting it; the rest of the row still selects. */}
       <div
         className="kitchen-actions"
@@ -88,7 +194,7 @@ const OrderCard = memo(function OrderCard({ order, screen }: { order: WaiterOrde
       >
         <button type="button" className="kitchen-btn kitchen-print" onClick={() => screen.printBill(order)}>
           <Icon name="printer" size={16} color="#fff" />
-          <TextLabel value="Print" color="#fff" />
+          <TextLabel value="Print" color="#fff" size={16} />
         </button>
         <StatusControl order={order} screen={screen} />
       </div>
@@ -96,26 +202,56 @@ const OrderCard = memo(function OrderCard({ order, screen }: { order: WaiterOrde
   );
 });
 
-/** A first guess at a card's height; each card is measured once drawn. */
-const CARD_ESTIMATE = 132;
+/** A first guess at a row's height; each row is measured once drawn. */
+const ROW_ESTIMATE = 230;
+const CARD_MIN_WIDTH = 320;
+
+/** Cards side by side as the column's width allows. */
+function useLanes(ref: RefObject<HTMLElement | null>): number {
+  const [lanes, setLanes] = useState(2);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setLanes(Math.max(1, Math.floor(el.clientWidth / CARD_MIN_WIDTH)));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [ref]);
+  return lanes;
+}
 
 /**
- * The order cards, virtualised: a long board draws only the cards in view, so a reload or the
- * refresh button's redraw stays short whatever the number of orders.
+ * The order cards in rows, virtualised: a long board draws only the rows in view, so a reload or
+ * the refresh button's redraw stays short whatever the number of orders.
  */
-const OrderList = memo(function OrderList({ orders, screen }: { orders: WaiterOrder[]; screen: Kitchen }) {
+const OrderList = memo(function OrderList({
+  orders,
+  screen,
+  selected,
+}: {
+  orders: WaiterOrder[];
+  screen: Kitchen;
+  selected: string | undefined;
+}) {
   const scroller = useRef<HTMLElement>(null);
-  const keys = useMemo(() => cardKeys(orders), [orders]);
+  const lanes = useLanes(scroller);
+  const sorted = useMemo(() => boardOrder(orders), [orders]);
+  const keys = useMemo(() => cardKeys(sorted), [sorted]);
+  const rows = Math.ceil(sorted.length / lanes);
   const virtual = useVirtualizer({
-    count: orders.length,
+    count: rows,
     getScrollElement: () => scroller.current,
-    estimateSize: () => CARD_ESTIMATE,
-    getItemKey: (i) => keys[i] ?? i,
-    overscan: 6,
-    initialRect: { width: 480, height: 800 },
+    estimateSize: () => ROW_ESTIMATE,
+    // Rows are places, not orders: a new order at the top moves cards along the rows, and rows kept
+    // by place keep their elements (and their measured heights) and most of their cards.
+    getItemKey: (r) => r,
+    overscan: 3,
+    initialRect: { width: 720, height: 800 },
   });
   return (
-    <section ref={scroller} className="kitchen-list" aria-label="Daftar pesanan">
+    <section ref={scroller} className="kitchen-list" aria-label={texts.kitchen.orders}>
       <div className="kitchen-rows" style={{ height: virtual.getTotalSize() }}>
         {virtual.getVirtualItems().map((row) => (
           <div
@@ -123,9 +259,16 @@ const OrderList = memo(function OrderList({ orders, screen }: { orders: WaiterOr
             ref={virtual.measureElement}
             data-index={row.index}
             className="kitchen-row"
-            style={{ transform: `translateY(${row.start}px)` }}
+            style={{ transform: `translateY(${row.start}px)`, gridTemplateColumns: `repeat(${lanes}, 1fr)` }}
           >
-            <OrderCard order={orders[row.index]!} screen={screen} />
+            {sorted.slice(row.index * lanes, row.index * lanes + lanes).map((order, i) => (
+              <OrderCard
+                key={keys[row.index * lanes + i]}
+                order={order}
+                screen={screen}
+                selected={selected !== undefined && sameId(order.id_bill, selected)}
+              />
+            ))}
           </div>
         ))}
       </div>
@@ -133,23 +276,51 @@ const OrderList = memo(function OrderList({ orders, screen }: { orders: WaiterOr
   );
 });
 
-const Detail = memo(function Detail({ items, note }: { items: CartLine[]; note: string | undefined }) {
+const Detail = memo(function Detail({
+  items,
+  note,
+  change,
+}: {
+  items: CartLine[];
+  note: string | undefined;
+  change: OrderChange | undefined;
+}) {
   return (
-    <section className="kitchen-detail" aria-label="Detail pesanan">
+    <section className="kitchen-detail" aria-label={texts.kitchen.detail}>
       <div className="kitchen-detail-head">
-        <TextLabel value={`Pesanan : ${text(note)}`} color="#333" size={17} />
+        <TextLabel value={`Pesanan : ${text(note)}`} color="#333" size={20} />
       </div>
-      {items.map((line, i) => (
-        // Lines have no identity of their own; their place in the order is theirs.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <div key={i} className="kitchen-line">
+      {markedLines(items, change).map(({ line, added, removed }, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity of their own
+        <div key={i} className={`kitchen-line${removed ? ' removed' : added ? ' added' : ''}`}>
           <div className="Between">
-            <TextLabel value={text(line.nama)} color="#333" size={15} />
-            <TextLabel value={` x ${text(line.qty)}`} color="#333" size={15} />
+            <TextLabel value={text(line.nama)} color="#333" size={18} through={removed !== undefined} />
+            <span>
+              {added !== undefined ? (
+                <TextLabel
+                  className="kitchen-mark"
+                  value={texts.kitchen.added(added)}
+                  color="#fff"
+                  size={13}
+                />
+              ) : null}
+              {removed !== undefined ? (
+                <TextLabel
+                  className="kitchen-mark"
+                  value={texts.kitchen.removed(removed)}
+                  color="#fff"
+                  size={13}
+                />
+              ) : null}
+              <TextLabel
+                value={` x ${text(line.qty)}`}
+                color="#333"
+                size={18}
+                through={removed !== undefined}
+              />
+            </span>
           </div>
-          {line.note !== undefined && line.note !== null && line.note !== '' ? (
-            <TextLabel value={`note : ${text(line.note)}`} color="#d60000" size={11} />
-          ) : null}
+          {hasNote(line) ? <TextLabel value={`note : ${text(line.note)}`} color="#d60000" size={14} /> : null}
           <hr className="Hr" />
         </div>
       ))}
@@ -167,30 +338,68 @@ function Empty() {
   );
 }
 
+function MuteSwitch({ muted, onToggle }: { muted: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={!muted}
+      aria-label={texts.kitchen.chime}
+      title={texts.kitchen.chime}
+      className="icon-button"
+      onClick={onToggle}
+    >
+      <Icon name={muted ? 'bellOff' : 'bell'} color="#fff" />
+    </button>
+  );
+}
+
 export function KitchenView({ screen }: { screen: Kitchen }) {
   const s = useScreen(screen);
+  const picked =
+    s.selected === undefined ? undefined : s.data_waiter.find((o) => sameId(o.id_bill, s.selected));
   let body: ReactNode;
-  if (s.isLoading) body = <LoadingView text="Mengambil Data..." />;
+  if (s.connection.link === 'ended') body = <SessionEnded onLogin={screen.loginAgain} />;
+  else if (s.isLoading) body = <LoadingView text="Mengambil Data..." />;
   else if (s.data_waiter.length === 0) body = <Empty />;
   else
     body = (
       <div className="kitchen-board">
-        <OrderList orders={s.data_waiter} screen={screen} />
-        <Detail items={s.items_select} note={s.ket_select} />
+        <OrderList orders={s.data_waiter} screen={screen} selected={s.selected} />
+        <Detail items={s.items_select} note={s.ket_select} change={picked ? changeOf(picked) : undefined} />
       </div>
     );
   return (
     <div className="kitchen">
       <div className="status-bar" />
       <header className="role-bar">
-        <TextLabel value="Pesanan Dapur" color="#fff" size={18} />
+        <h1>
+          <TextLabel value="Pesanan Dapur" color="#fff" size={18} />
+        </h1>
         <span className="role-bar-tools">
+          <LiveDot live={s.connection.live} />
+          <MuteSwitch muted={s.muted} onToggle={screen.toggleMute} />
+          <label className="kitchen-autoprint">
+            <input
+              type="checkbox"
+              role="switch"
+              className="switch"
+              checked={s.autoPrint}
+              aria-checked={s.autoPrint}
+              onChange={(e) => screen.setAutoPrint(e.currentTarget.checked)}
+            />
+            <TextLabel value={texts.kitchen.autoPrint} color="#fff" size={13} />
+          </label>
           <SettingsButton />
-          <IconButton icon="refresh" label="Refresh" color="#fff" onClick={screen.refresh} />
-          <IconButton icon="logout" label="Logout" color="#fff" onClick={screen.Logout} />
+          <IconButton icon="refresh" label={texts.kitchen.reload} color="#fff" onClick={screen.refresh} />
+          <IconButton icon="logout" label={texts.kitchen.logout} color="#fff" onClick={screen.Logout} />
         </span>
       </header>
-      {body}
+      <main className="kitchen-main">
+        <OfflineBanner connection={s.connection} />
+        {body}
+      </main>
+      <ReconnectPrompt />
     </div>
   );
 }

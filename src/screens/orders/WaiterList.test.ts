@@ -5,7 +5,7 @@ import { createTestContext, type TestContext } from '../../app/testing.ts';
 import { deferred, flush } from '../../platform/fake/index.ts';
 import type { HttpRequest } from '../../platform/types.ts';
 import type { SavedBill, WaiterOrder } from '../../server/records.ts';
-import { cardAction, cardDate, cardName, WaiterList } from './WaiterList.ts';
+import { cardAction, cardDate, cardName, READY_BUZZ, statusWord, WaiterList } from './WaiterList.ts';
 
 const calls: string[] = [];
 vi.mock('../../printing/connectPrinter.ts', () => ({
@@ -99,6 +99,17 @@ describe('card rules', () => {
     expect(cardDate(date)).toBe(shown);
   });
 
+  it.each([
+    [0, 'Baru'],
+    ['1', 'Dimasak'],
+    [2, 'Siap'],
+    [3, 'Selesai'],
+    [4, undefined],
+    [undefined, undefined],
+  ] as const)('status %j reads %s', (status, word) => {
+    expect(statusWord({ id_bill: 'x', status })).toBe(word);
+  });
+
   it('shows "-" for a null name and nothing for a bill that has no name yet', () => {
     expect(cardName(order('a', 0, { name: null }))).toBe('-');
     expect(cardName(order('a', 0, { name: 'Budi' }))).toBe('Budi');
@@ -150,12 +161,36 @@ describe('opening and loading', () => {
     expect(ctx.platform.toast.shown).toEqual(toasts.map((text) => ({ text, duration: 'long' })));
   });
 
+  it('without an answer shows the last list stored, marked offline, until a load answers again', async () => {
+    const ctx = setup({ bill_storage: 'null' });
+    const listed = [order('a', 0), order('b', 1)];
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: listed });
+    const screen = openList(ctx);
+    await flush();
+    expect(JSON.parse(ctx.platform.kv.get('bill_storage')!)).toEqual(listed);
+
+    ctx.platform.http.on('GET', LIST, new TypeError('Failed to fetch'));
+    await screen.getDataWaiters();
+    expect(ctx.platform.toast.texts).toEqual(['Kesalahan mengambil data']);
+    expect(ctx.store.getState().save_bill).toEqual(listed);
+    expect(screen.state).toMatchObject({ isLoading: false, offline: true });
+
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [order('b', 2)] });
+    await screen.getDataWaiters();
+    expect(screen.state.offline).toBe(false);
+    expect(ctx.store.getState().save_bill.map((o) => o.id_bill)).toEqual(['b']);
+  });
+
   it('keeps only records from a list with junk in it', async () => {
     const ctx = setup();
-    ctx.platform.http.on('GET', LIST, { status: 'success', data: [null, 3, order('a', 1), 'x'] });
+    const bad = [null, 3, 'x', { ...order('k', 0), keterangan: { meja: 1 } }, { ...order('', 0) }];
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [...bad, order('a', 1)] });
     openList(ctx);
     await flush();
     expect(ctx.store.getState().save_bill.map((o) => o.id_bill)).toEqual(['a']);
+    expect(ctx.platform.log.texts.filter((l) => l.startsWith('[-] skipped a malformed order'))).toHaveLength(
+      5,
+    );
   });
 
   it('sends no request when the screen closed while the token was read', async () => {
@@ -183,6 +218,83 @@ describe('opening and loading', () => {
     await flush();
     expect(ctx.store.getState().save_bill.map((o) => o.id_bill)).toEqual(['fresh']);
     expect(screen.state.isLoading).toBe(false);
+  });
+});
+
+describe('live list', () => {
+  const ids = (ctx: TestContext) =>
+    ctx.store.getState().save_bill.map((o) => `${o.id_bill}:${(o as WaiterOrder).status}`);
+
+  it('follows live events and its own timer in place, and keeps its cards through a failed load', async () => {
+    const ctx = setup();
+    const http = ctx.platform.http;
+    http.on('GET', LIST, { status: 'success', data: [order('a', 0)] });
+    http.onStream({ status: 200 });
+    const screen = openList(ctx);
+    await ctx.platform.fakeTimers.advance(0);
+    const loading: boolean[] = [];
+    screen.subscribe(() => loading.push(screen.state.isLoading));
+    http.on('GET', LIST, { status: 'success', data: [order('a', 1)] });
+    http.lastStream!.push('event: moved\ndata: {"id_bill":"a","status":1}\n\n');
+    await ctx.platform.fakeTimers.advance(0);
+    expect(ids(ctx)).toEqual(['a:1']);
+    http.on('GET', LIST, new Error('offline'));
+    await ctx.platform.fakeTimers.advance(8000);
+    expect(http.sent('GET', LIST)).toHaveLength(3);
+    expect(ids(ctx)).toEqual(['a:1']);
+    expect(loading).not.toContain(true);
+    expect(ctx.platform.toast.shown).toEqual([]);
+    await ctx.platform.fakeTimers.advance(9000);
+    expect(screen.state.connection.link).toBe('offline');
+  });
+
+  it("buzzes and tells once when one of this waiter's orders turns ready, not for another's", async () => {
+    const ctx = setup({ nama_karyawan: 'Ayu' });
+    const http = ctx.platform.http;
+    const listed = (a: number, b: number) => ({
+      status: 'success',
+      data: [order('a', a), order('b', b, { name: 'Budi' }), order('c', 2)],
+    });
+    http.on('GET', LIST, listed(1, 1));
+    openList(ctx);
+    await ctx.platform.fakeTimers.advance(0);
+    http.on('GET', LIST, listed(2, 2));
+    await ctx.platform.fakeTimers.advance(8000);
+    await ctx.platform.fakeTimers.advance(8000);
+    expect(ctx.platform.vibrator.patterns).toEqual([[...READY_BUZZ]]);
+    expect(ctx.platform.toast.shown).toEqual([{ text: 'Pesanan "Meja a" siap diantar', duration: 'long' }]);
+  });
+
+  it('leaves the bill list alone under the Waiter screen and catches up in place on return', async () => {
+    const ctx = setup({ nama_karyawan: 'Ayu' });
+    const http = ctx.platform.http;
+    http.on('GET', LIST, { status: 'success', data: [order('a', 1)] });
+    const screen = openList(ctx);
+    await ctx.platform.fakeTimers.advance(0);
+    ctx.nav.navigate('Waiter');
+    http.on('GET', LIST, { status: 'success', data: [order('a', 2), order('b', 0)] });
+    await ctx.platform.fakeTimers.advance(8000);
+    expect(ids(ctx)).toEqual(['a:1']);
+    // The waiter hears of the ready order even while taking another.
+    expect(ctx.platform.vibrator.patterns).toHaveLength(1);
+    ctx.nav.goBack();
+    await ctx.platform.fakeTimers.advance(0);
+    expect(ids(ctx)).toEqual(['a:2', 'b:0']);
+    expect(screen.state.isLoading).toBe(false);
+  });
+
+  it('says the session has ended when the service refuses it, and leaves for the login without asking', async () => {
+    const ctx = setup();
+    ctx.platform.http.on('GET', LIST, { raw: '{"status":"failed","msg":"Ditolak"}', status: 401 });
+    const screen = openList(ctx);
+    await ctx.platform.fakeTimers.advance(0);
+    expect(screen.state.connection.link).toBe('ended');
+    await ctx.platform.fakeTimers.advance(30_000);
+    expect(ctx.platform.http.sent('GET', LIST)).toHaveLength(1);
+    screen.loginAgain();
+    await ctx.platform.fakeTimers.advance(0);
+    expect(ctx.platform.alert.shown).toEqual([]);
+    expect(ctx.nav.top?.route).toBe('Login_Waiter');
   });
 });
 
@@ -337,6 +449,27 @@ describe('logout', () => {
     // The bill list is left for the next opening of the list to empty.
     expect(ctx.store.getState().save_bill).toHaveLength(1);
     expect(ctx.nav.routes()).toEqual(['Login_Waiter']);
+    // The service is told with the token being removed; no route answers here, which is only logged.
+    const [end] = ctx.platform.http.sent('POST', 'auth/logout');
+    expect(end?.headers.Authorization).toBe('marvonel_token tok');
+    await flush(10);
+    expect(ctx.platform.log.texts).toContainEqual(expect.stringMatching(/^\[-\] session not ended/));
+    expect(ctx.platform.toast.texts).toEqual([]);
+  });
+
+  it('does not wait for the service to end the session', async () => {
+    const ctx = setup(session);
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [] });
+    const never = deferred<unknown>();
+    ctx.platform.http.on('POST', 'auth/logout', () => never.promise);
+    const screen = openList(ctx);
+    await flush();
+    screen.Logout();
+    ctx.platform.alert.press('IYA');
+    await flush();
+    expect(ctx.platform.http.sent('POST', 'auth/logout')).toHaveLength(1);
+    expect(ctx.platform.kv.get('token')).toBeUndefined();
+    expect(ctx.nav.routes()).toEqual(['Login_Waiter']);
   });
 });
 
@@ -368,8 +501,80 @@ describe('cards lead on', () => {
     screen.printBill(o);
     screen.printBill({ id_bill: 'b', data: undefined, keterangan: undefined });
     expect(vi.mocked(printOpenBill).mock.calls).toEqual([
-      [ctx, o.data, 'Meja a', { alwaysNote: true, toast: 'long' }],
-      [ctx, [], '', { alwaysNote: true, toast: 'long' }],
+      [ctx, o.data, 'Meja a', { alwaysNote: true, toast: 'long', id_bill: 'a' }],
+      [ctx, [], '', { alwaysNote: true, toast: 'long', id_bill: 'b' }],
     ]);
+  });
+});
+
+describe('unsent orders', () => {
+  const SEND = 'transaction/waiter/add';
+  async function withUnsent(stored: Record<string, string> = {}) {
+    const ctx = setup({ id_cabang: '7', ...stored });
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [order('srv', 0)] });
+    ctx.platform.http.on('POST', SEND, new TypeError('Failed to fetch'));
+    for (const note of ['Meja 1', 'Meja 2'])
+      await ctx.outbox.send({
+        id_bill: note,
+        kind: 'new',
+        body: { data: { id_bill: note } },
+        keterangan: note,
+        lines: [],
+      });
+    const screen = openList(ctx);
+    await flush(60);
+    return { ctx, screen };
+  }
+
+  it('a login with orders waiting sends them; each one that goes through reloads the list', async () => {
+    const { ctx } = await withUnsent();
+    expect(ctx.platform.http.sent('POST', SEND)).toHaveLength(3);
+    ctx.platform.http.on('POST', SEND, { status: 'success', data: 'ok' });
+    const loads = ctx.platform.http.sent('GET', LIST).length;
+    await ctx.outbox.flush();
+    await flush(60);
+    expect(ctx.outbox.getSnapshot()).toEqual([]);
+    expect(ctx.platform.http.sent('GET', LIST).length).toBe(loads + 2);
+  });
+
+  it('one that goes through while another screen covers the list reloads it when the list is back on top', async () => {
+    const { ctx } = await withUnsent();
+    ctx.nav.navigate('Waiter');
+    ctx.platform.http.on('POST', SEND, { status: 'success', data: 'ok' });
+    const loads = ctx.platform.http.sent('GET', LIST).length;
+    await ctx.outbox.flush();
+    await flush(60);
+    expect(ctx.platform.http.sent('GET', LIST).length).toBe(loads);
+    ctx.nav.goBack();
+    await flush(60);
+    expect(ctx.platform.http.sent('GET', LIST).length).toBe(loads + 1);
+  });
+
+  it("shows only its own outlet's; discarding asks first", async () => {
+    const { ctx, screen } = await withUnsent();
+    expect(screen.unsent().map((e) => e.keterangan)).toEqual(['Meja 1', 'Meja 2']);
+    screen.discardUnsent(screen.unsent()[0]!);
+    expect(ctx.platform.alert.last).toMatchObject({
+      title: 'Buang Pesanan',
+      message: 'Pesanan "Meja 1" belum terkirim. Buang dari tablet ini ?',
+    });
+    ctx.platform.alert.press('Cancel');
+    expect(screen.unsent()).toHaveLength(2);
+    screen.discardUnsent(screen.unsent()[0]!);
+    ctx.platform.alert.press('Buang');
+    await flush(60);
+    expect(screen.unsent().map((e) => e.keterangan)).toEqual(['Meja 2']);
+  });
+
+  it('logging out names how many wait and keeps them on the tablet', async () => {
+    const { ctx, screen } = await withUnsent();
+    screen.Logout();
+    expect(ctx.platform.alert.last?.message).toBe(
+      'Masih ada 2 pesanan belum terkirim. Pesanan tetap tersimpan di tablet ini dan dikirim setelah login berikutnya. Yakin untuk keluar dari Marvonel ?',
+    );
+    ctx.platform.alert.press('IYA');
+    await flush(60);
+    expect(ctx.nav.routes()).toEqual(['Login_Waiter']);
+    expect(JSON.parse(ctx.platform.kv.get('outbox')!)).toHaveLength(2);
   });
 });

@@ -1,15 +1,35 @@
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
-import { signOut } from '../../core/session.ts';
+import { logOut } from '../../core/session.ts';
 import { type ConnectedPrinter, connectPrinter } from '../../printing/connectPrinter.ts';
 import { printOpenBill } from '../../printing/layouts.ts';
-import { errorText, path } from '../../server/ApiClient.ts';
-import { isSuccess, linesOf, messageOf, recordsOf, type SavedBill, statusOf } from '../../server/records.ts';
+import { errorText, path, REQUEST_TIMEOUT_MS } from '../../server/ApiClient.ts';
+import { CONNECTED, type Connection, type ListResult, OrderFeed } from '../../server/feed.ts';
+import type { OutboxEntry } from '../../server/outbox.ts';
+import {
+  isSuccess,
+  linesOf,
+  messageOf,
+  ordersOf,
+  type SavedBill,
+  sessionRefused,
+  statusOf,
+} from '../../server/records.ts';
+
+/** How often the list loads by itself, behind the live events. */
+export const RELOAD_MS = 8000;
+/** The vibration when one of this waiter's orders is ready. */
+export const READY_BUZZ = [200, 100, 200] as const;
 
 export interface WaiterListState {
   isLoading: boolean;
   /** The remembered printer once it answered at opening; nothing is shown for it. */
   printer: ConnectedPrinter | undefined;
+  /** The service could not be reached: the list shown is the last one stored on the tablet. */
+  offline: boolean;
+  /** The outlet logged in (stored `id_cabang`): the outbox cards shown are its own. */
+  outlet: string | undefined;
+  connection: Connection;
 }
 
 /** What a card offers next to "Printer", by the order's status. */
@@ -38,6 +58,22 @@ export function cardName(order: SavedBill): string {
   return '';
 }
 
+/** The card's status in words, for the waiter at a glance. */
+export function statusWord(order: SavedBill): string | undefined {
+  switch (statusOf(order as { status?: unknown })) {
+    case 0:
+      return 'Baru';
+    case 1:
+      return 'Dimasak';
+    case 2:
+      return 'Siap';
+    case 3:
+      return 'Selesai';
+    default:
+      return undefined;
+  }
+}
+
 function noteOf(order: SavedBill): string {
   const note = (order as { keterangan?: unknown }).keterangan;
   return typeof note === 'string' ? note : '';
@@ -47,12 +83,75 @@ function noteOf(order: SavedBill): string {
 export class WaiterList extends Screen<WaiterListState> {
   /** Counts list loads so that only the latest one may fill the list. */
   private loadSeq = 0;
+  /** An unsent order went through while another screen covered the list: load when back on top. */
+  private stale = false;
+  private readonly stops: Array<() => void> = [];
+  /** Keeps the list current in place: at once on a live event, and on its own timer. */
+  private readonly feed: OrderFeed;
+  /** The last status seen of each order, so that an order turning ready is noticed once. */
+  private statuses: Map<string, number | undefined> | undefined;
+  /** This waiter's name as the service writes it on orders. */
+  private me: string | undefined;
+  /** A live list came while another screen covered this one. */
+  private behind = false;
 
   constructor(ctx: AppContext, entry: EntryInfo) {
-    super(ctx, entry, { isLoading: true, printer: undefined });
+    super(ctx, entry, {
+      isLoading: true,
+      printer: undefined,
+      offline: false,
+      outlet: undefined,
+      connection: CONNECTED,
+    });
+    this.feed = new OrderFeed(
+      ctx,
+      {
+        timers: this.timers,
+        isShown: () => this.shown,
+        starting: () => this.loadSeq,
+        apply: (result, mark) => this.applyLive(result, mark),
+        connection: (connection) => this.setState({ connection }),
+      },
+      RELOAD_MS,
+    );
+  }
+
+  private get onTop(): boolean {
+    return this.ctx.nav.top?.screen === this;
   }
 
   protected override async open(): Promise<void> {
+    const { outbox, nav, platform } = this.ctx;
+    // An order that went through from the outbox turns into the service's order on the list.
+    this.stops.push(
+      outbox.onDelivered(() => {
+        if (!this.shown) return;
+        if (this.onTop) this.run(() => this.getDataWaiters());
+        else this.stale = true;
+      }),
+      nav.subscribe(() => {
+        if (this.shown && this.stale && this.onTop) {
+          this.stale = false;
+          this.behind = false;
+          this.run(() => this.getDataWaiters());
+        } else if (this.shown && this.behind && this.onTop) {
+          this.behind = false;
+          this.run(() => this.feed.load());
+        }
+      }),
+    );
+    const [outlet, me] = await Promise.all([
+      platform.kv.read('id_cabang'),
+      platform.kv.read('nama_karyawan'),
+    ]);
+    this.me = me;
+    if (this.shown) this.setState({ outlet });
+    if (this.shown) {
+      this.feed.start();
+      this.timers.every(RELOAD_MS, () => this.run(() => this.feed.load()));
+    }
+    // A login or a return to the list is a good moment to send what waits.
+    void outbox.flush();
     if (this.shown) {
       // Only started: the list loads alongside the printer connection.
       connectPrinter(
@@ -65,6 +164,48 @@ export class WaiterList extends Screen<WaiterListState> {
     await this.ctx.platform.orientation.lockLandscape();
   }
 
+  protected override close(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    this.feed.stop();
+  }
+
+  /**
+   * A load of the feed: the cards change in place, without the loading view, and a failure keeps
+   * them. An answer that a load of the refresh button overtook is dropped.
+   */
+  private applyLive(result: ListResult, mark: unknown): void {
+    if (mark !== this.loadSeq || result.kind === 'failed') return;
+    const list = result.kind === 'list' ? result.orders : [];
+    this.noticeReady(list);
+    // Under the Waiter screen the bill list is that screen's to use; the cards catch up on return.
+    if (!this.onTop) {
+      this.behind = true;
+      return;
+    }
+    this.ctx.store.dispatch({ type: 'UPDATE2_BILL', data: list });
+    if (result.kind === 'list') this.storeList(list);
+    this.setState({ isLoading: false, offline: false });
+  }
+
+  /** One of this waiter's orders has turned ready since the last list: a buzz and a toast. */
+  private noticeReady(list: readonly SavedBill[]): void {
+    const before = this.statuses;
+    this.statuses = new Map(list.map((o) => [String(o.id_bill), statusOf(o as { status?: unknown })]));
+    if (!before) return;
+    for (const order of list) {
+      const was = before.get(String(order.id_bill));
+      const mine = this.me !== undefined && (order as { name?: unknown }).name === this.me;
+      if (mine && was !== undefined && was < 2 && statusOf(order as { status?: unknown }) === 2) {
+        this.ctx.platform.vibrator.vibrate(READY_BUZZ);
+        this.ctx.platform.toast.show(`Pesanan "${noteOf(order)}" siap diantar`, 'long');
+      }
+    }
+  }
+
+  /**
+   * Loads the order list into the store's bill list: the one place the list is loaded. Without an
+   * answer it shows the last list stored on the tablet, marked offline, rather than nothing.
+   */
   async getDataWaiters(): Promise<void> {
     const { platform, store, api } = this.ctx;
     platform.log.log('[+] Get Data');
@@ -74,17 +215,73 @@ export class WaiterList extends Screen<WaiterListState> {
     await platform.kv.read('token');
     if (!this.shown) return;
     try {
-      const answer = await api.send('GET', 'transaction/waiter/get', true);
+      const reply = await api.call('GET', 'transaction/waiter/get', true, undefined, {
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      });
       // A load that a later one overtook must not put back an older list.
       if (seq !== this.loadSeq) return;
-      if (isSuccess(answer))
-        store.dispatch({ type: 'UPDATE2_BILL', data: recordsOf<SavedBill>(answer.data) });
-      this.setState({ isLoading: false });
+      // A session the service no longer takes is said so, not shown as an empty list.
+      if (sessionRefused(reply)) this.feed.end();
+      const answer = reply.envelope;
+      if (isSuccess(answer)) {
+        const list = ordersOf(answer.data, platform.log);
+        this.noticeReady(list);
+        store.dispatch({ type: 'UPDATE2_BILL', data: list });
+        this.storeList(list);
+      }
+      this.setState({ isLoading: false, offline: false });
     } catch {
       if (seq !== this.loadSeq) return;
       platform.toast.show('Kesalahan mengambil data', 'long');
-      this.setState({ isLoading: false });
+      const stored = await this.storedList();
+      if (seq !== this.loadSeq) return;
+      if (stored) store.dispatch({ type: 'UPDATE2_BILL', data: stored });
+      this.setState({ isLoading: false, offline: stored !== undefined });
     }
+  }
+
+  /** Kept as the list to show when the service cannot be reached. */
+  private storeList(list: SavedBill[]): void {
+    this.ctx.platform.kv
+      .write('bill_storage', JSON.stringify(list))
+      .catch((err) => this.ctx.platform.log.log('[-] bill_storage', errorText(err)));
+  }
+
+  /** The last list stored on the tablet, or undefined when there is none ("null" after a login). */
+  private async storedList(): Promise<SavedBill[] | undefined> {
+    const text = await this.ctx.platform.kv.read('bill_storage');
+    if (text === undefined) return undefined;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? ordersOf(parsed, this.ctx.platform.log) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The outbox entries of this outlet, oldest first. */
+  unsent(): OutboxEntry[] {
+    return this.ctx.outbox.entriesOf(this.state.outlet);
+  }
+
+  /** "Kirim ulang": this unsent order now. */
+  retryUnsent(entry: OutboxEntry): void {
+    this.run(() => this.ctx.outbox.retry(entry.key));
+  }
+
+  /** "Buang": asks first; the order is then gone from this tablet. */
+  discardUnsent(entry: OutboxEntry): void {
+    const { alert, log } = this.ctx.platform;
+    alert.show('Buang Pesanan', `Pesanan "${entry.keterangan}" belum terkirim. Buang dari tablet ini ?`, [
+      { text: 'Cancel', style: 'cancel', onPress: () => log.log('Cancel Pressed') },
+      { text: 'Buang', onPress: () => this.run(() => this.ctx.outbox.discard(entry.key)) },
+    ]);
+  }
+
+  printUnsent(entry: OutboxEntry): void {
+    this.run(() =>
+      printOpenBill(this.ctx, entry.lines, entry.keterangan, { alwaysNote: true, toast: 'long' }),
+    );
   }
 
   /** Deletes at once: the bin button asks nothing first. */
@@ -94,7 +291,9 @@ export class WaiterList extends Screen<WaiterListState> {
     await platform.kv.read('token');
     if (!this.shown) return;
     try {
-      const answer = await api.send('GET', path`transaction/waiter/delete/${id_bill}`, true);
+      const answer = await api.send('GET', path`transaction/waiter/delete/${id_bill}`, true, undefined, {
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      });
       if (isSuccess(answer)) {
         platform.toast.show('Bill berhasil di hapus', 'long');
         if (this.shown) await this.getDataWaiters();
@@ -110,21 +309,36 @@ export class WaiterList extends Screen<WaiterListState> {
 
   Logout(): void {
     const { alert, log } = this.ctx.platform;
-    alert.show('Keluar Aplikasi', 'Yakin untuk keluar dari Marvonel ?', [
+    const waiting = this.unsent().length;
+    // Unsent orders stay on the tablet and go out after the next login; the waiter should know.
+    const message =
+      waiting === 0
+        ? 'Yakin untuk keluar dari Marvonel ?'
+        : `Masih ada ${waiting} pesanan belum terkirim. Pesanan tetap tersimpan di tablet ini dan dikirim setelah login berikutnya. Yakin untuk keluar dari Marvonel ?`;
+    alert.show('Keluar Aplikasi', message, [
       { text: 'Cancel', style: 'cancel', onPress: () => log.log('Cancel Pressed') },
       { text: 'IYA', onPress: () => this.run(() => this.deleteStorage()) },
     ]);
   }
 
+  /** The button of the ended-session view: straight to the login, nothing to ask. */
+  loginAgain = (): void => {
+    this.run(() => this.deleteStorage());
+  };
+
   async deleteStorage(): Promise<void> {
     this.ctx.store.dispatch({ type: 'DELETE_ITEMS' });
-    await signOut(this.ctx.platform.kv, 'waiter');
+    await logOut(this.ctx, 'waiter');
     this.ctx.nav.navigate('Login_Waiter');
   }
 
   printBill(order: SavedBill): void {
     this.run(() =>
-      printOpenBill(this.ctx, linesOf(order), noteOf(order), { alwaysNote: true, toast: 'long' }),
+      printOpenBill(this.ctx, linesOf(order), noteOf(order), {
+        alwaysNote: true,
+        toast: 'long',
+        id_bill: order.id_bill,
+      }),
     );
   }
 

@@ -65,6 +65,18 @@ describe('WaiterListView', () => {
     expect(within(card('Meja b')).getByText('-')).toBeTruthy();
     expect(within(card('Meja a')).getByText('21/03/05 14:03:2')).toBeTruthy();
     expect(within(card('Meja a')).getByText('"Meja a"')).toBeTruthy();
+    expect(
+      ['a', 'c', 'd', 'e', 'f'].map(
+        (id) => within(card(`Meja ${id}`)).queryByText(/^(Baru|Dimasak|Siap|Selesai)$/)?.textContent,
+      ),
+    ).toEqual(['Baru', 'Dimasak', 'Siap', 'Selesai', undefined]);
+  });
+
+  it('says "Sesi berakhir" in place of the empty picture when the service refuses the session', async () => {
+    await show({ raw: '{"status":"failed","msg":"Sesi tidak berlaku"}', status: 401 });
+    expect(dom.getByText('Sesi berakhir, silakan login lagi')).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Login lagi' })).toBeTruthy();
+    expect(dom.queryByText('Data Pesanan Kosong')).toBeNull();
   });
 
   it('shows the empty text after a failed load, and follows bills the Waiter screen adds', async () => {
@@ -92,5 +104,34 @@ describe('WaiterListView', () => {
     expect(ctx.platform.alert.last?.title).toBe('Keluar Aplikasi');
     fireEvent.click(dom.getByRole('button', { name: 'Pesanan baru' }));
     expect(ctx.nav.top?.route).toBe('Waiter');
+  });
+
+  it('an unsent order is its own card, plainly marked, under an offline banner when the list is the stored one', async () => {
+    const ctx = createTestContext(
+      { token: 'tok', id_cabang: '7', bill_storage: JSON.stringify([order('a', 1)]) },
+      (c, route, key, params) => new WaiterList(c, { key, route, params }),
+    );
+    ctx.platform.http.on('POST', 'transaction/waiter/add', new TypeError('Failed to fetch'));
+    await ctx.outbox.send({ id_bill: 'x', kind: 'new', body: { data: {} }, keterangan: 'Meja 5', lines: [] });
+    ctx.platform.http.on('GET', LIST, new TypeError('Failed to fetch'));
+    ctx.nav.navigate('WaiterList');
+    const screen = ctx.nav.top?.screen as WaiterList;
+    render(
+      <AppReactContext.Provider value={ctx}>
+        <WaiterListView screen={screen} />
+      </AppReactContext.Provider>,
+    );
+    await act(() => flush(60));
+    expect(dom.getByText(/^Offline: menampilkan daftar terakhir/)).toBeTruthy();
+    const unsent = card('Meja 5');
+    expect(within(unsent).getByText('Belum terkirim')).toBeTruthy();
+    expect(within(unsent).getByText('Dicoba 14:03:22')).toBeTruthy();
+    expect(buttonsOf(unsent)).toEqual(['Printer', 'Kirim ulang', 'Buang']);
+    expect(buttonsOf(card('Meja a'))).toEqual(['Printer', 'Update']);
+
+    ctx.platform.http.on('POST', 'transaction/waiter/add', { status: 'failed', msg: 'Item tidak dikenal' });
+    fireEvent.click(within(unsent).getByRole('button', { name: 'Kirim ulang' }));
+    await act(() => flush(60));
+    expect(within(card('Meja 5')).getByText('Ditolak: Item tidak dikenal')).toBeTruthy();
   });
 });

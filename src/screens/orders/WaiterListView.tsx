@@ -1,23 +1,40 @@
-import type { ReactNode } from 'react';
-import { useScreen, useStore } from '../../app/hooks.ts';
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { useApp, useScreen, useStore } from '../../app/hooks.ts';
 import { Icon, IconButton } from '../../core/icons.tsx';
+import { LiveDot, OfflineBanner, SessionEnded } from '../../core/live.tsx';
+import { texts } from '../../core/texts.ts';
 import { LoadingView, TextLabel } from '../../core/widgets.tsx';
+import type { OutboxEntry } from '../../server/outbox.ts';
 import type { SavedBill } from '../../server/records.ts';
 import { cardKeys } from '../kitchen/orders.ts';
 import { SettingsButton } from '../start/SettingsButton.tsx';
-import { cardAction, cardDate, cardName, type WaiterList } from './WaiterList.ts';
+import { cardAction, cardDate, cardName, statusWord, type WaiterList } from './WaiterList.ts';
 import './orders.css';
+import { ReconnectPrompt } from '../../printing/ReconnectPrompt.tsx';
+
+const t = texts.orders;
 
 function OrderCard({ screen, order }: { screen: WaiterList; order: SavedBill }) {
   const action = cardAction(order);
+  const word = statusWord(order);
   return (
-    <article className="orders-card Card" aria-label={`Pesanan ${order.keterangan ?? ''}`}>
+    <article className="orders-card Card" aria-label={t.order(String(order.keterangan ?? ''))}>
       <div className="Between">
         <span className="orders-who">
           <Icon name="user" size={18} color="#636363" />
           <TextLabel value={cardName(order)} />
         </span>
-        <TextLabel value={cardDate((order as { date?: unknown }).date)} size={12} />
+        <span className="orders-when">
+          {word ? (
+            <TextLabel
+              className={`orders-status ${word.toLowerCase()}`}
+              value={word}
+              color="#fff"
+              size={13}
+            />
+          ) : null}
+          <TextLabel value={cardDate((order as { date?: unknown }).date)} size={12} />
+        </span>
       </div>
       <p className="orders-note">
         <TextLabel
@@ -34,9 +51,9 @@ function OrderCard({ screen, order }: { screen: WaiterList; order: SavedBill }) 
         {action === 'success' ? (
           <span className="orders-success">
             <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true">
-              <path d="M5 12l5 5L20 7" fill="none" stroke="#02b50b" strokeWidth={3} />
+              <path d="M5 12l5 5L20 7" fill="none" stroke="#137a1a" strokeWidth={3} />
             </svg>
-            <TextLabel value="Success" color="#02b50b" />
+            <TextLabel value="Success" color="#137a1a" />
           </span>
         ) : (
           <button type="button" className="orders-btn orders-green" onClick={() => screen.updateBill(order)}>
@@ -48,8 +65,8 @@ function OrderCard({ screen, order }: { screen: WaiterList; order: SavedBill }) 
           <button
             type="button"
             className="orders-btn orders-red"
-            aria-label="Hapus"
-            title="Hapus"
+            aria-label={t.delete}
+            title={t.delete}
             onClick={() => void screen.deleteBill(order.id_bill)}
           >
             <Icon name="bin" size={18} color="#fff" />
@@ -60,12 +77,61 @@ function OrderCard({ screen, order }: { screen: WaiterList; order: SavedBill }) 
   );
 }
 
+/** An order still on the tablet: plainly not a sent one, with when it was last tried and why it waits. */
+function UnsentCard({ screen, entry }: { screen: WaiterList; entry: OutboxEntry }) {
+  const { platform } = useApp();
+  const tried = entry.lastTry === undefined ? '' : platform.clock.timeText(new Date(entry.lastTry));
+  return (
+    <article className="orders-card orders-unsent Card" aria-label={t.order(entry.keterangan)}>
+      <div className="Between">
+        <span className="orders-unsent-mark">
+          <TextLabel value={entry.kind === 'change' ? t.unsentChange : t.unsent} color="#fff" />
+        </span>
+        <TextLabel value={tried === '' ? '' : t.tried(tried)} size={12} />
+      </div>
+      <p className="orders-note">
+        <TextLabel value={`"${entry.keterangan}"`} size={15} color="#333" />
+      </p>
+      <p className="orders-note">
+        <TextLabel
+          value={entry.refused ? t.refused(entry.refused) : entry.error ? entry.error : t.waiting}
+          size={12}
+          color={entry.refused ? '#d60000' : '#636363'}
+        />
+      </p>
+      <div className="orders-buttons">
+        <button type="button" className="orders-btn orders-red" onClick={() => screen.printUnsent(entry)}>
+          <Icon name="printer" size={18} color="#fff" />
+          <TextLabel value="Printer" color="#fff" />
+        </button>
+        <button type="button" className="orders-btn orders-green" onClick={() => screen.retryUnsent(entry)}>
+          <Icon name="refresh" size={18} color="#fff" />
+          <TextLabel value={t.resend} color="#fff" />
+        </button>
+        <button
+          type="button"
+          className="orders-btn orders-red"
+          aria-label={t.discard}
+          title={t.discard}
+          onClick={() => screen.discardUnsent(entry)}
+        >
+          <Icon name="bin" size={18} color="#fff" />
+        </button>
+      </div>
+    </article>
+  );
+}
+
 export function WaiterListView({ screen }: { screen: WaiterList }) {
-  const { isLoading } = useScreen(screen);
+  const { isLoading, offline, outlet, connection } = useScreen(screen);
   const { save_bill } = useStore();
+  const { outbox } = useApp();
+  const all = useSyncExternalStore(outbox.subscribe, outbox.getSnapshot, outbox.getSnapshot);
+  const unsent = all.filter((e) => e.outlet === outlet);
   let body: ReactNode;
-  if (isLoading) body = <LoadingView text="Mengambil Data..." />;
-  else if (save_bill.length === 0)
+  if (connection.link === 'ended') body = <SessionEnded onLogin={screen.loginAgain} />;
+  else if (isLoading) body = <LoadingView text="Mengambil Data..." />;
+  else if (save_bill.length === 0 && unsent.length === 0)
     body = (
       <div className="Center">
         <img src="/img/empty.svg" alt="" width={150} height={150} className="orders-empty" />
@@ -76,6 +142,9 @@ export function WaiterListView({ screen }: { screen: WaiterList }) {
     const keys = cardKeys(save_bill);
     body = (
       <div className="orders-grid">
+        {unsent.map((entry) => (
+          <UnsentCard key={entry.key} screen={screen} entry={entry} />
+        ))}
         {save_bill.map((order, i) => (
           <OrderCard key={keys[i]} screen={screen} order={order} />
         ))}
@@ -91,20 +160,30 @@ export function WaiterListView({ screen }: { screen: WaiterList }) {
             <TextLabel value="Data Pesanan " color="#fff" size={17} />
           </h1>
           <div className="role-bar-tools">
+            <LiveDot live={connection.live} />
             <SettingsButton />
-            <IconButton icon="printer" label="Printer" color="#fff" onClick={() => screen.openPrinter()} />
-            <IconButton icon="plus" label="Pesanan baru" color="#fff" onClick={() => screen.newOrder()} />
+            <IconButton icon="printer" label={t.printer} color="#fff" onClick={() => screen.openPrinter()} />
+            <IconButton icon="plus" label={t.newOrder} color="#fff" onClick={() => screen.newOrder()} />
             <IconButton
               icon="refresh"
-              label="Muat ulang"
+              label={t.reload}
               color="#fff"
               onClick={() => void screen.getDataWaiters()}
             />
-            <IconButton icon="logout" label="Keluar" color="#fff" onClick={() => screen.Logout()} />
+            <IconButton icon="logout" label={t.logout} color="#fff" onClick={() => screen.Logout()} />
           </div>
         </div>
       </header>
-      {body}
+      <main className="orders-main">
+        <OfflineBanner connection={connection} />
+        {offline && !isLoading ? (
+          <div className="orders-offline" role="status">
+            <TextLabel value={t.offline} color="#fff" />
+          </div>
+        ) : null}
+        {body}
+      </main>
+      <ReconnectPrompt />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
 
-/** The application's version over its pictures. Left through the hardware back button. */
+/** The application's version over its pictures. Left through its back button or the hardware one. */
 export class Info extends Screen {
   constructor(ctx: AppContext, entry: EntryInfo) {
     super(ctx, entry, {});
@@ -17,5 +17,10 @@ export class Info extends Screen {
 
   get logo(): string {
     return this.ctx.config.infoLogo;
+  }
+
+  /** Back to the settings, as the hardware back button does. */
+  back(): void {
+    this.ctx.nav.goBack();
   }
 }

@@ -109,17 +109,17 @@ describe('IntroView', () => {
     expect(titles).toEqual(['Ada Waiter lohhh', 'Kitchen Juga Ada', 'Pantau Pesanan']);
     const dots = () => screen.getAllByRole('tab').map((d) => d.getAttribute('aria-selected'));
     expect(dots()).toEqual(['true', 'false', 'false']);
-    expect(screen.queryByRole('button', { name: 'Previous' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sebelumnya' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Selesai' })).toBeNull();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Berikutnya' }));
     expect(dots()).toEqual(['false', 'true', 'false']);
-    fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sebelumnya' }));
     expect(dots()).toEqual(['true', 'false', 'false']);
-    fireEvent.click(screen.getByRole('tab', { name: 'Slide 3' }));
-    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Halaman 3' }));
+    expect(screen.queryByRole('button', { name: 'Berikutnya' })).toBeNull();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Selesai' }));
     await act(flush);
     expect(ctx.platform.kv.get('app_id')).toBe('1');
     expect(ctx.nav.routes()).toEqual(['Intro', 'Menu']);

@@ -1,6 +1,7 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { useCallback, useEffect, useState } from 'react';
 import { useScreen } from '../../app/hooks.ts';
+import { texts } from '../../core/texts.ts';
 import { TextLabel } from '../../core/widgets.tsx';
 import type { Intro } from './Intro.ts';
 import './start.css';
@@ -70,16 +71,17 @@ function Slides({ screen }: { screen: Intro }) {
   );
 
   const last = index === slides.length - 1;
+  const t = texts.intro;
   return (
-    <div className="intro">
+    <main className="intro">
       <div className="intro-viewport" ref={viewport}>
         <div className="intro-track">
           {slides.map((s, i) => (
             <section
               key={s.key}
               className="intro-slide"
-              aria-roledescription="slide"
-              aria-label={`${i + 1} / ${slides.length}`}
+              aria-roledescription={t.slideRole}
+              aria-label={t.slide(i + 1, slides.length)}
               aria-hidden={i !== index}
             >
               <TextLabel value={s.title} size={26} color="#333" role="heading" aria-level={1} />
@@ -92,19 +94,19 @@ function Slides({ screen }: { screen: Intro }) {
       <div className="intro-controls">
         <div className="intro-side">
           {index > 0 ? (
-            <button type="button" className="intro-nav" aria-label="Previous" onClick={() => go(index - 1)}>
+            <button type="button" className="intro-nav" aria-label={t.previous} onClick={() => go(index - 1)}>
               <Chevron left />
             </button>
           ) : null}
         </div>
-        <div className="intro-dots" role="tablist" aria-label="Slides">
+        <div className="intro-dots" role="tablist" aria-label={t.pages}>
           {slides.map((s, i) => (
             <button
               key={s.key}
               type="button"
               role="tab"
               aria-selected={i === index}
-              aria-label={`Slide ${i + 1}`}
+              aria-label={t.page(i + 1)}
               className={i === index ? 'intro-dot active' : 'intro-dot'}
               onClick={() => go(i)}
             />
@@ -115,18 +117,18 @@ function Slides({ screen }: { screen: Intro }) {
             <button
               type="button"
               className="intro-done"
-              aria-label="Done"
+              aria-label={t.done}
               onClick={() => void screen._onDone()}
             >
               <DoneMark />
             </button>
           ) : (
-            <button type="button" className="intro-nav" aria-label="Next" onClick={() => go(index + 1)}>
+            <button type="button" className="intro-nav" aria-label={t.next} onClick={() => go(index + 1)}>
               <Chevron />
             </button>
           )}
         </div>
       </div>
-    </div>
+    </main>
   );
 }

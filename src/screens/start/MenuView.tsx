@@ -9,7 +9,7 @@ export function MenuView({ screen }: { screen: Menu }) {
   return (
     <main className="menu">
       <div className="menu-content">
-        <TextLabel value={MENU_CAPTION} size={18} color="#333" />
+        <TextLabel value={MENU_CAPTION} size={18} color="#333" role="heading" aria-level={1} />
         <div className="menu-tiles">
           {screen.tiles.map((tile) => (
             <button key={tile.route} type="button" className="menu-tile" onClick={() => screen.pilih(tile)}>

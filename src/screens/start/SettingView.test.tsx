@@ -51,8 +51,9 @@ it('reaches the settings from the title-bar button; only the switch itself toggl
   expect(ctx.nav.routes()).toEqual(['Menu', 'Setting', 'Info']);
 });
 
-it('the info screen shows its version over pictures from the settings', () => {
+it('the info screen shows its version over pictures from the settings, and has a way back', () => {
   const ctx = createTestContext({}, (c, r, key, params) => routes[r].create(c, { key, route: r, params }));
+  ctx.nav.navigate('Setting');
   ctx.nav.navigate('Info');
   const { container } = render(<InfoView screen={ctx.nav.top!.screen as Info} />);
   expect(dom.getByText('Versi Aplikasi 2.1.3')).toBeTruthy();
@@ -60,4 +61,6 @@ it('the info screen shows its version over pictures from the settings', () => {
     '/img/info-bg.svg',
     '/img/logo.svg',
   ]);
+  fireEvent.click(dom.getByRole('button', { name: 'Kembali' }));
+  expect(ctx.nav.routes()).toEqual(['Setting']);
 });

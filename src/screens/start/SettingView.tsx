@@ -46,7 +46,7 @@ function SwitchEntry({
       <input
         type="checkbox"
         role="switch"
-        className="setting-switch"
+        className="switch"
         aria-label={text}
         checked={on}
         aria-checked={on}
@@ -61,7 +61,7 @@ export function SettingView({ screen }: { screen: Setting }) {
   return (
     <>
       <HeaderBar back title="Setelan Aplikasi" />
-      <div className="setting Bg">
+      <main className="setting Bg">
         <div className="setting-device">
           <TextLabel value={`ID Device : ${s.device_id}`} color="#fff" size={14} />
         </div>
@@ -88,7 +88,7 @@ export function SettingView({ screen }: { screen: Setting }) {
           />
           <LinkEntry icon="info" text="Info Aplikasi" onPress={() => screen.openInfo()} />
         </div>
-      </div>
+      </main>
     </>
   );
 }

@@ -245,15 +245,33 @@ describe('cart and stock', () => {
     expect(store().cart).toEqual([]);
   });
 
-  it('a stock change survives a filter and a stock change of a filtered-out item is skipped', async () => {
-    const { screen, store } = await ready([item(1, { kategori: 'A' }), item(2, { kategori: 'B' })]);
-    screen.handleClick(store().items[0]!);
+  it('the shown stock follows every add and take-off, whatever is on screen', async () => {
+    const list = [...many(20), item(21, { kategori: 'B', stock: 1 }), item(22, { stock: 3 })];
+    const { ctx, screen, store } = await ready(list, { barcode_mode: 'true' });
+    const [first] = store().items;
+    const late = store().items_real[20]!;
+    screen.handleClick(first!);
     screen.onChange('B');
-    screen.handleClick(store().items_real[0]!);
-    expect(store().items_real[0]!.stock).toBe(9);
+    expect(store().items.map((i) => i.id)).toEqual([21]);
+    // Taken off while another category is shown: the stock comes back on the shared record.
+    screen.deleteQty(store().cart[0]!);
+    expect(first!.stock).toBe(10);
     screen.onChange('');
-    expect(store().items[0]!.stock).toBe(9);
-    expect(store().cart[0]!.qty).toBe(2);
+    expect(store().items[0]!.stock).toBe(10);
+    // Beyond the first 20 of a fresh load, by barcode and by camera: counted down like a tap.
+    ctx.store.dispatch({ type: 'UPDATE_ITEMS', items: store().items_real.slice(0, 20) });
+    screen.setBarcode('21');
+    screen.onSuccessBarcode();
+    expect(late.stock).toBe(0);
+    await screen.openScan();
+    ctx.scanner.read('22');
+    expect(store().items_real[21]!.stock).toBe(2);
+    // The cart's plus button reads the current stock, not the line's copy of it.
+    screen.handleClick(store().cart.find((l) => l.id === 22)!, false);
+    expect(store().items_real[21]!.stock).toBe(1);
+    screen.onChange('B');
+    screen.deleteQty(store().cart.find((l) => l.id === 21)!);
+    expect(late.stock).toBe(1);
   });
 
   it('the promotion switches at the threshold and back', async () => {
@@ -379,30 +397,19 @@ describe('sending bills', () => {
     expect(bodyOf(ctx.platform.http.sent('POST', SEND)[0]).data.keterangan).toBe('   ');
   });
 
-  it('a refused post empties the cart and the bill stays in the local list', async () => {
-    const { ctx, screen, store } = await withCart();
-    ctx.platform.http.on('POST', SEND, { status: 'error', msg: 'Kasir tutup' });
+  it('a refused post keeps the order on screen; sending again reuses its id and its local entry', async () => {
+    const { ctx, screen, store } = await withCart(PROMO);
+    ctx.platform.http.on('POST', SEND, { status: 'failed', msg: 'Kasir tutup' });
     screen.handleClick(store().items[0]!);
     await send(ctx, screen, 'Meja 3');
-    expect(toasts(ctx)).toContain('Kasir tutup');
-    expect(store().cart).toEqual([]);
-    expect(store().save_bill).toHaveLength(1);
-    expect(JSON.parse(ctx.platform.kv.get('bill_storage')!)).toHaveLength(1);
-    expect(ctx.platform.http.sent('GET', LIST)).toHaveLength(0);
-  });
-
-  it('a failed request keeps the order; the retry posts the same id with one local entry', async () => {
-    const { ctx, screen, store } = await withCart(PROMO);
-    ctx.platform.http.on('POST', SEND, new TypeError('Failed to fetch'));
-    screen.handleClick(store().items[0]!);
-    await send(ctx, screen, 'Meja 4');
-    expect(toasts(ctx).at(-1)).toBe(
-      'Pesanan tidak terkirim: Tidak dapat terhubung ke server: Failed to fetch',
-    );
+    expect(toasts(ctx).at(-1)).toBe('Kasir tutup');
     expect(store().cart).toHaveLength(1);
     expect(store().totalCart).toBe(1000);
-    expect(screen.state).toMatchObject({ keterangan_bill: 'Meja 4', isModalBill: true });
+    expect(screen.state).toMatchObject({ keterangan_bill: 'Meja 3', isModalBill: true, sending: false });
     expect(store().save_bill).toHaveLength(1);
+    expect(JSON.parse(ctx.platform.kv.get('bill_storage')!)).toHaveLength(1);
+    expect(ctx.outbox.getSnapshot()).toEqual([]);
+    expect(ctx.platform.http.sent('GET', LIST)).toHaveLength(0);
 
     ctx.platform.http.on('POST', SEND, ok('ok')).on('GET', LIST, { status: 'error' });
     screen.handleClick(store().items[0]!);
@@ -413,29 +420,13 @@ describe('sending bills', () => {
     expect(second!.id_bill).toBe(first!.id_bill);
     expect(second!.data[0]!.qty).toBe(2);
     expect(store().save_bill).toHaveLength(1);
-    expect((store().save_bill[0] as BillRecord).data[0]!.qty).toBe(2);
     expect(store().cart).toEqual([]);
+    expect(screen.state.keterangan_bill).toBe('');
   });
 
-  it('a failed send is retried under the same id after a visit to the order list', async () => {
+  it('a refused order whose cart was emptied is a new bill next time', async () => {
     const { ctx, screen, store } = await withCart();
-    ctx.platform.http.on('POST', SEND, new TypeError('Failed to fetch'));
-    screen.handleClick(store().items[0]!);
-    await send(ctx, screen, 'Meja 6');
-    screen.goToList();
-    expect(ctx.nav.routes()).toEqual(['WaiterList']);
-    ctx.platform.http.on('POST', SEND, ok('ok')).on('GET', LIST, { status: 'error' });
-    const again = await open(ctx);
-    expect(store().cart).toHaveLength(1);
-    await send(ctx, again, 'Meja 6');
-    const [a, b] = ctx.platform.http.sent('POST', SEND).map((r) => bodyOf(r).data.id_bill);
-    expect(b).toBe(a);
-    expect(store().save_bill).toHaveLength(1);
-  });
-
-  it('a failed try followed by an emptied cart starts a new bill next time', async () => {
-    const { ctx, screen, store } = await withCart();
-    ctx.platform.http.on('POST', SEND, { raw: 'gateway down' });
+    ctx.platform.http.on('POST', SEND, { status: 'failed', msg: 'no' });
     screen.handleClick(store().items[0]!);
     await send(ctx, screen, 'Meja 4');
     screen.deleteQty(store().cart[0]!);
@@ -445,6 +436,39 @@ describe('sending bills', () => {
     expect(b).not.toBe(a);
     expect(store().save_bill).toHaveLength(2);
   });
+
+  it.each([
+    ['no connection', new TypeError('Failed to fetch')],
+    ['an answer that is not JSON', { raw: 'gateway down' }],
+    ['HTTP 503 with an envelope', { raw: '{"status":"failed","msg":"sibuk"}', status: 503 }],
+  ])(
+    '%s: the order moves to the outbox, which sends the same body when the network is back',
+    async (_, reply) => {
+      const { ctx, screen, store } = await withCart();
+      ctx.outbox.start();
+      ctx.platform.http.on('POST', SEND, reply);
+      screen.handleClick(store().items[0]!);
+      await send(ctx, screen, 'Meja 6');
+      expect(toasts(ctx).at(-1)).toMatch(
+        /^Pesanan "Meja 6" belum terkirim \(.+\); tersimpan dan dikirim otomatis$/,
+      );
+      expect(store().cart).toEqual([]);
+      expect(screen.state).toMatchObject({ keterangan_bill: '', isModalBill: false });
+      // The local copy would look like a sent order: the outbox card stands for it.
+      expect(store().save_bill).toEqual([]);
+      const [queued] = ctx.outbox.getSnapshot();
+      expect(queued).toMatchObject({ kind: 'new', keterangan: 'Meja 6', tries: 1 });
+      expect(JSON.parse(ctx.platform.kv.get('outbox')!)).toHaveLength(1);
+
+      ctx.platform.http.on('POST', SEND, ok('ok'));
+      ctx.platform.network.goOnline();
+      await flush(60);
+      const [a, b] = ctx.platform.http.sent('POST', SEND).map((r) => r.body);
+      expect(b).toBe(a);
+      expect(ctx.outbox.getSnapshot()).toEqual([]);
+      expect(toasts(ctx).at(-1)).toBe('Pesanan "Meja 6" terkirim');
+    },
+  );
 
   it('a reopened bill fills cart and note, lowers stock, and each send posts the same id as a change', async () => {
     const lines: CartLine[] = [
@@ -483,7 +507,7 @@ describe('sending bills', () => {
     ctx.store.dispatch({ type: 'ADD_CART', cart: [lines[2]!] });
     ctx.store.dispatch({
       type: 'UPDATE2_BILL',
-      data: [{ id_bill: 'B1', keterangan: 'Meja 9', status: 0, data: lines }],
+      data: [{ id_bill: 'B1', keterangan: 'Meja 9', status: 0, data: lines, revisi: 4 }],
     });
     ctx.platform.http
       .on('GET', ITEMS, ok([item(1), item(2, { kategori_barang: 'Jasa' }), item(3, { stock: 'basic' })]))
@@ -509,6 +533,8 @@ describe('sending bills', () => {
     await flush(60);
     const posted = ctx.platform.http.sent('POST', SEND).map((r) => bodyOf(r).data as ChangedBillOuter);
     expect(posted.map((p) => p.id_bill)).toEqual(['B1', 'B1']);
+    // Each change says which revision it was made from; the first one made the next revision.
+    expect(posted.map((p) => p.revisi)).toEqual([4, 5]);
     expect(posted[0]).toMatchObject({ keterangan: 'Meja 10', nama: 'Sari', date: '2021-03-05 14:03:22' });
     expect(posted[0]!.data).toEqual({
       data: lines,
@@ -518,6 +544,57 @@ describe('sending bills', () => {
     });
     expect(store().save_bill.map((b) => b.id_bill)).toEqual(['B1', 'B1', 'B1']);
     expect(ctx.platform.kv.get('bill_storage')).toBeUndefined();
+  });
+
+  it('a change made on another tablet first: the edit stays, and reloading shows the other one', async () => {
+    const line = (qty: number): CartLine => ({
+      id: 1,
+      qty,
+      nama: 'Item 1',
+      harga: 1000,
+      note: '',
+      kategori: 'Barang',
+      kategori_barang: 'Barang',
+      stock: 10,
+    });
+    const ctx = setup();
+    ctx.store.dispatch({
+      type: 'UPDATE2_BILL',
+      data: [{ id_bill: 'B7', keterangan: 'Meja 7', status: 1, data: [line(2)], revisi: 1 }],
+    });
+    ctx.platform.http.on('GET', ITEMS, ok([item(1)])).on('POST', SEND, {
+      raw: '{"status":"failed","msg":"Pesanan sudah diubah di tablet lain"}',
+      status: 409,
+    });
+    const screen = await open(ctx, { id_bill: 'B7' });
+    const store = () => ctx.store.getState();
+    expect(store().items_real[0]!.stock).toBe(8);
+    screen.handleClick(store().items[0]!);
+    screen.openSend();
+    screen.btnKirim();
+    ctx.platform.alert.press('OK');
+    await flush(60);
+    expect(ctx.platform.alert.last).toMatchObject({
+      title: 'Info !',
+      message: 'Pesanan sudah diubah di tablet lain',
+    });
+    expect(store().cart).toEqual([line(3)]);
+    expect(screen.state).toMatchObject({ isModalBill: true, keterangan_bill: 'Meja 7' });
+    expect(ctx.outbox.getSnapshot()).toEqual([]);
+
+    const theirs = { id_bill: 'B7', keterangan: 'Meja 7 + 8', status: 1, data: [line(5)], revisi: 2 };
+    ctx.platform.http.on('GET', LIST, ok([theirs])).on('POST', SEND, ok('Pesanan berhasil diubah'));
+    ctx.platform.alert.press('Muat Ulang Pesanan');
+    await flush(60);
+    expect(store().cart).toEqual([line(5)]);
+    expect(screen.state.keterangan_bill).toBe('Meja 7 + 8');
+    // Our three units went back, theirs five came off.
+    expect(store().items_real[0]!.stock).toBe(5);
+    expect(screen.state.isModalBill).toBe(false);
+    screen.btnKirim();
+    ctx.platform.alert.press('OK');
+    await flush(60);
+    expect(bodyOf(ctx.platform.http.sent('POST', SEND).at(-1)).data.revisi).toBe(2);
   });
 
   it('a reopened bill with no lines empties the cart', async () => {

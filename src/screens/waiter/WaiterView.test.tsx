@@ -94,7 +94,7 @@ describe('WaiterView', () => {
     expect(within(info).getByText('2 x Nasi')).toBeTruthy();
   });
 
-  it('a tap fills the cart panel; the customer window shows "-" before any lookup', async () => {
+  it('a tap fills the cart panel; the customer window shows "-" before any lookup and closes on Escape', async () => {
     const { ctx } = await show([item(1, { nama: 'Kopi Susu' })]);
     fireEvent.click(dom.getByRole('button', { name: 'Kopi Susu' }));
     expect(dom.getByText('Kopi Susu : 1')).toBeTruthy();
@@ -106,8 +106,29 @@ describe('WaiterView', () => {
     fireEvent.click(dom.getByRole('button', { name: 'Pelanggan' }));
     const win = dom.getByRole('dialog', { name: 'Masukan Pelanggan' });
     expect(within(win).getAllByText('-')).toHaveLength(6);
-    // The sample in the ID field is an 11-digit mobile number.
-    expect(within(win).getByPlaceholderText(/^ex: \d{11}$/)).toBeTruthy();
+    // The sample in the ID field is an 11-digit mobile number; the window opens with the focus in it.
+    expect(document.activeElement).toBe(within(win).getByPlaceholderText(/^ex: \d{11}$/));
     expect(ctx.store.getState().cart[0]!.qty).toBe(2);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(dom.queryByRole('dialog', { name: 'Masukan Pelanggan' })).toBeNull();
+  });
+
+  it('a malformed item in the catalogue answer is left out and logged; the rest is drawn', async () => {
+    const bad = { ...item(2, { nama: 'Rusak' }), kategori: { nama: 'Minuman' } } as unknown as ItemRecord;
+    const { ctx } = await show([
+      item(1, { nama: 'Kopi Susu' }),
+      bad,
+      item(3, { nama: 'Teh', harga: '5' as never }),
+    ]);
+    expect(dom.getByRole('button', { name: 'Kopi Susu' })).toBeTruthy();
+    expect(dom.queryByRole('button', { name: 'Rusak' })).toBeNull();
+    expect(dom.getByRole('button', { name: 'Makanan' })).toBeTruthy();
+    expect(ctx.store.getState().items_real.map((i) => i.id)).toEqual([1]);
+    expect(ctx.platform.log.texts).toEqual(
+      expect.arrayContaining([
+        '[-] skipped a malformed item at 1: kategori',
+        '[-] skipped a malformed item at 2: harga',
+      ]),
+    );
   });
 });

@@ -34,9 +34,11 @@ export function changedBill(
   id_bill: string,
   nama: string | undefined,
   clock: Clock,
+  revisi?: number,
 ): { inner: ChangedBillInner; outer: ChangedBillOuter } {
   const inner: ChangedBillInner = { data: [...cart], keterangan, id_bill, date: formatDate(clock) };
   const outer: ChangedBillOuter = { data: inner, keterangan, id_bill, date: formatDatePost(clock), nama };
+  if (revisi !== undefined) outer.revisi = revisi;
   return { inner, outer };
 }
 
@@ -65,16 +67,21 @@ export function billLines(entry: SavedBill): CartLine[] {
 }
 
 /**
- * Lowers the displayed stock for the lines of a reopened bill: by each line's quantity, except for
- * services and uncounted items. Returns whether any record changed.
+ * Moves the displayed stock for the lines of a bill by each line's quantity, except for services and
+ * uncounted items: down (-1) when a reopened bill fills the cart, up (+1) when such lines leave it.
+ * `items` is the whole catalogue, so items not shown right now count too. Returns whether any changed.
  */
-export function lowerStockForLines(items: readonly ItemRecord[], lines: readonly CartLine[]): boolean {
+export function moveStockForLines(
+  items: readonly ItemRecord[],
+  lines: readonly CartLine[],
+  direction: -1 | 1,
+): boolean {
   let changed = false;
   for (const line of lines) {
     if (line.kategori === 'Jasa') continue;
     const record = items.find((item) => sameId(item.id, line.id));
     if (!record || isBasic(record.stock)) continue;
-    changed = moveStock(items, line.id, -Number(line.qty)) || changed;
+    changed = moveStock(items, line.id, direction * Number(line.qty)) || changed;
   }
   return changed;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, FakeRandom } from '../../platform/fake/index.ts';
 import type { CartLine, ItemRecord } from '../../server/records.ts';
-import { changedBill, lowerStockForLines, newBill, sendBody } from './bills.ts';
+import { changedBill, moveStockForLines, newBill, sendBody } from './bills.ts';
 import { addUnit, computeTotal, lineLabel, moveStock, removeUnit, setNote } from './cart.ts';
 import {
   badgeText,
@@ -251,9 +251,13 @@ describe('bill records', () => {
       nama: 'Sari',
     });
     expect(sendBody(outer, 'Sari', clock)).toEqual({ data: outer, date: '2021-12-9 08:05:01', nama: 'Sari' });
+    // The revision it was made from goes last in the outer record, when the bill was listed with one.
+    const withRevision = changedBill(cart, 'Meja 5', 'BILL1', 'Sari', clock, 3).outer;
+    expect(Object.keys(withRevision)).toEqual(['data', 'keterangan', 'id_bill', 'date', 'nama', 'revisi']);
+    expect(withRevision.revisi).toBe(3);
   });
 
-  it('lowers a reopened bill stock except services and uncounted items', () => {
+  it("moves a bill's stock down and back up, except services and uncounted items", () => {
     const goods = item(1, { stock: 5 });
     const service = item(2, { stock: 5, kategori_barang: 'Jasa' });
     const basic = item(3, { stock: 'basic' });
@@ -263,7 +267,10 @@ describe('bill records', () => {
       { ...line(3, 100, 2) },
       { ...line(4, 100, 2) },
     ];
-    expect(lowerStockForLines([goods, service, basic], lines)).toBe(true);
+    expect(moveStockForLines([goods, service, basic], lines, -1)).toBe(true);
     expect([goods.stock, service.stock, basic.stock]).toEqual([3, 5, 'basic']);
+    expect(moveStockForLines([goods, service, basic], lines, 1)).toBe(true);
+    expect(goods.stock).toBe(5);
+    expect(moveStockForLines([service, basic], lines, 1)).toBe(false);
   });
 });

@@ -1,0 +1,201 @@
+import { expect, type Page, test } from '@playwright/test';
+import { audit, type Finding } from './support/axe.ts';
+import { loginToken, moveOrder, newOutlet, sendBill } from './support/outlet.ts';
+import { logIn, onTop, openTablet } from './support/tablet.ts';
+
+// The accessibility checker over every screen and window, with the real service behind them.
+// A finding fails the test unless ALLOWED below names it with its reason.
+
+// The checker is a script added to the page, which the app's content policy would refuse.
+test.use({ bypassCSP: true });
+
+interface Allowed {
+  rule: string;
+  matches: (f: Finding) => boolean;
+  why: string;
+}
+
+/** What we accept, and why. Everything else the checker or the target check finds is a failure. */
+const ALLOWED: Allowed[] = [
+  {
+    // The checker passes over disabled controls today; listed so that a stricter checker does not fail here.
+    rule: 'color-contrast',
+    matches: (f) => f.fg === '#c4c4c4' && f.bg === '#ffffff',
+    why: 'a sold-out card greys its name out on purpose (1.74:1): it cannot be tapped and says "STOCK HABIS" in red',
+  },
+];
+
+const isAllowed = (f: Finding) => ALLOWED.some((a) => a.rule === f.rule && a.matches(f));
+
+/** Collects the findings of each view, and fails at the end with all of them listed. */
+function checker() {
+  const found: Finding[] = [];
+  return {
+    async check(page: Page, view: string) {
+      found.push(...(await audit(page, view)));
+    },
+    report() {
+      if (process.env.A11Y_REPORT) {
+        for (const f of found) console.log(`[a11y] ${f.view} | ${f.rule} | ${f.impact} | ${f.summary}`);
+      }
+      const failing = found.filter((f) => !isAllowed(f));
+      expect(failing.map((f) => `${f.view}: ${f.rule} (${f.impact}) ${f.summary}`)).toEqual([]);
+    },
+  };
+}
+
+test('the first start, the menu and the three login forms', async ({ browser }) => {
+  const tablet = await openTablet(browser, `a11y-start-${Date.now()}`, true);
+  const page = tablet.page;
+  const axe = checker();
+
+  await expect(page.getByRole('heading', { name: 'Ada Waiter lohhh' })).toBeInViewport();
+  await axe.check(page, 'Intro, first slide');
+  await page.getByRole('button', { name: 'Berikutnya' }).click();
+  await page.getByRole('button', { name: 'Berikutnya' }).click();
+  await expect(page.getByRole('heading', { name: 'Pantau Pesanan' })).toBeInViewport();
+  await axe.check(page, 'Intro, last slide');
+  await page.getByRole('button', { name: 'Selesai' }).click();
+
+  await expect(page.getByText('Pilih Aplikasi :')).toBeVisible();
+  await axe.check(page, 'Menu');
+  for (const [tile, button] of [
+    ['Dapur', 'CONNECT KITCHEN'],
+    ['Display', 'CONNECT DISPLAY'],
+    ['Pelayan', 'CONNECT OUTLET'],
+  ] as const) {
+    await page.getByRole('button', { name: tile }).click();
+    await expect(page.getByRole('button', { name: button })).toBeVisible();
+    await axe.check(page, `Login ${tile}`);
+    await page.getByRole('button', { name: 'Kembali' }).click();
+  }
+  await tablet.context.close();
+  axe.report();
+});
+
+test('the waiter tablet: order list, order screen and its windows, printer, settings, info', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const outlet = newOutlet();
+  const token = await loginToken(baseURL!, outlet.waiter);
+  const fresh = await sendBill(baseURL!, token, 'Meja 1');
+  const cooking = await sendBill(baseURL!, token, 'Meja 2');
+  await moveOrder(baseURL!, await loginToken(baseURL!, outlet.kitchen), cooking, 'confirm');
+  const tablet = await openTablet(browser, `a11y-w-${outlet.outlet}`);
+  const page = tablet.page;
+  const axe = checker();
+  await logIn(page, 'waiter', outlet.waiter);
+
+  const list = onTop(page, 'WaiterList');
+  await expect(list.getByRole('article', { name: 'Pesanan Meja 1' })).toBeVisible();
+  expect(fresh).toBeTruthy();
+  await axe.check(page, 'Order list');
+  await list.getByRole('button', { name: 'Keluar' }).click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await axe.check(page, 'Order list, logout question');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+
+  await list.getByRole('button', { name: 'Pesanan baru' }).click();
+  const waiter = onTop(page, 'Waiter');
+  await expect(page.getByText('20 Item di tampilkan')).toBeVisible();
+  await waiter.getByRole('button', { name: 'Nasi Goreng Spesial', exact: true }).click();
+  await waiter.getByRole('button', { name: 'Sate Kambing 10 Tusuk', exact: true }).click();
+  await axe.check(page, 'Waiter');
+
+  await waiter.getByRole('button', { name: 'Paket', exact: true }).click();
+  await waiter.getByRole('button', { name: 'Info Paket' }).first().click();
+  await expect(page.getByRole('dialog', { name: 'Info Paket' })).toBeVisible();
+  await axe.check(page, 'Waiter, bundle window');
+  await page.getByRole('dialog', { name: 'Info Paket' }).getByRole('button', { name: 'Tutup' }).click();
+  await axe.check(page, 'Waiter, bundle chip chosen');
+
+  const cart = waiter.getByRole('region', { name: 'Keranjang' });
+  await cart.getByRole('button', { name: 'Catatan Nasi Goreng Spesial' }).click();
+  const note = page.getByRole('dialog', { name: 'Add Note' });
+  await note.getByPlaceholder('note...').fill('pedas');
+  await axe.check(page, 'Waiter, note window');
+  await note.getByRole('button', { name: 'Simpan' }).click();
+
+  await waiter.getByRole('button', { name: 'Pelanggan' }).click();
+  const customer = page.getByRole('dialog', { name: 'Masukan Pelanggan' });
+  await customer.getByPlaceholder('ex: 08123456789').fill('CUST001');
+  await customer.getByRole('button', { name: 'Cari Pelanggan' }).click();
+  await expect(customer.getByText('Siti Rahma')).toBeVisible();
+  await axe.check(page, 'Waiter, customer window');
+  await customer.getByRole('button', { name: 'Tutup' }).click();
+
+  await cart.getByRole('button', { name: 'KIRIM' }).click();
+  await expect(page.getByRole('dialog', { name: 'Kirim ke Kasir' })).toBeVisible();
+  await axe.check(page, 'Waiter, send window');
+  await page.getByRole('dialog', { name: 'Kirim ke Kasir' }).getByRole('button', { name: 'Tutup' }).click();
+
+  await waiter.getByRole('button', { name: 'Ambil Data Baru' }).click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await axe.check(page, 'Waiter, reload question');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+
+  await waiter.getByRole('button', { name: 'Daftar Pesanan' }).click();
+  await list.getByRole('button', { name: 'Printer' }).first().click();
+  const printer = onTop(page, 'BlueTooth');
+  await expect(printer.getByText('Bluetooth Printer Config')).toBeVisible();
+  await axe.check(page, 'Printer screen');
+  await printer
+    .getByRole('button', { name: /Virtual Printer/ })
+    .first()
+    .click();
+  await expect(page.getByText('Bluetooth: Virtual Printer is connected')).toBeVisible();
+  await printer.getByRole('button', { name: 'Kembali' }).click();
+  await list
+    .getByRole('article', { name: 'Pesanan Meja 1' })
+    .getByRole('button', { name: 'Printer' })
+    .click();
+  await expect(page.getByRole('dialog', { name: 'Receipt preview' })).toContainText('Open Bill');
+  await axe.check(page, 'Receipt preview');
+  await page.getByRole('dialog', { name: 'Receipt preview' }).getByRole('button', { name: 'Tutup' }).click();
+
+  await list.getByRole('button', { name: 'Setelan Aplikasi' }).click();
+  const setting = onTop(page, 'Setting');
+  await expect(setting.getByText('Printer Config')).toBeVisible();
+  await axe.check(page, 'Settings');
+  await setting.getByRole('button', { name: 'Info Aplikasi' }).click();
+  await expect(onTop(page, 'Info').getByText('Versi Aplikasi 2.1.3')).toBeVisible();
+  await axe.check(page, 'Info');
+  await tablet.context.close();
+  axe.report();
+});
+
+test('the kitchen board and the status display with their orders', async ({ browser, baseURL }) => {
+  test.setTimeout(120_000);
+  const outlet = newOutlet();
+  const token = await loginToken(baseURL!, outlet.waiter);
+  await sendBill(baseURL!, token, 'Meja 5', {
+    lines: [{ nama: 'Nasi Goreng Spesial', qty: 2, harga: 28000, note: 'pedas' }],
+  });
+  const cooking = await sendBill(baseURL!, token, 'Meja 6');
+  await moveOrder(baseURL!, await loginToken(baseURL!, outlet.kitchen), cooking, 'confirm');
+
+  const kitchen = await openTablet(browser, `a11y-k-${outlet.outlet}`);
+  const k = kitchen.page;
+  const axe = checker();
+  await logIn(k, 'kitchen', outlet.kitchen);
+  const card = k.getByRole('article', { name: 'Pesanan Meja 5' });
+  await expect(card).toBeVisible();
+  await card.click({ position: { x: 10, y: 10 } });
+  await expect(k.getByText('Pesanan : Meja 5')).toBeVisible();
+  await axe.check(k, 'Kitchen');
+
+  const display = await openTablet(browser, `a11y-d-${outlet.outlet}`);
+  const d = display.page;
+  await logIn(d, 'display', outlet.display);
+  const tile = d.getByRole('button', { name: /"Meja 5"/ });
+  await expect(tile).toBeVisible({ timeout: 20_000 });
+  await axe.check(d, 'Display');
+  await tile.click();
+  await expect(d.getByRole('dialog', { name: 'Detail Items' })).toBeVisible();
+  await axe.check(d, 'Display, detail window');
+  await kitchen.context.close();
+  await display.context.close();
+  axe.report();
+});

@@ -1,0 +1,72 @@
+import { expect, test } from '@playwright/test';
+import { changeBill, loginToken, newOutlet, sendBill } from './support/outlet.ts';
+import { logIn, onTop, openTablet } from './support/tablet.ts';
+
+// The kitchen prints on the virtual printer: a reprint says so, a changed order prints its changes.
+
+test('a kitchen ticket printed twice says "CETAK ULANG", and a changed order prints "PERUBAHAN"', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const outlet = newOutlet();
+  const base = baseURL!;
+  const note = `Meja ${outlet.outlet}`;
+  const token = await loginToken(base, outlet.waiter);
+  const first = [{ id: 11, nama: 'Nasi Goreng Spesial', qty: 2, harga: 28000, note: 'tidak pedas' }];
+  const id_bill = await sendBill(base, token, note, { lines: first });
+
+  const kitchen = await openTablet(browser, `pr-k-${outlet.outlet}`);
+  const k = kitchen.page;
+  await logIn(k, 'kitchen', outlet.kitchen);
+  const card = k.getByRole('article', { name: `Pesanan ${note}` });
+  const preview = k.getByRole('dialog', { name: 'Receipt preview' });
+
+  // No printer yet: the print takes the cook to the printer screen, where the virtual printer is listed.
+  await card.getByRole('button', { name: 'Print' }).click();
+  await expect(k.getByText('Printer tidak tersambung')).toBeVisible();
+  const bt = onTop(k, 'BlueTooth');
+  await expect(bt.getByText('58 mm')).toBeVisible();
+  await bt
+    .getByRole('button', { name: /Virtual Printer/ })
+    .first()
+    .click();
+  await expect(k.getByText('Bluetooth: Virtual Printer is connected')).toBeVisible();
+  await bt.getByRole('button', { name: 'Kembali' }).click();
+
+  const printAndRead = async () => {
+    await card.getByRole('button', { name: 'Print' }).click();
+    await expect(preview).toBeVisible();
+    const text = (await preview.innerText()).replace(/\u00a0/g, ' ');
+    // On the 58 mm roll no line runs over: the printer wraps nothing.
+    await expect(preview.locator('.printing-wrapped')).toHaveCount(0);
+    await preview.getByRole('button', { name: 'Tutup' }).click();
+    await expect(preview).toBeHidden();
+    return text;
+  };
+
+  const once = await printAndRead();
+  expect(once).toContain('Dapur');
+  expect(once).toContain('58 mm');
+  expect(once).not.toContain('CETAK ULANG');
+
+  const twice = await printAndRead();
+  expect(twice).toContain('CETAK ULANG ke-2');
+
+  // The waiter adds a dish; the board shows the order as it now is.
+  await changeBill(base, token, id_bill, note, [
+    ...first,
+    { id: 12, nama: 'Es Teh Manis', qty: 1, harga: 8000 },
+  ]);
+  await onTop(k, 'Kitchen').getByRole('button', { name: 'Muat ulang' }).click();
+  await expect(card).toBeVisible();
+  await card.click();
+  await expect(k.getByRole('region', { name: 'Detail pesanan' })).toContainText('Es Teh Manis');
+
+  const changed = await printAndRead();
+  expect(changed).toContain('PERUBAHAN');
+  expect(changed).toMatch(/\+ Es Teh Manis\s+x 1/);
+  expect(changed).not.toMatch(/\+ Nasi Goreng/);
+  expect(changed).not.toContain('CETAK ULANG');
+  await kitchen.context.close();
+});

@@ -1,0 +1,197 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type Database from 'better-sqlite3';
+
+// Our own thin layer under the store: SQL text with `?` placeholders, values always as parameters.
+// Queries written against it stay portable; only an engine's implementation knows its driver.
+
+export type Param = string | number | bigint | null;
+
+export interface RunResult {
+  changes: number;
+  /** The first returned row's `id`, when the statement ends in `RETURNING id`. */
+  id: number | undefined;
+}
+
+export interface Sql {
+  all<T>(text: string, params?: readonly Param[]): Promise<T[]>;
+  get<T>(text: string, params?: readonly Param[]): Promise<T | undefined>;
+  run(text: string, params?: readonly Param[]): Promise<RunResult>;
+  /**
+   * Runs `fn` in one transaction, committed when it resolves and rolled back when it throws.
+   * Inside, use only the handle it is given; a transaction begun on that handle joins the outer one.
+   */
+  tx<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
+  /** A mark that moves whenever the data may have changed, from this process or another one. */
+  changeMark(): Promise<string>;
+}
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+function attempt<T>(fn: () => T): Promise<T> {
+  try {
+    return Promise.resolve(fn());
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+/**
+ * One connection shared by every request. A transaction awaits between its statements, so it takes the
+ * gate for its whole length; single statements pass at once while no transaction holds or waits for it.
+ */
+class Gate {
+  private tail: Promise<unknown> = Promise.resolve();
+  private pending = 0;
+  // Set while a transaction runs, so that a statement it sends past its own handle fails instead of
+  // waiting behind the transaction for ever.
+  private readonly inside = new AsyncLocalStorage<true>();
+
+  pass<T>(fn: () => T): Promise<T> {
+    if (this.pending === 0) return attempt(fn);
+    if (this.inside.getStore()) {
+      return Promise.reject(new Error('a statement inside a transaction must use the transaction handle'));
+    }
+    return this.hold(async () => fn());
+  }
+
+  hold<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inside.getStore()) {
+      return Promise.reject(new Error('a transaction inside a transaction must use the transaction handle'));
+    }
+    this.pending++;
+    const result = this.tail.then(() => this.inside.run(true, fn));
+    this.tail = result.then(
+      () => this.pending--,
+      () => this.pending--,
+    );
+    return result;
+  }
+}
+
+/** better-sqlite3 behind the layer, its prepared statements cached by SQL text. */
+export class SqliteSql implements Sql {
+  // Keyed by SQL text, which is always a constant of the code (values travel as parameters): bounded.
+  private readonly statements = new Map<string, Statement>();
+  private readonly gate = new Gate();
+  private closed = false;
+
+  constructor(private readonly db: Database.Database) {}
+
+  private prepared(text: string): Statement {
+    let s = this.statements.get(text);
+    if (!s) {
+      s = this.db.prepare(text);
+      this.statements.set(text, s);
+    }
+    return s;
+  }
+
+  /** @internal Runs at once, without the gate: for this class and its transaction handles. */
+  allNow<T>(text: string, params: readonly Param[]): T[] {
+    return this.prepared(text).all(...params) as T[];
+  }
+
+  /** @internal */
+  getNow<T>(text: string, params: readonly Param[]): T | undefined {
+    return this.prepared(text).get(...params) as T | undefined;
+  }
+
+  /** @internal */
+  runNow(text: string, params: readonly Param[]): RunResult {
+    const s = this.prepared(text);
+    if (s.reader) {
+      const rows = s.all(...params) as Array<{ id?: unknown }>;
+      return { changes: rows.length, id: rows.length > 0 ? Number(rows[0].id) : undefined };
+    }
+    return { changes: s.run(...params).changes, id: undefined };
+  }
+
+  /** @internal */
+  changeMarkNow(): string {
+    // SQLite's own counters: writes through this connection move total_changes, commits of other
+    // connections (the CLI) move data_version.
+    const r = this.getNow<{ t: number; v: number }>(
+      'SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v',
+      [],
+    )!;
+    return `${r.v}:${r.t}`;
+  }
+
+  all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
+    return this.gate.pass(() => this.allNow<T>(text, params));
+  }
+
+  get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return this.gate.pass(() => this.getNow<T>(text, params));
+  }
+
+  run(text: string, params: readonly Param[] = []): Promise<RunResult> {
+    return this.gate.pass(() => this.runNow(text, params));
+  }
+
+  changeMark(): Promise<string> {
+    return this.gate.pass(() => this.changeMarkNow());
+  }
+
+  tx<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
+    return this.gate.hold(async () => {
+      // IMMEDIATE takes the write lock at once, so that another connection's commit cannot make this
+      // transaction's first write fail half-way.
+      this.db.exec('BEGIN IMMEDIATE');
+      const handle = new SqliteTx(this);
+      try {
+        const result = await fn(handle);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw err;
+      } finally {
+        handle.end();
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // Waits for a transaction under way.
+    await this.gate.pass(() => this.db.close());
+  }
+}
+
+class SqliteTx implements Sql {
+  private open = true;
+
+  constructor(private readonly root: SqliteSql) {}
+
+  end(): void {
+    this.open = false;
+  }
+
+  private now<T>(fn: () => T): Promise<T> {
+    if (!this.open) return Promise.reject(new Error('the transaction has already ended'));
+    return attempt(fn);
+  }
+
+  all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
+    return this.now(() => this.root.allNow<T>(text, params));
+  }
+
+  get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return this.now(() => this.root.getNow<T>(text, params));
+  }
+
+  run(text: string, params: readonly Param[] = []): Promise<RunResult> {
+    return this.now(() => this.root.runNow(text, params));
+  }
+
+  changeMark(): Promise<string> {
+    return this.now(() => this.root.changeMarkNow());
+  }
+
+  tx<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
+    if (!this.open) return Promise.reject(new Error('the transaction has already ended'));
+    return fn(this);
+  }
+}

@@ -1,0 +1,365 @@
+// The store contract: every engine (the SQLite file now, PostgreSQL later) implements it, and the service,
+// the CLI and the seed use only this. Every method answers a Promise.
+
+export type Role = 'waiter' | 'kitchen' | 'display';
+export const ROLES: readonly Role[] = ['waiter', 'kitchen', 'display'];
+
+export interface OutletRow {
+  id: number;
+  client_id: number;
+  client_kode: string;
+  nama: string;
+  alamat: string;
+  telp: string;
+  nama_wifi: string;
+  sandi_wifi: string;
+  besaran_pajak: number | null;
+  besaran_tips: number | null;
+  pajak_deskripsi: string;
+  id_tripay: string;
+  komposisi: string;
+}
+
+export interface DeviceRow {
+  id: number;
+  outlet_id: number;
+  role: Role;
+  code: string;
+  label: string;
+}
+
+export interface EmployeeRow {
+  id: number;
+  outlet_id: number;
+  nama: string;
+  email: string;
+}
+
+export interface SessionRow {
+  device_id: number;
+  employee_id: number | null;
+  outlet_id: number;
+  role: Role;
+  employee_name: string | null;
+}
+
+export interface ItemRow {
+  id: number;
+  outlet_id: number;
+  nama: string;
+  harga: number;
+  harga_asli: number;
+  diskon_item: number;
+  satuan: string;
+  stock: number | null;
+  kategori: string;
+  kategori_barang: string;
+  paket: string | null;
+  /** 1 while the owner has marked the item sold out; the tablets then see a stock of 0. */
+  habis: number;
+}
+
+export interface CustomerRow {
+  id_customer: string;
+  nama: string;
+  hp: string;
+  potongan: number;
+  tgl_lahir: string;
+  alamat: string;
+  jumlah_transaksi: number;
+  jenis: string;
+}
+
+export interface PromoRow {
+  nama: string;
+  jenis: string;
+  nilai: number;
+  belanja: number;
+  tgl_awal: string;
+  tgl_akhir: string;
+}
+
+export interface OrderRow {
+  id: number;
+  outlet_id: number;
+  id_bill: string;
+  name: string | null;
+  keterangan: string;
+  status: number;
+  lines: string;
+  /** The service's total of the lines (promotion taken off); null for orders stored before it was kept. */
+  total: number | null;
+  created_at: string;
+  closed_at: string | null;
+  deleted_at: string | null;
+  /** 1 when the bill was created, one more on each accepted change. */
+  revisi: number;
+  /** The lines when the kitchen last moved the order (confirm or done); null before its first move. */
+  lines_at_move: string | null;
+  /** JSON `{tambah, hapus}`: what changed since the kitchen's last move; null when nothing did. */
+  perubahan: string | null;
+}
+
+/** A change of an order's bill, worked out from the order as it was read. */
+export interface OrderEdit {
+  keterangan: string;
+  lines: string;
+  sentDate: string;
+  /** The service's total of the lines. */
+  total?: number;
+  /** The revision and status it was worked out from: it is taken only while both still hold. */
+  revisi: number;
+  status: number;
+  /** The status afterwards: a done order the kitchen must see again goes back to 1. */
+  newStatus: number;
+  perubahan: string | null;
+}
+
+export interface OwnerRow {
+  id: number;
+  outlet_id: number;
+  email: string;
+  password_hash: string;
+}
+
+export interface OwnerSessionRow {
+  owner_id: number;
+  outlet_id: number;
+  email: string;
+}
+
+/** What the owner may change on an item; a field left out stays as it is. */
+export interface ItemChange {
+  nama?: string;
+  /** The price before the item's own discount. */
+  harga_asli?: number;
+  /** The selling price. */
+  harga?: number;
+  kategori?: string;
+  /** null: not counted ("basic"). */
+  stock?: number | null;
+  habis?: boolean;
+}
+
+export interface CategoryRow {
+  nama: string;
+  items: number;
+}
+
+export type ClosedOrderRow = Pick<
+  OrderRow,
+  'id_bill' | 'name' | 'keterangan' | 'status' | 'lines' | 'total' | 'created_at' | 'closed_at'
+>;
+
+/** A network printer of an outlet: raw TCP at a private-range or loopback host. */
+export interface PrinterRow {
+  id: number;
+  outlet_id: number;
+  nama: string;
+  host: string;
+  port: number;
+}
+
+export interface NewOutlet {
+  nama: string;
+  clientKode?: string;
+  alamat?: string;
+  telp?: string;
+  nama_wifi?: string;
+  sandi_wifi?: string;
+  besaran_pajak?: number | null;
+  besaran_tips?: number | null;
+  pajak_deskripsi?: string;
+  id_tripay?: string;
+  komposisi?: 'Ya' | 'Tidak';
+}
+
+export interface NewItem {
+  nama: string;
+  harga: number;
+  harga_asli?: number;
+  diskon_item?: number;
+  satuan?: string;
+  stock?: number | null;
+  kategori: string;
+  kategori_barang?: 'Barang' | 'Jasa';
+  paket?: Array<{ nama: string; qty: number }> | null;
+}
+
+export interface NewCustomer {
+  id_customer: string;
+  nama: string;
+  hp?: string;
+  potongan?: number;
+  tgl_lahir?: string;
+  alamat?: string;
+  jumlah_transaksi?: number;
+  jenis?: string;
+}
+
+export interface NewPromo {
+  nama: string;
+  jenis?: string;
+  nilai: number;
+  belanja?: number;
+  tgl_awal?: string;
+  tgl_akhir?: string;
+}
+
+export type Move = 'confirm' | 'done';
+export const MOVES: Record<Move, { from: number; to: number }> = {
+  confirm: { from: 0, to: 1 },
+  done: { from: 1, to: 2 },
+};
+
+export type OpenOrderRow = Pick<
+  OrderRow,
+  'id_bill' | 'name' | 'created_at' | 'keterangan' | 'status' | 'lines' | 'total' | 'revisi' | 'perubahan'
+>;
+export type DeviceListRow = DeviceRow & { outlet_name: string; email: string | null };
+/** A live session as the command line lists it: never its token or the token's hash. */
+export interface SessionListRow {
+  outlet_id: number;
+  outlet_name: string;
+  role: Role;
+  code: string;
+  label: string;
+  email: string | null;
+  /** Milliseconds since the epoch; 0 for a session older than this column. */
+  created_at: number;
+  expires_at: number;
+}
+export type OpenOrderListRow = OrderRow & { outlet_name: string };
+
+/** What a store does with the data. Inside a transaction the same methods run as one unit. */
+export interface StoreOps {
+  // ---- outlets, people and devices
+  isEmpty(): Promise<boolean>;
+  addOutlet(o: NewOutlet): Promise<number>;
+  outlet(id: number): Promise<OutletRow | undefined>;
+  /** An outlet named on the command line: its number, or its exact name when that is unique. */
+  findOutlet(ref: string): Promise<number | undefined>;
+  addDevice(outletId: number, role: Role, code: string, label: string): Promise<void>;
+  device(code: string): Promise<DeviceRow | undefined>;
+  devices(): Promise<DeviceListRow[]>;
+  /** The e-mail is kept trimmed and in lower case; the new employee's id. */
+  addEmployee(outletId: number, nama: string, email: string): Promise<number>;
+  employee(outletId: number, email: string): Promise<EmployeeRow | undefined>;
+  employees(outletId: number): Promise<EmployeeRow[]>;
+  outletDevices(outletId: number): Promise<DeviceRow[]>;
+
+  // ---- the outlet's owner (only a scrypt hash of the password is stored)
+  /**
+   * Sets the outlet's owner e-mail (trimmed, lower case) and password hash, ending the owner's sessions.
+   * False when the e-mail already belongs to another outlet's owner.
+   */
+  setOwner(outletId: number, email: string, passwordHash: string): Promise<boolean>;
+  owner(outletId: number): Promise<OwnerRow | undefined>;
+  owners(): Promise<Array<{ outlet_id: number; outlet_name: string; email: string }>>;
+  ownerByEmail(email: string): Promise<OwnerRow | undefined>;
+  /** Stores an owner session (its token's hash) and drops the ones expired by `now`. */
+  addOwnerSession(tokenHash: string, ownerId: number, expiresAt: number, now: number): Promise<void>;
+  ownerSession(tokenHash: string, now: number): Promise<OwnerSessionRow | undefined>;
+  endOwnerSession(tokenHash: string): Promise<void>;
+
+  // ---- sessions (only the token's hash is ever stored)
+  // Every method that ends sessions answers the hashes it ended, so that a cache of lookups can drop them.
+  /**
+   * Stores a session, drops the ones expired by `now`, and keeps only the device's newest `keep`
+   * sessions, the new one always among them; answers the hashes of the sessions the cap ended.
+   */
+  addSession(
+    tokenHash: string,
+    device: DeviceRow,
+    employeeId: number | null,
+    expiresAt: number,
+    now: number,
+    keep: number,
+  ): Promise<string[]>;
+  session(tokenHash: string, now: number): Promise<SessionRow | undefined>;
+  /** Ends one session (a logout); false when there was none. */
+  endSession(tokenHash: string): Promise<boolean>;
+  /** Ends every session of a device. */
+  endDeviceSessions(deviceId: number): Promise<string[]>;
+  /** Ends the device's sessions and takes the device out. */
+  removeDevice(deviceId: number): Promise<string[]>;
+  liveSessions(now: number): Promise<SessionListRow[]>;
+
+  // ---- catalogue, customers, promotion
+  addItem(outletId: number, it: NewItem): Promise<number>;
+  items(outletId: number): Promise<ItemRow[]>;
+  itemName(id: number): Promise<string | undefined>;
+  item(outletId: number, id: number): Promise<ItemRow | undefined>;
+  /** False when the outlet has no such item. */
+  changeItem(outletId: number, id: number, change: ItemChange): Promise<boolean>;
+  /** The categories of the outlet's items, with how many items each has. */
+  categories(outletId: number): Promise<CategoryRow[]>;
+  /** Moves every item of one category to another name; how many moved. */
+  renameCategory(outletId: number, from: string, to: string): Promise<number>;
+  customers(outletId: number): Promise<CustomerRow[]>;
+  /** False when the outlet has no customer with that ID. */
+  changeCustomer(outletId: number, idCustomer: string, potongan: number): Promise<boolean>;
+  addCustomer(outletId: number, c: NewCustomer): Promise<void>;
+  /** A customer of the outlet by its ID, or else by its mobile number. */
+  customer(outletId: number, key: string): Promise<CustomerRow | undefined>;
+  /** Replaces the outlet's promotion. */
+  setPromo(outletId: number, p: NewPromo): Promise<void>;
+  clearPromo(outletId: number): Promise<void>;
+  /** The promotion in force on `today` (YYYY-MM-DD, server local date by default). */
+  currentPromo(outletId: number, today?: string): Promise<PromoRow | undefined>;
+
+  // ---- orders: each allowed change is one conditional statement that says whether it happened
+  order(outletId: number, idBill: string): Promise<OrderRow | undefined>;
+  ordersByBill(idBill: string): Promise<OrderRow[]>;
+  /** Takes a new bill; false when the outlet already has this id_bill (a repeated send). */
+  addOrder(
+    outletId: number,
+    idBill: string,
+    name: string | null,
+    keterangan: string,
+    lines: string,
+    sentDate: string,
+    /** The service's total of the lines; none for orders not priced by the service. */
+    total?: number,
+  ): Promise<boolean>;
+  /**
+   * Takes the edit and moves the revision on by one; false when the order is completed, closed or
+   * deleted, or its revision or status is no longer the one the edit was worked out from.
+   */
+  changeOrder(orderId: number, edit: OrderEdit): Promise<boolean>;
+  /**
+   * Moves an order on by one step, keeping its lines as the kitchen saw them and clearing its change
+   * mark; false when it is not at the step's starting status.
+   */
+  moveOrder(outletId: number, idBill: string, from: number, to: number): Promise<boolean>;
+  /** Deletes an order still at status 0; false otherwise. */
+  deleteOrder(outletId: number, idBill: string): Promise<boolean>;
+  /** Takes a completed order (status 3) off the open list; false otherwise. */
+  closeOrder(orderId: number): Promise<boolean>;
+  /** The outlet's open orders, oldest first; `lines` is the stored JSON text. */
+  openOrders(outletId: number): Promise<OpenOrderRow[]>;
+  allOpenOrders(): Promise<OpenOrderListRow[]>;
+  /** The outlet's orders closed on `day` (YYYY-MM-DD, server local time), in the order they closed. */
+  closedOrders(outletId: number, day: string): Promise<ClosedOrderRow[]>;
+  /** A mark that moves whenever the data may have changed, from this process or another one. */
+  changeMark(): Promise<string>;
+
+  // ---- the outlet's network printers
+  /** False when the outlet already has a printer of this name. */
+  addPrinter(outletId: number, nama: string, host: string, port: number): Promise<boolean>;
+  printers(outletId: number): Promise<PrinterRow[]>;
+  allPrinters(): Promise<PrinterRow[]>;
+  printer(outletId: number, id: number): Promise<PrinterRow | undefined>;
+  /** False when the outlet has no printer of this name. */
+  removePrinter(outletId: number, nama: string): Promise<boolean>;
+
+  // ---- resent transactions
+  /** Stores a transaction once per outlet and code; false when it was already there. */
+  addTransaction(outletId: number, code: string, body: string): Promise<boolean>;
+}
+
+export interface Store extends StoreOps {
+  /** Runs `fn` as one transaction: all of it is stored or none. Inside, use only the store it is given. */
+  tx<T>(fn: (store: StoreOps) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,95 @@
+import type { Context } from 'hono';
+import type { z } from 'zod';
+import { fail } from './envelope.ts';
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+// The deepest body a tablet sends is a changed bill's line, five levels down.
+export const MAX_BODY_DEPTH = 16;
+
+export type Body = { ok: true; value: unknown } | { ok: false; status: 400 | 413; msg: string };
+
+export interface BodyLimits {
+  maxBytes?: number;
+  maxDepth?: number;
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${bytes / (1024 * 1024)} MB` : `${Math.round(bytes / 1024)} KB`;
+}
+
+/**
+ * Reads a JSON body of at most `maxBytes`, counting the bytes as they arrive, and nested at most
+ * `maxDepth` deep (checked before parsing, so that no body of any shape reaches the parser or a
+ * validator deep enough to hurt).
+ */
+export async function readJson(c: Context, limits: BodyLimits = {}): Promise<Body> {
+  const maxBytes = limits.maxBytes ?? MAX_BODY_BYTES;
+  const tooLarge = {
+    ok: false,
+    status: 413,
+    msg: `Data terlalu besar (maksimal ${sizeText(maxBytes)})`,
+  } as const;
+  const declared = Number(c.req.header('content-length') ?? '0');
+  if (declared > maxBytes) return tooLarge;
+  const stream = c.req.raw.body;
+  if (!stream) return { ok: false, status: 400, msg: 'Body permintaan kosong' };
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => {});
+      return tooLarge;
+    }
+    chunks.push(value);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (text.trim() === '') return { ok: false, status: 400, msg: 'Body permintaan kosong' };
+  const maxDepth = limits.maxDepth ?? MAX_BODY_DEPTH;
+  if (nestedDeeperThan(text, maxDepth)) {
+    return { ok: false, status: 400, msg: `Data terlalu bertingkat (maksimal ${maxDepth} tingkat)` };
+  }
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false, status: 400, msg: 'Body permintaan bukan JSON yang valid' };
+  }
+}
+
+/** Whether the brackets of a JSON text (outside its strings) nest deeper than `max`. */
+export function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x7b || ch === 0x5b) {
+      if (++depth > max) return true;
+    } else if (ch === 0x7d || ch === 0x5d) depth--;
+  }
+  return false;
+}
+
+/** The first problem of a body that does not fit its shape, as one line for the tablet. */
+export function issueText(err: z.ZodError): string {
+  const first = err.issues[0];
+  if (!first) return 'Data tidak valid';
+  const where = first.path.length > 0 ? first.path.join('.') : 'body';
+  return `Data tidak valid: ${where} (${first.message})`;
+}
+
+/** The body read and checked against `shape`, or the failure answer to send back. */
+export async function readShape<S extends z.ZodType>(c: Context, shape: S): Promise<z.infer<S> | Response> {
+  const body = await readJson(c);
+  if (!body.ok) return fail(c, body.status, body.msg);
+  const parsed = shape.safeParse(body.value);
+  if (!parsed.success) return fail(c, 400, issueText(parsed.error));
+  return parsed.data;
+}

@@ -1,0 +1,58 @@
+import type { MiddlewareHandler } from 'hono';
+
+export interface SecurityHeaderOptions {
+  /** Served over TLS: browsers are told to keep to HTTPS. */
+  tls?: boolean;
+  /** Another origin the item pictures come from (PUBLIC_URL), when it is not the page's own. */
+  pictureOrigin?: string;
+}
+
+/**
+ * The Content-Security-Policy of the app: everything from our own origin only. The barcode reader
+ * compiles WebAssembly ('wasm-unsafe-eval'); the printer preview draws its QR code as a data: picture.
+ * React sets styles through the DOM, which a policy without 'unsafe-inline' still allows.
+ */
+export function contentSecurityPolicy(pictureOrigin?: string): string {
+  const pictures = ["'self'", 'data:', ...(pictureOrigin ? [pictureOrigin] : [])].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self'",
+    "font-src 'self'",
+    `img-src ${pictures}`,
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The headers every answer carries; the policy only matters on the app's pages but harms nothing elsewhere. */
+export function securityHeaders(options: SecurityHeaderOptions = {}): MiddlewareHandler {
+  const headers: Array<[string, string]> = [
+    ['Content-Security-Policy', contentSecurityPolicy(originOf(options.pictureOrigin))],
+    ['X-Content-Type-Options', 'nosniff'],
+    ['X-Frame-Options', 'DENY'],
+    ['Referrer-Policy', 'no-referrer'],
+    // The camera (customer cards, item codes) and the printer's Bluetooth or serial port: our pages only.
+    ['Permissions-Policy', 'camera=(self), bluetooth=(self), serial=(self)'],
+  ];
+  if (options.tls) headers.push(['Strict-Transport-Security', 'max-age=31536000']);
+  return async (c, next) => {
+    await next();
+    for (const [name, value] of headers) c.res.headers.set(name, value);
+  };
+}
+
+function originOf(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,119 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { closedPort, startFakePrinter } from './fakePrinter.ts';
+import {
+  checkPrinterHost,
+  isPrivateAddress,
+  PrinterQueue,
+  type PrinterSendError,
+  parseHostPort,
+  sendToPrinter,
+} from './relay.ts';
+
+describe('printer hosts', () => {
+  it.each([
+    ['10.0.0.5', true],
+    ['172.16.0.1', true],
+    ['172.31.255.254', true],
+    ['172.32.0.1', false],
+    ['172.15.0.1', false],
+    ['192.168.1.50', true],
+    ['192.169.1.50', false],
+    ['127.0.0.1', true],
+    ['8.8.8.8', false],
+    ['0.0.0.0', false],
+    ['169.254.1.1', false],
+    ['::1', true],
+    ['fd12:3456::9', true],
+    ['fc00::1', true],
+    ['fc::1', false],
+    ['fe80::1', false],
+    ['2001:4860::8888', false],
+    ['::ffff:192.168.1.9', true],
+    ['::ffff:8.8.8.8', false],
+  ])('%s private or loopback: %s', (ip, want) => {
+    expect(isPrivateAddress(ip)).toBe(want);
+  });
+
+  it('resolves a name and takes it only when every address it has is private; the address is what connects', async () => {
+    const names: Record<string, string[]> = {
+      'kasir.lan': ['192.168.1.20'],
+      'mixed.lan': ['192.168.1.21', '203.0.113.7'],
+      'outside.example': ['203.0.113.8'],
+    };
+    const resolve = async (h: string) => {
+      const a = names[h];
+      if (!a) throw new Error('ENOTFOUND');
+      return a;
+    };
+    expect(await checkPrinterHost('kasir.lan', resolve)).toEqual({ ok: true, address: '192.168.1.20' });
+    expect(await checkPrinterHost('mixed.lan', resolve)).toEqual({ ok: false, reason: 'public' });
+    expect(await checkPrinterHost('outside.example', resolve)).toEqual({ ok: false, reason: 'public' });
+    expect(await checkPrinterHost('nowhere.lan', resolve)).toEqual({ ok: false, reason: 'unresolved' });
+    expect(await checkPrinterHost('a b;rm', resolve)).toEqual({ ok: false, reason: 'invalid' });
+    expect(await checkPrinterHost('[fd00::5]', resolve)).toEqual({ ok: true, address: 'fd00::5' });
+  });
+
+  it.each([
+    ['192.168.1.50', { host: '192.168.1.50', port: 9100 }],
+    ['192.168.1.50:9101', { host: '192.168.1.50', port: 9101 }],
+    [' printer.lan:9100 ', { host: 'printer.lan', port: 9100 }],
+    ['[fd00::5]:9100', { host: 'fd00::5', port: 9100 }],
+    ['fd00::5', { host: 'fd00::5', port: 9100 }],
+    ['192.168.1.50:0', undefined],
+    ['192.168.1.50:70000', undefined],
+    ['192.168.1.50:', undefined],
+    ['', undefined],
+  ])('%j -> %j', (text, want) => {
+    expect(parseHostPort(text)).toEqual(want);
+  });
+});
+
+describe('writing to a printer', () => {
+  const printers: Array<{ close(): Promise<void> }> = [];
+  afterAll(async () => {
+    for (const p of printers) await p.close();
+  });
+
+  it('writes the bytes and answers once they are written', async () => {
+    const printer = await startFakePrinter();
+    printers.push(printer);
+    await sendToPrinter('127.0.0.1', printer.port, new TextEncoder().encode('Dapur \nx 2\n'), 2000);
+    await expect.poll(() => printer.lines()).toEqual([['Dapur ', 'x 2']]);
+  });
+
+  it('fails as unreachable when nothing listens, and with a timeout when the printer takes nothing', async () => {
+    const refused = await sendToPrinter('127.0.0.1', await closedPort(), Uint8Array.of(0x0a), 2000).catch(
+      (e: PrinterSendError) => e.reason,
+    );
+    expect(refused).toBe('unreachable');
+
+    const stalled = await startFakePrinter({ stall: true });
+    printers.push(stalled);
+    // More than the loopback's buffers hold, to a printer that reads nothing.
+    const big = new Uint8Array(16 * 1024 * 1024);
+    const late = await sendToPrinter('127.0.0.1', stalled.port, big, 300).catch(
+      (e: PrinterSendError) => e.reason,
+    );
+    expect(late).toBe('timeout');
+  });
+
+  it('runs one job at a time per printer, in order', async () => {
+    const queue = new PrinterQueue();
+    const seen: string[] = [];
+    const step = (name: string, ms: number) => () =>
+      new Promise<void>((r) =>
+        setTimeout(() => {
+          seen.push(name);
+          r();
+        }, ms),
+      );
+    await Promise.all([
+      queue.run(1, step('a', 30)),
+      queue.run(1, step('b', 1)),
+      queue.run(2, step('other printer', 5)),
+      queue.run(1, () => Promise.reject(new Error('x'))).catch(() => undefined),
+      queue.run(1, step('c', 1)),
+    ]);
+    expect(seen).toEqual(['other printer', 'a', 'b', 'c']);
+  });
+});

@@ -1,0 +1,20 @@
+import type { Store } from '../db/types.ts';
+import type { OrderEventHub } from '../events.ts';
+import type { Authorised } from '../http/auth.ts';
+import type { OwnerAuthorised } from '../http/ownerAuth.ts';
+
+/** What every router gets from createApp; a router that needs more takes it beside these. */
+export interface RouteDeps {
+  store: Store;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  /** The one session lookup of the app, for the routes that need a session of an outlet. */
+  authorised: Authorised;
+}
+
+/** What the owner's routers get: the owner session lookup and the order events beside the rest. */
+export interface OfficeRouteDeps extends RouteDeps {
+  owned: OwnerAuthorised;
+  events: OrderEventHub;
+  heartbeatMs: number;
+}

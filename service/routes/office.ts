@@ -1,0 +1,78 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import { readShape } from '../http/body.ts';
+import { fail, ok } from '../http/envelope.ts';
+import { type OwnerEnv, ownerAuthorised } from '../http/ownerAuth.ts';
+import { type LoginThrottle, lockedOut } from '../http/throttle.ts';
+import { hashToken, newToken } from '../ids.ts';
+import { MAX_PASSWORD_CHARS, verifyPassword } from '../password.ts';
+import type { OfficeRouteDeps } from './deps.ts';
+import { eventStream } from './events.ts';
+import { officeDeviceRoutes } from './officeDevices.ts';
+import { officeMenuRoutes } from './officeMenu.ts';
+import { officeOrderRoutes } from './officeOrders.ts';
+
+const loginBody = z.object({
+  email: z.string().trim().min(1, 'Email tidak boleh kosong').max(200),
+  password: z.string().min(1, 'Password tidak boleh kosong').max(MAX_PASSWORD_CHARS),
+});
+
+export interface OfficeDeps extends Omit<OfficeRouteDeps, 'owned'> {
+  /** How long an owner login stays valid. */
+  ownerTtlMs: number;
+  throttle: LoginThrottle;
+}
+
+/** The owner's back office: its login, and the routes only an owner session opens, under /office. */
+export function officeRoutes(deps: OfficeDeps) {
+  const { store, now, ownerTtlMs, throttle } = deps;
+  const owned = ownerAuthorised({ store, now });
+  const app = new Hono<OwnerEnv>();
+
+  app.post('/office/login', async (c) => {
+    const body = await readShape(c, loginBody);
+    if (body instanceof Response) return body;
+    const email = body.email.toLowerCase();
+    // Per e-mail and not per address, as for devices: a restaurant's devices share one address.
+    const key = email.slice(0, 200);
+    const t = now();
+    const locked = lockedOut(c, throttle.heldFor(key, t));
+    if (locked) return locked;
+    const owner = await store.ownerByEmail(email);
+    // One answer for an unknown e-mail and a wrong password, after the same slow check.
+    if (!(await verifyPassword(body.password, owner?.password_hash)) || !owner) {
+      throttle.fail(key, t);
+      return fail(c, 401, 'Email atau password salah');
+    }
+    throttle.clear(key);
+    const token = newToken();
+    await store.addOwnerSession(hashToken(token), owner.id, t + ownerTtlMs, t);
+    const outlet = await store.outlet(owner.outlet_id);
+    return ok(c, { token, email: owner.email, outlet: { id: owner.outlet_id, nama: outlet?.nama ?? '' } });
+  });
+
+  app.post('/office/logout', owned, async (c) => {
+    await store.endOwnerSession(c.get('ownerTokenHash'));
+    return ok(c, null, 'Anda sudah keluar');
+  });
+
+  app.get('/office/me', owned, async (c) => {
+    const { outlet_id, email } = c.get('owner');
+    const outlet = await store.outlet(outlet_id);
+    return ok(c, { email, outlet: { id: outlet_id, nama: outlet?.nama ?? '' } });
+  });
+
+  // The same order events as the tablets', for the cash desk's live list.
+  app.get('/office/events', owned, (c) => {
+    const tokenHash = c.get('ownerTokenHash');
+    return eventStream(c, deps, c.get('owner').outlet_id, async () =>
+      Boolean(await store.ownerSession(tokenHash, now())),
+    );
+  });
+
+  const inner = { ...deps, owned };
+  app.route('/office', officeOrderRoutes(inner));
+  app.route('/office', officeMenuRoutes(inner));
+  app.route('/office', officeDeviceRoutes(inner));
+  return app;
+}

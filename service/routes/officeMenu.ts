@@ -1,0 +1,201 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { CustomerRow, ItemChange, ItemRow } from '../db/types.ts';
+import { readShape } from '../http/body.ts';
+import { fail, ok } from '../http/envelope.ts';
+import type { OwnerEnv } from '../http/ownerAuth.ts';
+import type { OfficeRouteDeps } from './deps.ts';
+
+// ---- request shapes
+
+const label = (what: string, max: number) =>
+  z.string().trim().min(1, `${what} harus di isi`).max(max, `${what} paling panjang ${max} huruf`);
+const itemName = label('nama', 100);
+const category = label('kategori', 60);
+const price = z
+  .number()
+  .int('harga harus bilangan bulat')
+  .min(0, 'harga tidak boleh negatif')
+  .max(1_000_000_000, 'harga terlalu besar');
+const stock = z.union([
+  z.literal('basic'),
+  z.number().int('stok harus bilangan bulat').min(0, 'stok tidak boleh negatif').max(1_000_000),
+]);
+const percent = z.number().min(0, 'tidak boleh negatif').max(100, 'paling besar 100');
+
+const newItem = z.object({
+  nama: itemName,
+  harga: price,
+  kategori: category,
+  stock: stock.optional(),
+  satuan: label('satuan', 30).optional(),
+  kategori_barang: z.enum(['Barang', 'Jasa']).optional(),
+});
+
+const itemChange = z
+  .object({ nama: itemName, harga: price, kategori: category, stock, habis: z.boolean() })
+  .partial()
+  .refine((v) => Object.keys(v).length > 0, 'tidak ada yang diubah');
+
+const categoryRename = z.object({ from: z.string().max(60), to: category });
+
+const promoBody = z.object({
+  nama: label('nama promo', 100).optional(),
+  nilai: percent,
+  belanja: z.number().min(0, 'minimal belanja tidak boleh negatif').max(1_000_000_000),
+});
+
+const newCustomer = z.object({
+  id_customer: label('id_customer', 60),
+  nama: label('nama', 100),
+  hp: z.string().trim().max(30).optional(),
+  potongan: percent.optional(),
+});
+
+const customerChange = z.object({ potongan: percent });
+
+// ---- answers
+
+function itemOut(it: ItemRow) {
+  return {
+    id: it.id,
+    nama: it.nama,
+    harga: it.harga,
+    harga_asli: it.harga_asli,
+    diskon_item: it.diskon_item,
+    satuan: it.satuan,
+    stock: it.stock === null ? 'basic' : it.stock,
+    kategori: it.kategori,
+    kategori_barang: it.kategori_barang,
+    habis: it.habis === 1,
+  };
+}
+
+function customerOut(cu: CustomerRow) {
+  return {
+    id_customer: cu.id_customer,
+    nama: cu.nama,
+    hp: cu.hp,
+    potongan: cu.potongan,
+    jenis: cu.jenis,
+    jumlah_transaksi: cu.jumlah_transaksi,
+  };
+}
+
+/** The selling price of a price under the item's own discount, as the command line makes it. */
+const sellingPrice = (harga: number, diskon: number) => Math.round((harga * (100 - diskon)) / 100);
+
+const itemId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : undefined);
+
+/** The outlet's catalogue, categories, promotion and customers, as the owner keeps them. */
+export function officeMenuRoutes({ store, owned }: OfficeRouteDeps) {
+  const app = new Hono<OwnerEnv>();
+
+  app.get('/items', owned, async (c) => {
+    return ok(c, (await store.items(c.get('owner').outlet_id)).map(itemOut));
+  });
+
+  app.post('/items', owned, async (c) => {
+    const body = await readShape(c, newItem);
+    if (body instanceof Response) return body;
+    const outlet = c.get('owner').outlet_id;
+    const id = await store.addItem(outlet, {
+      nama: body.nama,
+      harga: body.harga,
+      kategori: body.kategori,
+      stock: body.stock === undefined || body.stock === 'basic' ? null : body.stock,
+      satuan: body.satuan,
+      kategori_barang: body.kategori_barang,
+    });
+    return ok(c, itemOut((await store.item(outlet, id))!), 'Item ditambahkan');
+  });
+
+  app.put('/items/:id', owned, async (c) => {
+    const outlet = c.get('owner').outlet_id;
+    const id = itemId(c.req.param('id'));
+    const item = id === undefined ? undefined : await store.item(outlet, id);
+    if (id === undefined || !item) return fail(c, 404, 'Item tidak ditemukan');
+    const body = await readShape(c, itemChange);
+    if (body instanceof Response) return body;
+    const change: ItemChange = {
+      nama: body.nama,
+      kategori: body.kategori,
+      stock: body.stock === undefined ? undefined : body.stock === 'basic' ? null : body.stock,
+      habis: body.habis,
+      ...(body.harga === undefined
+        ? {}
+        : { harga_asli: body.harga, harga: sellingPrice(body.harga, item.diskon_item) }),
+    };
+    if (!(await store.changeItem(outlet, id, change))) return fail(c, 404, 'Item tidak ditemukan');
+    const msg =
+      body.habis === undefined
+        ? 'Item diubah'
+        : body.habis
+          ? `${item.nama}: Habis`
+          : `${item.nama}: Tersedia`;
+    return ok(c, itemOut((await store.item(outlet, id))!), msg);
+  });
+
+  app.get('/categories', owned, async (c) => ok(c, await store.categories(c.get('owner').outlet_id)));
+
+  app.put('/categories', owned, async (c) => {
+    const body = await readShape(c, categoryRename);
+    if (body instanceof Response) return body;
+    const moved = await store.renameCategory(c.get('owner').outlet_id, body.from, body.to);
+    if (moved === 0) return fail(c, 404, `Kategori tidak ditemukan: ${body.from}`);
+    return ok(c, { items: moved }, `Kategori ${body.from} menjadi ${body.to}`);
+  });
+
+  app.get('/promo', owned, async (c) => ok(c, (await store.currentPromo(c.get('owner').outlet_id)) ?? null));
+
+  app.put('/promo', owned, async (c) => {
+    const body = await readShape(c, promoBody);
+    if (body instanceof Response) return body;
+    const outlet = c.get('owner').outlet_id;
+    // Keeps what the owner does not edit here: the promotion's name and its dates.
+    const current = await store.currentPromo(outlet);
+    await store.setPromo(outlet, {
+      nama: body.nama ?? current?.nama ?? 'Promo',
+      jenis: 'persen',
+      nilai: body.nilai,
+      belanja: body.belanja,
+      tgl_awal: current?.tgl_awal,
+      tgl_akhir: current?.tgl_akhir,
+    });
+    return ok(c, (await store.currentPromo(outlet)) ?? null, 'Promo disimpan');
+  });
+
+  app.delete('/promo', owned, async (c) => {
+    await store.clearPromo(c.get('owner').outlet_id);
+    return ok(c, null, 'Promo dihapus');
+  });
+
+  app.get('/customers', owned, async (c) => {
+    return ok(c, (await store.customers(c.get('owner').outlet_id)).map(customerOut));
+  });
+
+  app.post('/customers', owned, async (c) => {
+    const body = await readShape(c, newCustomer);
+    if (body instanceof Response) return body;
+    const outlet = c.get('owner').outlet_id;
+    const taken = await store.customer(outlet, body.id_customer);
+    if (taken?.id_customer === body.id_customer) {
+      return fail(c, 409, `ID pelanggan ${body.id_customer} sudah dipakai`);
+    }
+    await store.addCustomer(outlet, body);
+    return ok(c, customerOut((await store.customer(outlet, body.id_customer))!), 'Pelanggan ditambahkan');
+  });
+
+  app.put('/customers/:id', owned, async (c) => {
+    const body = await readShape(c, customerChange);
+    if (body instanceof Response) return body;
+    const outlet = c.get('owner').outlet_id;
+    const idCustomer = c.req.param('id');
+    if (!(await store.changeCustomer(outlet, idCustomer, body.potongan))) {
+      return fail(c, 404, 'Pelanggan tidak ditemukan');
+    }
+    return ok(c, customerOut((await store.customer(outlet, idCustomer))!), 'Potongan disimpan');
+  });
+
+  return app;
+}

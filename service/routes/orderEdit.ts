@@ -1,0 +1,78 @@
+// What a change of a bill does to the order: the lines added and taken away since the kitchen last
+// moved it, and whether a done order goes back to the kitchen. Pure functions of the stored values.
+
+/** A line as stored: the cart line's fields, in its wire order. */
+export interface StoredLine {
+  id: number | string;
+  qty: number;
+  nama: string;
+  harga: number;
+  note: string;
+  kategori: string;
+  kategori_barang: string;
+  stock: 'basic' | number;
+}
+
+export interface LineChanges {
+  tambah: StoredLine[];
+  hapus: StoredLine[];
+}
+
+/** Lines are the same dish when their item and their note are the same. */
+const keyOf = (l: StoredLine) => `${typeof l.id}:${String(l.id)}\u0000${l.note ?? ''}`;
+
+function quantities(lines: readonly StoredLine[]): Map<string, { line: StoredLine; qty: number }> {
+  const out = new Map<string, { line: StoredLine; qty: number }>();
+  for (const line of lines) {
+    const key = keyOf(line);
+    const seen = out.get(key);
+    if (seen) seen.qty += line.qty;
+    else out.set(key, { line, qty: line.qty });
+  }
+  return out;
+}
+
+/**
+ * A quantity that grew is in `tambah` with the difference as its quantity, one that shrank or went
+ * is in `hapus` with the difference; each in the order of the list it comes from.
+ */
+export function lineChanges(before: readonly StoredLine[], after: readonly StoredLine[]): LineChanges {
+  const was = quantities(before);
+  const now = quantities(after);
+  const tambah: StoredLine[] = [];
+  const hapus: StoredLine[] = [];
+  for (const [key, { line, qty }] of now) {
+    const grew = qty - (was.get(key)?.qty ?? 0);
+    if (grew > 0) tambah.push({ ...line, qty: grew });
+  }
+  for (const [key, { line, qty }] of was) {
+    const shrank = qty - (now.get(key)?.qty ?? 0);
+    if (shrank > 0) hapus.push({ ...line, qty: shrank });
+  }
+  return { tambah, hapus };
+}
+
+function parseLines(text: string | null): StoredLine[] {
+  if (text === null) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? (list as StoredLine[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The status and change mark after new lines: only an order the kitchen has confirmed or finished is
+ * marked, against the lines it had at the kitchen's last move, and a done one that changed goes back
+ * to 1 so that the kitchen sees it again. A change that comes back to those lines clears the mark.
+ */
+export function planEdit(
+  order: { status: number; lines: string; lines_at_move: string | null },
+  lines: string,
+): { status: number; perubahan: string | null } {
+  if (order.status !== 1 && order.status !== 2) return { status: order.status, perubahan: null };
+  const diff = lineChanges(parseLines(order.lines_at_move ?? order.lines), parseLines(lines));
+  if (diff.tambah.length === 0 && diff.hapus.length === 0) return { status: order.status, perubahan: null };
+  return { status: 1, perubahan: JSON.stringify(diff) };
+}

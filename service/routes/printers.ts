@@ -1,0 +1,82 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { AuthEnv } from '../http/auth.ts';
+import { issueText, readJson } from '../http/body.ts';
+import { fail, ok } from '../http/envelope.ts';
+import {
+  checkPrinterHost,
+  PrinterQueue,
+  PrinterSendError,
+  type Resolve,
+  sendToPrinter,
+} from '../printers/relay.ts';
+import type { RouteDeps } from './deps.ts';
+
+/** A receipt with a logo is a few kilobytes; this leaves room for long ones and nothing for misuse. */
+export const MAX_PRINT_BYTES = 256 * 1024;
+
+export interface PrinterRouteOptions {
+  /** Milliseconds for the connection and the write of one job. */
+  timeoutMs?: number;
+  /** Host name lookup, for tests. */
+  resolve?: Resolve;
+}
+
+const job = z.object({
+  // Standard base64 of the job's bytes.
+  data: z
+    .string()
+    .max(Math.ceil(MAX_PRINT_BYTES / 3) * 4 + 4, 'Data cetak terlalu besar (maksimal 256 KB)')
+    .regex(/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/, 'bukan base64'),
+});
+
+/** The outlet's network printers, and jobs written to them (waiter and kitchen devices: see access.ts). */
+export function printerRoutes({ store, authorised }: RouteDeps, options: PrinterRouteOptions = {}) {
+  const app = new Hono<AuthEnv>();
+  const queue = new PrinterQueue();
+  const timeoutMs = options.timeoutMs ?? 10_000;
+
+  app.get('/printers', authorised, async (c) => {
+    const list = await store.printers(c.get('session').outlet_id);
+    return ok(
+      c,
+      list.map((p) => ({ id: p.id, nama: p.nama, host: p.host, port: p.port })),
+    );
+  });
+
+  app.post('/printers/:id/print', authorised, async (c) => {
+    const id = Number(c.req.param('id'));
+    const printer = Number.isSafeInteger(id)
+      ? await store.printer(c.get('session').outlet_id, id)
+      : undefined;
+    if (!printer) return fail(c, 404, 'Printer tidak ditemukan');
+    const body = await readJson(c);
+    if (!body.ok) return fail(c, body.status, body.msg);
+    const parsed = job.safeParse(body.value);
+    if (!parsed.success) {
+      const tooLarge = parsed.error.issues.some((i) => i.code === 'too_big');
+      return fail(
+        c,
+        tooLarge ? 413 : 400,
+        tooLarge ? 'Data cetak terlalu besar (maksimal 256 KB)' : issueText(parsed.error),
+      );
+    }
+    const bytes = Buffer.from(parsed.data.data, 'base64');
+    if (bytes.length > MAX_PRINT_BYTES) return fail(c, 413, 'Data cetak terlalu besar (maksimal 256 KB)');
+    if (bytes.length === 0) return fail(c, 400, 'Data cetak kosong');
+
+    // Checked again here: the host given at registration may be a name that now points elsewhere.
+    const host = await checkPrinterHost(printer.host, options.resolve);
+    if (!host.ok) return fail(c, 403, `Alamat printer ${printer.host} bukan alamat jaringan lokal`);
+    try {
+      await queue.run(printer.id, () => sendToPrinter(host.address, printer.port, bytes, timeoutMs));
+    } catch (err) {
+      if (err instanceof PrinterSendError && err.reason === 'timeout')
+        return fail(c, 504, `Printer ${printer.nama} tidak menjawab (waktu habis)`);
+      return fail(c, 502, `Printer ${printer.nama} tidak dapat dihubungi`);
+    }
+    return ok(c, { bytes: bytes.length }, 'Terkirim ke printer');
+  });
+
+  return app;
+}

@@ -1,0 +1,89 @@
+// The cash desk: the outlet's open orders as they move, completing and closing them, and today's closed ones.
+import { path } from '../server/ApiClient.ts';
+import { isRecord, recordsOf } from '../server/records.ts';
+import type { OfficeContext } from './context.ts';
+import { Panel } from './Panel.ts';
+import type { ClosedDay, OfficeOrder } from './records.ts';
+
+/** How often the open orders are loaded again without an event, as the boards do. */
+export const CASHIER_POLL_MS = 8000;
+
+export interface CashierState {
+  /** Undefined until the first answer. */
+  orders: OfficeOrder[] | undefined;
+  day: ClosedDay | undefined;
+  /** Why the last load failed; the list shown is the one before. */
+  error: string | undefined;
+  /** The order a request is under way for. */
+  busy: string | undefined;
+}
+
+export class Cashier extends Panel<CashierState> {
+  constructor(ctx: OfficeContext) {
+    super(ctx, { orders: undefined, day: undefined, error: undefined, busy: undefined });
+  }
+
+  private unsubscribe: (() => void) | undefined;
+  /** Counts loads, so that an answer overtaken by a newer load is dropped. */
+  private loads = 0;
+
+  protected override async open(): Promise<void> {
+    // An order event loads at once; the beat stays as the fallback.
+    this.unsubscribe = this.ctx.events.subscribe({ event: () => this.run(() => this.load()) });
+    await this.load();
+    // Started after the first answer, so that loads never pile up behind a slow one.
+    if (this.shown) this.timers.every(CASHIER_POLL_MS, () => this.run(() => this.load()));
+  }
+
+  override stop(): void {
+    super.stop();
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  async load(): Promise<void> {
+    const mine = ++this.loads;
+    const [open, closed] = await Promise.all([
+      this.request<unknown>('GET', 'orders'),
+      this.request<unknown>('GET', 'orders/closed'),
+    ]);
+    if (!this.shown || mine !== this.loads) return;
+    if (!open.ok) {
+      this.setState({ error: open.msg });
+      return;
+    }
+    this.setState({
+      orders: recordsOf<OfficeOrder>(open.data),
+      error: undefined,
+      ...(closed.ok && isRecord(closed.data) ? { day: dayOf(closed.data) } : {}),
+    });
+  }
+
+  /** "Selesaikan": a done order becomes completed (the tablets show it as such). */
+  complete(idBill: string): Promise<void> {
+    return this.act(idBill, path`orders/${idBill}/complete`);
+  }
+
+  /** "Tutup": a completed order leaves the open list and counts in today's closed orders. */
+  close(idBill: string): Promise<void> {
+    return this.act(idBill, path`orders/${idBill}/close`);
+  }
+
+  private async act(idBill: string, route: string): Promise<void> {
+    if (this.state.busy) return;
+    this.setState({ busy: idBill });
+    const result = await this.request('PUT', route);
+    this.told(result);
+    this.setState({ busy: undefined });
+    if (this.shown) await this.load();
+  }
+}
+
+function dayOf(data: Record<string, unknown>): ClosedDay {
+  return {
+    date: String(data.date ?? ''),
+    count: Number(data.count) || 0,
+    total: Number(data.total) || 0,
+    orders: recordsOf<OfficeOrder>(data.orders),
+  };
+}

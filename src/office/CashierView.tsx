@@ -1,0 +1,120 @@
+import { memo } from 'react';
+import { useScreen } from '../app/hooks.ts';
+import { formatRupiah } from '../core/format.ts';
+import { EmptyState, LoadingView, TextLabel } from '../core/widgets.tsx';
+import { statusLook } from '../screens/display/status.ts';
+import { linesOf } from '../server/records.ts';
+import type { Cashier } from './Cashier.ts';
+import type { OfficeOrder } from './records.ts';
+
+const OrderCard = memo(function OrderCard({
+  order,
+  busy,
+  cashier,
+}: {
+  order: OfficeOrder;
+  busy: boolean;
+  cashier: Cashier;
+}) {
+  const status = Number(order.status);
+  return (
+    <article className="Card office-order" aria-label={`Pesanan ${order.keterangan}`}>
+      <div className="Between">
+        <TextLabel value={order.keterangan} size={16} color="#333" />
+        <span className={`office-status s${status}`}>{statusLook(order).caption ?? `Status ${status}`}</span>
+      </div>
+      <div className="Between office-muted">
+        <TextLabel value={`Pelayan: ${order.name ?? '-'}`} size={11} />
+        <TextLabel value={String(order.date ?? '').slice(11, 16)} size={11} />
+      </div>
+      <ul className="office-lines">
+        {linesOf(order).map((l, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: an order may hold the same item twice
+          <li key={i}>
+            <span>
+              {l.qty} × {l.nama}
+              {l.note ? <em> ({l.note})</em> : null}
+            </span>
+            <span>{formatRupiah(Number(l.qty) * Number(l.harga))}</span>
+          </li>
+        ))}
+      </ul>
+      <div className="Between office-total">
+        <TextLabel value="Total" size={13} color="#333" />
+        <TextLabel value={formatRupiah(order.total)} size={15} color="#d60000" />
+      </div>
+      <div className="office-actions">
+        <button
+          type="button"
+          className="office-button"
+          disabled={busy || status !== 2}
+          onClick={() => void cashier.complete(order.id_bill)}
+        >
+          Selesaikan
+        </button>
+        <button
+          type="button"
+          className="office-button"
+          disabled={busy || status !== 3}
+          onClick={() => void cashier.close(order.id_bill)}
+        >
+          Tutup
+        </button>
+      </div>
+    </article>
+  );
+});
+
+export function CashierView({ panel }: { panel: Cashier }) {
+  const s = useScreen(panel);
+  if (!s.orders) return s.error ? <EmptyState error={s.error} /> : <LoadingView text="Memuat pesanan..." />;
+  return (
+    <>
+      <section aria-label="Pesanan terbuka">
+        <h2 className="office-heading">Pesanan terbuka</h2>
+        {s.error ? (
+          <p className="office-error" role="alert">
+            {s.error}
+          </p>
+        ) : null}
+        {s.orders.length === 0 ? (
+          <p className="office-muted">Belum ada pesanan terbuka.</p>
+        ) : (
+          <div className="office-grid">
+            {s.orders.map((o) => (
+              <OrderCard key={o.id_bill} order={o} busy={s.busy === o.id_bill} cashier={panel} />
+            ))}
+          </div>
+        )}
+      </section>
+      <section aria-label="Ditutup hari ini">
+        <h2 className="office-heading">Ditutup hari ini</h2>
+        <p className="office-summary">
+          {s.day ? `${s.day.count} pesanan · Total ${formatRupiah(s.day.total)}` : '-'}
+        </p>
+        {s.day && s.day.orders.length > 0 ? (
+          <table className="office-table">
+            <thead>
+              <tr>
+                <th>Ditutup</th>
+                <th>Pesanan</th>
+                <th>Pelayan</th>
+                <th className="num">Total</th>
+              </tr>
+            </thead>
+            <tbody>
+              {s.day.orders.map((o) => (
+                <tr key={o.id_bill}>
+                  <td>{String(o.closed_at ?? '').slice(11, 16)}</td>
+                  <td>{o.keterangan}</td>
+                  <td>{o.name ?? '-'}</td>
+                  <td className="num">{formatRupiah(o.total)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        ) : null}
+      </section>
+    </>
+  );
+}

@@ -1,0 +1,119 @@
+// The outlet's menu: items (with the one-tap sold-out switch) and their categories.
+import { path } from '../server/ApiClient.ts';
+import { recordsOf } from '../server/records.ts';
+import type { OfficeContext } from './context.ts';
+import { emptyItemForm, type ItemForm, itemBody, itemFormOf } from './forms.ts';
+import { Panel } from './Panel.ts';
+import type { Category, OfficeItem } from './records.ts';
+
+export interface CatalogueState {
+  items: OfficeItem[] | undefined;
+  categories: Category[];
+  query: string;
+  /** The item form, open while an item is added or changed. */
+  form: ItemForm | undefined;
+  /** A category being renamed: its name and the new one typed so far. */
+  rename: { from: string; to: string } | undefined;
+  saving: boolean;
+}
+
+export class Catalogue extends Panel<CatalogueState> {
+  constructor(ctx: OfficeContext) {
+    super(ctx, {
+      items: undefined,
+      categories: [],
+      query: '',
+      form: undefined,
+      rename: undefined,
+      saving: false,
+    });
+  }
+
+  async load(): Promise<void> {
+    const [items, categories] = await Promise.all([
+      this.request<unknown>('GET', 'items'),
+      this.request<unknown>('GET', 'categories'),
+    ]);
+    if (!this.shown) return;
+    if (!items.ok) this.told(items);
+    this.setState({
+      ...(items.ok ? { items: recordsOf<OfficeItem>(items.data) } : {}),
+      ...(categories.ok ? { categories: recordsOf<Category>(categories.data) } : {}),
+    });
+  }
+
+  setQuery(text: string): void {
+    this.setState({ query: text });
+  }
+
+  /** "Habis" / "Tersedia": one tap; the tablets see it at their next catalogue load. */
+  async toggleHabis(item: OfficeItem): Promise<void> {
+    const result = await this.request<OfficeItem>('PUT', path`items/${item.id}`, { habis: !item.habis });
+    this.told(result);
+    if (result.ok) this.replace(result.data);
+  }
+
+  private replace(changed: OfficeItem): void {
+    this.setState((s) => ({ items: s.items?.map((it) => (it.id === changed.id ? changed : it)) }));
+  }
+
+  /** Opens the form for a new item, or for changing one. */
+  edit(item?: OfficeItem): void {
+    this.setState({ form: item ? itemFormOf(item) : emptyItemForm(this.state.categories[0]?.nama) });
+  }
+
+  setForm(patch: Partial<ItemForm>): void {
+    this.setState((s) => (s.form ? { form: { ...s.form, ...patch } } : {}));
+  }
+
+  cancelForm(): void {
+    this.setState({ form: undefined });
+  }
+
+  /** Saves the form; on a refusal the form stays open with what was typed. */
+  async save(): Promise<void> {
+    const { form, saving } = this.state;
+    if (!form || saving) return;
+    const checked = itemBody(form);
+    if (!checked.ok) {
+      this.ctx.toast.show(checked.msg, 'short');
+      return;
+    }
+    this.setState({ saving: true });
+    const result =
+      form.id === undefined
+        ? await this.request('POST', 'items', checked.body)
+        : await this.request('PUT', path`items/${form.id}`, checked.body);
+    this.setState({ saving: false });
+    if (this.told(result)) {
+      this.setState({ form: undefined });
+      await this.load();
+    }
+  }
+
+  startRename(category: string): void {
+    this.setState({ rename: { from: category, to: category } });
+  }
+
+  setRename(to: string): void {
+    this.setState((s) => (s.rename ? { rename: { ...s.rename, to } } : {}));
+  }
+
+  cancelRename(): void {
+    this.setState({ rename: undefined });
+  }
+
+  async saveRename(): Promise<void> {
+    const { rename } = this.state;
+    if (!rename) return;
+    if (rename.to.trim() === '') {
+      this.ctx.toast.show('Nama kategori harus di isi', 'short');
+      return;
+    }
+    const result = await this.request('PUT', 'categories', { from: rename.from, to: rename.to.trim() });
+    if (this.told(result)) {
+      this.setState({ rename: undefined });
+      await this.load();
+    }
+  }
+}

@@ -1,0 +1,69 @@
+import { StateHolder } from '../core/StateHolder.ts';
+import type { TimerGroup } from '../platform/types.ts';
+import { errorText } from '../server/ApiClient.ts';
+import { isSuccess, messageOf } from '../server/records.ts';
+import type { OfficeContext } from './context.ts';
+
+export type Done<T> = { ok: true; data: T; msg: string };
+export type Result<T> = Done<T> | { ok: false; msg: string };
+
+/**
+ * One part of the back office (cashier, menu, devices): its state, and what it starts, stopped when it is
+ * left. Late answers check `shown`, as the tablets' screens do.
+ */
+export abstract class Panel<S extends object> extends StateHolder<S> {
+  shown = false;
+  protected readonly timers: TimerGroup;
+
+  constructor(
+    protected readonly ctx: OfficeContext,
+    initial: S,
+  ) {
+    super(initial);
+    this.timers = ctx.timers();
+  }
+
+  start(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.run(() => this.open());
+  }
+
+  stop(): void {
+    this.shown = false;
+    this.timers.clear();
+  }
+
+  /** What opening the panel loads. */
+  abstract load(): Promise<void>;
+
+  protected open(): void | Promise<void> {
+    return this.load();
+  }
+
+  /** An owner request under office/: the data on success, otherwise the reason to show. */
+  protected async request<T>(method: string, path: string, body?: unknown): Promise<Result<T>> {
+    try {
+      const answer = await this.ctx.api.send<T>(method, `office/${path}`, true, body);
+      if (isSuccess(answer)) return { ok: true, data: answer.data as T, msg: messageOf(answer) };
+      return { ok: false, msg: messageOf(answer) };
+    } catch (err) {
+      return { ok: false, msg: errorText(err) };
+    }
+  }
+
+  /** Shows the answer's msg, whatever it was; answers whether it succeeded. */
+  protected told<T>(result: Result<T>): result is Done<T> {
+    this.ctx.toast.show(result.msg, 'short');
+    return result.ok;
+  }
+
+  protected run(step: () => void | Promise<void>): void {
+    try {
+      const result = step();
+      if (result instanceof Promise) result.catch((err) => this.ctx.log.log('[-] office step failed', err));
+    } catch (err) {
+      this.ctx.log.log('[-] office step failed', err);
+    }
+  }
+}

@@ -1,0 +1,46 @@
+import type {
+  Alerts,
+  DevLog,
+  Http,
+  HttpRequest,
+  KeyValueStore,
+  TimerGroup,
+  Toaster,
+} from '../platform/types.ts';
+import type { ApiClient } from '../server/ApiClient.ts';
+import type { OrderEvents } from '../server/events.ts';
+
+/** What the back office's panels get: the API with the owner's token, its own storage, the UI services. */
+export interface OfficeContext {
+  api: ApiClient;
+  /** The back office's own slot, apart from any tablet's session in the same browser. */
+  kv: KeyValueStore;
+  toast: Toaster;
+  alert: Alerts;
+  timers: () => TimerGroup;
+  log: DevLog;
+  /** The outlet's live order events, as the owner's stream brings them. */
+  events: OrderEvents;
+}
+
+/**
+ * The HTTP service with an ear for an ended owner session: any answer 401 but the login's own
+ * (a wrong password) means the session is over.
+ */
+export function watchSession(http: Http, onEnded: () => void): Http {
+  const ended = (request: HttpRequest, status: number) => {
+    if (status === 401 && !request.url.endsWith('/office/login')) onEnded();
+  };
+  return {
+    async send(request) {
+      const response = await http.send(request);
+      ended(request, response.status);
+      return response;
+    },
+    async stream(request) {
+      const response = await http.stream(request);
+      ended(request, response.status);
+      return response;
+    },
+  };
+}

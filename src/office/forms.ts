@@ -1,0 +1,87 @@
+// The back office's form rules: texts typed into the forms turned into request bodies. Pure functions.
+import type { Role } from '../core/session.ts';
+import type { Device, OfficeItem } from './records.ts';
+
+/**
+ * A whole amount of rupiah as typed: digits, in groups of three with dots or spaces ("15.000") or
+ * without; undefined for anything else.
+ */
+export function parseRupiah(text: string): number | undefined {
+  const t = text.trim().replace(/^rp\.?\s*/i, '');
+  if (!/^(\d+|\d{1,3}([. ]\d{3})+)$/.test(t)) return undefined;
+  const n = Number(t.replace(/[. ]/g, ''));
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** A percentage from 0 to 100 as typed, with a decimal comma or point ("12,5"); undefined otherwise. */
+export function parsePercent(text: string): number | undefined {
+  const t = text.trim().replace(/%$/, '').trim().replace(',', '.');
+  if (!/^\d{1,3}(\.\d+)?$/.test(t)) return undefined;
+  const n = Number(t);
+  return n <= 100 ? n : undefined;
+}
+
+export interface ItemForm {
+  /** The item being changed; none for a new item. */
+  id?: number;
+  nama: string;
+  harga: string;
+  kategori: string;
+  /** Empty: the stock is not counted. */
+  stock: string;
+}
+
+export function emptyItemForm(kategori = ''): ItemForm {
+  return { nama: '', harga: '', kategori, stock: '' };
+}
+
+export function itemFormOf(item: OfficeItem): ItemForm {
+  return {
+    id: item.id,
+    nama: item.nama,
+    harga: String(item.harga_asli),
+    kategori: item.kategori,
+    stock: item.stock === 'basic' ? '' : String(item.stock),
+  };
+}
+
+export type Checked<T> = { ok: true; body: T } | { ok: false; msg: string };
+
+export interface ItemBody {
+  nama: string;
+  harga: number;
+  kategori: string;
+  stock: number | 'basic';
+}
+
+/** The body for the item routes, or the first thing to fix in the form. */
+export function itemBody(form: ItemForm): Checked<ItemBody> {
+  const nama = form.nama.trim();
+  if (nama === '') return { ok: false, msg: 'Nama item harus di isi' };
+  const harga = parseRupiah(form.harga);
+  if (harga === undefined) return { ok: false, msg: 'Harga harus berupa angka rupiah, misalnya 15000' };
+  const kategori = form.kategori.trim();
+  if (kategori === '') return { ok: false, msg: 'Kategori harus di isi' };
+  const stockText = form.stock.trim();
+  const stock = stockText === '' ? 'basic' : /^\d{1,6}$/.test(stockText) ? Number(stockText) : undefined;
+  if (stock === undefined)
+    return { ok: false, msg: 'Stok harus angka bulat, atau kosong bila tidak dihitung' };
+  return { ok: true, body: { nama, harga, kategori, stock } };
+}
+
+/** Items whose name or category holds the query, in the order given. */
+export function filterItems(items: readonly OfficeItem[], query: string): OfficeItem[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return [...items];
+  return items.filter((it) => `${it.nama} ${it.kategori}`.toLowerCase().includes(q));
+}
+
+export const ROLE_NAMES: Record<Role, string> = { waiter: 'Pelayan', kitchen: 'Dapur', display: 'Display' };
+
+/** The devices under their roles, in the order of the role menu. */
+export function devicesByRole(devices: readonly Device[]): Array<{ role: Role; devices: Device[] }> {
+  return (['waiter', 'kitchen', 'display'] as const).map((role) => ({
+    role,
+    devices: devices.filter((d) => d.role === role),
+  }));
+}

@@ -1,0 +1,296 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../platform/fake/index.ts';
+import type { HttpRequest } from '../platform/types.ts';
+import { readPairing } from '../server/pairing.ts';
+import { CASHIER_POLL_MS } from './Cashier.ts';
+import { filterItems, itemBody, parsePercent, parseRupiah } from './forms.ts';
+import { SESSION_ENDED } from './OfficeApp.ts';
+import type { OfficeItem } from './records.ts';
+import { createOfficeTest, refusal, success } from './testing.ts';
+
+const me = success({ email: 'owner@warung.id', outlet: { id: 3, nama: 'Warung Pusat' } });
+const order = (id_bill: string, status: number) => ({
+  id_bill,
+  name: 'Sari',
+  date: '2026-03-05 12:30:00',
+  keterangan: `Meja ${id_bill}`,
+  status,
+  data: [{ id: 1, qty: 2, nama: 'Teh', harga: 5000, note: '' }],
+  total: 10000,
+});
+const day = success({ date: '2026-03-05', count: 0, total: 0, orders: [] });
+
+/** Signed in with a stored token, the cashier's lists answering. */
+async function signedIn(orders: unknown[] = []) {
+  const t = createOfficeTest({ token: 'tok' });
+  t.http
+    .on('GET', 'office/me', me)
+    .on('GET', 'office/orders', success(orders))
+    .on('GET', 'office/orders/closed', day);
+  await t.app.start();
+  await flush();
+  return t;
+}
+
+describe('owner session', () => {
+  it('opens on the login form without a token, and signs in keeping the token in its own store', async () => {
+    const t = createOfficeTest();
+    await t.app.start();
+    expect(t.app.state.phase).toBe('login');
+
+    t.app.setEmail('owner@warung.id');
+    await t.app.login();
+    expect(t.toast.texts).toEqual(['Password tidak boleh kosong']);
+    expect(t.http.sent()).toHaveLength(0);
+
+    t.http.on(
+      'POST',
+      'office/login',
+      success({ token: 'tok-9', email: 'owner@warung.id', outlet: { nama: 'Warung' } }),
+    );
+    t.http.on('GET', 'office/orders', success([])).on('GET', 'office/orders/closed', day);
+    t.app.setPassword('rahasia-123');
+    await t.app.login();
+    expect(t.app.state).toMatchObject({ phase: 'in', outlet: 'Warung', password: '', loading: false });
+    expect(t.kv.data.get('token')).toBe('tok-9');
+    // The login itself goes without a token; what follows carries the new one.
+    expect(t.http.sent('POST', 'office/login')[0].headers.Authorization).toBeUndefined();
+    await flush();
+    expect(t.http.sent('GET', 'office/orders')[0].headers.Authorization).toBe('marvonel_token tok-9');
+  });
+
+  it('keeps what was typed and shows the reason when the login is refused', async () => {
+    const t = createOfficeTest();
+    await t.app.start();
+    t.http.on('POST', 'office/login', refusal('Email atau password salah', 401));
+    t.app.setEmail('owner@warung.id');
+    t.app.setPassword('salah');
+    await t.app.login();
+    // A 401 to the login is a wrong password, not an ended session.
+    expect(t.toast.texts).toEqual(['Email atau password salah']);
+    expect(t.app.state).toMatchObject({ phase: 'login', email: 'owner@warung.id', password: 'salah' });
+  });
+
+  it('goes back to the login form when any answer says the session has ended', async () => {
+    const t = await signedIn();
+    expect(t.app.state.phase).toBe('in');
+    t.http.on('GET', 'office/orders', refusal('Sesi pemilik tidak berlaku', 401));
+    await t.fakeTimers.advance(CASHIER_POLL_MS);
+    expect(t.app.state.phase).toBe('login');
+    expect(t.toast.texts).toContain(SESSION_ENDED);
+    expect(t.kv.data.has('token')).toBe(false);
+    // Polling stopped with the session.
+    const polls = t.http.sent('GET', 'office/orders').length;
+    await t.fakeTimers.advance(CASHIER_POLL_MS * 3);
+    expect(t.http.sent('GET', 'office/orders')).toHaveLength(polls);
+  });
+
+  it('drops a stored token the service no longer knows; logout forgets the token even offline', async () => {
+    const t = createOfficeTest({ token: 'old' });
+    t.http.on('GET', 'office/me', refusal('Sesi pemilik tidak berlaku', 401));
+    await t.app.start();
+    expect(t.app.state.phase).toBe('login');
+    expect(t.kv.data.has('token')).toBe(false);
+
+    const s = await signedIn();
+    s.http.on('POST', 'office/logout', new Error('offline'));
+    await s.app.logout();
+    expect(s.app.state.phase).toBe('login');
+    expect(s.kv.data.has('token')).toBe(false);
+  });
+});
+
+describe('cashier', () => {
+  it('loads again on its beat only after the first answer, and stops when another tab opens', async () => {
+    const t = createOfficeTest({ token: 'tok' });
+    let answer!: (v: unknown) => void;
+    t.http.on('GET', 'office/me', me).on('GET', 'office/orders/closed', day);
+    t.http.on('GET', 'office/orders', () => new Promise((r) => (answer = r)));
+    await t.app.start();
+    await t.fakeTimers.advance(CASHIER_POLL_MS * 2);
+    expect(t.http.sent('GET', 'office/orders')).toHaveLength(1);
+    answer(success([order('A', 2)]));
+    await flush();
+    expect(t.app.cashier.state.orders?.map((o) => o.id_bill)).toEqual(['A']);
+    t.http.on('GET', 'office/orders', success([]));
+    await t.fakeTimers.advance(CASHIER_POLL_MS);
+    expect(t.http.sent('GET', 'office/orders')).toHaveLength(2);
+    t.http.on('GET', 'office/items', success([])).on('GET', 'office/categories', success([]));
+    t.app.select('menu');
+    await t.fakeTimers.advance(CASHIER_POLL_MS * 2);
+    expect(t.http.sent('GET', 'office/orders')).toHaveLength(2);
+  });
+
+  it("loads at once on an event of the owner's stream, and drops an answer a newer load overtook", async () => {
+    const t = createOfficeTest({ token: 'tok' });
+    t.http.onStream({ status: 200 });
+    const answers: Array<(v: unknown) => void> = [];
+    t.http.on('GET', 'office/me', me).on('GET', 'office/orders/closed', day);
+    t.http.on('GET', 'office/orders', () => new Promise((r) => answers.push(r)));
+    await t.app.start();
+    await flush();
+    answers[0]!(success([order('A', 0)]));
+    await flush();
+    const stream = t.http.lastStream!;
+    expect(stream.request.url).toBe('https://pos.test/api/office/events');
+    expect(stream.request.headers.Authorization).toBe('marvonel_token tok');
+
+    stream.push('id: 1\nevent: moved\ndata: {"id_bill":"A","status":1}\n\n');
+    await flush();
+    stream.push('id: 2\nevent: moved\ndata: {"id_bill":"A","status":2}\n\n');
+    await flush();
+    expect(answers).toHaveLength(3);
+    answers[2]!(success([order('A', 2)]));
+    await flush();
+    answers[1]!(success([order('A', 1)]));
+    await flush();
+    expect(t.app.cashier.state.orders?.[0]?.status).toBe(2);
+    await t.app.logout();
+    expect(stream.closed).toBe(true);
+  });
+
+  it('keeps the last list and says why when a load fails', async () => {
+    const t = await signedIn([order('A', 1)]);
+    t.http.on('GET', 'office/orders', new Error('offline'));
+    await t.fakeTimers.advance(CASHIER_POLL_MS);
+    expect(t.app.cashier.state.orders).toHaveLength(1);
+    expect(t.app.cashier.state.error).toMatch(/Tidak dapat terhubung/);
+  });
+
+  it.each([
+    ['complete', 'PUT', 'office/orders/A%2F1/complete', 'Pesanan diselesaikan'],
+    ['close', 'PUT', 'office/orders/A%2F1/close', 'Pesanan ditutup'],
+  ] as const)(
+    '%s sends the order as one path segment, shows the answer and reloads',
+    async (op, method, route, msg) => {
+      const t = await signedIn([order('A/1', 2)]);
+      t.http.on(method, route, success(null, msg));
+      const loads = t.http.sent('GET', 'office/orders').length;
+      await t.app.cashier[op]('A/1');
+      expect(t.toast.texts).toEqual([msg]);
+      expect(t.http.sent('GET', 'office/orders')).toHaveLength(loads + 1);
+      t.http.on(method, route, refusal('Pesanan belum selesai di dapur (status 1)'));
+      await t.app.cashier[op]('A/1');
+      expect(t.toast.texts.at(-1)).toBe('Pesanan belum selesai di dapur (status 1)');
+    },
+  );
+});
+
+describe('menu and devices', () => {
+  const item: OfficeItem = {
+    id: 7,
+    nama: 'Es Teh',
+    harga: 8000,
+    harga_asli: 8000,
+    diskon_item: 0,
+    satuan: 'Gelas',
+    stock: 'basic',
+    kategori: 'Minuman',
+    kategori_barang: 'Barang',
+    habis: false,
+  };
+
+  it('switches Habis in one tap and keeps a refused form open with what was typed', async () => {
+    const t = await signedIn();
+    t.http
+      .on('GET', 'office/items', success([item]))
+      .on('GET', 'office/categories', success([{ nama: 'Minuman', items: 1 }]));
+    t.app.select('menu');
+    await flush();
+    t.http.on('PUT', 'office/items/7', (req: HttpRequest) =>
+      success({ ...item, ...JSON.parse(req.body!) }, 'Es Teh: Habis'),
+    );
+    await t.app.catalogue.toggleHabis(item);
+    expect(t.app.catalogue.state.items?.[0].habis).toBe(true);
+    expect(t.toast.texts).toEqual(['Es Teh: Habis']);
+
+    t.app.catalogue.edit();
+    t.app.catalogue.setForm({ nama: 'Es Jeruk', harga: '12.000' });
+    t.http.on('POST', 'office/items', refusal('Data tidak valid: kategori', 400));
+    await t.app.catalogue.save();
+    expect(JSON.parse(t.http.sent('POST', 'office/items')[0].body!)).toEqual({
+      nama: 'Es Jeruk',
+      harga: 12000,
+      kategori: 'Minuman',
+      stock: 'basic',
+    });
+    expect(t.app.catalogue.state.form).toMatchObject({ nama: 'Es Jeruk', harga: '12.000' });
+    t.app.catalogue.setForm({ harga: 'dua ribu' });
+    await t.app.catalogue.save();
+    expect(t.http.sent('POST', 'office/items')).toHaveLength(1);
+    expect(t.toast.texts.at(-1)).toMatch(/Harga harus/);
+  });
+
+  it("pairs a tablet with a code of its ID (and a waiter's e-mail), never its token", async () => {
+    const t = await signedIn();
+    const waiter = { id: 1, role: 'waiter', code: 'ABCDEFGHJKLMNPQRSTUVWXYZ23', label: 'Waiter 1' };
+    const kitchen = { id: 2, role: 'kitchen', code: 'BCDEFGHJKLMNPQRSTUVWXYZ234', label: 'Kitchen 1' };
+    t.http.on('GET', 'office/devices', success([waiter, kitchen]));
+    t.http.on('GET', 'office/employees', success([{ nama: 'Sari', email: 'sari@warung.id' }]));
+    t.app.select('perangkat');
+    await flush();
+    const d = t.app.devices;
+    d.showQr(d.state.devices![0]);
+    expect(readPairing(d.qrText!)).toEqual({ id: waiter.code, email: 'sari@warung.id' });
+    d.showQr(d.state.devices![1]);
+    expect(readPairing(d.qrText!)).toEqual({ id: kitchen.code });
+    expect(d.qrText).not.toContain('tok');
+
+    t.http.on('POST', 'office/devices/2/revoke', success({ sessions: 1 }, 'Kitchen 1: semua sesi diakhiri'));
+    d.revoke(d.state.devices![1]);
+    expect(t.http.sent('POST')).toHaveLength(0);
+    t.alert.press('Keluarkan');
+    await flush();
+    expect(t.toast.texts).toEqual(['Kitchen 1: semua sesi diakhiri']);
+  });
+});
+
+describe('form rules', () => {
+  it.each([
+    ['15000', 15000],
+    ['15.000', 15000],
+    ['Rp. 1.250.000', 1250000],
+    ['1 000', 1000],
+    ['15.00', undefined],
+    ['-5', undefined],
+    ['', undefined],
+    ['12,5', undefined],
+  ])('rupiah %j is %j', (text, value) => expect(parseRupiah(text)).toBe(value));
+
+  it.each([
+    ['10', 10],
+    ['12,5', 12.5],
+    ['7.5%', 7.5],
+    ['100', 100],
+    ['101', undefined],
+    ['-1', undefined],
+    ['sepuluh', undefined],
+  ])('percent %j is %j', (text, value) => expect(parsePercent(text)).toBe(value));
+
+  it.each([
+    [
+      { nama: ' Kopi ', harga: '10.000', kategori: 'Minuman', stock: '' },
+      { nama: 'Kopi', harga: 10000, kategori: 'Minuman', stock: 'basic' },
+    ],
+    [
+      { nama: 'Kopi', harga: '10000', kategori: 'Minuman', stock: '0' },
+      { nama: 'Kopi', harga: 10000, kategori: 'Minuman', stock: 0 },
+    ],
+    [{ nama: '', harga: '1', kategori: 'K', stock: '' }, /Nama/],
+    [{ nama: 'Kopi', harga: '1', kategori: ' ', stock: '' }, /Kategori/],
+    [{ nama: 'Kopi', harga: '1', kategori: 'K', stock: '2.5' }, /Stok/],
+  ])('item form %j', (form, expected) => {
+    const checked = itemBody(form);
+    if (expected instanceof RegExp) expect(checked.ok ? '' : checked.msg).toMatch(expected);
+    else expect(checked).toEqual({ ok: true, body: expected });
+  });
+
+  it('finds items by name or category', () => {
+    const items = [
+      { nama: 'Es Teh', kategori: 'Minuman' },
+      { nama: 'Nasi Goreng', kategori: 'Makanan' },
+    ] as OfficeItem[];
+    expect(filterItems(items, 'minum').map((i) => i.nama)).toEqual(['Es Teh']);
+    expect(filterItems(items, ' ')).toHaveLength(2);
+  });
+});

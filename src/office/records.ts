@@ -1,0 +1,68 @@
+// What the service's owner routes answer, as the back office reads it.
+import type { Role } from '../core/session.ts';
+import type { CartLine } from '../server/records.ts';
+
+export interface OfficeOrder {
+  id_bill: string;
+  name: string | null;
+  date: string;
+  keterangan: string;
+  status: number;
+  data: CartLine[];
+  total: number;
+  closed_at?: string;
+}
+
+export interface ClosedDay {
+  date: string;
+  count: number;
+  total: number;
+  orders: OfficeOrder[];
+}
+
+export interface OfficeItem {
+  id: number;
+  nama: string;
+  harga: number;
+  harga_asli: number;
+  diskon_item: number;
+  satuan: string;
+  stock: number | 'basic';
+  kategori: string;
+  kategori_barang: string;
+  habis: boolean;
+}
+
+export interface Category {
+  nama: string;
+  items: number;
+}
+
+export interface Promo {
+  nama: string;
+  nilai: number;
+  belanja: number;
+  tgl_awal: string;
+  tgl_akhir: string;
+}
+
+export interface OfficeCustomer {
+  id_customer: string;
+  nama: string;
+  hp: string;
+  potongan: number;
+  jenis: string;
+  jumlah_transaksi: number;
+}
+
+export interface Device {
+  id: number;
+  role: Role;
+  code: string;
+  label: string;
+}
+
+export interface Employee {
+  nama: string;
+  email: string;
+}

@@ -1,0 +1,82 @@
+// How the kitchen board lays out its orders: the order of the cards and how an order ages.
+import { type CartLine, type OrderChange, statusOf, type WaiterOrder } from '../../server/records.ts';
+
+/**
+ * The cards in the order a cook works through them: new orders first, the newest at the very top
+ * (where the chime sends the eye); then the orders being cooked, oldest first, as on a ticket rail;
+ * then the done ones; then anything else. The service lists orders as they arrived.
+ */
+export function boardOrder(orders: readonly WaiterOrder[]): WaiterOrder[] {
+  const fresh: WaiterOrder[] = [];
+  const cooking: WaiterOrder[] = [];
+  const done: WaiterOrder[] = [];
+  const rest: WaiterOrder[] = [];
+  for (const order of orders) {
+    const s = statusOf(order);
+    if (s === 0) fresh.push(order);
+    else if (s === 1) cooking.push(order);
+    else if (s === 2) done.push(order);
+    else rest.push(order);
+  }
+  return [...fresh.reverse(), ...cooking, ...done, ...rest];
+}
+
+/** When an order was sent, from its `date` ("YYYY-MM-DD HH:MM:SS", the outlet's local time). */
+export function sentAt(date: unknown): number | undefined {
+  if (typeof date !== 'string') return undefined;
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(date);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((part) => Number(part ?? 0)) as number[];
+  const t = new Date(y!, mo! - 1, d!, h!, mi!, s!).getTime();
+  return Number.isNaN(t) ? undefined : t;
+}
+
+/** Time since sending as the card shows it: "4:07", "1:02:03"; a clock ahead of the tablet's shows "0:00". */
+export function ageText(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = String(total % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
+
+/** 0 while fresh, 1 from the first threshold, 2 from the second (minutes). */
+export type AgeLevel = 0 | 1 | 2;
+
+export function ageLevel(ms: number, warnMinutes: number, lateMinutes: number): AgeLevel {
+  if (ms >= lateMinutes * 60_000) return 2;
+  if (ms >= warnMinutes * 60_000) return 1;
+  return 0;
+}
+
+/** The new orders of a load: waiting for the kitchen and not on the board before. */
+export function arrivals(known: ReadonlySet<string>, orders: readonly WaiterOrder[]): WaiterOrder[] {
+  return orders.filter((o) => statusOf(o) === 0 && !known.has(String(o.id_bill)));
+}
+
+/** A line of the card, with what the latest change did to it. */
+export interface MarkedLine {
+  line: CartLine;
+  /** Units added by the change (the line's whole quantity when it is new). */
+  added?: number;
+  /** Units taken away: such a line is shown struck through. */
+  removed?: number;
+}
+
+const lineKey = (l: CartLine) => `${String(l.id)}\u0000${typeof l.note === 'string' ? l.note : ''}`;
+
+/**
+ * The order's lines as the card lists them: each current line, marked where the change added to it,
+ * then the removed ones. Lines are matched by item and note, as the service matches them.
+ */
+export function markedLines(lines: readonly CartLine[], change: OrderChange | undefined): MarkedLine[] {
+  const out: MarkedLine[] = lines.map((line) => ({ line }));
+  if (!change) return out;
+  for (const add of change.tambah) {
+    const target = out.find((m) => m.added === undefined && lineKey(m.line) === lineKey(add));
+    if (target) target.added = add.qty;
+    else out.push({ line: add, added: add.qty });
+  }
+  for (const gone of change.hapus) out.push({ line: gone, removed: gone.qty });
+  return out;
+}

@@ -1,0 +1,93 @@
+// What the Waiter screen's helpers share: the screen's state and the few screen services they use.
+import type { AppContext } from '../../app/context.ts';
+import type { ConnectedPrinter } from '../../printing/connectPrinter.ts';
+import type { ItemId, ItemRecord } from '../../server/records.ts';
+import type { SaleIcon } from './cart.ts';
+
+export interface WaiterState {
+  isLoading: boolean;
+  camera: boolean;
+  /** The note window. */
+  modal: boolean;
+  item_id: ItemId | undefined;
+  item_key: number | undefined;
+  /** The customer window. */
+  isModal: boolean;
+  /** The send window. */
+  isModalBill: boolean;
+  id_customer: string;
+  data_customer_id: string | undefined;
+  keterangan_bill: string;
+  barcode_mode: string | undefined;
+  barcode_mode_render: boolean;
+  nama_promo: string;
+  jenis_promo: string;
+  nilai_promo: string;
+  belanja_promo: string;
+  tgl_akhir_promo: string;
+  tgl_awal_promo: string;
+  sale_icon: SaleIcon;
+  /** The search field's text. */
+  search: string;
+  /** The chip last tapped, lower-cased; '' for "Semua". */
+  chip: string;
+  /** The bundle shown in the "Info Paket" window. */
+  paket: ItemRecord | undefined;
+  /** The remembered printer once it answered at opening. */
+  printer: ConnectedPrinter | undefined;
+  /** A send is on its way. */
+  sending: boolean;
+}
+
+export function initialWaiterState(): WaiterState {
+  return {
+    isLoading: true,
+    camera: false,
+    modal: false,
+    item_id: undefined,
+    item_key: undefined,
+    isModal: false,
+    isModalBill: false,
+    id_customer: '',
+    data_customer_id: undefined,
+    keterangan_bill: '',
+    barcode_mode: undefined,
+    barcode_mode_render: false,
+    nama_promo: '',
+    jenis_promo: '',
+    nilai_promo: '',
+    belanja_promo: '',
+    tgl_akhir_promo: '',
+    tgl_awal_promo: '',
+    sale_icon: 'sale2',
+    search: '',
+    chip: '',
+    paket: undefined,
+    printer: undefined,
+    sending: false,
+  };
+}
+
+/** The window over the Waiter screen, if one is open. */
+export type WaiterWindow = 'note' | 'customer' | 'send' | 'paket';
+
+export function openWindowOf(s: WaiterState): WaiterWindow | undefined {
+  if (s.modal) return 'note';
+  if (s.isModal) return 'customer';
+  if (s.isModalBill) return 'send';
+  if (s.paket) return 'paket';
+  return undefined;
+}
+
+/** The screen as its helpers see it. */
+export interface WaiterHost {
+  readonly ctx: AppContext;
+  shown(): boolean;
+  state(): WaiterState;
+  setState(patch: Partial<WaiterState>): void;
+  toast(text: string): void;
+  log(...parts: unknown[]): void;
+  /** Runs a step whose failure goes to the developer log. */
+  run(step: () => void | Promise<void>): void;
+  param(name: string): unknown;
+}

@@ -1,0 +1,27 @@
+import { Icon } from '../../../core/icons.tsx';
+import type { Waiter } from '../Waiter.ts';
+
+export function Chips({ screen, categories, chip }: { screen: Waiter; categories: string[]; chip: string }) {
+  return (
+    <div className="waiter-chips">
+      <button
+        type="button"
+        className={`waiter-chip ${chip === '' ? 'on' : ''}`}
+        onClick={() => screen.onChange('')}
+      >
+        Semua
+      </button>
+      {categories.map((name) => (
+        <button
+          key={name}
+          type="button"
+          className={`waiter-chip ${name === 'Paket' ? 'paket' : ''} ${chip !== '' && chip === name.toLowerCase() ? 'on' : ''}`}
+          onClick={() => screen.onChange(name)}
+        >
+          {name === 'Paket' ? <Icon name="tag" size={14} color="#fff" /> : null}
+          {name}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+import { IconButton } from '../../../core/icons.tsx';
+import { texts } from '../../../core/texts.ts';
+import { TextLabel } from '../../../core/widgets.tsx';
+import { SettingsButton } from '../../start/SettingsButton.tsx';
+import type { Waiter } from '../Waiter.ts';
+
+export function TitleBar({ screen, search }: { screen: Waiter; search: string }) {
+  return (
+    <header>
+      <div className="status-bar" />
+      <div className="role-bar">
+        <h1>
+          <TextLabel value="Menu Waiter" color="#fff" size={17} />
+        </h1>
+        <div className="waiter-title-right">
+          <input
+            type="search"
+            className="waiter-search"
+            placeholder="Cari Item..."
+            aria-label={texts.waiter.search}
+            value={search}
+            onChange={(e) => screen.searchData(e.target.value)}
+          />
+          <SettingsButton />
+          <IconButton
+            icon="list"
+            label={texts.waiter.orderList}
+            color="#fff"
+            onClick={() => screen.goToList()}
+          />
+        </div>
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,244 @@
+// The outlet's live order events, read from the service's event stream. The boards only ever load
+// sooner because of an event: their own timers stay the fallback.
+import type { DevLog, Http, HttpStream, KeyValueStore, RandomSource, TimerGroup } from '../platform/types.ts';
+
+export type OrderEventKind = 'added' | 'changed' | 'moved' | 'deleted';
+
+/** One change to the outlet's orders; `reset` says events were missed and everything should load again. */
+export interface OrderEvent {
+  kind: OrderEventKind | 'reset';
+  id_bill?: string;
+  status?: number;
+}
+
+/** `open` while events flow; `ended` once the service refused the session. */
+export type StreamState = 'connecting' | 'open' | 'down' | 'ended';
+
+export interface OrderEventsListener {
+  event?(event: OrderEvent): void;
+  state?(state: StreamState): void;
+}
+
+export interface SseMessage {
+  id: string | undefined;
+  event: string;
+  data: string;
+}
+
+/** Splits a server-sent event stream into messages, whatever the pieces it arrives in. */
+export class SseParser {
+  private buffer = '';
+  private data: string[] = [];
+  private event = '';
+  private id: string | undefined;
+  private sawField = false;
+
+  push(text: string): SseMessage[] {
+    this.buffer += text;
+    const out: SseMessage[] = [];
+    for (;;) {
+      const at = this.buffer.search(/[\r\n]/);
+      if (at < 0) break;
+      // A CR at the very end may be the first half of a CRLF still on its way.
+      if (this.buffer[at] === '\r' && at === this.buffer.length - 1) break;
+      const line = this.buffer.slice(0, at);
+      const width = this.buffer[at] === '\r' && this.buffer[at + 1] === '\n' ? 2 : 1;
+      this.buffer = this.buffer.slice(at + width);
+      const message = this.line(line);
+      if (message) out.push(message);
+    }
+    return out;
+  }
+
+  private line(line: string): SseMessage | undefined {
+    if (line === '') {
+      if (!this.sawField) return undefined;
+      const message = { id: this.id, event: this.event || 'message', data: this.data.join('\n') };
+      this.data = [];
+      this.event = '';
+      this.sawField = false;
+      return message;
+    }
+    if (line.startsWith(':')) return undefined;
+    const colon = line.indexOf(':');
+    const field = colon < 0 ? line : line.slice(0, colon);
+    let value = colon < 0 ? '' : line.slice(colon + 1);
+    if (value.startsWith(' ')) value = value.slice(1);
+    if (field === 'data') this.data.push(value);
+    else if (field === 'event') this.event = value;
+    else if (field === 'id' && !value.includes('\0')) this.id = value;
+    else return undefined;
+    this.sawField = true;
+    return undefined;
+  }
+}
+
+const KINDS = new Set(['added', 'changed', 'moved', 'deleted', 'reset']);
+
+/** An event of the stream as the boards use it; anything else in the stream is skipped. */
+export function orderEventOf(message: SseMessage): OrderEvent | undefined {
+  if (!KINDS.has(message.event)) return undefined;
+  const event: OrderEvent = { kind: message.event as OrderEvent['kind'] };
+  try {
+    const data: unknown = JSON.parse(message.data);
+    if (data && typeof data === 'object') {
+      const d = data as Record<string, unknown>;
+      if (typeof d.id_bill === 'string') event.id_bill = d.id_bill;
+      if (typeof d.status === 'number') event.status = d.status;
+    }
+  } catch {
+    // A malformed payload still says that something changed.
+  }
+  return event;
+}
+
+export interface OrderEventsDeps {
+  http: Http;
+  kv: KeyValueStore;
+  /** The API base URL; the stream is its `events` endpoint. */
+  baseUrl: string;
+  timers: TimerGroup;
+  log: DevLog;
+  random: RandomSource;
+}
+
+/** The service sends a heartbeat every 15 s; a stream silent for much longer than that is dead. */
+export const SILENCE_MS = 40_000;
+const FIRST_RETRY_MS = 1000;
+const LAST_RETRY_MS = 15_000;
+
+/**
+ * The one stream of the outlet's order events, shared by every screen that listens. It opens with
+ * the first listener and closes with the last; a broken stream is opened again after a growing
+ * pause, resuming after the last event it had.
+ */
+export class OrderEvents {
+  private readonly listeners = new Set<OrderEventsListener>();
+  private current: StreamState = 'down';
+  /** Bumped on every (re)connect and on close, so a late step of an old connection does nothing. */
+  private generation = 0;
+  private stream: HttpStream | undefined;
+  private lastId: string | undefined;
+  private failures = 0;
+  private cancelSilence: (() => void) | undefined;
+
+  constructor(private readonly deps: OrderEventsDeps) {}
+
+  get state(): StreamState {
+    return this.current;
+  }
+
+  subscribe(listener: OrderEventsListener): () => void {
+    this.listeners.add(listener);
+    if (this.listeners.size === 1) this.start();
+    let gone = false;
+    return () => {
+      if (gone) return;
+      gone = true;
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.stop();
+    };
+  }
+
+  private start(): void {
+    this.failures = 0;
+    this.lastId = undefined;
+    this.current = 'connecting';
+    void this.connect();
+  }
+
+  private stop(): void {
+    this.generation++;
+    this.deps.timers.clear();
+    this.cancelSilence = undefined;
+    this.stream?.close();
+    this.stream = undefined;
+    this.current = 'down';
+  }
+
+  private setState(state: StreamState): void {
+    if (this.current === state) return;
+    this.current = state;
+    for (const l of [...this.listeners]) l.state?.(state);
+  }
+
+  private async connect(): Promise<void> {
+    const gen = ++this.generation;
+    const token = await this.deps.kv.read('token');
+    if (gen !== this.generation) return;
+    const headers: Record<string, string> = {
+      Accept: 'text/event-stream',
+      Authorization: `marvonel_token ${token ?? ''}`,
+    };
+    if (this.lastId !== undefined) headers['Last-Event-ID'] = this.lastId;
+    let stream: HttpStream;
+    try {
+      stream = await this.deps.http.stream({ method: 'GET', url: `${this.deps.baseUrl}/events`, headers });
+    } catch (err) {
+      if (gen === this.generation) this.retry(gen, err);
+      return;
+    }
+    if (gen !== this.generation) {
+      stream.close();
+      return;
+    }
+    if (stream.status === 401) {
+      // The session is over: no retry can help until the device logs in again.
+      stream.close();
+      this.generation++;
+      this.setState('ended');
+      return;
+    }
+    if (stream.status !== 200 || !stream.contentType.includes('text/event-stream')) {
+      stream.close();
+      this.retry(gen, `HTTP ${stream.status}`);
+      return;
+    }
+    this.stream = stream;
+    this.failures = 0;
+    this.setState('open');
+    this.watchSilence(gen);
+    const parser = new SseParser();
+    try {
+      for (;;) {
+        const piece = await stream.read();
+        if (gen !== this.generation) return;
+        if (piece === undefined) break;
+        this.watchSilence(gen);
+        for (const message of parser.push(piece)) this.dispatch(message);
+      }
+      this.retry(gen, 'stream ended');
+    } catch (err) {
+      if (gen === this.generation) this.retry(gen, err);
+    }
+  }
+
+  private dispatch(message: SseMessage): void {
+    if (message.id !== undefined) this.lastId = message.id;
+    const event = orderEventOf(message);
+    if (!event) return;
+    for (const l of [...this.listeners]) l.event?.(event);
+  }
+
+  /** Drops the connection of generation `gen` and opens a new one after a pause that grows with each failure. */
+  private retry(gen: number, why: unknown): void {
+    if (gen !== this.generation) return;
+    this.generation++;
+    this.cancelSilence?.();
+    this.cancelSilence = undefined;
+    this.stream?.close();
+    this.stream = undefined;
+    this.deps.log.log('[-] order events', why instanceof Error ? why.message : String(why));
+    this.setState('down');
+    const ceiling = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** this.failures);
+    this.failures++;
+    // Spread out, so tablets that lost the service together do not all come back in the same instant.
+    const pause = Math.round(ceiling * (0.5 + this.deps.random.next() / 2));
+    this.deps.timers.after(pause, () => void this.connect());
+  }
+
+  private watchSilence(gen: number): void {
+    this.cancelSilence?.();
+    this.cancelSilence = this.deps.timers.after(SILENCE_MS, () => this.retry(gen, 'stream silent'));
+  }
+}

@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, type TestContext } from '../app/testing.ts';
+import { deferred, flush } from '../platform/fake/index.ts';
+import type { HttpRequest } from '../platform/types.ts';
+import { backoffDelay, createOutbox, type NewSend, Outbox, SEND_PATH, SEND_TIMEOUT_MS } from './outbox.ts';
+
+const ok = { status: 'success', msg: '', data: 'Pesanan berhasil dikirim ke Kasir' };
+const idOf = (req: HttpRequest) =>
+  (JSON.parse(req.body ?? '{}') as { data: { id_bill: string } }).data.id_bill;
+
+function order(id: string, note = `Meja ${id}`): NewSend {
+  return {
+    id_bill: id,
+    kind: 'new',
+    body: { data: { data: [], keterangan: note, id_bill: id }, date: 'd', nama: 'Sari' },
+    keterangan: note,
+    lines: [],
+  };
+}
+
+function tablet(stored: Record<string, string> = {}): TestContext {
+  return createTestContext({ token: 'tok', id_cabang: '7', ...stored });
+}
+
+/** Queues the orders while the network is down, so they wait in the outbox. */
+async function queue(ctx: TestContext, ...ids: string[]): Promise<void> {
+  ctx.platform.http.on('POST', SEND_PATH, new TypeError('Failed to fetch'));
+  for (const id of ids) await ctx.outbox.send(order(id));
+}
+
+const posts = (ctx: TestContext) => ctx.platform.http.sent('POST', SEND_PATH);
+const delivered = (ctx: TestContext) => ctx.platform.toast.texts.filter((t) => t.endsWith('terkirim'));
+
+describe('the outbox sends each order once', () => {
+  it('a late success after a retry: one toast, one entry gone, the same body every time', async () => {
+    const ctx = tablet();
+    const timers = ctx.platform.fakeTimers;
+    const first = deferred<unknown>();
+    ctx.platform.http.on('POST', SEND_PATH, () => first.promise);
+    const sending = ctx.outbox.send(order('A'));
+    await flush();
+    await timers.advance(SEND_TIMEOUT_MS);
+    expect(await sending).toMatchObject({ kind: 'queued', error: 'Server tidak menjawab' });
+
+    const second = deferred<unknown>();
+    ctx.platform.http.on('POST', SEND_PATH, () => second.promise);
+    await timers.advance(backoffDelay(1));
+    expect(posts(ctx)).toHaveLength(2);
+    first.resolve(ok);
+    await flush();
+    expect(ctx.outbox.getSnapshot()).toEqual([]);
+    second.resolve({ status: 'success', data: 'Pesanan sudah diterima' });
+    await flush(60);
+    expect(delivered(ctx)).toEqual(['Pesanan "Meja A" terkirim']);
+    const [a, b] = posts(ctx);
+    expect(b!.body).toBe(a!.body);
+    expect(ctx.platform.kv.get('outbox')).toBeUndefined();
+  });
+
+  it('two flushes at once: one request at a time, oldest first, each entry once', async () => {
+    const ctx = tablet();
+    await queue(ctx, 'A', 'B', 'C');
+    let open = 0;
+    let most = 0;
+    ctx.platform.http.on('POST', SEND_PATH, async () => {
+      open++;
+      most = Math.max(most, open);
+      await flush(5);
+      open--;
+      return ok;
+    });
+    const before = posts(ctx).length;
+    await Promise.all([ctx.outbox.flush(), ctx.outbox.flush(), ctx.outbox.flush()]);
+    await flush(60);
+    expect(posts(ctx).slice(before).map(idOf)).toEqual(['A', 'B', 'C']);
+    expect(most).toBe(1);
+    expect(ctx.outbox.getSnapshot()).toEqual([]);
+  });
+
+  it('a refusal in the middle: the others go, the refused one waits with its reason until retried', async () => {
+    const ctx = tablet();
+    await queue(ctx, 'A', 'B', 'C');
+    ctx.platform.http.on('POST', SEND_PATH, (req: HttpRequest) =>
+      idOf(req) === 'B' ? { status: 'failed', msg: 'Item tidak dikenal' } : ok,
+    );
+    await ctx.outbox.flush();
+    const [left] = ctx.outbox.getSnapshot();
+    expect(ctx.outbox.getSnapshot()).toHaveLength(1);
+    expect(left).toMatchObject({ id_bill: 'B', refused: 'Item tidak dikenal' });
+    expect(ctx.platform.toast.texts).toContain('Pesanan "Meja B" ditolak: Item tidak dikenal');
+    expect(delivered(ctx)).toHaveLength(2);
+
+    const before = posts(ctx).length;
+    await ctx.outbox.flush();
+    expect(posts(ctx)).toHaveLength(before);
+    ctx.platform.http.on('POST', SEND_PATH, ok);
+    await ctx.outbox.retry(left!.key);
+    expect(posts(ctx)).toHaveLength(before + 1);
+    expect(ctx.outbox.getSnapshot()).toEqual([]);
+  });
+
+  it('an ended session stops the round and keeps every entry for after the next login', async () => {
+    const ctx = tablet();
+    await queue(ctx, 'A', 'B');
+    ctx.platform.http.on('POST', SEND_PATH, {
+      raw: '{"status":"failed","msg":"Sesi berakhir"}',
+      status: 401,
+    });
+    const before = posts(ctx).length;
+    await ctx.outbox.flush();
+    expect(posts(ctx)).toHaveLength(before + 1);
+    expect(ctx.outbox.getSnapshot().map((e) => e.refused)).toEqual([undefined, undefined]);
+  });
+});
+
+describe('when the outbox tries again', () => {
+  it('backs off from 5 s doubling to 60 s while it keeps failing, and at once when the network is back', async () => {
+    const ctx = tablet();
+    ctx.outbox.start();
+    await queue(ctx, 'A');
+    const timers = ctx.platform.fakeTimers;
+    const at: number[] = [];
+    ctx.platform.http.on('POST', SEND_PATH, () => {
+      at.push(timers.now);
+      return new TypeError('Failed to fetch');
+    });
+    await timers.advance(300_000);
+    expect(at.slice(0, 7)).toEqual([5, 15, 35, 75, 135, 195, 255].map((s) => s * 1000));
+
+    ctx.platform.http.on('POST', SEND_PATH, ok);
+    ctx.platform.network.goOnline();
+    await flush(60);
+    expect(ctx.outbox.getSnapshot()).toEqual([]);
+    // Nothing left: no timer keeps trying.
+    const count = posts(ctx).length;
+    await timers.advance(120_000);
+    expect(posts(ctx)).toHaveLength(count);
+  });
+
+  it('survives a restart: a new app on the same storage sends what the old one left, for its own outlet only', async () => {
+    const ctx = tablet();
+    await queue(ctx, 'A');
+    ctx.platform.kv.data.set(
+      'outbox',
+      JSON.stringify([...JSON.parse(ctx.platform.kv.get('outbox')!), { junk: 1 }]),
+    );
+    const other = tablet({ id_cabang: '8' });
+    other.platform.kv.data.set('outbox', ctx.platform.kv.get('outbox')!);
+
+    const restarted = tablet();
+    restarted.platform.kv.data.set('outbox', ctx.platform.kv.get('outbox')!);
+    restarted.platform.http.on('POST', SEND_PATH, ok);
+    restarted.outbox.start();
+    await flush(60);
+    expect(posts(restarted).map(idOf)).toEqual(['A']);
+    expect(restarted.outbox.getSnapshot()).toEqual([]);
+    expect(restarted.platform.log.texts).toContain('[-] outbox: skipped an unreadable entry');
+
+    other.platform.http.on('POST', SEND_PATH, ok);
+    other.outbox.start();
+    await flush(60);
+    expect(posts(other)).toEqual([]);
+    expect(other.outbox.entriesOf('7')).toHaveLength(1);
+    expect(other.outbox.entriesOf('8')).toEqual([]);
+  });
+
+  it('sends nothing without a session', async () => {
+    const ctx = tablet();
+    await queue(ctx, 'A');
+    const box = createOutbox(ctx.platform, ctx.api);
+    await ctx.platform.kv.remove('token');
+    ctx.platform.http.on('POST', SEND_PATH, ok);
+    const before = posts(ctx).length;
+    await box.flush();
+    expect(posts(ctx)).toHaveLength(before);
+    expect(box.getSnapshot()).toHaveLength(1);
+  });
+
+  it('discard takes the entry off the tablet', async () => {
+    const ctx = tablet();
+    await queue(ctx, 'A', 'B');
+    const [a] = ctx.outbox.getSnapshot();
+    await ctx.outbox.discard(a!.key);
+    expect(ctx.outbox.getSnapshot().map((e) => e.id_bill)).toEqual(['B']);
+    const again = new Outbox({ ...ctx.platform, api: ctx.api, timers: ctx.platform.timers() });
+    await again.load();
+    expect(again.getSnapshot().map((e) => e.id_bill)).toEqual(['B']);
+  });
+});

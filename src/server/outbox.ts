@@ -1,0 +1,435 @@
+// The waiter's outbox: new orders and changes whose send got no answer stay on the tablet and go out
+// again by themselves, oldest first and one at a time, with the same id_bill and body every time, so
+// the service takes each of them once.
+import type {
+  Cancel,
+  Clock,
+  DevLog,
+  KeyValueStore,
+  NetworkStatus,
+  Platform,
+  Timers,
+  Toaster,
+} from '../platform/types.ts';
+import { type ApiClient, ApiError, errorText } from './ApiClient.ts';
+import { type CartLine, type Envelope, isRecord, isSuccess, messageOf, type SavedBill } from './records.ts';
+
+export type OutboxKind = 'new' | 'change';
+
+export interface OutboxEntry {
+  /** Unique within the outbox; two changes of one bill are two entries. */
+  key: string;
+  id_bill: string;
+  kind: OutboxKind;
+  /** The request body, posted as it stands on every try. */
+  body: unknown;
+  keterangan: string;
+  lines: CartLine[];
+  /** The outlet (stored `id_cabang`) whose session queued it: it is sent only under that outlet. */
+  outlet: string | undefined;
+  queuedAt: number;
+  lastTry: number | undefined;
+  tries: number;
+  /** Why the last try got no answer. */
+  error: string | undefined;
+  /** The service's reason when it refused a later try; such an entry waits for the waiter. */
+  refused: string | undefined;
+}
+
+export type SendOutcome =
+  | { kind: 'sent'; envelope: Envelope }
+  | { kind: 'refused'; envelope: Envelope; httpStatus: number }
+  | { kind: 'queued'; error: string };
+
+export interface OutboxDeps {
+  kv: KeyValueStore;
+  api: ApiClient;
+  timers: Timers;
+  clock: Clock;
+  log: DevLog;
+  toast: Toaster;
+  network: NetworkStatus;
+  /** How long a try may wait for its answer before it counts as unanswered. */
+  timeoutMs?: number;
+  /** The first wait after a failed round and the longest one (5 s and 60 s unless given). */
+  backoff?: { firstMs: number; maxMs: number };
+}
+
+export interface NewSend {
+  id_bill: string;
+  kind: OutboxKind;
+  body: unknown;
+  keterangan: string;
+  lines: CartLine[];
+}
+
+export const SEND_PATH = 'transaction/waiter/add';
+export const FIRST_DELAY_MS = 5_000;
+export const MAX_DELAY_MS = 60_000;
+export const SEND_TIMEOUT_MS = 15_000;
+
+/** The wait before the next try after `failures` unanswered rounds in a row: 5 s doubling to 60 s. */
+export function backoffDelay(failures: number, firstMs = FIRST_DELAY_MS, maxMs = MAX_DELAY_MS): number {
+  return Math.min(maxMs, firstMs * 2 ** Math.max(0, failures - 1));
+}
+
+/** The stored entries that can still be read; anything else is left out and logged. */
+export function parseEntries(text: string | undefined, log: DevLog): OutboxEntry[] {
+  if (text === undefined) return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    log.log('[-] outbox: stored text is not JSON');
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  const out: OutboxEntry[] = [];
+  for (const e of list) {
+    if (
+      isRecord(e) &&
+      typeof e.key === 'string' &&
+      typeof e.id_bill === 'string' &&
+      (e.kind === 'new' || e.kind === 'change') &&
+      isRecord(e.body) &&
+      typeof e.keterangan === 'string' &&
+      Array.isArray(e.lines) &&
+      typeof e.queuedAt === 'number'
+    ) {
+      out.push({
+        key: e.key,
+        id_bill: e.id_bill,
+        kind: e.kind,
+        body: e.body,
+        keterangan: e.keterangan,
+        lines: e.lines.filter(isRecord) as unknown as CartLine[],
+        outlet: typeof e.outlet === 'string' ? e.outlet : undefined,
+        queuedAt: e.queuedAt,
+        lastTry: typeof e.lastTry === 'number' ? e.lastTry : undefined,
+        tries: typeof e.tries === 'number' ? e.tries : 0,
+        error: typeof e.error === 'string' ? e.error : undefined,
+        refused: typeof e.refused === 'string' ? e.refused : undefined,
+      });
+    } else {
+      log.log('[-] outbox: skipped an unreadable entry');
+    }
+  }
+  return out;
+}
+
+/** Raised when a try waited longer than the timeout. */
+class TimedOut extends ApiError {}
+
+export class Outbox {
+  private list: readonly OutboxEntry[] = [];
+  private loading: Promise<void> | undefined;
+  private readonly listeners = new Set<() => void>();
+  private readonly deliveredListeners = new Set<(entry: OutboxEntry) => void>();
+  /** Every try runs on this chain, so at most one request of the outbox is on its way. */
+  private lane: Promise<unknown> = Promise.resolve();
+  private writes: Promise<void> = Promise.resolve();
+  private flushing: Promise<void> | undefined;
+  private again = false;
+  /** Entries whose first try the sending screen is waiting for; a flush leaves them alone. */
+  private readonly inHand = new Set<string>();
+  private failures = 0;
+  private cancelRetry: Cancel | undefined;
+  private seq = 0;
+  private stopListening: Cancel | undefined;
+  private readonly timeoutMs: number;
+  /**
+   * The last refused send of the order on screen: sending it again reuses its id and puts the bill
+   * in place of its local entry instead of adding another.
+   */
+  draft: { id_bill: string; local: SavedBill } | undefined;
+
+  constructor(private readonly deps: OutboxDeps) {
+    this.timeoutMs = deps.timeoutMs ?? SEND_TIMEOUT_MS;
+  }
+
+  getSnapshot = (): readonly OutboxEntry[] => this.list;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Called after an entry went through on a later try (the card should become the service's order). */
+  onDelivered(listener: (entry: OutboxEntry) => void): Cancel {
+    this.deliveredListeners.add(listener);
+    return () => {
+      this.deliveredListeners.delete(listener);
+    };
+  }
+
+  /** The entries queued under that outlet. */
+  entriesOf(outlet: string | undefined): OutboxEntry[] {
+    return this.list.filter((e) => e.outlet === outlet);
+  }
+
+  /** At app start: read the stored entries, send them, and send again whenever the network is back. */
+  start(): void {
+    this.stopListening ??= this.deps.network.onOnline(() => {
+      this.deps.log.log('[+] outbox: network back');
+      void this.flush();
+    });
+    void this.flush();
+  }
+
+  stop(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
+  }
+
+  /** Reads the stored entries once; entries queued before that stay after them. */
+  load(): Promise<void> {
+    this.loading ??= (async () => {
+      const stored = parseEntries(await this.deps.kv.read('outbox'), this.deps.log);
+      if (stored.length === 0) return;
+      const known = new Set(stored.map((e) => e.key));
+      this.set([...stored, ...this.list.filter((e) => !known.has(e.key))]);
+    })();
+    return this.loading;
+  }
+
+  /**
+   * The first send of an order or a change: the entry is stored before the request leaves, so a
+   * reload in the middle loses nothing. Sent or refused, it leaves the outbox again (a refusal stays
+   * with the waiter on screen); unanswered, it stays and goes out by itself later.
+   */
+  async send(input: NewSend): Promise<SendOutcome> {
+    await this.load();
+    const outlet = await this.deps.kv.read('id_cabang');
+    const entry: OutboxEntry = {
+      ...input,
+      key: `${input.id_bill}:${this.deps.clock.now().getTime()}:${++this.seq}`,
+      outlet,
+      queuedAt: this.deps.clock.now().getTime(),
+      lastTry: undefined,
+      tries: 0,
+      error: undefined,
+      refused: undefined,
+    };
+    this.inHand.add(entry.key);
+    this.set([...this.list, entry]);
+    try {
+      const outcome = await this.attempt(entry);
+      if (outcome.kind === 'queued') {
+        this.update(entry.key, { error: outcome.error });
+        this.failed();
+      } else {
+        if (outcome.kind === 'sent') this.failures = 0;
+        this.remove(entry.key);
+      }
+      return outcome;
+    } finally {
+      this.inHand.delete(entry.key);
+    }
+  }
+
+  /** Sends what waits, oldest first, one at a time; a call during a flush makes it run once more. */
+  flush(): Promise<void> {
+    if (this.flushing) {
+      this.again = true;
+      return this.flushing;
+    }
+    const run = async () => {
+      try {
+        do {
+          this.again = false;
+          await this.flushOnce();
+        } while (this.again);
+      } catch (err) {
+        this.deps.log.log('[-] outbox: flush failed', errorText(err));
+      } finally {
+        this.flushing = undefined;
+      }
+    };
+    this.flushing = run();
+    return this.flushing;
+  }
+
+  /** The waiter's "Kirim ulang": this entry now, whatever it was told before, then the rest. */
+  async retry(key: string): Promise<void> {
+    await this.load();
+    const entry = this.list.find((e) => e.key === key);
+    if (!entry || this.inHand.has(key)) return;
+    this.update(key, { refused: undefined });
+    this.inHand.add(key);
+    try {
+      const outcome = await this.attempt(entry);
+      this.settle(key, outcome);
+    } finally {
+      this.inHand.delete(key);
+    }
+    await this.flush();
+  }
+
+  /** The waiter gave up on this entry. */
+  async discard(key: string): Promise<void> {
+    await this.load();
+    this.remove(key);
+    await this.writes;
+  }
+
+  private async flushOnce(): Promise<void> {
+    await this.load();
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
+    const { kv } = this.deps;
+    if (!(await kv.read('token'))) return;
+    const outlet = await kv.read('id_cabang');
+    const tried = new Set<string>();
+    for (;;) {
+      const next = this.list.find(
+        (e) => !e.refused && e.outlet === outlet && !tried.has(e.key) && !this.inHand.has(e.key),
+      );
+      if (!next) return;
+      tried.add(next.key);
+      this.inHand.add(next.key);
+      let outcome: SendOutcome;
+      try {
+        outcome = await this.attempt(next);
+      } finally {
+        this.inHand.delete(next.key);
+      }
+      if (!this.settle(next.key, outcome)) return;
+    }
+  }
+
+  /** Applies the outcome of a later try; false when the round should stop here. */
+  private settle(key: string, outcome: SendOutcome): boolean {
+    // Discarded meanwhile, or delivered by the late answer of an earlier try.
+    const entry = this.list.find((e) => e.key === key);
+    if (!entry) return true;
+    if (outcome.kind === 'sent') {
+      this.failures = 0;
+      this.delivered(key);
+      return true;
+    }
+    if (outcome.kind === 'queued') {
+      this.update(key, { error: outcome.error });
+      this.failed();
+      return false;
+    }
+    const msg = messageOf(outcome.envelope);
+    if (outcome.httpStatus === 401) {
+      // The session ended: everything else would be refused too. It goes after the next login.
+      this.update(key, { error: msg });
+      return false;
+    }
+    this.update(key, { refused: msg, error: undefined });
+    this.deps.toast.show(`Pesanan "${entry.keterangan}" ditolak: ${msg}`, 'long');
+    return true;
+  }
+
+  private failed(): void {
+    this.failures++;
+    this.cancelRetry?.();
+    const { firstMs, maxMs } = this.deps.backoff ?? { firstMs: FIRST_DELAY_MS, maxMs: MAX_DELAY_MS };
+    this.cancelRetry = this.deps.timers.after(backoffDelay(this.failures, firstMs, maxMs), () => {
+      this.cancelRetry = undefined;
+      void this.flush();
+    });
+  }
+
+  /** One try, after any try before it has ended. */
+  private attempt(entry: OutboxEntry): Promise<SendOutcome> {
+    const run = async (): Promise<SendOutcome> => {
+      this.update(entry.key, {
+        lastTry: this.deps.clock.now().getTime(),
+        tries: (this.list.find((e) => e.key === entry.key)?.tries ?? entry.tries) + 1,
+      });
+      try {
+        const { http: httpStatus, envelope } = await this.withTimeout(
+          this.deps.api.call('POST', SEND_PATH, true, entry.body),
+          entry.key,
+        );
+        if (httpStatus >= 500) return { kind: 'queued', error: `HTTP ${httpStatus}` };
+        if (isSuccess(envelope)) return { kind: 'sent', envelope };
+        return { kind: 'refused', envelope, httpStatus };
+      } catch (err) {
+        return { kind: 'queued', error: errorText(err) };
+      }
+    };
+    const result = this.lane.then(run, run);
+    this.lane = result.catch(() => undefined);
+    return result;
+  }
+
+  /**
+   * Waits at most the timeout. A success that arrives after it still counts: the entry leaves the
+   * outbox then (the service took it once, whatever later tries were made).
+   */
+  private withTimeout<T extends { envelope: Envelope }>(request: Promise<T>, key: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let late = false;
+      const cancel = this.deps.timers.after(this.timeoutMs, () => {
+        late = true;
+        reject(new TimedOut('Server tidak menjawab'));
+      });
+      request.then(
+        (answer) => {
+          if (!late) {
+            cancel();
+            resolve(answer);
+          } else if (isSuccess(answer.envelope)) {
+            this.delivered(key);
+          }
+        },
+        (err) => {
+          if (late) return;
+          cancel();
+          reject(err);
+        },
+      );
+    });
+  }
+
+  private delivered(key: string): void {
+    const entry = this.list.find((e) => e.key === key);
+    if (!entry) return;
+    this.remove(key);
+    this.deps.log.log('[+] outbox: delivered', entry.id_bill);
+    this.deps.toast.show(`Pesanan "${entry.keterangan}" terkirim`, 'long');
+    for (const l of [...this.deliveredListeners]) l(entry);
+  }
+
+  private update(key: string, patch: Partial<OutboxEntry>): void {
+    if (!this.list.some((e) => e.key === key)) return;
+    this.set(this.list.map((e) => (e.key === key ? { ...e, ...patch } : e)));
+  }
+
+  private remove(key: string): void {
+    if (!this.list.some((e) => e.key === key)) return;
+    this.set(this.list.filter((e) => e.key !== key));
+  }
+
+  /** Replaces the list, stores it (writes one after another, so the last one wins) and tells the views. */
+  private set(next: readonly OutboxEntry[]): void {
+    this.list = next;
+    const { kv, log } = this.deps;
+    const text = next.length === 0 ? undefined : JSON.stringify(next);
+    this.writes = this.writes
+      .then(() => (text === undefined ? kv.remove('outbox') : kv.write('outbox', text)))
+      .catch((err) => log.log('[-] outbox not stored', errorText(err)));
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** The outbox as the application builds it, over the given platform. */
+export function createOutbox(platform: Platform, api: ApiClient): Outbox {
+  return new Outbox({
+    kv: platform.kv,
+    api,
+    timers: platform.timers(),
+    clock: platform.clock,
+    log: platform.log,
+    toast: platform.toast,
+    network: platform.network,
+  });
+}
