@@ -147,13 +147,12 @@ export async function longestTask(
   page: Page,
   during: () => Promise<void>,
 ): Promise<number> {
-  await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_TREE ? ['devtools.timeline', 'v8.execute', 'blink'] : [])] });
+  await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
   let trace: Buffer;
   try {
     await during();
   } finally {
     trace = await browser.stopTracing();
   }
-  if (process.env.BENCH_TREE) (await import('/tmp/benchdbg/tree.ts')).printLongest(trace);
   return Math.max(0, ...mainThreadTasks(trace));
 }
