@@ -74,7 +74,18 @@ test("orders reach the boards and the waiter's list by push, the boards say when
   await expect(tile).toContainText('Proses masak', PUSHED);
   await expect(listed.getByText('Dimasak', { exact: true })).toBeVisible(PUSHED);
   await expect(card.getByText('BARU')).toHaveCount(0);
+
+  // The waiter adds a dish after the kitchen confirmed: the card says so until the kitchen moves it on.
+  await listed.getByRole('button', { name: 'Update' }).click();
+  await addItem(w, 'es teh', 'Es Teh Manis');
+  await send(w);
+  await expect(card.getByText('DIUBAH')).toBeVisible(PUSHED);
+  await expect(card.getByText('TAMBAH +1')).toBeVisible();
+  await expect(card.getByText('1 x Es Teh Manis')).toBeVisible();
+  if (!(await onTop(w, 'WaiterList').isVisible()))
+    await waiterScreen(w).getByRole('button', { name: 'Daftar Pesanan' }).click();
   await card.getByRole('button', { name: 'Done' }).click();
+  await expect(card.getByText('DIUBAH')).toHaveCount(0);
   await expect(tile).toContainText('Pesanan selesai', PUSHED);
   await expect(listed.getByText('Siap', { exact: true })).toBeVisible(PUSHED);
   await expect(w.getByText('Pesanan "Meja Satu" siap diantar')).toBeVisible();

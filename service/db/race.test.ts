@@ -49,6 +49,22 @@ describe('two processes on one database', () => {
     const confirms = await both(6, (s) => s.moveOrder(outlet, 'RACE-MOVE', 0, 1));
     expect(confirms.filter(Boolean)).toHaveLength(1);
 
+    // Tablets on both changing the bill from the revision they all saw: one change is taken.
+    await a.addOrder(outlet, 'RACE-EDIT', 'Budi', 'Meja 4', lines, '');
+    const { id } = (await a.order(outlet, 'RACE-EDIT'))!;
+    const edits = await both(6, (s, i) =>
+      s.changeOrder(id, {
+        keterangan: `Meja ${i}`,
+        lines,
+        sentDate: '',
+        revisi: 1,
+        status: 0,
+        newStatus: 0,
+        perubahan: null,
+      }),
+    );
+    expect(edits.filter(Boolean)).toHaveLength(1);
+
     await a.addOrder(outlet, 'RACE-DEL', 'Budi', 'Meja 3', lines, '');
     const outcome = await both(6, (s, i) =>
       i < 3
