@@ -140,6 +140,17 @@ describe('KitchenView', () => {
     expect(within(detail()).getByText('Pesanan : Meja b')).toBeTruthy();
   });
 
+  it('a refresh covers the board with the loading view and keeps its cards for the answer', async () => {
+    const { ctx } = await show([order('a', 0)]);
+    const before = card('a');
+    act(() => fireEvent.click(dom.getByRole('button', { name: 'Muat ulang' })));
+    expect(dom.getByText('Mengambil Data...')).toBeTruthy();
+    expect(dom.queryByRole('article')).toBeNull();
+    await act(() => ctx.platform.fakeTimers.advance(0));
+    expect(dom.queryByText('Mengambil Data...')).toBeNull();
+    expect(card('a')).toBe(before);
+  });
+
   it('shows the loading view on refresh and the empty text for an empty list', async () => {
     const { ctx } = await show([order('a', 0)]);
     ctx.platform.http.on('GET', LIST, { status: 'success', data: [] });

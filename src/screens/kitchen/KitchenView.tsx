@@ -360,15 +360,35 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
     s.selected === undefined ? undefined : s.data_waiter.find((o) => sameId(o.id_bill, s.selected));
   let body: ReactNode;
   if (s.connection.link === 'ended') body = <SessionEnded onLogin={screen.loginAgain} />;
-  else if (s.isLoading) body = <LoadingView text="Mengambil Data..." />;
-  else if (s.data_waiter.length === 0) body = <Empty />;
-  else
+  else if (s.data_waiter.length > 0) {
+    // The refresh button's loading view covers the board rather than taking it down: the cards stay
+    // built and laid out, so the answer redraws only the orders that changed.
+    const covered = s.isLoading;
     body = (
-      <div className="kitchen-board">
-        <OrderList orders={s.data_waiter} screen={screen} selected={s.selected} />
-        <Detail items={s.items_select} note={s.ket_select} change={picked ? changeOf(picked) : undefined} />
-      </div>
+      <>
+        <div
+          className={`kitchen-kept${covered ? ' covered' : ''}`}
+          aria-hidden={covered || undefined}
+          inert={covered || undefined}
+        >
+          <div className="kitchen-board">
+            <OrderList orders={s.data_waiter} screen={screen} selected={s.selected} />
+            <Detail
+              items={s.items_select}
+              note={s.ket_select}
+              change={picked ? changeOf(picked) : undefined}
+            />
+          </div>
+        </div>
+        {covered ? (
+          <div className="kitchen-loading">
+            <LoadingView text="Mengambil Data..." />
+          </div>
+        ) : null}
+      </>
     );
+  } else if (s.isLoading) body = <LoadingView text="Mengambil Data..." />;
+  else body = <Empty />;
   return (
     <div className="kitchen">
       <div className="status-bar" />
