@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { offlineRoles } from './scripts/offlineRoles.ts';
+import { firstScreen, precompress } from './scripts/wire.ts';
 import { ASSET_CACHE } from './src/platform/browser/offline.ts';
 
 // What each kind of tablet keeps for working offline beyond the precached core: the screens it opens.
@@ -40,7 +41,7 @@ const outDir = process.env.CLIENT_OUT_DIR ?? 'dist';
 // tablets' pass, into the same folder): the tablets' bundle stays exactly what it was, and the service
 // worker, made in the first pass, neither precaches the office nor serves the tablets' shell for it.
 const office = defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   publicDir: false,
   build: { outDir, emptyOutDir: false, rollupOptions: { input: 'office.html' } },
 });
@@ -49,6 +50,16 @@ const tablets = defineConfig({
   plugins: [
     react(),
     offline.plugin,
+    // Every start shows the start screens and a login screen (which goes straight on when logged in).
+    firstScreen(
+      ['src/screens/start/IntroView.tsx', 'src/screens/start/MenuView.tsx', 'src/server/LoginView.tsx'],
+      {
+        waiter: 'src/screens/orders/WaiterListView.tsx',
+        kitchen: 'src/screens/kitchen/KitchenView.tsx',
+        display: 'src/screens/display/DisplayView.tsx',
+      },
+    ),
+    precompress(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -99,7 +110,8 @@ const tablets = defineConfig({
       },
     }),
   ],
-  build: { outDir, emptyOutDir: true },
+  // One style sheet for every screen: it is small, and each extra file would take a round trip of its own.
+  build: { outDir, emptyOutDir: true, cssCodeSplit: false },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {
     projects: [

@@ -61,31 +61,81 @@ export async function repeated<T>(measure: (run: number) => Promise<T>, times = 
 
 export const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-export interface CountingProxy {
+/** A slow line: every answer starts `latencyMs` after its request, and all answers share the bandwidth. */
+export interface Line {
+  latencyMs: number;
+  bytesPerSecond: number;
+}
+
+/** The browser's "Slow 3G": two seconds a round trip, 50 KB a second down. */
+export const SLOW_3G: Line = { latencyMs: 2000, bytesPerSecond: 50 * 1024 };
+
+export interface Fetched {
+  url: string;
+  /** Bytes of the answer's body as sent, compressed or not. */
+  bytes: number;
+  encoding: string;
+}
+
+export interface WireProxy {
   base: string;
   /** Requests that reached the service whose path matches. */
   count(pattern: RegExp): number;
+  /** Every answer so far, in the order they finished. */
+  fetched(): Fetched[];
+  /** Forgets what was seen so far. */
+  reset(): void;
   close(): Promise<void>;
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 /**
- * A pass-through in front of the service that notes every request reaching it, so a bench counts
- * what went over the wire rather than what the browser answered from its caches.
+ * A pass-through in front of the service that notes every request reaching it and the bytes of each
+ * answer, so a bench counts what went over the wire rather than what the browser answered from its
+ * caches; with a `line`, it is also that slow line, for the page and its service worker alike.
  */
-export async function countingProxy(target: string): Promise<CountingProxy> {
+export async function wireProxy(target: string, line?: Line): Promise<WireProxy> {
   const { createServer, request } = await import('node:http');
   const seen: string[] = [];
+  let done: Fetched[] = [];
   const to = new URL(target);
+  // The line is one pipe: chunks of every answer queue for it in turn.
+  let lineFree = 0;
+  const through = async (bytes: number) => {
+    if (!line) return;
+    const start = Math.max(Date.now(), lineFree);
+    lineFree = start + (bytes / line.bytesPerSecond) * 1000;
+    await sleep(lineFree - Date.now());
+  };
   const server = createServer((req, res) => {
-    seen.push(req.url ?? '');
+    const url = req.url ?? '';
+    const arrived = Date.now();
+    seen.push(url);
     const out = request(
-      { host: to.hostname, port: to.port, path: req.url, method: req.method, headers: req.headers },
-      (answer) => {
+      { host: to.hostname, port: to.port, path: url, method: req.method, headers: req.headers },
+      async (answer) => {
+        if (line) await sleep(arrived + line.latencyMs - Date.now());
         res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
+        let bytes = 0;
+        answer.pause();
+        const pump = async () => {
+          for await (const chunk of answer as AsyncIterable<Buffer>) {
+            for (let at = 0; at < chunk.length; at += 4096) {
+              const piece = chunk.subarray(at, at + 4096);
+              await through(piece.length);
+              bytes += piece.length;
+              if (!res.write(piece)) await new Promise((r) => res.once('drain', r));
+            }
+          }
+          res.end();
+          done.push({ url, bytes, encoding: String(answer.headers['content-encoding'] ?? '') });
+        };
+        pump().catch(() => res.destroy());
       },
     );
     out.on('error', () => res.destroy());
+    res.on('close', () => out.destroy());
     req.pipe(out);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -93,6 +143,11 @@ export async function countingProxy(target: string): Promise<CountingProxy> {
   return {
     base: `http://127.0.0.1:${port}`,
     count: (pattern) => seen.filter((u) => pattern.test(u)).length,
+    fetched: () => [...done],
+    reset: () => {
+      seen.length = 0;
+      done = [];
+    },
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

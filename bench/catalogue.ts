@@ -9,10 +9,8 @@ import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { cli, type TestOutlet } from '../e2e/support/outlet.ts';
 import { freePort, type RunningService, startService } from '../e2e/support/service.ts';
 import {
-  type CountingProxy,
   CPU_SLOWDOWN,
   clientBuild,
-  countingProxy,
   FRAME_MS,
   launchChromium,
   median,
@@ -20,6 +18,8 @@ import {
   quantile,
   repeated,
   throttleCpu,
+  type WireProxy,
+  wireProxy,
 } from './browser.ts';
 import { addCatalogue } from './catalogueItems.ts';
 import type { BenchResult } from './result.ts';
@@ -218,7 +218,7 @@ interface Run {
 
 const PICTURE = /\/api\/img\/item\//;
 
-async function measureRun(context: BrowserContext, outlet: TestOutlet, wire: CountingProxy): Promise<Run> {
+async function measureRun(context: BrowserContext, outlet: TestOutlet, wire: WireProxy): Promise<Run> {
   const page = await context.newPage();
   const pictures = () => wire.count(PICTURE);
   try {
@@ -284,7 +284,7 @@ function frameFigure(name: string, runs: Sample[][]): BenchResult {
 export async function benchCatalogue(): Promise<BenchResult[]> {
   const work = mkdtempSync(path.join(tmpdir(), 'pos-catalogue-'));
   let service: RunningService | undefined;
-  let wire: CountingProxy | undefined;
+  let wire: WireProxy | undefined;
   let browser: Awaited<ReturnType<typeof launchChromium>> | undefined;
   try {
     const clientDir = clientBuild();
@@ -294,7 +294,7 @@ export async function benchCatalogue(): Promise<BenchResult[]> {
     service = await startService({ port: await freePort(), db, clientDir });
     browser = await launchChromium();
     const b = browser;
-    wire = await countingProxy(service.base);
+    wire = await wireProxy(service.base);
     const proxy = wire;
     const base = proxy.base;
     const runs = await repeated(async () => {

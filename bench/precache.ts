@@ -1,8 +1,8 @@
 // What each kind of tablet downloads to work offline: the service worker's precache plus the files its
 // role keeps, against every file of the build (what a tablet would fetch if everything were precached).
-// Bytes as served: the service sends them uncompressed.
+// Bytes as served: a file's brotli copy when the build made one, as the service sends it.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BenchResult } from './result.ts';
@@ -27,7 +27,10 @@ export async function benchPrecache(): Promise<BenchResult[]> {
       env: { ...process.env, NODE_ENV: 'production', CLIENT_OUT_DIR: out },
       stdio: 'inherit',
     });
-    const size = (file: string) => statSync(path.join(out, file)).size;
+    const size = (file: string) => {
+      const full = path.join(out, file);
+      return statSync(existsSync(`${full}.br`) ? `${full}.br` : full).size;
+    };
     const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + size(f), 0);
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
@@ -36,7 +39,9 @@ export async function benchPrecache(): Promise<BenchResult[]> {
       roles: Record<string, string[]>;
     };
     // The service worker's own files are fetched by any tablet and are not the app's.
-    const appFiles = walk(out).filter((f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f));
+    const appFiles = walk(out).filter(
+      (f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f) && !/\.(br|gz)$/.test(f),
+    );
     const everything = sum(appFiles);
     const reader = appFiles.filter((f) => f.endsWith('.wasm'));
 

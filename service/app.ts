@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { Store } from './db/types.ts';
 import { OrderEventHub } from './events.ts';
 import { authorised } from './http/auth.ts';
+import { compressJson } from './http/compress.ts';
 import { fail } from './http/envelope.ts';
 import { securityHeaders } from './http/headers.ts';
 import { LoginThrottle } from './http/throttle.ts';
@@ -55,6 +56,7 @@ export function createApp(store: Store, options: AppOptions = {}) {
 
   const app = new Hono();
   app.use('*', securityHeaders({ tls: options.tls, pictureOrigin: options.publicUrl }));
+  app.use('/api/*', compressJson());
 
   app.onError((err, c) => {
     // Only the message: a stack trace or a request header never reaches the log reader or the client.

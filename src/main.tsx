@@ -3,7 +3,7 @@ import { App } from './app/App.tsx';
 import { loadConfig } from './app/config.ts';
 import type { AppContext } from './app/context.ts';
 import { Navigator } from './app/Navigator.ts';
-import { screenFactory } from './app/routes.ts';
+import { HOME_SCREENS, preloadView, screenFactory } from './app/routes.ts';
 import { StateStore } from './app/StateStore.ts';
 import { createBrowserPlatform } from './platform/browser/index.ts';
 import { createBrowserScanner } from './platform/browser/scanner.ts';
@@ -53,6 +53,17 @@ nav.navigate('Intro');
 // Orders left unsent by an earlier run go out now, and again whenever the network comes back.
 ctx.outbox.start();
 
+// A logged-in tablet will open its role's screen next: fetch it while the start screens show.
+void platform.kv.read('level').then((level) => {
+  const home = level ? HOME_SCREENS[level] : undefined;
+  if (home) preloadView(home);
+});
+
+// The service worker stores the app once the page has what it needs, so that on a slow line its
+// downloads do not queue in front of the first screen's.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {});
+  const register = () =>
+    import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {});
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
 }

@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { type Context, Hono } from 'hono';
+import { type Encoding, encodedHeaders, pickEncoding } from '../http/compress.ts';
 import { fail } from '../http/envelope.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -23,6 +24,14 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=UTF-8',
   '.map': 'application/json; charset=UTF-8',
 };
+
+async function isFile(full: string): Promise<boolean> {
+  try {
+    return (await stat(full)).isFile();
+  } catch {
+    return false;
+  }
+}
 
 async function fileIn(root: string, urlPath: string): Promise<string | undefined> {
   let rel: string;
@@ -52,12 +61,28 @@ export function clientRoutes({ clientDir }: { clientDir: string }) {
   const clientRoot = resolve(clientDir);
   const app = new Hono();
 
+  // The build writes compressed copies beside the files worth it (name.br, name.gz): the best one
+  // the browser accepts goes out as it is, with no work per request.
+  const compressed = async (full: string, accept: string | undefined) => {
+    const offered: Encoding[] = [];
+    for (const e of ['br', 'gzip'] as const)
+      if (await isFile(`${full}.${e === 'br' ? 'br' : 'gz'}`)) offered.push(e);
+    return { encoding: pickEncoding(accept, offered), varies: offered.length > 0 };
+  };
+
   const sendFile = async (c: Context, full: string, urlPath: string) => {
-    const bytes = await readFile(full);
-    return c.body(bytes, 200, {
+    const headers: Record<string, string> = {
       'Content-Type': CONTENT_TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': cacheControl(urlPath),
-    });
+    };
+    const { encoding, varies } = await compressed(full, c.req.header('accept-encoding'));
+    if (varies) headers.Vary = 'Accept-Encoding';
+    if (!encoding) {
+      const bytes = await readFile(full);
+      return c.body(bytes, 200, headers);
+    }
+    const bytes = await readFile(`${full}.${encoding === 'br' ? 'br' : 'gz'}`);
+    return c.body(bytes, 200, { ...headers, ...encodedHeaders(encoding, bytes.length) });
   };
 
   app.on(['GET', 'HEAD'], '*', async (c) => {

@@ -19,9 +19,33 @@ type AnyScreen = Screen<object>;
 type ViewComponent = ComponentType<{ screen: any }>;
 
 // Views load on first use so that the first paint needs only the screens' classes.
+const loaders = new Map<ViewComponent, () => Promise<unknown>>();
 function view(load: () => Promise<Record<string, unknown>>, name: string): ViewComponent {
-  return lazy(async () => ({ default: (await load())[name] as ViewComponent }));
+  let loading: Promise<Record<string, unknown>> | undefined;
+  const once = () => {
+    loading ??= load();
+    return loading;
+  };
+  const component = lazy(async () => ({ default: (await once())[name] as ViewComponent }));
+  loaders.set(component, once);
+  return component;
 }
+
+/** Starts loading a screen's view ahead of its opening (a logged-in tablet's own screen, at start). */
+export function preloadView(route: RouteName): void {
+  loaders
+    .get(routes[route].View)?.()
+    .catch(() => {
+      // Loading again when the screen opens reports what went wrong.
+    });
+}
+
+/** The screen a logged-in tablet of each role goes to from the menu. */
+export const HOME_SCREENS: Record<string, RouteName> = {
+  waiter: 'WaiterList',
+  kitchen: 'Kitchen',
+  display: 'Display',
+};
 
 const BlueToothView = view(() => import('../printing/BlueToothView.tsx'), 'BlueToothView');
 const DisplayView = view(() => import('../screens/display/DisplayView.tsx'), 'DisplayView');
