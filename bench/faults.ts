@@ -138,7 +138,12 @@ export async function benchFaults(): Promise<BenchResult[]> {
     const items = ((await s.api('GET', 'barang/get', { token })).body.data as ItemRecord[]).filter(
       (i) => i.stock === 'basic' || i.stock > 10,
     );
-    const kv = new FakeKeyValueStore({ token, id_cabang: String(demo.outlet), nama_karyawan: 'Budi' });
+    const kv = new FakeKeyValueStore({
+      token,
+      level: 'waiter',
+      id_cabang: String(demo.outlet),
+      nama_karyawan: 'Budi',
+    });
     const timers = new TimerGroup(nodeTimers);
     const api = new ApiClient(nodeHttp, kv, proxyBase, timers);
     const toasts: string[] = [];

@@ -1,17 +1,9 @@
 // What a change of a bill does to the order: the lines added and taken away since the kitchen last
 // moved it, and whether a done order goes back to the kitchen. Pure functions of the stored values.
+import type { CartLine } from '../../src/server/records.ts';
 
 /** A line as stored: the cart line's fields, in its wire order. */
-export interface StoredLine {
-  id: number | string;
-  qty: number;
-  nama: string;
-  harga: number;
-  note: string;
-  kategori: string;
-  kategori_barang: string;
-  stock: 'basic' | number;
-}
+export type StoredLine = CartLine;
 
 export interface LineChanges {
   tambah: StoredLine[];

@@ -19,7 +19,7 @@ function order(id: string, note = `Meja ${id}`): NewSend {
 }
 
 function tablet(stored: Record<string, string> = {}): TestContext {
-  return createTestContext({ token: 'tok', id_cabang: '7', ...stored });
+  return createTestContext({ token: 'tok', id_cabang: '7', level: 'waiter', ...stored });
 }
 
 /** Queues the orders while the network is down, so they wait in the outbox. */
@@ -164,11 +164,17 @@ describe('when the outbox tries again', () => {
     expect(other.outbox.entriesOf('8')).toEqual([]);
   });
 
-  it('sends nothing without a session', async () => {
+  it.each([
+    ['without a session', { token: undefined }],
+    ['while the tablet is logged in as the kitchen', { level: 'kitchen' }],
+  ])('sends nothing %s', async (_, change) => {
     const ctx = tablet();
     await queue(ctx, 'A');
     const box = createOutbox(ctx.platform, ctx.api);
-    await ctx.platform.kv.remove('token');
+    for (const [k, v] of Object.entries(change)) {
+      if (v === undefined) await ctx.platform.kv.remove(k);
+      else await ctx.platform.kv.write(k, v);
+    }
     ctx.platform.http.on('POST', SEND_PATH, ok);
     const before = posts(ctx).length;
     await box.flush();

@@ -281,7 +281,8 @@ export class Outbox {
     this.cancelRetry?.();
     this.cancelRetry = undefined;
     const { kv } = this.deps;
-    if (!(await kv.read('token'))) return;
+    // Only a waiter's session may send orders; a tablet now logged in to another role keeps them.
+    if (!(await kv.read('token')) || (await kv.read('level')) !== 'waiter') return;
     const outlet = await kv.read('id_cabang');
     const tried = new Set<string>();
     for (;;) {

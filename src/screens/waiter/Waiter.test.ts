@@ -57,7 +57,7 @@ const PROMO = {
 
 function setup(stored: Record<string, string> = {}): TestContext {
   const ctx = createTestContext(
-    { token: 'tok', nama_karyawan: 'Sari', ...stored },
+    { token: 'tok', level: 'waiter', nama_karyawan: 'Sari', ...stored },
     (c: AppContext, route, key, params) => {
       const entry: EntryInfo = { key, route, params };
       return route === 'Waiter' ? new Waiter(c, entry) : new Bare(c, entry, {});
