@@ -79,6 +79,17 @@ const tablets = defineConfig({
           async (entries) => ({ manifest: entries.filter((e) => offline.precached(e.url)), warnings: [] }),
         ],
         runtimeCaching: [
+          // Item pictures change address when they change, so a stored one is good until evicted; it
+          // comes before the app's own pictures, which are looked at again.
+          {
+            urlPattern: /\/api\/img\/item\/[^/?]+$/,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'item-pictures',
+              expiration: { maxEntries: 10_000, maxAgeSeconds: 60 * 60 * 24 * 365 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           { urlPattern: /\/assets\//, handler: 'CacheFirst', options: { cacheName: ASSET_CACHE } },
           { urlPattern: /\/img\//, handler: 'StaleWhileRevalidate', options: { cacheName: ASSET_CACHE } },
         ],

@@ -1,153 +1,373 @@
-// The Waiter catalogue at 5,000 items: the filter's time per search keystroke and per category tap
-// against one 16 ms frame, and how many cards the grid puts in the DOM after "Semua" in Chromium.
+// The Waiter catalogue as a tablet feels it: the built app against the real service, an outlet of
+// 5,000 more items, Chromium's CPU slowed four times. A search keystroke and a category tap are timed
+// from the input event to the end of the next frame; a smooth wheel scroll through the list with the item
+// pictures on counts the frames the page missed, and a second pass counts pictures fetched again.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { findChromium } from '../e2e/support/service.ts';
-import { filterList, searchList } from '../src/screens/waiter/catalogue.ts';
-import { CATEGORIES, generateItems } from './catalogueItems.ts';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { cli, type TestOutlet } from '../e2e/support/outlet.ts';
+import { freePort, type RunningService, startService } from '../e2e/support/service.ts';
+import {
+  type CountingProxy,
+  CPU_SLOWDOWN,
+  clientBuild,
+  countingProxy,
+  FRAME_MS,
+  launchChromium,
+  median,
+  ms,
+  quantile,
+  repeated,
+  throttleCpu,
+} from './browser.ts';
+import { addCatalogue } from './catalogueItems.ts';
 import type { BenchResult } from './result.ts';
 
-const FRAME_MS = 16;
-/** Well under a frame: the rest of the frame is left for React and layout. */
-const FRAME_SHARE = 0.5;
 const N = 5000;
-const SMALL_N = 50;
-const RUNS = 200;
+const DROPPED_BUDGET = 0.05;
+/** Browsing about a hundred cards in eight seconds. */
+const SCROLL_PX = Number(process.env.PX ?? 12_000);
+const SCROLL_SPEED = Number(process.env.SPEED ?? 1500);
+const PHRASES = ['nasi goreng spesial', 'kopi susu', 'jus alpukat mini'];
 
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[at] ?? Number.NaN;
+// Installed before the app starts. A measurement opens at the input's own time stamp and closes when
+// the frame after the app's handler has been drawn (a task queued from that frame's animation
+// callback). Its work is that span less the idle wait for the frame to begin: the main-thread time
+// the input cost until its answer was on screen, which must fit in one frame. The list is shown when
+// the frame after the last change to the page (toasts aside) has been drawn.
+const HARNESS = `
+  window.__bench = { samples: [], frames: null };
+  let opened = null;
+  let watched = null;
+  const afterFrame = (then) => requestAnimationFrame((frame) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => then(frame, performance.now());
+    ch.port2.postMessage(0);
+  });
+  const open = (e) => { opened = e.timeStamp; };
+  const close = () => {
+    if (opened === null) return;
+    const t0 = opened;
+    const handled = performance.now();
+    opened = null;
+    const w = (watched = { t0, listDrawn: null });
+    afterFrame((frame, drawn) => {
+      window.__bench.samples.push({
+        work: handled - t0 + (drawn - Math.max(frame, handled)),
+        latency: drawn - t0,
+        w,
+      });
+    });
+  };
+  const inToast = (node) => {
+    const el = node.nodeType === 1 ? node : node.parentElement;
+    return !!el && !!el.closest('.toasts');
+  };
+  addEventListener('DOMContentLoaded', () => new MutationObserver((records) => {
+    const w = watched;
+    if (!w || records.every((r) => inToast(r.target))) return;
+    afterFrame((_, drawn) => { w.listDrawn = drawn; });
+  }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true }));
+  addEventListener('keydown', open, true);
+  addEventListener('pointerup', open, true);
+  addEventListener('input', close);
+  addEventListener('click', close);
+  window.__frames = {
+    start() {
+      const frames = (window.__bench.frames = []);
+      const tick = (t) => { if (window.__bench.frames === frames) { frames.push(t); requestAnimationFrame(tick); } };
+      requestAnimationFrame(tick);
+    },
+    stop() { const f = window.__bench.frames; window.__bench.frames = null; return f ?? []; },
+  };
+  // The n-th sample, once the page has been still for a while after it.
+  window.__sample = (n) => new Promise((resolve) => {
+    const check = () => {
+      const s = window.__bench.samples[n - 1];
+      if (!s) return setTimeout(check, 5);
+      setTimeout(() => resolve({
+        work: s.work,
+        latency: s.latency,
+        list: Math.max(s.latency, (s.w.listDrawn ?? 0) - s.w.t0),
+      }), 200);
+    };
+    check();
+  });
+`;
+
+/** One input: its main-thread work until painted, the whole wait for that paint, and for the list. */
+interface Sample {
+  work: number;
+  latency: number;
+  list: number;
 }
 
-function timeEach(cases: readonly string[], run: (text: string) => unknown): { median: number; p95: number } {
-  let sink = 0;
-  for (let i = 0; i < 20; i++) for (const c of cases) sink += (run(c) as unknown[]).length;
-  const samples: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    for (const c of cases) {
-      const t0 = performance.now();
-      sink += (run(c) as unknown[]).length;
-      samples.push(performance.now() - t0);
+type Harness = {
+  __bench: { samples: Sample[] };
+  __frames: { start(): void; stop(): number[] };
+  __sample(n: number): Promise<Sample>;
+};
+
+/** Frames missed between animation frames, as a share of the frames the scroll should have had. */
+export function droppedShare(frameTimes: readonly number[], frameMs = 1000 / 60): number {
+  let shown = 0;
+  let missed = 0;
+  for (let i = 1; i < frameTimes.length; i++) {
+    const gap = (frameTimes[i]! - frameTimes[i - 1]!) / frameMs;
+    shown += 1;
+    missed += Math.max(0, Math.round(gap) - 1);
+  }
+  return shown + missed === 0 ? 0 : missed / (shown + missed);
+}
+
+async function openWaiter(page: Page, outlet: TestOutlet): Promise<void> {
+  await page.goto('/?device=bench');
+  // Once the service worker has taken the page, reload so that the app runs under it as on a tablet.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker?.ready;
+  });
+  await page.reload();
+  // Taps, not clicks: a mouse left over the page would make every frame hit-test for hover, as
+  // no tablet does.
+  await page.getByText('Pelayan', { exact: true }).tap();
+  await page.getByPlaceholder('Email').fill(outlet.waiter.email);
+  await page.getByPlaceholder('ID Device').fill(outlet.waiter.id);
+  await page.getByRole('button', { name: 'CONNECT OUTLET' }).tap();
+  await openCatalogue(page);
+}
+
+async function openCatalogue(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Pesanan baru' }).tap();
+  await page.getByTestId('item-list').waitFor({ timeout: 60_000 });
+}
+
+/** The app opened again the next day: the login is stored, the page and its memory are new. */
+async function reopenWaiter(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByText('Pelayan', { exact: true }).tap();
+  await openCatalogue(page);
+}
+
+async function measureKeys(page: Page): Promise<Sample[]> {
+  const search = page.getByRole('searchbox', { name: 'Cari Item' });
+  await search.focus();
+  const out: Sample[] = [];
+  let n = await page.evaluate(() => (window as unknown as Harness).__bench.samples.length);
+  const press = async (key: string) => {
+    await page.keyboard.press(key);
+    n += 1;
+    out.push(await page.evaluate((k) => (window as unknown as Harness).__sample(k), n));
+  };
+  for (const phrase of PHRASES) {
+    for (const ch of phrase) await press(ch === ' ' ? 'Space' : ch);
+    for (let i = 0; i < phrase.length; i++) await press('Backspace');
+  }
+  return out;
+}
+
+async function measureTaps(page: Page): Promise<Sample[]> {
+  // Where each chip is, found once: the taps themselves go straight to the touch screen, so that
+  // nothing of the test driver runs in the page while a tap is measured.
+  const chips = await page.locator('.waiter-chips').evaluate((bar) =>
+    [...bar.querySelectorAll('button')]
+      .map((b) => b.getBoundingClientRect())
+      .filter((r) => r.right <= bar.getBoundingClientRect().right)
+      .map((r) => ({ x: r.x + r.width / 2, y: r.y + r.height / 2 })),
+  );
+  const count = chips.length;
+  const out: Sample[] = [];
+  let n = await page.evaluate(() => (window as unknown as Harness).__bench.samples.length);
+  for (let round = 0; round < 3; round++) {
+    for (let i = 1; i <= count; i++) {
+      // Every chip in view, then "Semua" again, so each tap changes the whole list.
+      const at = chips[i % count]!;
+      await page.touchscreen.tap(at.x, at.y);
+      n += 1;
+      out.push(await page.evaluate((k) => (window as unknown as Harness).__sample(k), n));
     }
   }
-  if (sink < 0) console.log(sink);
-  samples.sort((a, b) => a - b);
-  return { median: quantile(samples, 0.5), p95: quantile(samples, 0.95) };
+  return out;
 }
 
-function frameResult(name: string, t: { median: number; p95: number }, what: string): BenchResult {
-  const value = t.p95 / FRAME_MS;
+async function scrollOnce(page: Page, cdp: CDPSession, down: boolean): Promise<number[]> {
+  const box = await page.getByTestId('item-list').boundingBox();
+  if (!box) throw new Error('no item list on screen');
+  await page.evaluate(() => (window as unknown as Harness).__frames.start());
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height / 2),
+    yDistance: down ? -SCROLL_PX : SCROLL_PX,
+    speed: SCROLL_SPEED,
+    gestureSourceType: 'mouse',
+  });
+  return page.evaluate(() => (window as unknown as Harness).__frames.stop());
+}
+
+interface Run {
+  keys: Sample[];
+  taps: Sample[];
+  dropped: number;
+  firstPictures: number;
+  repeatPictures: number;
+  /** Pictures fetched again when the app is opened anew and scrolled the same way. */
+  revisit: number;
+  inDom: number;
+  inView: number;
+}
+
+const PICTURE = /\/api\/img\/item\//;
+
+async function measureRun(context: BrowserContext, outlet: TestOutlet, wire: CountingProxy): Promise<Run> {
+  const page = await context.newPage();
+  const pictures = () => wire.count(PICTURE);
+  try {
+    await openWaiter(page, outlet);
+    await throttleCpu(context, page);
+    const keys = await measureKeys(page);
+    if (process.env.DUMP) console.log(keys.map((k) => `${k.work.toFixed(0)}/${k.list.toFixed(0)}`).join(' '));
+    const taps = await measureTaps(page);
+    // After the taps the list shows every item ("Semua" came last); a card's main button carries its name.
+    const [inDom, inView] = await page.getByTestId('item-list').evaluate((list) => {
+      const r = list.getBoundingClientRect();
+      const cards = [...list.querySelectorAll('button[aria-label]')];
+      const seen = cards.filter((b) => {
+        const c = b.getBoundingClientRect();
+        return c.bottom > r.top && c.top < r.bottom;
+      });
+      return [cards.length, seen.length];
+    });
+    const cdp = await context.newCDPSession(page);
+    const before = pictures();
+    const frames = await scrollOnce(page, cdp, true);
+    const firstPictures = pictures() - before;
+    await scrollOnce(page, cdp, false);
+    const again = pictures();
+    await scrollOnce(page, cdp, true);
+    const again2 = pictures();
+    await reopenWaiter(page);
+    await page.getByText('Semua', { exact: true }).tap();
+    await scrollOnce(page, await context.newCDPSession(page), true);
+    const revisit = pictures() - again2;
+    return {
+      revisit,
+      keys,
+      taps,
+      dropped: droppedShare(frames),
+      firstPictures,
+      repeatPictures: pictures() - again,
+      inDom,
+      inView,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+function frameFigure(name: string, runs: Sample[][]): BenchResult {
+  const at = (q: number, pick: (s: Sample) => number) => median(runs.map((r) => quantile(r.map(pick), q)));
+  const p95 = at(0.95, (s) => s.work);
+  const over = median(runs.map((r) => r.filter((s) => s.work > FRAME_MS).length));
+  const value = p95 / FRAME_MS;
   return {
-    name,
+    name: `${name} at ${CPU_SLOWDOWN}x CPU (p95 work / ${FRAME_MS} ms frame)`,
     value,
-    budget: FRAME_SHARE,
-    ok: value <= FRAME_SHARE,
-    detail: `${what}: median ${t.median.toFixed(3)} ms, p95 ${t.p95.toFixed(3)} ms of a ${FRAME_MS} ms frame (${N} items, ${RUNS} runs)`,
+    budget: 1,
+    ok: value <= 1,
+    detail:
+      `work p50 ${ms(at(0.5, (s) => s.work))}, p95 ${ms(p95)}, ${over} of ${runs[0]?.length ?? 0} over a frame; ` +
+      `to the next paint p50 ${ms(at(0.5, (s) => s.latency))}, p95 ${ms(at(0.95, (s) => s.latency))}; ` +
+      `to the cards shown p50 ${ms(at(0.5, (s) => s.list))}, p95 ${ms(at(0.95, (s) => s.list))} (median of ${runs.length} runs)`,
   };
 }
 
-/** The pure filters of the Waiter screen, as a search keystroke and a chip tap run them. */
-export function benchFilters(): BenchResult[] {
-  const items = generateItems(N);
-  const typed = 'nasi goreng spesial';
-  const keystrokes = [...typed].map((_, i) => typed.slice(0, i + 1));
-  keystrokes.push('zzz', '');
-  const search = timeEach(keystrokes, (text) => searchList(items, text));
-  // A chip tap filters by the chip's name lower-cased; "Semua" is the empty text.
-  const chips = ['', ...CATEGORIES.map((c) => c.toLowerCase())];
-  const tap = timeEach(chips, (text) => filterList(items, text));
-  return [
-    frameResult('catalogue search keystroke (p95 / 16 ms frame)', search, `${keystrokes.length} keystrokes`),
-    frameResult('catalogue category tap (p95 / 16 ms frame)', tap, `${chips.length} chips`),
-  ];
-}
-
-function chromiumOrNone(): string | undefined {
-  try {
-    return findChromium();
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Cards in the DOM after "Semua" for 5,000 and for 50 items, counted by the generated names'
- * "#00001" marks, so the count does not depend on how the grid is written.
- */
-export async function benchCardCount(): Promise<BenchResult> {
-  const name = 'catalogue cards in the DOM after "Semua", 5,000 vs 50 items';
-  const chromium = chromiumOrNone();
-  if (!chromium) return { name, value: Number.NaN, budget: 1.5, ok: false, detail: 'no Chromium found' };
-  const { createServer } = await import('vite');
-  const { default: react } = await import('@vitejs/plugin-react');
-  const { chromium: pw, devices } = await import('@playwright/test');
-  const root = path.resolve(import.meta.dirname, 'catalogue-page');
-  const server = await createServer({
-    configFile: false,
-    root,
-    plugins: [react()],
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, fs: { allow: [path.resolve(import.meta.dirname, '..')] } },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await pw.launch({ executablePath: chromium });
-  try {
-    const context = await browser.newContext({ ...devices['Galaxy Tab S4 landscape'] });
-    const count = async (n: number): Promise<number> => {
-      const page = await context.newPage();
-      try {
-        await page.goto(`http://127.0.0.1:${port}/?n=${n}`);
-        await page.waitForFunction(() => /#\d{5}/.test(document.body.textContent ?? ''), undefined, {
-          timeout: 30_000,
-        });
-        const semua = page.getByText('Semua', { exact: true }).first();
-        if ((await semua.count()) > 0) await semua.click();
-        await page.waitForTimeout(500);
-        return await page.evaluate(
-          () => new Set((document.body.textContent ?? '').match(/#\d{5}/g) ?? []).size,
-        );
-      } finally {
-        await page.close();
-      }
-    };
-    let big: number;
-    let small: number;
-    try {
-      big = await count(N);
-      small = await count(SMALL_N);
-    } catch (err) {
-      return {
-        name,
-        value: Number.NaN,
-        budget: 1.5,
-        ok: false,
-        detail: `the Waiter screen showed no item cards: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`,
-      };
-    }
-    // Bounded means the big catalogue renders about what fits on screen, like the small one.
-    const value = big / Math.max(small, 1);
-    return {
-      name,
-      value,
-      budget: 1.5,
-      ok: value <= 1.5,
-      detail: `${big} cards for ${N} items, ${small} cards for ${SMALL_N} items (Chromium, tablet landscape)`,
-    };
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
 export async function benchCatalogue(): Promise<BenchResult[]> {
-  return [...benchFilters(), await benchCardCount()];
+  const work = mkdtempSync(path.join(tmpdir(), 'pos-catalogue-'));
+  let service: RunningService | undefined;
+  let wire: CountingProxy | undefined;
+  let browser: Awaited<ReturnType<typeof launchChromium>> | undefined;
+  try {
+    const clientDir = clientBuild();
+    const db = path.join(work, 'pos.sqlite');
+    const outlet = JSON.parse(cli(['demo', '--json'], { POS_DB: db })) as TestOutlet;
+    const total = await addCatalogue(db, outlet.outlet, N);
+    service = await startService({ port: await freePort(), db, clientDir });
+    browser = await launchChromium();
+    const b = browser;
+    wire = await countingProxy(service.base);
+    const proxy = wire;
+    const base = proxy.base;
+    const runs = await repeated(async () => {
+      // A fresh tablet each run, with its own caches, as the first day on a new device.
+      const context = await b.newContext({
+        ...(await import('@playwright/test')).devices['Galaxy Tab S4 landscape'],
+        baseURL: base,
+      });
+      await context.addInitScript({
+        content: `localStorage.setItem('bench:app_id', '1');${HARNESS}`,
+      });
+      try {
+        return await measureRun(context, outlet, proxy);
+      } finally {
+        await context.close();
+      }
+    });
+    const dropped = median(runs.map((r) => r.dropped));
+    const firstPictures = median(runs.map((r) => r.firstPictures));
+    const repeatPictures = median(runs.map((r) => r.repeatPictures));
+    const revisit = median(runs.map((r) => r.revisit));
+    const inDom = median(runs.map((r) => r.inDom));
+    const inView = median(runs.map((r) => r.inView));
+    const where = `${total} items`;
+    return [
+      frameFigure(
+        'catalogue search keystroke to paint',
+        runs.map((r) => r.keys),
+      ),
+      frameFigure(
+        'catalogue category tap to paint',
+        runs.map((r) => r.taps),
+      ),
+      {
+        name: `catalogue scroll with pictures at ${CPU_SLOWDOWN}x CPU (dropped frames / 5%)`,
+        value: dropped / DROPPED_BUDGET,
+        budget: 1,
+        ok: dropped < DROPPED_BUDGET,
+        detail: `${(dropped * 100).toFixed(1)}% of frames dropped in a ${SCROLL_PX} px scroll at ${SCROLL_SPEED} px/s over ${where} (median of ${runs.length})`,
+      },
+      {
+        name: 'catalogue pictures fetched again on a repeat scroll and a repeat visit (per first fetch)',
+        value: (repeatPictures + revisit) / Math.max(firstPictures, 1),
+        budget: 0,
+        ok: repeatPictures + revisit === 0,
+        detail:
+          `pictures that reached the service: ${firstPictures} on the first scroll, ${repeatPictures} on the way ` +
+          `back and down again, ${revisit} on the same scroll after the app was opened anew`,
+      },
+      {
+        name: 'catalogue cards in the DOM / cards in view after "Semua"',
+        value: inDom / Math.max(inView, 1),
+        budget: 2,
+        ok: inDom / Math.max(inView, 1) <= 2,
+        detail: `${inDom} cards in the DOM, ${inView} in view, ${where}`,
+      },
+    ];
+  } finally {
+    await browser?.close();
+    await wire?.close();
+    await service?.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  benchCatalogue().then((results) => {
-    for (const r of results) console.log(r);
-  });
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.dirname, 'catalogue.ts')) {
+  benchCatalogue().then(
+    (results) => {
+      for (const r of results) console.log(r);
+    },
+    (err) => {
+      console.error(err);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -51,3 +51,29 @@ export function generateItems(n: number): ItemRecord[] {
   }
   return items;
 }
+
+/** Adds `n` generated items to an outlet of the database file; gives the outlet's item count. */
+export async function addCatalogue(dbFile: string, outlet: number, n: number): Promise<number> {
+  const { openStore } = await import('../service/db/store.ts');
+  const { store } = await openStore(dbFile);
+  try {
+    await store.tx(async (tx) => {
+      for (const it of generateItems(n)) {
+        await tx.addItem(outlet, {
+          nama: it.nama,
+          harga: it.harga,
+          harga_asli: it.harga_asli,
+          diskon_item: it.diskon_item,
+          satuan: it.satuan,
+          stock: it.stock === 'basic' ? null : Number(it.stock),
+          kategori: it.kategori,
+          kategori_barang: it.kategori_barang === 'Jasa' ? 'Jasa' : 'Barang',
+          paket: it.paket ? [{ nama: 'Nasi Goreng', qty: 1 }] : null,
+        });
+      }
+    });
+    return (await store.items(outlet)).length;
+  } finally {
+    await store.close();
+  }
+}

@@ -5,6 +5,37 @@ import { type ItemRecord, sameId } from '../../server/records.ts';
 /** How many cards a fresh load shows before any filter. */
 export const FIRST_PAGE = 20;
 
+// The lower-cased names and categories of a list, worked out once per list so that a keystroke or a
+// chip tap over thousands of items only compares. Records are never renamed in place (only their
+// stock moves), so a list's texts stay valid for as long as the list lives.
+const lowered = new WeakMap<readonly ItemRecord[], { names: string[]; categories: string[] }>();
+
+function loweredTexts(items: readonly ItemRecord[]): { names: string[]; categories: string[] } {
+  let texts = lowered.get(items);
+  if (!texts) {
+    const byCategory = new Map<unknown, string>();
+    texts = {
+      names: items.map((item) => String(item.nama ?? '').toLowerCase()),
+      categories: items.map((item) => {
+        let low = byCategory.get(item.kategori);
+        if (low === undefined) {
+          low = String(item.kategori ?? '').toLowerCase();
+          byCategory.set(item.kategori, low);
+        }
+        return low;
+      }),
+    };
+    lowered.set(items, texts);
+  }
+  return texts;
+}
+
+function matching(items: readonly ItemRecord[], texts: readonly string[], wanted: string): ItemRecord[] {
+  const out: ItemRecord[] = [];
+  for (let i = 0; i < items.length; i++) if (texts[i]!.includes(wanted)) out.push(items[i]!);
+  return out;
+}
+
 /**
  * The category filter: the records whose category, lower-cased, contains the text anywhere.
  * The empty text matches every record. The records themselves are kept, never copied.
@@ -12,30 +43,14 @@ export const FIRST_PAGE = 20;
 export function filterList(items: readonly ItemRecord[], category: string): ItemRecord[] {
   const wanted = category.toLowerCase();
   if (wanted === '') return items.slice();
-  const out: ItemRecord[] = [];
-  for (const item of items)
-    if (
-      String(item.kategori ?? '')
-        .toLowerCase()
-        .includes(wanted)
-    )
-      out.push(item);
-  return out;
+  return matching(items, loweredTexts(items).categories, wanted);
 }
 
 /** The name search: the records whose name, lower-cased, contains the text anywhere, in order. */
 export function searchList(items: readonly ItemRecord[], text: string): ItemRecord[] {
   const wanted = text.toLowerCase();
   if (wanted === '') return items.slice();
-  const out: ItemRecord[] = [];
-  for (const item of items)
-    if (
-      String(item.nama ?? '')
-        .toLowerCase()
-        .includes(wanted)
-    )
-      out.push(item);
-  return out;
+  return matching(items, loweredTexts(items).names, wanted);
 }
 
 /** Each distinct category once, in order of first appearance; names compared exactly. */

@@ -1,7 +1,7 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useId, useRef } from 'react';
+import { memo, type ReactNode, useDeferredValue, useId, useRef } from 'react';
 import { _String, formatRupiah } from '../../../core/format.ts';
 import { Icon } from '../../../core/icons.tsx';
+import { useRowWindow } from '../../../core/rowWindow.ts';
 import { texts } from '../../../core/texts.ts';
 import { EmptyState, TextLabel } from '../../../core/widgets.tsx';
 import type { ItemRecord } from '../../../server/records.ts';
@@ -10,8 +10,14 @@ import { badgeText, cardForm, showsOldPrice, stockLabel } from '../catalogue.ts'
 import type { Waiter, WaiterState } from '../Waiter.ts';
 import { GREEN, RED } from './colors.ts';
 
-/** The height of one card row in the virtual list. */
+/** The height of one card row in the list. */
 const CARD_HEIGHT = 118;
+/** The picture's box on a card, fixed so that a picture arriving late moves nothing. */
+const PICTURE = { width: 100, height: 90 };
+/** Rows drawn beyond each edge of the view, so a scroll finds the next cards already there. */
+const OVERSCAN = 2;
+/** Row keys repeat every this many rows; unique while fewer rows than that are drawn. */
+const ROW_SLOTS = 32;
 
 function SaleBadge({ icon, text }: { icon: SaleIcon; text: string }) {
   const reached = icon === 'sale3';
@@ -25,10 +31,20 @@ function SaleBadge({ icon, text }: { icon: SaleIcon; text: string }) {
   );
 }
 
-function ItemCard({ screen, item, state }: { screen: Waiter; item: ItemRecord; state: WaiterState }) {
+interface CardProps {
+  screen: Waiter;
+  item: ItemRecord;
+  /** Read apart from the record: a tap counts the stock down on the record itself. */
+  stock: ItemRecord['stock'];
+  promo: boolean;
+  saleIcon: SaleIcon;
+  nilaiPromo: string;
+}
+
+/** One card, drawn again only when something it shows has changed. */
+const ItemCard = memo(function ItemCard({ screen, item, promo, saleIcon, nilaiPromo }: CardProps) {
   const form = cardForm(item);
   const soldOut = form === 'sold-out';
-  const promo = state.nama_promo !== '';
   const paket = form === 'in-stock' && !showsOldPrice(item) && item.kategori === 'Paket';
   const details = useId();
   // The card is named by the item's name; stock, price and badge are read after it, as its description.
@@ -41,10 +57,21 @@ function ItemCard({ screen, item, state }: { screen: Waiter; item: ItemRecord; s
         disabled={soldOut}
         onClick={() => screen.handleClick(item)}
       >
-        <span
-          className="waiter-item-image CardImage"
-          style={{ backgroundImage: item.image ? `url("${item.image}")` : undefined }}
-        />
+        {item.image ? (
+          // Keyed by address: a card that now shows another item never shows the last one's picture.
+          <img
+            key={item.image}
+            className="waiter-item-image CardImage"
+            src={item.image}
+            alt=""
+            width={PICTURE.width}
+            height={PICTURE.height}
+            loading="lazy"
+            decoding="async"
+          />
+        ) : (
+          <span className="waiter-item-image CardImage" />
+        )}
         <span className="waiter-item-body">
           <span className="Between">
             <TextLabel value={_String(String(item.nama ?? ''), 30)} color={soldOut ? '#c4c4c4' : '#333'} />
@@ -70,10 +97,7 @@ function ItemCard({ screen, item, state }: { screen: Waiter; item: ItemRecord; s
               </span>
             )}
             {promo ? (
-              <SaleBadge
-                icon={soldOut ? 'sale2' : state.sale_icon}
-                text={badgeText(form, state.nilai_promo)}
-              />
+              <SaleBadge icon={soldOut ? 'sale2' : saleIcon} text={badgeText(form, nilaiPromo)} />
             ) : null}
           </span>
         </span>
@@ -87,43 +111,50 @@ function ItemCard({ screen, item, state }: { screen: Waiter; item: ItemRecord; s
       ) : null}
     </div>
   );
-}
+});
 
-/** The item cards, virtualised so the page holds only the cards in view whatever the list's length. */
+/** The item cards, windowed so the page holds only the cards in view whatever the list's length. */
 export function ItemList({
   screen,
-  items,
+  items: latest,
   state,
 }: {
   screen: Waiter;
   items: ItemRecord[];
   state: WaiterState;
 }) {
+  // The frame after a keystroke or a chip tap shows the typed letter or the chip at once; the cards
+  // follow in the next one, and a letter typed meanwhile skips the list of the one before.
+  const items = useDeferredValue(latest);
   const scroller = useRef<HTMLDivElement>(null);
-  const virtual = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => CARD_HEIGHT,
-    overscan: 4,
-    initialRect: { width: 600, height: 800 },
-  });
+  const { first, end } = useRowWindow(scroller, items.length, CARD_HEIGHT, OVERSCAN);
   if (items.length === 0) return <EmptyState error="Tidak ada Product" />;
+  const rows: ReactNode[] = [];
+  const slots = Math.max(ROW_SLOTS, end - first);
+  for (let index = first; index < end; index++) {
+    const item = items[index]!;
+    rows.push(
+      // Keyed by place among the drawn rows, not by item: when the list is filtered or scrolled,
+      // each row keeps its elements and only the changed texts and pictures are written.
+      <div
+        key={index % slots}
+        className="waiter-item-row"
+        style={{ height: CARD_HEIGHT, transform: `translateY(${index * CARD_HEIGHT}px)` }}
+      >
+        <ItemCard
+          screen={screen}
+          item={item}
+          stock={item.stock}
+          promo={state.nama_promo !== ''}
+          saleIcon={state.sale_icon}
+          nilaiPromo={state.nilai_promo}
+        />
+      </div>,
+    );
+  }
   return (
     <div ref={scroller} className="waiter-items" data-testid="item-list">
-      <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
-        {virtual.getVirtualItems().map((row) => {
-          const item = items[row.index]!;
-          return (
-            <div
-              key={`${String(item.id)}-${row.index}`}
-              className="waiter-item-row"
-              style={{ height: CARD_HEIGHT, transform: `translateY(${row.start}px)` }}
-            >
-              <ItemCard screen={screen} item={item} state={state} />
-            </div>
-          );
-        })}
-      </div>
+      <div style={{ height: items.length * CARD_HEIGHT, position: 'relative' }}>{rows}</div>
     </div>
   );
 }

@@ -1,0 +1,60 @@
+// Windowing for lists whose rows all have one height: which rows to draw is plain arithmetic on the
+// scroll position, so a list of any length costs the same to filter, to scroll and to draw.
+import { type RefObject, useLayoutEffect, useState } from 'react';
+
+export interface RowWindow {
+  /** First row to draw. */
+  first: number;
+  /** One past the last row to draw. */
+  end: number;
+}
+
+/**
+ * The rows in view plus `overscan` on each side. A scroll position past the end (the list just got
+ * shorter) counts as the end itself, as the browser will clamp it.
+ */
+export function rowWindow(
+  scrollTop: number,
+  viewHeight: number,
+  count: number,
+  rowHeight: number,
+  overscan: number,
+): RowWindow {
+  if (count <= 0 || rowHeight <= 0) return { first: 0, end: 0 };
+  const top = Math.max(0, Math.min(scrollTop, count * rowHeight - viewHeight));
+  const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
+  const end = Math.min(count, Math.ceil((top + Math.max(viewHeight, 0)) / rowHeight) + overscan);
+  return { first, end: Math.max(first, end) };
+}
+
+/** The scroll position and height of a scrolling element, updated only when the drawn rows change. */
+export function useRowWindow(
+  scroller: RefObject<HTMLElement | null>,
+  count: number,
+  rowHeight: number,
+  overscan: number,
+  initialHeight = 800,
+): RowWindow {
+  const [view, setView] = useState({ top: 0, height: initialHeight });
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const read = () =>
+      setView((v) => {
+        const next = { top: el.scrollTop, height: el.clientHeight || v.height };
+        const a = rowWindow(v.top, v.height, count, rowHeight, overscan);
+        const b = rowWindow(next.top, next.height, count, rowHeight, overscan);
+        // Scrolling within the drawn rows draws nothing new.
+        return a.first === b.first && a.end === b.end ? v : next;
+      });
+    read();
+    el.addEventListener('scroll', read, { passive: true });
+    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(read);
+    resized?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', read);
+      resized?.disconnect();
+    };
+  }, [scroller, count, rowHeight, overscan]);
+  return rowWindow(view.top, view.height, count, rowHeight, overscan);
+}
