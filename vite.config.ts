@@ -133,7 +133,7 @@ const tablets = defineConfig({
         test: {
           name: 'service-pg',
           environment: 'node',
-          include: ['service/**/*.test.ts'],
+          include: ['service/**/*.test.ts', 'bench/hostedSeed.test.ts'],
           globalSetup: ['service/db/testCluster.ts'],
           setupFiles: ['service/db/testEngine.ts'],
         },

@@ -2,7 +2,7 @@
 // requests a second) over random outlets, with a new bill or a kitchen move for every 20 reads, for 20 s.
 // SQLite with one service process, PostgreSQL with one and with two processes on the same database, each
 // process a service of its own (service/main.ts), the load from an open-loop sender in this process.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -78,7 +78,43 @@ function calls(seed: HostedSeed, run: string): (i: number, rnd: () => number) =>
   };
 }
 
-async function measure(name: string, target: string, seed: HostedSeed, processes: number, dir: string) {
+/** CPU seconds used so far by a process and all its descendants (Linux; 0 elsewhere). */
+function cpuSeconds(root: number): number {
+  const children = new Map<number, number[]>();
+  const used = new Map<number, number>();
+  let pids: string[] = [];
+  try {
+    pids = readdirSync('/proc').filter((d) => /^\d+$/.test(d));
+  } catch {
+    return 0;
+  }
+  for (const d of pids) {
+    try {
+      const f = readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      const ppid = Number(f[1]);
+      used.set(Number(d), (Number(f[11]) + Number(f[12])) / 100);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(d)]);
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  let total = 0;
+  const walk = (pid: number) => {
+    total += used.get(pid) ?? 0;
+    for (const c of children.get(pid) ?? []) walk(c);
+  };
+  walk(root);
+  return total;
+}
+
+async function measure(
+  name: string,
+  target: string,
+  seed: HostedSeed,
+  processes: number,
+  dir: string,
+  database?: number,
+) {
   const services: RunningService[] = [];
   try {
     for (let p = 0; p < processes; p++) {
@@ -87,6 +123,12 @@ async function measure(name: string, target: string, seed: HostedSeed, processes
       );
     }
     const targets = services.map((s) => s.base);
+    const cpu = () => ({
+      service: services.reduce((n, s) => n + cpuSeconds(s.pid), 0),
+      database: database ? cpuSeconds(database) : 0,
+    });
+    const before = cpu();
+    const started = performance.now();
     // The first seconds warm the processes (JIT, connection pools, prepared statements) and are not counted.
     const report = await openLoop({
       targets,
@@ -95,19 +137,34 @@ async function measure(name: string, target: string, seed: HostedSeed, processes
       seconds: SECONDS,
       warmup: WARMUP,
     });
-    return { report, bytes: await databaseBytes(target) };
+    const after = cpu();
+    const seconds = (performance.now() - started) / 1000;
+    // Shares of one core over the run: where the time goes.
+    const share = (k: 'service' | 'database') => (after[k] - before[k]) / seconds / processes;
+    return {
+      report,
+      bytes: await databaseBytes(target),
+      cpu: {
+        service: share('service'),
+        database: database ? (after.database - before.database) / seconds : undefined,
+      },
+    };
   } finally {
     for (const s of services) await s.stop();
   }
 }
 
-function rows(name: string, r: { report: LoadReport; bytes: number }): BenchResult {
+function rows(
+  name: string,
+  r: { report: LoadReport; bytes: number; cpu: { service: number; database?: number } },
+): BenchResult {
   const list = r.report.list;
   const write = r.report.write;
   const errors = (list?.errors ?? 0) + (write?.errors ?? 0);
   const p99 = list?.p99 ?? Number.NaN;
   const achieved = (list?.rps ?? 0) + (write?.rps ?? 0);
   const ms = (n: number | undefined) => (n === undefined ? '-' : n.toFixed(1));
+  const pct = (n: number) => `${(n * 100).toFixed(0)}%`;
   return {
     name: `hosted order list p99 ms, ${name}`,
     value: p99,
@@ -117,7 +174,8 @@ function rows(name: string, r: { report: LoadReport; bytes: number }): BenchResu
       `${achieved.toFixed(0)} req/s of ${RATE}; list p50 ${ms(list?.p50)} p99 ${ms(list?.p99)} max ${ms(list?.max)} ms; ` +
       `writes p50 ${ms(write?.p50)} p99 ${ms(write?.p99)} ms; errors ${errors}` +
       `${(list?.firstError ?? write?.firstError) ? ` (${list?.firstError ?? write?.firstError})` : ''}; ` +
-      `database ${(r.bytes / 1024 / 1024).toFixed(0)} MB`,
+      `database ${(r.bytes / 1024 / 1024).toFixed(0)} MB; CPU ${pct(r.cpu.service)} of a core per service process` +
+      `${r.cpu.database === undefined ? '' : `, PostgreSQL ${pct(r.cpu.database)}`}`,
   };
 }
 
@@ -153,8 +211,8 @@ export async function benchHosted(): Promise<BenchResult[]> {
     await c.query('CREATE DATABASE pos');
     await c.end();
     const pgSeed = await seeded(url);
-    results.push(rows('PostgreSQL, 1 process', await measure('pg1', url, pgSeed, 1, dir)));
-    results.push(rows('PostgreSQL, 2 processes', await measure('pg2', url, pgSeed, 2, dir)));
+    results.push(rows('PostgreSQL, 1 process', await measure('pg1', url, pgSeed, 1, dir, cluster.pid)));
+    results.push(rows('PostgreSQL, 2 processes', await measure('pg2', url, pgSeed, 2, dir, cluster.pid)));
     return results;
   } finally {
     cluster?.stop();

@@ -1,4 +1,5 @@
 import { Agent, request } from 'node:http';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 // An open-loop load: requests leave at a fixed rate whatever the answers do, as tablets polling on their own
 // timers would, so a stalled server cannot hide its queue by slowing the sender down.
@@ -38,6 +39,13 @@ export interface KindReport {
 }
 
 export type LoadReport = Record<string, KindReport>;
+
+function decoded(bytes: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'gzip') return gunzipSync(bytes);
+  if (encoding === 'br') return brotliDecompressSync(bytes);
+  if (encoding === 'deflate') return inflateSync(bytes);
+  return bytes;
+}
 
 /** A small seeded generator, so every run picks the same outlets in the same order. */
 export function random(seed: number): () => number {
@@ -84,7 +92,11 @@ export async function openLoop(o: LoadOptions): Promise<LoadReport> {
         } else tally.latencies.push(performance.now() - sentAt);
         resolve();
       };
-      const headers: Record<string, string> = { authorization: c.authorization };
+      // What Chrome on a tablet says it takes: a service that compresses answers pays for it here too.
+      const headers: Record<string, string> = {
+        authorization: c.authorization,
+        'accept-encoding': 'gzip, deflate, br',
+      };
       if (body !== undefined) {
         headers['content-type'] = 'application/json';
         headers['content-length'] = String(Buffer.byteLength(body));
@@ -96,7 +108,13 @@ export async function openLoop(o: LoadOptions): Promise<LoadReport> {
           const chunks: Buffer[] = [];
           res.on('data', (b: Buffer) => chunks.push(b));
           res.on('end', () => {
-            const head = Buffer.concat(chunks).subarray(0, 80).toString('utf8');
+            let bytes: Buffer = Buffer.concat(chunks);
+            try {
+              bytes = decoded(bytes, res.headers['content-encoding']);
+            } catch (e) {
+              return finish(`undecodable answer: ${(e as Error).message}`);
+            }
+            const head = bytes.subarray(0, 80).toString('utf8');
             if (res.statusCode !== 200) return finish(`HTTP ${res.statusCode} ${head}`);
             // The envelope, not just the HTTP status: a "failed" answer is an error too.
             finish(head.startsWith('{"status":"success"') ? undefined : `answer ${head}`);

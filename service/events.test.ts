@@ -135,13 +135,14 @@ describe.runIf(testEngine === 'postgres')('two service processes on one database
   const services: RunningService[] = [];
   let outlet: TestOutlet;
 
+  // Two processes of their own; on a busy machine they take a while to start.
   beforeAll(async () => {
     db = await testDatabase();
     for (let i = 0; i < 2; i++) {
       services.push(await startService({ port: await freePort(), db: db.target, clientDir: db.dir }));
     }
     outlet = JSON.parse(cli(['demo', '--json'], { POS_DB: db.target })) as TestOutlet;
-  });
+  }, 60_000);
   afterAll(async () => {
     for (const s of services) await s.stop();
     await db.drop();

@@ -36,6 +36,8 @@ export function freePort(): Promise<number> {
 
 export interface RunningService {
   base: string;
+  /** The process started (tsx, with the service as its child). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -66,7 +68,7 @@ export async function startService(options: {
   for (let i = 0; i < 200; i++) {
     if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
     try {
-      if ((await fetch(`${base}/api/version/check/2`)).ok) return { base, stop };
+      if ((await fetch(`${base}/api/version/check/2`)).ok) return { base, pid: child.pid ?? 0, stop };
     } catch {
       /* not listening yet */
     }

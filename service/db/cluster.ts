@@ -12,6 +12,8 @@ export interface Cluster {
   url: string;
   port: number;
   dir: string;
+  /** The server's main process (its backends are its children). */
+  pid: number;
   stop(): void;
 }
 
@@ -123,7 +125,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       };
       // A test run that ends without its teardown must not leave a server behind.
       process.once('exit', stop);
-      return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, dir, stop };
+      const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, dir, pid, stop };
     }
     const why = existsSync(log) ? readFileSync(log, 'utf8') : start.output;
     if (!/could not bind|Address already in use/i.test(why) || attempt === 4) {
