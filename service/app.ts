@@ -2,9 +2,9 @@ import { Hono } from 'hono';
 import type { Store } from './db/types.ts';
 import { OrderEventHub } from './events.ts';
 import { authorised } from './http/auth.ts';
-import { compressJson } from './http/compress.ts';
 import { fail } from './http/envelope.ts';
 import { securityHeaders } from './http/headers.ts';
+import { SessionCache } from './http/sessions.ts';
 import { LoginThrottle } from './http/throttle.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientRoutes } from './routes/client.ts';
@@ -51,12 +51,12 @@ export interface AppOptions {
 export function createApp(store: Store, options: AppOptions = {}) {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.error(line));
-  const deps: RouteDeps = { store, now, authorised: authorised({ store, now }) };
+  const sessions = new SessionCache(store);
+  const deps: RouteDeps = { store, now, sessions, authorised: authorised({ store, now, sessions }) };
   const events = options.events ?? new OrderEventHub();
 
   const app = new Hono();
   app.use('*', securityHeaders({ tls: options.tls, pictureOrigin: options.publicUrl }));
-  app.use('/api/*', compressJson());
 
   app.onError((err, c) => {
     // Only the message: a stack trace or a request header never reaches the log reader or the client.

@@ -65,9 +65,22 @@ export class OrderEventHub {
     this.stopFanout = fanout.listen((outletId, event) => this.deliver(outletId, event));
   }
 
+  private readonly watchers = new Set<(outletId: number) => void>();
+
   /** Called by a route once its change is stored. */
   publish(outletId: number, event: OrderEvent): void {
+    // This process's watchers hear it at once, before the fanout brings it round.
+    for (const w of [...this.watchers]) w(outletId);
     this.fanout.send(outletId, event);
+  }
+
+  /**
+   * Hears of every change to any outlet's orders: this process's own as they are published, the
+   * other processes' as the fanout delivers them. For what is kept per outlet (the order lists).
+   */
+  watch(watcher: (outletId: number) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
   }
 
   /** Listens to one outlet's events, after handing back what was missed since `lastEventId`. */
@@ -93,6 +106,7 @@ export class OrderEventHub {
   close(): void {
     this.stopFanout();
     this.listeners.clear();
+    this.watchers.clear();
   }
 
   private since(outletId: number, lastEventId: string): StreamMessage[] {
@@ -107,6 +121,7 @@ export class OrderEventHub {
   }
 
   private deliver(outletId: number, event: OrderEvent): void {
+    for (const w of [...this.watchers]) w(outletId);
     const seq = ++this.seq;
     const data: Record<string, unknown> = { id_bill: event.id_bill };
     if (event.status !== undefined) data.status = event.status;

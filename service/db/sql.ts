@@ -21,7 +21,10 @@ export interface Sql {
    * Inside, use only the handle it is given; a transaction begun on that handle joins the outer one.
    */
   tx<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
-  /** A mark that moves whenever the data may have changed, from this process or another one. */
+  /**
+   * A mark that moves whenever another process may have changed the data. This process's own changes
+   * are told where they are made (the order events, the methods that end sessions).
+   */
   changeMark(): Promise<string>;
 }
 
@@ -106,15 +109,20 @@ export class SqliteSql implements Sql {
     return { changes: s.run(...params).changes, id: undefined };
   }
 
+  // The mark read in this turn of the event loop: the requests that arrive together share one read.
+  private mark: string | undefined;
+
   /** @internal */
   changeMarkNow(): string {
-    // SQLite's own counters: writes through this connection move total_changes, commits of other
-    // connections (the CLI) move data_version.
-    const r = this.getNow<{ t: number; v: number }>(
-      'SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v',
-      [],
-    )!;
-    return `${r.v}:${r.t}`;
+    if (this.mark !== undefined) return this.mark;
+    // SQLite's own counter: commits of other connections (the CLI) move data_version; this
+    // connection's do not.
+    const r = this.getNow<{ v: number }>('SELECT data_version AS v FROM pragma_data_version', [])!;
+    this.mark = String(r.v);
+    setImmediate(() => {
+      this.mark = undefined;
+    });
+    return this.mark;
   }
 
   all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {

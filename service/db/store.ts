@@ -70,7 +70,7 @@ const Q = {
       LEFT JOIN employees e ON e.id = s.employee_id
     WHERE s.expires_at > ? ORDER BY d.outlet_id, d.id, s.created_at`,
   purgeSessions: 'DELETE FROM sessions WHERE expires_at <= ?',
-  sessionByHash: `SELECT s.device_id, s.employee_id, s.outlet_id, d.role, e.nama AS employee_name
+  sessionByHash: `SELECT s.device_id, s.employee_id, s.outlet_id, d.role, e.nama AS employee_name, s.expires_at
     FROM sessions s JOIN devices d ON d.id = s.device_id LEFT JOIN employees e ON e.id = s.employee_id
     WHERE s.token_hash = ? AND s.expires_at > ?`,
   insertItem: `INSERT INTO items (outlet_id, nama, harga, harga_asli, diskon_item, satuan, stock, kategori,

@@ -41,6 +41,8 @@ export interface SessionRow {
   outlet_id: number;
   role: Role;
   employee_name: string | null;
+  /** Milliseconds since the epoch. */
+  expires_at: number;
 }
 
 export interface ItemRow {
@@ -341,7 +343,10 @@ export interface StoreOps {
   allOpenOrders(): Promise<OpenOrderListRow[]>;
   /** The outlet's orders closed on `day` (YYYY-MM-DD, server local time), in the order they closed. */
   closedOrders(outletId: number, day: string): Promise<ClosedOrderRow[]>;
-  /** A mark that moves whenever the data may have changed, from this process or another one. */
+  /**
+   * A mark that moves whenever another process may have changed the data; this process's own changes
+   * are told where they are made (the order events, the methods that end sessions).
+   */
   changeMark(): Promise<string>;
 
   // ---- the outlet's network printers

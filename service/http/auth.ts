@@ -3,13 +3,15 @@ import type { SessionRow, Store } from '../db/types.ts';
 import { hashToken } from '../ids.ts';
 import { refusal } from './access.ts';
 import { fail } from './envelope.ts';
+import type { SessionCache } from './sessions.ts';
 
-/** What a route behind `authorised` finds on its context. */
-export type AuthEnv = { Variables: { session: SessionRow; tokenHash: string } };
+/** What a route behind `authorised` finds on its context; `mark` is the store's change mark for the request. */
+export type AuthEnv = { Variables: { session: SessionRow; tokenHash: string; mark: string } };
 
 export interface AuthDeps {
   store: Store;
   now: () => number;
+  sessions: SessionCache;
 }
 
 /** The token of an authorization header ("marvonel_token <token>"), or undefined. */
@@ -22,17 +24,19 @@ export function tokenOf(header: string | undefined): string | undefined {
  * answers 401, a device whose role may not make the call (the table in access.ts) answers 403,
  * and neither goes further.
  */
-export function authorised({ store, now }: AuthDeps) {
+export function authorised({ store, now, sessions }: AuthDeps) {
   return createMiddleware<AuthEnv>(async (c, next) => {
     const token = tokenOf(c.req.header('authorization'));
     if (!token) return fail(c, 401, 'Token tidak ada, silakan login ulang');
     const tokenHash = hashToken(token);
-    const session = await store.session(tokenHash, now());
+    const mark = await store.changeMark();
+    const session = await sessions.lookup(tokenHash, now(), mark);
     if (!session) return fail(c, 401, 'Sesi tidak berlaku atau sudah habis, silakan login ulang');
     const refused = refusal(session.role, c.req.method, c.req.routePath);
     if (refused) return fail(c, 403, refused);
     c.set('session', session);
     c.set('tokenHash', tokenHash);
+    c.set('mark', mark);
     await next();
   });
 }

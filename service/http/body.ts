@@ -31,20 +31,34 @@ export async function readJson(c: Context, limits: BodyLimits = {}): Promise<Bod
   } as const;
   const declared = Number(c.req.header('content-length') ?? '0');
   if (declared > maxBytes) return tooLarge;
-  const stream = c.req.raw.body;
-  if (!stream) return { ok: false, status: 400, msg: 'Body permintaan kosong' };
   const chunks: Uint8Array[] = [];
   let size = 0;
-  const reader = stream.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => {});
-      return tooLarge;
+  // Under the Node server a body of a declared length within the limit (the length is then held to
+  // by Node's parser) is read from the request's own stream, without a web stream in between.
+  const incoming = (c.env as { incoming?: NodeJS.ReadableStream & { readableDidRead?: boolean } } | undefined)
+    ?.incoming;
+  const known = c.req.header('content-length') !== undefined && declared <= maxBytes;
+  if (
+    known &&
+    incoming &&
+    !incoming.readableDidRead &&
+    typeof incoming[Symbol.asyncIterator] === 'function'
+  ) {
+    for await (const chunk of incoming) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+  } else {
+    const stream = c.req.raw.body;
+    if (!stream) return { ok: false, status: 400, msg: 'Body permintaan kosong' };
+    const reader = stream.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > maxBytes) {
+        await reader.cancel().catch(() => {});
+        return tooLarge;
+      }
+      chunks.push(value);
     }
-    chunks.push(value);
   }
   const text = Buffer.concat(chunks).toString('utf8');
   if (text.trim() === '') return { ok: false, status: 400, msg: 'Body permintaan kosong' };

@@ -1,7 +1,7 @@
 // Compression on the wire: the built files go out as compressed at build time, API answers above a
-// size are compressed as they leave, each in the best encoding the browser accepts.
+// size are compressed as they leave (ok() in envelope.ts, the order list), each in the best encoding
+// the browser accepts.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { MiddlewareHandler } from 'hono';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -46,7 +46,7 @@ export function encode(bytes: Uint8Array, encoding: Encoding): Uint8Array<ArrayB
     encoding === 'br'
       ? brotliCompressSync(bytes, {
           params: {
-            [constants.BROTLI_PARAM_QUALITY]: 4,
+            [constants.BROTLI_PARAM_QUALITY]: 2,
             [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
           },
         })
@@ -57,28 +57,4 @@ export function encode(bytes: Uint8Array, encoding: Encoding): Uint8Array<ArrayB
 /** The headers of a compressed answer, beside its own. */
 export function encodedHeaders(encoding: Encoding, length: number): Record<string, string> {
   return { 'Content-Encoding': encoding, 'Content-Length': String(length), Vary: 'Accept-Encoding' };
-}
-
-/**
- * JSON answers of at least COMPRESS_FROM_BYTES go compressed when the browser accepts it; answers
- * compressed already, streams and anything else pass as they are.
- */
-export function compressJson(): MiddlewareHandler {
-  return async (c, next) => {
-    await next();
-    const res = c.res;
-    const type = res.headers.get('content-type') ?? '';
-    if (!type.startsWith('application/json') || res.headers.has('content-encoding') || !res.body) return;
-    const encoding = pickEncoding(c.req.header('accept-encoding'));
-    if (!encoding) {
-      res.headers.append('Vary', 'Accept-Encoding');
-      return;
-    }
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    const body = bytes.length < COMPRESS_FROM_BYTES ? bytes : encode(bytes, encoding);
-    // The context copies the first answer's headers onto the new one; the encoding's go on after.
-    c.res = new Response(body, { status: res.status, headers: res.headers });
-    if (body === bytes) c.res.headers.append('Vary', 'Accept-Encoding');
-    else for (const [k, v] of Object.entries(encodedHeaders(encoding, body.length))) c.res.headers.set(k, v);
-  };
 }

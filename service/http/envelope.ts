@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { COMPRESS_FROM_BYTES, encode, encodedHeaders, pickEncoding } from './compress.ts';
 
 export const JSON_TYPE = 'application/json; charset=UTF-8';
 // Answers are live data: neither the browser nor the service worker may keep them.
@@ -10,9 +11,14 @@ function envelope(status: 'success' | 'failed', msg: string, data: unknown = nul
   return JSON.stringify({ status, msg, data });
 }
 
-/** Every answer of the API is this envelope: {status, msg, data}. */
+/** Every answer of the API is this envelope: {status, msg, data}; a large one goes compressed. */
 export function ok(c: Context, data: unknown, msg = 'Berhasil'): Response {
-  return c.body(envelope('success', msg, data), 200, API_HEADERS);
+  const text = envelope('success', msg, data);
+  const encoding =
+    text.length >= COMPRESS_FROM_BYTES ? pickEncoding(c.req.header('accept-encoding')) : undefined;
+  if (!encoding) return c.body(text, 200, API_HEADERS);
+  const body = encode(new TextEncoder().encode(text), encoding);
+  return c.body(body, 200, { ...API_HEADERS, ...encodedHeaders(encoding, body.length) });
 }
 
 export function fail(c: Context, httpStatus: FailStatus, msg: string): Response {

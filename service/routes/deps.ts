@@ -2,6 +2,7 @@ import type { Store } from '../db/types.ts';
 import type { OrderEventHub } from '../events.ts';
 import type { Authorised } from '../http/auth.ts';
 import type { OwnerAuthorised } from '../http/ownerAuth.ts';
+import type { SessionCache } from '../http/sessions.ts';
 
 /** What every router gets from createApp; a router that needs more takes it beside these. */
 export interface RouteDeps {
@@ -10,6 +11,8 @@ export interface RouteDeps {
   now: () => number;
   /** The one session lookup of the app, for the routes that need a session of an outlet. */
   authorised: Authorised;
+  /** The sessions looked up lately; whatever ends sessions tells it which. */
+  sessions: SessionCache;
 }
 
 /** What the owner's routers get: the owner session lookup and the order events beside the rest. */

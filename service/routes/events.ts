@@ -71,13 +71,13 @@ export function eventStream(
 
 /** The outlet's order events for its devices. */
 export function eventRoutes(deps: EventRouteDeps) {
-  const { store, now, authorised } = deps;
+  const { store, now, authorised, sessions } = deps;
   const app = new Hono<AuthEnv>();
 
   app.get('/events', authorised, (c) => {
     const tokenHash = hashToken(tokenOf(c.req.header('authorization')) ?? '');
     return eventStream(c, deps, c.get('session').outlet_id, async () =>
-      Boolean(await store.session(tokenHash, now())),
+      Boolean(await sessions.lookup(tokenHash, now(), await store.changeMark())),
     );
   });
 

@@ -4,10 +4,12 @@ import { MOVES, type Move } from '../db/types.ts';
 import type { OrderEventHub } from '../events.ts';
 import type { AuthEnv } from '../http/auth.ts';
 import { issueText, readJson } from '../http/body.ts';
+import { COMPRESS_FROM_BYTES, encodedHeaders, pickEncoding } from '../http/compress.ts';
 import { API_HEADERS, fail, ok } from '../http/envelope.ts';
 import { priceFromCatalogue, safeCode, sentLines, storedLines } from './billing.ts';
 import type { RouteDeps } from './deps.ts';
 import { planEdit } from './orderEdit.ts';
+import { OrderListCache } from './orderList.ts';
 
 // ---- request shapes
 
@@ -123,31 +125,34 @@ export function orderRoutes({ store, authorised, events }: RouteDeps & { events:
     return ok(c, created ? 'Pesanan berhasil dikirim ke Kasir' : 'Pesanan sudah diterima');
   });
 
-  // The list is the busiest answer (every tablet polls it), so its bytes are kept until the data changes.
-  const listCache = new Map<number, { mark: string; bytes: Uint8Array<ArrayBuffer> }>();
-  const utf8 = new TextEncoder();
+  // The list is the busiest answer (every tablet polls it): kept per outlet as sent, until one of the
+  // outlet's orders changes.
+  const lists = new OrderListCache();
+  events.watch((outletId) => lists.invalidate(outletId));
 
   app.get('/transaction/waiter/get', authorised, async (c) => {
     const { outlet_id } = c.get('session');
-    const mark = await store.changeMark();
-    let cached = listCache.get(outlet_id);
-    if (!cached || cached.mark !== mark) {
-      const rows = await store.openOrders(outlet_id);
-      // Lines are stored as checked JSON in wire order, so the list is joined as text without a parse.
-      const parts = rows.map(
-        (r) =>
-          `{"id_bill":${JSON.stringify(r.id_bill)},"name":${JSON.stringify(r.name)},"date":${JSON.stringify(
-            r.created_at,
-          )},"keterangan":${JSON.stringify(r.keterangan)},"status":${r.status},"data":${r.lines},"revisi":${
-            r.revisi
-          },"perubahan":${r.perubahan ?? 'null'}}`,
-      );
-      const text = `{"status":"success","msg":"Berhasil","data":[${parts.join(',')}]}`;
-      cached = { mark, bytes: utf8.encode(text) };
-      if (listCache.size > 1000) listCache.clear();
-      listCache.set(outlet_id, cached);
-    }
-    return c.body(cached.bytes, 200, API_HEADERS);
+    const { body, encoding } = await lists.answer(
+      outlet_id,
+      c.get('mark'),
+      pickEncoding(c.req.header('accept-encoding')),
+      async () => {
+        const rows = await store.openOrders(outlet_id);
+        // Lines are stored as checked JSON in wire order, so the list is joined as text without a parse.
+        const parts = rows.map(
+          (r) =>
+            `{"id_bill":${JSON.stringify(r.id_bill)},"name":${JSON.stringify(r.name)},"date":${JSON.stringify(
+              r.created_at,
+            )},"keterangan":${JSON.stringify(r.keterangan)},"status":${r.status},"data":${r.lines},"revisi":${
+              r.revisi
+            },"perubahan":${r.perubahan ?? 'null'}}`,
+        );
+        return `{"status":"success","msg":"Berhasil","data":[${parts.join(',')}]}`;
+      },
+      COMPRESS_FROM_BYTES,
+    );
+    const headers = encoding ? { ...API_HEADERS, ...encodedHeaders(encoding, body.length) } : API_HEADERS;
+    return c.body(body, 200, headers);
   });
 
   app.get('/transaction/waiter/delete/:id_bill', authorised, async (c) => {

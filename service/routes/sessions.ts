@@ -43,6 +43,7 @@ export function sessionRoutes({
   store,
   now,
   authorised,
+  sessions,
   ttlMs,
   throttle,
   maxSessionsPerDevice,
@@ -84,7 +85,7 @@ export function sessionRoutes({
     }
     throttle.clear(key);
     const token = newToken();
-    await store.addSession(
+    const capped = await store.addSession(
       hashToken(token),
       device,
       employee?.id ?? null,
@@ -92,6 +93,7 @@ export function sessionRoutes({
       t,
       maxSessionsPerDevice,
     );
+    sessions.forget(capped);
     const promo = await store.currentPromo(outlet.id);
     return ok(
       c,
@@ -116,6 +118,7 @@ export function sessionRoutes({
   // The tablet's logout. Its answer is not awaited there; an unknown or ended token is a 401 as anywhere.
   app.post('/auth/logout', authorised, async (c) => {
     await store.endSession(c.get('tokenHash'));
+    sessions.forget(c.get('tokenHash'));
     return ok(c, 'Sesi berakhir', 'Logout berhasil');
   });
 

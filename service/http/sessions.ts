@@ -1,0 +1,69 @@
+import type { SessionRow, Store } from '../db/types.ts';
+
+/** Room for every tablet of a large hosted service; past it the session looked up longest ago goes. */
+export const SESSION_CACHE_ENTRIES = 50_000;
+
+interface Entry {
+  row: SessionRow;
+  expiresAt: number;
+  /** The store's change mark when the row was read. */
+  mark: string;
+}
+
+/**
+ * Session lookups served from memory: every request of a tablet asks for its session, which changes
+ * only when it ends. Whatever ends sessions in this process (logout, the per-device cap, the owner's
+ * revoke and removal) drops them here through `forget`; an end stored by another process (the
+ * command line's `devices revoke` and `devices remove`) moves the store's change mark, after which
+ * each session is read from the store again before it is used.
+ */
+export class SessionCache {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    private readonly store: Pick<Store, 'session'>,
+    private readonly capacity = SESSION_CACHE_ENTRIES,
+  ) {}
+
+  /** The live session of a token's hash at `now`, given the store's change mark read for this request. */
+  async lookup(tokenHash: string, now: number, mark: string): Promise<SessionRow | undefined> {
+    const hit = this.entries.get(tokenHash);
+    if (hit) {
+      this.entries.delete(tokenHash);
+      if (hit.mark === mark && now < hit.expiresAt) {
+        // Back in at the end: the map's order is the order of last use.
+        this.entries.set(tokenHash, hit);
+        return hit.row;
+      }
+    }
+    const epoch = this.epoch;
+    const row = await this.store.session(tokenHash, now);
+    if (!row) return undefined;
+    // Sessions ended while the row was on its way (it may be one of them): answered, not kept.
+    if (epoch !== this.epoch) return row;
+    while (this.entries.size >= this.capacity) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest === undefined) break;
+      this.entries.delete(oldest);
+    }
+    this.entries.set(tokenHash, { row, expiresAt: row.expires_at, mark });
+    return row;
+  }
+
+  /** Moves on with every forget, so that a lookup under way does not keep what was just ended. */
+  private epoch = 0;
+
+  /** Drops ended sessions; the one way for whatever ends a session to clear it here. */
+  forget(tokenHashes: string | readonly string[]): void {
+    this.epoch++;
+    for (const h of typeof tokenHashes === 'string' ? [tokenHashes] : tokenHashes) this.entries.delete(h);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}

@@ -1,0 +1,113 @@
+import { type Encoding, encode } from '../http/compress.ts';
+
+/** The lists kept, at most this many bytes (as sent), the least lately asked for going first. */
+export const LIST_CACHE_BYTES = 64 * 1024 * 1024;
+
+type Form = Encoding | 'identity';
+
+interface Entry {
+  /** The store's change mark and the outlet's own version when the list was read. */
+  mark: string;
+  version: number;
+  /**
+   * The list in each form a tablet of the outlet asked for. Only those are kept: a compressed list is
+   * a tenth of the text, and an outlet's tablets are one kind of browser.
+   */
+  forms: Partial<Record<Form, Uint8Array<ArrayBuffer>>>;
+  bytes: number;
+}
+
+/**
+ * The outlets' order lists as sent, kept per outlet: the list is the answer every tablet polls, and it
+ * changes only when one of its outlet's orders does. A change stored by this service (or by another
+ * process whose events reach it) moves only that outlet's version; the store's change mark moving
+ * (a commit of the command line) makes every list be read again.
+ */
+export class OrderListCache {
+  private readonly versions = new Map<number, number>();
+  private readonly entries = new Map<number, Entry>();
+  private bytes = 0;
+
+  constructor(private readonly capacity = LIST_CACHE_BYTES) {}
+
+  /** The outlet's orders changed: its kept list is no longer its list. */
+  invalidate(outletId: number): void {
+    this.versions.set(outletId, (this.versions.get(outletId) ?? 0) + 1);
+    this.drop(outletId);
+  }
+
+  /**
+   * The list's bytes in `encoding` (none: as it is), kept or made with `read`. Small lists go as they
+   * are whatever the encoding: the answer says which it is.
+   */
+  async answer(
+    outletId: number,
+    mark: string,
+    encoding: Encoding | undefined,
+    read: () => Promise<string>,
+    minBytes: number,
+  ): Promise<{ body: Uint8Array<ArrayBuffer>; encoding: Encoding | undefined }> {
+    const version = this.versions.get(outletId) ?? 0;
+    let entry = this.entries.get(outletId);
+    if (entry && (entry.mark !== mark || entry.version !== version)) {
+      this.drop(outletId);
+      entry = undefined;
+    }
+    const wanted: Form = encoding ?? 'identity';
+    if (entry) {
+      // Back in at the end: the map's order is the order of last use.
+      this.entries.delete(outletId);
+      this.entries.set(outletId, entry);
+      const kept = entry.forms[wanted];
+      if (kept) return { body: kept, encoding };
+    }
+    // The text kept already, or read now.
+    const raw = entry?.forms.identity ?? new TextEncoder().encode(await read());
+    const form: Form = raw.length < minBytes ? 'identity' : wanted;
+    const body = form === 'identity' ? raw : encode(raw, form);
+    // Changed while it was read: answered, not kept.
+    if ((this.versions.get(outletId) ?? 0) === version) {
+      const current = this.entries.get(outletId);
+      const into =
+        current && current.mark === mark && current.version === version
+          ? current
+          : { mark, version, forms: {}, bytes: 0 };
+      if (into !== current) {
+        this.drop(outletId);
+        this.entries.set(outletId, into);
+      }
+      if (!into.forms[form]) {
+        into.forms[form] = body;
+        into.bytes += body.length;
+        this.bytes += body.length;
+        this.trim();
+      }
+    }
+    return { body, encoding: form === 'identity' ? undefined : form };
+  }
+
+  private trim(): void {
+    while (this.bytes > this.capacity && this.entries.size > 1) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest === undefined) break;
+      this.drop(oldest);
+    }
+  }
+
+  private drop(outletId: number): void {
+    const e = this.entries.get(outletId);
+    if (!e) return;
+    this.entries.delete(outletId);
+    this.bytes -= e.bytes;
+  }
+
+  /** Bytes kept now. */
+  get size(): number {
+    return this.bytes;
+  }
+
+  /** How many lists are kept. */
+  get count(): number {
+    return this.entries.size;
+  }
+}
