@@ -1,7 +1,7 @@
 // Compression on the wire: the built files go out as compressed at build time, API answers above a
 // size are compressed as they leave, each in the best encoding the browser accepts.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -68,7 +68,15 @@ export function compressJson(): MiddlewareHandler {
     await next();
     const res = c.res;
     const type = res.headers.get('content-type') ?? '';
-    if (!type.startsWith('application/json') || res.headers.has('content-encoding') || !res.body) return;
+    // An answer that chose its encoding itself says so by its Vary.
+    const negotiated = /accept-encoding/i.test(res.headers.get('vary') ?? '');
+    if (
+      !type.startsWith('application/json') ||
+      res.headers.has('content-encoding') ||
+      negotiated ||
+      !res.body
+    )
+      return;
     const encoding = pickEncoding(c.req.header('accept-encoding'));
     if (!encoding) {
       res.headers.append('Vary', 'Accept-Encoding');
@@ -81,4 +89,26 @@ export function compressJson(): MiddlewareHandler {
     if (body === bytes) c.res.headers.append('Vary', 'Accept-Encoding');
     else for (const [k, v] of Object.entries(encodedHeaders(encoding, body.length))) c.res.headers.set(k, v);
   };
+}
+
+/** Compressed copies of one answer, by encoding, kept beside the answer's bytes. */
+export type Packed = Partial<Record<Encoding, Uint8Array<ArrayBuffer>>>;
+
+/**
+ * A JSON answer whose bytes the route has in hand, compressed here when the browser accepts it (and
+ * kept in `packed`, when given, for the next request of the same bytes). The middleware above reads
+ * an answer back to compress it, which costs far more than the compression on the busiest answers.
+ */
+export function jsonBytes(
+  c: Context,
+  bytes: Uint8Array<ArrayBuffer>,
+  headers: Record<string, string>,
+  packed?: Packed,
+): Response {
+  const encoding =
+    bytes.length < COMPRESS_FROM_BYTES ? undefined : pickEncoding(c.req.header('accept-encoding'));
+  if (!encoding) return c.body(bytes, 200, { ...headers, Vary: 'Accept-Encoding' });
+  const body = packed?.[encoding] ?? encode(bytes, encoding);
+  if (packed) packed[encoding] = body;
+  return c.body(body, 200, { ...headers, ...encodedHeaders(encoding, body.length) });
 }

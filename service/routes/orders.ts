@@ -4,6 +4,7 @@ import { MOVES, type Move } from '../db/types.ts';
 import type { OrderEventHub } from '../events.ts';
 import type { AuthEnv } from '../http/auth.ts';
 import { issueText, readJson } from '../http/body.ts';
+import { jsonBytes, type Packed } from '../http/compress.ts';
 import { API_HEADERS, fail, ok } from '../http/envelope.ts';
 import { priceFromCatalogue, safeCode, sentLines, storedLines } from './billing.ts';
 import type { RouteDeps } from './deps.ts';
@@ -124,7 +125,7 @@ export function orderRoutes({ store, authorised, events }: RouteDeps & { events:
   });
 
   // The list is the busiest answer (every tablet polls it), so its bytes are kept until the data changes.
-  const listCache = new Map<number, { mark: string; bytes: Uint8Array<ArrayBuffer> }>();
+  const listCache = new Map<number, { mark: string; bytes: Uint8Array<ArrayBuffer>; packed: Packed }>();
   const utf8 = new TextEncoder();
 
   app.get('/transaction/waiter/get', authorised, async (c) => {
@@ -143,11 +144,11 @@ export function orderRoutes({ store, authorised, events }: RouteDeps & { events:
           },"perubahan":${r.perubahan ?? 'null'}}`,
       );
       const text = `{"status":"success","msg":"Berhasil","data":[${parts.join(',')}]}`;
-      cached = { mark, bytes: utf8.encode(text) };
+      cached = { mark, bytes: utf8.encode(text), packed: {} };
       if (listCache.size > 1000) listCache.clear();
       listCache.set(outlet_id, cached);
     }
-    return c.body(cached.bytes, 200, API_HEADERS);
+    return jsonBytes(c, cached.bytes, API_HEADERS, cached.packed);
   });
 
   app.get('/transaction/waiter/delete/:id_bill', authorised, async (c) => {
