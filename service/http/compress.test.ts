@@ -145,5 +145,13 @@ describe('on the wire', () => {
       expect(Number(packed.headers['content-length'])).toBe(packed.body.length);
       expect(decode(packed.body).toString()).toBe(plain.body.toString());
     }
+    // Its compressed copy is kept only while the list stays the same.
+    await s.api('PUT', 'transaction/waiter/update/WIRE-LIST-1/confirm', {
+      token: await s.login(demo, 'kitchen'),
+    });
+    const moved = JSON.parse(brotliDecompressSync((await ask('br')).body).toString()) as {
+      data: Array<{ status: number }>;
+    };
+    expect(moved.data[0]!.status).toBe(1);
   });
 });

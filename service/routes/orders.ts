@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { MOVES, type Move } from '../db/types.ts';
@@ -42,6 +43,9 @@ const sendBody = z.object({
   date: text(100).optional(),
   nama: text(300).nullish(),
 });
+
+// Outlets whose compressed order list is kept (a few KB each).
+const PACKED_OUTLETS = 10_000;
 
 // ---- the waiter's bills and the kitchen's moves
 
@@ -128,6 +132,20 @@ export function orderRoutes({ store, authorised, events }: RouteDeps & { events:
   const listCache = new Map<number, { mark: string; bytes: Uint8Array<ArrayBuffer>; packed: Packed }>();
   const utf8 = new TextEncoder();
 
+  // An outlet's tablets poll the same list every few seconds, mostly unchanged: its compressed copies
+  // are kept by the list's digest, so that an unchanged list, read afresh, is not compressed again.
+  const packedLists = new Map<number, { digest: string; packed: Packed }>();
+  const packedFor = (outletId: number, bytes: Uint8Array): Packed => {
+    const digest = createHash('sha256').update(bytes).digest('base64');
+    let kept = packedLists.get(outletId);
+    if (kept?.digest !== digest) kept = { digest, packed: {} };
+    // Oldest use first: past the bound, the outlet polled longest ago goes.
+    packedLists.delete(outletId);
+    if (packedLists.size >= PACKED_OUTLETS) packedLists.delete(packedLists.keys().next().value!);
+    packedLists.set(outletId, kept);
+    return kept.packed;
+  };
+
   app.get('/transaction/waiter/get', authorised, async (c) => {
     const { outlet_id } = c.get('session');
     const mark = await store.changeMark();
@@ -144,7 +162,8 @@ export function orderRoutes({ store, authorised, events }: RouteDeps & { events:
           },"perubahan":${r.perubahan ?? 'null'}}`,
       );
       const text = `{"status":"success","msg":"Berhasil","data":[${parts.join(',')}]}`;
-      cached = { mark, bytes: utf8.encode(text), packed: {} };
+      const bytes = utf8.encode(text);
+      cached = { mark, bytes, packed: packedFor(outlet_id, bytes) };
       if (listCache.size > 1000) listCache.clear();
       listCache.set(outlet_id, cached);
     }
