@@ -103,4 +103,55 @@ describe('on the wire', () => {
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(small.body.toString()).status).toBe('success');
   });
+
+  it('compresses the order list itself, to the same list it sends plain', async () => {
+    const demo = await s.seed();
+    const token = await s.login(demo);
+    const items = (await s.api('GET', 'barang/get', { token })).body.data as Array<{
+      id: number;
+      nama: string;
+      harga: number;
+    }>;
+    const item = items.find((it) => it.nama === 'Nasi Goreng Spesial')!;
+    const lines = Array.from({ length: 12 }, (_, i) => ({
+      id: item.id,
+      qty: i + 1,
+      nama: item.nama,
+      harga: item.harga,
+      note: `catatan ${i}`,
+      kategori: 'Barang',
+      kategori_barang: 'Barang',
+      stock: 'basic',
+    }));
+    const bill = { data: { data: lines, keterangan: 'Meja 1', id_bill: 'WIRE-LIST-1', nama: 'Budi' } };
+    expect((await s.api('POST', 'transaction/waiter/add', { body: bill, token })).body.status).toBe(
+      'success',
+    );
+    const ask = (accept?: string) =>
+      raw(`${s.base}/api/transaction/waiter/get`, {
+        Authorization: `marvonel_token ${token}`,
+        ...(accept ? { 'Accept-Encoding': accept } : {}),
+      });
+    const plain = await ask();
+    expect(plain.body.length).toBeGreaterThan(COMPRESS_FROM_BYTES);
+    expect(plain.headers.vary).toBe('Accept-Encoding');
+    for (const [accept, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const packed = await ask(accept);
+      expect(packed.headers['content-encoding']).toBe(accept);
+      expect(packed.headers.vary).toBe('Accept-Encoding');
+      expect(Number(packed.headers['content-length'])).toBe(packed.body.length);
+      expect(decode(packed.body).toString()).toBe(plain.body.toString());
+    }
+    // Its compressed copy is kept only while the list stays the same.
+    await s.api('PUT', 'transaction/waiter/update/WIRE-LIST-1/confirm', {
+      token: await s.login(demo, 'kitchen'),
+    });
+    const moved = JSON.parse(brotliDecompressSync((await ask('br')).body).toString()) as {
+      data: Array<{ status: number }>;
+    };
+    expect(moved.data[0]!.status).toBe(1);
+  });
 });

@@ -151,7 +151,9 @@ export function orderRoutes({ store, authorised, events }: RouteDeps & { events:
       },
       COMPRESS_FROM_BYTES,
     );
-    const headers = encoding ? { ...API_HEADERS, ...encodedHeaders(encoding, body.length) } : API_HEADERS;
+    const headers = encoding
+      ? { ...API_HEADERS, ...encodedHeaders(encoding, body.length) }
+      : { ...API_HEADERS, Vary: 'Accept-Encoding' };
     return c.body(body, 200, headers);
   });
 
