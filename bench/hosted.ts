@@ -18,6 +18,8 @@ const ORDERS = 30;
 const RATE = Number(process.env.HOSTED_RATE ?? 3_750);
 const SECONDS = Number(process.env.HOSTED_SECONDS ?? 20);
 const WARMUP = 3;
+// HOSTED_PLAIN=1: tablets that take no compressed answers.
+const PLAIN = process.env.HOSTED_PLAIN === '1';
 const WRITE_EVERY = Number(process.env.HOSTED_WRITE_EVERY ?? 20);
 const P99_BUDGET_MS = 50;
 
@@ -136,6 +138,7 @@ async function measure(
       rate: RATE,
       seconds: SECONDS,
       warmup: WARMUP,
+      acceptEncoding: PLAIN ? '' : undefined,
     });
     const after = cpu();
     const seconds = (performance.now() - started) / 1000;

@@ -22,6 +22,8 @@ export interface LoadOptions {
   seconds: number;
   /** Seconds sent first at the same rate over the same connections and not counted (JIT, pools, plans). */
   warmup?: number;
+  /** Sent with every request; by default what Chrome on a tablet says it takes, so compression is paid for. */
+  acceptEncoding?: string;
   /** Answers slower than this count as errors. */
   timeoutMs?: number;
   seed?: number;
@@ -65,6 +67,7 @@ export async function openLoop(o: LoadOptions): Promise<LoadReport> {
   // Like a load balancer's pool to each service process: bounded, under the service's connection cap.
   const agent = new Agent({ keepAlive: true, maxSockets: 128 });
   const warmup = o.warmup ?? 0;
+  const acceptEncoding = o.acceptEncoding ?? 'gzip, deflate, br';
   const total = Math.round(o.rate * (warmup + o.seconds));
   const counted = Math.round(o.rate * warmup);
   const kinds = new Map<string, { sent: number; latencies: number[]; errors: number; firstError?: string }>();
@@ -92,11 +95,8 @@ export async function openLoop(o: LoadOptions): Promise<LoadReport> {
         } else tally.latencies.push(performance.now() - sentAt);
         resolve();
       };
-      // What Chrome on a tablet says it takes: a service that compresses answers pays for it here too.
-      const headers: Record<string, string> = {
-        authorization: c.authorization,
-        'accept-encoding': 'gzip, deflate, br',
-      };
+      const headers: Record<string, string> = { authorization: c.authorization };
+      if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
       if (body !== undefined) {
         headers['content-type'] = 'application/json';
         headers['content-length'] = String(Buffer.byteLength(body));
