@@ -1,6 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import type pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { numberPlaceholders, openPool } from './postgres.ts';
-import { testDatabase, testEngine } from './testDatabase.ts';
+import { type TestDatabase, testDatabase, testEngine } from './testDatabase.ts';
 
 describe('numberPlaceholders', () => {
   it.each([
@@ -16,9 +17,13 @@ describe('numberPlaceholders', () => {
   });
 });
 
-describe.runIf(testEngine === 'postgres')('postgres pool', async () => {
-  const db = await testDatabase();
-  const pool = openPool(db.target);
+describe.runIf(testEngine === 'postgres')('postgres pool', () => {
+  let db: TestDatabase;
+  let pool: pg.Pool;
+  beforeAll(async () => {
+    db = await testDatabase();
+    pool = openPool(db.target);
+  });
   afterAll(async () => {
     await pool.end();
     await db.drop();
