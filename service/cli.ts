@@ -27,6 +27,9 @@ const USAGE = `Usage: npm run cli -- <command>
   orders list [--json] [--outlet O]
   orders complete <id_bill> [--outlet O]            the cashier completes a done order (status 2 to 3)
   orders close <id_bill> [--outlet O]               takes a completed order off the open list
+  orders archive [--days N]                         moves orders closed or deleted over N days ago (7)
+                                                    to the archive now (the service does it every 6 hours)
+  orders purge --days N                             deletes archived orders closed over N days ago
   printers add <outlet> <name> <host>[:port]        a network printer (raw TCP, port 9100 unless given)
                                                     at a private-range or loopback address
   printers list [--json] [--outlet O]
@@ -35,6 +38,11 @@ const USAGE = `Usage: npm run cli -- <command>
 <outlet> is the outlet's number or its exact name. The database is POS_DB (default ./data/pos.sqlite).`;
 
 class CliError extends Error {}
+
+/** The server-local time `days` days ago, as orders keep their times. */
+function daysAgo(days: number): string {
+  return localDateTime(new Date(Date.now() - days * 86_400_000));
+}
 
 /** How the CLI asks for a secret; tests hand in their own. */
 export interface CliInput {
@@ -280,18 +288,16 @@ export async function run(
     }
     case 'orders list': {
       const only = flag('outlet') === undefined ? undefined : await outletOf(store, flag('outlet'));
-      const list = (await store.allOpenOrders())
-        .filter((o) => only === undefined || o.outlet_id === only)
-        .map((o) => ({
-          outlet: o.outlet_id,
-          id_bill: o.id_bill,
-          status: o.status,
-          name: o.name,
-          keterangan: o.keterangan,
-          date: o.created_at,
-          total: o.total,
-          data: JSON.parse(o.lines) as unknown,
-        }));
+      const list = (await store.allOpenOrders(only)).map((o) => ({
+        outlet: o.outlet_id,
+        id_bill: o.id_bill,
+        status: o.status,
+        name: o.name,
+        keterangan: o.keterangan,
+        date: o.created_at,
+        total: o.total,
+        data: JSON.parse(o.lines) as unknown,
+      }));
       if (json) out(JSON.stringify(list));
       else
         for (const o of list)
@@ -318,6 +324,21 @@ export async function run(
         );
       }
       out(`order ${order.id_bill} closed`);
+      return;
+    }
+    case 'orders archive': {
+      const days = flag('days') === undefined ? 7 : num(flag('days'), '--days');
+      if (days < 0) throw new CliError('--days must be 0 or more');
+      const moved = await store.archiveOrders(daysAgo(days));
+      out(`${moved} order(s) archived`);
+      return;
+    }
+    case 'orders purge': {
+      // Deleting for good is never a default: the age is always given.
+      const days = num(need(flag('days'), '--days'), '--days');
+      if (days < 1) throw new CliError('--days must be 1 or more');
+      const purged = await store.purgeArchive(daysAgo(days));
+      out(`${purged} archived order(s) deleted`);
       return;
     }
     case 'printers add': {

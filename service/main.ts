@@ -8,6 +8,7 @@ import { isPostgresUrl, shownTarget } from './db/postgres.ts';
 import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { OrderEventHub } from './events.ts';
+import { localDateTime } from './ids.ts';
 import { applyLimits, LAN_LIMITS, serverOptions } from './limits.ts';
 import { postgresFanout } from './pgFanout.ts';
 
@@ -32,6 +33,7 @@ const dbFile = setting('POS_DB', './data/pos.sqlite');
 const clientDir = setting('CLIENT_DIR', './dist');
 const tokenTtlHours = positive('TOKEN_TTL_HOURS', 720);
 const ownerTokenTtlHours = positive('OWNER_TOKEN_TTL_HOURS', 12);
+const archiveAfterDays = positive('ARCHIVE_AFTER_DAYS', 7);
 const certFile = process.env.TLS_CERT?.trim();
 const keyFile = process.env.TLS_KEY?.trim();
 if (Boolean(certFile) !== Boolean(keyFile)) {
@@ -121,12 +123,30 @@ const server = serve(
 
 applyLimits(server as Server, lanLimits, Boolean(tls));
 
+// Closed and deleted orders leave the table every request reads once they are some days old: at
+// start, then every few hours. (npm run cli -- orders purge deletes archived ones for good.)
+const ARCHIVE_EVERY_MS = 6 * 3_600_000;
+async function archive() {
+  try {
+    const moved = await store.archiveOrders(
+      localDateTime(new Date(Date.now() - archiveAfterDays * 86_400_000)),
+    );
+    if (moved > 0) console.log(`Archived ${moved} order(s) closed more than ${archiveAfterDays} day(s) ago`);
+  } catch (err) {
+    console.error(`Archiving orders failed: ${(err as Error).message}`);
+  }
+}
+void archive();
+const archiving = setInterval(() => void archive(), ARCHIVE_EVERY_MS);
+archiving.unref();
+
 server.on('error', (err) => {
   console.error(`Cannot start the service: ${err.message}`);
   process.exit(1);
 });
 
 async function stop() {
+  clearInterval(archiving);
   server.close();
   events.close();
   await fanout?.close();

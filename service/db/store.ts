@@ -31,6 +31,12 @@ import type {
   StoreOps,
 } from './types.ts';
 
+/** The columns an archived order keeps. */
+const ARCHIVED =
+  'id, outlet_id, id_bill, name, keterangan, status, lines, total, sent_date, created_at, updated_at, closed_at, deleted_at, revisi';
+/** Orders moved to the archive in one transaction, so that the service waits at most for one batch. */
+const ARCHIVE_BATCH = 2000;
+
 // Every query of the service, written once in SQL that SQLite and PostgreSQL both run: `?` placeholders,
 // RETURNING for new ids, ON CONFLICT for "once only", integers for flags. Values always travel as parameters.
 
@@ -94,10 +100,14 @@ const Q = {
     WHERE outlet_id = ? AND tgl_awal <= ? AND tgl_akhir >= ? ORDER BY id DESC LIMIT 1`,
   orderByBill: 'SELECT * FROM orders WHERE outlet_id = ? AND id_bill = ?',
   ordersByBill: 'SELECT * FROM orders WHERE id_bill = ? ORDER BY id',
-  // A deleted order keeps its row, so a late retry of it is a conflict too and does not bring it back.
+  // A deleted order keeps its row, and an archived one its bill id, so a late retry of either is a
+  // conflict too and does not bring it back. (The values are cast: in INSERT ... SELECT PostgreSQL does
+  // not take their types from the columns.)
   insertOrder: `INSERT INTO orders (outlet_id, id_bill, name, keterangan, status, lines, total, sent_date,
       created_at, updated_at)
-    VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)
+    SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), 0, CAST(? AS TEXT),
+      CAST(? AS DOUBLE PRECISION), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT)
+    WHERE NOT EXISTS (SELECT 1 FROM orders_archive WHERE outlet_id = ? AND id_bill = ?)
     ON CONFLICT (outlet_id, id_bill) DO NOTHING`,
   changeOrder: `UPDATE orders SET keterangan = ?, lines = ?, total = ?, sent_date = ?, updated_at = ?,
       revisi = revisi + 1, status = ?, perubahan = ?
@@ -112,6 +122,8 @@ const Q = {
     WHERE outlet_id = ? AND closed_at IS NULL AND deleted_at IS NULL ORDER BY id`,
   allOpenOrders: `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
     WHERE o.closed_at IS NULL AND o.deleted_at IS NULL ORDER BY o.id`,
+  outletOpenOrders: `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
+    WHERE o.outlet_id = ? AND o.closed_at IS NULL AND o.deleted_at IS NULL ORDER BY o.id`,
   // ---- the back office
   employeesOfOutlet: 'SELECT * FROM employees WHERE outlet_id = ? ORDER BY id',
   devicesOfOutlet: 'SELECT * FROM devices WHERE outlet_id = ? ORDER BY role, id',
@@ -145,8 +157,25 @@ const Q = {
   renameCategory: 'UPDATE items SET kategori = ? WHERE outlet_id = ? AND kategori = ?',
   customersOfOutlet: 'SELECT * FROM customers WHERE outlet_id = ? ORDER BY nama, id',
   changeCustomer: 'UPDATE customers SET potongan = ? WHERE outlet_id = ? AND id_customer = ?',
-  closedOrders: `SELECT id_bill, name, keterangan, status, lines, total, created_at, closed_at FROM orders
-    WHERE outlet_id = ? AND closed_at >= ? AND closed_at <= ? ORDER BY closed_at, id`,
+  closedOrders: `SELECT id_bill, name, keterangan, status, lines, total, created_at, closed_at FROM (
+      SELECT id, id_bill, name, keterangan, status, lines, total, created_at, closed_at FROM orders
+        WHERE outlet_id = ? AND closed_at >= ? AND closed_at <= ?
+      UNION ALL
+      SELECT id, id_bill, name, keterangan, status, lines, total, created_at, closed_at FROM orders_archive
+        WHERE outlet_id = ? AND closed_at >= ? AND closed_at <= ?
+    ) AS closed ORDER BY closed_at, id`,
+  // ---- the archive: closed and deleted orders moved out of the orders table, a batch of ids at a time
+  goneBatchEnd: `SELECT MAX(id) AS hi FROM (SELECT id FROM orders
+      WHERE id > ? AND ((closed_at IS NOT NULL AND closed_at < ?) OR (deleted_at IS NOT NULL AND deleted_at < ?))
+      ORDER BY id LIMIT ?) AS batch`,
+  archiveGone: `INSERT INTO orders_archive (${ARCHIVED})
+    SELECT ${ARCHIVED} FROM orders
+    WHERE id > ? AND id <= ?
+      AND ((closed_at IS NOT NULL AND closed_at < ?) OR (deleted_at IS NOT NULL AND deleted_at < ?))
+    ON CONFLICT (outlet_id, id_bill) DO NOTHING`,
+  deleteGone: `DELETE FROM orders WHERE id > ? AND id <= ?
+      AND ((closed_at IS NOT NULL AND closed_at < ?) OR (deleted_at IS NOT NULL AND deleted_at < ?))`,
+  purgeArchive: 'DELETE FROM orders_archive WHERE COALESCE(closed_at, deleted_at) < ?',
   insertPrinter: `INSERT INTO printers (outlet_id, nama, host, port) VALUES (?, ?, ?, ?)
     ON CONFLICT (outlet_id, nama) DO NOTHING`,
   printersOfOutlet: 'SELECT * FROM printers WHERE outlet_id = ? ORDER BY id',
@@ -487,6 +516,8 @@ export class SqlStore implements Store {
       sentDate,
       now,
       now,
+      outletId,
+      idBill,
     ]);
     return info.changes === 1;
   }
@@ -526,12 +557,40 @@ export class SqlStore implements Store {
     return this.sql.all<OpenOrderRow>(Q.openOrders, [outletId]);
   }
 
-  allOpenOrders(): Promise<OpenOrderListRow[]> {
-    return this.sql.all<OpenOrderListRow>(Q.allOpenOrders);
+  allOpenOrders(outletId?: number): Promise<OpenOrderListRow[]> {
+    return outletId === undefined
+      ? this.sql.all<OpenOrderListRow>(Q.allOpenOrders)
+      : this.sql.all<OpenOrderListRow>(Q.outletOpenOrders, [outletId]);
   }
 
   closedOrders(outletId: number, day: string): Promise<ClosedOrderRow[]> {
-    return this.sql.all<ClosedOrderRow>(Q.closedOrders, [outletId, `${day} 00:00:00`, `${day} 23:59:59`]);
+    const from = `${day} 00:00:00`;
+    const to = `${day} 23:59:59`;
+    return this.sql.all<ClosedOrderRow>(Q.closedOrders, [outletId, from, to, outletId, from, to]);
+  }
+
+  async archiveOrders(before: string): Promise<number> {
+    let moved = 0;
+    let after = 0;
+    for (;;) {
+      const end = await this.sql.get<{ hi: number | null }>(Q.goneBatchEnd, [
+        after,
+        before,
+        before,
+        ARCHIVE_BATCH,
+      ]);
+      const hi = end?.hi;
+      if (hi === null || hi === undefined) return moved;
+      moved += await this.sql.tx(async (sql) => {
+        await sql.run(Q.archiveGone, [after, hi, before, before]);
+        return (await sql.run(Q.deleteGone, [after, hi, before, before])).changes;
+      });
+      after = hi;
+    }
+  }
+
+  async purgeArchive(before: string): Promise<number> {
+    return (await this.sql.run(Q.purgeArchive, [before])).changes;
   }
 
   changeMark(): Promise<string> {

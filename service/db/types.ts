@@ -340,9 +340,17 @@ export interface StoreOps {
   closeOrder(orderId: number): Promise<boolean>;
   /** The outlet's open orders, oldest first; `lines` is the stored JSON text. */
   openOrders(outletId: number): Promise<OpenOrderRow[]>;
-  allOpenOrders(): Promise<OpenOrderListRow[]>;
-  /** The outlet's orders closed on `day` (YYYY-MM-DD, server local time), in the order they closed. */
+  /** Every outlet's open orders, or one outlet's. */
+  allOpenOrders(outletId?: number): Promise<OpenOrderListRow[]>;
+  /** The outlet's orders closed on `day` (YYYY-MM-DD, server local time), archived or not, in the order they closed. */
   closedOrders(outletId: number, day: string): Promise<ClosedOrderRow[]>;
+  /**
+   * Moves the orders closed or deleted before `before` (YYYY-MM-DD HH:MM:SS, server local time) out of
+   * the orders table into the archive, a batch at a time; how many moved.
+   */
+  archiveOrders(before: string): Promise<number>;
+  /** Deletes the archived orders closed or deleted before `before`; how many went. */
+  purgeArchive(before: string): Promise<number>;
   /**
    * A mark that moves whenever another process may have changed the data; this process's own changes
    * are told where they are made (the order events, the methods that end sessions).
