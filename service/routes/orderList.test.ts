@@ -52,6 +52,19 @@ describe('OrderListCache', () => {
     expect(r.reads).toEqual([1, 1]);
   });
 
+  it('under a mark that moves on every request (PostgreSQL) reads afresh, and compresses only a new list', async () => {
+    const lists = new OrderListCache();
+    const r = reader();
+    const first = await lists.answer(1, 'm1', 'br', r.read(1), 1024);
+    const second = await lists.answer(1, 'm2', 'br', r.read(1), 1024);
+    expect(r.reads).toEqual([1, 1]);
+    expect(second.body).toBe(first.body);
+    r.version.set(1, 1);
+    const changed = await lists.answer(1, 'm3', 'br', r.read(1), 1024);
+    expect(changed.body).not.toBe(first.body);
+    expect(JSON.parse(text(brotliDecompressSync(changed.body))).n).toBe(1);
+  });
+
   it('does not keep a list read while its outlet changed', async () => {
     const lists = new OrderListCache();
     const r = reader();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { type Encoding, encode } from '../http/compress.ts';
 
 /** The lists kept, at most this many bytes (as sent), the least lately asked for going first. */
@@ -15,6 +16,8 @@ interface Entry {
    */
   forms: Partial<Record<Form, Uint8Array<ArrayBuffer>>>;
   bytes: number;
+  /** The text's digest: a list read afresh that comes out the same keeps its compressed forms. */
+  digest: string;
 }
 
 /**
@@ -48,11 +51,8 @@ export class OrderListCache {
     minBytes: number,
   ): Promise<{ body: Uint8Array<ArrayBuffer>; encoding: Encoding | undefined }> {
     const version = this.versions.get(outletId) ?? 0;
-    let entry = this.entries.get(outletId);
-    if (entry && (entry.mark !== mark || entry.version !== version)) {
-      this.drop(outletId);
-      entry = undefined;
-    }
+    const found = this.entries.get(outletId);
+    const entry = found && found.mark === mark && found.version === version ? found : undefined;
     const wanted: Form = encoding ?? 'identity';
     if (entry) {
       // Back in at the end: the map's order is the order of last use.
@@ -63,17 +63,25 @@ export class OrderListCache {
     }
     // The text kept already, or read now.
     const raw = entry?.forms.identity ?? new TextEncoder().encode(await read());
+    const digest = entry?.digest ?? createHash('sha256').update(raw).digest('base64');
+    // Read afresh (a mark that cannot tell, as PostgreSQL's) and the same as before: its forms still hold.
+    const same = !entry && found?.digest === digest ? found : undefined;
     const form: Form = raw.length < minBytes ? 'identity' : wanted;
-    const body = form === 'identity' ? raw : encode(raw, form);
+    const body = same?.forms[form] ?? (form === 'identity' ? raw : encode(raw, form));
     // Changed while it was read: answered, not kept.
     if ((this.versions.get(outletId) ?? 0) === version) {
       const current = this.entries.get(outletId);
-      const into =
-        current && current.mark === mark && current.version === version
-          ? current
-          : { mark, version, forms: {}, bytes: 0 };
-      if (into !== current) {
+      let into = current && current.mark === mark && current.version === version ? current : undefined;
+      if (!into && same) {
+        same.mark = mark;
+        same.version = version;
+        this.entries.delete(outletId);
+        this.entries.set(outletId, same);
+        into = same;
+      }
+      if (!into) {
         this.drop(outletId);
+        into = { mark, version, forms: {}, bytes: 0, digest };
         this.entries.set(outletId, into);
       }
       if (!into.forms[form]) {
