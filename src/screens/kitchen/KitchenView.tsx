@@ -366,7 +366,7 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
     // built and laid out, so the answer redraws only the orders that changed.
     const covered = s.isLoading;
     body = (
-      <>
+      <div className="kitchen-stage">
         <div
           className={`kitchen-kept${covered ? ' covered' : ''}`}
           aria-hidden={covered || undefined}
@@ -386,7 +386,7 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
             <LoadingView text="Mengambil Data..." />
           </div>
         ) : null}
-      </>
+      </div>
     );
   } else if (s.isLoading) body = <LoadingView text="Mengambil Data..." />;
   else body = <Empty />;
@@ -418,7 +418,7 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
       </header>
       <main className="kitchen-main">
         <OfflineBanner connection={s.connection} />
-        <ReconnectPrompt band />
+        <ReconnectPrompt band toast="short" />
         {body}
       </main>
     </div>

@@ -181,7 +181,7 @@ export function WaiterListView({ screen }: { screen: WaiterList }) {
             <TextLabel value={t.offline} color="#fff" />
           </div>
         ) : null}
-        <ReconnectPrompt band />
+        <ReconnectPrompt band toast="long" />
         {body}
       </main>
     </div>
