@@ -227,10 +227,10 @@ async function measureRun(context: BrowserContext, outlet: TestOutlet, wire: Wir
     const keys = await measureKeys(page);
     if (process.env.DUMP) console.log(keys.map((k) => `${k.work.toFixed(0)}/${k.list.toFixed(0)}`).join(' '));
     const taps = await measureTaps(page);
-    // After the taps the list shows every item ("Semua" came last); a card's main button carries its name.
+    // After the taps the list shows every item ("Semua" came last); each row of the list is a card.
     const [inDom, inView] = await page.getByTestId('item-list').evaluate((list) => {
       const r = list.getBoundingClientRect();
-      const cards = [...list.querySelectorAll('button[aria-label]')];
+      const cards = [...(list.firstElementChild?.children ?? [])];
       const seen = cards.filter((b) => {
         const c = b.getBoundingClientRect();
         return c.bottom > r.top && c.top < r.bottom;

@@ -484,7 +484,7 @@ describe('service', () => {
   });
 
   describe('catalogue', () => {
-    it('lists the outlet items with a picture served as SVG and the package lines', async () => {
+    it('lists the outlet items with a picture kept for good at its address and the package lines', async () => {
       const a = await s.api('GET', 'barang/get', { token: tokenA });
       const items = a.body.data as Array<Record<string, unknown>>;
       expect(items.length).toBeGreaterThanOrEqual(55);
@@ -502,10 +502,32 @@ describe('service', () => {
       );
       expect(items.find((i) => i.kategori === 'Jasa')?.kategori_barang).toBe('Jasa');
 
-      const img = await s.call('GET', items[0].image as string);
-      expect(img.headers.get('content-type')).toBe('image/svg+xml');
-      expect(img.text).toMatch(/^<svg[\s\S]*NG<\/text><\/svg>$/);
+      const first = items[0]!;
+      const address = first.image as string;
+      expect(address).toMatch(new RegExp(`^/api/img/item/${first.id}-[0-9a-f]{8}\\.png$`));
+      const img = await fetch(`${s.base}${address}`);
+      expect(img.headers.get('content-type')).toBe('image/png');
+      expect(img.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(
+        Buffer.from(await img.arrayBuffer())
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG');
+      // Renamed, the item's picture has a new address; the old one answers without being kept.
+      expect(await s.store.changeItem(A.outlet, first.id as number, { nama: 'Bakso Urat' })).toBe(true);
+      const renamed = ((await s.api('GET', 'barang/get', { token: tokenA })).body.data as typeof items).find(
+        (i) => i.id === first.id,
+      )!;
+      expect(renamed.image).not.toBe(address);
+      expect((await fetch(`${s.base}${address}`)).headers.get('cache-control')).toBe('no-cache');
+      expect(await s.store.changeItem(A.outlet, first.id as number, { nama: first.nama as string })).toBe(
+        true,
+      );
+      // The address lists loaded before still find their picture.
+      const old = await s.call('GET', `/api/img/item/${first.id}.svg`);
+      expect(old.headers.get('content-type')).toBe('image/svg+xml');
       expectFailure(await s.call('GET', '/api/img/item/999999.svg'));
+      expectFailure(await s.call('GET', '/api/img/item/999999-0000abcd.png'));
     });
   });
 

@@ -1,19 +1,15 @@
 import { Hono } from 'hono';
 import type { AuthEnv } from '../http/auth.ts';
 import { fail, ok } from '../http/envelope.ts';
+import { initialsOf, itemPicture, pictureVersion } from '../pictures.ts';
 import type { RouteDeps } from './deps.ts';
+
+const MADE_PICTURES = 2000;
 
 const PALETTE = ['#D60000', '#1E88E5', '#43A047', '#FB8C00', '#8E24AA', '#00897B', '#6D4C41', '#3949AB'];
 
 function itemSvg(id: number, nama: string): string {
-  const initials =
-    nama
-      .split(/\s+/)
-      .map((w) => w.replace(/[^\p{L}\p{N}]/gu, '').charAt(0))
-      .filter(Boolean)
-      .slice(0, 2)
-      .join('')
-      .toUpperCase() || '?';
+  const initials = initialsOf(nama);
   const color = PALETTE[id % PALETTE.length];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><rect width="200" height="200" rx="16" fill="${color}"/><text x="100" y="100" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="80" font-weight="bold" fill="#fff">${initials}</text></svg>`;
 }
@@ -21,15 +17,40 @@ function itemSvg(id: number, nama: string): string {
 export function catalogueRoutes({ store, authorised, publicUrl }: RouteDeps & { publicUrl: string }) {
   const app = new Hono<AuthEnv>();
 
-  // Open: an <img> cannot send the session header.
+  // Pictures made lately, a couple of KB each: a catalogue's first scroll on a new tablet asks for many.
+  const made = new Map<string, Buffer>();
+  const picture = (id: number, nama: string, version: string) => {
+    const key = `${id}-${version}`;
+    let png = made.get(key);
+    if (!png) {
+      png = itemPicture(id, nama);
+      if (made.size >= MADE_PICTURES) made.delete(made.keys().next().value!);
+      made.set(key, png);
+    }
+    return png;
+  };
+
+  // Open: an <img> cannot send the session header. A picture's address carries its version, so the
+  // browser and the service worker may keep it for good; an item renamed gets a new address.
   app.get('/img/item/:file', async (c) => {
-    const m = /^(\d{1,15})\.svg$/.exec(c.req.param('file'));
-    const id = m ? Number(m[1]) : Number.NaN;
-    const nama = m ? await store.itemName(id) : undefined;
+    const file = c.req.param('file');
+    const png = /^(\d{1,15})-([0-9a-f]{8})\.png$/.exec(file);
+    const svg = png ? null : /^(\d{1,15})\.svg$/.exec(file);
+    const id = Number((png ?? svg)?.[1] ?? Number.NaN);
+    const nama = png || svg ? await store.itemName(id) : undefined;
     if (nama === undefined) return fail(c, 404, 'Gambar tidak ditemukan');
-    return c.body(itemSvg(id, nama), 200, {
-      'Content-Type': 'image/svg+xml',
-      'Cache-Control': 'public, max-age=86400',
+    // The address of a list loaded before pictures were drawn as pixels.
+    if (!png) {
+      return c.body(itemSvg(id, nama), 200, {
+        'Content-Type': 'image/svg+xml',
+        'Cache-Control': 'public, max-age=86400',
+      });
+    }
+    const current = pictureVersion(nama);
+    return c.body(new Uint8Array(picture(id, nama, current)), 200, {
+      'Content-Type': 'image/png',
+      // An older version's address answers with today's picture, which must not be kept under it.
+      'Cache-Control': png[2] === current ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
   });
 
@@ -44,7 +65,7 @@ export function catalogueRoutes({ store, authorised, publicUrl }: RouteDeps & { 
       satuan: it.satuan,
       // Sold out reads as no stock left, which every tablet already shows as such.
       stock: it.habis ? 0 : it.stock === null ? 'basic' : it.stock,
-      image: `${publicUrl}/api/img/item/${it.id}.svg`,
+      image: `${publicUrl}/api/img/item/${it.id}-${pictureVersion(it.nama)}.png`,
       kategori: it.kategori,
       kategori_barang: it.kategori_barang,
       paket: it.paket === null ? null : JSON.parse(it.paket),

@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useDeferredValue, useId, useRef } from 'react';
+import { memo, type ReactNode, useDeferredValue, useId, useLayoutEffect, useRef } from 'react';
 import { _String, formatRupiah } from '../../../core/format.ts';
 import { Icon } from '../../../core/icons.tsx';
 import { useRowWindow } from '../../../core/rowWindow.ts';
@@ -123,9 +123,16 @@ export function ItemList({
   items: ItemRecord[];
   state: WaiterState;
 }) {
-  // The frame after a keystroke or a chip tap shows the typed letter or the chip at once; the cards
-  // follow in the next one, and a letter typed meanwhile skips the list of the one before.
-  const items = useDeferredValue(latest);
+  // The frame after a keystroke shows the typed letter at once; the cards follow in the next one, and
+  // a letter typed meanwhile skips the list of the one before. A chip tap draws its cards at once: the
+  // cards are what the tap is for.
+  const deferred = useDeferredValue(latest);
+  const searched = useRef(state.search);
+  const typing = state.search !== searched.current;
+  useLayoutEffect(() => {
+    searched.current = state.search;
+  });
+  const items = typing ? deferred : latest;
   const scroller = useRef<HTMLDivElement>(null);
   const { first, end } = useRowWindow(scroller, items.length, CARD_HEIGHT, OVERSCAN);
   if (items.length === 0) return <EmptyState error="Tidak ada Product" />;
