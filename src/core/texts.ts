@@ -94,7 +94,6 @@ export const texts = {
   },
   printer: {
     switch: 'Bluetooth',
-    loading: 'Memuat',
     paper: 'Kertas:',
     paperWidth: 'Lebar kertas',
     mm: (width: number) => `${width} mm`,

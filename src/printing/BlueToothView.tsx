@@ -6,7 +6,14 @@ import { PAPER_WIDTHS, paperText } from './paper.ts';
 import './bluetooth.css';
 
 function Spinner() {
-  return <div className="spinner" role="progressbar" aria-label={t.loading} style={{ margin: '6px auto' }} />;
+  return (
+    <div
+      className="spinner"
+      role="progressbar"
+      aria-label={texts.common.loading}
+      style={{ margin: '6px auto' }}
+    />
+  );
 }
 
 function Rows({ screen, rows }: { screen: BlueTooth; rows: DeviceRow[] }) {
