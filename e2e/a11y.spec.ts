@@ -142,18 +142,18 @@ test('the waiter tablet: order list, order screen and its windows, printer, sett
   await expect(printer.getByText('Bluetooth Printer Config')).toBeVisible();
   await axe.check(page, 'Printer screen');
   await printer
-    .getByRole('button', { name: /Virtual Printer/ })
+    .getByRole('button', { name: /Printer Virtual/ })
     .first()
     .click();
-  await expect(page.getByText('Bluetooth: Virtual Printer is connected')).toBeVisible();
+  await expect(page.getByText('Bluetooth: Printer Virtual is connected')).toBeVisible();
   await printer.getByRole('button', { name: 'Kembali' }).click();
   await list
     .getByRole('article', { name: 'Pesanan Meja 1' })
     .getByRole('button', { name: 'Printer' })
     .click();
-  await expect(page.getByRole('dialog', { name: 'Receipt preview' })).toContainText('Open Bill');
-  await axe.check(page, 'Receipt preview');
-  await page.getByRole('dialog', { name: 'Receipt preview' }).getByRole('button', { name: 'Tutup' }).click();
+  await expect(page.getByRole('dialog', { name: 'Pratinjau struk' })).toContainText('Open Bill');
+  await axe.check(page, 'Pratinjau struk');
+  await page.getByRole('dialog', { name: 'Pratinjau struk' }).getByRole('button', { name: 'Tutup' }).click();
 
   await list.getByRole('button', { name: 'Setelan Aplikasi' }).click();
   const setting = onTop(page, 'Setting');

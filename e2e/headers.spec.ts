@@ -88,14 +88,14 @@ test('a waiter works through pictures, the camera and the printer preview with n
   await onTop(page, 'WaiterList').getByRole('button', { name: 'Printer' }).click();
   const bt = onTop(page, 'BlueTooth');
   await bt
-    .getByRole('button', { name: /Virtual Printer/ })
+    .getByRole('button', { name: /Printer Virtual/ })
     .first()
     .click();
-  await expect(page.getByText('Bluetooth: Virtual Printer is connected')).toBeVisible();
+  await expect(page.getByText('Bluetooth: Printer Virtual is connected')).toBeVisible();
   // The QR on receipts is a setting; switched on here as the settings screen would.
   await page.evaluate((slot) => localStorage.setItem(`${slot}:qr_receipt`, 'true'), `csp-${outlet}`);
   await bt.getByRole('button', { name: 'Test Printer' }).click();
-  const qr = page.getByRole('dialog', { name: 'Receipt preview' }).getByRole('img', { name: /^QR code/ });
+  const qr = page.getByRole('dialog', { name: 'Pratinjau struk' }).getByRole('img', { name: /^Kode QR/ });
   await expect
     .poll(() => qr.first().evaluate((i) => (i as HTMLImageElement).naturalWidth))
     .toBeGreaterThan(0);

@@ -20,7 +20,7 @@ test('a kitchen ticket printed twice says "CETAK ULANG", and a changed order pri
   const k = kitchen.page;
   await logIn(k, 'kitchen', outlet.kitchen);
   const card = k.getByRole('article', { name: `Pesanan ${note}` });
-  const preview = k.getByRole('dialog', { name: 'Receipt preview' });
+  const preview = k.getByRole('dialog', { name: 'Pratinjau struk' });
 
   // No printer yet: the print takes the cook to the printer screen, where the virtual printer is listed.
   await card.getByRole('button', { name: 'Print' }).click();
@@ -28,10 +28,10 @@ test('a kitchen ticket printed twice says "CETAK ULANG", and a changed order pri
   const bt = onTop(k, 'BlueTooth');
   await expect(bt.getByText('58 mm')).toBeVisible();
   await bt
-    .getByRole('button', { name: /Virtual Printer/ })
+    .getByRole('button', { name: /Printer Virtual/ })
     .first()
     .click();
-  await expect(k.getByText('Bluetooth: Virtual Printer is connected')).toBeVisible();
+  await expect(k.getByText('Bluetooth: Printer Virtual is connected')).toBeVisible();
   await bt.getByRole('button', { name: 'Kembali' }).click();
 
   const printAndRead = async () => {

@@ -22,17 +22,17 @@ function linesOf(order: ListedOrder): Array<{ nama: string; qty: number }> {
   return ((data as { data?: unknown })?.data ?? []) as Array<{ nama: string; qty: number }>;
 }
 
-const preview = (page: Page) => page.getByRole('dialog', { name: 'Receipt preview' });
+const preview = (page: Page) => page.getByRole('dialog', { name: 'Pratinjau struk' });
 
 /** Connects the always-present virtual printer on the printer screen, then goes back. */
 async function connectVirtualPrinter(page: Page) {
   const bt = onTop(page, 'BlueTooth');
   await expect(bt.getByText('Bluetooth Printer Config')).toBeVisible();
   await bt
-    .getByRole('button', { name: /Virtual Printer/ })
+    .getByRole('button', { name: /Printer Virtual/ })
     .first()
     .click();
-  await expect(page.getByText('Bluetooth: Virtual Printer is connected')).toBeVisible();
+  await expect(page.getByText('Bluetooth: Printer Virtual is connected')).toBeVisible();
   await bt.getByRole('button', { name: 'Kembali' }).click();
 }
 

@@ -46,6 +46,13 @@ export const texts = {
     resend: 'Kirim ulang',
     discard: 'Buang',
     offline: 'Offline: menampilkan daftar terakhir yang tersimpan di tablet',
+    ready: (note: string) => `Pesanan "${note}" siap diantar`,
+    delivered: (note: string) => `Pesanan "${note}" terkirim`,
+    refusedToast: (note: string, msg: string) => `Pesanan "${note}" ditolak: ${msg}`,
+    discardTitle: 'Buang Pesanan',
+    discardQuestion: (note: string) => `Pesanan "${note}" belum terkirim. Buang dari tablet ini ?`,
+    logoutUnsent: (n: number) =>
+      `Masih ada ${n} pesanan belum terkirim. Pesanan tetap tersimpan di tablet ini dan dikirim setelah login berikutnya. Yakin untuk keluar dari Marvonel ?`,
   },
   waiter: {
     search: 'Cari Item',
@@ -84,5 +91,34 @@ export const texts = {
   },
   display: {
     page: (n: number, of: number) => `Halaman ${n} dari ${of}`,
+  },
+  printer: {
+    switch: 'Bluetooth',
+    paper: 'Kertas:',
+    paperWidth: 'Lebar kertas',
+    mm: (width: number) => `${width} mm`,
+    paperCells: (dots: number, cellsA: number, cellsB: number) =>
+      `${dots} titik · ${cellsA} karakter font A · ${cellsB} karakter font B`,
+    pause: 'Jeda antar kiriman Bluetooth (ms)',
+    pauseRange: (max: number) => `Jeda harus 0 sampai ${max} ms`,
+    virtual: 'Printer Virtual',
+    serial: (n: string) => `Printer serial ${n}`,
+    notConnected: 'Printer tidak tersambung',
+    waiting: 'Printer belum tersambung',
+    waitingNamed: (name: string) => `Printer ${name} belum tersambung`,
+    reconnect: 'Sambungkan printer',
+  },
+  preview: {
+    title: 'Pratinjau struk',
+    download: 'Unduh',
+    picture: 'Gambar',
+    qr: (content: string) => `Kode QR: ${content}`,
+    wrapped: 'Sambungan baris: baris sebelumnya lebih lebar dari kertas',
+  },
+  /** Lines the app adds to printed receipts. */
+  receipt: {
+    reprint: (count: number) => `CETAK ULANG ke-${count}`,
+    reprintBefore: (when: string) => `sebelumnya ${when}`,
+    changed: 'PERUBAHAN',
   },
 } as const;

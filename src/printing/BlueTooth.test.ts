@@ -210,9 +210,9 @@ it('with the browser printer service: the virtual printer is listed, connects an
   screen.mount();
   await flush();
   const [row] = screen._renderRow(screen.state.paired);
-  expect(row).toMatchObject({ name: 'Virtual Printer', address: 'virtual:printer' });
+  expect(row).toMatchObject({ name: 'Printer Virtual', address: 'virtual:printer' });
   await screen.connectDevice(row!.entry);
-  expect(ctx.platform.toast.texts).toEqual(['Bluetooth: Virtual Printer is connected']);
+  expect(ctx.platform.toast.texts).toEqual(['Bluetooth: Printer Virtual is connected']);
   await screen._print();
   expect(textLines(printer.virtual.jobs[0]!.receipt).slice(0, 2)).toEqual(['Warung ', 'ID: TESTING ']);
 });

@@ -1,5 +1,6 @@
 import type { AppContext } from '../app/context.ts';
 import { type EntryInfo, Screen } from '../app/Screen.ts';
+import { texts } from '../core/texts.ts';
 import type { Cancel } from '../platform/types.ts';
 import { printTestPage } from './layouts.ts';
 import type { DeviceEntry } from './PrinterBridge.ts';
@@ -209,7 +210,7 @@ export class BlueTooth extends Screen<BlueToothState> {
     const text = this.state.pauseText.trim();
     const ms = Number(text);
     if (!/^\d+$/.test(text) || ms > MAX_PAUSE_MS) {
-      this.ctx.platform.toast.show(`Jeda harus 0 sampai ${MAX_PAUSE_MS} ms`, 'long');
+      this.ctx.platform.toast.show(texts.printer.pauseRange(MAX_PAUSE_MS), 'long');
       this.setState((s) => ({ pauseText: String(s.pauseMs) }));
       return;
     }

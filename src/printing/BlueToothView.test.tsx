@@ -43,6 +43,12 @@ it('shows the radio, the buttons, the connected printer and the device rows', as
     await flush();
   });
   expect(screen.getByText('Connected: RPP02')).toBeTruthy();
+  // The screen's lines in their order; the paper and pause settings come after them all.
+  const text = document.body.textContent ?? '';
+  const at = ['Status Bluetooth: ON', 'Scan', 'Test Printer', 'Connected: ', 'Found(tap to connect): ']
+    .concat(['Paired:', 'RPP02AA:01', 'UNKNOWNAA:02', 'Kertas:', 'Lebar kertas'])
+    .map((t) => text.indexOf(t));
+  expect(at.every((p, i) => p >= 0 && (i === 0 || p > at[i - 1]!))).toBe(true);
 });
 
 it('sets the paper width and the Bluetooth pause, kept for the next start', async () => {
@@ -57,7 +63,7 @@ it('sets the paper width and the Bluetooth pause, kept for the next start', asyn
   await act(() => flush());
   const narrow = screen.getByRole('radio', { name: /58 mm/ }) as HTMLInputElement;
   expect((screen.getByRole('radio', { name: /80 mm/ }) as HTMLInputElement).checked).toBe(true);
-  expect(screen.getByText('384 dots · 32 cells font A · 42 font B')).toBeTruthy();
+  expect(screen.getByText('384 titik · 32 karakter font A · 42 karakter font B')).toBeTruthy();
   await act(async () => {
     fireEvent.click(narrow);
     await flush();
@@ -65,7 +71,7 @@ it('sets the paper width and the Bluetooth pause, kept for the next start', asyn
   expect(ctx.platform.kv.data.get('paper_width')).toBe('58');
 
   const pause = () =>
-    screen.getByRole('spinbutton', { name: /Pause between Bluetooth writes/ }) as HTMLInputElement;
+    screen.getByRole('spinbutton', { name: /Jeda antar kiriman Bluetooth/ }) as HTMLInputElement;
   expect(pause().value).toBe('10');
   for (const [typed, kept, toasts] of [
     ['25', '25', []],

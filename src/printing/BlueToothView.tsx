@@ -1,11 +1,19 @@
 import { useScreen } from '../app/hooks.ts';
+import { texts } from '../core/texts.ts';
 import { HeaderBar, TextLabel } from '../core/widgets.tsx';
 import type { BlueTooth, DeviceRow } from './BlueTooth.ts';
 import { PAPER_WIDTHS, paperText } from './paper.ts';
 import './bluetooth.css';
 
 function Spinner() {
-  return <div className="spinner" role="progressbar" aria-label="Loading" style={{ margin: '6px auto' }} />;
+  return (
+    <div
+      className="spinner"
+      role="progressbar"
+      aria-label={texts.common.loading}
+      style={{ margin: '6px auto' }}
+    />
+  );
 }
 
 function Rows({ screen, rows }: { screen: BlueTooth; rows: DeviceRow[] }) {
@@ -55,6 +63,8 @@ function Band({ text }: { text: string }) {
   );
 }
 
+const t = texts.printer;
+
 const button = { padding: '10px 16px', minWidth: 160, minHeight: 44 } as const;
 
 export function BlueToothView({ screen }: { screen: BlueTooth }) {
@@ -70,7 +80,7 @@ export function BlueToothView({ screen }: { screen: BlueTooth }) {
             type="checkbox"
             role="switch"
             className="switch"
-            aria-label="Bluetooth"
+            aria-label={t.switch}
             checked={s.bluetoothOn}
             aria-checked={s.bluetoothOn}
             onChange={(e) => void screen.setBluetooth(e.currentTarget.checked)}
@@ -82,10 +92,18 @@ export function BlueToothView({ screen }: { screen: BlueTooth }) {
             Test Printer
           </button>
         </div>
-        <Band text="Paper:" />
+        <Band text={`Connected: ${s.connectedName ?? 'No Devices'}`} />
+        <Band text="Found(tap to connect): " />
+        {s.busy ? <Spinner /> : null}
+        <Rows screen={screen} rows={screen._renderRow(s.found)} />
+        <Band text="Paired:" />
+        {s.busy ? <Spinner /> : null}
+        <Rows screen={screen} rows={screen._renderRow(s.paired)} />
+        {/* Settings of our own come after the screen's own lines, which keep their order. */}
+        <Band text={t.paper} />
         <div className="printing-settings">
           <fieldset className="printing-paper-choice">
-            <legend>Paper width</legend>
+            <legend>{t.paperWidth}</legend>
             {PAPER_WIDTHS.map((w) => (
               <label key={w}>
                 <input
@@ -95,13 +113,13 @@ export function BlueToothView({ screen }: { screen: BlueTooth }) {
                   checked={s.paper === w}
                   onChange={() => void screen.setPaper(w)}
                 />
-                {`${w} mm`}
+                {t.mm(w)}
                 <small>{paperText(w)}</small>
               </label>
             ))}
           </fieldset>
           <label className="printing-pause">
-            Pause between Bluetooth writes (ms)
+            {t.pause}
             <input
               type="number"
               inputMode="numeric"
@@ -112,13 +130,6 @@ export function BlueToothView({ screen }: { screen: BlueTooth }) {
             />
           </label>
         </div>
-        <Band text={`Connected: ${s.connectedName ?? 'No Devices'}`} />
-        <Band text="Found(tap to connect): " />
-        {s.busy ? <Spinner /> : null}
-        <Rows screen={screen} rows={screen._renderRow(s.found)} />
-        <Band text="Paired:" />
-        {s.busy ? <Spinner /> : null}
-        <Rows screen={screen} rows={screen._renderRow(s.paired)} />
       </main>
     </div>
   );

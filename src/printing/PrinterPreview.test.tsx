@@ -30,7 +30,7 @@ describe('PrinterPreview', () => {
         await printer.printQRCode('https://marvonel.demo', 250, 1);
       }),
     );
-    const dialog = screen.getByRole('dialog', { name: 'Receipt preview' });
+    const dialog = screen.getByRole('dialog', { name: 'Pratinjau struk' });
     expect(dialog.textContent).toContain('Warung Marvonel');
     const lines = [...dialog.querySelectorAll('.printing-line')].map((l) => [
       l.textContent,
@@ -40,8 +40,8 @@ describe('PrinterPreview', () => {
       ['Warung Marvonel ', 'center'],
       [`Total${' '.repeat(27)}Rp.1.213`, 'center'],
     ]);
-    expect(screen.getByRole('img', { name: 'Picture' })).toBeTruthy();
-    expect(await screen.findByAltText('QR code: https://marvonel.demo')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Gambar' })).toBeTruthy();
+    expect(await screen.findByAltText('Kode QR: https://marvonel.demo')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -51,8 +51,8 @@ describe('PrinterPreview', () => {
 
   it('draws the paper in dots with its cells, and a line wider than it as the printer wraps it', async () => {
     for (const [paper, width, label, lines] of [
-      ['58', '384px', '58 mm: 384 dots · 32 cells font A · 42 font B', 2],
-      ['80', '576px', '80 mm: 576 dots · 48 cells font A · 64 font B', 1],
+      ['58', '384px', '58 mm: 384 titik · 32 karakter font A · 42 karakter font B', 2],
+      ['80', '576px', '80 mm: 576 titik · 48 karakter font A · 64 karakter font B', 1],
     ] as const) {
       const kv = new FakeKeyValueStore({ paper_width: paper });
       const printer = new BrowserPrinter({
@@ -64,7 +64,7 @@ describe('PrinterPreview', () => {
       const { unmount } = render(<PrinterPreview printer={printer} />);
       // 40 cells of font A: wider than a 58 mm roll, sent as raw bytes so nothing fits it beforehand.
       await act(() => printer.job(() => printer.printColumns([40], [0], ['x'.repeat(40)])));
-      const dialog = screen.getByRole('dialog', { name: 'Receipt preview' });
+      const dialog = screen.getByRole('dialog', { name: 'Pratinjau struk' });
       expect(dialog.textContent).toContain(label);
       expect((dialog.querySelector('.printing-paper') as HTMLElement).style.width).toBe(width);
       const drawn = [...dialog.querySelectorAll('.printing-line')];
@@ -86,7 +86,7 @@ describe('PrinterPreview', () => {
     const original = URL.createObjectURL;
     URL.createObjectURL = create as typeof URL.createObjectURL;
     try {
-      fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Unduh' }));
     } finally {
       URL.createObjectURL = original;
     }

@@ -1,5 +1,6 @@
 import QRCode from 'qrcode';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { texts } from '../core/texts.ts';
 import { virtualPrinterOf } from './browser.ts';
 import type { ReceiptItem } from './decoder.ts';
 import type { PrinterBridge } from './PrinterBridge.ts';
@@ -30,7 +31,7 @@ function QrItem({ item }: { item: Extract<ReceiptItem, { kind: 'qr' }> }) {
   }, [item]);
   return (
     <div style={{ textAlign: ALIGN[item.align] }}>
-      {src ? <img src={src} alt={`QR code: ${item.content}`} data-qr={item.content} /> : null}
+      {src ? <img src={src} alt={texts.preview.qr(item.content)} data-qr={item.content} /> : null}
     </div>
   );
 }
@@ -52,7 +53,13 @@ function PictureItem({ item }: { item: Extract<ReceiptItem, { kind: 'picture' }>
   }, [item]);
   return (
     <div style={{ textAlign: ALIGN[item.align] }}>
-      <canvas ref={ref} width={item.width} height={item.height} role="img" aria-label="Picture" />
+      <canvas
+        ref={ref}
+        width={item.width}
+        height={item.height}
+        role="img"
+        aria-label={texts.preview.picture}
+      />
     </div>
   );
 }
@@ -84,7 +91,7 @@ function Receipt({ job }: { job: VirtualJob }) {
             key={key}
             className={item.wrapped ? 'printing-line printing-wrapped' : 'printing-line'}
             data-font={item.font}
-            title={item.wrapped ? 'Carried over: the line before is wider than the paper' : undefined}
+            title={item.wrapped ? texts.preview.wrapped : undefined}
             style={{
               textAlign: ALIGN[item.align],
               whiteSpace: 'pre',
@@ -127,7 +134,7 @@ function Preview({ virtual }: { virtual: VirtualPrinter }) {
   return (
     <div
       role="dialog"
-      aria-label="Receipt preview"
+      aria-label={texts.preview.title}
       style={{
         position: 'fixed',
         top: 12,
@@ -146,15 +153,15 @@ function Preview({ virtual }: { virtual: VirtualPrinter }) {
     >
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
         <span style={{ display: 'flex', flexDirection: 'column' }}>
-          <strong>Virtual Printer</strong>
-          <small>{`${job.paper} mm: ${paperText(job.paper)}`}</small>
+          <strong>{texts.printer.virtual}</strong>
+          <small>{`${texts.printer.mm(job.paper)}: ${paperText(job.paper)}`}</small>
         </span>
         <span style={{ display: 'flex', gap: 8 }}>
           <button type="button" style={previewButton} onClick={() => download(job)}>
-            Download
+            {texts.preview.download}
           </button>
           <button type="button" style={previewButton} onClick={() => setDismissed(job.id)}>
-            Tutup
+            {texts.common.close}
           </button>
         </span>
       </div>

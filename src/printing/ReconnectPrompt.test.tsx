@@ -11,7 +11,7 @@ it('shows "Sambungkan printer" while a printer waits for its tap, and goes once 
   const ctx = createTestContext();
   render(
     <AppReactContext.Provider value={ctx}>
-      <ReconnectPrompt />
+      <ReconnectPrompt toast="short" />
     </AppReactContext.Provider>,
   );
   expect(screen.queryByRole('button', { name: 'Sambungkan printer' })).toBeNull();
@@ -22,5 +22,7 @@ it('shows "Sambungkan printer" while a printer waits for its tap, and goes once 
     await flush();
   });
   expect(ctx.printer.chooserConnects).toEqual([{ address: 'ble:d1', name: 'RPP02' }]);
+  // The screen's own toast duration: the kitchen and the order screen toast short.
+  expect(ctx.platform.toast.shown).toEqual([{ text: 'Bluetooth: RPP02 is connected', duration: 'short' }]);
   expect(screen.queryByRole('button', { name: 'Sambungkan printer' })).toBeNull();
 });

@@ -330,7 +330,7 @@ describe('the browser printer service', () => {
       fakeBluetooth([new FakeDevice('d1', 'RPP02'), new FakeDevice('d2', undefined)]),
     );
     expect((await printer.enableBluetooth()).map((t) => JSON.parse(t))).toEqual([
-      { name: 'Virtual Printer', address: 'virtual:printer' },
+      { name: 'Printer Virtual', address: 'virtual:printer' },
       { name: 'RPP02', address: 'ble:d1' },
       { address: 'ble:d2' },
     ]);
@@ -345,7 +345,7 @@ describe('the browser printer service', () => {
     printer.on('alreadyPaired', (p) => second.push(p.devices));
     await flush();
     const known = [
-      { name: 'Virtual Printer', address: 'virtual:printer' },
+      { name: 'Printer Virtual', address: 'virtual:printer' },
       { name: 'RPP02', address: 'ble:d1' },
     ];
     expect(first).toEqual([known]);
@@ -363,7 +363,7 @@ describe('the browser printer service', () => {
     let notSupported = 0;
     printer.on('notSupported', () => notSupported++);
     expect(await printer.enableBluetooth()).toEqual([
-      JSON.stringify({ name: 'Virtual Printer', address: 'virtual:printer' }),
+      JSON.stringify({ name: 'Printer Virtual', address: 'virtual:printer' }),
     ]);
     expect(await printer.scanDevices()).toEqual({ found: [] });
     expect(notSupported).toBe(2);

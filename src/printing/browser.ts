@@ -6,6 +6,7 @@
 // - disabling drops the current connection;
 // - scanning opens the browser's device chooser; the chosen device is reported as found.
 import type { AppConfig } from '../app/config.ts';
+import { texts } from '../core/texts.ts';
 import type { Cancel, KeyValueStore } from '../platform/types.ts';
 import { alignment, columns, concat, init, raster, text } from './encoder.ts';
 import { PrinterEventHub } from './events.ts';
@@ -77,9 +78,9 @@ const SERIAL = 'serial:';
 function serialName(port: SerialPortLike, index: number): string {
   const info = port.getInfo?.() ?? {};
   const hex = (n: number | undefined) => (n === undefined ? '' : n.toString(16).padStart(4, '0'));
-  return info.usbVendorId === undefined
-    ? `Serial printer ${index + 1}`
-    : `Serial printer ${hex(info.usbVendorId)}:${hex(info.usbProductId)}`;
+  return texts.printer.serial(
+    info.usbVendorId === undefined ? String(index + 1) : `${hex(info.usbVendorId)}:${hex(info.usbProductId)}`,
+  );
 }
 
 function isCancel(err: unknown): boolean {

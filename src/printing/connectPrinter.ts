@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context.ts';
+import type { AppContext, ToastDuration } from '../app/context.ts';
 import { isChooserNeeded } from './reconnect.ts';
 
 export interface ConnectedPrinter {
@@ -33,17 +33,17 @@ export async function connectPrinter(
 
 /**
  * The tap on "Sambungkan printer": the chooser opens at once, within the tap, then the printer connects.
- * A cancelled chooser leaves the prompt for another try.
+ * A cancelled chooser leaves the prompt for another try. The toasts last as long as the screen's own.
  */
-export function tapReconnect(ctx: AppContext): Promise<void> {
+export function tapReconnect(ctx: AppContext, toast: ToastDuration = 'long'): Promise<void> {
   const entry = ctx.printer.reconnectPrompt.getSnapshot();
   if (!entry) return Promise.resolve();
   const name = entry.name ?? 'UNKNOWN';
   return ctx.printer.connectWithChooser(entry.address, entry.name).then(
-    () => ctx.platform.toast.show(`Bluetooth: ${name} is connected`, 'long'),
+    () => ctx.platform.toast.show(`Bluetooth: ${name} is connected`, toast),
     (err: unknown) => {
       if (err instanceof Error && err.name === 'NotFoundError') return;
-      ctx.platform.toast.show('Bluetooth is not Connected', 'long');
+      ctx.platform.toast.show('Bluetooth is not Connected', toast);
     },
   );
 }

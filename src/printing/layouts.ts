@@ -2,6 +2,7 @@
 import type { AppContext, ToastDuration } from '../app/context.ts';
 import { formatDate, formatDate2, formatRupiah } from '../core/format.ts';
 import { isPresent } from '../core/session.ts';
+import { texts } from '../core/texts.ts';
 import { type CartLine, type ItemId, linesOf, type WaiterOrder } from '../server/records.ts';
 import {
   findEntry,
@@ -36,7 +37,7 @@ export const COLUMN_SETS = {
 
 const NOT_ENABLED = 'Bluetooth is not enabled';
 /** Bluetooth is on but the receipt did not reach a printer. */
-export const NOT_CONNECTED = 'Printer tidak tersambung';
+export const NOT_CONNECTED = texts.printer.notConnected;
 const F1 = { fonttype: 1 } as const;
 const F2 = { fonttype: 2 } as const;
 
@@ -160,8 +161,8 @@ function reprintLines(ctx: AppContext, mark: PrintMark): Array<[string, { fontty
   const { clock } = ctx.platform;
   const before = formatDate2({ now: () => new Date(mark.lastAt), timeText: (d) => clock.timeText(d) });
   return [
-    [`CETAK ULANG ke-${mark.count} \n`, undefined],
-    [`sebelumnya ${before} \n`, F1],
+    [`${texts.receipt.reprint(mark.count)} \n`, undefined],
+    [`${texts.receipt.reprintBefore(before)} \n`, F1],
   ];
 }
 
@@ -297,7 +298,7 @@ export async function printKitchenTicket(
 
       const marks =
         mark.kind === 'changed'
-          ? [['PERUBAHAN \n', undefined] as [string, undefined]]
+          ? [[`${texts.receipt.changed} \n`, undefined] as [string, undefined]]
           : reprintLines(ctx, mark);
       await heading(printer, cabang, alamat, 'Dapur', marks);
       // As on the kitchen card: only a name of null (or none at all) shows as "-".

@@ -1,4 +1,5 @@
 // Paper widths and the fonts a receipt is printed in.
+import { texts } from '../core/texts.ts';
 import type { TextOptions } from './PrinterBridge.ts';
 
 export type PaperWidth = 58 | 80;
@@ -37,7 +38,7 @@ export function paperOf(stored: string | undefined): PaperWidth {
   return stored === '80' ? 80 : DEFAULT_PAPER;
 }
 
-/** The paper as the printer screen and the preview describe it: "384 dots · 32 cells font A · 42 font B". */
+/** The paper as the printer screen and the preview describe it: dots across, then cells of each font. */
 export function paperText(paper: PaperWidth): string {
-  return `${PAPER_DOTS[paper]} dots · ${cellsOf(paper, 'A')} cells font A · ${cellsOf(paper, 'B')} font B`;
+  return texts.printer.paperCells(PAPER_DOTS[paper], cellsOf(paper, 'A'), cellsOf(paper, 'B'));
 }

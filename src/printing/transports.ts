@@ -1,5 +1,6 @@
 // The ways bytes reach a printer: BLE GATT, a serial port, and the virtual printer that keeps them.
 // The browser's Bluetooth and serial objects are described here only as far as we use them.
+import { texts } from '../core/texts.ts';
 import { type DecodedReceipt, decode, type PrinterState } from './decoder.ts';
 import { concat, init } from './encoder.ts';
 import type { NetworkPrinters } from './network.ts';
@@ -303,7 +304,7 @@ export class NetTransport implements Transport {
 // --- The virtual printer -------------------------------------------------------------------------------
 
 export const VIRTUAL_ADDRESS = 'virtual:printer';
-export const VIRTUAL_NAME = 'Virtual Printer';
+export const VIRTUAL_NAME = texts.printer.virtual;
 
 export interface VirtualJob {
   id: number;

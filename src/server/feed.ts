@@ -132,6 +132,21 @@ export class OrderFeed {
     this.report();
   }
 
+  /**
+   * A list load the owner made by itself: an answer or a failure counts as one of the feed's own, so
+   * the banner names the last answer whichever load had it.
+   */
+  heard(answered: boolean): void {
+    if (this.ended || !this.owner.isShown()) return;
+    if (answered) {
+      this.lastGood = this.ctx.platform.clock.now();
+      this.lastFailed = false;
+    } else {
+      this.lastFailed = true;
+    }
+    this.report();
+  }
+
   /** The session is over (the feed saw it, or the owner's own request did): no more loads or events. */
   end(): void {
     if (this.ended) return;

@@ -1,6 +1,8 @@
 // The waiter's outbox: new orders and changes whose send got no answer stay on the tablet and go out
 // again by themselves, oldest first and one at a time, with the same id_bill and body every time, so
 // the service takes each of them once.
+
+import { texts } from '../core/texts.ts';
 import type {
   Cancel,
   Clock,
@@ -324,7 +326,7 @@ export class Outbox {
       return false;
     }
     this.update(key, { refused: msg, error: undefined });
-    this.deps.toast.show(`Pesanan "${entry.keterangan}" ditolak: ${msg}`, 'long');
+    this.deps.toast.show(texts.orders.refusedToast(entry.keterangan, msg), 'long');
     return true;
   }
 
@@ -396,7 +398,7 @@ export class Outbox {
     if (!entry) return;
     this.remove(key);
     this.deps.log.log('[+] outbox: delivered', entry.id_bill);
-    this.deps.toast.show(`Pesanan "${entry.keterangan}" terkirim`, 'long');
+    this.deps.toast.show(texts.orders.delivered(entry.keterangan), 'long');
     for (const l of [...this.deliveredListeners]) l(entry);
   }
 

@@ -184,10 +184,13 @@ export function DisplayView({ screen }: { screen: Display }) {
   return (
     <main className="display">
       <OfflineBanner connection={s.connection} />
-      <span className="display-live">
-        <LiveDot live={s.connection.live} />
-      </span>
-      {body}
+      {/* The dot sits in the board's corner, under the banner rather than behind it. */}
+      <div className="display-body">
+        <span className="display-live">
+          <LiveDot live={s.connection.live} />
+        </span>
+        {body}
+      </div>
       {s.isModal ? <DetailWindow items={s.items} onClose={screen.closeDetail} /> : null}
     </main>
   );

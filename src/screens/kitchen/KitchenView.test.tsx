@@ -172,6 +172,13 @@ describe('KitchenView', () => {
       'Pesanan Meja a',
     ]);
     const a = within(card('a'));
+    // The card keeps its own order: waiter and date on the top row, the note under it, the dishes, the buttons.
+    const seen = ['Ayu', '2021-03-05 14:03:22', '"Meja a"', '2 x Nasi', 'Print'].map((t) => a.getByText(t));
+    for (let i = 1; i < seen.length; i++)
+      expect(seen[i - 1]!.compareDocumentPosition(seen[i]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    const top = a.getByText('Ayu').closest('div')!;
+    expect(top.contains(a.getByText('2021-03-05 14:03:22'))).toBe(true);
+    expect(top.contains(a.getByText('DIUBAH')) || top.contains(a.getByText('0:00'))).toBe(false);
     expect(a.getByText('2 x Nasi').style.fontSize).toBe('20px');
     expect(a.getByText('note : tanpa gula')).toBeTruthy();
     expect(a.queryByText('BARU')).toBeNull();

@@ -158,7 +158,18 @@ const OrderCard = memo(function OrderCard({
       aria-current={selected ? 'true' : undefined}
       onClick={() => screen.select(order)}
     >
-      <div className="kitchen-card-head">
+      <div className="Between kitchen-meta">
+        <span className="kitchen-who">
+          <Icon name="user" size={16} color="#636363" />
+          <TextLabel
+            value={order.name === null || order.name === undefined ? '-' : text(order.name)}
+            size={14}
+          />
+        </span>
+        <TextLabel value={text(order.date)} size={14} />
+      </div>
+      {/* The marks and the clock sit beside the note, so the card keeps its top row as it was. */}
+      <div className="kitchen-card-note">
         {fresh ? (
           <TextLabel className="kitchen-badge baru" value={texts.kitchen.fresh} color="#fff" size={15} />
         ) : null}
@@ -173,16 +184,6 @@ const OrderCard = memo(function OrderCard({
             <Age since={since} ticker={ticker} />
           </span>
         ) : null}
-      </div>
-      <div className="Between kitchen-meta">
-        <span className="kitchen-who">
-          <Icon name="user" size={16} color="#636363" />
-          <TextLabel
-            value={order.name === null || order.name === undefined ? '-' : text(order.name)}
-            size={14}
-          />
-        </span>
-        <TextLabel value={text(order.date)} size={14} />
       </div>
       <Dishes lines={order.data ?? []} change={change} />
       {/* The buttons act on the order without selecting it; the rest of the row still selects. */}
@@ -365,7 +366,7 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
     // built and laid out, so the answer redraws only the orders that changed.
     const covered = s.isLoading;
     body = (
-      <>
+      <div className="kitchen-stage">
         <div
           className={`kitchen-kept${covered ? ' covered' : ''}`}
           aria-hidden={covered || undefined}
@@ -385,7 +386,7 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
             <LoadingView text="Mengambil Data..." />
           </div>
         ) : null}
-      </>
+      </div>
     );
   } else if (s.isLoading) body = <LoadingView text="Mengambil Data..." />;
   else body = <Empty />;
@@ -417,9 +418,9 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
       </header>
       <main className="kitchen-main">
         <OfflineBanner connection={s.connection} />
+        <ReconnectPrompt band toast="short" />
         {body}
       </main>
-      <ReconnectPrompt />
     </div>
   );
 }

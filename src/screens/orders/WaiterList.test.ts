@@ -248,6 +248,23 @@ describe('live list', () => {
     expect(screen.state.connection.link).toBe('offline');
   });
 
+  it('names its own last answered load on the offline banner, the opening one included', async () => {
+    const ctx = setup();
+    const http = ctx.platform.http;
+    http.on('GET', LIST, { status: 'success', data: [order('a', 0)] });
+    const screen = openList(ctx);
+    await ctx.platform.fakeTimers.advance(0);
+    const opened = ctx.platform.clock.now().getTime();
+    http.on('GET', LIST, new Error('offline'));
+    await ctx.platform.fakeTimers.advance(17_000);
+    expect(screen.state.connection.link).toBe('offline');
+    expect(screen.state.connection.lastGood?.getTime()).toBe(opened);
+    // The refresh button's answer clears it, as the timer's would.
+    http.on('GET', LIST, { status: 'success', data: [order('a', 0)] });
+    await screen.getDataWaiters();
+    expect(screen.state.connection.link).toBe('ok');
+  });
+
   it("buzzes and tells once when one of this waiter's orders turns ready, not for another's", async () => {
     const ctx = setup({ nama_karyawan: 'Ayu' });
     const http = ctx.platform.http;

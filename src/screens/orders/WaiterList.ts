@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { logOut } from '../../core/session.ts';
+import { texts } from '../../core/texts.ts';
 import { type ConnectedPrinter, connectPrinter } from '../../printing/connectPrinter.ts';
 import { printOpenBill } from '../../printing/layouts.ts';
 import { errorText, path, REQUEST_TIMEOUT_MS } from '../../server/ApiClient.ts';
@@ -197,7 +198,7 @@ export class WaiterList extends Screen<WaiterListState> {
       const mine = this.me !== undefined && (order as { name?: unknown }).name === this.me;
       if (mine && was !== undefined && was < 2 && statusOf(order as { status?: unknown }) === 2) {
         this.ctx.platform.vibrator.vibrate(READY_BUZZ);
-        this.ctx.platform.toast.show(`Pesanan "${noteOf(order)}" siap diantar`, 'long');
+        this.ctx.platform.toast.show(texts.orders.ready(noteOf(order)), 'long');
       }
     }
   }
@@ -222,6 +223,7 @@ export class WaiterList extends Screen<WaiterListState> {
       if (seq !== this.loadSeq) return;
       // A session the service no longer takes is said so, not shown as an empty list.
       if (sessionRefused(reply)) this.feed.end();
+      else this.feed.heard(true);
       const answer = reply.envelope;
       if (isSuccess(answer)) {
         const list = ordersOf(answer.data, platform.log);
@@ -232,6 +234,7 @@ export class WaiterList extends Screen<WaiterListState> {
       this.setState({ isLoading: false, offline: false });
     } catch {
       if (seq !== this.loadSeq) return;
+      this.feed.heard(false);
       platform.toast.show('Kesalahan mengambil data', 'long');
       const stored = await this.storedList();
       if (seq !== this.loadSeq) return;
@@ -272,9 +275,9 @@ export class WaiterList extends Screen<WaiterListState> {
   /** "Buang": asks first; the order is then gone from this tablet. */
   discardUnsent(entry: OutboxEntry): void {
     const { alert, log } = this.ctx.platform;
-    alert.show('Buang Pesanan', `Pesanan "${entry.keterangan}" belum terkirim. Buang dari tablet ini ?`, [
+    alert.show(texts.orders.discardTitle, texts.orders.discardQuestion(entry.keterangan), [
       { text: 'Cancel', style: 'cancel', onPress: () => log.log('Cancel Pressed') },
-      { text: 'Buang', onPress: () => this.run(() => this.ctx.outbox.discard(entry.key)) },
+      { text: texts.orders.discard, onPress: () => this.run(() => this.ctx.outbox.discard(entry.key)) },
     ]);
   }
 
@@ -311,10 +314,7 @@ export class WaiterList extends Screen<WaiterListState> {
     const { alert, log } = this.ctx.platform;
     const waiting = this.unsent().length;
     // Unsent orders stay on the tablet and go out after the next login; the waiter should know.
-    const message =
-      waiting === 0
-        ? 'Yakin untuk keluar dari Marvonel ?'
-        : `Masih ada ${waiting} pesanan belum terkirim. Pesanan tetap tersimpan di tablet ini dan dikirim setelah login berikutnya. Yakin untuk keluar dari Marvonel ?`;
+    const message = waiting === 0 ? 'Yakin untuk keluar dari Marvonel ?' : texts.orders.logoutUnsent(waiting);
     alert.show('Keluar Aplikasi', message, [
       { text: 'Cancel', style: 'cancel', onPress: () => log.log('Cancel Pressed') },
       { text: 'IYA', onPress: () => this.run(() => this.deleteStorage()) },

@@ -181,9 +181,9 @@ export function WaiterListView({ screen }: { screen: WaiterList }) {
             <TextLabel value={t.offline} color="#fff" />
           </div>
         ) : null}
+        <ReconnectPrompt band toast="long" />
         {body}
       </main>
-      <ReconnectPrompt />
     </div>
   );
 }

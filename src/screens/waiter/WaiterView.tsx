@@ -68,7 +68,7 @@ export function WaiterView({ screen }: { screen: Waiter }) {
       {open === 'customer' ? <CustomerWindow screen={screen} /> : null}
       {open === 'send' ? <SendWindow screen={screen} /> : null}
       {open === 'paket' && state.paket ? <PaketWindow screen={screen} item={state.paket} /> : null}
-      <ReconnectPrompt />
+      <ReconnectPrompt toast="short" />
     </>
   );
 }
