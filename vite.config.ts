@@ -15,7 +15,6 @@ const offline = offlineRoles({
   roles: {
     waiter: {
       modules: [
-        'src/screens/orders/WaiterListView.tsx',
         'src/screens/waiter/WaiterView.tsx',
         ...printerAndSettings,
         // The camera's code reader; its WebAssembly comes at the first scan.
@@ -50,15 +49,12 @@ const tablets = defineConfig({
   plugins: [
     react(),
     offline.plugin,
-    // Every start shows the start screens and a login screen (which goes straight on when logged in).
-    firstScreen(
-      ['src/screens/start/IntroView.tsx', 'src/screens/start/MenuView.tsx', 'src/server/LoginView.tsx'],
-      {
-        waiter: 'src/screens/orders/WaiterListView.tsx',
-        kitchen: 'src/screens/kitchen/KitchenView.tsx',
-        display: 'src/screens/display/DisplayView.tsx',
-      },
-    ),
+    // The start screens and the waiter's order list come with the entry; a kitchen or display
+    // tablet fetches its own screen as soon as boot.js knows its role.
+    firstScreen([], {
+      kitchen: 'src/screens/kitchen/KitchenView.tsx',
+      display: 'src/screens/display/DisplayView.tsx',
+    }),
     precompress(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -7,8 +7,7 @@ import { HOME_SCREENS, preloadView, screenFactory } from './app/routes.ts';
 import { StateStore } from './app/StateStore.ts';
 import { createBrowserPlatform } from './platform/browser/index.ts';
 import { createBrowserScanner } from './platform/browser/scanner.ts';
-import { createBrowserPrinter } from './printing/browser.ts';
-import { apiNetworkPrinters } from './printing/network.ts';
+import { LazyPrinter } from './printing/lazy.ts';
 import { ApiClient, resolveApiBase } from './server/ApiClient.ts';
 import { OrderEvents } from './server/events.ts';
 import { createOutbox } from './server/outbox.ts';
@@ -38,7 +37,13 @@ const ctx: AppContext = {
     random: platform.random,
   }),
   config,
-  printer: createBrowserPrinter(config, platform.kv, apiNetworkPrinters(api)),
+  printer: new LazyPrinter(async (prompt) => {
+    const [{ createBrowserPrinter }, { apiNetworkPrinters }] = await Promise.all([
+      import('./printing/browser.ts'),
+      import('./printing/network.ts'),
+    ]);
+    return createBrowserPrinter(config, platform.kv, apiNetworkPrinters(api), prompt);
+  }),
   scanner: createBrowserScanner(),
   outbox: createOutbox(platform, api),
   resend: new ResendQueue({ platform, api }),

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import type { UiHub } from '../platform/browser/ui.ts';
+import { loadedPrinter } from '../printing/lazy.ts';
 import type { AppContext } from './context.ts';
 import { AppReactContext } from './hooks.ts';
 import type { StackEntry } from './Navigator.ts';
@@ -40,13 +41,23 @@ function Stack({ ctx }: { ctx: AppContext }) {
   );
 }
 
+/** The receipt preview, drawn once the printer service has loaded (nothing is printed before). */
+function Preview({ ctx }: { ctx: AppContext }) {
+  const { subscribe, getSnapshot } = loadedPrinter(ctx.printer);
+  const printer = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  if (!printer) return null;
+  return (
+    <Suspense fallback={null}>
+      <PrinterPreview printer={printer} />
+    </Suspense>
+  );
+}
+
 export function App({ ctx, ui }: { ctx: AppContext; ui: UiHub }) {
   return (
     <AppReactContext.Provider value={ctx}>
       <Stack ctx={ctx} />
-      <Suspense fallback={null}>
-        <PrinterPreview printer={ctx.printer} />
-      </Suspense>
+      <Preview ctx={ctx} />
       <UiHost ui={ui} />
     </AppReactContext.Provider>
   );

@@ -1,15 +1,19 @@
 // The route table: each route name bound to its screen class and its view.
-import { type ComponentType, lazy } from 'react';
+import { type ComponentType, createElement, lazy, useState } from 'react';
 import { BlueTooth } from '../printing/BlueTooth.ts';
 import { Display } from '../screens/display/Display.ts';
 import { Kitchen } from '../screens/kitchen/Kitchen.ts';
 import { WaiterList } from '../screens/orders/WaiterList.ts';
+import { WaiterListView } from '../screens/orders/WaiterListView.tsx';
 import { Info } from '../screens/start/Info.ts';
 import { Intro } from '../screens/start/Intro.ts';
+import { IntroView } from '../screens/start/IntroView.tsx';
 import { Menu } from '../screens/start/Menu.ts';
+import { MenuView } from '../screens/start/MenuView.tsx';
 import { Setting } from '../screens/start/Setting.ts';
 import { Waiter } from '../screens/waiter/Waiter.ts';
 import { Login_Display, Login_Kitchen, Login_Waiter } from '../server/Login.ts';
+import { LoginView } from '../server/LoginView.tsx';
 import type { AppContext } from './context.ts';
 import type { RouteName } from './routeNames.ts';
 import type { EntryInfo, Params, Screen } from './Screen.ts';
@@ -18,17 +22,30 @@ type AnyScreen = Screen<object>;
 // biome-ignore lint/suspicious/noExplicitAny: each view takes its own screen class
 type ViewComponent = ComponentType<{ screen: any }>;
 
-// Views load on first use so that the first paint needs only the screens' classes.
+// The start screens and the waiter's order list come with the app; the other views load on first
+// use. A view once loaded draws at once: a lazy view suspends on its first draw even when its module
+// is there, and React then holds the screen back for up to 300 ms after the last fallback it showed.
 const loaders = new Map<ViewComponent, () => Promise<unknown>>();
 function view(load: () => Promise<Record<string, unknown>>, name: string): ViewComponent {
-  let loading: Promise<Record<string, unknown>> | undefined;
+  let ready: ViewComponent | undefined;
+  let loading: Promise<void> | undefined;
   const once = () => {
-    loading ??= load();
+    loading ??= load().then((m) => {
+      ready = m[name] as ViewComponent;
+    });
     return loading;
   };
-  const component = lazy(async () => ({ default: (await once())[name] as ViewComponent }));
-  loaders.set(component, once);
-  return component;
+  const Lazy = lazy(async () => {
+    await once();
+    return { default: ready as ViewComponent };
+  });
+  function View(props: { screen: unknown }) {
+    // Chosen once for each screen: turning from the lazy form to the loaded one would draw it anew.
+    const [loaded] = useState(() => ready);
+    return createElement(loaded ?? Lazy, props);
+  }
+  loaders.set(View, once);
+  return View;
 }
 
 /** Starts loading a screen's view ahead of its opening (a logged-in tablet's own screen, at start). */
@@ -50,13 +67,9 @@ export const HOME_SCREENS: Record<string, RouteName> = {
 const BlueToothView = view(() => import('../printing/BlueToothView.tsx'), 'BlueToothView');
 const DisplayView = view(() => import('../screens/display/DisplayView.tsx'), 'DisplayView');
 const KitchenView = view(() => import('../screens/kitchen/KitchenView.tsx'), 'KitchenView');
-const WaiterListView = view(() => import('../screens/orders/WaiterListView.tsx'), 'WaiterListView');
 const InfoView = view(() => import('../screens/start/InfoView.tsx'), 'InfoView');
-const IntroView = view(() => import('../screens/start/IntroView.tsx'), 'IntroView');
-const MenuView = view(() => import('../screens/start/MenuView.tsx'), 'MenuView');
 const SettingView = view(() => import('../screens/start/SettingView.tsx'), 'SettingView');
 const WaiterView = view(() => import('../screens/waiter/WaiterView.tsx'), 'WaiterView');
-const LoginView = view(() => import('../server/LoginView.tsx'), 'LoginView');
 
 interface Route {
   create: (ctx: AppContext, entry: EntryInfo) => AnyScreen;

@@ -1,4 +1,3 @@
-import QRCode from 'qrcode';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { texts } from '../core/texts.ts';
 import { virtualPrinterOf } from './browser.ts';
@@ -16,11 +15,15 @@ function QrItem({ item }: { item: Extract<ReceiptItem, { kind: 'qr' }> }) {
   const [src, setSrc] = useState<string>();
   useEffect(() => {
     let live = true;
-    QRCode.toDataURL(item.content || ' ', {
-      errorCorrectionLevel: item.level,
-      scale: item.moduleSize,
-      margin: 1,
-    })
+    // The code's drawing library comes with the first receipt that has a code.
+    import('qrcode')
+      .then(({ default: QRCode }) =>
+        QRCode.toDataURL(item.content || ' ', {
+          errorCorrectionLevel: item.level,
+          scale: item.moduleSize,
+          margin: 1,
+        }),
+      )
       .then((url) => {
         if (live) setSrc(url);
       })

@@ -58,6 +58,8 @@ export interface BrowserPrinterDeps {
   sleep?: (ms: number) => Promise<void>;
   /** The outlet's network printers, reached through the service. */
   network?: NetworkPrinters;
+  /** The prompt the screens already show, when the service loads after them. */
+  reconnectPrompt?: ReconnectPrompt;
 }
 
 /** One receipt being built: its bytes go to the printer whole, once the receipt is complete. */
@@ -89,7 +91,7 @@ function isCancel(err: unknown): boolean {
 
 export class BrowserPrinter implements PrinterBridge {
   readonly virtual: VirtualPrinter;
-  readonly reconnectPrompt = new ReconnectPrompt();
+  readonly reconnectPrompt: ReconnectPrompt;
   private switchedOn = true;
   private current: Transport | undefined;
   /** Devices chosen in this session, by address. */
@@ -102,6 +104,7 @@ export class BrowserPrinter implements PrinterBridge {
 
   constructor(private readonly deps: BrowserPrinterDeps) {
     this.virtual = deps.virtual ?? new VirtualPrinter();
+    this.reconnectPrompt = deps.reconnectPrompt ?? new ReconnectPrompt();
   }
 
   /** The address of the connected printer, if any. */
@@ -397,6 +400,7 @@ export function createBrowserPrinter(
   config: AppConfig,
   kv: KeyValueStore,
   network?: NetworkPrinters,
+  reconnectPrompt?: ReconnectPrompt,
 ): PrinterBridge {
   const nav = (typeof navigator === 'undefined' ? {} : navigator) as {
     bluetooth?: BluetoothLike;
@@ -409,5 +413,6 @@ export function createBrowserPrinter(
     chunkSize: config.bleChunkSize,
     kv,
     ...(network ? { network } : {}),
+    ...(reconnectPrompt ? { reconnectPrompt } : {}),
   });
 }

@@ -3,7 +3,7 @@ import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { logOut } from '../../core/session.ts';
 import { texts } from '../../core/texts.ts';
 import { type ConnectedPrinter, connectPrinter } from '../../printing/connectPrinter.ts';
-import { printOpenBill } from '../../printing/layouts.ts';
+import { printOpenBill } from '../../printing/print.ts';
 import { errorText, path, REQUEST_TIMEOUT_MS } from '../../server/ApiClient.ts';
 import { CONNECTED, type Connection, type ListResult, OrderFeed } from '../../server/feed.ts';
 import type { OutboxEntry } from '../../server/outbox.ts';
