@@ -113,6 +113,17 @@ describe('WaiterView', () => {
     expect(dom.queryByRole('dialog', { name: 'Masukan Pelanggan' })).toBeNull();
   });
 
+  it('the printer prompt is a band in the main region above the columns, not over the cards', async () => {
+    const { ctx } = await show([item(1, { nama: 'Kopi Susu' })]);
+    act(() => ctx.printer.reconnectPrompt.offer({ address: 'ble:d1', name: 'RPP02' }));
+    const prompt = dom.getByRole('region', { name: 'Printer belum tersambung' });
+    expect(prompt.classList.contains('band')).toBe(true);
+    const main = dom.getByRole('main');
+    expect(prompt.parentElement).toBe(main);
+    const refresh = within(main).getByRole('button', { name: 'Ambil Data Baru' });
+    expect(prompt.compareDocumentPosition(refresh) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it('a malformed item in the catalogue answer is left out and logged; the rest is drawn', async () => {
     const bad = { ...item(2, { nama: 'Rusak' }), kategori: { nama: 'Minuman' } } as unknown as ItemRecord;
     const { ctx } = await show([
