@@ -83,7 +83,6 @@ export const texts = {
     billNote: 'Keterangan',
     camera: 'Kamera',
     aimCamera: 'Arahkan kamera ke kode QR',
-    closeCamera: 'Tutup Kamera',
     unsent: (note: string, why: string) =>
       `Pesanan "${note}" belum terkirim (${why}); tersimpan dan dikirim otomatis`,
     reloadOrder: 'Muat Ulang Pesanan',

@@ -103,11 +103,15 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/** The full-screen camera view: the picture, a marker frame and a close button. */
-function buildOverlay(doc: Document, onClose: () => void) {
+/**
+ * The camera view: the picture, a marker frame and a close button, over the whole screen, or filling
+ * its place when it has one.
+ */
+function buildOverlay(doc: Document, onClose: () => void, placed: boolean) {
   const root = el(doc, 'div', {
-    position: 'fixed',
+    position: placed ? 'absolute' : 'fixed',
     inset: '0',
+    overflow: 'hidden',
     background: '#000',
     zIndex: '75',
     display: 'flex',
@@ -115,7 +119,7 @@ function buildOverlay(doc: Document, onClose: () => void) {
     justifyContent: 'center',
   });
   root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-modal', 'true');
+  if (!placed) root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', 'Kamera');
   root.dataset.cameraScanner = '';
 
@@ -161,12 +165,12 @@ function buildOverlay(doc: Document, onClose: () => void) {
   close.title = 'Tutup kamera';
   close.textContent = '\u00d7';
   close.addEventListener('click', onClose);
-  // The close button is the one control: the focus stays on it, and Escape presses it.
+  // Escape presses the close button; over the whole screen it is the one control and keeps the focus.
   root.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') {
       e.preventDefault();
       onClose();
-    } else if (e.key === 'Tab') {
+    } else if (e.key === 'Tab' && !placed) {
       e.preventDefault();
       close.focus();
     }
@@ -181,9 +185,7 @@ function buildOverlay(doc: Document, onClose: () => void) {
  * code it reads; it rejects with a message to show when there is no camera or no permission.
  * `onClose` hears when the user closes the camera with its own button.
  */
-export function createBrowserScanner(overrides: Partial<ScannerDeps> = {}): CameraScanner & {
-  open(onRead: (text: string) => void, onClose?: () => void): Promise<void>;
-} {
+export function createBrowserScanner(overrides: Partial<ScannerDeps> = {}): Required<CameraScanner> {
   let deps: ScannerDeps | undefined;
   const getDeps = () => {
     deps ??= { ...defaultDeps(), ...overrides };
@@ -193,6 +195,7 @@ export function createBrowserScanner(overrides: Partial<ScannerDeps> = {}): Came
   let session = 0;
   let teardown: (() => void) | undefined;
   let detector: Promise<Detector> | undefined;
+  let place: HTMLElement | undefined;
 
   const stop = () => {
     session++;
@@ -245,11 +248,17 @@ export function createBrowserScanner(overrides: Partial<ScannerDeps> = {}): Came
         return;
       }
 
-      const { root, video, close } = buildOverlay(d.document, () => {
-        if (mine !== session) return;
-        stop();
-        onClose?.();
-      });
+      // Read now, not at the call: the screen draws the place while the camera starts.
+      const box = place?.isConnected ? place : undefined;
+      const { root, video, close } = buildOverlay(
+        d.document,
+        () => {
+          if (mine !== session) return;
+          stop();
+          onClose?.();
+        },
+        box !== undefined,
+      );
       let cancelNext: (() => void) | undefined;
       const before = d.document.activeElement as HTMLElement | null;
       let show = () => {};
@@ -261,8 +270,12 @@ export function createBrowserScanner(overrides: Partial<ScannerDeps> = {}): Came
         root.remove();
         if (before?.isConnected) before.focus({ preventScroll: true });
       };
-      d.document.body.append(root);
-      show = hideOthers(root);
+      // In its place the rest of the screen stays usable (its way out); over the screen nothing else is.
+      if (box) box.append(root);
+      else {
+        d.document.body.append(root);
+        show = hideOthers(root);
+      }
       close.focus({ preventScroll: true });
       video.srcObject = stream;
       video.play().catch(() => {
@@ -298,6 +311,10 @@ export function createBrowserScanner(overrides: Partial<ScannerDeps> = {}): Came
 
     close(): void {
       stop();
+    },
+
+    placeIn(box: HTMLElement | undefined): void {
+      place = box;
     },
   };
   return scanner;

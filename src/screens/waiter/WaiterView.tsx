@@ -43,7 +43,7 @@ export function WaiterView({ screen }: { screen: Waiter }) {
       <div className="waiter-body">
         <div className="waiter-left">
           {state.camera ? (
-            <CameraView screen={screen} />
+            <CameraView />
           ) : (
             <>
               <Toolbar screen={screen} />
