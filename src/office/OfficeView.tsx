@@ -81,7 +81,7 @@ export function OfficeView({ app }: { app: OfficeApp }) {
         </div>
         <div className="office-who">
           <TextLabel value={s.email} color="#fff" size={11} />
-          <IconButton icon="logout" label="Logout" color="#fff" onClick={() => void app.logout()} />
+          <IconButton icon="logout" label="Keluar" color="#fff" onClick={() => void app.logout()} />
         </div>
       </header>
       <main className="office-main">
