@@ -11,6 +11,16 @@ export const texts = {
     settings: 'Setelan Aplikasi',
     cameraFailed: (why: string) => `Kamera tidak dapat dibuka: ${why}`,
   },
+  /** The camera reader, wherever it opens. */
+  camera: {
+    title: 'Kamera',
+    close: 'Tutup kamera',
+    none: 'Tidak ada kamera pada perangkat ini.',
+    noPermission: 'Izin kamera ditolak. Izinkan kamera di pengaturan browser.',
+    busy: 'Kamera sedang dipakai aplikasi lain.',
+    noReader: 'Pembaca kode tidak dapat dimuat.',
+    failed: 'Kamera tidak tersedia.',
+  },
   live: {
     offline: 'Tidak terhubung',
     lastData: (time: string) => `Data terakhir ${time}`,
@@ -81,7 +91,6 @@ export const texts = {
     promo: 'Promo',
     promoReached: 'Promo tercapai',
     billNote: 'Keterangan',
-    camera: 'Kamera',
     aimCamera: 'Arahkan kamera ke kode QR',
     unsent: (note: string, why: string) =>
       `Pesanan "${note}" belum terkirim (${why}); tersimpan dan dikirim otomatis`,

@@ -3,6 +3,7 @@
 // offline from then on; tablets that never scan never download it.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { hideOthers } from '../../core/modal.ts';
+import { texts } from '../../core/texts.ts';
 import type { CameraScanner } from '../types.ts';
 import { keepFile } from './offline.ts';
 
@@ -13,11 +14,11 @@ export const WANTED_FORMATS = ['qr_code', 'code_128', 'ean_13', 'ean_8', 'code_3
 export const REPEAT_MS = 1500;
 const SCAN_EVERY_MS = 120;
 
-export const NO_CAMERA = 'Tidak ada kamera pada perangkat ini.';
-export const NO_PERMISSION = 'Izin kamera ditolak. Izinkan kamera di pengaturan browser.';
-export const CAMERA_BUSY = 'Kamera sedang dipakai aplikasi lain.';
-export const NO_READER = 'Pembaca kode tidak dapat dimuat.';
-export const CAMERA_FAILED = 'Kamera tidak tersedia.';
+export const NO_CAMERA = texts.camera.none;
+export const NO_PERMISSION = texts.camera.noPermission;
+export const CAMERA_BUSY = texts.camera.busy;
+export const NO_READER = texts.camera.noReader;
+export const CAMERA_FAILED = texts.camera.failed;
 
 export interface Detector {
   detect(source: HTMLVideoElement): Promise<ReadonlyArray<{ rawValue: string }>>;
@@ -120,7 +121,7 @@ function buildOverlay(doc: Document, onClose: () => void, placed: boolean) {
   });
   root.setAttribute('role', 'dialog');
   if (!placed) root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', 'Kamera');
+  root.setAttribute('aria-label', texts.camera.title);
   root.dataset.cameraScanner = '';
 
   const video = el(doc, 'video', {
@@ -161,8 +162,8 @@ function buildOverlay(doc: Document, onClose: () => void, placed: boolean) {
     zIndex: '1',
   });
   close.type = 'button';
-  close.setAttribute('aria-label', 'Tutup kamera');
-  close.title = 'Tutup kamera';
+  close.setAttribute('aria-label', texts.camera.close);
+  close.title = texts.camera.close;
   close.textContent = '\u00d7';
   close.addEventListener('click', onClose);
   // Escape presses the close button; over the whole screen it is the one control and keeps the focus.

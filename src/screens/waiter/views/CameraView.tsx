@@ -15,7 +15,7 @@ export function CameraView() {
     return () => scanner.placeIn?.(undefined);
   }, [scanner]);
   return (
-    <section ref={box} className="waiter-camera" aria-label={texts.waiter.camera}>
+    <section ref={box} className="waiter-camera" aria-label={texts.camera.title}>
       <TextLabel value={texts.waiter.aimCamera} color="#fff" />
     </section>
   );
