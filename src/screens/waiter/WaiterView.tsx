@@ -62,7 +62,7 @@ export function WaiterView({ screen }: { screen: Waiter }) {
 
   return (
     <>
-      <TitleBar screen={screen} search={state.search} />
+      <TitleBar screen={screen} search={state.search} camera={state.camera} />
       {/* The printer prompt is a band above the columns, which shrink under it, so it covers no card. */}
       <main className="waiter-main">
         <ReconnectPrompt band toast="short" />
