@@ -32,10 +32,12 @@ const SCROLL_SPEED = Number(process.env.SPEED ?? 1500);
 const PHRASES = ['nasi goreng spesial', 'kopi susu', 'jus alpukat mini'];
 
 // Installed before the app starts. A measurement opens at the input's own time stamp and closes when
-// the frame after the app's handler has been drawn (a task queued from that frame's animation
-// callback). Its work is that span less the idle wait for the frame to begin: the main-thread time
-// the input cost until its answer was on screen, which must fit in one frame. The list is shown when
-// the frame after the last change to the page (toasts aside) has been drawn.
+// the frame showing its result has been drawn (a task queued from that frame's animation callback):
+// the frame after the last change to the page the input caused (toasts aside), which is the frame
+// after the app's handler when the cards come with it. Its work is that span less the idle wait for
+// the first frame to begin: the main-thread time the input cost until its result was on screen,
+// which must fit in one frame. A result drawn in a later frame counts every frame until it, so
+// holding the cards back does not make the figure smaller.
 const HARNESS = `
   window.__bench = { samples: [], frames: null };
   let opened = null;
@@ -54,15 +56,12 @@ const HARNESS = `
     const w = (watched = { t0, listDrawn: null });
     afterFrame((frame, drawn) => {
       window.__bench.samples.push({
-        work: handled - t0 + (drawn - Math.max(frame, handled)),
+        first: handled - t0 + (drawn - Math.max(frame, handled)),
+        idle: Math.max(0, frame - handled),
         latency: drawn - t0,
         w,
       });
     });
-  };
-  const inToast = (node) => {
-    const el = node.nodeType === 1 ? node : node.parentElement;
-    return !!el && !!el.closest('.toasts');
   };
   addEventListener('DOMContentLoaded', () => new MutationObserver((records) => {
     const w = watched;
@@ -86,20 +85,24 @@ const HARNESS = `
     const check = () => {
       const s = window.__bench.samples[n - 1];
       if (!s) return setTimeout(check, 5);
-      setTimeout(() => resolve({
-        work: s.work,
-        latency: s.latency,
-        list: Math.max(s.latency, (s.w.listDrawn ?? 0) - s.w.t0),
-      }), 200);
+      setTimeout(() => {
+        const list = Math.max(s.latency, (s.w.listDrawn ?? 0) - s.w.t0);
+        resolve({ work: list - s.idle, first: s.first, latency: s.latency, list });
+      }, 200);
     };
     check();
   });
 `;
 
-/** One input: its main-thread work until painted, the whole wait for that paint, and for the list. */
+/** One input: its work until its result was painted, that of the next frame alone, and the waits. */
 interface Sample {
+  /** From the input to the frame showing its result, less the idle wait for the first frame. */
   work: number;
+  /** The same to the first frame after the handler. */
+  first: number;
+  /** The whole wait for the first frame. */
   latency: number;
+  /** The whole wait for the frame showing the result. */
   list: number;
 }
 
@@ -225,7 +228,8 @@ async function measureRun(context: BrowserContext, outlet: TestOutlet, wire: Wir
     await openWaiter(page, outlet);
     await throttleCpu(context, page);
     const keys = await measureKeys(page);
-    if (process.env.DUMP) console.log(keys.map((k) => `${k.work.toFixed(0)}/${k.list.toFixed(0)}`).join(' '));
+    if (process.env.DUMP)
+      console.log(keys.map((k) => `${k.work.toFixed(0)}/${k.first.toFixed(0)}`).join(' '));
     const taps = await measureTaps(page);
     // After the taps the list shows every item ("Semua" came last); each row of the list is a card.
     const [inDom, inView] = await page.getByTestId('item-list').evaluate((list) => {
@@ -275,9 +279,9 @@ function frameFigure(name: string, runs: Sample[][]): BenchResult {
     budget: 1,
     ok: value <= 1,
     detail:
-      `work p50 ${ms(at(0.5, (s) => s.work))}, p95 ${ms(p95)}, ${over} of ${runs[0]?.length ?? 0} over a frame; ` +
-      `to the next paint p50 ${ms(at(0.5, (s) => s.latency))}, p95 ${ms(at(0.95, (s) => s.latency))}; ` +
-      `to the cards shown p50 ${ms(at(0.5, (s) => s.list))}, p95 ${ms(at(0.95, (s) => s.list))} (median of ${runs.length} runs)`,
+      `work until the cards are shown p50 ${ms(at(0.5, (s) => s.work))}, p95 ${ms(p95)}, ` +
+      `${over} of ${runs[0]?.length ?? 0} over a frame; the next frame alone p95 ${ms(at(0.95, (s) => s.first))}; ` +
+      `waiting for the cards p50 ${ms(at(0.5, (s) => s.list))}, p95 ${ms(at(0.95, (s) => s.list))} (median of ${runs.length} runs)`,
   };
 }
 

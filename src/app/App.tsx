@@ -4,7 +4,7 @@ import { loadedPrinter } from '../printing/lazy.ts';
 import type { AppContext } from './context.ts';
 import { AppReactContext } from './hooks.ts';
 import type { StackEntry } from './Navigator.ts';
-import { routes } from './routes.ts';
+import { ScreenView } from './routes.ts';
 import { ScreenBoundary } from './ScreenBoundary.tsx';
 import { UiHost } from './UiHost.tsx';
 
@@ -18,7 +18,6 @@ function Stack({ ctx }: { ctx: AppContext }) {
   return (
     <>
       {entries.map((entry: StackEntry, i) => {
-        const { View } = routes[entry.route];
         const top = i === entries.length - 1;
         return (
           // A plain box, not a section: the screen's own header and main are then the page's landmarks.
@@ -31,7 +30,7 @@ function Stack({ ctx }: { ctx: AppContext }) {
           >
             <ScreenBoundary ctx={ctx} canGoBack={i > 0}>
               <Suspense fallback={null}>
-                <View screen={entry.screen} />
+                <ScreenView route={entry.route} screen={entry.screen} />
               </Suspense>
             </ScreenBoundary>
           </div>

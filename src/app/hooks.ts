@@ -30,3 +30,13 @@ export function useStore(): AppState {
   const { store } = useApp();
   return useSyncExternalStore(store.subscribe, store.getState, store.getState);
 }
+
+/**
+ * One field of the shared store: the component redraws only when that field changes, so a keystroke
+ * that filters the catalogue leaves the cart and the covered order list alone.
+ */
+export function useStoreField<K extends keyof AppState>(key: K): AppState[K] {
+  const { store } = useApp();
+  const read = () => store.getState()[key];
+  return useSyncExternalStore(store.subscribe, read, read);
+}

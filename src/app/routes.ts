@@ -25,36 +25,51 @@ type ViewComponent = ComponentType<{ screen: any }>;
 // The start screens and the waiter's order list come with the app; the other views load on first
 // use. A view once loaded draws at once: a lazy view suspends on its first draw even when its module
 // is there, and React then holds the screen back for up to 300 ms after the last fallback it showed.
-const loaders = new Map<ViewComponent, () => Promise<unknown>>();
-function view(load: () => Promise<Record<string, unknown>>, name: string): ViewComponent {
-  let ready: ViewComponent | undefined;
+interface LoadedLater {
+  /** The view once its module is here. */
+  ready: ViewComponent | undefined;
+  /** The view that waits for its module (under the stack's Suspense). */
+  waiting: ViewComponent;
+  load: () => Promise<void>;
+}
+
+function later(load: () => Promise<Record<string, unknown>>, name: string): LoadedLater {
   let loading: Promise<void> | undefined;
-  const once = () => {
-    loading ??= load().then((m) => {
-      ready = m[name] as ViewComponent;
-    });
-    return loading;
+  const view: LoadedLater = {
+    ready: undefined,
+    load: () => {
+      loading ??= load().then(
+        (m) => {
+          view.ready = m[name] as ViewComponent;
+        },
+        (err: unknown) => {
+          // Offline before the module was stored: the next opening tries again.
+          loading = undefined;
+          throw err;
+        },
+      );
+      return loading;
+    },
+    waiting: lazy(async () => {
+      await view.load();
+      return { default: view.ready as ViewComponent };
+    }),
   };
-  const Lazy = lazy(async () => {
-    await once();
-    return { default: ready as ViewComponent };
-  });
-  function View(props: { screen: unknown }) {
-    // Chosen once for each screen: turning from the lazy form to the loaded one would draw it anew.
-    const [loaded] = useState(() => ready);
-    return createElement(loaded ?? Lazy, props);
-  }
-  loaders.set(View, once);
-  return View;
+  return view;
+}
+
+/** A screen's view that loads later, drawn as soon as it is here. */
+function LaterView({ view, screen }: { view: LoadedLater; screen: unknown }) {
+  // Chosen once for each screen: turning from the waiting form to the loaded one would draw it anew.
+  const [loaded] = useState(() => view.ready);
+  return createElement(loaded ?? view.waiting, { screen });
 }
 
 /** Starts loading a screen's view ahead of its opening (a logged-in tablet's own screen, at start). */
 export function preloadView(route: RouteName): void {
-  loaders
-    .get(routes[route].View)?.()
-    .catch(() => {
-      // Loading again when the screen opens reports what went wrong.
-    });
+  routes[route].later?.load().catch(() => {
+    // Loading again when the screen opens reports what went wrong.
+  });
 }
 
 /** The screen a logged-in tablet of each role goes to from the menu. */
@@ -64,16 +79,26 @@ export const HOME_SCREENS: Record<string, RouteName> = {
   display: 'Display',
 };
 
-const BlueToothView = view(() => import('../printing/BlueToothView.tsx'), 'BlueToothView');
-const DisplayView = view(() => import('../screens/display/DisplayView.tsx'), 'DisplayView');
-const KitchenView = view(() => import('../screens/kitchen/KitchenView.tsx'), 'KitchenView');
-const InfoView = view(() => import('../screens/start/InfoView.tsx'), 'InfoView');
-const SettingView = view(() => import('../screens/start/SettingView.tsx'), 'SettingView');
-const WaiterView = view(() => import('../screens/waiter/WaiterView.tsx'), 'WaiterView');
+const BlueToothView = later(() => import('../printing/BlueToothView.tsx'), 'BlueToothView');
+const DisplayView = later(() => import('../screens/display/DisplayView.tsx'), 'DisplayView');
+const KitchenView = later(() => import('../screens/kitchen/KitchenView.tsx'), 'KitchenView');
+const InfoView = later(() => import('../screens/start/InfoView.tsx'), 'InfoView');
+const SettingView = later(() => import('../screens/start/SettingView.tsx'), 'SettingView');
+const WaiterView = later(() => import('../screens/waiter/WaiterView.tsx'), 'WaiterView');
 
 interface Route {
   create: (ctx: AppContext, entry: EntryInfo) => AnyScreen;
-  View: ViewComponent;
+  /** The view that comes with the app, or */
+  View?: ViewComponent;
+  /** the one loaded on first use. */
+  later?: LoadedLater;
+}
+
+/** A screen's view, whichever way it comes. */
+export function ScreenView({ route, screen }: { route: RouteName; screen: unknown }) {
+  const { View, later: view } = routes[route];
+  if (View) return createElement(View, { screen });
+  return view ? createElement(LaterView, { view, screen }) : null;
 }
 
 export const routes: Record<RouteName, Route> = {
@@ -82,13 +107,13 @@ export const routes: Record<RouteName, Route> = {
   Login_Waiter: { create: (c, e) => new Login_Waiter(c, e), View: LoginView },
   Login_Kitchen: { create: (c, e) => new Login_Kitchen(c, e), View: LoginView },
   Login_Display: { create: (c, e) => new Login_Display(c, e), View: LoginView },
-  BlueTooth: { create: (c, e) => new BlueTooth(c, e), View: BlueToothView },
-  Waiter: { create: (c, e) => new Waiter(c, e), View: WaiterView },
+  BlueTooth: { create: (c, e) => new BlueTooth(c, e), later: BlueToothView },
+  Waiter: { create: (c, e) => new Waiter(c, e), later: WaiterView },
   WaiterList: { create: (c, e) => new WaiterList(c, e), View: WaiterListView },
-  Kitchen: { create: (c, e) => new Kitchen(c, e), View: KitchenView },
-  Display: { create: (c, e) => new Display(c, e), View: DisplayView },
-  Setting: { create: (c, e) => new Setting(c, e), View: SettingView },
-  Info: { create: (c, e) => new Info(c, e), View: InfoView },
+  Kitchen: { create: (c, e) => new Kitchen(c, e), later: KitchenView },
+  Display: { create: (c, e) => new Display(c, e), later: DisplayView },
+  Setting: { create: (c, e) => new Setting(c, e), later: SettingView },
+  Info: { create: (c, e) => new Info(c, e), later: InfoView },
 };
 
 /** The navigator's factory over the real screens. */

@@ -1,6 +1,6 @@
 // Windowing for lists whose rows all have one height: which rows to draw is plain arithmetic on the
 // scroll position, so a list of any length costs the same to filter, to scroll and to draw.
-import { type RefObject, useLayoutEffect, useState } from 'react';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 
 export interface RowWindow {
   /** First row to draw. */
@@ -27,7 +27,12 @@ export function rowWindow(
   return { first, end: Math.max(first, end) };
 }
 
-/** The scroll position and height of a scrolling element, updated only when the drawn rows change. */
+/**
+ * The scroll position and height of a scrolling element, updated only when the drawn rows change.
+ * The element is read on its own scroll and resize only: a new count (the list filtered) draws from
+ * the position already known, since reading the element then would force a layout in the middle of
+ * the update, and a list grown shorter is clamped by the browser, which then reports the scroll.
+ */
 export function useRowWindow(
   scroller: RefObject<HTMLElement | null>,
   count: number,
@@ -36,17 +41,26 @@ export function useRowWindow(
   initialHeight = 800,
 ): RowWindow {
   const [view, setView] = useState({ top: 0, height: initialHeight });
+  const shape = useRef({ count, rowHeight, overscan });
+  useLayoutEffect(() => {
+    shape.current = { count, rowHeight, overscan };
+  });
+  // The element comes and goes with the rows (an empty list shows none): watch it anew when it does.
+  const hasRows = count > 0;
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (!el) return;
-    const read = () =>
+    if (!el || !hasRows) return;
+    const read = () => {
+      const next = { top: el.scrollTop, height: el.clientHeight };
       setView((v) => {
-        const next = { top: el.scrollTop, height: el.clientHeight || v.height };
-        const a = rowWindow(v.top, v.height, count, rowHeight, overscan);
-        const b = rowWindow(next.top, next.height, count, rowHeight, overscan);
+        const { count: n, rowHeight: h, overscan: o } = shape.current;
+        const seen = { top: next.top, height: next.height || v.height };
+        const a = rowWindow(v.top, v.height, n, h, o);
+        const b = rowWindow(seen.top, seen.height, n, h, o);
         // Scrolling within the drawn rows draws nothing new.
-        return a.first === b.first && a.end === b.end ? v : next;
+        return a.first === b.first && a.end === b.end ? v : seen;
       });
+    };
     read();
     el.addEventListener('scroll', read, { passive: true });
     const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(read);
@@ -55,6 +69,6 @@ export function useRowWindow(
       el.removeEventListener('scroll', read);
       resized?.disconnect();
     };
-  }, [scroller, count, rowHeight, overscan]);
+  }, [scroller, hasRows]);
   return rowWindow(view.top, view.height, count, rowHeight, overscan);
 }

@@ -65,7 +65,12 @@ export class LazyPrinter implements PrinterBridge {
   async printText(text: string, options?: TextOptions): Promise<void> {
     return (await this.ready()).printText(text, options);
   }
-  async printColumns(widths: number[], aligns: Align[], texts: string[], options?: TextOptions): Promise<void> {
+  async printColumns(
+    widths: number[],
+    aligns: Align[],
+    texts: string[],
+    options?: TextOptions,
+  ): Promise<void> {
     return (await this.ready()).printColumns(widths, aligns, texts, options);
   }
   async printQRCode(content: string, size: number, level: number): Promise<void> {

@@ -3,7 +3,7 @@ import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { logOut } from '../../core/session.ts';
 import type { Cancel } from '../../platform/types.ts';
 import { connectPrinter } from '../../printing/connectPrinter.ts';
-import { printKitchenTicket } from '../../printing/print.ts';
+import { printKitchenTicket } from '../../printing/layouts.ts';
 import { errorText, path, REQUEST_TIMEOUT_MS } from '../../server/ApiClient.ts';
 import { CONNECTED, type Connection, type ListResult, OrderFeed } from '../../server/feed.ts';
 import {

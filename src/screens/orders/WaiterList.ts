@@ -4,7 +4,7 @@ import { toastDurationOn } from '../../app/toasts.ts';
 import { logOut } from '../../core/session.ts';
 import { texts } from '../../core/texts.ts';
 import { type ConnectedPrinter, connectPrinter } from '../../printing/connectPrinter.ts';
-import { printOpenBill } from '../../printing/print.ts';
+import { printOpenBill } from '../../printing/layouts.ts';
 import { errorText, path, REQUEST_TIMEOUT_MS } from '../../server/ApiClient.ts';
 import { CONNECTED, type Connection, type ListResult, OrderFeed } from '../../server/feed.ts';
 import type { OutboxEntry } from '../../server/outbox.ts';

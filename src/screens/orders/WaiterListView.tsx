@@ -1,5 +1,5 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { useApp, useScreen, useStore } from '../../app/hooks.ts';
+import { useApp, useScreen, useStoreField } from '../../app/hooks.ts';
 import { Icon, IconButton } from '../../core/icons.tsx';
 import { LiveDot, OfflineBanner, SessionEnded } from '../../core/live.tsx';
 import { texts } from '../../core/texts.ts';
@@ -126,7 +126,7 @@ function UnsentCard({ screen, entry }: { screen: WaiterList; entry: OutboxEntry 
 
 export function WaiterListView({ screen }: { screen: WaiterList }) {
   const { isLoading, offline, outlet, connection } = useScreen(screen);
-  const { save_bill } = useStore();
+  const save_bill = useStoreField('save_bill');
   const { outbox } = useApp();
   const all = useSyncExternalStore(outbox.subscribe, outbox.getSnapshot, outbox.getSnapshot);
   const unsent = all.filter((e) => e.outlet === outlet);

@@ -105,7 +105,8 @@ describe('IntroView', () => {
       </AppReactContext.Provider>,
     );
     await act(flush);
-    const titles = screen.getAllByRole('heading', { hidden: true }).map((h) => h.textContent);
+    // The slides' viewer loads on its first showing.
+    const titles = (await screen.findAllByRole('heading', { hidden: true })).map((h) => h.textContent);
     expect(titles).toEqual(['Ada Waiter lohhh', 'Kitchen Juga Ada', 'Pantau Pesanan']);
     const dots = () => screen.getAllByRole('tab').map((d) => d.getAttribute('aria-selected'));
     expect(dots()).toEqual(['true', 'false', 'false']);

@@ -3,7 +3,7 @@
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { connectPrinter } from '../../printing/connectPrinter.ts';
-import { printOpenBill } from '../../printing/print.ts';
+import { printOpenBill } from '../../printing/layouts.ts';
 import type { CartLine, ItemId, ItemRecord } from '../../server/records.ts';
 import { BillSender } from './BillSender.ts';
 import { CartEditor } from './CartEditor.ts';

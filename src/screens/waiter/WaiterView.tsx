@@ -1,7 +1,8 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { useScreen, useStore } from '../../app/hooks.ts';
+import { useScreenField } from '../../app/hooks.ts';
 import { LoadingView } from '../../core/widgets.tsx';
 import { ReconnectPrompt } from '../../printing/ReconnectPrompt.tsx';
+import { openWindowOf } from './host.ts';
 import { BarcodeField } from './views/BarcodeField.tsx';
 import { CameraView } from './views/CameraView.tsx';
 import { CartPanel } from './views/CartPanel.tsx';
@@ -29,30 +30,36 @@ function useWindowSize(): { width: number; height: number } {
   return size;
 }
 
-/** The Waiter screen's layout: title bar, catalogue and cart columns, and the window that is open. */
+/**
+ * The Waiter screen's layout: title bar, catalogue and cart columns, and the window that is open.
+ * Each part reads only its own fields, so a keystroke in the search redraws the field and the cards,
+ * not the layout and the cart.
+ */
 export function WaiterView({ screen }: { screen: Waiter }) {
-  const state = useScreen(screen);
-  const { items } = useStore();
+  const isLoading = useScreenField(screen, (s) => s.isLoading);
+  const camera = useScreenField(screen, (s) => s.camera);
+  const barcode = useScreenField(screen, (s) => s.barcode_mode_render);
+  const open = useScreenField(screen, openWindowOf);
+  const paket = useScreenField(screen, (s) => s.paket);
   const { width } = useWindowSize();
-  const open = screen.openWindow;
 
   let body: ReactNode;
-  if (state.isLoading) body = <LoadingView text="Mengambil Data Item" />;
+  if (isLoading) body = <LoadingView text="Mengambil Data Item" />;
   else
     body = (
       <div className="waiter-body">
         <div className="waiter-left">
-          {state.camera ? (
+          {camera ? (
             <CameraView />
           ) : (
             <>
               <Toolbar screen={screen} />
-              {state.barcode_mode_render ? <BarcodeField screen={screen} value={state.barcode_mode} /> : null}
-              <ItemList screen={screen} items={items} state={state} />
+              {barcode ? <BarcodeField screen={screen} /> : null}
+              <ItemList screen={screen} />
             </>
           )}
         </div>
-        {state.camera ? null : (
+        {camera ? null : (
           <div className="waiter-right">
             <CartPanel screen={screen} width={width} />
           </div>
@@ -62,7 +69,7 @@ export function WaiterView({ screen }: { screen: Waiter }) {
 
   return (
     <>
-      <TitleBar screen={screen} search={state.search} camera={state.camera} />
+      <TitleBar screen={screen} camera={camera} />
       {/* The printer prompt is a band above the columns, which shrink under it, so it covers no card. */}
       <main className="waiter-main">
         <ReconnectPrompt band toast="short" />
@@ -71,7 +78,7 @@ export function WaiterView({ screen }: { screen: Waiter }) {
       {open === 'note' ? <NoteWindow screen={screen} /> : null}
       {open === 'customer' ? <CustomerWindow screen={screen} /> : null}
       {open === 'send' ? <SendWindow screen={screen} /> : null}
-      {open === 'paket' && state.paket ? <PaketWindow screen={screen} item={state.paket} /> : null}
+      {open === 'paket' && paket ? <PaketWindow screen={screen} item={paket} /> : null}
     </>
   );
 }

@@ -1,7 +1,9 @@
 import { useEffect, useRef } from 'react';
+import { useScreenField } from '../../../app/hooks.ts';
 import type { Waiter } from '../Waiter.ts';
 
-export function BarcodeField({ screen, value }: { screen: Waiter; value: string | undefined }) {
+export function BarcodeField({ screen }: { screen: Waiter }) {
+  const value = useScreenField(screen, (s) => s.barcode_mode);
   const field = useRef<HTMLInputElement>(null);
   // Focus when the field appears and after each code, not on every keystroke elsewhere.
   useEffect(() => {

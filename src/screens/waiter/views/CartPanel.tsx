@@ -1,4 +1,4 @@
-import { useStore } from '../../../app/hooks.ts';
+import { useStoreField } from '../../../app/hooks.ts';
 import { formatRupiah } from '../../../core/format.ts';
 import { IconButton } from '../../../core/icons.tsx';
 import { texts } from '../../../core/texts.ts';
@@ -56,7 +56,8 @@ function CartRow({
 }
 
 export function CartPanel({ screen, width }: { screen: Waiter; width: number }) {
-  const { cart, totalCart } = useStore();
+  const cart = useStoreField('cart');
+  const totalCart = useStoreField('totalCart');
   return (
     <section className="waiter-cart Card" aria-label={texts.waiter.cart}>
       <div className="Between">

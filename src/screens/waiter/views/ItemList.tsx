@@ -1,14 +1,13 @@
-import { memo, type ReactNode, useDeferredValue, useId, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useId, useRef } from 'react';
+import { useScreenField, useStoreField } from '../../../app/hooks.ts';
 import { _String, formatRupiah } from '../../../core/format.ts';
-import { Icon } from '../../../core/icons.tsx';
 import { useRowWindow } from '../../../core/rowWindow.ts';
 import { texts } from '../../../core/texts.ts';
-import { EmptyState, TextLabel } from '../../../core/widgets.tsx';
+import { EmptyState } from '../../../core/widgets.tsx';
 import type { ItemRecord } from '../../../server/records.ts';
 import type { SaleIcon } from '../cart.ts';
 import { badgeText, cardForm, showsOldPrice, stockLabel } from '../catalogue.ts';
-import type { Waiter, WaiterState } from '../Waiter.ts';
-import { GREEN, RED } from './colors.ts';
+import type { Waiter } from '../Waiter.ts';
 
 /** The height of one card row in the list. */
 const CARD_HEIGHT = 118;
@@ -22,11 +21,13 @@ const ROW_SLOTS = 32;
 function SaleBadge({ icon, text }: { icon: SaleIcon; text: string }) {
   const reached = icon === 'sale3';
   return (
-    <span className={`waiter-badge ${reached ? 'reached' : ''}`} data-icon={icon}>
-      <span role="img" aria-label={reached ? texts.waiter.promoReached : texts.waiter.promo}>
-        <Icon name="tag" size={15} color={reached ? RED : '#757575'} />
-      </span>
-      <TextLabel value={text} size={10} color={reached ? RED : '#636363'} />
+    <span className={reached ? 'waiter-badge reached' : 'waiter-badge'} data-icon={icon}>
+      <span
+        className="waiter-badge-tag"
+        role="img"
+        aria-label={reached ? texts.waiter.promoReached : texts.waiter.promo}
+      />
+      <span className="waiter-badge-text">{text}</span>
     </span>
   );
 }
@@ -41,15 +42,20 @@ interface CardProps {
   nilaiPromo: string;
 }
 
-/** One card, drawn again only when something it shows has changed. */
+/**
+ * One card, drawn again only when something it shows has changed. Its look is in the style sheet,
+ * not on each element, so a card that shows another item changes only its texts: a keystroke
+ * redraws several cards within its frame.
+ */
 const ItemCard = memo(function ItemCard({ screen, item, promo, saleIcon, nilaiPromo }: CardProps) {
   const form = cardForm(item);
   const soldOut = form === 'sold-out';
-  const paket = form === 'in-stock' && !showsOldPrice(item) && item.kategori === 'Paket';
+  const oldPrice = showsOldPrice(item);
+  const paket = form === 'in-stock' && !oldPrice && item.kategori === 'Paket';
   const details = useId();
   // The card is named by the item's name; stock, price and badge are read after it, as its description.
   return (
-    <div className={`waiter-item Card ${soldOut ? 'sold-out' : ''} ${promo ? 'with-badge' : ''}`}>
+    <div className={`waiter-item Card${soldOut ? ' sold-out' : ''}${promo ? ' with-badge' : ''}`}>
       <button
         type="button"
         className="waiter-item-main"
@@ -74,26 +80,20 @@ const ItemCard = memo(function ItemCard({ screen, item, promo, saleIcon, nilaiPr
         )}
         <span className="waiter-item-body">
           <span className="Between">
-            <TextLabel value={_String(String(item.nama ?? ''), 30)} color={soldOut ? '#c4c4c4' : '#333'} />
+            <span className="waiter-item-name">{_String(String(item.nama ?? ''), 30)}</span>
             {soldOut ? null : (
-              <TextLabel
-                id={`${details}-stock`}
-                value={stockLabel(item)}
-                size={10}
-                color={RED}
-                aria-hidden="true"
-              />
+              <span id={`${details}-stock`} className="waiter-item-stock" aria-hidden="true">
+                {stockLabel(item)}
+              </span>
             )}
           </span>
           <span id={details} className="waiter-item-details" aria-hidden="true">
             {soldOut ? (
-              <TextLabel value="STOCK HABIS" size={14} color={RED} />
+              <span className="waiter-item-sold">STOCK HABIS</span>
             ) : (
               <span className="waiter-price">
-                <TextLabel value={formatRupiah(item.harga)} size={16} color="#333" />
-                {showsOldPrice(item) ? (
-                  <TextLabel value={formatRupiah(item.harga_asli)} size={12} color={RED} through />
-                ) : null}
+                <span className="waiter-price-now">{formatRupiah(item.harga)}</span>
+                {oldPrice ? <span className="waiter-price-old">{formatRupiah(item.harga_asli)}</span> : null}
               </span>
             )}
             {promo ? (
@@ -104,35 +104,23 @@ const ItemCard = memo(function ItemCard({ screen, item, promo, saleIcon, nilaiPr
       </button>
       {paket ? (
         <button type="button" className="waiter-paket-btn" onClick={() => screen.showPaket(item)}>
-          <span className="waiter-paket-outline">
-            <TextLabel value="Info Paket" size={10} color={GREEN} />
-          </span>
+          <span className="waiter-paket-outline">Info Paket</span>
         </button>
       ) : null}
     </div>
   );
 });
 
-/** The item cards, windowed so the page holds only the cards in view whatever the list's length. */
-export function ItemList({
-  screen,
-  items: latest,
-  state,
-}: {
-  screen: Waiter;
-  items: ItemRecord[];
-  state: WaiterState;
-}) {
-  // The frame after a keystroke shows the typed letter at once; the cards follow in the next one, and
-  // a letter typed meanwhile skips the list of the one before. A chip tap draws its cards at once: the
-  // cards are what the tap is for.
-  const deferred = useDeferredValue(latest);
-  const searched = useRef(state.search);
-  const typing = state.search !== searched.current;
-  useLayoutEffect(() => {
-    searched.current = state.search;
-  });
-  const items = typing ? deferred : latest;
+/**
+ * The item cards, windowed so the page holds only the cards in view whatever the list's length. A
+ * keystroke or a chip tap draws its cards in the frame that answers it: the cards are what the user
+ * is waiting for, and a second frame for them would cost the whole frame's work again.
+ */
+export function ItemList({ screen }: { screen: Waiter }) {
+  const items = useStoreField('items');
+  const promo = useScreenField(screen, (s) => s.nama_promo !== '');
+  const saleIcon = useScreenField(screen, (s) => s.sale_icon);
+  const nilaiPromo = useScreenField(screen, (s) => s.nilai_promo);
   const scroller = useRef<HTMLDivElement>(null);
   const { first, end } = useRowWindow(scroller, items.length, CARD_HEIGHT, OVERSCAN);
   if (items.length === 0) return <EmptyState error="Tidak ada Product" />;
@@ -152,9 +140,9 @@ export function ItemList({
           screen={screen}
           item={item}
           stock={item.stock}
-          promo={state.nama_promo !== ''}
-          saleIcon={state.sale_icon}
-          nilaiPromo={state.nilai_promo}
+          promo={promo}
+          saleIcon={saleIcon}
+          nilaiPromo={nilaiPromo}
         />
       </div>,
     );

@@ -1,10 +1,12 @@
+import { useScreenField } from '../../../app/hooks.ts';
 import { IconButton } from '../../../core/icons.tsx';
 import { texts } from '../../../core/texts.ts';
 import { TextLabel } from '../../../core/widgets.tsx';
 import { SettingsButton } from '../../start/SettingsButton.tsx';
 import type { Waiter } from '../Waiter.ts';
 
-export function TitleBar({ screen, search, camera }: { screen: Waiter; search: string; camera: boolean }) {
+export function TitleBar({ screen, camera }: { screen: Waiter; camera: boolean }) {
+  const search = useScreenField(screen, (s) => s.search);
   return (
     <header>
       <div className="status-bar" />

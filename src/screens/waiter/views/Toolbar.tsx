@@ -1,4 +1,4 @@
-import { useScreenField, useStore } from '../../../app/hooks.ts';
+import { useScreenField, useStoreField } from '../../../app/hooks.ts';
 import { IconButton } from '../../../core/icons.tsx';
 import { texts } from '../../../core/texts.ts';
 import type { Waiter } from '../Waiter.ts';
@@ -6,7 +6,7 @@ import { Chips } from './Chips.tsx';
 
 /** The catalogue's toolbar: reload, print, customer, then the category chips. */
 export function Toolbar({ screen }: { screen: Waiter }) {
-  const { categories } = useStore();
+  const categories = useStoreField('categories');
   const chip = useScreenField(screen, (s) => s.chip);
   return (
     <div className="waiter-toolbar">
