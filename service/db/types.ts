@@ -357,6 +357,11 @@ export interface StoreOps {
    */
   changeMark(): Promise<string>;
 
+  // ---- notices another process on a SQLite file wrote down for the service (oldest first)
+  noticesAfter(id: number): Promise<Array<{ id: number; payload: string }>>;
+  /** The newest notice's id, 0 when there is none. */
+  lastNoticeId(): Promise<number>;
+
   // ---- the outlet's network printers
   /** False when the outlet already has a printer of this name. */
   addPrinter(outletId: number, nama: string, host: string, port: number): Promise<boolean>;
