@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { audit, type Finding } from './support/axe.ts';
-import { loginToken, moveOrder, newOutlet, sendBill } from './support/outlet.ts';
+import { loginToken, moveOrder, newOutlet, sendBill, type TestOutlet } from './support/outlet.ts';
 import { logIn, onTop, openTablet } from './support/tablet.ts';
 
 // The accessibility checker over every screen and window, with the real service behind them.
@@ -197,5 +197,67 @@ test('the kitchen board and the status display with their orders', async ({ brow
   await axe.check(d, 'Display, detail window');
   await kitchen.context.close();
   await display.context.close();
+  axe.report();
+});
+
+test('the back office: login, cashier, menu and its item window, promotion and customers, devices and a pairing code', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const outlet = newOutlet() as TestOutlet & { owner: { email: string; password: string } };
+  const token = await loginToken(baseURL!, outlet.waiter);
+  const kitchen = await loginToken(baseURL!, outlet.kitchen);
+  await sendBill(baseURL!, token, 'Meja 7');
+  await moveOrder(baseURL!, kitchen, await sendBill(baseURL!, token, 'Meja 8'), 'confirm');
+  const done = await sendBill(baseURL!, token, 'Meja 9');
+  await moveOrder(baseURL!, kitchen, done, 'confirm');
+  await moveOrder(baseURL!, kitchen, done, 'done');
+  const context = await browser.newContext(test.info().project.use);
+  const page = await context.newPage();
+  const axe = checker();
+
+  await page.goto('/office');
+  await expect(page.getByRole('button', { name: 'MASUK' })).toBeVisible();
+  await axe.check(page, 'Office login');
+  await page.getByPlaceholder('Email').fill(outlet.owner.email);
+  await page.getByPlaceholder('Password').fill(outlet.owner.password);
+  await page.getByRole('button', { name: 'MASUK' }).click();
+
+  await expect(page.getByRole('article', { name: 'Pesanan Meja 9' })).toBeVisible();
+  await axe.check(page, 'Office cashier');
+  await page
+    .getByRole('article', { name: 'Pesanan Meja 9' })
+    .getByRole('button', { name: 'Selesaikan' })
+    .click();
+  await page.getByRole('article', { name: 'Pesanan Meja 9' }).getByRole('button', { name: 'Tutup' }).click();
+  await expect(page.getByRole('region', { name: 'Ditutup hari ini' })).toContainText('Meja 9');
+  await axe.check(page, 'Office cashier, a day with a closed order');
+
+  await page.getByRole('tab', { name: 'Menu' }).click();
+  await expect(page.getByRole('switch', { name: 'Habis: Es Teh Manis' })).toBeVisible();
+  await page.getByRole('switch', { name: 'Habis: Es Teh Manis' }).click();
+  await expect(page.getByRole('switch', { name: 'Habis: Es Teh Manis' })).toHaveText('Habis');
+  await axe.check(page, 'Office menu');
+  await page.getByRole('button', { name: 'Ubah Es Teh Manis' }).click();
+  await expect(page.getByRole('dialog', { name: 'Ubah item' })).toBeVisible();
+  await axe.check(page, 'Office menu, item window');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Ubah item' })).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'Promo & Pelanggan' }).click();
+  await expect(page.getByRole('region', { name: 'Pelanggan' }).getByText('Siti Rahma')).toBeVisible();
+  await axe.check(page, 'Office promotion and customers');
+
+  await page.getByRole('tab', { name: 'Perangkat' }).click();
+  await expect(page.getByRole('region', { name: 'Dapur' })).toBeVisible();
+  await axe.check(page, 'Office devices');
+  await page.getByRole('button', { name: 'Kode QR' }).first().click();
+  const pairing = page.getByRole('dialog', { name: /^Kode login/ });
+  await expect(pairing.getByRole('img', { name: /^Kode QR/ })).toBeVisible();
+  await axe.check(page, 'Office devices, pairing code');
+  await page.keyboard.press('Escape');
+  await expect(pairing).toHaveCount(0);
+  await context.close();
   axe.report();
 });

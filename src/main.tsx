@@ -5,6 +5,7 @@ import type { AppContext } from './app/context.ts';
 import { Navigator } from './app/Navigator.ts';
 import { HOME_SCREENS, preloadView, screenFactory } from './app/routes.ts';
 import { StateStore } from './app/StateStore.ts';
+import { toastDurationOn } from './app/toasts.ts';
 import { createBrowserPlatform } from './platform/browser/index.ts';
 import { createBrowserScanner } from './platform/browser/scanner.ts';
 import { createBrowserPrinter } from './printing/browser.ts';
@@ -40,7 +41,8 @@ const ctx: AppContext = {
   config,
   printer: createBrowserPrinter(config, platform.kv, apiNetworkPrinters(api)),
   scanner: createBrowserScanner(),
-  outbox: createOutbox(platform, api),
+  // Its toasts last as long as those of the screen on top when they show.
+  outbox: createOutbox(platform, api, () => toastDurationOn(nav.top?.route)),
   resend: new ResendQueue({ platform, api }),
 };
 nav.setFactory(screenFactory(ctx));

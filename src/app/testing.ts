@@ -11,6 +11,7 @@ import { Navigator } from './Navigator.ts';
 import type { RouteName } from './routeNames.ts';
 import { type Params, Screen } from './Screen.ts';
 import { StateStore } from './StateStore.ts';
+import { toastDurationOn } from './toasts.ts';
 
 export interface TestContext extends AppContext {
   platform: FakePlatform;
@@ -52,7 +53,7 @@ export function createTestContext(
     config: loadConfig({}),
     printer: new FakePrinter(),
     scanner: new FakeScanner(),
-    outbox: createOutbox(platform, api),
+    outbox: createOutbox(platform, api, () => toastDurationOn(nav.top?.route)),
     resend: new ResendQueue({ platform, api }),
   };
   nav.setFactory((route, key, params) =>

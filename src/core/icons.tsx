@@ -36,6 +36,21 @@ const paths: Record<string, ReactNode> = {
       <path d="M4 21c1-4 4-6 8-6s7 2 8 6" />
     </>
   ),
+  // The customer button: a person with a plus beside them.
+  userPlus: (
+    <>
+      <circle cx="10" cy="8" r="4" />
+      <path d="M2 21c1-4 4-6 8-6 2 0 3.6.5 4.9 1.4M19 14v6M16 17h6" />
+    </>
+  ),
+  // A cart line's note: a clipboard with a pencil over it.
+  clipboardNote: (
+    <>
+      <path d="M9 4H6a1 1 0 0 0-1 1v15a1 1 0 0 0 1 1h5M15 4h3a1 1 0 0 1 1 1v4" />
+      <rect x="9" y="2.5" width="6" height="3" rx="1" />
+      <path d="M14 21h-1v-1l6-6 1 1-6 6zM8 10h6M8 14h3" />
+    </>
+  ),
   minus: <path d="M5 12h14" />,
   note: <path d="M4 20h4L19 9l-4-4L4 16v4zM13 7l4 4" />,
   barcode: <path d="M4 5v14M7 5v14M10 5v14M14 5v14M16 5v14M20 5v14" />,

@@ -9,6 +9,17 @@ export const texts = {
     close: 'Tutup',
     loading: 'Memuat',
     settings: 'Setelan Aplikasi',
+    cameraFailed: (why: string) => `Kamera tidak dapat dibuka: ${why}`,
+  },
+  /** The camera reader, wherever it opens. */
+  camera: {
+    title: 'Kamera',
+    close: 'Tutup kamera',
+    none: 'Tidak ada kamera pada perangkat ini.',
+    noPermission: 'Izin kamera ditolak. Izinkan kamera di pengaturan browser.',
+    busy: 'Kamera sedang dipakai aplikasi lain.',
+    noReader: 'Pembaca kode tidak dapat dimuat.',
+    failed: 'Kamera tidak tersedia.',
   },
   live: {
     offline: 'Tidak terhubung',
@@ -30,6 +41,7 @@ export const texts = {
   },
   login: {
     scan: 'Pindai',
+    notPairing: 'Kode ini bukan kode login perangkat',
   },
   orders: {
     printer: 'Printer',
@@ -43,6 +55,14 @@ export const texts = {
     tried: (time: string) => `Dicoba ${time}`,
     refused: (msg: string) => `Ditolak: ${msg}`,
     waiting: 'Menunggu jaringan',
+    /** Why an order still waits on the tablet, by the kind of failure of its last try. */
+    reasons: {
+      network: 'Tidak terhubung ke server',
+      timeout: 'Server tidak menjawab',
+      server: 'Server sedang bermasalah',
+      unreadable: 'Jawaban server tidak dapat dibaca',
+      session: 'Sesi berakhir, dikirim setelah login lagi',
+    },
     resend: 'Kirim ulang',
     discard: 'Buang',
     offline: 'Offline: menampilkan daftar terakhir yang tersimpan di tablet',
@@ -71,9 +91,10 @@ export const texts = {
     promo: 'Promo',
     promoReached: 'Promo tercapai',
     billNote: 'Keterangan',
-    camera: 'Kamera',
     aimCamera: 'Arahkan kamera ke kode QR',
-    closeCamera: 'Tutup Kamera',
+    unsent: (note: string, why: string) =>
+      `Pesanan "${note}" belum terkirim (${why}); tersimpan dan dikirim otomatis`,
+    reloadOrder: 'Muat Ulang Pesanan',
   },
   kitchen: {
     reload: 'Muat ulang',

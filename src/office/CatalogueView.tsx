@@ -5,6 +5,7 @@ import { LoadingView } from '../core/widgets.tsx';
 import type { Catalogue } from './Catalogue.ts';
 import { Field } from './Field.tsx';
 import { filterItems } from './forms.ts';
+import { OfficeWindow } from './OfficeWindow.tsx';
 import type { OfficeItem } from './records.ts';
 
 const ItemRow = memo(function ItemRow({ item, panel }: { item: OfficeItem; panel: Catalogue }) {
@@ -46,17 +47,17 @@ const ItemRow = memo(function ItemRow({ item, panel }: { item: OfficeItem; panel
 function ItemFormWindow({ panel }: { panel: Catalogue }) {
   const { form, categories, saving } = useScreen(panel);
   if (!form) return null;
+  const title = form.id === undefined ? 'Tambah item' : 'Ubah item';
   return (
-    <div className="modalEx">
+    <OfficeWindow label={title} className="office-window" onClose={() => panel.cancelForm()}>
       <form
-        className="modalIn office-form"
-        aria-label={form.id === undefined ? 'Tambah item' : 'Ubah item'}
+        className="office-form"
         onSubmit={(e) => {
           e.preventDefault();
           void panel.save();
         }}
       >
-        <h2 className="office-heading">{form.id === undefined ? 'Tambah item' : 'Ubah item'}</h2>
+        <h2 className="office-heading">{title}</h2>
         <Field label="Nama" value={form.nama} onText={(nama) => panel.setForm({ nama })} />
         <Field
           label="Harga (Rp)"
@@ -91,7 +92,7 @@ function ItemFormWindow({ panel }: { panel: Catalogue }) {
           </button>
         </div>
       </form>
-    </div>
+    </OfficeWindow>
   );
 }
 
@@ -165,7 +166,9 @@ export function CatalogueView({ panel }: { panel: Catalogue }) {
             <th className="num">Harga</th>
             <th className="num">Stok</th>
             <th>Status</th>
-            <th />
+            <th>
+              <span className="office-hidden">Ubah</span>
+            </th>
           </tr>
         </thead>
         <tbody>

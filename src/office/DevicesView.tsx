@@ -1,9 +1,11 @@
 import { useScreen } from '../app/hooks.ts';
 import type { Role } from '../core/session.ts';
+import { texts } from '../core/texts.ts';
 import { LoadingView } from '../core/widgets.tsx';
 import type { Devices } from './Devices.ts';
 import { Field } from './Field.tsx';
 import { devicesByRole, ROLE_NAMES } from './forms.ts';
+import { OfficeWindow } from './OfficeWindow.tsx';
 import { QrCode } from './QrCode.tsx';
 
 function PairingWindow({ panel }: { panel: Devices }) {
@@ -12,41 +14,43 @@ function PairingWindow({ panel }: { panel: Devices }) {
   const text = panel.qrText;
   if (!device || !text || !s.qr) return null;
   return (
-    <div className="modalEx">
-      <div className="modalIn office-pairing" role="dialog" aria-label={`Kode login ${device.label}`}>
-        <h2 className="office-heading">
-          {ROLE_NAMES[device.role]}: {device.label}
-        </h2>
-        <p className="office-muted">
-          Di tablet: pilih {ROLE_NAMES[device.role]} di menu, tekan "Scan" di layar login, arahkan kamera ke
-          kode ini.
-        </p>
-        <QrCode text={text} label={`Kode QR ${device.label}`} />
-        <code className="office-code">{device.code}</code>
-        {device.role === 'waiter' ? (
-          <label className="office-field">
-            <span>Email pelayan</span>
-            <select
-              aria-label="Email pelayan"
-              value={s.qr.email}
-              onChange={(e) => panel.setQrEmail(e.currentTarget.value)}
-            >
-              <option value="">(tanpa email)</option>
-              {s.employees.map((e) => (
-                <option key={e.email} value={e.email}>
-                  {e.nama} ({e.email})
-                </option>
-              ))}
-            </select>
-          </label>
-        ) : null}
-        <div className="office-actions">
-          <button type="button" className="office-button" onClick={() => panel.hideQr()}>
-            Tutup
-          </button>
-        </div>
+    <OfficeWindow
+      label={`Kode login ${device.label}`}
+      className="office-pairing"
+      onClose={() => panel.hideQr()}
+    >
+      <h2 className="office-heading">
+        {ROLE_NAMES[device.role]}: {device.label}
+      </h2>
+      <p className="office-muted">
+        Di tablet: pilih {ROLE_NAMES[device.role]} di menu, tekan "{texts.login.scan}" di layar login, arahkan
+        kamera ke kode ini.
+      </p>
+      <QrCode text={text} label={`Kode QR ${device.label}`} />
+      <code className="office-code">{device.code}</code>
+      {device.role === 'waiter' ? (
+        <label className="office-field">
+          <span>Email pelayan</span>
+          <select
+            aria-label="Email pelayan"
+            value={s.qr.email}
+            onChange={(e) => panel.setQrEmail(e.currentTarget.value)}
+          >
+            <option value="">(tanpa email)</option>
+            {s.employees.map((e) => (
+              <option key={e.email} value={e.email}>
+                {e.nama} ({e.email})
+              </option>
+            ))}
+          </select>
+        </label>
+      ) : null}
+      <div className="office-actions">
+        <button type="button" className="office-button" onClick={() => panel.hideQr()}>
+          Tutup
+        </button>
       </div>
-    </div>
+    </OfficeWindow>
   );
 }
 

@@ -10,7 +10,7 @@ import './office.css';
 
 function LoginForm({ app, s }: { app: OfficeApp; s: OfficeState }) {
   return (
-    <div className="login">
+    <main className="login">
       <div className="login-status-bar" />
       <form
         className="login-form"
@@ -50,7 +50,7 @@ function LoginForm({ app, s }: { app: OfficeApp; s: OfficeState }) {
           <TextLabel value={s.loading ? 'Memeriksa...' : 'MASUK'} color="#fff" />
         </button>
       </form>
-    </div>
+    </main>
   );
 }
 
@@ -81,14 +81,16 @@ export function OfficeView({ app }: { app: OfficeApp }) {
         </div>
         <div className="office-who">
           <TextLabel value={s.email} color="#fff" size={11} />
-          <IconButton icon="logout" label="Logout" color="#fff" onClick={() => void app.logout()} />
+          <IconButton icon="logout" label="Keluar" color="#fff" onClick={() => void app.logout()} />
         </div>
       </header>
-      <main className="office-main" role="tabpanel" aria-label={TABS.find((t) => t.tab === s.tab)?.title}>
-        {s.tab === 'kasir' ? <CashierView panel={app.cashier} /> : null}
-        {s.tab === 'menu' ? <CatalogueView panel={app.catalogue} /> : null}
-        {s.tab === 'promo' ? <PromoCustomersView panel={app.promo} /> : null}
-        {s.tab === 'perangkat' ? <DevicesView panel={app.devices} /> : null}
+      <main className="office-main">
+        <div role="tabpanel" aria-label={TABS.find((t) => t.tab === s.tab)?.title}>
+          {s.tab === 'kasir' ? <CashierView panel={app.cashier} /> : null}
+          {s.tab === 'menu' ? <CatalogueView panel={app.catalogue} /> : null}
+          {s.tab === 'promo' ? <PromoCustomersView panel={app.promo} /> : null}
+          {s.tab === 'perangkat' ? <DevicesView panel={app.devices} /> : null}
+        </div>
       </main>
     </div>
   );

@@ -206,4 +206,9 @@ export interface CameraScanner {
   open(onRead: (text: string) => void, onClose?: () => void): Promise<void>;
   close(): void;
   readonly isOpen: boolean;
+  /**
+   * Where the camera view goes from now on: inside that element (the waiter's left column), or over
+   * the whole screen when none is given.
+   */
+  placeIn?(box: HTMLElement | undefined): void;
 }

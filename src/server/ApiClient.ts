@@ -17,9 +17,18 @@ export interface Answer<T = unknown> {
   envelope: Envelope<T>;
 }
 
+/** Why a request got no usable answer. */
+export type ApiErrorKind = 'network' | 'timeout' | 'server' | 'unreadable' | 'invalid';
+
 /** A request that got no usable answer: no connection, or a body that is not JSON. */
 export class ApiError extends Error {
   override name = 'ApiError';
+  constructor(
+    message: string,
+    readonly kind: ApiErrorKind = 'unreadable',
+  ) {
+    super(message);
+  }
 }
 
 /**
@@ -88,7 +97,7 @@ export class ApiClient {
     const segments = path.split('/');
     const last = segments.length - 1;
     if (segments.some((seg, i) => seg === '.' || seg === '..' || (seg === '' && i < last))) {
-      throw new ApiError('Data permintaan tidak valid');
+      throw new ApiError('Data permintaan tidak valid', 'invalid');
     }
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
@@ -116,20 +125,24 @@ export class ApiClient {
         signal: dropped?.signal,
       });
     } catch (err) {
-      if (timedOut) throw new ApiError('Server tidak menjawab (waktu habis)');
-      throw new ApiError(`Tidak dapat terhubung ke server: ${errorText(err)}`);
+      if (timedOut) throw new ApiError('Server tidak menjawab (waktu habis)', 'timeout');
+      throw new ApiError(`Tidak dapat terhubung ke server: ${errorText(err)}`, 'network');
     } finally {
       cancelTimer?.();
     }
+    // A gateway's error page in front of the service is the server in trouble, not a bad answer.
+    const unreadable = () =>
+      new ApiError(
+        `Jawaban server tidak dapat dibaca (HTTP ${response.status})`,
+        response.status >= 500 ? 'server' : 'unreadable',
+      );
     let parsed: unknown;
     try {
       parsed = JSON.parse(response.text);
     } catch {
-      throw new ApiError(`Jawaban server tidak dapat dibaca (HTTP ${response.status})`);
+      throw unreadable();
     }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      throw new ApiError(`Jawaban server tidak dapat dibaca (HTTP ${response.status})`);
-    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw unreadable();
     return { http: response.status, envelope: parsed as Envelope<T> };
   }
 }

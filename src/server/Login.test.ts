@@ -3,8 +3,9 @@ import type { RouteName } from '../app/routeNames.ts';
 import { routes } from '../app/routes.ts';
 import { createTestContext, type TestContext } from '../app/testing.ts';
 import { promoKeys } from '../core/session.ts';
+import { texts } from '../core/texts.ts';
 import { deferred, flush } from '../platform/fake/index.ts';
-import { type LoginScreen, NOT_A_PAIRING_CODE } from './Login.ts';
+import type { LoginScreen } from './Login.ts';
 import { pairingText } from './pairing.ts';
 
 type LoginRoute = 'Login_Waiter' | 'Login_Kitchen' | 'Login_Display';
@@ -314,7 +315,7 @@ describe('"Pindai": the pairing code from the back office', () => {
     screen.setEmail('budi@warung.id');
     await screen.scan();
     ctx.scanner.read('CUST001');
-    expect(ctx.platform.toast.texts).toEqual([NOT_A_PAIRING_CODE]);
+    expect(ctx.platform.toast.texts).toEqual([texts.login.notPairing]);
     expect(ctx.scanner.isOpen).toBe(true);
     ctx.scanner.read(pairingText({ id: ID }));
     expect(screen.state).toMatchObject({ id: ID, email: 'budi@warung.id' });

@@ -3,6 +3,7 @@ import type { AppContext } from '../app/context.ts';
 import type { RouteName } from '../app/routeNames.ts';
 import { type EntryInfo, Screen } from '../app/Screen.ts';
 import { loginPairs, promoPairs, type Role } from '../core/session.ts';
+import { texts } from '../core/texts.ts';
 import type { ToastDuration } from '../platform/types.ts';
 import { errorText } from './ApiClient.ts';
 import { readPairing } from './pairing.ts';
@@ -19,7 +20,6 @@ export interface LoginState {
 
 const SPLASH_MS = 2000;
 export const SYSTEM_FAILURE = 'Kesalahan System Login';
-export const NOT_A_PAIRING_CODE = 'Kode ini bukan kode login perangkat';
 
 /** A success answer that cannot open a session, or a session write that failed. */
 class LoginFailed extends Error {}
@@ -65,7 +65,7 @@ abstract class DeviceLogin extends Screen<LoginState> {
       );
     } catch (err) {
       this.scanning = false;
-      if (this.shown) this.toast(`Kamera tidak dapat dibuka: ${errorText(err)}`);
+      if (this.shown) this.toast(texts.common.cameraFailed(errorText(err)));
     }
   }
 
@@ -73,7 +73,7 @@ abstract class DeviceLogin extends Screen<LoginState> {
   onScan(text: string): void {
     const pairing = readPairing(text);
     if (!pairing) {
-      this.toast(NOT_A_PAIRING_CODE);
+      this.toast(texts.login.notPairing);
       return;
     }
     this.scanning = false;

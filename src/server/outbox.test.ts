@@ -113,6 +113,52 @@ describe('the outbox sends each order once', () => {
   });
 });
 
+describe('what the waiter is told', () => {
+  it.each([
+    ['no connection', new TypeError('Failed to fetch'), 'network', 'Failed to fetch'],
+    ['a gateway page', { raw: '<html>Bad Gateway</html>', status: 502 }, 'server', 'HTTP 502'],
+    ['an HTTP 503 envelope', { raw: '{"status":"failed","msg":"x"}', status: 503 }, 'server', 'HTTP 503'],
+    ['an answer that is not JSON', { raw: 'oops', status: 200 }, 'unreadable', 'tidak dapat dibaca'],
+  ])(
+    '%s: the entry keeps a reason of our own, the log the failure itself',
+    async (_, answer, reason, detail) => {
+      const ctx = tablet();
+      ctx.platform.http.on('POST', SEND_PATH, answer);
+      expect(await ctx.outbox.send(order('A'))).toMatchObject({ kind: 'queued', reason });
+      expect(ctx.outbox.getSnapshot()[0]).toMatchObject({ reason });
+      expect(ctx.platform.log.texts.find((t) => t.startsWith('[-] outbox: not sent'))).toContain(detail);
+    },
+  );
+
+  it('an unanswered try that waited too long says so', async () => {
+    const ctx = tablet();
+    ctx.platform.http.on('POST', SEND_PATH, () => deferred<unknown>().promise);
+    const sending = ctx.outbox.send(order('A'));
+    await flush();
+    await ctx.platform.fakeTimers.advance(SEND_TIMEOUT_MS);
+    expect(await sending).toMatchObject({ kind: 'queued', reason: 'timeout' });
+  });
+
+  it('its toasts last as long as those of the screen on top: short over the order screen, long over the list', async () => {
+    const ctx = tablet();
+    await queue(ctx, 'A', 'B');
+    ctx.nav.navigate('WaiterList');
+    ctx.nav.navigate('Waiter');
+    ctx.platform.http.on('POST', SEND_PATH, (req: HttpRequest) =>
+      idOf(req) === 'B' ? { status: 'failed', msg: 'Item tidak dikenal' } : ok,
+    );
+    await ctx.outbox.flush();
+    expect(ctx.platform.toast.shown).toEqual([
+      { text: 'Pesanan "Meja A" terkirim', duration: 'short' },
+      { text: 'Pesanan "Meja B" ditolak: Item tidak dikenal', duration: 'short' },
+    ]);
+    ctx.nav.navigate('WaiterList');
+    ctx.platform.http.on('POST', SEND_PATH, ok);
+    await ctx.outbox.retry(ctx.outbox.getSnapshot()[0]!.key);
+    expect(ctx.platform.toast.shown.at(-1)).toEqual({ text: 'Pesanan "Meja B" terkirim', duration: 'long' });
+  });
+});
+
 describe('when the outbox tries again', () => {
   it('backs off from 5 s doubling to 60 s while it keeps failing, and at once when the network is back', async () => {
     const ctx = tablet();

@@ -11,12 +11,17 @@ import type {
   NetworkStatus,
   Platform,
   Timers,
+  ToastDuration,
   Toaster,
 } from '../platform/types.ts';
 import { type ApiClient, ApiError, errorText } from './ApiClient.ts';
 import { type CartLine, type Envelope, isRecord, isSuccess, messageOf, type SavedBill } from './records.ts';
 
 export type OutboxKind = 'new' | 'change';
+
+/** Why an entry waits, in words of our own on its card; the error itself goes to the developer log. */
+export type UnsentReason = 'network' | 'timeout' | 'server' | 'unreadable' | 'session';
+const REASONS: readonly UnsentReason[] = ['network', 'timeout', 'server', 'unreadable', 'session'];
 
 export interface OutboxEntry {
   /** Unique within the outbox; two changes of one bill are two entries. */
@@ -32,7 +37,9 @@ export interface OutboxEntry {
   queuedAt: number;
   lastTry: number | undefined;
   tries: number;
-  /** Why the last try got no answer. */
+  /** Why the last try got no answer, as the waiter is told it. */
+  reason: UnsentReason | undefined;
+  /** The failure itself, for the developer log. */
   error: string | undefined;
   /** The service's reason when it refused a later try; such an entry waits for the waiter. */
   refused: string | undefined;
@@ -41,7 +48,7 @@ export interface OutboxEntry {
 export type SendOutcome =
   | { kind: 'sent'; envelope: Envelope }
   | { kind: 'refused'; envelope: Envelope; httpStatus: number }
-  | { kind: 'queued'; error: string };
+  | { kind: 'queued'; reason: UnsentReason; error: string };
 
 export interface OutboxDeps {
   kv: KeyValueStore;
@@ -51,6 +58,8 @@ export interface OutboxDeps {
   log: DevLog;
   toast: Toaster;
   network: NetworkStatus;
+  /** How long its toasts last: as those of the screen on top when they show. Long unless given. */
+  toastDuration?: () => ToastDuration;
   /** How long a try may wait for its answer before it counts as unanswered. */
   timeoutMs?: number;
   /** The first wait after a failed round and the longest one (5 s and 60 s unless given). */
@@ -109,6 +118,7 @@ export function parseEntries(text: string | undefined, log: DevLog): OutboxEntry
         queuedAt: e.queuedAt,
         lastTry: typeof e.lastTry === 'number' ? e.lastTry : undefined,
         tries: typeof e.tries === 'number' ? e.tries : 0,
+        reason: REASONS.find((r) => r === e.reason),
         error: typeof e.error === 'string' ? e.error : undefined,
         refused: typeof e.refused === 'string' ? e.refused : undefined,
       });
@@ -121,6 +131,12 @@ export function parseEntries(text: string | undefined, log: DevLog): OutboxEntry
 
 /** Raised when a try waited longer than the timeout. */
 class TimedOut extends ApiError {}
+
+function reasonOf(err: unknown): UnsentReason {
+  if (err instanceof TimedOut) return 'timeout';
+  if (err instanceof ApiError) return err.kind === 'invalid' ? 'unreadable' : err.kind;
+  return 'network';
+}
 
 export class Outbox {
   private list: readonly OutboxEntry[] = [];
@@ -213,6 +229,7 @@ export class Outbox {
       queuedAt: this.deps.clock.now().getTime(),
       lastTry: undefined,
       tries: 0,
+      reason: undefined,
       error: undefined,
       refused: undefined,
     };
@@ -221,8 +238,7 @@ export class Outbox {
     try {
       const outcome = await this.attempt(entry);
       if (outcome.kind === 'queued') {
-        this.update(entry.key, { error: outcome.error });
-        this.failed();
+        this.unanswered(entry.key, outcome);
       } else {
         if (outcome.kind === 'sent') this.failures = 0;
         this.remove(entry.key);
@@ -315,19 +331,27 @@ export class Outbox {
       return true;
     }
     if (outcome.kind === 'queued') {
-      this.update(key, { error: outcome.error });
-      this.failed();
+      this.unanswered(key, outcome);
       return false;
     }
     const msg = messageOf(outcome.envelope);
     if (outcome.httpStatus === 401) {
       // The session ended: everything else would be refused too. It goes after the next login.
-      this.update(key, { error: msg });
+      this.deps.log.log('[-] outbox: session ended', entry.id_bill, msg);
+      this.update(key, { reason: 'session', error: msg });
       return false;
     }
-    this.update(key, { refused: msg, error: undefined });
-    this.deps.toast.show(texts.orders.refusedToast(entry.keterangan, msg), 'long');
+    this.update(key, { refused: msg, reason: undefined, error: undefined });
+    this.toast(texts.orders.refusedToast(entry.keterangan, msg));
     return true;
+  }
+
+  /** A try that got no answer: the entry says why, the log says what, and the next round waits. */
+  private unanswered(key: string, outcome: { reason: UnsentReason; error: string }): void {
+    const entry = this.list.find((e) => e.key === key);
+    this.deps.log.log('[-] outbox: not sent', entry?.id_bill, outcome.error);
+    this.update(key, { reason: outcome.reason, error: outcome.error });
+    this.failed();
   }
 
   private failed(): void {
@@ -352,11 +376,11 @@ export class Outbox {
           this.deps.api.call('POST', SEND_PATH, true, entry.body),
           entry.key,
         );
-        if (httpStatus >= 500) return { kind: 'queued', error: `HTTP ${httpStatus}` };
+        if (httpStatus >= 500) return { kind: 'queued', reason: 'server', error: `HTTP ${httpStatus}` };
         if (isSuccess(envelope)) return { kind: 'sent', envelope };
         return { kind: 'refused', envelope, httpStatus };
       } catch (err) {
-        return { kind: 'queued', error: errorText(err) };
+        return { kind: 'queued', reason: reasonOf(err), error: errorText(err) };
       }
     };
     const result = this.lane.then(run, run);
@@ -373,7 +397,7 @@ export class Outbox {
       let late = false;
       const cancel = this.deps.timers.after(this.timeoutMs, () => {
         late = true;
-        reject(new TimedOut('Server tidak menjawab'));
+        reject(new TimedOut('Server tidak menjawab', 'timeout'));
       });
       request.then(
         (answer) => {
@@ -398,8 +422,12 @@ export class Outbox {
     if (!entry) return;
     this.remove(key);
     this.deps.log.log('[+] outbox: delivered', entry.id_bill);
-    this.deps.toast.show(texts.orders.delivered(entry.keterangan), 'long');
+    this.toast(texts.orders.delivered(entry.keterangan));
     for (const l of [...this.deliveredListeners]) l(entry);
+  }
+
+  private toast(text: string): void {
+    this.deps.toast.show(text, this.deps.toastDuration?.() ?? 'long');
   }
 
   private update(key: string, patch: Partial<OutboxEntry>): void {
@@ -425,7 +453,11 @@ export class Outbox {
 }
 
 /** The outbox as the application builds it, over the given platform. */
-export function createOutbox(platform: Platform, api: ApiClient): Outbox {
+export function createOutbox(
+  platform: Platform,
+  api: ApiClient,
+  toastDuration?: () => ToastDuration,
+): Outbox {
   return new Outbox({
     kv: platform.kv,
     api,
@@ -434,5 +466,6 @@ export function createOutbox(platform: Platform, api: ApiClient): Outbox {
     log: platform.log,
     toast: platform.toast,
     network: platform.network,
+    ...(toastDuration ? { toastDuration } : {}),
   });
 }

@@ -97,6 +97,29 @@ describe('browser camera scanner', () => {
     expect(o?.querySelector('button[aria-label="Tutup kamera"]')).toBeTruthy();
   });
 
+  it('given a place, fills it and leaves the rest of the screen usable; without one, covers the screen', async () => {
+    const r = rig();
+    const column = document.createElement('section');
+    const bar = document.createElement('header');
+    document.body.append(bar, column);
+    r.scanner.placeIn(column);
+    await r.scanner.open(() => {});
+    expect(r.overlay()?.parentElement).toBe(column);
+    expect(r.overlay()?.style.position).toBe('absolute');
+    expect(r.overlay()?.hasAttribute('aria-modal')).toBe(false);
+    expect(bar.hasAttribute('inert')).toBe(false);
+    r.scanner.close();
+    expect(r.overlay()).toBeNull();
+
+    r.scanner.placeIn(undefined);
+    await r.scanner.open(() => {});
+    expect(r.overlay()?.parentElement).toBe(document.body);
+    expect(r.overlay()?.getAttribute('aria-modal')).toBe('true');
+    expect(bar.hasAttribute('inert')).toBe(true);
+    r.scanner.close();
+    expect(bar.hasAttribute('inert')).toBe(false);
+  });
+
   it('stays armed after a read and reports a held code once, again after it was out of sight', async () => {
     const r = rig();
     const reads: string[] = [];

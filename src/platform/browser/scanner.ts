@@ -3,6 +3,7 @@
 // offline from then on; tablets that never scan never download it.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { hideOthers } from '../../core/modal.ts';
+import { texts } from '../../core/texts.ts';
 import type { CameraScanner } from '../types.ts';
 import { keepFile } from './offline.ts';
 
@@ -13,11 +14,11 @@ export const WANTED_FORMATS = ['qr_code', 'code_128', 'ean_13', 'ean_8', 'code_3
 export const REPEAT_MS = 1500;
 const SCAN_EVERY_MS = 120;
 
-export const NO_CAMERA = 'Tidak ada kamera pada perangkat ini.';
-export const NO_PERMISSION = 'Izin kamera ditolak. Izinkan kamera di pengaturan browser.';
-export const CAMERA_BUSY = 'Kamera sedang dipakai aplikasi lain.';
-export const NO_READER = 'Pembaca kode tidak dapat dimuat.';
-export const CAMERA_FAILED = 'Kamera tidak tersedia.';
+export const NO_CAMERA = texts.camera.none;
+export const NO_PERMISSION = texts.camera.noPermission;
+export const CAMERA_BUSY = texts.camera.busy;
+export const NO_READER = texts.camera.noReader;
+export const CAMERA_FAILED = texts.camera.failed;
 
 export interface Detector {
   detect(source: HTMLVideoElement): Promise<ReadonlyArray<{ rawValue: string }>>;
@@ -103,11 +104,15 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/** The full-screen camera view: the picture, a marker frame and a close button. */
-function buildOverlay(doc: Document, onClose: () => void) {
+/**
+ * The camera view: the picture, a marker frame and a close button, over the whole screen, or filling
+ * its place when it has one.
+ */
+function buildOverlay(doc: Document, onClose: () => void, placed: boolean) {
   const root = el(doc, 'div', {
-    position: 'fixed',
+    position: placed ? 'absolute' : 'fixed',
     inset: '0',
+    overflow: 'hidden',
     background: '#000',
     zIndex: '75',
     display: 'flex',
@@ -115,8 +120,8 @@ function buildOverlay(doc: Document, onClose: () => void) {
     justifyContent: 'center',
   });
   root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', 'Kamera');
+  if (!placed) root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', texts.camera.title);
   root.dataset.cameraScanner = '';
 
   const video = el(doc, 'video', {
@@ -157,16 +162,16 @@ function buildOverlay(doc: Document, onClose: () => void) {
     zIndex: '1',
   });
   close.type = 'button';
-  close.setAttribute('aria-label', 'Tutup kamera');
-  close.title = 'Tutup kamera';
+  close.setAttribute('aria-label', texts.camera.close);
+  close.title = texts.camera.close;
   close.textContent = '\u00d7';
   close.addEventListener('click', onClose);
-  // The close button is the one control: the focus stays on it, and Escape presses it.
+  // Escape presses the close button; over the whole screen it is the one control and keeps the focus.
   root.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') {
       e.preventDefault();
       onClose();
-    } else if (e.key === 'Tab') {
+    } else if (e.key === 'Tab' && !placed) {
       e.preventDefault();
       close.focus();
     }
@@ -181,9 +186,7 @@ function buildOverlay(doc: Document, onClose: () => void) {
  * code it reads; it rejects with a message to show when there is no camera or no permission.
  * `onClose` hears when the user closes the camera with its own button.
  */
-export function createBrowserScanner(overrides: Partial<ScannerDeps> = {}): CameraScanner & {
-  open(onRead: (text: string) => void, onClose?: () => void): Promise<void>;
-} {
+export function createBrowserScanner(overrides: Partial<ScannerDeps> = {}): Required<CameraScanner> {
   let deps: ScannerDeps | undefined;
   const getDeps = () => {
     deps ??= { ...defaultDeps(), ...overrides };
@@ -193,6 +196,7 @@ export function createBrowserScanner(overrides: Partial<ScannerDeps> = {}): Came
   let session = 0;
   let teardown: (() => void) | undefined;
   let detector: Promise<Detector> | undefined;
+  let place: HTMLElement | undefined;
 
   const stop = () => {
     session++;
@@ -245,11 +249,17 @@ export function createBrowserScanner(overrides: Partial<ScannerDeps> = {}): Came
         return;
       }
 
-      const { root, video, close } = buildOverlay(d.document, () => {
-        if (mine !== session) return;
-        stop();
-        onClose?.();
-      });
+      // Read now, not at the call: the screen draws the place while the camera starts.
+      const box = place?.isConnected ? place : undefined;
+      const { root, video, close } = buildOverlay(
+        d.document,
+        () => {
+          if (mine !== session) return;
+          stop();
+          onClose?.();
+        },
+        box !== undefined,
+      );
       let cancelNext: (() => void) | undefined;
       const before = d.document.activeElement as HTMLElement | null;
       let show = () => {};
@@ -261,8 +271,12 @@ export function createBrowserScanner(overrides: Partial<ScannerDeps> = {}): Came
         root.remove();
         if (before?.isConnected) before.focus({ preventScroll: true });
       };
-      d.document.body.append(root);
-      show = hideOthers(root);
+      // In its place the rest of the screen stays usable (its way out); over the screen nothing else is.
+      if (box) box.append(root);
+      else {
+        d.document.body.append(root);
+        show = hideOthers(root);
+      }
       close.focus({ preventScroll: true });
       video.srcObject = stream;
       video.play().catch(() => {
@@ -298,6 +312,10 @@ export function createBrowserScanner(overrides: Partial<ScannerDeps> = {}): Came
 
     close(): void {
       stop();
+    },
+
+    placeIn(box: HTMLElement | undefined): void {
+      place = box;
     },
   };
   return scanner;

@@ -486,6 +486,8 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
 /** A camera for tests: `read` delivers a code as if the camera saw it. */
 export class FakeScanner implements CameraScanner {
   isOpen = false;
+  /** Where the screen asked the camera view to go. */
+  place: HTMLElement | undefined;
   /** Set to make `open` reject, as with no camera or no permission. */
   failure: Error | undefined;
   private onRead: ((text: string) => void) | undefined;
@@ -510,5 +512,8 @@ export class FakeScanner implements CameraScanner {
   }
   read(text: string): void {
     this.onRead?.(text);
+  }
+  placeIn(box: HTMLElement | undefined): void {
+    this.place = box;
   }
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
+import { toastDurationOn } from '../../app/toasts.ts';
 import { logOut } from '../../core/session.ts';
 import { texts } from '../../core/texts.ts';
 import { type ConnectedPrinter, connectPrinter } from '../../printing/connectPrinter.ts';
@@ -198,7 +199,11 @@ export class WaiterList extends Screen<WaiterListState> {
       const mine = this.me !== undefined && (order as { name?: unknown }).name === this.me;
       if (mine && was !== undefined && was < 2 && statusOf(order as { status?: unknown }) === 2) {
         this.ctx.platform.vibrator.vibrate(READY_BUZZ);
-        this.ctx.platform.toast.show(texts.orders.ready(noteOf(order)), 'long');
+        // Also shown over the Waiter screen, for as long as that screen's own toasts.
+        this.ctx.platform.toast.show(
+          texts.orders.ready(noteOf(order)),
+          toastDurationOn(this.ctx.nav.top?.route),
+        );
       }
     }
   }

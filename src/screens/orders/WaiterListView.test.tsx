@@ -126,6 +126,10 @@ describe('WaiterListView', () => {
     const unsent = card('Meja 5');
     expect(within(unsent).getByText('Belum terkirim')).toBeTruthy();
     expect(within(unsent).getByText('Dicoba 14:03:22')).toBeTruthy();
+    // Why it waits, in our words; the browser's own text goes only to the developer log.
+    expect(within(unsent).getByText('Tidak terhubung ke server')).toBeTruthy();
+    expect(unsent.textContent).not.toContain('Failed to fetch');
+    expect(ctx.platform.log.texts.join('\n')).toContain('Failed to fetch');
     expect(buttonsOf(unsent)).toEqual(['Printer', 'Kirim ulang', 'Buang']);
     expect(buttonsOf(card('Meja a'))).toEqual(['Printer', 'Update']);
 

@@ -94,7 +94,9 @@ function UnsentCard({ screen, entry }: { screen: WaiterList; entry: OutboxEntry 
       </p>
       <p className="orders-note">
         <TextLabel
-          value={entry.refused ? t.refused(entry.refused) : entry.error ? entry.error : t.waiting}
+          value={
+            entry.refused ? t.refused(entry.refused) : entry.reason ? t.reasons[entry.reason] : t.waiting
+          }
           size={12}
           color={entry.refused ? '#d60000' : '#636363'}
         />

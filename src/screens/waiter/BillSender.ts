@@ -1,4 +1,5 @@
 // Sending the order: the reopened bill, the send window, the post and the bill list reload.
+import { texts } from '../../core/texts.ts';
 import { ApiError, errorText } from '../../server/ApiClient.ts';
 import {
   type BillRecord,
@@ -133,7 +134,7 @@ export class BillSender {
     } else {
       // The outbox has it now and shows it on the order list; the local copy would look like a sent order.
       this.dropLocal(local);
-      host.toast(`Pesanan "${note}" belum terkirim (${outcome.error}); tersimpan dan dikirim otomatis`);
+      host.toast(texts.waiter.unsent(note, texts.orders.reasons[outcome.reason]));
     }
     if (!entry) {
       try {
@@ -162,8 +163,8 @@ export class BillSender {
       return;
     }
     this.host.ctx.platform.alert.show('Info !', msg, [
-      { text: 'Tutup', style: 'cancel' },
-      { text: 'Muat Ulang Pesanan', onPress: () => this.host.run(() => this.reloadBill()) },
+      { text: texts.common.close, style: 'cancel' },
+      { text: texts.waiter.reloadOrder, onPress: () => this.host.run(() => this.reloadBill()) },
     ]);
   }
 

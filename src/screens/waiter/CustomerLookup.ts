@@ -1,4 +1,5 @@
 // The customer window of the Waiter screen, and the camera that reads item and customer codes.
+import { texts } from '../../core/texts.ts';
 import { errorText, path } from '../../server/ApiClient.ts';
 import { type CustomerRecord, isRecord, isSuccess } from '../../server/records.ts';
 import type { CartEditor } from './CartEditor.ts';
@@ -82,7 +83,7 @@ export class CustomerLookup {
     } catch (err) {
       if (!host.shown()) return;
       host.setState({ camera: false, isModal: wasModal });
-      host.toast(`Kamera tidak dapat dibuka: ${errorText(err)}`);
+      host.toast(texts.common.cameraFailed(errorText(err)));
     }
   }
 

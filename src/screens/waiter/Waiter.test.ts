@@ -438,20 +438,25 @@ describe('sending bills', () => {
   });
 
   it.each([
-    ['no connection', new TypeError('Failed to fetch')],
-    ['an answer that is not JSON', { raw: 'gateway down' }],
-    ['HTTP 503 with an envelope', { raw: '{"status":"failed","msg":"sibuk"}', status: 503 }],
+    ['no connection', new TypeError('Failed to fetch'), 'Tidak terhubung ke server'],
+    ['an answer that is not JSON', { raw: 'gateway down' }, 'Jawaban server tidak dapat dibaca'],
+    [
+      'HTTP 503 with an envelope',
+      { raw: '{"status":"failed","msg":"sibuk"}', status: 503 },
+      'Server sedang bermasalah',
+    ],
   ])(
     '%s: the order moves to the outbox, which sends the same body when the network is back',
-    async (_, reply) => {
+    async (_, reply, why) => {
       const { ctx, screen, store } = await withCart();
       ctx.outbox.start();
       ctx.platform.http.on('POST', SEND, reply);
       screen.handleClick(store().items[0]!);
       await send(ctx, screen, 'Meja 6');
-      expect(toasts(ctx).at(-1)).toMatch(
-        /^Pesanan "Meja 6" belum terkirim \(.+\); tersimpan dan dikirim otomatis$/,
+      expect(toasts(ctx).at(-1)).toBe(
+        `Pesanan "Meja 6" belum terkirim (${why}); tersimpan dan dikirim otomatis`,
       );
+      expect(ctx.platform.toast.shown.at(-1)?.duration).toBe('short');
       expect(store().cart).toEqual([]);
       expect(screen.state).toMatchObject({ keterangan_bill: '', isModalBill: false });
       // The local copy would look like a sent order: the outbox card stands for it.

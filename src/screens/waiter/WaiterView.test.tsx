@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppReactContext } from '../../app/hooks.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { createTestContext } from '../../app/testing.ts';
-import { flush } from '../../platform/fake/index.ts';
+import { type FakeScanner, flush } from '../../platform/fake/index.ts';
 import type { ItemRecord } from '../../server/records.ts';
 import { Waiter } from './Waiter.ts';
 import { WaiterView } from './WaiterView.tsx';
@@ -111,6 +111,32 @@ describe('WaiterView', () => {
     expect(ctx.store.getState().cart[0]!.qty).toBe(2);
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     expect(dom.queryByRole('dialog', { name: 'Masukan Pelanggan' })).toBeNull();
+  });
+
+  it('the printer prompt is a band in the main region above the columns, not over the cards', async () => {
+    const { ctx } = await show([item(1, { nama: 'Kopi Susu' })]);
+    act(() => ctx.printer.reconnectPrompt.offer({ address: 'ble:d1', name: 'RPP02' }));
+    const prompt = dom.getByRole('region', { name: 'Printer belum tersambung' });
+    expect(prompt.classList.contains('band')).toBe(true);
+    const main = dom.getByRole('main');
+    expect(prompt.parentElement).toBe(main);
+    const refresh = within(main).getByRole('button', { name: 'Ambil Data Baru' });
+    expect(prompt.compareDocumentPosition(refresh) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('the camera takes the catalogue column: the cart and the settings button go, the list button stays', async () => {
+    const { ctx } = await show([item(1, { nama: 'Kopi Susu' })]);
+    fireEvent.click(dom.getByRole('button', { name: 'Pindai' }));
+    await act(() => flush());
+    const camera = dom.getByRole('region', { name: 'Kamera' });
+    expect((ctx.scanner as FakeScanner).place).toBe(camera);
+    expect(dom.queryByRole('region', { name: 'Keranjang' })).toBeNull();
+    expect(dom.queryByRole('button', { name: 'Kopi Susu' })).toBeNull();
+    expect(dom.queryByRole('button', { name: 'Setelan Aplikasi' })).toBeNull();
+    expect(dom.getByRole('button', { name: 'Daftar Pesanan' })).toBeTruthy();
+    act(() => (ctx.scanner as FakeScanner).read('1'));
+    expect(dom.getByText('Kopi Susu : 1')).toBeTruthy();
+    expect((ctx.scanner as FakeScanner).place).toBeUndefined();
   });
 
   it('a malformed item in the catalogue answer is left out and logged; the rest is drawn', async () => {

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { useScreen, useStore } from '../../app/hooks.ts';
 import { LoadingView } from '../../core/widgets.tsx';
+import { ReconnectPrompt } from '../../printing/ReconnectPrompt.tsx';
 import { BarcodeField } from './views/BarcodeField.tsx';
 import { CameraView } from './views/CameraView.tsx';
 import { CartPanel } from './views/CartPanel.tsx';
@@ -13,7 +14,6 @@ import { NoteWindow } from './windows/NoteWindow.tsx';
 import { PaketWindow } from './windows/PaketWindow.tsx';
 import { SendWindow } from './windows/SendWindow.tsx';
 import './waiter.css';
-import { ReconnectPrompt } from '../../printing/ReconnectPrompt.tsx';
 
 function readWindowSize(): { width: number; height: number } {
   return { width: window.innerWidth, height: window.innerHeight };
@@ -43,7 +43,7 @@ export function WaiterView({ screen }: { screen: Waiter }) {
       <div className="waiter-body">
         <div className="waiter-left">
           {state.camera ? (
-            <CameraView screen={screen} />
+            <CameraView />
           ) : (
             <>
               <Toolbar screen={screen} />
@@ -62,13 +62,16 @@ export function WaiterView({ screen }: { screen: Waiter }) {
 
   return (
     <>
-      <TitleBar screen={screen} search={state.search} />
-      {body}
+      <TitleBar screen={screen} search={state.search} camera={state.camera} />
+      {/* The printer prompt is a band above the columns, which shrink under it, so it covers no card. */}
+      <main className="waiter-main">
+        <ReconnectPrompt band toast="short" />
+        {body}
+      </main>
       {open === 'note' ? <NoteWindow screen={screen} /> : null}
       {open === 'customer' ? <CustomerWindow screen={screen} /> : null}
       {open === 'send' ? <SendWindow screen={screen} /> : null}
       {open === 'paket' && state.paket ? <PaketWindow screen={screen} item={state.paket} /> : null}
-      <ReconnectPrompt toast="short" />
     </>
   );
 }

@@ -26,7 +26,7 @@ function CartRow({
       <div className="waiter-cart-left" onClick={() => screen.deleteQty(line)}>
         <span onClick={(e) => e.stopPropagation()}>
           <IconButton
-            icon="note"
+            icon="clipboardNote"
             label={texts.waiter.note(String(line.nama))}
             color={tone}
             size={20}

@@ -4,7 +4,7 @@ import { TextLabel } from '../../../core/widgets.tsx';
 import { SettingsButton } from '../../start/SettingsButton.tsx';
 import type { Waiter } from '../Waiter.ts';
 
-export function TitleBar({ screen, search }: { screen: Waiter; search: string }) {
+export function TitleBar({ screen, search, camera }: { screen: Waiter; search: string; camera: boolean }) {
   return (
     <header>
       <div className="status-bar" />
@@ -21,7 +21,8 @@ export function TitleBar({ screen, search }: { screen: Waiter; search: string })
             value={search}
             onChange={(e) => screen.searchData(e.target.value)}
           />
-          <SettingsButton />
+          {/* While the camera reads, the way out is the list; the settings would leave it reading unseen. */}
+          {camera ? null : <SettingsButton />}
           <IconButton
             icon="list"
             label={texts.waiter.orderList}

@@ -28,7 +28,7 @@ export function Toolbar({ screen }: { screen: Waiter }) {
       </span>
       <span className="waiter-tool blue">
         <IconButton
-          icon="user"
+          icon="userPlus"
           label={texts.waiter.customer}
           color="#fff"
           onClick={() => screen.customerButton()}
