@@ -128,9 +128,12 @@ export class OrderEventHub {
     this.fanout.send({ outletId, order: event });
   }
 
-  /** Called once sessions of a device have ended, beside dropping them from this process's lookups. */
+  /**
+   * Called once sessions of a device have ended, beside dropping them from this process's lookups. The
+   * notice comes round through the fanout (on PostgreSQL the store's own NOTIFY) to every process, this
+   * one too.
+   */
   sessionsEnded(outletId: number, deviceId: number): void {
-    this.ended(deviceId);
     this.fanout.send({ outletId, sessionsOf: deviceId });
   }
 

@@ -12,10 +12,9 @@ const READ_EVERY_MS = 1_000;
 
 /**
  * A service on a SQLite file: its own notices in a loop, and those another process on the file (the
- * command line) wrote down in the notices table with its change. The table is read only when the
- * file's change mark has moved, which only another connection's commit does: an idle service reads one
- * counter a second. The change mark itself already keeps the caches honest, so this fanout vouches for
- * nothing.
+ * command line) wrote down in the notices table with its change, read once a second (an indexed look
+ * past the last id read: next to nothing while there are none). The file's change mark already keeps the
+ * caches honest, so this fanout vouches for nothing.
  */
 export async function sqliteFanout(
   store: Store,
@@ -24,13 +23,8 @@ export async function sqliteFanout(
 ): Promise<OpenFanout> {
   const loop = inProcessFanout();
   let after = await store.lastNoticeId();
-  let seen = await store.changeMark();
   let reading: Promise<void> | undefined;
   const read = async () => {
-    const mark = await store.changeMark();
-    if (mark === seen) return;
-    // Whatever commits after the mark was read moves it again, and is read next time.
-    seen = mark;
     for (const row of await store.noticesAfter(after)) {
       after = row.id;
       const notice = decodeNotice(row.payload);
