@@ -5,7 +5,7 @@ import { createSecureContext } from 'node:tls';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { shownTarget } from './db/postgres.ts';
-import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
+import { type DemoOutlet, seedOnFirstStart } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { OrderEventHub } from './events.ts';
 import { openFanout } from './fanout.ts';
@@ -66,8 +66,7 @@ const { store } = await openStore(dbFile).catch((err: Error) => {
   console.error(`Cannot open the database ${shownTarget(dbFile)}: ${err.message}`);
   process.exit(1);
 });
-let demo: DemoOutlet | undefined;
-if (await store.isEmpty()) demo = await seedDemoOutlet(store);
+const demo: DemoOutlet | undefined = await seedOnFirstStart(store);
 
 // Order events and session ends travel between the processes on the database: other service processes
 // on PostgreSQL, the command line on either engine.

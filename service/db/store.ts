@@ -279,6 +279,13 @@ export class SqlStore implements Store {
     return (await this.sql.get(Q.anyOutlet)) === undefined;
   }
 
+  async claimFirstStart(kode: string): Promise<boolean> {
+    // The insert waits for another transaction holding the same code (PostgreSQL), and the check after it
+    // then sees what that one stored; SQLite runs one writing transaction at a time anyway.
+    await this.sql.run(Q.insertClientOnce, [kode, kode]);
+    return this.isEmpty();
+  }
+
   async addOutlet(o: NewOutlet): Promise<number> {
     const clientId = await this.ensureClient(o.clientKode);
     const info = await this.sql.run(Q.insertOutlet, [

@@ -237,6 +237,12 @@ export type OpenOrderListRow = OrderRow & { outlet_name: string };
 export interface StoreOps {
   // ---- outlets, people and devices
   isEmpty(): Promise<boolean>;
+  /**
+   * Inside a transaction: takes the client code `kode` and tells whether the database still has no outlet,
+   * once any other transaction taking the same code has ended. Several processes starting on one empty
+   * database thus seed it once.
+   */
+  claimFirstStart(kode: string): Promise<boolean>;
   addOutlet(o: NewOutlet): Promise<number>;
   outlet(id: number): Promise<OutletRow | undefined>;
   /** An outlet named on the command line: its number, or its exact name when that is unique. */
