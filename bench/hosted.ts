@@ -2,6 +2,7 @@
 // requests a second) over random outlets, with a new bill or a kitchen move for every 20 reads, for 20 s.
 // SQLite with one service process, PostgreSQL with one and with two processes on the same database, each
 // process a service of its own (service/main.ts), the load from an open-loop sender in this process.
+// Each figure is the median of REPEATS runs (3 by default).
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,8 +10,9 @@ import pg from 'pg';
 import { freePort, type RunningService, startService } from '../e2e/support/service.ts';
 import { type Cluster, databaseUrl, startCluster } from '../service/db/cluster.ts';
 import { openStore } from '../service/db/store.ts';
+import { median, REPEATS } from './browser.ts';
 import { billLines, databaseBytes, type HostedSeed, seedHosted } from './hostedSeed.ts';
-import { type Call, type LoadReport, openLoop } from './load.ts';
+import { type Call, openLoop } from './load.ts';
 import type { BenchResult } from './result.ts';
 
 const OUTLETS = Number(process.env.HOSTED_OUTLETS ?? 10_000);
@@ -134,7 +136,7 @@ async function measure(
     // The first seconds warm the processes (JIT, connection pools, prepared statements) and are not counted.
     const report = await openLoop({
       targets,
-      call: calls(seed, `R${processes}${name}`),
+      call: calls(seed, `R${name}`),
       rate: RATE,
       seconds: SECONDS,
       warmup: WARMUP,
@@ -157,28 +159,32 @@ async function measure(
   }
 }
 
-function rows(
-  name: string,
-  r: { report: LoadReport; bytes: number; cpu: { service: number; database?: number } },
-): BenchResult {
-  const list = r.report.list;
-  const write = r.report.write;
-  const errors = (list?.errors ?? 0) + (write?.errors ?? 0);
-  const p99 = list?.p99 ?? Number.NaN;
-  const achieved = (list?.rps ?? 0) + (write?.rps ?? 0);
-  const ms = (n: number | undefined) => (n === undefined ? '-' : n.toFixed(1));
+type Measured = Awaited<ReturnType<typeof measure>>;
+
+/** The figures of repeated runs of one set-up: each the median over the runs, errors summed. */
+function rows(name: string, runs: Measured[]): BenchResult {
+  const mid = (pick: (r: Measured) => number | undefined) =>
+    median(runs.map(pick).filter((n): n is number => n !== undefined && !Number.isNaN(n)));
+  const p99 = mid((r) => r.report.list?.p99);
+  const errors = runs.reduce((n, r) => n + (r.report.list?.errors ?? 0) + (r.report.write?.errors ?? 0), 0);
+  const firstError = runs.map((r) => r.report.list?.firstError ?? r.report.write?.firstError).find(Boolean);
+  const achieved = mid((r) => (r.report.list?.rps ?? 0) + (r.report.write?.rps ?? 0));
+  const ms = (n: number) => (Number.isNaN(n) ? '-' : n.toFixed(1));
   const pct = (n: number) => `${(n * 100).toFixed(0)}%`;
+  const database = mid((r) => r.cpu.database);
   return {
     name: `hosted order list p99 ms, ${name}`,
     value: p99,
     budget: P99_BUDGET_MS,
     ok: p99 < P99_BUDGET_MS && errors === 0 && achieved >= RATE * 0.95,
     detail:
-      `${achieved.toFixed(0)} req/s of ${RATE}; list p50 ${ms(list?.p50)} p99 ${ms(list?.p99)} max ${ms(list?.max)} ms; ` +
-      `writes p50 ${ms(write?.p50)} p99 ${ms(write?.p99)} ms; errors ${errors}` +
-      `${(list?.firstError ?? write?.firstError) ? ` (${list?.firstError ?? write?.firstError})` : ''}; ` +
-      `database ${(r.bytes / 1024 / 1024).toFixed(0)} MB; CPU ${pct(r.cpu.service)} of a core per service process` +
-      `${r.cpu.database === undefined ? '' : `, PostgreSQL ${pct(r.cpu.database)}`}`,
+      `median of ${runs.length} (list p99 ${runs.map((r) => ms(r.report.list?.p99 ?? Number.NaN)).join(', ')}); ` +
+      `${achieved.toFixed(0)} req/s of ${RATE}; list p50 ${ms(mid((r) => r.report.list?.p50))} p99 ${ms(p99)} ` +
+      `max ${ms(mid((r) => r.report.list?.max))} ms; ` +
+      `writes p50 ${ms(mid((r) => r.report.write?.p50))} p99 ${ms(mid((r) => r.report.write?.p99))} ms; errors ${errors}` +
+      `${firstError ? ` (${firstError})` : ''}; ` +
+      `database ${(mid((r) => r.bytes) / 1024 / 1024).toFixed(0)} MB; CPU ${pct(mid((r) => r.cpu.service))} of a core per service process` +
+      `${Number.isNaN(database) ? '' : `, PostgreSQL ${pct(database)}`}`,
   };
 }
 
@@ -194,29 +200,49 @@ async function seeded(target: string): Promise<HostedSeed> {
   return seed;
 }
 
+// HOSTED_ONLY=sqlite,pg1,pg2 picks set-ups; each is run REPEATS times, the set-ups taking turns so that
+// the machine's noise falls on all of them alike.
+const ONLY = (process.env.HOSTED_ONLY ?? 'sqlite,pg1,pg2').split(',').map((s) => s.trim());
+
 export async function benchHosted(): Promise<BenchResult[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pos-hosted-'));
   let cluster: Cluster | undefined;
   try {
-    const results: BenchResult[] = [];
-    const file = path.join(dir, 'pos.sqlite');
-    const lite = await seeded(file);
-    results.push(rows('SQLite, 1 process', await measure('sqlite', file, lite, 1, dir)));
-
-    // A server as one would run it: durable commits, a buffer cache of a small hosted instance.
-    cluster = await startCluster({
-      durable: true,
-      settings: { shared_buffers: '512MB', max_connections: 200 },
-    });
-    const url = databaseUrl(cluster.url, 'pos');
-    const c = new pg.Client(cluster.url);
-    await c.connect();
-    await c.query('CREATE DATABASE pos');
-    await c.end();
-    const pgSeed = await seeded(url);
-    results.push(rows('PostgreSQL, 1 process', await measure('pg1', url, pgSeed, 1, dir, cluster.pid)));
-    results.push(rows('PostgreSQL, 2 processes', await measure('pg2', url, pgSeed, 2, dir, cluster.pid)));
-    return results;
+    const setups: Array<{ key: string; name: string; run: (repeat: number) => Promise<Measured> }> = [];
+    if (ONLY.includes('sqlite')) {
+      const file = path.join(dir, 'pos.sqlite');
+      const lite = await seeded(file);
+      setups.push({
+        key: 'sqlite',
+        name: 'SQLite, 1 process',
+        run: (r) => measure(`sqlite${r}`, file, lite, 1, dir),
+      });
+    }
+    if (ONLY.includes('pg1') || ONLY.includes('pg2')) {
+      // A server as one would run it: durable commits, a buffer cache of a small hosted instance.
+      cluster = await startCluster({
+        durable: true,
+        settings: { shared_buffers: '512MB', max_connections: 200 },
+      });
+      const url = databaseUrl(cluster.url, 'pos');
+      const c = new pg.Client(cluster.url);
+      await c.connect();
+      await c.query('CREATE DATABASE pos');
+      await c.end();
+      const pgSeed = await seeded(url);
+      const pid = cluster.pid;
+      for (const processes of [1, 2]) {
+        if (!ONLY.includes(`pg${processes}`)) continue;
+        setups.push({
+          key: `pg${processes}`,
+          name: `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
+          run: (r) => measure(`pg${processes}${r}`, url, pgSeed, processes, dir, pid),
+        });
+      }
+    }
+    const runs = new Map<string, Measured[]>(setups.map((s) => [s.key, []]));
+    for (let r = 0; r < REPEATS; r++) for (const s of setups) runs.get(s.key)!.push(await s.run(r));
+    return setups.map((s) => rows(s.name, runs.get(s.key)!));
   } finally {
     cluster?.stop();
     rmSync(dir, { recursive: true, force: true });

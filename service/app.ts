@@ -52,8 +52,20 @@ export function createApp(store: Store, options: AppOptions = {}) {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.error(line));
   const sessions = new SessionCache(store);
-  const deps: RouteDeps = { store, now, sessions, authorised: authorised({ store, now, sessions }) };
   const events = options.events ?? new OrderEventHub();
+  // Sessions ended in any process leave this one's lookups.
+  events.watchSessions((deviceId) => sessions.forgetDevice(deviceId));
+  // What is kept in memory (sessions, order lists) is fresh while the fanout hears every other process's
+  // changes; where it cannot vouch for that, the store's own change mark tells.
+  const mark = async () => events.mark() ?? (await store.changeMark());
+  const deps: RouteDeps = {
+    store,
+    now,
+    sessions,
+    events,
+    mark,
+    authorised: authorised({ now, sessions, mark }),
+  };
 
   const app = new Hono();
   app.use('*', securityHeaders({ tls: options.tls, pictureOrigin: options.publicUrl }));
@@ -79,8 +91,8 @@ export function createApp(store: Store, options: AppOptions = {}) {
     }),
   );
   app.route('/api', catalogueRoutes({ ...deps, publicUrl: (options.publicUrl ?? '').replace(/\/+$/, '') }));
-  app.route('/api', orderRoutes({ ...deps, events }));
-  app.route('/api', eventRoutes({ ...deps, events, heartbeatMs: options.heartbeatMs ?? 15_000 }));
+  app.route('/api', orderRoutes(deps));
+  app.route('/api', eventRoutes({ ...deps, heartbeatMs: options.heartbeatMs ?? 15_000 }));
   app.route('/api', customerRoutes(deps));
   app.route('/api', transactionRoutes(deps));
   app.route('/api', printerRoutes(deps, options.printers));
@@ -88,7 +100,6 @@ export function createApp(store: Store, options: AppOptions = {}) {
     '/api',
     officeRoutes({
       ...deps,
-      events,
       heartbeatMs: options.heartbeatMs ?? 15_000,
       ownerTtlMs: (options.ownerTokenTtlHours ?? 12) * 3_600_000,
       throttle: new LoginThrottle({ free: options.maxLoginFailures, maxHoldMs: options.lockoutMs }),

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cli } from '../e2e/support/outlet.ts';
 import { run } from './cli.ts';
 import { startTestServer } from './testServer.ts';
+import { openStream } from './testStream.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -197,14 +198,41 @@ describe('cli', () => {
     await s.api('PUT', `transaction/waiter/update/${bill.data.id_bill}/done`, { token: kitchen });
     expect(await statusNow()).toBe(2);
 
-    // The CLI writes through its own connection: the service's list must not answer from a stale copy.
+    // The CLI writes through its own connection: the service's list must not answer from a stale copy,
+    // and the boards hear of it on their event stream.
+    const board = await openStream(s.base, kitchen);
+    await board.until(() => board.raw().includes(': connected'), 'opened');
+    const heard = (event: string, data: object) =>
+      board.messages.some((m) => m.event === event && m.data === JSON.stringify(data));
     cli(['orders', 'complete', bill.data.id_bill, ...flag], dbEnv);
     expect(await statusNow()).toBe(3);
+    await board.until(
+      () => heard('moved', { id_bill: bill.data.id_bill, status: 3 }),
+      'heard the complete',
+      5_000,
+    );
     const listed = JSON.parse(cli(['orders', 'list', '--json', ...flag], dbEnv));
     expect(listed).toEqual([
       expect.objectContaining({ id_bill: bill.data.id_bill, status: 3, keterangan: 'Meja 7' }),
     ]);
     cli(['orders', 'close', bill.data.id_bill, ...flag], dbEnv);
     expect(await statusNow()).toBeUndefined();
+    await board.until(() => heard('deleted', { id_bill: bill.data.id_bill }), 'heard the close', 5_000);
+    await board.close();
+  });
+
+  it("a revoke from the command line ends the device's session and its event stream on the running service", async () => {
+    const demo = await s.seed();
+    const kitchen = await s.login(demo, 'kitchen');
+    const waiter = await s.login(demo);
+    const list = async (token: string) => (await s.api('GET', 'transaction/waiter/get', { token })).http;
+    // Both sessions held by the service, and the kitchen's board listening.
+    expect([await list(kitchen), await list(waiter)]).toEqual([200, 200]);
+    const board = await openStream(s.base, kitchen);
+    await board.until(() => board.raw().includes(': connected'), 'opened');
+    cli(['devices', 'revoke', demo.kitchen.id], dbEnv);
+    // Not at the next heartbeat (15 s): at the notice.
+    await board.until(() => board.ended(), 'ended', 5_000);
+    expect([await list(kitchen), await list(waiter)]).toEqual([401, 200]);
   });
 });

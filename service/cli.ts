@@ -444,7 +444,8 @@ if (isMain) {
   let store: Store | undefined;
   try {
     try {
-      ({ store } = await openStore(file));
+      // What the command line changes (orders, sessions) is announced to the running service.
+      ({ store } = await openStore(file, { announce: true }));
     } catch (err) {
       throw new CliError(`cannot open the database ${shownTarget(file)}: ${(err as Error).message}`);
     }

@@ -11,26 +11,76 @@ export interface OrderEvent {
 }
 
 /**
- * Carries events between the service processes that share one database, so a tablet connected to
- * one process hears about an order changed through another. This process's own events come back
- * through it too. In one process it is a plain loop; several processes on PostgreSQL need
- * `LISTEN`/`NOTIFY` (or the like) behind the same two methods.
+ * What one process tells the others: an order event of an outlet, or that some sessions of a device
+ * ended (a logout, the per-device cap, a revoke, a removal), so that no process keeps serving them.
+ */
+export type Notice = { outletId: number; order: OrderEvent } | { outletId: number; sessionsOf: number };
+
+/**
+ * Carries notices between the service processes that share one database, so a tablet connected to
+ * one process hears about an order changed through another. This process's own notices come back
+ * through it too. In one process it is a plain loop; on PostgreSQL, `LISTEN`/`NOTIFY`.
  */
 export interface Fanout {
-  send(outletId: number, event: OrderEvent): void;
-  listen(deliver: (outletId: number, event: OrderEvent) => void): () => void;
+  send(notice: Notice): void;
+  listen(deliver: (notice: Notice) => void): () => void;
+  /**
+   * A mark that stays the same for as long as this process is sure to hear every notice of the other
+   * processes, and is new after any moment it might have missed one; undefined when it cannot vouch
+   * (then only the store's change mark can tell what is still fresh).
+   */
+  mark(): string | undefined;
+}
+
+const KINDS: readonly OrderEventKind[] = ['added', 'changed', 'moved', 'deleted'];
+const ENDED = 'ended';
+
+/** A notice as the processes pass it on: small JSON of one-letter keys. */
+export function encodeNotice(notice: Notice): string {
+  if ('sessionsOf' in notice) return JSON.stringify({ o: notice.outletId, k: ENDED, d: notice.sessionsOf });
+  const { kind, id_bill, status } = notice.order;
+  return JSON.stringify({
+    o: notice.outletId,
+    k: kind,
+    b: id_bill,
+    ...(status === undefined ? {} : { s: status }),
+  });
+}
+
+/** A passed-on notice, or undefined for anything this service did not send. */
+export function decodeNotice(payload: string | undefined): Notice | undefined {
+  try {
+    const v = JSON.parse(payload ?? '') as {
+      o?: unknown;
+      k?: unknown;
+      b?: unknown;
+      s?: unknown;
+      d?: unknown;
+    };
+    if (!Number.isSafeInteger(v.o)) return;
+    const outletId = v.o as number;
+    if (v.k === ENDED) return Number.isSafeInteger(v.d) ? { outletId, sessionsOf: v.d as number } : undefined;
+    if (typeof v.b !== 'string' || !KINDS.includes(v.k as OrderEventKind)) return;
+    if (v.s !== undefined && !Number.isSafeInteger(v.s)) return;
+    const order: OrderEvent = { kind: v.k as OrderEventKind, id_bill: v.b };
+    if (v.s !== undefined) order.status = v.s as number;
+    return { outletId, order };
+  } catch {
+    return undefined;
+  }
 }
 
 export function inProcessFanout(): Fanout {
-  const listeners = new Set<(outletId: number, event: OrderEvent) => void>();
+  const listeners = new Set<(notice: Notice) => void>();
   return {
-    send(outletId, event) {
-      for (const l of [...listeners]) l(outletId, event);
+    send(notice) {
+      for (const l of [...listeners]) l(notice);
     },
     listen(deliver) {
       listeners.add(deliver);
       return () => listeners.delete(deliver);
     },
+    mark: () => undefined,
   };
 }
 
@@ -62,16 +112,29 @@ export class OrderEventHub {
   private readonly stopFanout: () => void;
 
   constructor(private readonly fanout: Fanout = inProcessFanout()) {
-    this.stopFanout = fanout.listen((outletId, event) => this.deliver(outletId, event));
+    this.stopFanout = fanout.listen((notice) =>
+      'order' in notice ? this.deliver(notice.outletId, notice.order) : this.ended(notice.sessionsOf),
+    );
   }
 
   private readonly watchers = new Set<(outletId: number) => void>();
+  private readonly sessionWatchers = new Set<(deviceId: number) => void>();
+  private readonly deviceListeners = new Map<number, Set<() => void>>();
 
   /** Called by a route once its change is stored. */
   publish(outletId: number, event: OrderEvent): void {
     // This process's watchers hear it at once, before the fanout brings it round.
     for (const w of [...this.watchers]) w(outletId);
-    this.fanout.send(outletId, event);
+    this.fanout.send({ outletId, order: event });
+  }
+
+  /**
+   * Called once sessions of a device have ended, beside dropping them from this process's lookups. The
+   * notice comes round through the fanout (on PostgreSQL the store's own NOTIFY) to every process, this
+   * one too.
+   */
+  sessionsEnded(outletId: number, deviceId: number): void {
+    this.fanout.send({ outletId, sessionsOf: deviceId });
   }
 
   /**
@@ -81,6 +144,32 @@ export class OrderEventHub {
   watch(watcher: (outletId: number) => void): () => void {
     this.watchers.add(watcher);
     return () => this.watchers.delete(watcher);
+  }
+
+  /** Hears of every device whose sessions (some or all) ended, in any process: for the session lookups. */
+  watchSessions(watcher: (deviceId: number) => void): () => void {
+    this.sessionWatchers.add(watcher);
+    return () => this.sessionWatchers.delete(watcher);
+  }
+
+  /** Called when sessions of one device end: its open streams check theirs at once. */
+  watchDevice(deviceId: number, listener: () => void): () => void {
+    let set = this.deviceListeners.get(deviceId);
+    if (!set) {
+      set = new Set();
+      this.deviceListeners.set(deviceId, set);
+    }
+    set.add(listener);
+    return () => {
+      const s = this.deviceListeners.get(deviceId);
+      s?.delete(listener);
+      if (s?.size === 0) this.deviceListeners.delete(deviceId);
+    };
+  }
+
+  /** The fanout's mark (see `Fanout.mark`). */
+  mark(): string | undefined {
+    return this.fanout.mark();
   }
 
   /** Listens to one outlet's events, after handing back what was missed since `lastEventId`. */
@@ -107,6 +196,8 @@ export class OrderEventHub {
     this.stopFanout();
     this.listeners.clear();
     this.watchers.clear();
+    this.sessionWatchers.clear();
+    this.deviceListeners.clear();
   }
 
   private since(outletId: number, lastEventId: string): StreamMessage[] {
@@ -118,6 +209,11 @@ export class OrderEventHub {
     if (!kept) return [];
     if (last < kept.droppedUpTo) return [reset];
     return kept.messages.filter((msg) => Number(msg.id.slice(this.boot.length + 1)) > last);
+  }
+
+  private ended(deviceId: number): void {
+    for (const w of [...this.sessionWatchers]) w(deviceId);
+    for (const l of [...(this.deviceListeners.get(deviceId) ?? [])]) l();
   }
 
   private deliver(outletId: number, event: OrderEvent): void {

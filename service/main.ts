@@ -4,13 +4,13 @@ import { createServer as createHttpsServer } from 'node:https';
 import { createSecureContext } from 'node:tls';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
-import { isPostgresUrl, shownTarget } from './db/postgres.ts';
-import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
+import { shownTarget } from './db/postgres.ts';
+import { type DemoOutlet, seedOnFirstStart } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { OrderEventHub } from './events.ts';
+import { openFanout } from './fanout.ts';
 import { localDateTime } from './ids.ts';
 import { applyLimits, LAN_LIMITS, serverOptions } from './limits.ts';
-import { postgresFanout } from './pgFanout.ts';
 
 function setting(name: string, fallback: string): string {
   const v = process.env[name];
@@ -66,16 +66,14 @@ const { store } = await openStore(dbFile).catch((err: Error) => {
   console.error(`Cannot open the database ${shownTarget(dbFile)}: ${err.message}`);
   process.exit(1);
 });
-let demo: DemoOutlet | undefined;
-if (await store.isEmpty()) demo = await seedDemoOutlet(store);
+const demo: DemoOutlet | undefined = await seedOnFirstStart(store);
 
-// On PostgreSQL other service processes may share the database: order events travel between them.
-const fanout = isPostgresUrl(dbFile)
-  ? await postgresFanout(dbFile, (line) => console.error(line)).catch((err: Error) => {
-      console.error(`Cannot listen for order events on ${shownTarget(dbFile)}: ${err.message}`);
-      process.exit(1);
-    })
-  : undefined;
+// Order events and session ends travel between the processes on the database: other service processes
+// on PostgreSQL, the command line on either engine.
+const fanout = await openFanout(dbFile, store, (line) => console.error(line)).catch((err: Error) => {
+  console.error(`Cannot listen for order events on ${shownTarget(dbFile)}: ${err.message}`);
+  process.exit(1);
+});
 const events = new OrderEventHub(fanout);
 
 const app = createApp(store, {
@@ -149,7 +147,7 @@ async function stop() {
   clearInterval(archiving);
   server.close();
   events.close();
-  await fanout?.close();
+  await fanout.close();
   await store.close();
   process.exit(0);
 }

@@ -1,76 +1,71 @@
 import pg from 'pg';
-import type { Fanout, OrderEvent, OrderEventKind } from './events.ts';
+import { NOTICE_CHANNEL as CHANNEL } from './db/postgres.ts';
+import { decodeNotice, type Fanout, type Notice } from './events.ts';
 
-// Order events between the service processes of one PostgreSQL database: each process LISTENs on one
-// channel and NOTIFYs it, so every process (this one too) hears every event. The payload stays small:
-// the outlet, the kind, the bill and a move's new status.
+// Notices between the service processes of one PostgreSQL database. The store sends each one with the
+// change it tells of (a NOTIFY in the change's own transaction, so the two are committed or lost
+// together, whichever process or command made the change); each process LISTENs on its own connection
+// and hears every notice, its own too. The payload stays small: the outlet, the kind, the bill and a
+// move's new status, or the device whose sessions ended.
 
-const CHANNEL = 'pos_order_events';
-const KINDS: readonly OrderEventKind[] = ['added', 'changed', 'moved', 'deleted'];
+/** How often the listening connection is asked whether it is still there. */
+const PING_MS = 1_000;
+/** A ping unanswered this long: the connection counts as lost, and is dropped and made again. */
+const LOST_AFTER_MS = 3_000;
 
 export interface PostgresFanout extends Fanout {
   close(): Promise<void>;
 }
 
-type Deliver = (outletId: number, event: OrderEvent) => void;
-
-export function encodeEvent(outletId: number, event: OrderEvent): string {
-  return JSON.stringify({
-    o: outletId,
-    k: event.kind,
-    b: event.id_bill,
-    ...(event.status === undefined ? {} : { s: event.status }),
-  });
-}
-
-/** An event from the channel, or undefined for anything this service did not send. */
-export function decodeEvent(
-  payload: string | undefined,
-): { outletId: number; event: OrderEvent } | undefined {
-  try {
-    const v = JSON.parse(payload ?? '') as { o?: unknown; k?: unknown; b?: unknown; s?: unknown };
-    if (!Number.isSafeInteger(v.o) || typeof v.b !== 'string' || !KINDS.includes(v.k as OrderEventKind))
-      return;
-    if (v.s !== undefined && !Number.isSafeInteger(v.s)) return;
-    const event: OrderEvent = { kind: v.k as OrderEventKind, id_bill: v.b };
-    if (v.s !== undefined) event.status = v.s as number;
-    return { outletId: v.o as number, event };
-  } catch {
-    return undefined;
-  }
+export interface PostgresFanoutOptions {
+  pingMs?: number;
+  lostAfterMs?: number;
 }
 
 /**
- * Listens on its own connection, kept apart from the store's pool. While that connection is down (a
- * database restart) events reach this process's tablets only, and it reconnects with a growing pause;
- * the boards' own timers cover what another process published meanwhile.
+ * Listens on its own connection, kept apart from the store's pool, and asks it every second whether it
+ * is still there (a connection the network dropped without a word would otherwise look alive for hours).
+ * Its mark names the connection: a new one after every loss, none while it is down. While down, this
+ * process's own notices reach its own tablets only; it reconnects with a growing pause, and the boards'
+ * own timers cover what another process published meanwhile.
  */
-export async function postgresFanout(url: string, log: (line: string) => void): Promise<PostgresFanout> {
-  const listeners = new Set<Deliver>();
-  const local: Deliver = (outletId, event) => {
-    for (const l of [...listeners]) l(outletId, event);
+export async function postgresFanout(
+  url: string,
+  log: (line: string) => void,
+  options: PostgresFanoutOptions = {},
+): Promise<PostgresFanout> {
+  const pingMs = options.pingMs ?? PING_MS;
+  const lostAfterMs = options.lostAfterMs ?? LOST_AFTER_MS;
+  const listeners = new Set<(notice: Notice) => void>();
+  const local = (notice: Notice) => {
+    for (const l of [...listeners]) l(notice);
   };
   let client: pg.Client | undefined;
+  /** Counts the connections that have listened; the mark while one is up. */
+  let generation = 0;
+  /** When the ping under way was sent. */
+  let pingSince: number | undefined;
   let closed = false;
   let pause = 250;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let sending: Promise<void> = Promise.resolve();
+
+  const lost = (c: pg.Client, why: string) => {
+    if (client !== c) return;
+    client = undefined;
+    pingSince = undefined;
+    log(`[events] ${why}; reconnecting`);
+    c.end().catch(() => {});
+    later();
+  };
 
   const connect = async () => {
-    const c = new pg.Client({ connectionString: url, keepAlive: true });
+    const c = new pg.Client({ connectionString: url, keepAlive: true, application_name: 'pos-events' });
     c.on('notification', (n) => {
-      const got = n.channel === CHANNEL ? decodeEvent(n.payload) : undefined;
-      if (got) local(got.outletId, got.event);
+      const got = n.channel === CHANNEL ? decodeNotice(n.payload) : undefined;
+      if (got) local(got);
     });
-    // An error is followed by 'end'; the reconnect hangs on that.
-    c.on('error', () => {});
-    c.on('end', () => {
-      if (client === c) {
-        client = undefined;
-        log('[events] lost the PostgreSQL connection for events; reconnecting');
-        later();
-      }
-    });
+    c.on('error', () => lost(c, 'lost the PostgreSQL connection for events'));
+    c.on('end', () => lost(c, 'lost the PostgreSQL connection for events'));
     try {
       await c.connect();
       await c.query(`LISTEN ${CHANNEL}`);
@@ -82,6 +77,8 @@ export async function postgresFanout(url: string, log: (line: string) => void): 
       await c.end();
       return;
     }
+    // Listening from here on: whatever is committed from now is heard.
+    generation++;
     client = c;
     pause = 250;
   };
@@ -94,27 +91,48 @@ export async function postgresFanout(url: string, log: (line: string) => void): 
     pause = Math.min(pause * 2, 5_000);
   };
 
+  const ping = setInterval(() => {
+    const c = client;
+    if (!c) return;
+    if (pingSince !== undefined) {
+      if (performance.now() - pingSince > lostAfterMs)
+        lost(c, 'the PostgreSQL connection for events stopped answering');
+      return;
+    }
+    const sent = performance.now();
+    pingSince = sent;
+    c.query('SELECT 1').then(
+      () => {
+        if (client === c && pingSince === sent) pingSince = undefined;
+      },
+      () => lost(c, 'lost the PostgreSQL connection for events'),
+    );
+  }, pingMs);
+  ping.unref();
+
   await connect();
 
+  const mark = () => {
+    if (!client) return undefined;
+    if (pingSince !== undefined && performance.now() - pingSince > lostAfterMs) return undefined;
+    return `heard-${generation}`;
+  };
+
   return {
-    send(outletId, event) {
-      const c = client;
-      if (!c) return local(outletId, event);
-      // One query at a time on the connection, in the order the events were published.
-      sending = sending.then(() =>
-        c.query('SELECT pg_notify($1, $2)', [CHANNEL, encodeEvent(outletId, event)]).then(
-          () => {},
-          () => local(outletId, event),
-        ),
-      );
+    send(notice) {
+      // Listening, the notice comes round from the store's NOTIFY; otherwise it might not, so it is heard
+      // here (twice at worst, which a board takes as one more reload).
+      if (mark() === undefined) local(notice);
     },
     listen(deliver) {
       listeners.add(deliver);
       return () => listeners.delete(deliver);
     },
+    mark,
     async close() {
       closed = true;
       clearTimeout(timer);
+      clearInterval(ping);
       const c = client;
       client = undefined;
       await c?.end();

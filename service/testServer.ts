@@ -2,12 +2,11 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { type AppOptions, createApp } from './app.ts';
-import { isPostgresUrl } from './db/postgres.ts';
 import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
-import { testDatabase } from './db/testDatabase.ts';
+import { type TestDatabase, testDatabase } from './db/testDatabase.ts';
 import { OrderEventHub } from './events.ts';
-import { postgresFanout } from './pgFanout.ts';
+import { openFanout } from './fanout.ts';
 
 export interface Answer {
   http: number;
@@ -16,13 +15,17 @@ export interface Answer {
   headers: Headers;
 }
 
-/** The real server on an ephemeral loopback port over a temporary database (a file, or PostgreSQL in its project). */
-export async function startTestServer(options: AppOptions = {}) {
-  const db = await testDatabase();
+/**
+ * The real server on an ephemeral loopback port over a temporary database (a file, or PostgreSQL in its
+ * project), or over `shared`, another server's database, as a second service process would be.
+ */
+export async function startTestServer(options: AppOptions = {}, shared?: TestDatabase) {
+  const db = shared ?? (await testDatabase());
   const { dir, target } = db;
   const { store, sql } = await openStore(target);
-  // On PostgreSQL the events go through LISTEN/NOTIFY, as between the processes of a hosted service.
-  const fanout = isPostgresUrl(target) ? await postgresFanout(target, () => {}) : undefined;
+  // As in a running service: on PostgreSQL the events go through LISTEN/NOTIFY, as between the processes
+  // of a hosted service; on SQLite the command line's come through the notices table.
+  const fanout = await openFanout(target, store, () => {});
   const events = options.events ?? new OrderEventHub(fanout);
   const app = createApp(store, { log: () => {}, clientDir: join(dir, 'dist'), ...options, events });
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
@@ -66,10 +69,23 @@ export async function startTestServer(options: AppOptions = {}) {
     (server as import('node:http').Server).closeAllConnections();
     await closing;
     events.close();
-    await fanout?.close();
+    await fanout.close();
     await store.close();
-    await db.drop();
+    if (!shared) await db.drop();
   }
 
-  return { dir, target, sql, store, base, call, api, login, close, seed: () => seedDemoOutlet(store) };
+  return {
+    db,
+    dir,
+    target,
+    sql,
+    store,
+    events,
+    base,
+    call,
+    api,
+    login,
+    close,
+    seed: () => seedDemoOutlet(store),
+  };
 }

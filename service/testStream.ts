@@ -32,8 +32,8 @@ export async function openStream(
     }
     ended = true;
   })();
-  const until = async (check: () => boolean, what: string) => {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  const until = async (check: () => boolean, what: string, ms = 2_000) => {
+    for (let i = 0; i < ms / 10 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
     if (!check()) throw new Error(`stream never ${what}: ${raw}`);
   };
   return {

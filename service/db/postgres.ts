@@ -57,6 +57,9 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** The channel the store NOTIFYs each change's notice on, and every service process LISTENs to. */
+export const NOTICE_CHANNEL = 'pos_order_events';
+
 export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//i.test(target);
 }
@@ -121,10 +124,11 @@ abstract class PgBase implements Sql {
   }
 
   changeMark(): Promise<string> {
-    // A new mark every time. Writes come from every process on the database, so a mark that saw them
-    // would cost a round trip per request (the WAL position, say) and, on a busy hosted database, move on
-    // nearly every one: it never paid for itself. Lists are read afresh instead.
-    return Promise.resolve(String(++marks));
+    // A new mark every time: writes come from every process on the database, and a mark that saw them
+    // would cost a round trip per request (the WAL position, say) and move on nearly every one. What is
+    // kept is vouched for by the notices heard instead (the LISTEN connection's mark), and read afresh
+    // under this one while that connection is down.
+    return Promise.resolve(`once-${++marks}`);
   }
 
   abstract tx<T>(fn: (sql: PgBase) => Promise<T>): Promise<T>;

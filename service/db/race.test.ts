@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoOutlet, seedDemoOutlet } from './seed.ts';
+import { type DemoOutlet, seedDemoOutlet, seedOnFirstStart } from './seed.ts';
 import type { Sql } from './sql.ts';
 import { openStore } from './store.ts';
 import { testDatabase, testEngine } from './testDatabase.ts';
@@ -137,4 +137,20 @@ describe('two processes on one database', () => {
       expect(claimed.filter(Boolean)).toHaveLength(1);
     },
   );
+});
+
+describe('several processes starting on one empty database', () => {
+  it('seed the demo outlet once, and none once it has outlets', async () => {
+    const db = await testDatabase();
+    const opened = await Promise.all([openStore(db.target), openStore(db.target), openStore(db.target)]);
+    try {
+      const seeded = await Promise.all(opened.map(({ store }) => seedOnFirstStart(store)));
+      expect(seeded.filter(Boolean)).toHaveLength(1);
+      expect(await opened[0].sql.all('SELECT id FROM outlets')).toHaveLength(1);
+      expect(await seedOnFirstStart(opened[1].store)).toBeUndefined();
+    } finally {
+      for (const { store } of opened) await store.close();
+      await db.drop();
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import { newDeviceCode, newPassword } from '../ids.ts';
 import { hashPassword } from '../password.ts';
-import type { NewItem, Role, Store } from './types.ts';
+import type { NewItem, Role, Store, StoreOps } from './types.ts';
 
 export const DEMO_EMAIL = 'waiter@marvonel.demo';
 export const DEMO_OWNER_EMAIL = 'owner@marvonel.demo';
@@ -165,80 +165,98 @@ export function demoItems(): NewItem[] {
   return list;
 }
 
+const DEMO_CLIENT = 'C1';
+
 /** Creates one outlet with the demo catalogue, people, a device per role and an owner with a new password. */
 export async function seedDemoOutlet(store: Store): Promise<DemoOutlet> {
+  const owner = await newOwnerPassword();
+  return store.tx((s) => seedInto(s, owner));
+}
+
+/**
+ * The demo outlet of an empty database, made once even when several service processes start on it at the
+ * same moment; undefined when the database has outlets, or another process seeded it first.
+ */
+export async function seedOnFirstStart(store: Store): Promise<DemoOutlet | undefined> {
+  if (!(await store.isEmpty())) return undefined;
+  const owner = await newOwnerPassword();
+  return store.tx(async (s) => ((await s.claimFirstStart(DEMO_CLIENT)) ? seedInto(s, owner) : undefined));
+}
+
+async function newOwnerPassword(): Promise<{ password: string; hash: string }> {
   const password = newPassword();
-  const passwordHash = await hashPassword(password);
-  return store.tx(async (s) => {
-    const outlet = await s.addOutlet({
-      nama: 'Marvonel Resto',
-      clientKode: 'C1',
-      alamat: 'Jl. Merdeka No. 17, Bandung',
-      telp: '022-4201234',
-      nama_wifi: 'Marvonel-Guest',
-      sandi_wifi: 'makanenak',
-      besaran_pajak: 10,
-      besaran_tips: 5,
-      pajak_deskripsi: 'PPN',
-      id_tripay: 'TRP-DEMO',
-      komposisi: 'Ya',
-    });
-    for (const item of demoItems()) await s.addItem(outlet, item);
-    await s.addCustomer(outlet, {
-      id_customer: 'CUST001',
-      nama: 'Siti Rahma',
-      hp: '081234567890',
-      potongan: 10,
-      tgl_lahir: '1990-04-12',
-      alamat: 'Jl. Braga No. 5, Bandung',
-      jumlah_transaksi: 12,
-      jenis: 'Member Gold',
-    });
-    await s.addCustomer(outlet, {
-      id_customer: 'CUST002',
-      nama: 'Andi Wijaya',
-      hp: '081298765432',
-      potongan: 5,
-      tgl_lahir: '1985-09-30',
-      alamat: 'Jl. Dago No. 88, Bandung',
-      jumlah_transaksi: 4,
-      jenis: 'Member Silver',
-    });
-    await s.addCustomer(outlet, {
-      id_customer: 'CUST003',
-      nama: 'Dewi Lestari',
-      hp: '085711112222',
-      potongan: 0,
-      tgl_lahir: '2000-01-01',
-      alamat: 'Jl. Riau No. 3, Bandung',
-      jumlah_transaksi: 1,
-      jenis: 'Umum',
-    });
-    await s.setPromo(outlet, {
-      nama: 'Promo Hemat',
-      jenis: 'persen',
-      nilai: 10,
-      belanja: 100000,
-      tgl_awal: '2020-01-01',
-      tgl_akhir: '2099-12-31',
-    });
-    await s.addEmployee(outlet, 'Budi', DEMO_EMAIL);
-    const codes = {} as Record<Role, string>;
-    for (const role of ['waiter', 'kitchen', 'display'] as const) {
-      codes[role] = newDeviceCode();
-      await s.addDevice(outlet, role, codes[role], `${role[0].toUpperCase()}${role.slice(1)} 1`);
-    }
-    // Owner e-mails are unique across outlets: the first demo outlet gets the plain address.
-    const ownerEmail = (await s.ownerByEmail(DEMO_OWNER_EMAIL))
-      ? DEMO_OWNER_EMAIL.replace('@', `${outlet}@`)
-      : DEMO_OWNER_EMAIL;
-    await s.setOwner(outlet, ownerEmail, passwordHash);
-    return {
-      outlet,
-      waiter: { id: codes.waiter, email: DEMO_EMAIL },
-      kitchen: { id: codes.kitchen },
-      display: { id: codes.display },
-      owner: { email: ownerEmail, password },
-    };
+  return { password, hash: await hashPassword(password) };
+}
+
+async function seedInto(s: StoreOps, owner: { password: string; hash: string }): Promise<DemoOutlet> {
+  const outlet = await s.addOutlet({
+    nama: 'Marvonel Resto',
+    clientKode: DEMO_CLIENT,
+    alamat: 'Jl. Merdeka No. 17, Bandung',
+    telp: '022-4201234',
+    nama_wifi: 'Marvonel-Guest',
+    sandi_wifi: 'makanenak',
+    besaran_pajak: 10,
+    besaran_tips: 5,
+    pajak_deskripsi: 'PPN',
+    id_tripay: 'TRP-DEMO',
+    komposisi: 'Ya',
   });
+  for (const item of demoItems()) await s.addItem(outlet, item);
+  await s.addCustomer(outlet, {
+    id_customer: 'CUST001',
+    nama: 'Siti Rahma',
+    hp: '081234567890',
+    potongan: 10,
+    tgl_lahir: '1990-04-12',
+    alamat: 'Jl. Braga No. 5, Bandung',
+    jumlah_transaksi: 12,
+    jenis: 'Member Gold',
+  });
+  await s.addCustomer(outlet, {
+    id_customer: 'CUST002',
+    nama: 'Andi Wijaya',
+    hp: '081298765432',
+    potongan: 5,
+    tgl_lahir: '1985-09-30',
+    alamat: 'Jl. Dago No. 88, Bandung',
+    jumlah_transaksi: 4,
+    jenis: 'Member Silver',
+  });
+  await s.addCustomer(outlet, {
+    id_customer: 'CUST003',
+    nama: 'Dewi Lestari',
+    hp: '085711112222',
+    potongan: 0,
+    tgl_lahir: '2000-01-01',
+    alamat: 'Jl. Riau No. 3, Bandung',
+    jumlah_transaksi: 1,
+    jenis: 'Umum',
+  });
+  await s.setPromo(outlet, {
+    nama: 'Promo Hemat',
+    jenis: 'persen',
+    nilai: 10,
+    belanja: 100000,
+    tgl_awal: '2020-01-01',
+    tgl_akhir: '2099-12-31',
+  });
+  await s.addEmployee(outlet, 'Budi', DEMO_EMAIL);
+  const codes = {} as Record<Role, string>;
+  for (const role of ['waiter', 'kitchen', 'display'] as const) {
+    codes[role] = newDeviceCode();
+    await s.addDevice(outlet, role, codes[role], `${role[0].toUpperCase()}${role.slice(1)} 1`);
+  }
+  // Owner e-mails are unique across outlets: the first demo outlet gets the plain address.
+  const ownerEmail = (await s.ownerByEmail(DEMO_OWNER_EMAIL))
+    ? DEMO_OWNER_EMAIL.replace('@', `${outlet}@`)
+    : DEMO_OWNER_EMAIL;
+  await s.setOwner(outlet, ownerEmail, owner.hash);
+  return {
+    outlet,
+    waiter: { id: codes.waiter, email: DEMO_EMAIL },
+    kitchen: { id: codes.kitchen },
+    display: { id: codes.display },
+    owner: { email: ownerEmail, password: owner.password },
+  };
 }

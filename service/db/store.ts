@@ -1,5 +1,6 @@
+import { encodeNotice, type Notice } from '../events.ts';
 import { localDate, localDateTime, newToken } from '../ids.ts';
-import { isPostgresUrl } from './postgres.ts';
+import { isPostgresUrl, NOTICE_CHANNEL } from './postgres.ts';
 import { openDatabase, openPostgres } from './schema.ts';
 import type { Sql } from './sql.ts';
 import type {
@@ -67,8 +68,8 @@ const Q = {
       SELECT token_hash FROM sessions WHERE device_id = ? AND token_hash <> ?
       ORDER BY created_at DESC, token_hash DESC LIMIT ?)
     RETURNING token_hash`,
-  endSession: 'DELETE FROM sessions WHERE token_hash = ?',
-  endDeviceSessions: 'DELETE FROM sessions WHERE device_id = ? RETURNING token_hash',
+  endSession: 'DELETE FROM sessions WHERE token_hash = ? RETURNING device_id, outlet_id',
+  endDeviceSessions: 'DELETE FROM sessions WHERE device_id = ? RETURNING token_hash, outlet_id',
   deleteDevice: 'DELETE FROM devices WHERE id = ?',
   liveSessions: `SELECT d.outlet_id, o.nama AS outlet_name, d.role, d.code, d.label, e.email, s.created_at,
       s.expires_at
@@ -111,13 +112,14 @@ const Q = {
     ON CONFLICT (outlet_id, id_bill) DO NOTHING`,
   changeOrder: `UPDATE orders SET keterangan = ?, lines = ?, total = ?, sent_date = ?, updated_at = ?,
       revisi = revisi + 1, status = ?, perubahan = ?
-    WHERE id = ? AND revisi = ? AND status = ? AND status < 3 AND closed_at IS NULL AND deleted_at IS NULL`,
+    WHERE id = ? AND revisi = ? AND status = ? AND status < 3 AND closed_at IS NULL AND deleted_at IS NULL
+    RETURNING outlet_id, id_bill`,
   moveOrder: `UPDATE orders SET status = ?, updated_at = ?, lines_at_move = lines, perubahan = NULL
     WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
   deleteOrder: `UPDATE orders SET deleted_at = ?, updated_at = ?
     WHERE outlet_id = ? AND id_bill = ? AND status = 0 AND closed_at IS NULL AND deleted_at IS NULL`,
-  closeOrder:
-    'UPDATE orders SET closed_at = ?, updated_at = ? WHERE id = ? AND status = 3 AND closed_at IS NULL',
+  closeOrder: `UPDATE orders SET closed_at = ?, updated_at = ? WHERE id = ? AND status = 3 AND closed_at IS NULL
+    RETURNING outlet_id, id_bill`,
   openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines, total, revisi, perubahan FROM orders
     WHERE outlet_id = ? AND closed_at IS NULL AND deleted_at IS NULL ORDER BY id`,
   allOpenOrders: `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
@@ -182,9 +184,18 @@ const Q = {
   allPrinters: 'SELECT * FROM printers ORDER BY outlet_id, id',
   printerById: 'SELECT * FROM printers WHERE outlet_id = ? AND id = ?',
   deletePrinter: 'DELETE FROM printers WHERE outlet_id = ? AND nama = ?',
+  // ---- notices of changes for the running service (PostgreSQL sends them by NOTIFY instead)
+  notify: 'SELECT pg_notify(?, ?)',
+  pruneNotices: 'DELETE FROM notices WHERE at < ?',
+  insertNotice: 'INSERT INTO notices (at, payload) VALUES (?, ?)',
+  noticesAfter: 'SELECT id, payload FROM notices WHERE id > ? ORDER BY id',
+  lastNotice: 'SELECT MAX(id) AS id FROM notices',
   insertTransaction: `INSERT INTO transactions (outlet_id, code_transaksi, body, received_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (outlet_id, code_transaksi) DO NOTHING`,
 } as const;
+
+/** The order a change by its id was made to. */
+type BillOf = { outlet_id: number; id_bill: string };
 
 /** A unique key refused the write (PostgreSQL's code, or SQLite's). */
 function isUniqueViolation(err: unknown): boolean {
@@ -192,15 +203,57 @@ function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/**
+ * Tells the other processes on the database of a change, inside the change's own transaction, so that
+ * the change and its notice are stored (or sent) together or not at all.
+ */
+export type Announce = (sql: Sql, notice: Notice) => Promise<void>;
+
+/** PostgreSQL: a NOTIFY, which the database delivers to every listening process at the commit. */
+export const notifyListeners: Announce = async (sql, notice) => {
+  await sql.run(Q.notify, [NOTICE_CHANNEL, encodeNotice(notice)]);
+};
+
+/** Notices written down are kept this long for a service to read, then pruned by the next writer. */
+const NOTICES_KEPT_MS = 10 * 60_000;
+
+/** A SQLite file: a row of the notices table, which the running service reads every second. */
+export const writeNotice: Announce = async (sql, notice) => {
+  const now = Date.now();
+  await sql.run(Q.pruneNotices, [now - NOTICES_KEPT_MS]);
+  await sql.run(Q.insertNotice, [now, encodeNotice(notice)]);
+};
+
 /** The store over any engine's SQL layer. */
 export class SqlStore implements Store {
   constructor(
     private readonly sql: Sql,
     private readonly closeEngine: () => Promise<void> = async () => {},
+    /** How the store tells other processes of its changes to orders and sessions; none: it does not. */
+    private readonly announce?: Announce,
   ) {}
 
   tx<T>(fn: (store: StoreOps) => Promise<T>): Promise<T> {
-    return this.sql.tx((inner) => fn(new SqlStore(inner)));
+    return this.sql.tx((inner) => fn(new SqlStore(inner, undefined, this.announce)));
+  }
+
+  /**
+   * Runs a change, and announces what it returns a notice for in the same transaction. A change of
+   * several statements says so (`atomic`): it is a transaction whether announced or not.
+   */
+  private announced<T>(
+    change: (sql: Sql) => Promise<T>,
+    notice: (result: T) => Notice | undefined,
+    atomic = false,
+  ): Promise<T> {
+    const announce = this.announce;
+    if (!announce) return atomic ? this.sql.tx(change) : change(this.sql);
+    return this.sql.tx(async (sql) => {
+      const result = await change(sql);
+      const n = notice(result);
+      if (n) await announce(sql, n);
+      return result;
+    });
   }
 
   close(): Promise<void> {
@@ -224,6 +277,13 @@ export class SqlStore implements Store {
 
   async isEmpty(): Promise<boolean> {
     return (await this.sql.get(Q.anyOutlet)) === undefined;
+  }
+
+  async claimFirstStart(kode: string): Promise<boolean> {
+    // The insert waits for another transaction holding the same code (PostgreSQL), and the check after it
+    // then sees what that one stored; SQLite runs one writing transaction at a time anyway.
+    await this.sql.run(Q.insertClientOnce, [kode, kode]);
+    return this.isEmpty();
   }
 
   async addOutlet(o: NewOutlet): Promise<number> {
@@ -338,42 +398,61 @@ export class SqlStore implements Store {
   ): Promise<string[]> {
     // Its own statement: a transaction that deleted other devices' rows could deadlock with another login's.
     await this.sql.run(Q.purgeSessions, [now]);
-    return this.sql.tx(async (sql) => {
-      // Logins of one device on two processes go one after the other, so the cap counts both.
-      await sql.run(Q.lockDevice, [device.id]);
-      // Kept in login order per device: a login in the same millisecond as the last one comes 1 ms later.
-      const last = await sql.get<{ at: number | null }>(Q.lastSessionStart, [device.id]);
-      const at = Math.max(now, Number(last?.at ?? -1) + 1);
-      await sql.run(Q.insertSession, [tokenHash, device.id, employeeId, device.outlet_id, expiresAt, at]);
-      const ended = await sql.all<{ token_hash: string }>(Q.capSessions, [
-        device.id,
-        tokenHash,
-        device.id,
-        tokenHash,
-        Math.max(0, keep - 1),
-      ]);
-      return ended.map((r) => r.token_hash);
-    });
+    return this.announced(
+      async (sql) => {
+        // Logins of one device on two processes go one after the other, so the cap counts both.
+        await sql.run(Q.lockDevice, [device.id]);
+        // Kept in login order per device: a login in the same millisecond as the last one comes 1 ms later.
+        const last = await sql.get<{ at: number | null }>(Q.lastSessionStart, [device.id]);
+        const at = Math.max(now, Number(last?.at ?? -1) + 1);
+        await sql.run(Q.insertSession, [tokenHash, device.id, employeeId, device.outlet_id, expiresAt, at]);
+        const ended = await sql.all<{ token_hash: string }>(Q.capSessions, [
+          device.id,
+          tokenHash,
+          device.id,
+          tokenHash,
+          Math.max(0, keep - 1),
+        ]);
+        return ended.map((r) => r.token_hash);
+      },
+      (ended) => (ended.length > 0 ? { outletId: device.outlet_id, sessionsOf: device.id } : undefined),
+      true,
+    );
   }
 
   session(tokenHash: string, now: number): Promise<SessionRow | undefined> {
     return this.sql.get<SessionRow>(Q.sessionByHash, [tokenHash, now]);
   }
+
   async endSession(tokenHash: string): Promise<boolean> {
-    return (await this.sql.run(Q.endSession, [tokenHash])).changes > 0;
+    const ended = await this.announced(
+      (sql) => sql.get<{ device_id: number; outlet_id: number }>(Q.endSession, [tokenHash]),
+      (row) => row && { outletId: row.outlet_id, sessionsOf: row.device_id },
+    );
+    return ended !== undefined;
   }
 
-  async endDeviceSessions(deviceId: number): Promise<string[]> {
-    const rows = await this.sql.all<{ token_hash: string }>(Q.endDeviceSessions, [deviceId]);
-    return rows.map((r) => r.token_hash);
+  endDeviceSessions(deviceId: number): Promise<string[]> {
+    return this.endingDevice(deviceId, false);
   }
 
   removeDevice(deviceId: number): Promise<string[]> {
-    return this.sql.tx(async (sql) => {
-      const rows = await sql.all<{ token_hash: string }>(Q.endDeviceSessions, [deviceId]);
-      await sql.run(Q.deleteDevice, [deviceId]);
-      return rows.map((r) => r.token_hash);
-    });
+    return this.endingDevice(deviceId, true);
+  }
+
+  private async endingDevice(deviceId: number, remove: boolean): Promise<string[]> {
+    const rows = await this.announced(
+      async (sql) => {
+        const ended = await sql.all<{ token_hash: string; outlet_id: number }>(Q.endDeviceSessions, [
+          deviceId,
+        ]);
+        if (remove) await sql.run(Q.deleteDevice, [deviceId]);
+        return ended;
+      },
+      (ended) => (ended.length > 0 ? { outletId: ended[0].outlet_id, sessionsOf: deviceId } : undefined),
+      remove,
+    );
+    return rows.map((r) => r.token_hash);
   }
 
   liveSessions(now: number): Promise<SessionListRow[]> {
@@ -506,51 +585,71 @@ export class SqlStore implements Store {
     total?: number,
   ): Promise<boolean> {
     const now = localDateTime();
-    const info = await this.sql.run(Q.insertOrder, [
-      outletId,
-      idBill,
-      name,
-      keterangan,
-      lines,
-      total ?? null,
-      sentDate,
-      now,
-      now,
-      outletId,
-      idBill,
-    ]);
-    return info.changes === 1;
+    return this.announced(
+      async (sql) =>
+        (
+          await sql.run(Q.insertOrder, [
+            outletId,
+            idBill,
+            name,
+            keterangan,
+            lines,
+            total ?? null,
+            sentDate,
+            now,
+            now,
+            outletId,
+            idBill,
+          ])
+        ).changes === 1,
+      (added) => (added ? { outletId, order: { kind: 'added', id_bill: idBill } } : undefined),
+    );
   }
 
   async changeOrder(orderId: number, e: OrderEdit): Promise<boolean> {
-    const info = await this.sql.run(Q.changeOrder, [
-      e.keterangan,
-      e.lines,
-      e.total ?? null,
-      e.sentDate,
-      localDateTime(),
-      e.newStatus,
-      e.perubahan,
-      orderId,
-      e.revisi,
-      e.status,
-    ]);
-    return info.changes === 1;
+    const changed = await this.announced(
+      (sql) =>
+        sql.get<BillOf>(Q.changeOrder, [
+          e.keterangan,
+          e.lines,
+          e.total ?? null,
+          e.sentDate,
+          localDateTime(),
+          e.newStatus,
+          e.perubahan,
+          orderId,
+          e.revisi,
+          e.status,
+        ]),
+      (row) => row && { outletId: row.outlet_id, order: { kind: 'changed', id_bill: row.id_bill } },
+    );
+    return changed !== undefined;
   }
 
-  async moveOrder(outletId: number, idBill: string, from: number, to: number): Promise<boolean> {
-    const info = await this.sql.run(Q.moveOrder, [to, localDateTime(), outletId, idBill, from]);
-    return info.changes === 1;
+  moveOrder(outletId: number, idBill: string, from: number, to: number): Promise<boolean> {
+    return this.announced(
+      async (sql) =>
+        (await sql.run(Q.moveOrder, [to, localDateTime(), outletId, idBill, from])).changes === 1,
+      (moved) => (moved ? { outletId, order: { kind: 'moved', id_bill: idBill, status: to } } : undefined),
+    );
   }
 
-  async deleteOrder(outletId: number, idBill: string): Promise<boolean> {
+  deleteOrder(outletId: number, idBill: string): Promise<boolean> {
     const now = localDateTime();
-    return (await this.sql.run(Q.deleteOrder, [now, now, outletId, idBill])).changes === 1;
+    return this.announced(
+      async (sql) => (await sql.run(Q.deleteOrder, [now, now, outletId, idBill])).changes === 1,
+      (deleted) => (deleted ? { outletId, order: { kind: 'deleted', id_bill: idBill } } : undefined),
+    );
   }
 
   async closeOrder(orderId: number): Promise<boolean> {
     const now = localDateTime();
-    return (await this.sql.run(Q.closeOrder, [now, now, orderId])).changes === 1;
+    const closed = await this.announced(
+      (sql) => sql.get<BillOf>(Q.closeOrder, [now, now, orderId]),
+      // Off the open list, as a deleted order is.
+      (row) => row && { outletId: row.outlet_id, order: { kind: 'deleted', id_bill: row.id_bill } },
+    );
+    return closed !== undefined;
   }
 
   openOrders(outletId: number): Promise<OpenOrderRow[]> {
@@ -597,6 +696,16 @@ export class SqlStore implements Store {
     return this.sql.changeMark();
   }
 
+  // ---- notices written down for the running service
+
+  noticesAfter(id: number): Promise<Array<{ id: number; payload: string }>> {
+    return this.sql.all(Q.noticesAfter, [id]);
+  }
+
+  async lastNoticeId(): Promise<number> {
+    return (await this.sql.get<{ id: number | null }>(Q.lastNotice))?.id ?? 0;
+  }
+
   // ---- the outlet's network printers
 
   async addPrinter(outletId: number, nama: string, host: string, port: number): Promise<boolean> {
@@ -631,10 +740,21 @@ export class SqlStore implements Store {
  * The store at POS_DB: a SQLite file, created and migrated when new, or a postgres:// URL of a database
  * that exists (migrated at open). The one place an engine is chosen;
  * `sql` is for tests that set up a state no endpoint makes.
+ *
+ * On PostgreSQL every change to orders and sessions is announced to the listening service processes.
+ * A SQLite file's service hears its own changes itself; another process on the file (the command line)
+ * asks for `announce`, and its changes are written down for the service to read.
  */
-export async function openStore(target: string): Promise<{ store: Store; sql: Sql }> {
-  const sql = isPostgresUrl(target) ? await openPostgres(target, poolSize()) : openDatabase(target);
-  return { store: new SqlStore(sql, () => sql.close()), sql };
+export async function openStore(
+  target: string,
+  options: { announce?: boolean } = {},
+): Promise<{ store: Store; sql: Sql }> {
+  if (isPostgresUrl(target)) {
+    const sql = await openPostgres(target, poolSize());
+    return { store: new SqlStore(sql, () => sql.close(), notifyListeners), sql };
+  }
+  const sql = openDatabase(target);
+  return { store: new SqlStore(sql, () => sql.close(), options.announce ? writeNotice : undefined), sql };
 }
 
 /** Connections each process keeps to PostgreSQL (POS_DB_POOL, 10 by default). */

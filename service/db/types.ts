@@ -237,6 +237,12 @@ export type OpenOrderListRow = OrderRow & { outlet_name: string };
 export interface StoreOps {
   // ---- outlets, people and devices
   isEmpty(): Promise<boolean>;
+  /**
+   * Inside a transaction: takes the client code `kode` and tells whether the database still has no outlet,
+   * once any other transaction taking the same code has ended. Several processes starting on one empty
+   * database thus seed it once.
+   */
+  claimFirstStart(kode: string): Promise<boolean>;
   addOutlet(o: NewOutlet): Promise<number>;
   outlet(id: number): Promise<OutletRow | undefined>;
   /** An outlet named on the command line: its number, or its exact name when that is unique. */
@@ -356,6 +362,11 @@ export interface StoreOps {
    * are told where they are made (the order events, the methods that end sessions).
    */
   changeMark(): Promise<string>;
+
+  // ---- notices another process on a SQLite file wrote down for the service (oldest first)
+  noticesAfter(id: number): Promise<Array<{ id: number; payload: string }>>;
+  /** The newest notice's id, 0 when there is none. */
+  lastNoticeId(): Promise<number>;
 
   // ---- the outlet's network printers
   /** False when the outlet already has a printer of this name. */

@@ -1,5 +1,5 @@
 import { createMiddleware } from 'hono/factory';
-import type { SessionRow, Store } from '../db/types.ts';
+import type { SessionRow } from '../db/types.ts';
 import { hashToken } from '../ids.ts';
 import { refusal } from './access.ts';
 import { fail } from './envelope.ts';
@@ -9,9 +9,10 @@ import type { SessionCache } from './sessions.ts';
 export type AuthEnv = { Variables: { session: SessionRow; tokenHash: string; mark: string } };
 
 export interface AuthDeps {
-  store: Store;
   now: () => number;
   sessions: SessionCache;
+  /** What kept sessions and lists are checked against for the request. */
+  mark: () => Promise<string>;
 }
 
 /** The token of an authorization header ("marvonel_token <token>"), or undefined. */
@@ -24,12 +25,12 @@ export function tokenOf(header: string | undefined): string | undefined {
  * answers 401, a device whose role may not make the call (the table in access.ts) answers 403,
  * and neither goes further.
  */
-export function authorised({ store, now, sessions }: AuthDeps) {
+export function authorised({ now, sessions, mark: markNow }: AuthDeps) {
   return createMiddleware<AuthEnv>(async (c, next) => {
     const token = tokenOf(c.req.header('authorization'));
     if (!token) return fail(c, 401, 'Token tidak ada, silakan login ulang');
     const tokenHash = hashToken(token);
-    const mark = await store.changeMark();
+    const mark = await markNow();
     const session = await sessions.lookup(tokenHash, now(), mark);
     if (!session) return fail(c, 401, 'Sesi tidak berlaku atau sudah habis, silakan login ulang');
     const refused = refusal(session.role, c.req.method, c.req.routePath);

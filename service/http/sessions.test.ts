@@ -107,6 +107,9 @@ describe('sessions kept in memory end where they end', () => {
     } finally {
       await other.store.close();
     }
+    // On PostgreSQL the end comes as a notice, heard a moment after the commit.
+    for (let i = 0; i < 500 && (await list(kitchen)) !== 401; i++)
+      await new Promise((r) => setTimeout(r, 10));
     expect([await list(kitchen), await list(waiter)]).toEqual([401, 200]);
   });
 

@@ -13,9 +13,10 @@ interface Entry {
 /**
  * Session lookups served from memory: every request of a tablet asks for its session, which changes
  * only when it ends. Whatever ends sessions in this process (logout, the per-device cap, the owner's
- * revoke and removal) drops them here through `forget`; an end stored by another process (the
- * command line's `devices revoke` and `devices remove`) moves the store's change mark, after which
- * each session is read from the store again before it is used.
+ * revoke and removal) drops them here through `forget`; an end stored by another process (another
+ * service process, the command line's `devices revoke` and `devices remove`) comes as a notice that
+ * drops the device's sessions (`forgetDevice`), and where notices cannot be vouched for, the change
+ * mark moves and each session is read from the store again before it is used.
  */
 export class SessionCache {
   private readonly entries = new Map<string, Entry>();
@@ -57,6 +58,12 @@ export class SessionCache {
   forget(tokenHashes: string | readonly string[]): void {
     this.epoch++;
     for (const h of typeof tokenHashes === 'string' ? [tokenHashes] : tokenHashes) this.entries.delete(h);
+  }
+
+  /** Drops every kept session of a device: some of them ended in another process. */
+  forgetDevice(deviceId: number): void {
+    this.epoch++;
+    for (const [hash, e] of this.entries) if (e.row.device_id === deviceId) this.entries.delete(hash);
   }
 
   clear(): void {

@@ -13,11 +13,14 @@ export interface RouteDeps {
   authorised: Authorised;
   /** The sessions looked up lately; whatever ends sessions tells it which. */
   sessions: SessionCache;
+  /** The process's order events; whatever ends sessions tells it too, for the other processes. */
+  events: OrderEventHub;
+  /** The mark what is kept in memory is checked against for this request (see `createApp`). */
+  mark: () => Promise<string>;
 }
 
 /** What the owner's routers get: the owner session lookup and the order events beside the rest. */
 export interface OfficeRouteDeps extends RouteDeps {
   owned: OwnerAuthorised;
-  events: OrderEventHub;
   heartbeatMs: number;
 }

@@ -1,7 +1,6 @@
 import { type Context, Hono } from 'hono';
 import type { OrderEventHub, StreamMessage, Subscription } from '../events.ts';
-import { type AuthEnv, tokenOf } from '../http/auth.ts';
-import { hashToken } from '../ids.ts';
+import type { AuthEnv } from '../http/auth.ts';
 import type { RouteDeps } from './deps.ts';
 
 export interface EventRouteDeps extends RouteDeps {
@@ -24,15 +23,19 @@ export function eventStream(
   { events, heartbeatMs }: Pick<EventRouteDeps, 'events' | 'heartbeatMs'>,
   outletId: number,
   alive: () => Promise<boolean>,
+  /** Calls the given check whenever the session may have ended; answers how to stop. */
+  onEnded?: (check: () => void) => () => void,
 ): Response {
   const lastEventId = c.req.header('last-event-id');
   const utf8 = new TextEncoder();
   let subscription: Subscription | undefined;
   let heartbeat: ReturnType<typeof setInterval> | undefined;
+  let unwatch: (() => void) | undefined;
   let open = true;
   const stop = () => {
     open = false;
     clearInterval(heartbeat);
+    unwatch?.();
     subscription?.close();
   };
 
@@ -51,13 +54,14 @@ export function eventStream(
       subscription = events.subscribe(outletId, lastEventId, (m) => send(frame(m)));
       send(': connected\n\n');
       for (const m of subscription.missed) send(frame(m));
-      heartbeat = setInterval(() => {
-        // A session that ended meanwhile (logout, revoke, expiry) ends its stream too.
+      // A session that ended meanwhile (logout, revoke, expiry) ends its stream too.
+      const check = (then: () => void) =>
         alive().then(
-          (yes) => (yes ? send(': \n\n') : end()),
+          (yes) => (yes ? then() : end()),
           () => end(),
         );
-      }, heartbeatMs);
+      heartbeat = setInterval(() => check(() => send(': \n\n')), heartbeatMs);
+      unwatch = onEnded?.(() => check(() => {}));
     },
     cancel: stop,
   });
@@ -71,13 +75,19 @@ export function eventStream(
 
 /** The outlet's order events for its devices. */
 export function eventRoutes(deps: EventRouteDeps) {
-  const { store, now, authorised, sessions } = deps;
+  const { now, authorised, sessions, mark, events } = deps;
   const app = new Hono<AuthEnv>();
 
   app.get('/events', authorised, (c) => {
-    const tokenHash = hashToken(tokenOf(c.req.header('authorization')) ?? '');
-    return eventStream(c, deps, c.get('session').outlet_id, async () =>
-      Boolean(await sessions.lookup(tokenHash, now(), await store.changeMark())),
+    const tokenHash = c.get('tokenHash');
+    const { outlet_id, device_id } = c.get('session');
+    return eventStream(
+      c,
+      deps,
+      outlet_id,
+      async () => Boolean(await sessions.lookup(tokenHash, now(), await mark())),
+      // A device whose sessions ended anywhere checks this one at once, not at the next heartbeat.
+      (check) => events.watchDevice(device_id, check),
     );
   });
 

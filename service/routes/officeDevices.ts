@@ -17,7 +17,7 @@ const deviceOut = (d: DeviceRow) => ({ id: d.id, role: d.role, code: d.code, lab
 const defaultLabel = (role: Role) => `${role[0].toUpperCase()}${role.slice(1)}`;
 
 /** The outlet's tablets: listed by role, added, signed out (revoked) and removed, as on the command line. */
-export function officeDeviceRoutes({ store, owned, sessions }: OfficeRouteDeps) {
+export function officeDeviceRoutes({ store, owned, sessions, events }: OfficeRouteDeps) {
   const app = new Hono<OwnerEnv>();
 
   /** The outlet's device named by the path's numeric id. */
@@ -54,6 +54,7 @@ export function officeDeviceRoutes({ store, owned, sessions }: OfficeRouteDeps) 
     if (!device) return fail(c, 404, 'Perangkat tidak ditemukan');
     const ended = await store.endDeviceSessions(device.id);
     sessions.forget(ended);
+    events.sessionsEnded(device.outlet_id, device.id);
     return ok(c, { sessions: ended.length }, `${device.label}: semua sesi diakhiri`);
   });
 
@@ -61,6 +62,7 @@ export function officeDeviceRoutes({ store, owned, sessions }: OfficeRouteDeps) 
     const device = await deviceOf(c.get('owner').outlet_id, c.req.param('id'));
     if (!device) return fail(c, 404, 'Perangkat tidak ditemukan');
     sessions.forget(await store.removeDevice(device.id));
+    events.sessionsEnded(device.outlet_id, device.id);
     return ok(c, null, `${device.label} dihapus`);
   });
 

@@ -1,7 +1,6 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { MOVES, type Move } from '../db/types.ts';
-import type { OrderEventHub } from '../events.ts';
 import type { AuthEnv } from '../http/auth.ts';
 import { issueText, readJson } from '../http/body.ts';
 import { COMPRESS_FROM_BYTES, encodedHeaders, pickEncoding } from '../http/compress.ts';
@@ -47,7 +46,7 @@ const sendBody = z.object({
 // ---- the waiter's bills and the kitchen's moves
 
 /** Every change to an order is published once it is stored, so the tablets load at once. */
-export function orderRoutes({ store, authorised, events }: RouteDeps & { events: OrderEventHub }) {
+export function orderRoutes({ store, authorised, events }: RouteDeps) {
   const app = new Hono<AuthEnv>();
 
   app.post('/transaction/waiter/add', authorised, async (c) => {

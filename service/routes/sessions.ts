@@ -44,6 +44,7 @@ export function sessionRoutes({
   now,
   authorised,
   sessions,
+  events,
   ttlMs,
   throttle,
   maxSessionsPerDevice,
@@ -94,6 +95,7 @@ export function sessionRoutes({
       maxSessionsPerDevice,
     );
     sessions.forget(capped);
+    if (capped.length > 0) events.sessionsEnded(device.outlet_id, device.id);
     const promo = await store.currentPromo(outlet.id);
     return ok(
       c,
@@ -117,8 +119,10 @@ export function sessionRoutes({
 
   // The tablet's logout. Its answer is not awaited there; an unknown or ended token is a 401 as anywhere.
   app.post('/auth/logout', authorised, async (c) => {
+    const { outlet_id, device_id } = c.get('session');
     await store.endSession(c.get('tokenHash'));
     sessions.forget(c.get('tokenHash'));
+    events.sessionsEnded(outlet_id, device_id);
     return ok(c, 'Sesi berakhir', 'Logout berhasil');
   });
 
