@@ -78,16 +78,31 @@ interface Visit {
   cards: number;
 }
 
+/**
+ * Waits until the top screen is `route` and holds `text`, looking at every frame: the driver's own
+ * wait looks only every half second by then, and the tap would come that much after the menu.
+ */
+async function shown(page: Page, route: string, text: string): Promise<void> {
+  await page.waitForFunction(
+    ([r, t]) => {
+      const top = document.querySelector(`[data-route="${r}"]:not([hidden])`);
+      return !!top && (top.textContent?.includes(t) || !!top.querySelector(`[aria-label="${t}"]`));
+    },
+    [route, text] as const,
+    { polling: 'raf', timeout: 120_000 },
+  );
+}
+
 async function visit(context: BrowserContext): Promise<Visit> {
   const page = await context.newPage();
   try {
     await throttleCpu(context, page);
     await page.goto(`/?device=${SLOT}`, { waitUntil: 'commit', timeout: 120_000 });
-    await page.getByText('Pilih Aplikasi :').waitFor({ timeout: 120_000 });
+    await shown(page, 'Menu', 'Pilih Aplikasi :');
     const menu = await settled(page);
     await page.getByText('Pelayan', { exact: true }).tap();
     const list = page.locator('[data-route="WaiterList"]:visible');
-    await list.getByRole('button', { name: 'Pesanan baru' }).waitFor({ timeout: 120_000 });
+    await shown(page, 'WaiterList', 'Pesanan baru');
     const usable = await settled(page);
     await list.getByText('Mengambil Data...').waitFor({ state: 'hidden', timeout: 120_000 });
     const cards = await settled(page);
