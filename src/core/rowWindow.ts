@@ -57,8 +57,10 @@ export function useRowWindow(
         const seen = { top: next.top, height: next.height || v.height };
         const a = rowWindow(v.top, v.height, n, h, o);
         const b = rowWindow(seen.top, seen.height, n, h, o);
-        // Scrolling within the drawn rows draws nothing new.
-        return a.first === b.first && a.end === b.end ? v : seen;
+        // Scrolling within the drawn rows draws nothing new. A position a row or more away is kept
+        // even then: the list may have been shorter meanwhile, and a longer one draws from it.
+        const same = a.first === b.first && a.end === b.end && Math.abs(v.top - seen.top) < h;
+        return same ? v : seen;
       });
     };
     read();
