@@ -36,8 +36,9 @@ const PHRASES = ['nasi goreng spesial', 'kopi susu', 'jus alpukat mini'];
 // the frame after the last change to the page the input caused (toasts aside), which is the frame
 // after the app's handler when the cards come with it. Its work is that span less the idle wait for
 // the first frame to begin: the main-thread time the input cost until its result was on screen,
-// which must fit in one frame. A result drawn in a later frame counts every frame until it, so
-// holding the cards back does not make the figure smaller.
+// which must fit in one frame. A result drawn in a later frame counts every frame until it. Work in
+// a task of its own before the first frame begins (a deferred render) falls within that wait and is
+// not counted: the whole wait for the cards, printed beside it, holds it.
 const HARNESS = `
   window.__bench = { samples: [], frames: null };
   let opened = null;
