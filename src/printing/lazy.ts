@@ -1,33 +1,28 @@
 // The printer service loaded on its first use: its encoder, transports and receipt decoder stay out
 // of the app's first download, since most starts print nothing before the first screen is up.
+import { StateHolder } from '../core/StateHolder.ts';
 import type { Cancel } from '../platform/types.ts';
 import type { Align, PrinterBridge, PrinterEventName, PrinterEvents, TextOptions } from './PrinterBridge.ts';
 import { ReconnectPrompt } from './reconnect.ts';
 
-export class LazyPrinter implements PrinterBridge {
+/** Its state is the service once it has loaded. */
+export class LazyPrinter extends StateHolder<{ loaded?: PrinterBridge }> implements PrinterBridge {
   /** Kept here, so that a screen can show and tap the prompt before the service has loaded. */
   readonly reconnectPrompt = new ReconnectPrompt();
   private loading: Promise<PrinterBridge> | undefined;
-  private loaded: PrinterBridge | undefined;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly load: (prompt: ReconnectPrompt) => Promise<PrinterBridge>) {}
+  constructor(private readonly load: (prompt: ReconnectPrompt) => Promise<PrinterBridge>) {
+    super({});
+  }
 
-  /** The service once it has loaded. */
-  getSnapshot = (): PrinterBridge | undefined => this.loaded;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  private get loaded(): PrinterBridge | undefined {
+    return this.state.loaded;
+  }
 
   private ready(): Promise<PrinterBridge> {
     this.loading ??= this.load(this.reconnectPrompt).then(
       (printer) => {
-        this.loaded = printer;
-        for (const l of [...this.listeners]) l();
+        this.setState({ loaded: printer });
         return printer;
       },
       (err: unknown) => {
@@ -104,6 +99,7 @@ export function loadedPrinter(printer: PrinterBridge): {
   subscribe: (l: () => void) => () => void;
   getSnapshot: () => PrinterBridge | undefined;
 } {
-  if (printer instanceof LazyPrinter) return printer;
+  if (printer instanceof LazyPrinter)
+    return { subscribe: printer.subscribe, getSnapshot: () => printer.state.loaded };
   return { subscribe: () => () => {}, getSnapshot: () => printer };
 }
