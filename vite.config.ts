@@ -1,4 +1,3 @@
-import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { offlineRoles } from './scripts/offlineRoles.ts';
@@ -36,18 +35,33 @@ const offline = offlineRoles({
 
 const outDir = process.env.CLIENT_OUT_DIR ?? 'dist';
 
+// The screens are written against React's API and run on Preact's compatible layer: a tenth of
+// react-dom's size, which on a slow line is a second less before a first-time tablet can work.
+const preact = {
+  oxc: { jsx: { runtime: 'automatic' as const, importSource: 'preact/compat' } },
+  resolve: {
+    alias: [
+      { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+      { find: /^react(-dom)?$/, replacement: 'preact/compat' },
+      { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/compat/jsx-runtime' },
+    ],
+  },
+};
+
 // The back office is a second page built in a pass of its own (`vite build --mode office`, after the
 // tablets' pass, into the same folder): the tablets' bundle stays exactly what it was, and the service
 // worker, made in the first pass, neither precaches the office nor serves the tablets' shell for it.
 const office = defineConfig({
-  plugins: [react(), precompress()],
+  ...preact,
+  plugins: [precompress()],
   publicDir: false,
   build: { outDir, emptyOutDir: false, rollupOptions: { input: 'office.html' } },
 });
 
 const tablets = defineConfig({
+  ...preact,
   plugins: [
-    react(),
     offline.plugin,
     // The start screens and the waiter's order list come with the entry; a kitchen or display
     // tablet fetches its own screen as soon as boot.js knows its role.
@@ -113,7 +127,13 @@ const tablets = defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.{ts,tsx}'] },
+        test: {
+          name: 'client',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          // Libraries that import React go through the same aliases as the app, so tests run on Preact.
+          server: { deps: { inline: [/@tanstack\/react-virtual/, /embla-carousel-react/] } },
+        },
       },
       {
         extends: true,

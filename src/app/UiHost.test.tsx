@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UiHub } from '../platform/browser/ui.ts';
 import { UiHost } from './UiHost.tsx';
@@ -23,7 +23,9 @@ describe('UiHost', () => {
     );
     const dialog = screen.getByRole('alertdialog', { name: 'Hapus' });
     fireEvent.click(dialog.parentElement!);
-    act(() => vi.advanceTimersByTime(60_000));
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
     expect(screen.getByRole('alertdialog')).toBeTruthy();
     // The focus starts on the safe answer.
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Batal' }));
@@ -31,7 +33,9 @@ describe('UiHost', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(pressed).toEqual(['Batal']);
 
-    act(() => ui.alerts.show('Ubah', 'Lanjut ?', [{ text: 'OK', onPress: () => pressed.push('OK') }]));
+    act(() => {
+      ui.alerts.show('Ubah', 'Lanjut ?', [{ text: 'OK', onPress: () => pressed.push('OK') }]);
+    });
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     // Without a cancel button Escape does nothing: the one way out is the button.
     expect(screen.getByRole('alertdialog', { name: 'Ubah' })).toBeTruthy();
@@ -49,7 +53,9 @@ describe('UiHost', () => {
     );
     const behind = screen.getByRole('button', { name: 'Di belakang' });
     behind.focus();
-    act(() => ui.alerts.show('Info !', 'Pesan'));
+    act(() => {
+      ui.alerts.show('Info !', 'Pesan');
+    });
     expect(behind.closest('[inert]')).not.toBeNull();
     expect(screen.getByRole('status').closest('[inert]')).toBeNull();
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
@@ -96,9 +102,13 @@ describe('UiHost', () => {
     const strip = screen.getByRole('status');
     expect(strip.className).toBe('toasts');
     expect(strip.textContent).toBe('BerhasilGagal kirim');
-    act(() => vi.advanceTimersByTime(2500));
+    act(() => {
+      vi.advanceTimersByTime(2500);
+    });
     expect(strip.textContent).toBe('Gagal kirim');
-    act(() => vi.advanceTimersByTime(1500));
+    act(() => {
+      vi.advanceTimersByTime(1500);
+    });
     expect(strip.textContent).toBe('');
     const css = readFileSync('src/core/styles.css', 'utf8');
     const rule = /\.toasts\s*\{([^}]*)\}/.exec(css)?.[1] ?? '';
@@ -110,9 +120,13 @@ describe('UiHost', () => {
   it('the banner drops from the top and goes by itself', () => {
     const ui = new UiHub();
     render(<UiHost ui={ui} />);
-    act(() => ui.drop({ title: 'Error', text: 'Server tidak terjangkau', type: 'error' }));
+    act(() => {
+      ui.drop({ title: 'Error', text: 'Server tidak terjangkau', type: 'error' });
+    });
     expect(screen.getByRole('alert').textContent).toContain('Server tidak terjangkau');
-    act(() => vi.advanceTimersByTime(3500));
+    act(() => {
+      vi.advanceTimersByTime(3500);
+    });
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/preact';
 import { useLayoutEffect, useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RowWindow, useRowWindow } from './rowWindow.ts';
@@ -25,10 +25,12 @@ function List({ count }: { count: number }) {
   );
 }
 
-function scrollTo(top: number) {
-  act(() => {
+/** A scroll, and the task after it in which the list reads it. */
+async function scrollTo(top: number) {
+  await act(async () => {
     box!.scrollTop = top;
     box!.dispatchEvent(new Event('scroll'));
+    await new Promise((r) => setTimeout(r, 5));
   });
 }
 
@@ -38,25 +40,31 @@ afterEach(() => {
 });
 
 describe('useRowWindow', () => {
-  it('draws again only when the rows in view change', () => {
+  it('draws again only when the rows in view change', async () => {
     render(<List count={1000} />);
     expect(seen.at(-1)).toEqual({ first: 0, end: 6 });
-    scrollTo(150);
+    await scrollTo(150);
     expect(seen.at(-1)).toEqual({ first: 0, end: 8 });
     const draws = seen.length;
-    scrollTo(180);
+    // Not drawn in the scroll event itself, which comes while the browser makes a frame.
+    act(() => {
+      box!.scrollTop = 400;
+      box!.dispatchEvent(new Event('scroll'));
+    });
     expect(seen.length).toBe(draws);
-    scrollTo(250);
+    await scrollTo(180);
+    expect(seen.length).toBe(draws);
+    await scrollTo(250);
     expect(seen.at(-1)).toEqual({ first: 1, end: 9 });
   });
 
-  it('a list filtered short and back draws from where the scroller really is', () => {
+  it('a list filtered short and back draws from where the scroller really is', async () => {
     const view = render(<List count={1000} />);
-    scrollTo(5000);
+    await scrollTo(5000);
     expect(seen.at(-1)).toEqual({ first: 49, end: 56 });
     view.rerender(<List count={3} />);
     // The browser clamps the scroll of the shorter list and says so.
-    scrollTo(0);
+    await scrollTo(0);
     expect(seen.at(-1)).toEqual({ first: 0, end: 3 });
     view.rerender(<List count={1000} />);
     expect(seen.at(-1)).toEqual({ first: 0, end: 6 });

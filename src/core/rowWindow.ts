@@ -64,11 +64,25 @@ export function useRowWindow(
       });
     };
     read();
-    el.addEventListener('scroll', read, { passive: true });
+    // The browser sends scroll events while it makes a frame: new rows are drawn in a task after
+    // it, so the frame goes out on time and the rows drawn ahead of the view cover the wait.
+    const later = new MessageChannel();
+    let pending = false;
+    later.port1.onmessage = () => {
+      pending = false;
+      read();
+    };
+    const scrolled = () => {
+      if (pending) return;
+      pending = true;
+      later.port2.postMessage(0);
+    };
+    el.addEventListener('scroll', scrolled, { passive: true });
     const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(read);
     resized?.observe(el);
     return () => {
-      el.removeEventListener('scroll', read);
+      el.removeEventListener('scroll', scrolled);
+      later.port1.close();
       resized?.disconnect();
     };
   }, [scroller, hasRows]);

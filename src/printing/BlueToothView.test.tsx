@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, expect, it } from 'vitest';
 import { AppReactContext } from '../app/hooks.ts';
 import { createTestContext } from '../app/testing.ts';
@@ -80,8 +80,8 @@ it('sets the paper width and the Bluetooth pause, kept for the next start', asyn
   ] as const) {
     ctx.platform.toast.shown.length = 0;
     await act(async () => {
-      fireEvent.change(pause(), { target: { value: typed } });
-      fireEvent.blur(pause());
+      fireEvent.input(pause(), { target: { value: typed } });
+      fireEvent.focusOut(pause());
       await flush();
     });
     expect(ctx.platform.kv.data.get('ble_pause_ms')).toBe(kept);

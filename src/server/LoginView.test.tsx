@@ -1,4 +1,4 @@
-import { act, cleanup, screen as dom, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, screen as dom, fireEvent, render } from '@testing-library/preact';
 import { afterEach, expect, it } from 'vitest';
 import { AppReactContext } from '../app/hooks.ts';
 import { routes } from '../app/routes.ts';

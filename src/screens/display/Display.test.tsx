@@ -1,4 +1,4 @@
-import { act, cleanup, screen as dom, fireEvent, render, within } from '@testing-library/react';
+import { act, cleanup, screen as dom, fireEvent, render, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppReactContext } from '../../app/hooks.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
@@ -173,7 +173,9 @@ describe('Display', () => {
     http.on('GET', LIST, ok(...orders));
     view(ctx, screen);
     await act(() => timers.advance(8000));
-    act(() => screen.setPerPage(2));
+    act(() => {
+      screen.setPerPage(2);
+    });
     const onScreen = () =>
       dom.getAllByRole('button', { name: /"Meja/ }).map((b) => b.textContent?.match(/Meja (\w)/)?.[1]);
     const seen = [onScreen()];
@@ -184,7 +186,9 @@ describe('Display', () => {
     expect(seen).toEqual([['a', 'b'], ['c', 'd'], ['e'], ['a', 'b']]);
     expect(dom.getByRole('img', { name: 'Halaman 1 dari 3' })).toBeTruthy();
     // Everything fits again: one page, no page dots.
-    act(() => screen.setPerPage(9));
+    act(() => {
+      screen.setPerPage(9);
+    });
     expect(onScreen()).toEqual(['a', 'b', 'c', 'd', 'e']);
     expect(dom.queryByRole('img', { name: /Halaman/ })).toBeNull();
   });
@@ -198,7 +202,9 @@ describe('Display', () => {
     http.on('GET', LIST, { raw: '{"status":"failed","msg":"x"}', status: 401 });
     await act(() => timers.advance(8000));
     expect(dom.getByText('Sesi berakhir, silakan login lagi')).toBeTruthy();
-    act(() => fireEvent.click(dom.getByRole('button', { name: 'Login lagi' })));
+    act(() => {
+      fireEvent.click(dom.getByRole('button', { name: 'Login lagi' }));
+    });
     await act(() => timers.advance(0));
     expect(ctx.nav.routes()).toEqual(['Menu', 'Login_Display']);
     expect(ctx.platform.kv.get('level')).toBeUndefined();
@@ -209,7 +215,9 @@ describe('Display', () => {
     http.on('GET', LIST, ok(order('a', 0)));
     view(ctx, screen);
     await act(() => timers.advance(8000));
-    act(() => fireEvent.click(tile('a')));
+    act(() => {
+      fireEvent.click(tile('a'));
+    });
     const win = () => dom.getByRole('dialog', { name: 'Detail Items' });
     expect(within(win()).getByText('Sate')).toBeTruthy();
     expect(within(win()).getByText('x 3')).toBeTruthy();
@@ -227,8 +235,12 @@ describe('Display', () => {
     });
     expect(dom.queryByRole('dialog')).toBeNull();
     expect(ctx.nav.routes()).toEqual(['Menu', 'Login_Display', 'Display']);
-    act(() => fireEvent.click(tile('a')));
-    act(() => fireEvent.click(within(win()).getByText('Detail Items')));
+    act(() => {
+      fireEvent.click(tile('a'));
+    });
+    act(() => {
+      fireEvent.click(within(win()).getByText('Detail Items'));
+    });
     expect(dom.queryByRole('dialog')).toBeNull();
   });
 
@@ -237,7 +249,9 @@ describe('Display', () => {
     http.on('GET', LIST, ok(order('a', 0)));
     view(ctx, screen);
     await act(() => timers.advance(8000));
-    act(() => fireEvent.click(tile('a')));
+    act(() => {
+      fireEvent.click(tile('a'));
+    });
     http.on('GET', LIST, { status: 'error', msg: 'no' });
     await act(() => timers.advance(8000));
     const picture = dom.getByText('Data Pesanan Kosong').parentElement?.querySelector('img');

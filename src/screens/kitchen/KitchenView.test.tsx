@@ -1,4 +1,4 @@
-import { act, cleanup, screen as dom, fireEvent, render, within } from '@testing-library/react';
+import { act, cleanup, screen as dom, fireEvent, render, within } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppReactContext } from '../../app/hooks.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
@@ -118,7 +118,9 @@ describe('KitchenView', () => {
     expect(ctx.platform.http.sent('PUT').length).toBe(1);
     expect(within(detail()).queryByText('Nasi')).toBeNull();
 
-    act(() => fireEvent.click(within(card('b')).getByText('"Meja b"')));
+    act(() => {
+      fireEvent.click(within(card('b')).getByText('"Meja b"'));
+    });
     const panel = within(detail());
     expect(panel.getByText('Pesanan : Meja b')).toBeTruthy();
     expect(panel.getByText('Nasi')).toBeTruthy();
@@ -133,17 +135,23 @@ describe('KitchenView', () => {
 
   it('selects on a tap in the button row that misses the buttons, such as on "SUCCESS"', async () => {
     await show([order('a', 2), order('b', 0)]);
-    act(() => fireEvent.click(within(card('a')).getByText('SUCCESS')));
+    act(() => {
+      fireEvent.click(within(card('a')).getByText('SUCCESS'));
+    });
     expect(within(detail()).getByText('Pesanan : Meja a')).toBeTruthy();
     const row = within(card('b')).getByText('Konfirm').closest('button')?.parentElement;
-    act(() => fireEvent.click(row!));
+    act(() => {
+      fireEvent.click(row!);
+    });
     expect(within(detail()).getByText('Pesanan : Meja b')).toBeTruthy();
   });
 
   it('a refresh covers the board with the loading view and keeps its cards for the answer', async () => {
     const { ctx } = await show([order('a', 0)]);
     const before = card('a');
-    act(() => fireEvent.click(dom.getByRole('button', { name: 'Muat ulang' })));
+    act(() => {
+      fireEvent.click(dom.getByRole('button', { name: 'Muat ulang' }));
+    });
     expect(dom.getByText('Mengambil Data...')).toBeTruthy();
     expect(dom.queryByRole('article')).toBeNull();
     await act(() => ctx.platform.fakeTimers.advance(0));
@@ -154,7 +162,9 @@ describe('KitchenView', () => {
   it('shows the loading view on refresh and the empty text for an empty list', async () => {
     const { ctx } = await show([order('a', 0)]);
     ctx.platform.http.on('GET', LIST, { status: 'success', data: [] });
-    act(() => fireEvent.click(dom.getByRole('button', { name: 'Muat ulang' })));
+    act(() => {
+      fireEvent.click(dom.getByRole('button', { name: 'Muat ulang' }));
+    });
     expect(dom.getByText('Mengambil Data...')).toBeTruthy();
     await act(() => ctx.platform.fakeTimers.advance(0));
     const empty = dom.getByText('Data Pesanan Kosong');
@@ -196,7 +206,9 @@ describe('KitchenView', () => {
     await act(() => ctx.platform.fakeTimers.advance(10 * 60_000));
     expect(card('a').className).toMatch(/age-2/);
 
-    act(() => fireEvent.click(within(card('a')).getByText('"Meja a"')));
+    act(() => {
+      fireEvent.click(within(card('a')).getByText('"Meja a"'));
+    });
     expect(card('a').getAttribute('aria-current')).toBe('true');
     expect(card('b').getAttribute('aria-current')).toBeNull();
     expect(within(detail()).getByText('HAPUS -2')).toBeTruthy();
@@ -219,7 +231,9 @@ describe('KitchenView', () => {
     expect(dom.getByText('Sesi berakhir, silakan login lagi')).toBeTruthy();
     expect(dom.queryByText('Data Pesanan Kosong')).toBeNull();
     const login = vi.spyOn(screen, 'deleteStorage');
-    act(() => fireEvent.click(dom.getByRole('button', { name: 'Login lagi' })));
+    act(() => {
+      fireEvent.click(dom.getByRole('button', { name: 'Login lagi' }));
+    });
     expect(login).toHaveBeenCalled();
   });
 });

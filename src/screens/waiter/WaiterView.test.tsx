@@ -1,4 +1,4 @@
-import { act, cleanup, screen as dom, fireEvent, render, within } from '@testing-library/react';
+import { act, cleanup, screen as dom, fireEvent, render, within } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppReactContext } from '../../app/hooks.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
