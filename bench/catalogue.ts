@@ -153,9 +153,11 @@ async function reopenWaiter(page: Page): Promise<void> {
   await openCatalogue(page);
 }
 
-async function measureKeys(page: Page): Promise<Sample[]> {
-  const search = page.getByRole('searchbox', { name: 'Cari Item' });
-  await search.focus();
+async function measureKeys(
+  page: Page,
+  field = page.getByRole('searchbox', { name: 'Cari Item' }),
+): Promise<Sample[]> {
+  await field.focus();
   const out: Sample[] = [];
   let n = await page.evaluate(() => (window as unknown as Harness).__bench.samples.length);
   const press = async (key: string) => {
@@ -194,6 +196,34 @@ async function measureTaps(page: Page): Promise<Sample[]> {
   return out;
 }
 
+/**
+ * The same keystrokes into a field that nothing listens to, and taps on a button that does nothing,
+ * laid over the same page: what the browser itself spends on an input and its frame, which the
+ * product's figure cannot go below.
+ */
+async function measureBare(page: Page): Promise<{ keys: Sample[]; taps: Sample[] }> {
+  await page.evaluate(() => {
+    const bare = document.createElement('div');
+    bare.id = 'bench-bare';
+    bare.style.cssText = 'position:fixed;right:8px;bottom:8px;z-index:99999;display:flex;gap:8px';
+    bare.innerHTML =
+      '<input aria-label="bare" style="width:160px;height:44px"><button style="width:88px;height:44px">bare</button>';
+    document.body.append(bare);
+  });
+  const keys = await measureKeys(page, page.getByLabel('bare', { exact: true }));
+  const box = await page.locator('#bench-bare button').boundingBox();
+  if (!box) throw new Error('no bare button');
+  const taps: Sample[] = [];
+  let n = await page.evaluate(() => (window as unknown as Harness).__bench.samples.length);
+  for (let i = 0; i < 18; i++) {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    n += 1;
+    taps.push(await page.evaluate((k) => (window as unknown as Harness).__sample(k), n));
+  }
+  await page.evaluate(() => document.getElementById('bench-bare')?.remove());
+  return { keys, taps };
+}
+
 async function scrollOnce(page: Page, cdp: CDPSession, down: boolean): Promise<number[]> {
   const box = await page.getByTestId('item-list').boundingBox();
   if (!box) throw new Error('no item list on screen');
@@ -211,6 +241,7 @@ async function scrollOnce(page: Page, cdp: CDPSession, down: boolean): Promise<n
 interface Run {
   keys: Sample[];
   taps: Sample[];
+  bare: { keys: Sample[]; taps: Sample[] };
   dropped: number;
   firstPictures: number;
   repeatPictures: number;
@@ -232,6 +263,7 @@ async function measureRun(context: BrowserContext, outlet: TestOutlet, wire: Wir
     if (process.env.DUMP)
       console.log(keys.map((k) => `${k.work.toFixed(0)}/${k.first.toFixed(0)}`).join(' '));
     const taps = await measureTaps(page);
+    const bare = await measureBare(page);
     // After the taps the list shows every item ("Semua" came last); each row of the list is a card.
     const [inDom, inView] = await page.getByTestId('item-list').evaluate((list) => {
       const r = list.getBoundingClientRect();
@@ -258,6 +290,7 @@ async function measureRun(context: BrowserContext, outlet: TestOutlet, wire: Wir
       revisit,
       keys,
       taps,
+      bare,
       dropped: droppedShare(frames),
       firstPictures,
       repeatPictures: pictures() - again,
@@ -269,9 +302,18 @@ async function measureRun(context: BrowserContext, outlet: TestOutlet, wire: Wir
   }
 }
 
-function frameFigure(name: string, runs: Sample[][]): BenchResult {
+function frameFigure(name: string, runs: Sample[][], bare: Sample[][]): BenchResult {
   const at = (q: number, pick: (s: Sample) => number) => median(runs.map((r) => quantile(r.map(pick), q)));
   const p95 = at(0.95, (s) => s.work);
+  const floor = (q: number) =>
+    median(
+      bare.map((r) =>
+        quantile(
+          r.map((s) => s.work),
+          q,
+        ),
+      ),
+    );
   const over = median(runs.map((r) => r.filter((s) => s.work > FRAME_MS).length));
   const value = p95 / FRAME_MS;
   return {
@@ -282,7 +324,9 @@ function frameFigure(name: string, runs: Sample[][]): BenchResult {
     detail:
       `work until the cards are shown p50 ${ms(at(0.5, (s) => s.work))}, p95 ${ms(p95)}, ` +
       `${over} of ${runs[0]?.length ?? 0} over a frame; the next frame alone p95 ${ms(at(0.95, (s) => s.first))}; ` +
-      `waiting for the cards p50 ${ms(at(0.5, (s) => s.list))}, p95 ${ms(at(0.95, (s) => s.list))} (median of ${runs.length} runs)`,
+      `waiting for the cards p50 ${ms(at(0.5, (s) => s.list))}, p95 ${ms(at(0.95, (s) => s.list))}; ` +
+      `the same input on a bare ${name.includes('keystroke') ? 'field' : 'button'} over the page p50 ${ms(floor(0.5))}, p95 ${ms(floor(0.95))} ` +
+      `(median of ${runs.length} runs)`,
   };
 }
 
@@ -328,10 +372,12 @@ export async function benchCatalogue(): Promise<BenchResult[]> {
       frameFigure(
         'catalogue search keystroke to paint',
         runs.map((r) => r.keys),
+        runs.map((r) => r.bare.keys),
       ),
       frameFigure(
         'catalogue category tap to paint',
         runs.map((r) => r.taps),
+        runs.map((r) => r.bare.taps),
       ),
       {
         name: `catalogue scroll with pictures at ${CPU_SLOWDOWN}x CPU (dropped frames / 5%)`,

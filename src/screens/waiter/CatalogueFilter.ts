@@ -2,7 +2,7 @@
 import { ApiError, errorText } from '../../server/ApiClient.ts';
 import { type ItemRecord, isSuccess, itemsOf } from '../../server/records.ts';
 import type { CartEditor } from './CartEditor.ts';
-import { categoriesOf, FIRST_PAGE, filterList, findItem, searchList } from './catalogue.ts';
+import { categoriesOf, FIRST_PAGE, filterList, findItem, prepareFilters, searchList } from './catalogue.ts';
 import type { WaiterHost } from './host.ts';
 
 export class CatalogueFilter {
@@ -49,6 +49,8 @@ export class CatalogueFilter {
             items: n > FIRST_PAGE ? list.slice(0, FIRST_PAGE) : list,
           });
           this.store.dispatch({ type: 'UPDATE_ITEMS_REAL', items: list });
+          // In a task of its own once the cards are drawn, so the first letter typed does not wait for it.
+          host.ctx.platform.timers().after(0, () => prepareFilters(list));
           if (n > 0) this.store.dispatch({ type: 'UPDATE_CAT', categories: categoriesOf(list) });
         }
       }

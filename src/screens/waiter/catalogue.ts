@@ -30,6 +30,11 @@ function loweredTexts(items: readonly ItemRecord[]): { names: string[]; categori
   return texts;
 }
 
+/** Works out a list's lower-cased texts ahead of the first keystroke or chip tap over it. */
+export function prepareFilters(items: readonly ItemRecord[]): void {
+  loweredTexts(items);
+}
+
 function matching(items: readonly ItemRecord[], texts: readonly string[], wanted: string): ItemRecord[] {
   const out: ItemRecord[] = [];
   for (let i = 0; i < items.length; i++) if (texts[i]!.includes(wanted)) out.push(items[i]!);
