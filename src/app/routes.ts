@@ -24,7 +24,7 @@ type ViewComponent = ComponentType<{ screen: any }>;
 
 // The start screens and the waiter's order list come with the app; the other views load on first
 // use. A view once loaded draws at once: a lazy view suspends on its first draw even when its module
-// is there, and React then holds the screen back for up to 300 ms after the last fallback it showed.
+// is there, which shows the fallback in place of the screen for a moment.
 interface LoadedLater {
   /** The view once its module is here. */
   ready: ViewComponent | undefined;

@@ -10,7 +10,7 @@ let box: HTMLDivElement | null = null;
 function List({ count }: { count: number }) {
   const scroller = useRef<HTMLDivElement>(null);
   const w = useRowWindow(scroller, count, ROW, 1);
-  // Counted when drawn, not when React merely looks again and finds nothing new.
+  // Counted when drawn, not when the list merely looks again and finds nothing new.
   useLayoutEffect(() => {
     seen.push(w);
   });

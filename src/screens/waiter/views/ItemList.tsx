@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useDeferredValue, useId, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useId, useRef } from 'react';
 import { useScreenField, useStoreField } from '../../../app/hooks.ts';
 import { _String, formatRupiah } from '../../../core/format.ts';
 import { useRowWindow } from '../../../core/rowWindow.ts';
@@ -115,18 +115,7 @@ const ItemCard = memo(function ItemCard({ screen, item, promo, saleIcon, nilaiPr
  * The item cards, windowed so the page holds only the cards in view whatever the list's length.
  */
 export function ItemList({ screen }: { screen: Waiter }) {
-  const latest = useStoreField('items');
-  // A keystroke's cards are drawn in a task of their own after the typed letter's, and a letter typed
-  // meanwhile skips the cards of the one before: measured at 4x CPU, the cards reach the screen
-  // sooner so than drawn within the keystroke's task. A chip tap draws its cards at once.
-  const search = useScreenField(screen, (s) => s.search);
-  const deferred = useDeferredValue(latest);
-  const searched = useRef(search);
-  const typing = search !== searched.current;
-  useLayoutEffect(() => {
-    searched.current = search;
-  });
-  const items = typing ? deferred : latest;
+  const items = useStoreField('items');
   const promo = useScreenField(screen, (s) => s.nama_promo !== '');
   const saleIcon = useScreenField(screen, (s) => s.sale_icon);
   const nilaiPromo = useScreenField(screen, (s) => s.nilai_promo);
