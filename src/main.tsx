@@ -6,6 +6,7 @@ import { Navigator } from './app/Navigator.ts';
 import { HOME_SCREENS, preloadView, screenFactory } from './app/routes.ts';
 import { StateStore } from './app/StateStore.ts';
 import { toastDurationOn } from './app/toasts.ts';
+import { drawUserInputAtOnce } from './core/drawTiming.ts';
 import { createBrowserPlatform } from './platform/browser/index.ts';
 import { createBrowserScanner } from './platform/browser/scanner.ts';
 import { LazyPrinter } from './printing/lazy.ts';
@@ -54,6 +55,7 @@ nav.setFactory(screenFactory(ctx));
 platform.back.addHandler(() => nav.handleBack());
 
 document.title = APP_NAME;
+drawUserInputAtOnce(window);
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<App ctx={ctx} ui={platform.ui} />);
 nav.navigate('Intro');
