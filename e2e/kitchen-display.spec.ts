@@ -52,3 +52,39 @@ test('an order moves from the kitchen board to the status display', async ({ bro
   await kitchen.context.close();
   await display.context.close();
 });
+
+test('a refresh covers the board and gives it back as it was: the same cards in the same places', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const outlet = newOutlet();
+  const base = baseURL!;
+  const token = await loginToken(base, outlet.waiter);
+  for (let i = 0; i < 8; i++)
+    await sendBill(base, token, `Meja R${i}`, {
+      lines: [{ nama: 'Nasi Goreng', qty: 1 + i, harga: 25000, note: i % 2 ? 'pedas' : '' }],
+    });
+  const kitchen = await openTablet(browser, `kd-r-${outlet.outlet}`);
+  const k = kitchen.page;
+  await logIn(k, 'kitchen', outlet.kitchen);
+  const list = k.getByRole('region', { name: 'Daftar pesanan' });
+  await expect(k.getByRole('article').first()).toBeVisible();
+  await list.evaluate((el) => el.scrollTo(0, 300));
+  const layout = () =>
+    list.evaluate((el) => ({
+      top: el.scrollTop,
+      cards: [...el.querySelectorAll('[role="article"]')].map((c) => {
+        const r = c.getBoundingClientRect();
+        return `${c.getAttribute('aria-label')} ${Math.round(r.top)} ${Math.round(r.height)}`;
+      }),
+    }));
+  await k.waitForTimeout(300);
+  const before = await layout();
+  expect(before.top).toBeGreaterThan(0);
+
+  await k.getByRole('button', { name: 'Muat ulang' }).click();
+  await expect(k.getByText('Mengambil Data...')).toBeHidden();
+  await k.waitForTimeout(300);
+  expect(await layout()).toEqual(before);
+});

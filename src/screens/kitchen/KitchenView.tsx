@@ -363,15 +363,12 @@ export function KitchenView({ screen }: { screen: Kitchen }) {
   if (s.connection.link === 'ended') body = <SessionEnded onLogin={screen.loginAgain} />;
   else if (s.data_waiter.length > 0) {
     // The refresh button's loading view covers the board rather than taking it down: the cards stay
-    // built and laid out, so the answer redraws only the orders that changed.
+    // built and laid out, so the answer redraws only the orders that changed. The style sheet skips
+    // the covered board (out of sight, out of the tab order) without restyling every card in it.
     const covered = s.isLoading;
     body = (
       <div className="kitchen-stage">
-        <div
-          className={`kitchen-kept${covered ? ' covered' : ''}`}
-          aria-hidden={covered || undefined}
-          inert={covered || undefined}
-        >
+        <div className={`kitchen-kept${covered ? ' covered' : ''}`} aria-hidden={covered || undefined}>
           <div className="kitchen-board">
             <OrderList orders={s.data_waiter} screen={screen} selected={s.selected} />
             <Detail
