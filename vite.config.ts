@@ -41,7 +41,6 @@ const preact = {
   oxc: { jsx: { runtime: 'automatic' as const, importSource: 'preact/compat' } },
   resolve: {
     alias: [
-      { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
       { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
       { find: /^react(-dom)?$/, replacement: 'preact/compat' },
       { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/compat/jsx-runtime' },

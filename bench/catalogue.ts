@@ -172,6 +172,18 @@ async function measureKeys(
   return out;
 }
 
+/** A tap at each point in turn, straight on the touch screen, and the sample of each. */
+async function measureTapsAt(page: Page, points: ReadonlyArray<{ x: number; y: number }>): Promise<Sample[]> {
+  const out: Sample[] = [];
+  let n = await page.evaluate(() => (window as unknown as Harness).__bench.samples.length);
+  for (const at of points) {
+    await page.touchscreen.tap(at.x, at.y);
+    n += 1;
+    out.push(await page.evaluate((k) => (window as unknown as Harness).__sample(k), n));
+  }
+  return out;
+}
+
 async function measureTaps(page: Page): Promise<Sample[]> {
   // Where each chip is, found once: the taps themselves go straight to the touch screen, so that
   // nothing of the test driver runs in the page while a tap is measured.
@@ -181,19 +193,9 @@ async function measureTaps(page: Page): Promise<Sample[]> {
       .filter((r) => r.right <= bar.getBoundingClientRect().right)
       .map((r) => ({ x: r.x + r.width / 2, y: r.y + r.height / 2 })),
   );
-  const count = chips.length;
-  const out: Sample[] = [];
-  let n = await page.evaluate(() => (window as unknown as Harness).__bench.samples.length);
-  for (let round = 0; round < 3; round++) {
-    for (let i = 1; i <= count; i++) {
-      // Every chip in view, then "Semua" again, so each tap changes the whole list.
-      const at = chips[i % count]!;
-      await page.touchscreen.tap(at.x, at.y);
-      n += 1;
-      out.push(await page.evaluate((k) => (window as unknown as Harness).__sample(k), n));
-    }
-  }
-  return out;
+  // Every chip in view, then "Semua" again, so each tap changes the whole list; three rounds.
+  const round = chips.map((_, i) => chips[(i + 1) % chips.length]!);
+  return measureTapsAt(page, [...round, ...round, ...round]);
 }
 
 /**
@@ -213,13 +215,11 @@ async function measureBare(page: Page): Promise<{ keys: Sample[]; taps: Sample[]
   const keys = await measureKeys(page, page.getByLabel('bare', { exact: true }));
   const box = await page.locator('#bench-bare button').boundingBox();
   if (!box) throw new Error('no bare button');
-  const taps: Sample[] = [];
-  let n = await page.evaluate(() => (window as unknown as Harness).__bench.samples.length);
-  for (let i = 0; i < 18; i++) {
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    n += 1;
-    taps.push(await page.evaluate((k) => (window as unknown as Harness).__sample(k), n));
-  }
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const taps = await measureTapsAt(
+    page,
+    Array.from({ length: 18 }, () => centre),
+  );
   await page.evaluate(() => document.getElementById('bench-bare')?.remove());
   return { keys, taps };
 }

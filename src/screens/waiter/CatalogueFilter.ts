@@ -50,7 +50,7 @@ export class CatalogueFilter {
           });
           this.store.dispatch({ type: 'UPDATE_ITEMS_REAL', items: list });
           // In a task of its own once the cards are drawn, so the first letter typed does not wait for it.
-          host.ctx.platform.timers().after(0, () => prepareFilters(list));
+          host.timers.after(0, () => prepareFilters(list));
           if (n > 0) this.store.dispatch({ type: 'UPDATE_CAT', categories: categoriesOf(list) });
         }
       }

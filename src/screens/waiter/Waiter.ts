@@ -32,6 +32,7 @@ export class Waiter extends Screen<WaiterState> {
     super(ctx, entry, initialWaiterState());
     const host: WaiterHost = {
       ctx,
+      timers: this.timers,
       shown: () => this.shown,
       state: () => this.state,
       setState: (patch) => this.setState(patch),

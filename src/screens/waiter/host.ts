@@ -1,5 +1,6 @@
 // What the Waiter screen's helpers share: the screen's state and the few screen services they use.
 import type { AppContext } from '../../app/context.ts';
+import type { Timers } from '../../platform/types.ts';
 import type { ConnectedPrinter } from '../../printing/connectPrinter.ts';
 import type { ItemId, ItemRecord } from '../../server/records.ts';
 import type { SaleIcon } from './cart.ts';
@@ -82,6 +83,8 @@ export function openWindowOf(s: WaiterState): WaiterWindow | undefined {
 /** The screen as its helpers see it. */
 export interface WaiterHost {
   readonly ctx: AppContext;
+  /** The screen's own timers, stopped when it closes. */
+  readonly timers: Timers;
   shown(): boolean;
   state(): WaiterState;
   setState(patch: Partial<WaiterState>): void;
