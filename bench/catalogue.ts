@@ -64,6 +64,10 @@ const HARNESS = `
       });
     });
   };
+  const inToast = (node) => {
+    const el = node.nodeType === 1 ? node : node.parentElement;
+    return !!el && !!el.closest('.toasts');
+  };
   addEventListener('DOMContentLoaded', () => new MutationObserver((records) => {
     const w = watched;
     if (!w || records.every((r) => inToast(r.target))) return;
