@@ -22,6 +22,7 @@ import {
   wireProxy,
 } from './browser.ts';
 import { addCatalogue } from './catalogueItems.ts';
+import { HARNESS, type Harness, type Sample } from './frameHarness.ts';
 import type { BenchResult } from './result.ts';
 
 const N = 5000;
@@ -30,92 +31,6 @@ const DROPPED_BUDGET = 0.05;
 const SCROLL_PX = Number(process.env.PX ?? 12_000);
 const SCROLL_SPEED = Number(process.env.SPEED ?? 1500);
 const PHRASES = ['nasi goreng spesial', 'kopi susu', 'jus alpukat mini'];
-
-// Installed before the app starts. A measurement opens at the input's own time stamp and closes when
-// the frame showing its result has been drawn (a task queued from that frame's animation callback):
-// the frame after the last change to the page the input caused (toasts aside), which is the frame
-// after the app's handler when the cards come with it. Its work is that span less the idle wait for
-// the first frame to begin: the main-thread time the input cost until its result was on screen,
-// which must fit in one frame. A result drawn in a later frame counts every frame until it. Work in
-// a task of its own before the first frame begins (a deferred render) falls within that wait and is
-// not counted: the whole wait for the cards, printed beside it, holds it.
-const HARNESS = `
-  window.__bench = { samples: [], frames: null };
-  let opened = null;
-  let watched = null;
-  const afterFrame = (then) => requestAnimationFrame((frame) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => then(frame, performance.now());
-    ch.port2.postMessage(0);
-  });
-  const open = (e) => { opened = e.timeStamp; };
-  const close = () => {
-    if (opened === null) return;
-    const t0 = opened;
-    const handled = performance.now();
-    opened = null;
-    const w = (watched = { t0, listDrawn: null });
-    afterFrame((frame, drawn) => {
-      window.__bench.samples.push({
-        first: handled - t0 + (drawn - Math.max(frame, handled)),
-        idle: Math.max(0, frame - handled),
-        latency: drawn - t0,
-        w,
-      });
-    });
-  };
-  const inToast = (node) => {
-    const el = node.nodeType === 1 ? node : node.parentElement;
-    return !!el && !!el.closest('.toasts');
-  };
-  addEventListener('DOMContentLoaded', () => new MutationObserver((records) => {
-    const w = watched;
-    if (!w || records.every((r) => inToast(r.target))) return;
-    afterFrame((_, drawn) => { w.listDrawn = drawn; });
-  }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true }));
-  addEventListener('keydown', open, true);
-  addEventListener('pointerup', open, true);
-  addEventListener('input', close);
-  addEventListener('click', close);
-  window.__frames = {
-    start() {
-      const frames = (window.__bench.frames = []);
-      const tick = (t) => { if (window.__bench.frames === frames) { frames.push(t); requestAnimationFrame(tick); } };
-      requestAnimationFrame(tick);
-    },
-    stop() { const f = window.__bench.frames; window.__bench.frames = null; return f ?? []; },
-  };
-  // The n-th sample, once the page has been still for a while after it.
-  window.__sample = (n) => new Promise((resolve) => {
-    const check = () => {
-      const s = window.__bench.samples[n - 1];
-      if (!s) return setTimeout(check, 5);
-      setTimeout(() => {
-        const list = Math.max(s.latency, (s.w.listDrawn ?? 0) - s.w.t0);
-        resolve({ work: list - s.idle, first: s.first, latency: s.latency, list });
-      }, 200);
-    };
-    check();
-  });
-`;
-
-/** One input: its work until its result was painted, that of the next frame alone, and the waits. */
-interface Sample {
-  /** From the input to the frame showing its result, less the idle wait for the first frame. */
-  work: number;
-  /** The same to the first frame after the handler. */
-  first: number;
-  /** The whole wait for the first frame. */
-  latency: number;
-  /** The whole wait for the frame showing the result. */
-  list: number;
-}
-
-type Harness = {
-  __bench: { samples: Sample[] };
-  __frames: { start(): void; stop(): number[] };
-  __sample(n: number): Promise<Sample>;
-};
 
 /** Frames missed between animation frames, as a share of the frames the scroll should have had. */
 export function droppedShare(frameTimes: readonly number[], frameMs = 1000 / 60): number {
@@ -228,6 +143,17 @@ async function measureBare(page: Page): Promise<{ keys: Sample[]; taps: Sample[]
   return { keys, taps };
 }
 
+async function measureEmpty(context: BrowserContext): Promise<{ keys: Sample[]; taps: Sample[] }> {
+  const page = await context.newPage();
+  try {
+    await page.goto('data:text/html,<!doctype html><title>empty</title><body></body>');
+    await throttleCpu(context, page);
+    return await measureBare(page);
+  } finally {
+    await page.close();
+  }
+}
+
 async function scrollOnce(page: Page, cdp: CDPSession, down: boolean): Promise<number[]> {
   const box = await page.getByTestId('item-list').boundingBox();
   if (!box) throw new Error('no item list on screen');
@@ -246,6 +172,8 @@ interface Run {
   keys: Sample[];
   taps: Sample[];
   bare: { keys: Sample[]; taps: Sample[] };
+  /** The same bare field and button alone on an empty page: the browser's cost on this machine. */
+  empty: { keys: Sample[]; taps: Sample[] };
   dropped: number;
   firstPictures: number;
   repeatPictures: number;
@@ -268,6 +196,7 @@ async function measureRun(context: BrowserContext, outlet: TestOutlet, wire: Wir
       console.log(keys.map((k) => `${k.work.toFixed(0)}/${k.first.toFixed(0)}`).join(' '));
     const taps = await measureTaps(page);
     const bare = await measureBare(page);
+    const empty = await measureEmpty(context);
     // After the taps the list shows every item ("Semua" came last); each row of the list is a card.
     const [inDom, inView] = await page.getByTestId('item-list').evaluate((list) => {
       const r = list.getBoundingClientRect();
@@ -295,6 +224,7 @@ async function measureRun(context: BrowserContext, outlet: TestOutlet, wire: Wir
       keys,
       taps,
       bare,
+      empty,
       dropped: droppedShare(frames),
       firstPictures,
       repeatPictures: pictures() - again,
@@ -306,30 +236,25 @@ async function measureRun(context: BrowserContext, outlet: TestOutlet, wire: Wir
   }
 }
 
-function frameFigure(name: string, runs: Sample[][], bare: Sample[][]): BenchResult {
-  const at = (q: number, pick: (s: Sample) => number) => median(runs.map((r) => quantile(r.map(pick), q)));
-  const p95 = at(0.95, (s) => s.work);
-  const floor = (q: number) =>
-    median(
-      bare.map((r) =>
-        quantile(
-          r.map((s) => s.work),
-          q,
-        ),
-      ),
-    );
+function frameFigure(name: string, runs: Sample[][], bare: Sample[][], empty: Sample[][]): BenchResult {
+  const at = (q: number, pick: (s: Sample) => number, of = runs) =>
+    median(of.map((r) => quantile(r.map(pick), q)));
+  const work = (s: Sample) => s.work;
+  const p95 = at(0.95, work);
   const over = median(runs.map((r) => r.filter((s) => s.work > FRAME_MS).length));
   const value = p95 / FRAME_MS;
+  const control = name.includes('keystroke') ? 'field' : 'button';
+  const p50p95 = (of: Sample[][]) => `p50 ${ms(at(0.5, work, of))}, p95 ${ms(at(0.95, work, of))}`;
   return {
     name: `${name} at ${CPU_SLOWDOWN}x CPU (p95 work / ${FRAME_MS} ms frame)`,
     value,
     budget: 1,
     ok: value <= 1,
     detail:
-      `work until the cards are shown p50 ${ms(at(0.5, (s) => s.work))}, p95 ${ms(p95)}, ` +
+      `work until the cards are shown p50 ${ms(at(0.5, work))}, p95 ${ms(p95)}, ` +
       `${over} of ${runs[0]?.length ?? 0} over a frame; the next frame alone p95 ${ms(at(0.95, (s) => s.first))}; ` +
       `waiting for the cards p50 ${ms(at(0.5, (s) => s.list))}, p95 ${ms(at(0.95, (s) => s.list))}; ` +
-      `the same input on a bare ${name.includes('keystroke') ? 'field' : 'button'} over the page p50 ${ms(floor(0.5))}, p95 ${ms(floor(0.95))} ` +
+      `the same input on a bare ${control} over the page ${p50p95(bare)}, on an empty page ${p50p95(empty)} ` +
       `(median of ${runs.length} runs)`,
   };
 }
@@ -356,9 +281,9 @@ export async function benchCatalogue(): Promise<BenchResult[]> {
         ...(await import('@playwright/test')).devices['Galaxy Tab S4 landscape'],
         baseURL: base,
       });
-      await context.addInitScript({
-        content: `localStorage.setItem('bench:app_id', '1');${HARNESS}`,
-      });
+      // Apart, so that the harness also runs on the empty page, which has no storage.
+      await context.addInitScript({ content: `localStorage.setItem('bench:app_id', '1');` });
+      await context.addInitScript({ content: HARNESS });
       try {
         return await measureRun(context, outlet, proxy);
       } finally {
@@ -377,11 +302,13 @@ export async function benchCatalogue(): Promise<BenchResult[]> {
         'catalogue search keystroke to paint',
         runs.map((r) => r.keys),
         runs.map((r) => r.bare.keys),
+        runs.map((r) => r.empty.keys),
       ),
       frameFigure(
         'catalogue category tap to paint',
         runs.map((r) => r.taps),
         runs.map((r) => r.bare.taps),
+        runs.map((r) => r.empty.taps),
       ),
       {
         name: `catalogue scroll with pictures at ${CPU_SLOWDOWN}x CPU (dropped frames / 5%)`,
