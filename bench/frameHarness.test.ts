@@ -17,7 +17,8 @@ async function keystroke(change: (() => void) | null): Promise<Sample> {
 // the figure then quietly leaves out whatever the app draws after its first frame.
 describe('the catalogue bench in the page', () => {
   beforeAll(() => {
-    document.body.innerHTML = '<div class="toasts"><p>2 Item</p></div><ul id="list"><li>Kopi</li></ul>';
+    document.body.innerHTML =
+      '<div class="toasts"><p>2 Item</p></div><ul id="list"><li>Kopi</li></ul><img alt="">';
     new Function(HARNESS)();
     document.dispatchEvent(new Event('DOMContentLoaded', { bubbles: true }));
   });
@@ -33,6 +34,16 @@ describe('the catalogue bench in the page', () => {
       name: 'a later change to a toast only',
       change: () => document.querySelector('.toasts p')?.append('!'),
       counted: false,
+    },
+    {
+      name: "a picture's address set later",
+      change: () => document.querySelector('img')?.setAttribute('src', '/p.jpg'),
+      counted: false,
+    },
+    {
+      name: "a picture's other attributes changed later",
+      change: () => document.querySelector('img')?.setAttribute('alt', 'Kopi'),
+      counted: true,
     },
   ])('$name: the wait for the result counts it: $counted', async ({ change, counted }) => {
     const s = await keystroke(change);

@@ -1,12 +1,13 @@
 // The page side of the catalogue bench, installed before the app starts. A measurement opens at the
 // input's own time stamp and closes when the frame showing its result has been drawn (a task queued
 // from that frame's animation callback): the frame after the last change to the page the input
-// caused (toasts aside), which is the frame after the app's handler when the cards come with it. Its
-// work is that span less the idle wait for the first frame to begin: the main-thread time the input
-// cost until its result was on screen, which must fit in one frame. A result drawn in a later frame
-// counts every frame until it. Work in a task of its own before the first frame begins (a deferred
-// render) falls within that wait and is not counted: the whole wait for the cards, printed beside
-// it, holds it.
+// caused, which is the frame after the app's handler when the cards come with it. Toasts are set
+// aside, and so is a picture's address: the bench does not wait for a picture to load and be shown,
+// so when its request starts is not the result either. Its work is that span less the idle wait for
+// the first frame to begin: the main-thread time the input cost until its result was on screen,
+// which must fit in one frame. A result drawn in a later frame counts every frame until it. Work in
+// a task of its own before the first frame begins (a deferred render) falls within that wait and is
+// not counted: the whole wait for the cards, printed beside it, holds it.
 export const HARNESS = `
   window.__bench = { samples: [], frames: null };
   let opened = null;
@@ -39,9 +40,11 @@ export const HARNESS = `
     const el = node.nodeType === 1 ? node : node.parentElement;
     return !!el && !!el.closest('.toasts');
   };
+  const aside = (r) =>
+    inToast(r.target) || (r.type === 'attributes' && r.attributeName === 'src' && r.target.nodeName === 'IMG');
   addEventListener('DOMContentLoaded', () => new MutationObserver((records) => {
     const w = watched;
-    if (!w || records.every((r) => inToast(r.target))) return;
+    if (!w || records.every(aside)) return;
     afterFrame((_, drawn) => { w.listDrawn = drawn; });
   }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true }));
   addEventListener('keydown', open, true);

@@ -1,10 +1,12 @@
 import { act, cleanup, screen as dom, fireEvent, render, within } from '@testing-library/preact';
+import { render as draw } from 'preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppReactContext } from '../../app/hooks.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { createTestContext } from '../../app/testing.ts';
 import { type FakeScanner, flush } from '../../platform/fake/index.ts';
 import type { ItemRecord } from '../../server/records.ts';
+import { CardPicture } from './views/ItemList.tsx';
 import { Waiter } from './Waiter.ts';
 import { WaiterView } from './WaiterView.tsx';
 
@@ -156,5 +158,22 @@ describe('WaiterView', () => {
         '[-] skipped a malformed item at 2: harga',
       ]),
     );
+  });
+});
+
+describe('a card picture', () => {
+  it("drops the last item's picture as the card changes, and asks for the new one after the frame", async () => {
+    const box = document.createElement('div');
+    const laterFrames = () => new Promise((resolve) => setTimeout(resolve, 150));
+    draw(<CardPicture src="/api/img/item/a.jpg" />, box);
+    await laterFrames();
+    const img = box.querySelector('img');
+    expect(img?.getAttribute('src')).toBe('/api/img/item/a.jpg');
+    draw(<CardPicture src="/api/img/item/b.jpg" />, box);
+    expect(box.querySelector('img')).toBe(img);
+    expect(img?.hasAttribute('src')).toBe(false);
+    await laterFrames();
+    expect(img?.getAttribute('src')).toBe('/api/img/item/b.jpg');
+    draw(null, box);
   });
 });

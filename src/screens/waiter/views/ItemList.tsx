@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useId, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { useScreenField, useStoreField } from '../../../app/hooks.ts';
 import { _String, formatRupiah } from '../../../core/format.ts';
 import { useRowWindow } from '../../../core/rowWindow.ts';
@@ -29,6 +29,34 @@ function SaleBadge({ icon, text }: { icon: SaleIcon; text: string }) {
       />
       <span className="waiter-badge-text">{text}</span>
     </span>
+  );
+}
+
+/**
+ * A card's picture. When the card comes to show another item, the last item's picture goes at once
+ * and the new one is asked for after the frame that shows the card's new texts: the picture arrives
+ * later in any case, and starting its request is a good part of a card's cost.
+ */
+export function CardPicture({ src }: { src: string }) {
+  const img = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    const el = img.current;
+    if (el && el.getAttribute('src') !== src) el.removeAttribute('src');
+  }, [src]);
+  useEffect(() => {
+    const el = img.current;
+    if (el && el.getAttribute('src') !== src) el.setAttribute('src', src);
+  }, [src]);
+  return (
+    <img
+      ref={img}
+      className="waiter-item-image CardImage"
+      alt=""
+      width={PICTURE.width}
+      height={PICTURE.height}
+      loading="lazy"
+      decoding="async"
+    />
   );
 }
 
@@ -63,21 +91,7 @@ const ItemCard = memo(function ItemCard({ screen, item, promo, saleIcon, nilaiPr
         disabled={soldOut}
         onClick={() => screen.handleClick(item)}
       >
-        {item.image ? (
-          // Keyed by address: a card that now shows another item never shows the last one's picture.
-          <img
-            key={item.image}
-            className="waiter-item-image CardImage"
-            src={item.image}
-            alt=""
-            width={PICTURE.width}
-            height={PICTURE.height}
-            loading="lazy"
-            decoding="async"
-          />
-        ) : (
-          <span className="waiter-item-image CardImage" />
-        )}
+        {item.image ? <CardPicture src={item.image} /> : <span className="waiter-item-image CardImage" />}
         <span className="waiter-item-body">
           <span className="Between">
             <span className="waiter-item-name">{_String(String(item.nama ?? ''), 30)}</span>
