@@ -122,7 +122,10 @@ async function measureTaps(page: Page): Promise<Sample[]> {
  * laid over the same page: what the browser itself spends on an input and its frame, which the
  * product's figure cannot go below.
  */
-async function measureBare(page: Page): Promise<{ keys: Sample[]; taps: Sample[] }> {
+/** The same inputs on a bare field and button. */
+type Bare = { keys: Sample[]; taps: Sample[] };
+
+async function measureBare(page: Page): Promise<Bare> {
   await page.evaluate(() => {
     const bare = document.createElement('div');
     bare.id = 'bench-bare';
@@ -143,7 +146,7 @@ async function measureBare(page: Page): Promise<{ keys: Sample[]; taps: Sample[]
   return { keys, taps };
 }
 
-async function measureEmpty(context: BrowserContext): Promise<{ keys: Sample[]; taps: Sample[] }> {
+async function measureEmpty(context: BrowserContext): Promise<Bare> {
   const page = await context.newPage();
   try {
     await page.goto('data:text/html,<!doctype html><title>empty</title><body></body>');
@@ -171,9 +174,9 @@ async function scrollOnce(page: Page, cdp: CDPSession, down: boolean): Promise<n
 interface Run {
   keys: Sample[];
   taps: Sample[];
-  bare: { keys: Sample[]; taps: Sample[] };
+  bare: Bare;
   /** The same bare field and button alone on an empty page: the browser's cost on this machine. */
-  empty: { keys: Sample[]; taps: Sample[] };
+  empty: Bare;
   dropped: number;
   firstPictures: number;
   repeatPictures: number;
@@ -251,7 +254,7 @@ function frameFigure(name: string, runs: Sample[][], bare: Sample[][], empty: Sa
     budget: 1,
     ok: value <= 1,
     detail:
-      `work until the cards are shown p50 ${ms(at(0.5, work))}, p95 ${ms(p95)}, ` +
+      `work until the cards are shown ${p50p95(runs)}, ` +
       `${over} of ${runs[0]?.length ?? 0} over a frame; the next frame alone p95 ${ms(at(0.95, (s) => s.first))}; ` +
       `waiting for the cards p50 ${ms(at(0.5, (s) => s.list))}, p95 ${ms(at(0.95, (s) => s.list))}; ` +
       `the same input on a bare ${control} over the page ${p50p95(bare)}, on an empty page ${p50p95(empty)} ` +

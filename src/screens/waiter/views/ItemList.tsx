@@ -72,8 +72,8 @@ interface CardProps {
 
 /**
  * One card, drawn again only when something it shows has changed. Its look is in the style sheet,
- * not on each element, so a card that shows another item changes only its texts: a keystroke
- * redraws several cards within its frame.
+ * not on each element, so a card that shows another item changes only its texts and its picture's
+ * address: a keystroke redraws several cards within its frame.
  */
 const ItemCard = memo(function ItemCard({ screen, item, promo, saleIcon, nilaiPromo }: CardProps) {
   const form = cardForm(item);
