@@ -37,6 +37,46 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium() });
 }
 
+/**
+ * How fast the page's main thread runs, on the scale Chrome's DevTools calibrates its throttling
+ * with: string building (with its garbage) and an array copy, each for half the time, in runs per
+ * second over ten. DevTools takes 1000 for a mid-tier phone, so a figure at the slowdown can be
+ * read against the device it stands for on whatever machine the bench ran.
+ */
+const CPU_INDEX = `(() => {
+  const half = 500;
+  const perSecond = (runs, start) => Math.round(runs / 10 / ((Date.now() - start) / 1000));
+  let start = Date.now();
+  let runs = 0;
+  while (Date.now() - start < half) {
+    let s = '';
+    for (let j = 0; j < 10000; j++) s += 'a';
+    if (s.length === 1) throw new Error('kept so the loop is not optimised away');
+    runs++;
+  }
+  const strings = perSecond(runs, start);
+  const a = [];
+  const b = [];
+  for (let i = 0; i < 100000; i++) a[i] = b[i] = i;
+  start = Date.now();
+  runs = 0;
+  // The clock is read on every tenth copy only, as reading it each time skews some processors.
+  while (runs % 10 !== 0 || Date.now() - start < half) {
+    const from = runs % 2 === 0 ? a : b;
+    const to = runs % 2 === 0 ? b : a;
+    for (let j = 0; j < from.length; j++) to[j] = from[j];
+    runs++;
+  }
+  return (strings + perSecond(runs, start)) / 2;
+})()`;
+
+/** The CPU index of the page as it now runs: the median of three, after one to warm up. */
+export async function cpuIndex(page: Page): Promise<number> {
+  const once = () => page.evaluate(CPU_INDEX) as Promise<number>;
+  await once();
+  return median([await once(), await once(), await once()]);
+}
+
 /** Slows the page's main thread down as a tablet's CPU would be. */
 export async function throttleCpu(context: BrowserContext, page: Page, rate = CPU_SLOWDOWN): Promise<void> {
   const cdp = await context.newCDPSession(page);

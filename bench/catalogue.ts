@@ -11,6 +11,7 @@ import { freePort, type RunningService, startService } from '../e2e/support/serv
 import {
   CPU_SLOWDOWN,
   clientBuild,
+  cpuIndex,
   FRAME_MS,
   launchChromium,
   median,
@@ -26,6 +27,8 @@ import { HARNESS, type Harness, type Sample } from './frameHarness.ts';
 import type { BenchResult } from './result.ts';
 
 const N = 5000;
+/** The CPU index DevTools calibrates its mid-tier phone throttling to. */
+const MID_TIER_INDEX = 1000;
 const DROPPED_BUDGET = 0.05;
 /** Browsing about a hundred cards in eight seconds. */
 const SCROLL_PX = Number(process.env.PX ?? 12_000);
@@ -146,12 +149,14 @@ async function measureBare(page: Page): Promise<Bare> {
   return { keys, taps };
 }
 
-async function measureEmpty(context: BrowserContext): Promise<Bare> {
+/** The bare inputs on an empty page, and the CPU index there at the same slowdown. */
+async function measureEmpty(context: BrowserContext): Promise<{ empty: Bare; cpu: number }> {
   const page = await context.newPage();
   try {
     await page.goto('data:text/html,<!doctype html><title>empty</title><body></body>');
     await throttleCpu(context, page);
-    return await measureBare(page);
+    const empty = await measureBare(page);
+    return { empty, cpu: await cpuIndex(page) };
   } finally {
     await page.close();
   }
@@ -177,6 +182,8 @@ interface Run {
   bare: Bare;
   /** The same bare field and button alone on an empty page: the browser's cost on this machine. */
   empty: Bare;
+  /** The CPU index of a page at the bench's slowdown on this machine. */
+  cpu: number;
   dropped: number;
   firstPictures: number;
   repeatPictures: number;
@@ -199,7 +206,7 @@ async function measureRun(context: BrowserContext, outlet: TestOutlet, wire: Wir
       console.log(keys.map((k) => `${k.work.toFixed(0)}/${k.first.toFixed(0)}`).join(' '));
     const taps = await measureTaps(page);
     const bare = await measureBare(page);
-    const empty = await measureEmpty(context);
+    const { empty, cpu } = await measureEmpty(context);
     // After the taps the list shows every item ("Semua" came last); each row of the list is a card.
     const [inDom, inView] = await page.getByTestId('item-list').evaluate((list) => {
       const r = list.getBoundingClientRect();
@@ -228,6 +235,7 @@ async function measureRun(context: BrowserContext, outlet: TestOutlet, wire: Wir
       taps,
       bare,
       empty,
+      cpu,
       dropped: droppedShare(frames),
       firstPictures,
       repeatPictures: pictures() - again,
@@ -239,7 +247,13 @@ async function measureRun(context: BrowserContext, outlet: TestOutlet, wire: Wir
   }
 }
 
-function frameFigure(name: string, runs: Sample[][], bare: Sample[][], empty: Sample[][]): BenchResult {
+function frameFigure(
+  name: string,
+  runs: Sample[][],
+  bare: Sample[][],
+  empty: Sample[][],
+  cpu: number,
+): BenchResult {
   const at = (q: number, pick: (s: Sample) => number, of = runs) =>
     median(of.map((r) => quantile(r.map(pick), q)));
   const work = (s: Sample) => s.work;
@@ -257,7 +271,8 @@ function frameFigure(name: string, runs: Sample[][], bare: Sample[][], empty: Sa
       `work until the cards are shown ${p50p95(runs)}, ` +
       `${over} of ${runs[0]?.length ?? 0} over a frame; the next frame alone p95 ${ms(at(0.95, (s) => s.first))}; ` +
       `waiting for the cards p50 ${ms(at(0.5, (s) => s.list))}, p95 ${ms(at(0.95, (s) => s.list))}; ` +
-      `the same input on a bare ${control} over the page ${p50p95(bare)}, on an empty page ${p50p95(empty)} ` +
+      `the same input on a bare ${control} over the page ${p50p95(bare)}, on an empty page ${p50p95(empty)}; ` +
+      `CPU index at ${CPU_SLOWDOWN}x ${cpu.toFixed(0)}, where DevTools puts a mid-tier phone at ${MID_TIER_INDEX} ` +
       `(median of ${runs.length} runs)`,
   };
 }
@@ -300,18 +315,21 @@ export async function benchCatalogue(): Promise<BenchResult[]> {
     const inDom = median(runs.map((r) => r.inDom));
     const inView = median(runs.map((r) => r.inView));
     const where = `${total} items`;
+    const cpu = median(runs.map((r) => r.cpu));
     return [
       frameFigure(
         'catalogue search keystroke to paint',
         runs.map((r) => r.keys),
         runs.map((r) => r.bare.keys),
         runs.map((r) => r.empty.keys),
+        cpu,
       ),
       frameFigure(
         'catalogue category tap to paint',
         runs.map((r) => r.taps),
         runs.map((r) => r.bare.taps),
         runs.map((r) => r.empty.taps),
+        cpu,
       ),
       {
         name: `catalogue scroll with pictures at ${CPU_SLOWDOWN}x CPU (dropped frames / 5%)`,
