@@ -70,11 +70,26 @@ const CPU_INDEX = `(() => {
   return (strings + perSecond(runs, start)) / 2;
 })()`;
 
+/** The CPU index DevTools calibrates its mid-tier phone throttling to. */
+export const MID_TIER_INDEX = 1000;
+
 /** The CPU index of the page as it now runs: the median of three, after one to warm up. */
 export async function cpuIndex(page: Page): Promise<number> {
   const once = () => page.evaluate(CPU_INDEX) as Promise<number>;
   await once();
   return median([await once(), await once(), await once()]);
+}
+
+/** The CPU index of an empty page of the context at the bench's slowdown. */
+export async function throttledIndex(context: BrowserContext): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.goto('about:blank');
+    await throttleCpu(context, page);
+    return await cpuIndex(page);
+  } finally {
+    await page.close();
+  }
 }
 
 /** Slows the page's main thread down as a tablet's CPU would be. */

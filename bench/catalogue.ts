@@ -14,6 +14,7 @@ import {
   cpuIndex,
   FRAME_MS,
   launchChromium,
+  MID_TIER_INDEX,
   median,
   ms,
   quantile,
@@ -27,8 +28,6 @@ import { HARNESS, type Harness, type Sample } from './frameHarness.ts';
 import type { BenchResult } from './result.ts';
 
 const N = 5000;
-/** The CPU index DevTools calibrates its mid-tier phone throttling to. */
-const MID_TIER_INDEX = 1000;
 const DROPPED_BUDGET = 0.05;
 /** Browsing about a hundred cards in eight seconds. */
 const SCROLL_PX = Number(process.env.PX ?? 12_000);

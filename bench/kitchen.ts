@@ -9,7 +9,16 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { cli, loginToken, moveOrder, sendBill, type TestOutlet } from '../e2e/support/outlet.ts';
 import { freePort, type RunningService, startService } from '../e2e/support/service.ts';
-import { CPU_SLOWDOWN, clientBuild, launchChromium, longestTask, median, REPEATS } from './browser.ts';
+import {
+  CPU_SLOWDOWN,
+  clientBuild,
+  launchChromium,
+  longestTask,
+  MID_TIER_INDEX,
+  median,
+  REPEATS,
+  throttledIndex,
+} from './browser.ts';
 import type { BenchResult } from './result.ts';
 
 const ORDERS = 300;
@@ -186,7 +195,9 @@ export async function benchKitchen(): Promise<BenchResult[]> {
         `(figure: the worse kind's median); first render ${firstRender.toFixed(1)} ms at 1x; ` +
         `${inDom} of ${ORDERS} cards in the DOM, last card "${last}", ${moved} orders moved on between reloads`,
     };
-    return [reloads, await busyMinute(b, page, base, demo)];
+    const busy = await busyMinute(b, page, base, demo);
+    const cpu = `; CPU index at ${CPU_SLOWDOWN}x ${(await throttledIndex(context)).toFixed(0)} (a mid-tier phone ${MID_TIER_INDEX})`;
+    return [reloads, busy].map((r) => ({ ...r, detail: r.detail + cpu }));
   } finally {
     await browser?.close();
     await service?.stop();
