@@ -71,7 +71,11 @@ const CPU_INDEX = `(() => {
 })()`;
 
 /** The CPU index DevTools calibrates its mid-tier phone throttling to. */
-export const MID_TIER_INDEX = 1000;
+const MID_TIER_INDEX = 1000;
+
+/** The index as the figures print it, beside the device it is read against. */
+export const cpuIndexText = (index: number) =>
+  `CPU index at ${CPU_SLOWDOWN}x ${index.toFixed(0)}, where DevTools puts a mid-tier phone at ${MID_TIER_INDEX}`;
 
 /** The CPU index of the page as it now runs: the median of three, after one to warm up. */
 export async function cpuIndex(page: Page): Promise<number> {

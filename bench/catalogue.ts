@@ -12,9 +12,9 @@ import {
   CPU_SLOWDOWN,
   clientBuild,
   cpuIndex,
+  cpuIndexText,
   FRAME_MS,
   launchChromium,
-  MID_TIER_INDEX,
   median,
   ms,
   quantile,
@@ -119,14 +119,14 @@ async function measureTaps(page: Page): Promise<Sample[]> {
   return measureTapsAt(page, [...round, ...round, ...round]);
 }
 
+/** The same inputs on a bare field and button. */
+type Bare = { keys: Sample[]; taps: Sample[] };
+
 /**
  * The same keystrokes into a field that nothing listens to, and taps on a button that does nothing,
  * laid over the same page: what the browser itself spends on an input and its frame, which the
  * product's figure cannot go below.
  */
-/** The same inputs on a bare field and button. */
-type Bare = { keys: Sample[]; taps: Sample[] };
-
 async function measureBare(page: Page): Promise<Bare> {
   await page.evaluate(() => {
     const bare = document.createElement('div');
@@ -271,8 +271,7 @@ function frameFigure(
       `${over} of ${runs[0]?.length ?? 0} over a frame; the next frame alone p95 ${ms(at(0.95, (s) => s.first))}; ` +
       `waiting for the cards p50 ${ms(at(0.5, (s) => s.list))}, p95 ${ms(at(0.95, (s) => s.list))}; ` +
       `the same input on a bare ${control} over the page ${p50p95(bare)}, on an empty page ${p50p95(empty)}; ` +
-      `CPU index at ${CPU_SLOWDOWN}x ${cpu.toFixed(0)}, where DevTools puts a mid-tier phone at ${MID_TIER_INDEX} ` +
-      `(median of ${runs.length} runs)`,
+      `${cpuIndexText(cpu)} (median of ${runs.length} runs)`,
   };
 }
 

@@ -12,9 +12,9 @@ import { freePort, type RunningService, startService } from '../e2e/support/serv
 import {
   CPU_SLOWDOWN,
   clientBuild,
+  cpuIndexText,
   launchChromium,
   longestTask,
-  MID_TIER_INDEX,
   median,
   REPEATS,
   throttledIndex,
@@ -196,7 +196,7 @@ export async function benchKitchen(): Promise<BenchResult[]> {
         `${inDom} of ${ORDERS} cards in the DOM, last card "${last}", ${moved} orders moved on between reloads`,
     };
     const busy = await busyMinute(b, page, base, demo);
-    const cpu = `; CPU index at ${CPU_SLOWDOWN}x ${(await throttledIndex(context)).toFixed(0)} (a mid-tier phone ${MID_TIER_INDEX})`;
+    const cpu = `; ${cpuIndexText(await throttledIndex(context))}`;
     return [reloads, busy].map((r) => ({ ...r, detail: r.detail + cpu }));
   } finally {
     await browser?.close();
