@@ -6,7 +6,7 @@ import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { createTestContext } from '../../app/testing.ts';
 import { type FakeScanner, flush } from '../../platform/fake/index.ts';
 import type { ItemRecord } from '../../server/records.ts';
-import { CardPicture } from './views/ItemList.tsx';
+import { CardPicture, NO_PICTURE } from './views/ItemList.tsx';
 import { Waiter } from './Waiter.ts';
 import { WaiterView } from './WaiterView.tsx';
 
@@ -162,7 +162,7 @@ describe('WaiterView', () => {
 });
 
 describe('a card picture', () => {
-  it("drops the last item's picture as the card changes, and asks for the new one after the frame", async () => {
+  it("shows an empty picture in place of the last item's as the card changes, and asks for the new one after the frame", async () => {
     const box = document.createElement('div');
     const laterFrames = () => new Promise((resolve) => setTimeout(resolve, 150));
     draw(<CardPicture src="/api/img/item/a.jpg" />, box);
@@ -171,7 +171,7 @@ describe('a card picture', () => {
     expect(img?.getAttribute('src')).toBe('/api/img/item/a.jpg');
     draw(<CardPicture src="/api/img/item/b.jpg" />, box);
     expect(box.querySelector('img')).toBe(img);
-    expect(img?.hasAttribute('src')).toBe(false);
+    expect(img?.getAttribute('src')).toBe(NO_PICTURE);
     await laterFrames();
     expect(img?.getAttribute('src')).toBe('/api/img/item/b.jpg');
     draw(null, box);

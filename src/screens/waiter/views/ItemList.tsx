@@ -32,16 +32,22 @@ function SaleBadge({ icon, text }: { icon: SaleIcon; text: string }) {
   );
 }
 
+/** An empty picture, shown while a card's own is on its way. */
+export const NO_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
 /**
  * A card's picture. When the card comes to show another item, the last item's picture goes at once
  * and the new one is asked for after the frame that shows the card's new texts: the picture arrives
- * later in any case, and starting its request is a good part of a card's cost.
+ * later in any case, and starting its request is a good part of a card's cost. The last picture
+ * gives way to an empty one rather than to none: a picture without an address is drawn as its
+ * fallback, which costs the frame more than twice what the swap does.
  */
 export function CardPicture({ src }: { src: string }) {
   const img = useRef<HTMLImageElement>(null);
   useLayoutEffect(() => {
     const el = img.current;
-    if (el && el.getAttribute('src') !== src) el.removeAttribute('src');
+    const now = el?.getAttribute('src');
+    if (el && now !== src && now !== NO_PICTURE) el.setAttribute('src', NO_PICTURE);
   }, [src]);
   useEffect(() => {
     const el = img.current;
@@ -50,6 +56,7 @@ export function CardPicture({ src }: { src: string }) {
   return (
     <img
       ref={img}
+      src={NO_PICTURE}
       className="waiter-item-image CardImage"
       alt=""
       width={PICTURE.width}
