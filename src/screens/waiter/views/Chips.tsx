@@ -1,7 +1,10 @@
+import { useScreenField } from '../../../app/hooks.ts';
 import { Icon } from '../../../core/icons.tsx';
 import type { Waiter } from '../Waiter.ts';
 
-export function Chips({ screen, categories, chip }: { screen: Waiter; categories: string[]; chip: string }) {
+/** The category chips. They follow the chosen chip themselves, so a tap leaves the toolbar as it is. */
+export function Chips({ screen, categories }: { screen: Waiter; categories: string[] }) {
+  const chip = useScreenField(screen, (s) => s.chip);
   return (
     <div className="waiter-chips">
       <button

@@ -1,4 +1,4 @@
-import { useScreenField, useStoreField } from '../../../app/hooks.ts';
+import { useStoreField } from '../../../app/hooks.ts';
 import { IconButton } from '../../../core/icons.tsx';
 import { texts } from '../../../core/texts.ts';
 import type { Waiter } from '../Waiter.ts';
@@ -7,7 +7,6 @@ import { Chips } from './Chips.tsx';
 /** The catalogue's toolbar: reload, print, customer, then the category chips. */
 export function Toolbar({ screen }: { screen: Waiter }) {
   const categories = useStoreField('categories');
-  const chip = useScreenField(screen, (s) => s.chip);
   return (
     <div className="waiter-toolbar">
       <span className="waiter-tool green">
@@ -35,7 +34,7 @@ export function Toolbar({ screen }: { screen: Waiter }) {
         />
       </span>
       <span className="waiter-divider" />
-      <Chips screen={screen} categories={categories} chip={chip} />
+      <Chips screen={screen} categories={categories} />
     </div>
   );
 }
