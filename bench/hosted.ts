@@ -1,5 +1,6 @@
 // The hosted service: 10,000 outlets with 3 tablets each polling the order list every 8 s (about 3,750
-// requests a second) over random outlets, with a new bill or a kitchen move for every 20 reads, for 20 s.
+// requests a second, the tablets in a random order each cycle), with a new bill or a kitchen move in a
+// random outlet for every 20 reads, for 20 s after the first cycle.
 // SQLite with one service process, PostgreSQL with one and with two processes on the same database, each
 // process a service of its own (service/main.ts), the load from an open-loop sender in this process.
 // Each figure is the median of REPEATS runs (3 by default).
@@ -19,7 +20,8 @@ const OUTLETS = Number(process.env.HOSTED_OUTLETS ?? 10_000);
 const ORDERS = 30;
 const RATE = Number(process.env.HOSTED_RATE ?? 3_750);
 const SECONDS = Number(process.env.HOSTED_SECONDS ?? 20);
-const WARMUP = 3;
+/** Each tablet polls once in this many seconds; the first such cycle after a start is not counted. */
+const POLL_SECONDS = 8;
 // HOSTED_PLAIN=1: tablets that take no compressed answers.
 const PLAIN = process.env.HOSTED_PLAIN === '1';
 const WRITE_EVERY = Number(process.env.HOSTED_WRITE_EVERY ?? 20);
@@ -27,22 +29,31 @@ const P99_BUDGET_MS = 50;
 
 const LIST = '/api/transaction/waiter/get';
 
-/** Reads of random devices' lists; every WRITE_EVERY-th call a new bill or a confirm, in random outlets. */
 // Bills confirmed so far, per database: the runs on one database share it.
 const confirmedIn = new WeakMap<HostedSeed, Set<string>>();
 
-function calls(seed: HostedSeed, run: string): (i: number, rnd: () => number) => Call {
+/** Reads of the tablets' lists; every WRITE_EVERY-th call a new bill or a confirm, in random outlets. */
+export function hostedCalls(seed: HostedSeed, run: string): (i: number, rnd: () => number) => Call {
   const confirmed = confirmedIn.get(seed) ?? new Set<string>();
   confirmedIn.set(seed, confirmed);
   const outlet = (rnd: () => number) => 1 + Math.floor(rnd() * seed.outlets);
+  // Every tablet polls once a cycle, the tablets in a new random order each cycle.
+  let turn: string[] = [];
+  let at = 0;
+  const nextTablet = (rnd: () => number) => {
+    if (at >= turn.length) {
+      turn = [...seed.tokens];
+      for (let j = turn.length - 1; j > 0; j--) {
+        const k = Math.floor(rnd() * (j + 1));
+        [turn[j], turn[k]] = [turn[k]!, turn[j]!];
+      }
+      at = 0;
+    }
+    return turn[at++]!;
+  };
   return (i, rnd) => {
     if (i % WRITE_EVERY !== WRITE_EVERY - 1) {
-      return {
-        kind: 'list',
-        method: 'GET',
-        path: LIST,
-        authorization: seed.tokens[Math.floor(rnd() * seed.tokens.length)],
-      };
+      return { kind: 'list', method: 'GET', path: LIST, authorization: nextTablet(rnd) };
     }
     const o = outlet(rnd);
     if ((i / WRITE_EVERY) % 2 < 1) {
@@ -65,20 +76,25 @@ function calls(seed: HostedSeed, run: string): (i: number, rnd: () => number) =>
         },
       };
     }
-    // A seeded bill still at status 0 (every third one), confirmed by the outlet's kitchen.
-    let n = 0;
-    let bill = '';
-    do {
-      n = 3 * Math.floor(rnd() * (ORDERS / 3));
-      bill = `HB${String(o).padStart(8, '0')}${String(n).padStart(15, '0')}`;
-    } while (confirmed.has(bill));
-    confirmed.add(bill);
-    return {
-      kind: 'write',
-      method: 'PUT',
-      path: `/api/transaction/waiter/update/${bill}/confirm`,
-      authorization: seed.tokens[(o - 1) * 3 + 1],
-    };
+    // A seeded bill still at status 0 (every third one), confirmed by the outlet's kitchen: the first
+    // one left from a random one on, in this outlet or else the next. Every run draws the same outlets,
+    // so an outlet can run out of such bills.
+    const waiting = ORDERS / 3;
+    const from = Math.floor(rnd() * waiting);
+    for (let k = 0; k < seed.outlets * waiting; k++) {
+      const at = 1 + ((o - 1 + Math.floor(k / waiting)) % seed.outlets);
+      const n = 3 * ((from + k) % waiting);
+      const bill = `HB${String(at).padStart(8, '0')}${String(n).padStart(15, '0')}`;
+      if (confirmed.has(bill)) continue;
+      confirmed.add(bill);
+      return {
+        kind: 'write',
+        method: 'PUT',
+        path: `/api/transaction/waiter/update/${bill}/confirm`,
+        authorization: seed.tokens[(at - 1) * 3 + 1],
+      };
+    }
+    throw new Error('every seeded order is confirmed: seed the database again');
   };
 }
 
@@ -133,13 +149,15 @@ async function measure(
     });
     const before = cpu();
     const started = performance.now();
-    // The first seconds warm the processes (JIT, connection pools, prepared statements) and are not counted.
+    // The first poll cycle after a start finds the processes cold (JIT, connection pools, prepared
+    // statements) and every tablet's session and list not yet in memory: it is reported apart, and
+    // the figure is the service as it runs from then on.
     const report = await openLoop({
       targets,
-      call: calls(seed, `R${name}`),
+      call: hostedCalls(seed, `R${name}`),
       rate: RATE,
       seconds: SECONDS,
-      warmup: WARMUP,
+      warmup: POLL_SECONDS,
       acceptEncoding: PLAIN ? '' : undefined,
     });
     const after = cpu();
@@ -181,7 +199,9 @@ function rows(name: string, runs: Measured[]): BenchResult {
       `median of ${runs.length} (list p99 ${runs.map((r) => ms(r.report.list?.p99 ?? Number.NaN)).join(', ')}); ` +
       `${achieved.toFixed(0)} req/s of ${RATE}; list p50 ${ms(mid((r) => r.report.list?.p50))} p99 ${ms(p99)} ` +
       `max ${ms(mid((r) => r.report.list?.max))} ms; ` +
-      `writes p50 ${ms(mid((r) => r.report.write?.p50))} p99 ${ms(mid((r) => r.report.write?.p99))} ms; errors ${errors}` +
+      `writes p50 ${ms(mid((r) => r.report.write?.p50))} p99 ${ms(mid((r) => r.report.write?.p99))} ms; ` +
+      `the first ${POLL_SECONDS} s after a start, not counted: p50 ${ms(mid((r) => r.report['warm-up']?.p50))} ` +
+      `p99 ${ms(mid((r) => r.report['warm-up']?.p99))} ms; errors ${errors}` +
       `${firstError ? ` (${firstError})` : ''}; ` +
       `database ${(mid((r) => r.bytes) / 1024 / 1024).toFixed(0)} MB; CPU ${pct(mid((r) => r.cpu.service))} of a core per service process` +
       `${Number.isNaN(database) ? '' : `, PostgreSQL ${pct(database)}`}`,

@@ -20,7 +20,7 @@ export interface LoadOptions {
   call: (i: number, rnd: () => number) => Call;
   rate: number;
   seconds: number;
-  /** Seconds sent first at the same rate over the same connections and not counted (JIT, pools, plans). */
+  /** Seconds sent first at the same rate over the same connections, reported apart as `warm-up`. */
   warmup?: number;
   /** Sent with every request; by default what Chrome on a tablet says it takes, so compression is paid for. */
   acceptEncoding?: string;
@@ -151,12 +151,11 @@ export async function openLoop(o: LoadOptions): Promise<LoadReport> {
   agent.destroy();
   const report: LoadReport = {};
   for (const [kind, k] of kinds) {
-    if (kind === 'warm-up') continue;
     const l = k.latencies.sort((a, b) => a - b);
     const at = (q: number) => (l.length === 0 ? Number.NaN : l[Math.floor(q * (l.length - 1))]);
     report[kind] = {
       sent: k.sent,
-      rps: l.length / elapsed,
+      rps: l.length / (kind === 'warm-up' ? warmup : elapsed),
       p50: at(0.5),
       p99: at(0.99),
       max: at(1),
