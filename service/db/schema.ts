@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { LogSync } from './logSync.ts';
 import { openPool, PgSql } from './postgres.ts';
 import { SqliteSql } from './sql.ts';
 
@@ -403,13 +404,16 @@ const migrations: Migration[] = [
 export function openDatabase(file: string): SqliteSql {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  const wal = db.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   db.pragma('synchronous = FULL');
   // The CLI and the server write to the same file; let one wait for the other instead of failing.
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   migrate(db);
-  return new SqliteSql(db);
+  if (!wal) return new SqliteSql(db);
+  // From here every commit's log is synced by LogSync before it is answered, off the main thread.
+  db.pragma('synchronous = NORMAL');
+  return new SqliteSql(db, new LogSync(`${db.name}-wal`));
 }
 
 function migrate(db: DB): void {

@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
+import type { LogSync } from './logSync.ts';
 
 // Our own thin layer under the store: SQL text with `?` placeholders, values always as parameters.
 // Queries written against it stay portable; only an engine's implementation knows its driver.
@@ -78,7 +79,22 @@ export class SqliteSql implements Sql {
   private readonly gate = new Gate();
   private closed = false;
 
-  constructor(private readonly db: Database.Database) {}
+  /** `log`: a file's write-ahead log, flushed before a write is answered; none in memory. */
+  constructor(
+    private readonly db: Database.Database,
+    private readonly log?: LogSync,
+  ) {}
+
+  /** A statement's answer, once what it wrote is on the disk. */
+  private synced<T>(text: string, done: Promise<T>): Promise<T> {
+    const log = this.log;
+    // Known to only read (the usual case: statements are kept): nothing to wait for.
+    if (!log || this.statements.get(text)?.readonly) return done;
+    return done.then(async (result) => {
+      if (this.statements.get(text)?.readonly === false) await log.flush();
+      return result;
+    });
+  }
 
   private prepared(text: string): Statement {
     let s = this.statements.get(text);
@@ -126,23 +142,32 @@ export class SqliteSql implements Sql {
   }
 
   all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    return this.gate.pass(() => this.allNow<T>(text, params));
+    return this.synced(
+      text,
+      this.gate.pass(() => this.allNow<T>(text, params)),
+    );
   }
 
   get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    return this.gate.pass(() => this.getNow<T>(text, params));
+    return this.synced(
+      text,
+      this.gate.pass(() => this.getNow<T>(text, params)),
+    );
   }
 
   run(text: string, params: readonly Param[] = []): Promise<RunResult> {
-    return this.gate.pass(() => this.runNow(text, params));
+    return this.synced(
+      text,
+      this.gate.pass(() => this.runNow(text, params)),
+    );
   }
 
   changeMark(): Promise<string> {
     return this.gate.pass(() => this.changeMarkNow());
   }
 
-  tx<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
-    return this.gate.hold(async () => {
+  async tx<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
+    const result = await this.gate.hold(async () => {
       // IMMEDIATE takes the write lock at once, so that another connection's commit cannot make this
       // transaction's first write fail half-way.
       this.db.exec('BEGIN IMMEDIATE');
@@ -158,6 +183,9 @@ export class SqliteSql implements Sql {
         handle.end();
       }
     });
+    // Past the gate: the next transaction need not wait for this one's sync.
+    await this.log?.flush();
+    return result;
   }
 
   async close(): Promise<void> {
@@ -165,6 +193,7 @@ export class SqliteSql implements Sql {
     this.closed = true;
     // Waits for a transaction under way.
     await this.gate.pass(() => this.db.close());
+    await this.log?.close();
   }
 }
 
