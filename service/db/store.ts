@@ -194,6 +194,13 @@ const Q = {
     ON CONFLICT (outlet_id, code_transaksi) DO NOTHING`,
 } as const;
 
+// A bill's items are read by their ids, in statements of a few sizes.
+const AMONG_SIZES = [1, 4, 16, 64] as const;
+
+function itemsAmongQuery(size: number): string {
+  return `SELECT * FROM items WHERE outlet_id = ? AND id IN (${Array(size).fill('?').join(', ')})`;
+}
+
 /** The order a change by its id was made to. */
 type BillOf = { outlet_id: number; id_bill: string };
 
@@ -479,6 +486,19 @@ export class SqlStore implements Store {
 
   items(outletId: number): Promise<ItemRow[]> {
     return this.sql.all<ItemRow>(Q.itemsOfOutlet, [outletId]);
+  }
+
+  async itemsAmong(outletId: number, ids: readonly number[]): Promise<ItemRow[]> {
+    const wanted = [...new Set(ids)];
+    const rows: ItemRow[] = [];
+    for (let i = 0; i < wanted.length; i += AMONG_SIZES.at(-1)!) {
+      const part = wanted.slice(i, i + AMONG_SIZES.at(-1)!);
+      // Padded with its last id to one of a few sizes, so that few statements are kept.
+      const size = AMONG_SIZES.find((n) => n >= part.length)!;
+      const padded = [...part, ...Array<number>(size - part.length).fill(part.at(-1)!)];
+      rows.push(...(await this.sql.all<ItemRow>(itemsAmongQuery(size), [outletId, ...padded])));
+    }
+    return rows;
   }
 
   async itemName(id: number): Promise<string | undefined> {

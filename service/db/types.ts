@@ -296,6 +296,8 @@ export interface StoreOps {
   // ---- catalogue, customers, promotion
   addItem(outletId: number, it: NewItem): Promise<number>;
   items(outletId: number): Promise<ItemRow[]>;
+  /** The outlet's items of those ids (the others are not in its catalogue), in no set order. */
+  itemsAmong(outletId: number, ids: readonly number[]): Promise<ItemRow[]>;
   itemName(id: number): Promise<string | undefined>;
   item(outletId: number, id: number): Promise<ItemRow | undefined>;
   /** False when the outlet has no such item. */

@@ -72,6 +72,15 @@ describe('bills at the catalogue price', () => {
     });
   });
 
+  it('reads only the named items of its own outlet, however many ids and repeats a bill has', async () => {
+    const own = (await s.store.items(demo.outlet)).map((i) => i.id);
+    // Past one statement's 64 ids, with repeats, another outlet's item and ids of no item.
+    const ids = [...own, ...own, otherOutletsItem, ...Array.from({ length: 70 }, (_, i) => 9_000_000 + i)];
+    const found = await s.store.itemsAmong(demo.outlet, ids);
+    expect(found.map((i) => i.id).sort((a, b) => a - b)).toEqual([...own].sort((a, b) => a - b));
+    expect(await s.store.itemsAmong(demo.outlet, [])).toEqual([]);
+  });
+
   it('totals with the promotion by the tablet rules', async () => {
     const body = newBill([line({ qty: 4 })]);
     await send(body);

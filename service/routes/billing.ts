@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { CartLine } from '../../src/server/records.ts';
 import type { StoreOps } from '../db/types.ts';
-import { type CatalogueItem, priceLines, type Totals, totalsOf } from '../pricing.ts';
+import { type CatalogueItem, itemKey, priceLines, type Totals, totalsOf } from '../pricing.ts';
 
 // What a bill or a transaction may carry, and the service's prices for it.
 
@@ -44,8 +44,9 @@ export async function priceFromCatalogue(
   sent: z.infer<typeof sentLines>,
   options: { kept?: readonly CartLine[]; potongan?: number } = {},
 ): Promise<Priced> {
+  const ids = sent.map((line) => itemKey(line.id)).filter((id) => id !== undefined);
   const catalogue = new Map<number, CatalogueItem>();
-  for (const item of await store.items(outletId)) catalogue.set(item.id, item);
+  for (const item of await store.itemsAmong(outletId, ids)) catalogue.set(item.id, item);
   const priced = priceLines(sent, catalogue, options.kept);
   if (!priced.ok) return priced;
   const promo = await store.currentPromo(outletId);
