@@ -58,6 +58,10 @@ export function createApp(store: Store, options: AppOptions = {}) {
   // What is kept in memory (sessions, order lists) is fresh while the fanout hears every other process's
   // changes; where it cannot vouch for that, the store's own change mark tells.
   const mark = async () => events.mark() ?? (await store.changeMark());
+  // The tablets' sessions read in at start, while the first requests are served.
+  void mark()
+    .then((m) => sessions.warm((limit) => store.recentSessions(now(), limit), m))
+    .catch((err: unknown) => log(`[service] reading sessions at start failed: ${(err as Error).message}`));
   const deps: RouteDeps = {
     store,
     now,

@@ -77,6 +77,10 @@ const Q = {
       LEFT JOIN employees e ON e.id = s.employee_id
     WHERE s.expires_at > ? ORDER BY d.outlet_id, d.id, s.created_at`,
   purgeSessions: 'DELETE FROM sessions WHERE expires_at <= ?',
+  recentSessions: `SELECT s.token_hash, s.device_id, s.employee_id, s.outlet_id, d.role, e.nama AS employee_name,
+      s.expires_at
+    FROM sessions s JOIN devices d ON d.id = s.device_id LEFT JOIN employees e ON e.id = s.employee_id
+    WHERE s.expires_at > ? ORDER BY s.created_at DESC LIMIT ?`,
   sessionByHash: `SELECT s.device_id, s.employee_id, s.outlet_id, d.role, e.nama AS employee_name, s.expires_at
     FROM sessions s JOIN devices d ON d.id = s.device_id LEFT JOIN employees e ON e.id = s.employee_id
     WHERE s.token_hash = ? AND s.expires_at > ?`,
@@ -429,6 +433,10 @@ export class SqlStore implements Store {
 
   session(tokenHash: string, now: number): Promise<SessionRow | undefined> {
     return this.sql.get<SessionRow>(Q.sessionByHash, [tokenHash, now]);
+  }
+
+  recentSessions(now: number, limit: number): Promise<Array<SessionRow & { token_hash: string }>> {
+    return this.sql.all(Q.recentSessions, [now, limit]);
   }
 
   async endSession(tokenHash: string): Promise<boolean> {

@@ -285,6 +285,8 @@ export interface StoreOps {
     keep: number,
   ): Promise<string[]>;
   session(tokenHash: string, now: number): Promise<SessionRow | undefined>;
+  /** Live sessions, the newest first, with their tokens' hashes. */
+  recentSessions(now: number, limit: number): Promise<Array<SessionRow & { token_hash: string }>>;
   /** Ends one session (a logout); false when there was none. */
   endSession(tokenHash: string): Promise<boolean>;
   /** Ends every session of a device. */

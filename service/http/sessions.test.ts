@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../db/store.ts';
 import type { SessionRow } from '../db/types.ts';
+import { hashToken } from '../ids.ts';
 import { startTestServer } from '../testServer.ts';
 import { SessionCache } from './sessions.ts';
 
@@ -72,6 +73,40 @@ describe('SessionCache', () => {
     expect(racing.size).toBe(0);
   });
 
+  it('warmed at start, serves the newest sessions without reading them, up to its capacity', async () => {
+    const sessions = new Map(['new', 'mid', 'old'].map((h, i) => [h, row(i)]));
+    const store = fakeStore(sessions);
+    const cache = new SessionCache(store, 2);
+    const newestFirst = [...sessions].map(([token_hash, r]) => ({ token_hash, ...r }));
+    const limits: number[] = [];
+    const kept = await cache.warm(async (limit) => {
+      limits.push(limit);
+      return newestFirst;
+    }, 'm');
+    expect([kept, limits]).toEqual([2, [2]]);
+    expect(await cache.lookup('new', 0, 'm')).toMatchObject({ device_id: 0 });
+    expect(await cache.lookup('mid', 0, 'm')).toMatchObject({ device_id: 1 });
+    expect(store.reads).toEqual([]);
+    // Under another mark the kept rows are read again, as any other.
+    await cache.lookup('new', 0, 'm2');
+    expect(store.reads).toEqual(['new']);
+  });
+
+  it('keeps nothing of a warm-up that an end overtook', async () => {
+    const cache = new SessionCache(fakeStore(new Map()));
+    let release: () => void = () => {};
+    const warming = cache.warm(async () => {
+      await new Promise<void>((r) => {
+        release = r;
+      });
+      return [{ token_hash: 'a', ...row(1) }];
+    }, 'm');
+    cache.forget('a');
+    release();
+    expect(await warming).toBe(0);
+    expect(await cache.lookup('a', 0, 'm')).toBeUndefined();
+  });
+
   it('holds at most its capacity, the session used longest ago going first', async () => {
     const store = fakeStore(new Map(['a', 'b', 'c'].map((h, i) => [h, row(i)])));
     const cache = new SessionCache(store, 2);
@@ -111,6 +146,18 @@ describe('sessions kept in memory end where they end', () => {
     for (let i = 0; i < 500 && (await list(kitchen)) !== 401; i++)
       await new Promise((r) => setTimeout(r, 10));
     expect([await list(kitchen), await list(waiter)]).toEqual([401, 200]);
+  });
+
+  it('reads the newest live sessions for the start, as a lookup reads them', async () => {
+    const demo = await s.seed();
+    await s.login(demo, 'kitchen');
+    const waiter = await s.login(demo);
+    // The two logins may share a millisecond, so which of them is first is not asked.
+    const newest = await s.store.recentSessions(Date.now(), 2);
+    expect(newest).toContainEqual({
+      token_hash: hashToken(waiter),
+      ...(await s.store.session(hashToken(waiter), Date.now())),
+    });
   });
 
   it('the per-device cap ends a held session at once', async () => {

@@ -1,5 +1,8 @@
 import type { SessionRow, Store } from '../db/types.ts';
 
+/** A session as read at start, with its token's hash. */
+export type KeptSession = SessionRow & { token_hash: string };
+
 /** Room for every tablet of a large hosted service; past it the session looked up longest ago goes. */
 export const SESSION_CACHE_ENTRIES = 50_000;
 
@@ -49,6 +52,27 @@ export class SessionCache {
     }
     this.entries.set(tokenHash, { row, expiresAt: row.expires_at, mark });
     return row;
+  }
+
+  /**
+   * Fills the cache at start with the sessions `read` gives (newest first), as if each had just been
+   * looked up under `mark`: after a restart the tablets' next polls need not each read the store.
+   * A session looked up meanwhile stays as it is; an end heard meanwhile leaves the whole read unkept.
+   */
+  async warm(read: (limit: number) => Promise<KeptSession[]>, mark: string): Promise<number> {
+    const epoch = this.epoch;
+    const rows = await read(this.capacity);
+    if (epoch !== this.epoch) return 0;
+    let kept = 0;
+    // Oldest first, so that the newest are the last to go.
+    for (let i = Math.min(rows.length, this.capacity) - 1; i >= 0; i--) {
+      if (this.entries.size >= this.capacity) break;
+      const { token_hash, ...row } = rows[i]!;
+      if (this.entries.has(token_hash)) continue;
+      this.entries.set(token_hash, { row, expiresAt: row.expires_at, mark });
+      kept++;
+    }
+    return kept;
   }
 
   /** Moves on with every forget, so that a lookup under way does not keep what was just ended. */
