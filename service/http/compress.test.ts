@@ -20,11 +20,12 @@ describe('pickEncoding', () => {
     ['*;q=0', undefined],
     ['x-gzip', 'gzip'],
     ['gzip;q=0, *', 'br'],
-  ])('%j gives %j', (header, expected) => {
-    expect(pickEncoding(header)).toBe(expected);
+  ])('%j gives %j, the second time too', (header, expected) => {
+    expect([pickEncoding(header), pickEncoding(header)]).toEqual([expected, expected]);
   });
 
   it('picks only among the copies there are', () => {
+    expect(pickEncoding('br, gzip')).toBe('br');
     expect(pickEncoding('br, gzip', ['gzip'])).toBe('gzip');
     expect(pickEncoding('br', ['gzip'])).toBeUndefined();
   });

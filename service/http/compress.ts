@@ -14,9 +14,24 @@ export const COMPRESS_FROM_BYTES = 1024;
  */
 export function pickEncoding(
   acceptEncoding: string | undefined,
-  offered: readonly Encoding[] = ['br', 'gzip'],
+  offered: readonly Encoding[] = BOTH,
 ): Encoding | undefined {
   if (!acceptEncoding) return undefined;
+  if (offered !== BOTH) return parsePick(acceptEncoding, offered);
+  // A service's tablets send a few headers, each on every request: each is read once.
+  const kept = picked.get(acceptEncoding);
+  if (kept !== undefined) return kept || undefined;
+  const best = parsePick(acceptEncoding, offered);
+  if (picked.size >= PICKED_MAX) picked.clear();
+  picked.set(acceptEncoding, best ?? '');
+  return best;
+}
+
+const BOTH: readonly Encoding[] = ['br', 'gzip'];
+const PICKED_MAX = 64;
+const picked = new Map<string, Encoding | ''>();
+
+function parsePick(acceptEncoding: string, offered: readonly Encoding[]): Encoding | undefined {
   const q = new Map<string, number>();
   for (const part of acceptEncoding.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { MiddlewareHandler } from 'hono';
 
 export interface SecurityHeaderOptions {
@@ -42,6 +43,13 @@ export function securityHeaders(options: SecurityHeaderOptions = {}): Middleware
   ];
   if (options.tls) headers.push(['Strict-Transport-Security', 'max-age=31536000']);
   return async (c, next) => {
+    // On the Node server they go on its response before the answer is made: Node adds them to the
+    // answer's own, and the answer's plain headers never become a Headers object to set them on.
+    const outgoing = (c.env as { outgoing?: Pick<ServerResponse, 'setHeader'> } | undefined)?.outgoing;
+    if (outgoing) {
+      for (const [name, value] of headers) outgoing.setHeader(name, value);
+      return next();
+    }
     await next();
     for (const [name, value] of headers) c.res.headers.set(name, value);
   };
