@@ -99,7 +99,7 @@ export function hostedCalls(seed: HostedSeed, run: string): (i: number, rnd: () 
 }
 
 /** CPU seconds used so far by a process and all its descendants (Linux; 0 elsewhere). */
-function cpuSeconds(root: number): number {
+export function cpuSeconds(root: number): number {
   const children = new Map<number, number[]>();
   const used = new Map<number, number>();
   let pids: string[] = [];

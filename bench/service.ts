@@ -1,5 +1,5 @@
-// Requests per second of the order list against a bare node:http server answering the same bytes
-// from memory, each in a process of its own, the load from autocannon in a third. Two figures:
+// Requests of the order list answered per CPU second against a bare node:http server answering the
+// same bytes from memory, each in a process of its own, the load from autocannon in a third. Two figures:
 // - hosted: random tablets of a 10,000-outlet database (30 open orders each), with a new bill or a
 //   kitchen move in a random outlet for every 20 reads, lists asked for compressed as a browser does;
 // - the old figure beside it: one outlet of 300 orders read by one tablet, no writes.
@@ -15,6 +15,7 @@ import type { Result } from 'autocannon';
 import { freePort, startService } from '../e2e/support/service.ts';
 import { openStore } from '../service/db/store.ts';
 import { median, REPEATS } from './browser.ts';
+import { cpuSeconds } from './hosted.ts';
 import { seedHosted } from './hostedSeed.ts';
 import type { BenchResult } from './result.ts';
 import type { LoadPlan } from './serviceLoad.ts';
@@ -93,6 +94,9 @@ const base = (s: Server) => `http://127.0.0.1:${(s.address() as AddressInfo).por
 interface Pair {
   app: Result;
   bare: Result;
+  /** CPU seconds each server's process used in its run. */
+  appCpu: number;
+  bareCpu: number;
 }
 
 async function measure(
@@ -146,10 +150,16 @@ async function measure(
     await load(plan(base(bare), 1, `W${name}B`), dir);
     const pairs: Pair[] = [];
     for (let r = 0; r < REPEATS; r++) {
+      const appFrom = cpuSeconds(service.pid);
       const app = await load(plan(service.base, SECONDS, `R${name}${r}`), dir);
+      const appCpu = cpuSeconds(service.pid) - appFrom;
       moves += app.moves;
       if (app.errors > 0 || app.timeouts > 0) throw new Error(`${name}: ${app.errors} errors under load`);
-      pairs.push({ app, bare: await load(plan(base(bare), SECONDS, `B${name}${r}`), dir) });
+      // The bare server runs in this process, which otherwise only waits for the load.
+      const bareFrom = process.cpuUsage();
+      const bareRun = await load(plan(base(bare), SECONDS, `B${name}${r}`), dir);
+      const used = process.cpuUsage(bareFrom);
+      pairs.push({ app, bare: bareRun, appCpu, bareCpu: (used.user + used.system) / 1e6 });
     }
     return { pairs, kb: bytes / (tokens.length / 3) / 1024 };
   } finally {
@@ -159,21 +169,33 @@ async function measure(
   }
 }
 
+/**
+ * Requests answered per CPU second of the server's process, app over bare: one load process cannot
+ * drive the bare server to a full core, so requests per second alone would compare the app's limit
+ * with the load's. Requests per second are printed beside.
+ */
 function figure(name: string, what: string, m: { pairs: Pair[]; kb: number }): BenchResult {
-  const ratios = m.pairs.map((p) => p.app.requests.average / p.bare.requests.average);
+  const perCpu = (r: Result, cpu: number) => (cpu > 0 ? r.requests.total / cpu : Number.NaN);
+  const ratios = m.pairs.map((p) => perCpu(p.app, p.appCpu) / perCpu(p.bare, p.bareCpu));
   const value = Math.round(median(ratios) * 1000) / 1000;
-  const rps = (pick: (p: Pair) => Result) => Math.round(median(m.pairs.map((p) => pick(p).requests.average)));
-  const p99 = (pick: (p: Pair) => Result) => median(m.pairs.map((p) => pick(p).latency.p99));
-  const refused = median(m.pairs.map((p) => p.app.non2xx));
+  const med = (pick: (p: Pair) => number) => median(m.pairs.map(pick));
+  const rps = (pick: (p: Pair) => Result) => Math.round(med((p) => pick(p).requests.average));
+  const p99 = (pick: (p: Pair) => Result) => med((p) => pick(p).latency.p99);
+  const refused = med((p) => p.app.non2xx);
+  const rpsRatios = m.pairs.map((p) => p.app.requests.average / p.bare.requests.average);
+  const cores = (cpu: number) => (cpu / SECONDS).toFixed(2);
   return {
-    name,
+    name: `${name} (app / bare node:http, requests per CPU second)`,
     value,
     budget: BUDGET,
     ok: value >= BUDGET,
     detail:
       `${what}, ${m.kb.toFixed(1)} KB per list as sent, ${CONNECTIONS} connections, ${SECONDS} s a run: ` +
-      `app ${rps((p) => p.app)} req/s (p99 ${p99((p) => p.app)} ms), bare ${rps((p) => p.bare)} req/s ` +
-      `(p99 ${p99((p) => p.bare)} ms); ratios ${ratios.map((r) => r.toFixed(2)).join(', ')}` +
+      `app ${Math.round(med((p) => perCpu(p.app, p.appCpu)))}, bare ${Math.round(med((p) => perCpu(p.bare, p.bareCpu)))} ` +
+      `requests per CPU second (ratios ${ratios.map((r) => r.toFixed(2)).join(', ')}); ` +
+      `app ${rps((p) => p.app)} req/s on ${cores(med((p) => p.appCpu))} of a core (p99 ${p99((p) => p.app)} ms), ` +
+      `bare ${rps((p) => p.bare)} req/s on ${cores(med((p) => p.bareCpu))} (p99 ${p99((p) => p.bare)} ms), ` +
+      `req/s ratios ${rpsRatios.map((r) => r.toFixed(2)).join(', ')}` +
       (refused > 0 ? `; ${refused} writes refused (a move already made)` : ''),
   };
 }
@@ -198,12 +220,12 @@ export async function benchService(): Promise<BenchResult[]> {
     });
     return [
       figure(
-        `service order list, random tablets of ${OUTLETS.toLocaleString('en')} outlets with writes (app / bare node:http)`,
+        `service order list, random tablets of ${OUTLETS.toLocaleString('en')} outlets with writes`,
         `${ORDERS} open orders an outlet, 1 write in ${WRITE_EVERY}, asked for with br`,
         random,
       ),
       figure(
-        'service order list, one outlet read again and again (app / bare node:http)',
+        'service order list, one outlet read again and again',
         '300 open orders, no writes, uncompressed',
         cached,
       ),
