@@ -4,7 +4,7 @@
 // SQLite with one service process, PostgreSQL with one and with two processes on the same database, each
 // process a service of its own (service/main.ts), the load from an open-loop sender in this process.
 // Each figure is the median of REPEATS runs (3 by default).
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -13,7 +13,7 @@ import { type Cluster, databaseUrl, startCluster } from '../service/db/cluster.t
 import { openStore } from '../service/db/store.ts';
 import { median, REPEATS } from './browser.ts';
 import { billLines, databaseBytes, type HostedSeed, seedHosted } from './hostedSeed.ts';
-import { type Call, openLoop } from './load.ts';
+import { type Call, cpuSeconds, openLoop } from './load.ts';
 import type { BenchResult } from './result.ts';
 
 const OUTLETS = Number(process.env.HOSTED_OUTLETS ?? 10_000);
@@ -96,35 +96,6 @@ export function hostedCalls(seed: HostedSeed, run: string): (i: number, rnd: () 
     }
     throw new Error('every seeded order is confirmed: seed the database again');
   };
-}
-
-/** CPU seconds used so far by a process and all its descendants (Linux; 0 elsewhere). */
-export function cpuSeconds(root: number): number {
-  const children = new Map<number, number[]>();
-  const used = new Map<number, number>();
-  let pids: string[] = [];
-  try {
-    pids = readdirSync('/proc').filter((d) => /^\d+$/.test(d));
-  } catch {
-    return 0;
-  }
-  for (const d of pids) {
-    try {
-      const f = readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1]!.split(' ');
-      const ppid = Number(f[1]);
-      used.set(Number(d), (Number(f[11]) + Number(f[12])) / 100);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(d)]);
-    } catch {
-      /* gone meanwhile */
-    }
-  }
-  let total = 0;
-  const walk = (pid: number) => {
-    total += used.get(pid) ?? 0;
-    for (const c of children.get(pid) ?? []) walk(c);
-  };
-  walk(root);
-  return total;
 }
 
 async function measure(

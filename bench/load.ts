@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
@@ -164,4 +165,33 @@ export async function openLoop(o: LoadOptions): Promise<LoadReport> {
     };
   }
   return report;
+}
+
+/** CPU seconds used so far by a process and all its descendants (Linux; 0 elsewhere). */
+export function cpuSeconds(root: number): number {
+  const children = new Map<number, number[]>();
+  const used = new Map<number, number>();
+  let pids: string[] = [];
+  try {
+    pids = readdirSync('/proc').filter((d) => /^\d+$/.test(d));
+  } catch {
+    return 0;
+  }
+  for (const d of pids) {
+    try {
+      const f = readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      const ppid = Number(f[1]);
+      used.set(Number(d), (Number(f[11]) + Number(f[12])) / 100);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(d)]);
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  let total = 0;
+  const walk = (pid: number) => {
+    total += used.get(pid) ?? 0;
+    for (const c of children.get(pid) ?? []) walk(c);
+  };
+  walk(root);
+  return total;
 }

@@ -15,8 +15,8 @@ import type { Result } from 'autocannon';
 import { freePort, startService } from '../e2e/support/service.ts';
 import { openStore } from '../service/db/store.ts';
 import { median, REPEATS } from './browser.ts';
-import { cpuSeconds } from './hosted.ts';
 import { seedHosted } from './hostedSeed.ts';
+import { cpuSeconds } from './load.ts';
 import type { BenchResult } from './result.ts';
 import type { LoadPlan } from './serviceLoad.ts';
 

@@ -12,6 +12,7 @@ import type {
   EmployeeRow,
   ItemChange,
   ItemRow,
+  KeptSession,
   NewCustomer,
   NewItem,
   NewOutlet,
@@ -200,6 +201,7 @@ const Q = {
 
 // A bill's items are read by their ids, in statements of a few sizes.
 const AMONG_SIZES = [1, 4, 16, 64] as const;
+const AMONG_MOST = AMONG_SIZES[AMONG_SIZES.length - 1];
 
 function itemsAmongQuery(size: number): string {
   return `SELECT * FROM items WHERE outlet_id = ? AND id IN (${Array(size).fill('?').join(', ')})`;
@@ -435,8 +437,8 @@ export class SqlStore implements Store {
     return this.sql.get<SessionRow>(Q.sessionByHash, [tokenHash, now]);
   }
 
-  recentSessions(now: number, limit: number): Promise<Array<SessionRow & { token_hash: string }>> {
-    return this.sql.all(Q.recentSessions, [now, limit]);
+  recentSessions(now: number, limit: number): Promise<KeptSession[]> {
+    return this.sql.all<KeptSession>(Q.recentSessions, [now, limit]);
   }
 
   async endSession(tokenHash: string): Promise<boolean> {
@@ -499,8 +501,8 @@ export class SqlStore implements Store {
   async itemsAmong(outletId: number, ids: readonly number[]): Promise<ItemRow[]> {
     const wanted = [...new Set(ids)];
     const rows: ItemRow[] = [];
-    for (let i = 0; i < wanted.length; i += AMONG_SIZES.at(-1)!) {
-      const part = wanted.slice(i, i + AMONG_SIZES.at(-1)!);
+    for (let i = 0; i < wanted.length; i += AMONG_MOST) {
+      const part = wanted.slice(i, i + AMONG_MOST);
       // Padded with its last id to one of a few sizes, so that few statements are kept.
       const size = AMONG_SIZES.find((n) => n >= part.length)!;
       const padded = [...part, ...Array<number>(size - part.length).fill(part.at(-1)!)];

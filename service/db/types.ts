@@ -45,6 +45,9 @@ export interface SessionRow {
   expires_at: number;
 }
 
+/** A session with its token's hash, as read at start. */
+export type KeptSession = SessionRow & { token_hash: string };
+
 export interface ItemRow {
   id: number;
   outlet_id: number;
@@ -286,7 +289,7 @@ export interface StoreOps {
   ): Promise<string[]>;
   session(tokenHash: string, now: number): Promise<SessionRow | undefined>;
   /** Live sessions, the newest first, with their tokens' hashes. */
-  recentSessions(now: number, limit: number): Promise<Array<SessionRow & { token_hash: string }>>;
+  recentSessions(now: number, limit: number): Promise<KeptSession[]>;
   /** Ends one session (a logout); false when there was none. */
   endSession(tokenHash: string): Promise<boolean>;
   /** Ends every session of a device. */

@@ -1,7 +1,4 @@
-import type { SessionRow, Store } from '../db/types.ts';
-
-/** A session as read at start, with its token's hash. */
-export type KeptSession = SessionRow & { token_hash: string };
+import type { KeptSession, SessionRow, Store } from '../db/types.ts';
 
 /** Room for every tablet of a large hosted service; past it the session looked up longest ago goes. */
 export const SESSION_CACHE_ENTRIES = 50_000;
