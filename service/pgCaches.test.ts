@@ -61,8 +61,18 @@ describe.runIf(testEngine === 'postgres')('what a process keeps on PostgreSQL', 
   });
 
   it('a change on process B replaces the list process A keeps, which it serves until then', async () => {
+    // A's own change comes round through LISTEN a moment after its answer and drops the list again;
+    // the list is kept from after that.
+    const heard = new Promise<void>((resolve) => {
+      const sub = a.events.subscribe(demo.outlet, undefined, () => {
+        sub.close();
+        resolve();
+      });
+    });
     const bill = await sendBill(a.base, waiterA, 'Meja 1');
+    await heard;
     expect(await listA()).toEqual({ [bill]: 'Meja 1/0' });
+    await new Promise((r) => setTimeout(r, 50));
     // Kept: a change no process announced is not seen.
     await unannounced(bill, 'behind its back');
     expect(await listA()).toEqual({ [bill]: 'Meja 1/0' });
