@@ -107,7 +107,7 @@ describe.runIf(testEngine === 'sqlite')('syncing the write-ahead log off the mai
     await sql.close();
   });
 
-  it('keeps the data of a write whose sync failed, and reports the failure', async () => {
+  it('keeps the data of a write whose sync failed, reports the failure and moves the change mark', async () => {
     let fail = true;
     const sql = new SqliteSql(
       new Database(file),
@@ -116,10 +116,18 @@ describe.runIf(testEngine === 'sqlite')('syncing the write-ahead log off the mai
         await h.datasync();
       }),
     );
+    const marks = [await sql.changeMark()];
     await expect(sql.run('CREATE TABLE t (n INTEGER)')).rejects.toThrow('EIO');
+    marks.push(await sql.changeMark());
+    await expect(sql.tx((tx) => tx.run('INSERT INTO t (n) VALUES (0)'))).rejects.toThrow('EIO');
+    marks.push(await sql.changeMark());
     fail = false;
     await sql.run('INSERT INTO t (n) VALUES (1)');
-    expect(await sql.all('SELECT n FROM t')).toEqual([{ n: 1 }]);
+    expect(await sql.all('SELECT n FROM t')).toEqual([{ n: 0 }, { n: 1 }]);
+    // What was kept before a failed sync is not vouched for after it; a good one moves nothing.
+    marks.push(await sql.changeMark());
+    expect(new Set(marks).size).toBe(3);
+    expect(marks[3]).toBe(marks[2]);
     await sql.close();
   });
 });

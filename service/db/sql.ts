@@ -91,9 +91,26 @@ export class SqliteSql implements Sql {
     // Known to only read (the usual case: statements are kept): nothing to wait for.
     if (!log || this.statements.get(text)?.readonly) return done;
     return done.then(async (result) => {
-      if (this.statements.get(text)?.readonly === false) await log.flush();
+      if (this.statements.get(text)?.readonly === false) await this.flushed(log);
       return result;
     });
+  }
+
+  /** Syncs that failed: each moves the change mark, so that nothing kept from before one is served. */
+  private lostSyncs = 0;
+
+  /**
+   * The log on the disk. A write whose sync failed is still in the file, but its answer is a failure and
+   * no event tells of it, so the change mark moves instead: lists and sessions are read again.
+   */
+  private async flushed(log: LogSync): Promise<void> {
+    try {
+      await log.flush();
+    } catch (err) {
+      this.lostSyncs++;
+      this.mark = undefined;
+      throw err;
+    }
   }
 
   private prepared(text: string): Statement {
@@ -134,7 +151,7 @@ export class SqliteSql implements Sql {
     // SQLite's own counter: commits of other connections (the CLI) move data_version; this
     // connection's do not.
     const r = this.getNow<{ v: number }>('SELECT data_version AS v FROM pragma_data_version', [])!;
-    this.mark = String(r.v);
+    this.mark = this.lostSyncs === 0 ? String(r.v) : `${r.v}/${this.lostSyncs}`;
     setImmediate(() => {
       this.mark = undefined;
     });
@@ -184,7 +201,7 @@ export class SqliteSql implements Sql {
       }
     });
     // Past the gate: the next transaction need not wait for this one's sync.
-    await this.log?.flush();
+    if (this.log) await this.flushed(this.log);
     return result;
   }
 
