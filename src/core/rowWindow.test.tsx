@@ -30,7 +30,16 @@ async function scrollTo(top: number) {
   await act(async () => {
     box!.scrollTop = top;
     box!.dispatchEvent(new Event('scroll'));
-    await new Promise((r) => setTimeout(r, 5));
+    // The list reads it on a message of its own: one of ours sent after it, then a timer, on a loaded
+    // machine too.
+    await new Promise<void>((r) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        ch.port1.close();
+        setTimeout(r, 5);
+      };
+      ch.port2.postMessage(0);
+    });
   });
 }
 
