@@ -1,9 +1,14 @@
+import { createServer as createHttpServer, type RequestListener } from 'node:http';
+import { createServer as createHttpsServer, type ServerOptions as HttpsOptions } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { Store } from './db/types.ts';
 import { OrderEventHub } from './events.ts';
 import { authorised } from './http/auth.ts';
 import { fail } from './http/envelope.ts';
-import { securityHeaders } from './http/headers.ts';
+import { securityHeaderList, securityHeaders } from './http/headers.ts';
+import { pollLane } from './http/pollLane.ts';
 import { SessionCache } from './http/sessions.ts';
 import { LoginThrottle } from './http/throttle.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -12,7 +17,7 @@ import { customerRoutes } from './routes/customers.ts';
 import type { RouteDeps } from './routes/deps.ts';
 import { eventRoutes } from './routes/events.ts';
 import { officeRoutes } from './routes/office.ts';
-import { orderRoutes } from './routes/orders.ts';
+import { orderLists, orderRoutes } from './routes/orders.ts';
 import { type PrinterRouteOptions, printerRoutes } from './routes/printers.ts';
 import { sessionRoutes } from './routes/sessions.ts';
 import { transactionRoutes } from './routes/transactions.ts';
@@ -71,8 +76,11 @@ export function createApp(store: Store, options: AppOptions = {}) {
     authorised: authorised({ now, sessions, mark }),
   };
 
+  const lists = orderLists(deps);
+  const security = { tls: options.tls, pictureOrigin: options.publicUrl };
+
   const app = new Hono();
-  app.use('*', securityHeaders({ tls: options.tls, pictureOrigin: options.publicUrl }));
+  app.use('*', securityHeaders(security));
 
   app.onError((err, c) => {
     // Only the message: a stack trace or a request header never reaches the log reader or the client.
@@ -95,7 +103,7 @@ export function createApp(store: Store, options: AppOptions = {}) {
     }),
   );
   app.route('/api', catalogueRoutes({ ...deps, publicUrl: (options.publicUrl ?? '').replace(/\/+$/, '') }));
-  app.route('/api', orderRoutes(deps));
+  app.route('/api', orderRoutes(deps, lists));
   app.route('/api', eventRoutes({ ...deps, heartbeatMs: options.heartbeatMs ?? 15_000 }));
   app.route('/api', customerRoutes(deps));
   app.route('/api', transactionRoutes(deps));
@@ -115,5 +123,30 @@ export function createApp(store: Store, options: AppOptions = {}) {
 
   app.route('/', clientRoutes({ clientDir: options.clientDir ?? './dist' }));
 
-  return app;
+  // On a Node server (`serveApp`) the order list skips the router; `fetch` and `request` answer it as
+  // any other route.
+  const lane = pollLane({ now, sessions, mark, lists, security: securityHeaderList(security) });
+  return Object.assign(app, { lane });
+}
+
+export type App = ReturnType<typeof createApp>;
+
+/** Serves the app on a Node HTTP (or, with `https`, HTTPS) server, the order list through its lane. */
+export function serveApp(
+  app: App,
+  options: { port: number; hostname: string; https?: boolean; serverOptions?: HttpsOptions },
+  listening?: (info: AddressInfo) => void,
+) {
+  const createServer = (opts: HttpsOptions, listener: RequestListener) =>
+    options.https ? createHttpsServer(opts, app.lane(listener)) : createHttpServer(opts, app.lane(listener));
+  return serve(
+    {
+      fetch: app.fetch,
+      port: options.port,
+      hostname: options.hostname,
+      serverOptions: options.serverOptions ?? {},
+      createServer: createServer as typeof createHttpServer,
+    },
+    listening,
+  );
 }

@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
 import { createSecureContext } from 'node:tls';
-import { serve } from '@hono/node-server';
-import { createApp } from './app.ts';
+import { createApp, serveApp } from './app.ts';
 import { shownTarget } from './db/postgres.ts';
 import { type DemoOutlet, seedOnFirstStart } from './db/seed.ts';
 import { openStore } from './db/store.ts';
@@ -88,16 +86,9 @@ const app = createApp(store, {
 // One restaurant's tablets (each with its live stream) fit many times over; a hosted service sets more.
 const lanLimits = { ...LAN_LIMITS, maxConnections: positive('MAX_CONNECTIONS', LAN_LIMITS.maxConnections) };
 const limits = serverOptions(lanLimits);
-const server = serve(
-  tls
-    ? {
-        fetch: app.fetch,
-        port,
-        hostname: host,
-        createServer: createHttpsServer,
-        serverOptions: { ...tls, ...limits },
-      }
-    : { fetch: app.fetch, port, hostname: host, serverOptions: limits },
+const server = serveApp(
+  app,
+  { port, hostname: host, https: Boolean(tls), serverOptions: tls ? { ...tls, ...limits } : limits },
   () => {
     console.log(`Marvonel POS service on ${base} (database ${shownTarget(dbFile)})`);
     if (demo) {

@@ -1,7 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { serve } from '@hono/node-server';
-import { type AppOptions, createApp } from './app.ts';
+import { type AppOptions, createApp, serveApp } from './app.ts';
 import { type DemoOutlet, seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { type TestDatabase, testDatabase } from './db/testDatabase.ts';
@@ -28,7 +27,7 @@ export async function startTestServer(options: AppOptions = {}, shared?: TestDat
   const fanout = await openFanout(target, store, () => {});
   const events = options.events ?? new OrderEventHub(fanout);
   const app = createApp(store, { log: () => {}, clientDir: join(dir, 'dist'), ...options, events });
-  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+  const server = serveApp(app, { port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((r) => server.once('listening', () => r()));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
@@ -80,6 +79,7 @@ export async function startTestServer(options: AppOptions = {}, shared?: TestDat
     target,
     sql,
     store,
+    app,
     events,
     base,
     call,

@@ -32,7 +32,7 @@ export function contentSecurityPolicy(pictureOrigin?: string): string {
 }
 
 /** The headers every answer carries; the policy only matters on the app's pages but harms nothing elsewhere. */
-export function securityHeaders(options: SecurityHeaderOptions = {}): MiddlewareHandler {
+export function securityHeaderList(options: SecurityHeaderOptions = {}): Array<[string, string]> {
   const headers: Array<[string, string]> = [
     ['Content-Security-Policy', contentSecurityPolicy(originOf(options.pictureOrigin))],
     ['X-Content-Type-Options', 'nosniff'],
@@ -42,6 +42,12 @@ export function securityHeaders(options: SecurityHeaderOptions = {}): Middleware
     ['Permissions-Policy', 'camera=(self), bluetooth=(self), serial=(self)'],
   ];
   if (options.tls) headers.push(['Strict-Transport-Security', 'max-age=31536000']);
+  return headers;
+}
+
+/** Sets the security headers on every answer of the app. */
+export function securityHeaders(options: SecurityHeaderOptions = {}): MiddlewareHandler {
+  const headers = securityHeaderList(options);
   return async (c, next) => {
     // On the Node server they go on its response before the answer is made: Node adds them to the
     // answer's own, and the answer's plain headers never become a Headers object to set them on.

@@ -46,7 +46,7 @@ const sendBody = z.object({
 // ---- the waiter's bills and the kitchen's moves
 
 /** Every change to an order is published once it is stored, so the tablets load at once. */
-export function orderRoutes({ store, authorised, events }: RouteDeps) {
+export function orderRoutes({ store, authorised, events }: RouteDeps, lists: OrderLists) {
   const app = new Hono<AuthEnv>();
 
   app.post('/transaction/waiter/add', authorised, async (c) => {
@@ -124,35 +124,12 @@ export function orderRoutes({ store, authorised, events }: RouteDeps) {
     return ok(c, created ? 'Pesanan berhasil dikirim ke Kasir' : 'Pesanan sudah diterima');
   });
 
-  // The list is the busiest answer (every tablet polls it): kept per outlet as sent, until one of the
-  // outlet's orders changes.
-  const lists = new OrderListCache();
-  events.watch((outletId) => lists.invalidate(outletId));
-
   app.get('/transaction/waiter/get', authorised, async (c) => {
-    const { outlet_id } = c.get('session');
-    const { body, encoding } = await lists.answer(
-      outlet_id,
+    const { body, headers } = await lists(
+      c.get('session').outlet_id,
       c.get('mark'),
-      pickEncoding(c.req.header('accept-encoding')),
-      async () => {
-        const rows = await store.openOrders(outlet_id);
-        // Lines are stored as checked JSON in wire order, so the list is joined as text without a parse.
-        const parts = rows.map(
-          (r) =>
-            `{"id_bill":${JSON.stringify(r.id_bill)},"name":${JSON.stringify(r.name)},"date":${JSON.stringify(
-              r.created_at,
-            )},"keterangan":${JSON.stringify(r.keterangan)},"status":${r.status},"data":${r.lines},"revisi":${
-              r.revisi
-            },"perubahan":${r.perubahan ?? 'null'}}`,
-        );
-        return `{"status":"success","msg":"Berhasil","data":[${parts.join(',')}]}`;
-      },
-      COMPRESS_FROM_BYTES,
+      c.req.header('accept-encoding'),
     );
-    const headers = encoding
-      ? { ...API_HEADERS, ...encodedHeaders(encoding, body.length) }
-      : { ...API_HEADERS, Vary: 'Accept-Encoding' };
     return c.body(body, 200, headers);
   });
 
@@ -196,4 +173,45 @@ export function orderRoutes({ store, authorised, events }: RouteDeps) {
   });
 
   return app;
+}
+
+/** The outlet's order list as sent: its bytes and headers, for the Accept-Encoding it was asked with. */
+export type OrderLists = (
+  outletId: number,
+  mark: string,
+  acceptEncoding: string | undefined,
+) => Promise<{ body: Uint8Array<ArrayBuffer>; headers: Record<string, string> }>;
+
+/**
+ * The list is the busiest answer (every tablet polls it): kept per outlet as sent, until one of the
+ * outlet's orders changes.
+ */
+export function orderLists({ store, events }: Pick<RouteDeps, 'store' | 'events'>): OrderLists {
+  const lists = new OrderListCache();
+  events.watch((outletId) => lists.invalidate(outletId));
+  return async (outletId, mark, acceptEncoding) => {
+    const { body, encoding } = await lists.answer(
+      outletId,
+      mark,
+      pickEncoding(acceptEncoding),
+      async () => {
+        const rows = await store.openOrders(outletId);
+        // Lines are stored as checked JSON in wire order, so the list is joined as text without a parse.
+        const parts = rows.map(
+          (r) =>
+            `{"id_bill":${JSON.stringify(r.id_bill)},"name":${JSON.stringify(r.name)},"date":${JSON.stringify(
+              r.created_at,
+            )},"keterangan":${JSON.stringify(r.keterangan)},"status":${r.status},"data":${r.lines},"revisi":${
+              r.revisi
+            },"perubahan":${r.perubahan ?? 'null'}}`,
+        );
+        return `{"status":"success","msg":"Berhasil","data":[${parts.join(',')}]}`;
+      },
+      COMPRESS_FROM_BYTES,
+    );
+    const headers = encoding
+      ? { ...API_HEADERS, ...encodedHeaders(encoding, body.length) }
+      : { ...API_HEADERS, 'Content-Length': String(body.length), Vary: 'Accept-Encoding' };
+    return { body, headers };
+  };
 }
