@@ -60,7 +60,7 @@ const tls =
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 const base = setting('PUBLIC_URL', `${tls ? 'https' : 'http'}://${shownHost}:${port}`).replace(/\/+$/, '');
 
-const { store } = await openStore(dbFile).catch((err: Error) => {
+const { store } = await openStore(dbFile, { background: true }).catch((err: Error) => {
   console.error(`Cannot open the database ${shownTarget(dbFile)}: ${err.message}`);
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { Checkpointer, FALLBACK_CHECKPOINT_PAGES } from './checkpoint.ts';
 import { LogSync } from './logSync.ts';
 import { openPool, PgSql } from './postgres.ts';
 import { SqliteSql } from './sql.ts';
@@ -400,8 +401,11 @@ const migrations: Migration[] = [
   },
 ];
 
-/** Opens (creating when new) and migrates a SQLite file. */
-export function openDatabase(file: string): SqliteSql {
+/**
+ * Opens (creating when new) and migrates a SQLite file. `background`: the log is checkpointed from a
+ * thread of its own (the service; a command that runs for a moment leaves it to SQLite).
+ */
+export function openDatabase(file: string, options: { background?: boolean } = {}): SqliteSql {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   const wal = db.pragma('journal_mode = WAL', { simple: true }) === 'wal';
@@ -413,7 +417,9 @@ export function openDatabase(file: string): SqliteSql {
   if (!wal) return new SqliteSql(db);
   // From here every commit's log is synced by LogSync before it is answered, off the main thread.
   db.pragma('synchronous = NORMAL');
-  return new SqliteSql(db, new LogSync(`${db.name}-wal`));
+  if (!options.background) return new SqliteSql(db, new LogSync(`${db.name}-wal`));
+  db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  return new SqliteSql(db, new LogSync(`${db.name}-wal`), new Checkpointer(db.name));
 }
 
 function migrate(db: DB): void {

@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
+import type { Checkpointer } from './checkpoint.ts';
 import type { LogSync } from './logSync.ts';
 
 // Our own thin layer under the store: SQL text with `?` placeholders, values always as parameters.
@@ -83,6 +84,7 @@ export class SqliteSql implements Sql {
   constructor(
     private readonly db: Database.Database,
     private readonly log?: LogSync,
+    private readonly checkpointer?: Checkpointer,
   ) {}
 
   /** A statement's answer, once what it wrote is on the disk. */
@@ -209,6 +211,7 @@ export class SqliteSql implements Sql {
     if (this.closed) return;
     this.closed = true;
     // Waits for a transaction under way.
+    await this.checkpointer?.close();
     await this.gate.pass(() => this.db.close());
     await this.log?.close();
   }

@@ -773,17 +773,18 @@ export class SqlStore implements Store {
  *
  * On PostgreSQL every change to orders and sessions is announced to the listening service processes.
  * A SQLite file's service hears its own changes itself; another process on the file (the command line)
- * asks for `announce`, and its changes are written down for the service to read.
+ * asks for `announce`, and its changes are written down for the service to read. The service asks for
+ * `background`: its SQLite log is checkpointed off the main thread.
  */
 export async function openStore(
   target: string,
-  options: { announce?: boolean } = {},
+  options: { announce?: boolean; background?: boolean } = {},
 ): Promise<{ store: Store; sql: Sql }> {
   if (isPostgresUrl(target)) {
     const sql = await openPostgres(target, poolSize());
     return { store: new SqlStore(sql, () => sql.close(), notifyListeners), sql };
   }
-  const sql = openDatabase(target);
+  const sql = openDatabase(target, { background: options.background });
   return { store: new SqlStore(sql, () => sql.close(), options.announce ? writeNotice : undefined), sql };
 }
 

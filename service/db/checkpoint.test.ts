@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Checkpointer } from './checkpoint.ts';
+import { openDatabase } from './schema.ts';
+import { testEngine } from './testDatabase.ts';
+
+describe.runIf(testEngine === 'sqlite')('checkpointing the log from a thread of its own', () => {
+  let dir: string;
+  let file: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'pos-ckpt-'));
+    file = path.join(dir, 'pos.sqlite');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('copies the log into the file while the service writes, and stops at close', async () => {
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    // Only the checkpointer copies: the file itself grows by its passes alone.
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec('CREATE TABLE t (s TEXT)');
+    const write = (n: number) => {
+      const insert = db.prepare('INSERT INTO t (s) VALUES (?)');
+      for (let i = 0; i < n; i++) insert.run('x'.repeat(1000));
+    };
+    const size = () => statSync(file).size;
+    write(200);
+    const before = size();
+    const checkpoints = new Checkpointer(file, 10);
+    for (let i = 0; i < 300 && size() === before; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(size()).toBeGreaterThan(before + 150_000);
+    await checkpoints.close();
+    const closed = size();
+    write(200);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(size()).toBe(closed);
+    expect(db.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 400 });
+    db.close();
+  });
+
+  it('is what the service opens its file with, and closes with it', async () => {
+    const sql = openDatabase(file, { background: true });
+    await sql.run('CREATE TABLE t (n INTEGER)');
+    await sql.run('INSERT INTO t (n) VALUES (1)');
+    await sql.close();
+    // Closed for good: the last connection's close folds the log into the file.
+    const again = new Database(file, { readonly: true });
+    expect(again.prepare('SELECT n FROM t').all()).toEqual([{ n: 1 }]);
+    again.close();
+  });
+});
