@@ -1,7 +1,8 @@
 // Requests of the order list answered per CPU second against a bare node:http server answering the
 // same bytes from memory, each in a process of its own, the load from autocannon in a third. Two figures:
 // - hosted: random tablets of a 10,000-outlet database (30 open orders each), with a new bill or a
-//   kitchen move in a random outlet for every 20 reads, lists asked for compressed as a browser does;
+//   kitchen move in a random outlet for every 20 reads, lists asked for compressed as a browser does,
+//   and beside it the same tablets with no writes;
 // - the old figure beside it: one outlet of 300 orders read by one tablet, no writes.
 // Each pair of runs is repeated and the median ratio taken.
 import { execFile } from 'node:child_process';
@@ -174,10 +175,20 @@ async function measure(
  * drive the bare server to a full core, so requests per second alone would compare the app's limit
  * with the load's. Requests per second are printed beside.
  */
-function figure(name: string, what: string, m: { pairs: Pair[]; kb: number }): BenchResult {
-  const perCpu = (r: Result, cpu: number) => (cpu > 0 ? r.requests.total / cpu : Number.NaN);
-  const ratios = m.pairs.map((p) => perCpu(p.app, p.appCpu) / perCpu(p.bare, p.bareCpu));
+const perCpu = (r: Result, cpu: number) => (cpu > 0 ? r.requests.total / cpu : Number.NaN);
+const cpuRatios = (m: { pairs: Pair[] }) =>
+  m.pairs.map((p) => perCpu(p.app, p.appCpu) / perCpu(p.bare, p.bareCpu));
+
+/** `readsAlone`: the same tablets with no writes, printed beside to show what the writes cost. */
+function figure(
+  name: string,
+  what: string,
+  m: { pairs: Pair[]; kb: number },
+  readsAlone?: { pairs: Pair[] },
+): BenchResult {
+  const ratios = cpuRatios(m);
   const value = Math.round(median(ratios) * 1000) / 1000;
+  const alone = readsAlone && cpuRatios(readsAlone);
   const med = (pick: (p: Pair) => number) => median(m.pairs.map(pick));
   const rps = (pick: (p: Pair) => Result) => Math.round(med((p) => pick(p).requests.average));
   const p99 = (pick: (p: Pair) => Result) => med((p) => pick(p).latency.p99);
@@ -196,7 +207,10 @@ function figure(name: string, what: string, m: { pairs: Pair[]; kb: number }): B
       `app ${rps((p) => p.app)} req/s on ${cores(med((p) => p.appCpu))} of a core (p99 ${p99((p) => p.app)} ms), ` +
       `bare ${rps((p) => p.bare)} req/s on ${cores(med((p) => p.bareCpu))} (p99 ${p99((p) => p.bare)} ms), ` +
       `req/s ratios ${rpsRatios.map((r) => r.toFixed(2)).join(', ')}` +
-      (refused > 0 ? `; ${refused} writes refused (a move already made)` : ''),
+      (refused > 0 ? `; ${refused} writes refused (a move already made)` : '') +
+      (alone
+        ? `; the same tablets with no writes: ${median(alone).toFixed(3)} (ratios ${alone.map((r) => r.toFixed(2)).join(', ')})`
+        : ''),
   };
 }
 
@@ -213,6 +227,11 @@ export async function benchService(): Promise<BenchResult[]> {
       acceptEncoding: 'gzip, deflate, br',
       seeded: ORDERS,
     });
+    const reads = await measure('reads', hosted, dir, many.tokens, {
+      writeEvery: 0,
+      acceptEncoding: 'gzip, deflate, br',
+      seeded: ORDERS,
+    });
     const cached = await measure('single', single, dir, one.tokens, {
       writeEvery: 0,
       acceptEncoding: 'identity',
@@ -223,6 +242,7 @@ export async function benchService(): Promise<BenchResult[]> {
         `service order list, random tablets of ${OUTLETS.toLocaleString('en')} outlets with writes`,
         `${ORDERS} open orders an outlet, 1 write in ${WRITE_EVERY}, asked for with br`,
         random,
+        reads,
       ),
       figure(
         'service order list, one outlet read again and again',
