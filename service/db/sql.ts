@@ -210,8 +210,8 @@ export class SqliteSql implements Sql {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    // Waits for a transaction under way.
     await this.checkpointer?.close();
+    // Waits for a transaction under way.
     await this.gate.pass(() => this.db.close());
     await this.log?.close();
   }
