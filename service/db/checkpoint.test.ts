@@ -30,8 +30,10 @@ describe.runIf(testEngine === 'sqlite')('checkpointing the log from a thread of 
     write(200);
     const before = size();
     const checkpoints = new Checkpointer(file, 10);
-    for (let i = 0; i < 300 && size() === before; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(size()).toBeGreaterThan(before + 150_000);
+    // Seen while a pass is still copying, the file is part grown: wait for the whole log.
+    const copied = () => size() > before + 150_000;
+    for (let i = 0; i < 500 && !copied(); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(copied()).toBe(true);
     await checkpoints.close();
     const closed = size();
     write(200);
