@@ -1,8 +1,6 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
-import { hashToken } from '../ids.ts';
 import type { OrderLists } from '../routes/orders.ts';
-import { refusal } from './access.ts';
-import { type AuthDeps, tokenOf } from './auth.ts';
+import { type AuthDeps, checkSession } from './auth.ts';
 
 /** The order list's address: the answer every tablet asks for every few seconds. */
 const LIST_URL = '/api/transaction/waiter/get';
@@ -19,14 +17,15 @@ export interface PollLaneDeps extends AuthDeps {
  * a service's requests. Whatever it cannot answer at once with the list (no live session, a refusal,
  * a fault) goes to the app, which answers it as it answers anything else.
  */
-export function pollLane({ now, sessions, mark, lists, security }: PollLaneDeps) {
+export function pollLane({ lists, security, ...auth }: PollLaneDeps) {
   const answered = async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
-    const token = tokenOf(req.headers.authorization);
-    if (!token) return false;
-    const at = await mark();
-    const session = await sessions.lookup(hashToken(token), now(), at);
-    if (!session || refusal(session.role, 'GET', LIST_URL)) return false;
-    const { body, headers } = await lists(session.outlet_id, at, req.headers['accept-encoding']);
+    const check = await checkSession(auth, req.headers.authorization, 'GET', LIST_URL);
+    if (!check.ok) return false;
+    const { body, headers } = await lists(
+      check.session.outlet_id,
+      check.mark,
+      req.headers['accept-encoding'],
+    );
     for (const [name, value] of security) res.setHeader(name, value);
     res.writeHead(200, headers);
     res.end(body);
