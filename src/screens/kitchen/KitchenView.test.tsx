@@ -159,6 +159,31 @@ describe('KitchenView', () => {
     expect(card('a')).toBe(before);
   });
 
+  it('keeps the drawn cards of a one-card column when a new order comes in at the top', async () => {
+    // A column narrower than two cards: each row holds one.
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 400 });
+    try {
+      const { ctx, screen } = await show([order('a', 0), order('b', 0)]);
+      const [a, b] = [card('a'), card('b')];
+      ctx.platform.http.on('GET', LIST, {
+        status: 'success',
+        data: [order('a', 0), order('b', 0), order('c', 0)],
+      });
+      await act(() => screen.getData());
+      await act(() => ctx.platform.fakeTimers.advance(0));
+      expect(dom.getAllByRole('article').map((el) => el.getAttribute('aria-label'))).toEqual([
+        'Pesanan Meja c',
+        'Pesanan Meja b',
+        'Pesanan Meja a',
+      ]);
+      // Moved down a row, not drawn again.
+      expect(card('a')).toBe(a);
+      expect(card('b')).toBe(b);
+    } finally {
+      Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 700 });
+    }
+  });
+
   it('shows the loading view on refresh and the empty text for an empty list', async () => {
     const { ctx } = await show([order('a', 0)]);
     ctx.platform.http.on('GET', LIST, { status: 'success', data: [] });

@@ -245,9 +245,10 @@ const OrderList = memo(function OrderList({
     count: rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE,
-    // Rows are places, not orders: a new order at the top moves cards along the rows, and rows kept
-    // by place keep their elements (and their measured heights) and most of their cards.
-    getItemKey: (r) => r,
+    // A row of one card is that card: a new order at the top moves the drawn cards down, each with
+    // its elements and measured height. Rows of several are places: a new order moves cards along
+    // the rows, and rows kept by place keep their elements and most of their cards.
+    getItemKey: (r) => (lanes === 1 ? keys[r]! : r),
     overscan: 3,
     initialRect: { width: 720, height: 800 },
   });

@@ -9,20 +9,33 @@ export function text(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** Each order's JSON as last compared: orders are never changed in place, so it holds for the object. */
+const jsonOfOrder = new WeakMap<WaiterOrder, string>();
+
+function jsonOf(order: WaiterOrder): string {
+  let json = jsonOfOrder.get(order);
+  if (json === undefined) {
+    json = JSON.stringify(order);
+    jsonOfOrder.set(order, json);
+  }
+  return json;
+}
+
 /**
  * The new list with every order that did not change kept as the very object of the previous list,
- * so memoised cards of unchanged orders skip rendering on a reload.
+ * so memoised cards of unchanged orders skip rendering on a reload. The previous list's JSON is the
+ * one worked out on the load before, so a load turns only its own orders into text.
  */
 export function keepUnchanged(previous: readonly WaiterOrder[], next: WaiterOrder[]): WaiterOrder[] {
   if (previous.length === 0) return next;
-  const before = new Map<string, { order: WaiterOrder; json: string }>();
+  const before = new Map<string, WaiterOrder>();
   for (const order of previous) {
     const key = text(order.id_bill);
-    if (!before.has(key)) before.set(key, { order, json: JSON.stringify(order) });
+    if (!before.has(key)) before.set(key, order);
   }
   return next.map((order) => {
     const old = before.get(text(order.id_bill));
-    return old && old.json === JSON.stringify(order) ? old.order : order;
+    return old && jsonOf(old) === jsonOf(order) ? old : order;
   });
 }
 
