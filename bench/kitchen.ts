@@ -119,7 +119,13 @@ export async function benchKitchen(): Promise<BenchResult[]> {
 
     browser = await launchChromium();
     const b = browser;
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: base });
+    // A touch screen, tapped: a mouse left over the page would make every frame hit-test for hover,
+    // as no tablet does.
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      hasTouch: true,
+      baseURL: base,
+    });
     // A kitchen tablet whose session is already stored.
     // Written as text: the page must not see helpers that the TypeScript loader adds to functions.
     await context.addInitScript({
@@ -134,7 +140,7 @@ export async function benchKitchen(): Promise<BenchResult[]> {
     const firstRender = await longestTask(b, page, async () => {
       await page
         .getByText('Dapur', { exact: true })
-        .click()
+        .tap()
         .catch(async (err) => {
           throw new Error(`no role menu: ${await page.evaluate(() => JSON.stringify(localStorage))}`, {
             cause: err,
@@ -164,11 +170,15 @@ export async function benchKitchen(): Promise<BenchResult[]> {
         }),
       );
     }
+    // Tapped straight on the touch screen: Playwright's own tap first checks in the page what the
+    // point hits, and that work would count in the tap's task.
+    const box = await page.getByRole('button', { name: 'Muat ulang' }).boundingBox();
+    if (!box) throw new Error('no refresh button on the board');
     for (let r = 0; r < REFRESHES; r++) {
       refresh.push(
         await longestTask(b, page, async () => {
           const answered = page.waitForResponse((res) => res.url().includes('/api/transaction/waiter/get'));
-          await page.getByRole('button', { name: 'Muat ulang' }).click();
+          await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
           await answered;
           await cards.first().waitFor();
           await settle(page);

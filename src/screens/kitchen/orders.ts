@@ -9,22 +9,33 @@ export function text(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** Each order's JSON as last compared: orders are never changed in place, so it holds for the object. */
-const jsonOfOrder = new WeakMap<WaiterOrder, string>();
-
-function jsonOf(order: WaiterOrder): string {
-  let json = jsonOfOrder.get(order);
-  if (json === undefined) {
-    json = JSON.stringify(order);
-    jsonOfOrder.set(order, json);
+/** Two values read from JSON are the same: the same texts, numbers, lists and fields. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
   }
-  return json;
+  if (Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const k of keys) {
+    if (
+      !Object.hasOwn(b, k) ||
+      !sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])
+    ) {
+      return false;
+    }
+  }
+  return true;
 }
 
 /**
  * The new list with every order that did not change kept as the very object of the previous list,
- * so memoised cards of unchanged orders skip rendering on a reload. The previous list's JSON is the
- * one worked out on the load before, so a load turns only its own orders into text.
+ * so memoised cards of unchanged orders skip rendering on a reload. Compared field by field: turning
+ * both lists into text on every load cost more than the comparison.
  */
 export function keepUnchanged(previous: readonly WaiterOrder[], next: WaiterOrder[]): WaiterOrder[] {
   if (previous.length === 0) return next;
@@ -35,7 +46,7 @@ export function keepUnchanged(previous: readonly WaiterOrder[], next: WaiterOrde
   }
   return next.map((order) => {
     const old = before.get(text(order.id_bill));
-    return old && jsonOf(old) === jsonOf(order) ? old : order;
+    return old && sameJson(old, order) ? old : order;
   });
 }
 
