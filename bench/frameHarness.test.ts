@@ -18,7 +18,7 @@ async function keystroke(change: (() => void) | null): Promise<Sample> {
 describe('the catalogue bench in the page', () => {
   beforeAll(() => {
     document.body.innerHTML =
-      '<div class="toasts"><p>2 Item</p></div><ul id="list"><li>Kopi</li></ul><img alt="">';
+      '<div class="toasts"><p>2 Item</p></div><ul id="list"><li>Kopi</li></ul><img alt="" style="visibility: hidden">';
     new Function(HARNESS)();
     document.dispatchEvent(new Event('DOMContentLoaded', { bubbles: true }));
   });
@@ -38,6 +38,11 @@ describe('the catalogue bench in the page', () => {
     {
       name: "a picture's address set later",
       change: () => document.querySelector('img')?.setAttribute('src', '/p.jpg'),
+      counted: false,
+    },
+    {
+      name: 'a picture shown later, once loaded',
+      change: () => document.querySelector('img')?.style.removeProperty('visibility'),
       counted: false,
     },
     {

@@ -97,3 +97,33 @@ test('a waiter takes an order with a category, a search, a note and a customer, 
   await screen.getByRole('button', { name: 'Daftar Pesanan' }).click();
   await expect(page.getByRole('article', { name: 'Pesanan Meja 7' })).toBeVisible();
 });
+
+test('the cards show their own pictures again after a category tap and a quick search', async ({ page }) => {
+  const { outlet, waiter } = newOutlet();
+  await signIn(page, `pictures-${outlet}`, waiter);
+  const screen = await newOrder(page);
+  await screen.getByRole('button', { name: 'Minuman', exact: true }).click();
+  await expect(page.getByText('14 Item Ditemukan')).toBeVisible();
+  // Letter by letter, so that cards go to other items before their pictures have come.
+  const search = screen.getByRole('searchbox', { name: 'Cari Item' });
+  await search.pressSequentially('es', { delay: 0 });
+  await search.press('Backspace');
+  // Every card's picture is its item's own, loaded and on show.
+  const pictures = screen.getByTestId('item-list').locator('img');
+  await expect(pictures.first()).toBeAttached();
+  await expect
+    .poll(() =>
+      pictures.evaluateAll((imgs) =>
+        imgs.every((i) => {
+          const img = i as HTMLImageElement;
+          return (
+            img.src.includes('/api/img/item/') &&
+            img.complete &&
+            img.naturalWidth > 0 &&
+            getComputedStyle(img).visibility === 'visible'
+          );
+        }),
+      ),
+    )
+    .toBe(true);
+});

@@ -162,18 +162,31 @@ describe('WaiterView', () => {
 });
 
 describe('a card picture', () => {
-  it("shows an empty picture in place of the last item's as the card changes, and asks for the new one after the frame", async () => {
+  it("hides the last item's picture as the card changes, asks for the new one after the frame and shows it once loaded", async () => {
     const box = document.createElement('div');
     const laterFrames = () => new Promise((resolve) => setTimeout(resolve, 150));
+    const loaded = (img: HTMLImageElement, complete: boolean) => {
+      Object.defineProperty(img, 'complete', { configurable: true, get: () => complete });
+      img.dispatchEvent(new Event('load'));
+    };
     draw(<CardPicture src="/api/img/item/a.jpg" />, box);
+    const img = box.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe(NO_PICTURE);
     await laterFrames();
-    const img = box.querySelector('img');
-    expect(img?.getAttribute('src')).toBe('/api/img/item/a.jpg');
+    expect(img.getAttribute('src')).toBe('/api/img/item/a.jpg');
+    loaded(img, true);
+    expect(img.style.visibility).toBe('');
     draw(<CardPicture src="/api/img/item/b.jpg" />, box);
     expect(box.querySelector('img')).toBe(img);
-    expect(img?.getAttribute('src')).toBe(NO_PICTURE);
+    expect(img.getAttribute('src')).toBe('/api/img/item/a.jpg');
+    expect(img.style.visibility).toBe('hidden');
     await laterFrames();
-    expect(img?.getAttribute('src')).toBe('/api/img/item/b.jpg');
+    expect(img.getAttribute('src')).toBe('/api/img/item/b.jpg');
+    // A load that ends while a newer address is still on its way shows nothing yet.
+    loaded(img, false);
+    expect(img.style.visibility).toBe('hidden');
+    loaded(img, true);
+    expect(img.style.visibility).toBe('');
     draw(null, box);
   });
 });

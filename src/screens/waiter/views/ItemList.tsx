@@ -32,26 +32,35 @@ function SaleBadge({ icon, text }: { icon: SaleIcon; text: string }) {
   );
 }
 
-/** An empty picture, shown while a card's own is on its way. */
+/** An empty picture, the first address of a new card's picture until its own is asked for. */
 export const NO_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
+/** Shows a picture again once the address it was last given has loaded (or failed). */
+function shown({ currentTarget: el }: { currentTarget: HTMLImageElement }): void {
+  // A load of an address already replaced: the current one is still on its way.
+  if (el.complete) el.style.visibility = '';
+}
+
 /**
- * A card's picture. When the card comes to show another item, the last item's picture goes at once
- * and the new one is asked for after the frame that shows the card's new texts: the picture arrives
- * later in any case, and starting its request is a good part of a card's cost. The last picture
- * gives way to an empty one rather than to none: a picture without an address is drawn as its
- * fallback, which costs the frame more than twice what the swap does.
+ * A card's picture. When the card comes to show another item, the last item's picture is hidden at
+ * once and the new one is asked for after the frame that shows the card's new texts: the picture
+ * arrives later in any case, and starting its request is a good part of a card's cost. Hiding is a
+ * style change; an empty picture in its place was an image load of its own on every card, and a
+ * picture without an address is drawn as its fallback, dearer still.
  */
 export function CardPicture({ src }: { src: string }) {
   const img = useRef<HTMLImageElement>(null);
   useLayoutEffect(() => {
     const el = img.current;
     const now = el?.getAttribute('src');
-    if (el && now !== src && now !== NO_PICTURE) el.setAttribute('src', NO_PICTURE);
+    if (el && now !== src && now !== NO_PICTURE) el.style.visibility = 'hidden';
   }, [src]);
   useEffect(() => {
     const el = img.current;
-    if (el && el.getAttribute('src') !== src) el.setAttribute('src', src);
+    if (!el) return;
+    if (el.getAttribute('src') !== src) el.setAttribute('src', src);
+    // Back to the picture it still has (the card went to another item and back within a frame).
+    else if (el.complete) el.style.visibility = '';
   }, [src]);
   return (
     <img
@@ -63,6 +72,8 @@ export function CardPicture({ src }: { src: string }) {
       height={PICTURE.height}
       loading="lazy"
       decoding="async"
+      onLoad={shown}
+      onError={shown}
     />
   );
 }
