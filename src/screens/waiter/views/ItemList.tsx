@@ -45,7 +45,7 @@ function shown({ currentTarget: el }: { currentTarget: HTMLImageElement }): void
  * A card's picture. When the card comes to show another item, the last item's picture is hidden at
  * once and the new one is asked for after the frame that shows the card's new texts: the picture
  * arrives later in any case, and starting its request is a good part of a card's cost. Hiding is a
- * style change; an empty picture in its place was an image load of its own on every card, and a
+ * style change, where an empty picture in its place would be an image load on every card, and a
  * picture without an address is drawn as its fallback, dearer still.
  */
 export function CardPicture({ src }: { src: string }) {
