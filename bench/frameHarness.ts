@@ -2,12 +2,12 @@
 // input's own time stamp and closes when the frame showing its result has been drawn (a task queued
 // from that frame's animation callback): the frame after the last change to the page the input
 // caused, which is the frame after the app's handler when the cards come with it. Toasts are set
-// aside, and so are a picture's address and its style (shown once loaded): the bench
-// does not wait for a picture to load and be shown, so when its request starts is not the result
-// either. Its work is that span less the idle wait for the first frame to begin: the main-thread
-// time the input cost until its result was on screen, which must fit in one frame. A result drawn in a later frame counts every frame until it. Work in
-// a task of its own before the first frame begins (a deferred render) falls within that wait and is
-// not counted: the whole wait for the cards, printed beside it, holds it.
+// aside, and so are a picture's address and its style (shown once loaded): the bench does not wait
+// for a picture to load and be shown, so when its request starts is not the result either. Its work
+// is that span less the idle wait for the first frame to begin: the main-thread time the input cost
+// until its result was on screen, which must fit in one frame. A result drawn in a later frame counts
+// every frame until it. Work in a task of its own before the first frame begins (a deferred render)
+// falls within that wait and is not counted: the whole wait for the cards, printed beside it, holds it.
 export const HARNESS = `
   window.__bench = { samples: [], frames: null };
   let opened = null;

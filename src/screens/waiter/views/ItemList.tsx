@@ -36,10 +36,12 @@ function SaleBadge({ icon, text }: { icon: SaleIcon; text: string }) {
 export const NO_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 /** Shows a picture again once the address it was last given has loaded (or failed). */
-function shown({ currentTarget: el }: { currentTarget: HTMLImageElement }): void {
-  // A load of an address already replaced: the current one is still on its way.
+function showWhenLoaded(el: HTMLImageElement): void {
+  // Not complete: the load that ended was of an address already replaced.
   if (el.complete) el.style.visibility = '';
 }
+
+const shown = (e: { currentTarget: HTMLImageElement }) => showWhenLoaded(e.currentTarget);
 
 /**
  * A card's picture. When the card comes to show another item, the last item's picture is hidden at
@@ -60,7 +62,7 @@ export function CardPicture({ src }: { src: string }) {
     if (!el) return;
     if (el.getAttribute('src') !== src) el.setAttribute('src', src);
     // Back to the picture it still has (the card went to another item and back within a frame).
-    else if (el.complete) el.style.visibility = '';
+    else showWhenLoaded(el);
   }, [src]);
   return (
     <img
