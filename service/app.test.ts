@@ -223,6 +223,10 @@ describe('service', () => {
         'data',
         'revisi',
         'perubahan',
+        'total',
+        'tarif',
+        'id_customer',
+        'nama_customer',
       ]);
       expect(order).toMatchObject({
         name: 'Budi',
@@ -479,7 +483,8 @@ describe('service', () => {
       );
       expect(rows.map((r) => r.outlet_id).sort()).toEqual([A.outlet, B.outlet].sort());
       const ofA = rows.find((r) => r.outlet_id === A.outlet)!;
-      expect(JSON.parse(ofA.body)).toMatchObject({ code_transaksi: 'TRX-1', total: 56000 });
+      // The service's own price: the outlet's 5% service and 10% tax on 56,000, whatever the tablet said.
+      expect(JSON.parse(ofA.body)).toMatchObject({ code_transaksi: 'TRX-1', subtotal: 56000, total: 64680 });
     });
   });
 

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { CLOSABLE, codeOf, MOVES } from '../contract/status.ts';
 import { shownTarget } from './db/postgres.ts';
 import { seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
@@ -308,9 +309,9 @@ export async function run(
     }
     case 'orders complete': {
       const order = await orderOf(store, rest[0], flag('outlet'));
-      if (!(await store.moveOrder(order.outlet_id, order.id_bill, 2, 3))) {
+      if (!(await store.moveOrder(order.outlet_id, order.id_bill, 'complete'))) {
         throw new CliError(
-          `order ${order.id_bill} has status ${order.status}: only a done order (2) can be completed`,
+          `order ${order.id_bill} has status ${order.status}: only a done order (${codeOf(MOVES.complete.from)}) can be completed`,
         );
       }
       out(`order ${order.id_bill} completed`);
@@ -320,7 +321,7 @@ export async function run(
       const order = await orderOf(store, rest[0], flag('outlet'));
       if (!(await store.closeOrder(order.id))) {
         throw new CliError(
-          `order ${order.id_bill} has status ${order.status}: only a completed order (3) can be closed`,
+          `order ${order.id_bill} has status ${order.status}: only a completed order (${codeOf(CLOSABLE)}) can be closed`,
         );
       }
       out(`order ${order.id_bill} closed`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type CatalogueItem, priceLines, totalsOf } from './pricing.ts';
+import { billTerms, type CatalogueItem, priceLines } from './pricing.ts';
 
 const catalogue = new Map<number, CatalogueItem>(
   [
@@ -86,75 +86,22 @@ describe('priceLines', () => {
   });
 });
 
-describe('totalsOf', () => {
-  const line = (harga: number, qty = 1) => ({
-    id: 1,
-    qty,
-    nama: 'x',
-    harga,
-    note: '',
-    kategori: 'Barang',
-    kategori_barang: 'Barang',
-    stock: 'basic' as const,
-  });
-  const promo = { nama: 'Promo Hemat', nilai: 10, belanja: 100000 };
-
-  it.each([
-    [
-      'below the minimum',
-      [line(99999)],
-      promo,
-      undefined,
-      { subtotal: 99999, promo: 0, customer: 0, total: 99999 },
-    ],
-    [
-      'at the minimum',
-      [line(99999), line(1)],
-      promo,
-      undefined,
-      { subtotal: 100000, promo: 10000, customer: 0, total: 90000 },
-    ],
-    [
-      'no promotion',
-      [line(50000, 3)],
-      undefined,
-      undefined,
-      { subtotal: 150000, promo: 0, customer: 0, total: 150000 },
-    ],
-    [
-      'a fraction of a rupiah',
-      [line(33333)],
-      { nama: 'P', nilai: 15, belanja: 0 },
-      undefined,
-      { subtotal: 33333, promo: 4999.95, customer: 0, total: 28333.05 },
-    ],
-    [
-      'the customer on top of the promotion',
-      [line(100000)],
-      promo,
-      10,
-      { subtotal: 100000, promo: 10000, customer: 9000, total: 81000 },
-    ],
-    // The tablet reads the whole number a stored value starts with: 12.5 takes 12 per cent.
-    [
-      'a promotion value with a fraction',
-      [line(100000)],
-      { nama: 'P', nilai: 12.5, belanja: 0 },
-      undefined,
-      { subtotal: 100000, promo: 12000, customer: 0, total: 88000 },
-    ],
-    [
-      'a promotion above 100 per cent',
-      [line(1000)],
-      { nama: 'P', nilai: 150, belanja: 0 },
-      undefined,
-      { subtotal: 1000, promo: 1000, customer: 0, total: 0 },
-    ],
-  ])('%s', (_, lines, p, potongan, expected) => {
-    const t = totalsOf(lines, p, potongan);
-    expect(t.subtotal).toBe(expected.subtotal);
-    expect(t.promo).toBeCloseTo(expected.promo, 6);
-    expect(t.customer).toBeCloseTo(expected.customer, 6);
-    expect(t.total).toBeCloseTo(expected.total, 6);
+describe('billTerms', () => {
+  it('carries the promotion as the tablets read it: the whole number each value starts with', () => {
+    const rates = { besaran_tips: 5, besaran_pajak: 10, pajak_deskripsi: 'PPN' };
+    expect(billTerms(rates, { nama: 'P', nilai: 12.5, belanja: 99999.9 }, 10)).toEqual({
+      nama_promo: 'P',
+      nilai_promo: 12,
+      belanja_promo: 99999,
+      potongan: 10,
+      besaran_tips: 5,
+      besaran_pajak: 10,
+      pajak_deskripsi: 'PPN',
+    });
+    expect(billTerms(undefined, undefined, 0)).toEqual({
+      besaran_tips: null,
+      besaran_pajak: null,
+      pajak_deskripsi: '',
+    });
   });
 });

@@ -1,10 +1,8 @@
-import { computeTotal } from '../src/screens/waiter/cart.ts';
-import { applyDiscount } from '../src/screens/waiter/customer.ts';
-import type { CartLine } from '../src/server/records.ts';
+import { leadingInt } from '../contract/price.ts';
+import type { BillTerms, CartLine } from '../contract/schemas.ts';
 
 // The service's own figures for a bill or a transaction: every line's item, name and price come
-// from the outlet's catalogue, and the totals follow the very rules the tablet shows (the tablet's
-// functions themselves), so the cashier and the tablet never disagree on how a total is made.
+// from the outlet's catalogue, and the price is the one every screen and receipt works out.
 
 /** What pricing needs of a catalogue item. */
 export interface CatalogueItem {
@@ -20,6 +18,13 @@ export interface PromoTerms {
   nama: string;
   nilai: number;
   belanja: number;
+}
+
+/** What pricing needs of the outlet: its service and tax rates (null: none charged). */
+export interface OutletRates {
+  besaran_tips: number | null;
+  besaran_pajak: number | null;
+  pajak_deskripsi: string;
 }
 
 /** A line as the tablet sent it, after its shape was checked. */
@@ -74,28 +79,27 @@ export function priceLines(
   return { ok: true, lines };
 }
 
-export interface Totals {
-  subtotal: number;
-  /** Taken off by the promotion. */
-  promo: number;
-  /** Taken off by the customer's discount. */
-  customer: number;
-  total: number;
-}
-
 /**
- * The totals of priced lines: the subtotal, less the promotion once the subtotal reaches its minimum,
- * less the customer's discount on what is left. Unrounded, as on the tablet.
+ * The rates a bill is priced with, as they travel with it: the promotion in force, the customer's
+ * discount, and the outlet's service and tax.
  */
-export function totalsOf(lines: readonly CartLine[], promo?: PromoTerms, potongan?: number): Totals {
-  // The promotion reaches the tablet as the texts it stores at login; the same texts go in here.
-  const { total: afterPromo } = computeTotal(lines, {
-    nama_promo: promo?.nama ?? '',
-    nilai_promo: promo ? String(promo.nilai) : '',
-    belanja_promo: promo ? String(promo.belanja) : '',
-  });
-  let subtotal = 0;
-  for (const line of lines) subtotal += line.harga * line.qty;
-  const { discount, total } = applyDiscount(afterPromo, potongan ?? 0, 'customer', undefined);
-  return { subtotal, promo: subtotal - afterPromo, customer: discount, total };
+export function billTerms(
+  rates: OutletRates | undefined,
+  promo: PromoTerms | undefined,
+  potongan: number | undefined,
+): BillTerms {
+  return {
+    // The tablets read the whole number each stored value starts with; the bill is priced the same.
+    ...(promo
+      ? {
+          nama_promo: promo.nama,
+          nilai_promo: leadingInt(promo.nilai),
+          belanja_promo: leadingInt(promo.belanja),
+        }
+      : {}),
+    ...(potongan ? { potongan } : {}),
+    besaran_tips: rates?.besaran_tips ?? null,
+    besaran_pajak: rates?.besaran_pajak ?? null,
+    pajak_deskripsi: rates?.pajak_deskripsi ?? '',
+  };
 }

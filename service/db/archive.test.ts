@@ -21,13 +21,15 @@ describe('the order archive', () => {
   const daysAgo = (n: number) => localDateTime(new Date(Date.now() - n * 86_400_000));
 
   async function closedOrder(outlet: number, idBill: string, closedAt: string) {
-    await s.store.addOrder(outlet, idBill, 'Budi', 'Meja 1', '[]', '', 1000);
-    for (const [from, to] of [
-      [0, 1],
-      [1, 2],
-      [2, 3],
-    ] as const)
-      await s.store.moveOrder(outlet, idBill, from, to);
+    await s.store.addOrder(outlet, {
+      id_bill: idBill,
+      name: 'Budi',
+      keterangan: 'Meja 1',
+      lines: '[]',
+      sentDate: '',
+    });
+    for (const move of ['confirm', 'done', 'complete'] as const)
+      await s.store.moveOrder(outlet, idBill, move);
     const order = (await s.store.order(outlet, idBill))!;
     await s.store.closeOrder(order.id);
     await s.sql.run('UPDATE orders SET closed_at = ? WHERE id = ?', [closedAt, order.id]);
@@ -38,10 +40,22 @@ describe('the order archive', () => {
     const old = daysAgo(10);
     await closedOrder(outlet, 'OLD-CLOSED', old);
     await closedOrder(outlet, 'NEW-CLOSED', daysAgo(1));
-    await s.store.addOrder(outlet, 'OLD-DELETED', null, 'Meja 2', '[]', '');
+    await s.store.addOrder(outlet, {
+      id_bill: 'OLD-DELETED',
+      name: null,
+      keterangan: 'Meja 2',
+      lines: '[]',
+      sentDate: '',
+    });
     await s.store.deleteOrder(outlet, 'OLD-DELETED');
     await s.sql.run("UPDATE orders SET deleted_at = ? WHERE id_bill = 'OLD-DELETED'", [old]);
-    await s.store.addOrder(outlet, 'OPEN', null, 'Meja 3', '[]', '');
+    await s.store.addOrder(outlet, {
+      id_bill: 'OPEN',
+      name: null,
+      keterangan: 'Meja 3',
+      lines: '[]',
+      sentDate: '',
+    });
 
     expect(await cli('orders', 'archive', '--days', '7')).toBe('2 order(s) archived');
     const left = await s.sql.all<{ id_bill: string }>(
@@ -53,9 +67,33 @@ describe('the order archive', () => {
     const day = old.slice(0, 10);
     expect((await s.store.closedOrders(outlet, day)).map((o) => o.id_bill)).toEqual(['OLD-CLOSED']);
     // A tablet sending an archived bill again, days late, does not bring it back.
-    expect(await s.store.addOrder(outlet, 'OLD-CLOSED', 'Budi', 'Meja 1', '[]', '')).toBe(false);
-    expect(await s.store.addOrder(outlet, 'OLD-DELETED', null, 'Meja 2', '[]', '')).toBe(false);
-    expect(await s.store.addOrder(outlet, 'BRAND-NEW', null, 'Meja 4', '[]', '')).toBe(true);
+    expect(
+      await s.store.addOrder(outlet, {
+        id_bill: 'OLD-CLOSED',
+        name: 'Budi',
+        keterangan: 'Meja 1',
+        lines: '[]',
+        sentDate: '',
+      }),
+    ).toBe(false);
+    expect(
+      await s.store.addOrder(outlet, {
+        id_bill: 'OLD-DELETED',
+        name: null,
+        keterangan: 'Meja 2',
+        lines: '[]',
+        sentDate: '',
+      }),
+    ).toBe(false);
+    expect(
+      await s.store.addOrder(outlet, {
+        id_bill: 'BRAND-NEW',
+        name: null,
+        keterangan: 'Meja 4',
+        lines: '[]',
+        sentDate: '',
+      }),
+    ).toBe(true);
   });
 
   it('moves a large backlog in batches', async () => {

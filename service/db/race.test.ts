@@ -37,7 +37,15 @@ describe('two processes on one database', () => {
   });
 
   it('stores a repeated id_bill and code_transaksi once, whichever process takes it', async () => {
-    const bills = await both(8, (s) => s.addOrder(outlet, 'RACE-BILL', 'Budi', 'Meja 1', lines, ''));
+    const bills = await both(8, (s) =>
+      s.addOrder(outlet, {
+        id_bill: 'RACE-BILL',
+        name: 'Budi',
+        keterangan: 'Meja 1',
+        lines: lines,
+        sentDate: '',
+      }),
+    );
     expect(bills.filter(Boolean)).toHaveLength(1);
     expect(await a.ordersByBill('RACE-BILL')).toHaveLength(1);
     const sent = await both(8, (s) => s.addTransaction(outlet, 'TRX-1', '{}'));
@@ -45,12 +53,24 @@ describe('two processes on one database', () => {
   });
 
   it('lets exactly one of racing moves and deletes of one bill happen', async () => {
-    await a.addOrder(outlet, 'RACE-MOVE', 'Budi', 'Meja 2', lines, '');
-    const confirms = await both(6, (s) => s.moveOrder(outlet, 'RACE-MOVE', 0, 1));
+    await a.addOrder(outlet, {
+      id_bill: 'RACE-MOVE',
+      name: 'Budi',
+      keterangan: 'Meja 2',
+      lines: lines,
+      sentDate: '',
+    });
+    const confirms = await both(6, (s) => s.moveOrder(outlet, 'RACE-MOVE', 'confirm'));
     expect(confirms.filter(Boolean)).toHaveLength(1);
 
     // Tablets on both changing the bill from the revision they all saw: one change is taken.
-    await a.addOrder(outlet, 'RACE-EDIT', 'Budi', 'Meja 4', lines, '');
+    await a.addOrder(outlet, {
+      id_bill: 'RACE-EDIT',
+      name: 'Budi',
+      keterangan: 'Meja 4',
+      lines: lines,
+      sentDate: '',
+    });
     const { id } = (await a.order(outlet, 'RACE-EDIT'))!;
     const edits = await both(6, (s, i) =>
       s.changeOrder(id, {
@@ -65,11 +85,17 @@ describe('two processes on one database', () => {
     );
     expect(edits.filter(Boolean)).toHaveLength(1);
 
-    await a.addOrder(outlet, 'RACE-DEL', 'Budi', 'Meja 3', lines, '');
+    await a.addOrder(outlet, {
+      id_bill: 'RACE-DEL',
+      name: 'Budi',
+      keterangan: 'Meja 3',
+      lines: lines,
+      sentDate: '',
+    });
     const outcome = await both(6, (s, i) =>
       i < 3
         ? s.deleteOrder(outlet, 'RACE-DEL').then((ok) => ok && 'deleted')
-        : s.moveOrder(outlet, 'RACE-DEL', 0, 1).then((ok) => ok && 'moved'),
+        : s.moveOrder(outlet, 'RACE-DEL', 'confirm').then((ok) => ok && 'moved'),
     );
     expect(outcome.filter(Boolean)).toHaveLength(1);
     const row = await b.order(outlet, 'RACE-DEL');
@@ -79,7 +105,13 @@ describe('two processes on one database', () => {
   });
 
   it('takes exactly one of racing changes made from the same revision', async () => {
-    await a.addOrder(outlet, 'RACE-EDIT', 'Budi', 'Meja 4', lines, '');
+    await a.addOrder(outlet, {
+      id_bill: 'RACE-EDIT',
+      name: 'Budi',
+      keterangan: 'Meja 4',
+      lines: lines,
+      sentDate: '',
+    });
     const order = (await a.order(outlet, 'RACE-EDIT'))!;
     const taken = await both(6, (s, i) =>
       s.changeOrder(order.id, {

@@ -20,7 +20,7 @@ interface Migration {
 
 // Each entry moves the schema one version on; SQLite's user_version or PostgreSQL's schema_version table
 // records how far a database has come. Never edit a shipped entry: add a new one.
-const migrations: Migration[] = [
+export const migrations: Migration[] = [
   {
     sqlite: `
   CREATE TABLE clients (
@@ -397,6 +397,80 @@ const migrations: Migration[] = [
     payload text NOT NULL
   );
   CREATE INDEX notices_at ON notices(at);
+  `,
+  },
+  // Money in whole rupiah: an order keeps its price step by step (for the cash desk and the day's
+  // figures), the rates it was priced with, and the customer it was priced for. Orders priced before
+  // keep their total, rounded, and get their sub total from their lines.
+  {
+    sqlite: `
+  ALTER TABLE orders ADD COLUMN total_rp INTEGER;
+  UPDATE orders SET total_rp = CAST(ROUND(total) AS INTEGER) WHERE total IS NOT NULL;
+  ALTER TABLE orders DROP COLUMN total;
+  ALTER TABLE orders RENAME COLUMN total_rp TO total;
+  ALTER TABLE orders_archive ADD COLUMN total_rp INTEGER;
+  UPDATE orders_archive SET total_rp = CAST(ROUND(total) AS INTEGER) WHERE total IS NOT NULL;
+  ALTER TABLE orders_archive DROP COLUMN total;
+  ALTER TABLE orders_archive RENAME COLUMN total_rp TO total;
+  ALTER TABLE orders ADD COLUMN sub_total INTEGER;
+  ALTER TABLE orders ADD COLUMN diskon_promo INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN diskon_pelanggan INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN layanan INTEGER;
+  ALTER TABLE orders ADD COLUMN pajak INTEGER;
+  ALTER TABLE orders ADD COLUMN tarif TEXT;
+  ALTER TABLE orders ADD COLUMN id_customer TEXT;
+  ALTER TABLE orders ADD COLUMN nama_customer TEXT;
+  ALTER TABLE orders_archive ADD COLUMN sub_total INTEGER;
+  ALTER TABLE orders_archive ADD COLUMN diskon_promo INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders_archive ADD COLUMN diskon_pelanggan INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders_archive ADD COLUMN layanan INTEGER;
+  ALTER TABLE orders_archive ADD COLUMN pajak INTEGER;
+  ALTER TABLE orders_archive ADD COLUMN tarif TEXT;
+  ALTER TABLE orders_archive ADD COLUMN id_customer TEXT;
+  ALTER TABLE orders_archive ADD COLUMN nama_customer TEXT;
+  UPDATE orders SET sub_total = (
+    SELECT CAST(ROUND(COALESCE(SUM(json_extract(value, '$.harga') * json_extract(value, '$.qty')), 0)) AS INTEGER)
+    FROM json_each(orders.lines)) WHERE json_valid(lines);
+  UPDATE orders SET diskon_promo = MAX(0, sub_total - total) WHERE total IS NOT NULL AND sub_total IS NOT NULL;
+  UPDATE orders SET total = sub_total WHERE total IS NULL;
+  UPDATE orders_archive SET sub_total = (
+    SELECT CAST(ROUND(COALESCE(SUM(json_extract(value, '$.harga') * json_extract(value, '$.qty')), 0)) AS INTEGER)
+    FROM json_each(orders_archive.lines)) WHERE json_valid(lines);
+  UPDATE orders_archive SET diskon_promo = MAX(0, sub_total - total)
+    WHERE total IS NOT NULL AND sub_total IS NOT NULL;
+  UPDATE orders_archive SET total = sub_total WHERE total IS NULL;
+  `,
+    postgres: `
+  ALTER TABLE orders ALTER COLUMN total TYPE bigint USING round(total);
+  ALTER TABLE orders_archive ALTER COLUMN total TYPE bigint USING round(total);
+  ALTER TABLE orders ADD COLUMN sub_total bigint;
+  ALTER TABLE orders ADD COLUMN diskon_promo bigint NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN diskon_pelanggan bigint NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN layanan bigint;
+  ALTER TABLE orders ADD COLUMN pajak bigint;
+  ALTER TABLE orders ADD COLUMN tarif text;
+  ALTER TABLE orders ADD COLUMN id_customer text;
+  ALTER TABLE orders ADD COLUMN nama_customer text;
+  ALTER TABLE orders_archive ADD COLUMN sub_total bigint;
+  ALTER TABLE orders_archive ADD COLUMN diskon_promo bigint NOT NULL DEFAULT 0;
+  ALTER TABLE orders_archive ADD COLUMN diskon_pelanggan bigint NOT NULL DEFAULT 0;
+  ALTER TABLE orders_archive ADD COLUMN layanan bigint;
+  ALTER TABLE orders_archive ADD COLUMN pajak bigint;
+  ALTER TABLE orders_archive ADD COLUMN tarif text;
+  ALTER TABLE orders_archive ADD COLUMN id_customer text;
+  ALTER TABLE orders_archive ADD COLUMN nama_customer text;
+  UPDATE orders SET sub_total = (
+    SELECT round(COALESCE(SUM((e->>'harga')::numeric * (e->>'qty')::numeric), 0))
+    FROM jsonb_array_elements(CASE WHEN jsonb_typeof(orders.lines::jsonb) = 'array' THEN orders.lines::jsonb
+      ELSE '[]'::jsonb END) AS e);
+  UPDATE orders SET diskon_promo = GREATEST(0, sub_total - total) WHERE total IS NOT NULL;
+  UPDATE orders SET total = sub_total WHERE total IS NULL;
+  UPDATE orders_archive SET sub_total = (
+    SELECT round(COALESCE(SUM((e->>'harga')::numeric * (e->>'qty')::numeric), 0))
+    FROM jsonb_array_elements(CASE WHEN jsonb_typeof(orders_archive.lines::jsonb) = 'array'
+      THEN orders_archive.lines::jsonb ELSE '[]'::jsonb END) AS e);
+  UPDATE orders_archive SET diskon_promo = GREATEST(0, sub_total - total) WHERE total IS NOT NULL;
+  UPDATE orders_archive SET total = sub_total WHERE total IS NULL;
   `,
   },
 ];

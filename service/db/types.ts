@@ -1,5 +1,8 @@
 // The store contract: every engine (the SQLite file now, PostgreSQL later) implements it, and the service,
 // the CLI and the seed use only this. Every method answers a Promise.
+import type { BillPrice } from '../../contract/price.ts';
+import type { BillTerms } from '../../contract/schemas.ts';
+import type { Move } from '../../contract/status.ts';
 
 export type Role = 'waiter' | 'kitchen' | 'display';
 export const ROLES: readonly Role[] = ['waiter', 'kitchen', 'display'];
@@ -92,8 +95,18 @@ export interface OrderRow {
   keterangan: string;
   status: number;
   lines: string;
-  /** The service's total of the lines (promotion taken off); null for orders stored before it was kept. */
+  /** The bill's total, whole rupiah; null only for an order no one priced. */
   total: number | null;
+  /** The price step by step (see OrderPrice); sub_total is null only for an order no one priced. */
+  sub_total: number | null;
+  diskon_promo: number;
+  diskon_pelanggan: number;
+  layanan: number | null;
+  pajak: number | null;
+  /** JSON of the rates the bill was priced with (BillTerms); null for orders priced before they were kept. */
+  tarif: string | null;
+  id_customer: string | null;
+  nama_customer: string | null;
   created_at: string;
   closed_at: string | null;
   deleted_at: string | null;
@@ -105,13 +118,32 @@ export interface OrderRow {
   perubahan: string | null;
 }
 
+/** A bill's price as an order keeps it: the amounts, the rates and the customer it was priced for. */
+export interface OrderPrice {
+  price: BillPrice;
+  tarif: BillTerms;
+  id_customer: string | null;
+  nama_customer: string | null;
+}
+
+/** A new bill as the store takes it. */
+export interface NewOrder {
+  id_bill: string;
+  name: string | null;
+  keterangan: string;
+  /** The priced lines, as checked JSON in wire order. */
+  lines: string;
+  sentDate: string;
+  /** None only for orders made by hand (tests, tools). */
+  priced?: OrderPrice;
+}
+
 /** A change of an order's bill, worked out from the order as it was read. */
 export interface OrderEdit {
   keterangan: string;
   lines: string;
   sentDate: string;
-  /** The service's total of the lines. */
-  total?: number;
+  priced?: OrderPrice;
   /** The revision and status it was worked out from: it is taken only while both still hold. */
   revisi: number;
   status: number;
@@ -151,10 +183,25 @@ export interface CategoryRow {
   items: number;
 }
 
+/** The columns that say what an order costs. */
+export type PriceColumns = Pick<
+  OrderRow,
+  | 'total'
+  | 'sub_total'
+  | 'diskon_promo'
+  | 'diskon_pelanggan'
+  | 'layanan'
+  | 'pajak'
+  | 'tarif'
+  | 'id_customer'
+  | 'nama_customer'
+>;
+
 export type ClosedOrderRow = Pick<
   OrderRow,
-  'id_bill' | 'name' | 'keterangan' | 'status' | 'lines' | 'total' | 'created_at' | 'closed_at'
->;
+  'id_bill' | 'name' | 'keterangan' | 'status' | 'lines' | 'created_at' | 'closed_at'
+> &
+  PriceColumns;
 
 /** A network printer of an outlet: raw TCP at a private-range or loopback host. */
 export interface PrinterRow {
@@ -211,16 +258,11 @@ export interface NewPromo {
   tgl_akhir?: string;
 }
 
-export type Move = 'confirm' | 'done';
-export const MOVES: Record<Move, { from: number; to: number }> = {
-  confirm: { from: 0, to: 1 },
-  done: { from: 1, to: 2 },
-};
-
 export type OpenOrderRow = Pick<
   OrderRow,
-  'id_bill' | 'name' | 'created_at' | 'keterangan' | 'status' | 'lines' | 'total' | 'revisi' | 'perubahan'
->;
+  'id_bill' | 'name' | 'created_at' | 'keterangan' | 'status' | 'lines' | 'revisi' | 'perubahan'
+> &
+  PriceColumns;
 export type DeviceListRow = DeviceRow & { outlet_name: string; email: string | null };
 /** A live session as the command line lists it: never its token or the token's hash. */
 export interface SessionListRow {
@@ -327,16 +369,7 @@ export interface StoreOps {
   order(outletId: number, idBill: string): Promise<OrderRow | undefined>;
   ordersByBill(idBill: string): Promise<OrderRow[]>;
   /** Takes a new bill; false when the outlet already has this id_bill (a repeated send). */
-  addOrder(
-    outletId: number,
-    idBill: string,
-    name: string | null,
-    keterangan: string,
-    lines: string,
-    sentDate: string,
-    /** The service's total of the lines; none for orders not priced by the service. */
-    total?: number,
-  ): Promise<boolean>;
+  addOrder(outletId: number, bill: NewOrder): Promise<boolean>;
   /**
    * Takes the edit and moves the revision on by one; false when the order is completed, closed or
    * deleted, or its revision or status is no longer the one the edit was worked out from.
@@ -346,7 +379,7 @@ export interface StoreOps {
    * Moves an order on by one step, keeping its lines as the kitchen saw them and clearing its change
    * mark; false when it is not at the step's starting status.
    */
-  moveOrder(outletId: number, idBill: string, from: number, to: number): Promise<boolean>;
+  moveOrder(outletId: number, idBill: string, move: Move): Promise<boolean>;
   /** Deletes an order still at status 0; false otherwise. */
   deleteOrder(outletId: number, idBill: string): Promise<boolean>;
   /** Takes a completed order (status 3) off the open list; false otherwise. */

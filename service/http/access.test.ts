@@ -26,7 +26,13 @@ describe('who may call what', () => {
   const order = async () => {
     const id = `ROLE${++seq}`;
     const lines = JSON.stringify([{ id: item, qty: 1 }]);
-    await s.store.addOrder(demo.outlet, id, 'Budi', 'Meja', lines, '', 0);
+    await s.store.addOrder(demo.outlet, {
+      id_bill: id,
+      name: 'Budi',
+      keterangan: 'Meja',
+      lines: lines,
+      sentDate: '',
+    });
     return id;
   };
   const bill = (id: string) => ({

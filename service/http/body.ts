@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import type { z } from 'zod';
+import { issueText } from '../../contract/schemas.ts';
 import { fail } from './envelope.ts';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -91,16 +91,19 @@ export function nestedDeeperThan(text: string, max: number): boolean {
   return false;
 }
 
-/** The first problem of a body that does not fit its shape, as one line for the tablet. */
-export function issueText(err: z.ZodError): string {
-  const first = err.issues[0];
-  if (!first) return 'Data tidak valid';
-  const where = first.path.length > 0 ? first.path.join('.') : 'body';
-  return `Data tidak valid: ${where} (${first.message})`;
+export { issueText };
+
+/** A schema of the contract (or any with the same parse). */
+interface Shape<T> {
+  safeParse(
+    value: unknown,
+  ):
+    | { success: true; data: T }
+    | { success: false; error: { issues: ReadonlyArray<{ path: readonly PropertyKey[]; message: string }> } };
 }
 
 /** The body read and checked against `shape`, or the failure answer to send back. */
-export async function readShape<S extends z.ZodType>(c: Context, shape: S): Promise<z.infer<S> | Response> {
+export async function readShape<T>(c: Context, shape: Shape<T>): Promise<T | Response> {
   const body = await readJson(c);
   if (!body.ok) return fail(c, body.status, body.msg);
   const parsed = shape.safeParse(body.value);

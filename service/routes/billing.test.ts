@@ -67,8 +67,8 @@ describe('bills at the catalogue price', () => {
         { ...line({ qty: 2, note: '  ' }) },
         { ...line({ id: sate.id, nama: sate.nama, harga: 30000, stock: sate.stock }) },
       ],
-      // 2 x 28.000 + 30.000 is below the promotion's 100.000.
-      total: 86000,
+      // 2 x 28.000 + 30.000 is below the promotion's 100.000; then the outlet's 5% service and 10% tax.
+      total: 99330,
     });
   });
 
@@ -84,8 +84,49 @@ describe('bills at the catalogue price', () => {
   it('totals with the promotion by the tablet rules', async () => {
     const body = newBill([line({ qty: 4 })]);
     await send(body);
-    // 112.000 reaches the 100.000 of "Promo Hemat": 10 per cent off.
-    expect((await stored(body.data.id_bill as string))?.total).toBe(100800);
+    // 112.000 reaches the 100.000 of "Promo Hemat": 10 per cent off, then 5% service and 10% tax,
+    // each step in whole rupiah, and the rates kept with the bill.
+    const o = (await s.store.order(demo.outlet, body.data.id_bill as string))!;
+    expect(o).toMatchObject({
+      sub_total: 112000,
+      diskon_promo: 11200,
+      diskon_pelanggan: 0,
+      layanan: 5040,
+      pajak: 10584,
+      total: 116424,
+      id_customer: null,
+    });
+    expect(JSON.parse(o.tarif!)).toEqual({
+      nama_promo: 'Promo Hemat',
+      nilai_promo: 10,
+      belanja_promo: 100000,
+      besaran_tips: 5,
+      besaran_pajak: 10,
+      pajak_deskripsi: 'PPN',
+    });
+  });
+
+  it("prices the attached customer's discount from its own record, and a change keeps the customer", async () => {
+    const body = {
+      ...newBill([line({ qty: 4 })]),
+      data: { ...newBill([line({ qty: 4 })]).data, id_customer: 'CUST001' },
+    };
+    const id = body.data.id_bill as string;
+    expect((await send(body)).body.status).toBe('success');
+    // 112.000 - 11.200 promotion = 100.800; CUST001's 10 per cent of that is 10.080.
+    expect(await s.store.order(demo.outlet, id)).toMatchObject({
+      diskon_pelanggan: 10080,
+      id_customer: 'CUST001',
+      nama_customer: expect.any(String),
+    });
+    expect((await send(changed(id, [line({ qty: 4 })]))).body.status).toBe('success');
+    expect(await s.store.order(demo.outlet, id)).toMatchObject({
+      diskon_pelanggan: 10080,
+      id_customer: 'CUST001',
+    });
+    const unknown = { ...body, data: { ...body.data, id_bill: `PRICE${++seq}`, id_customer: 'NOBODY' } };
+    const refused = await send(unknown);
+    expect([refused.http, refused.body.msg]).toEqual([404, 'Customer tidak ditemukan: NOBODY']);
   });
 
   // Each row: what is wrong with the bill, the changes to a line (no line when none), the id_bill, and what the refusal names.
@@ -136,8 +177,8 @@ describe('bills at the catalogue price', () => {
         ['Nasi Goreng Spesial', 3, 28000],
         [sate.nama, 1, 40000],
       ]);
-      // 124.000 less 10 per cent.
-      expect(after?.total).toBe(111600);
+      // 124.000 less 10 per cent, then service and tax.
+      expect(after?.total).toBe(128898);
       // A change with a line the outlet does not sell changes nothing.
       expect((await send(changed(id, [line({ id: 999999 })]))).http).toBe(400);
       expect((await stored(id))?.lines).toHaveLength(2);
@@ -174,9 +215,11 @@ describe('bills at the catalogue price', () => {
         data: [{ ...line({ qty: 5 }), jumlah: 140000 }],
         subtotal: 140000,
         potongan_promo: 14000,
-        // CUST001 has 10 per cent, taken off what the promotion left.
+        // CUST001 has 10 per cent, taken off what the promotion left; service and tax on what remains.
         potongan_customer: 12600,
-        total: 113400,
+        layanan: 5670,
+        pajak: 11907,
+        total: 130977,
       });
     });
 

@@ -1,56 +1,46 @@
-import { z } from 'zod';
-import type { CartLine } from '../../src/server/records.ts';
+import { type BillPrice, priceWith } from '../../contract/price.ts';
+import type { BillTerms, CartLine, SentLine } from '../../contract/schemas.ts';
 import type { StoreOps } from '../db/types.ts';
-import { type CatalogueItem, itemKey, priceLines, type Totals, totalsOf } from '../pricing.ts';
+import { billTerms, type CatalogueItem, itemKey, priceLines } from '../pricing.ts';
 
-// What a bill or a transaction may carry, and the service's prices for it.
+// The service's prices for what a bill or a transaction carries.
 
-/** A bill's or a transaction's code: it goes into paths, logs and the CLI, so only a plain alphabet. */
-export const safeCode = z
-  .string()
-  .regex(/^[A-Za-z0-9_-]{1,64}$/, { error: 'harus 1 sampai 64 huruf, angka, "-" atau "_"' });
+/** The customer a bill is priced for, as the cash desk names it. */
+export interface BillCustomer {
+  id_customer: string;
+  nama: string;
+  potongan: number;
+}
 
-export const MAX_QTY = 9999;
-
-/**
- * A line as the tablet sends it. Only the item, the quantity and the note are read: the name, the
- * price, the kinds and the stock are the catalogue's, whatever the tablet says.
- */
-export const sentLine = z.object({
-  id: z.union([z.number(), z.string().max(20)]),
-  qty: z
-    .number({ error: 'jumlah harus angka' })
-    .min(1, { error: 'jumlah minimal 1' })
-    .max(MAX_QTY, { error: `jumlah maksimal ${MAX_QTY}` })
-    .int({ error: 'jumlah harus bilangan bulat' }),
-  // Free text as typed, blanks included.
-  note: z.string().max(500, { error: 'catatan maksimal 500 huruf' }).optional(),
-});
-
-export const sentLines = z
-  .array(sentLine)
-  .min(1, { error: 'bill tanpa item' })
-  .max(500, { error: 'paling banyak 500 baris' });
-
-export type Priced = { ok: true; lines: CartLine[]; totals: Totals } | { ok: false; msg: string };
+export type Priced =
+  | { ok: true; lines: CartLine[]; tarif: BillTerms; price: BillPrice; customer: BillCustomer | undefined }
+  | { ok: false; status: 400 | 404; msg: string };
 
 /**
- * Prices lines from the outlet's catalogue and totals them with the promotion in force (and the
- * customer's discount, when one is given). `kept` are the lines an order already had.
+ * Prices lines from the outlet's catalogue, with the promotion in force, the outlet's service and tax,
+ * and the discount of the customer named (from the service's own record of that customer, whatever
+ * the tablet believes). `kept` are the lines an order already had.
  */
 export async function priceFromCatalogue(
   store: StoreOps,
   outletId: number,
-  sent: z.infer<typeof sentLines>,
-  options: { kept?: readonly CartLine[]; potongan?: number } = {},
+  sent: readonly SentLine[],
+  options: { kept?: readonly CartLine[]; idCustomer?: string | null } = {},
 ): Promise<Priced> {
   const ids = sent.map((line) => itemKey(line.id)).filter((id) => id !== undefined);
   const catalogue = new Map<number, CatalogueItem>();
   for (const item of await store.itemsAmong(outletId, ids)) catalogue.set(item.id, item);
   const priced = priceLines(sent, catalogue, options.kept);
-  if (!priced.ok) return priced;
-  const promo = await store.currentPromo(outletId);
-  return { ok: true, lines: priced.lines, totals: totalsOf(priced.lines, promo, options.potongan) };
+  if (!priced.ok) return { ok: false, status: 400, msg: priced.msg };
+  let customer: BillCustomer | undefined;
+  if (options.idCustomer) {
+    const row = await store.customer(outletId, options.idCustomer);
+    if (!row) return { ok: false, status: 404, msg: `Customer tidak ditemukan: ${options.idCustomer}` };
+    customer = { id_customer: row.id_customer, nama: row.nama, potongan: row.potongan };
+  }
+  const [outlet, promo] = await Promise.all([store.outlet(outletId), store.currentPromo(outletId)]);
+  const tarif = billTerms(outlet, promo, customer?.potongan);
+  return { ok: true, lines: priced.lines, tarif, price: priceWith(priced.lines, tarif), customer };
 }
 
 /** An order's stored lines, or none when they cannot be read. */

@@ -206,7 +206,7 @@ describe('back office', () => {
       const listed = (await get<Array<Record<string, unknown>>>('office/orders', ownerA)).find(
         (o) => o.id_bill === idBill,
       );
-      expect(listed).toMatchObject({ name: 'Budi', keterangan: 'Meja 3', status: 0, total: 64000 });
+      expect(listed).toMatchObject({ name: 'Budi', keterangan: 'Meja 3', status: 0, total: 73920 });
       expect(listed?.data).toHaveLength(2);
 
       const complete = () => s.api('PUT', `office/orders/${idBill}/complete`, { token: ownerA });
@@ -233,7 +233,7 @@ describe('back office', () => {
         orders: Array<{ id_bill: string }>;
       }>('office/orders/closed', ownerA);
       expect(after.count).toBe(before.count + 1);
-      expect(after.total).toBe(before.total + 64000);
+      expect(after.total).toBe(before.total + 73920);
       expect(after.orders.map((o) => o.id_bill)).toContain(idBill);
       expect(
         (await get<Array<{ id_bill: string }>>('transaction/waiter/get', waiterA)).map((o) => o.id_bill),

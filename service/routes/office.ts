@@ -1,21 +1,16 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
+import { ownerLogin as loginBody } from '../../contract/schemas.ts';
 import { readShape } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { type OwnerEnv, ownerAuthorised } from '../http/ownerAuth.ts';
 import { type LoginThrottle, lockedOut } from '../http/throttle.ts';
 import { hashToken, newToken } from '../ids.ts';
-import { MAX_PASSWORD_CHARS, verifyPassword } from '../password.ts';
+import { verifyPassword } from '../password.ts';
 import type { OfficeRouteDeps } from './deps.ts';
 import { eventStream } from './events.ts';
 import { officeDeviceRoutes } from './officeDevices.ts';
 import { officeMenuRoutes } from './officeMenu.ts';
 import { officeOrderRoutes } from './officeOrders.ts';
-
-const loginBody = z.object({
-  email: z.string().trim().min(1, 'Email tidak boleh kosong').max(200),
-  password: z.string().min(1, 'Password tidak boleh kosong').max(MAX_PASSWORD_CHARS),
-});
 
 export interface OfficeDeps extends Omit<OfficeRouteDeps, 'owned'> {
   /** How long an owner login stays valid. */

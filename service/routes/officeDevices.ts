@@ -1,16 +1,11 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
-import { type DeviceRow, ROLES, type Role } from '../db/types.ts';
+import { newDevice } from '../../contract/schemas.ts';
+import type { DeviceRow, Role } from '../db/types.ts';
 import { readShape } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
 import type { OwnerEnv } from '../http/ownerAuth.ts';
 import { newDeviceCode } from '../ids.ts';
 import type { OfficeRouteDeps } from './deps.ts';
-
-const newDevice = z.object({
-  role: z.enum(ROLES as [Role, ...Role[]], 'role harus waiter, kitchen atau display'),
-  label: z.string().trim().max(60, 'nama perangkat paling panjang 60 huruf').optional(),
-});
 
 const deviceOut = (d: DeviceRow) => ({ id: d.id, role: d.role, code: d.code, label: d.label });
 

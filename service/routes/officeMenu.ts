@@ -1,58 +1,17 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
+import {
+  categoryRename,
+  customerChange,
+  itemChange,
+  newCustomer,
+  newItem,
+  promoBody,
+} from '../../contract/schemas.ts';
 import type { CustomerRow, ItemChange, ItemRow } from '../db/types.ts';
 import { readShape } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
 import type { OwnerEnv } from '../http/ownerAuth.ts';
 import type { OfficeRouteDeps } from './deps.ts';
-
-// ---- request shapes
-
-const label = (what: string, max: number) =>
-  z.string().trim().min(1, `${what} harus di isi`).max(max, `${what} paling panjang ${max} huruf`);
-const itemName = label('nama', 100);
-const category = label('kategori', 60);
-const price = z
-  .number()
-  .int('harga harus bilangan bulat')
-  .min(0, 'harga tidak boleh negatif')
-  .max(1_000_000_000, 'harga terlalu besar');
-const stock = z.union([
-  z.literal('basic'),
-  z.number().int('stok harus bilangan bulat').min(0, 'stok tidak boleh negatif').max(1_000_000),
-]);
-const percent = z.number().min(0, 'tidak boleh negatif').max(100, 'paling besar 100');
-
-const newItem = z.object({
-  nama: itemName,
-  harga: price,
-  kategori: category,
-  stock: stock.optional(),
-  satuan: label('satuan', 30).optional(),
-  kategori_barang: z.enum(['Barang', 'Jasa']).optional(),
-});
-
-const itemChange = z
-  .object({ nama: itemName, harga: price, kategori: category, stock, habis: z.boolean() })
-  .partial()
-  .refine((v) => Object.keys(v).length > 0, 'tidak ada yang diubah');
-
-const categoryRename = z.object({ from: z.string().max(60), to: category });
-
-const promoBody = z.object({
-  nama: label('nama promo', 100).optional(),
-  nilai: percent,
-  belanja: z.number().min(0, 'minimal belanja tidak boleh negatif').max(1_000_000_000),
-});
-
-const newCustomer = z.object({
-  id_customer: label('id_customer', 60),
-  nama: label('nama', 100),
-  hp: z.string().trim().max(30).optional(),
-  potongan: percent.optional(),
-});
-
-const customerChange = z.object({ potongan: percent });
 
 // ---- answers
 

@@ -1,38 +1,30 @@
 import { Hono } from 'hono';
+import { priceWith } from '../../contract/price.ts';
+import type { BillTerms } from '../../contract/schemas.ts';
+import { CLOSABLE, codeOf, MOVES } from '../../contract/status.ts';
 import type { ClosedOrderRow, OpenOrderRow } from '../db/types.ts';
 import { fail, ok } from '../http/envelope.ts';
 import type { OwnerEnv } from '../http/ownerAuth.ts';
 import { localDate } from '../ids.ts';
+import { storedLines } from './billing.ts';
 import type { OfficeRouteDeps } from './deps.ts';
 
-interface Line {
-  qty?: unknown;
-  harga?: unknown;
-}
-
-/** An order's lines as stored (checked JSON), and their sum of quantity times price. */
-function linesAndTotal(text: string): { data: unknown[]; total: number } {
-  let data: unknown[] = [];
+function tarifOf(text: string | null): BillTerms | null {
+  if (text === null) return null;
   try {
-    const parsed: unknown = JSON.parse(text);
-    if (Array.isArray(parsed)) data = parsed;
+    return JSON.parse(text) as BillTerms;
   } catch {
-    // stored by this service as checked JSON; an unreadable row shows without lines
+    return null;
   }
-  let total = 0;
-  for (const l of data as Line[]) {
-    const qty = Number(l?.qty);
-    const harga = Number(l?.harga);
-    if (Number.isFinite(qty) && Number.isFinite(harga)) total += qty * harga;
-  }
-  return { data, total };
 }
 
+/**
+ * An order as the cash desk shows it. The total is the one the service priced the bill at; an order
+ * no one priced (made by hand) is priced now from its lines with no rates.
+ */
 function orderOut(r: OpenOrderRow | ClosedOrderRow) {
-  const lines = linesAndTotal(r.lines);
-  const data = lines.data;
-  // The service's own total (the promotion taken off) where it priced the order, else the lines' sum.
-  const total = r.total ?? lines.total;
+  const data = storedLines(r.lines);
+  const tarif = tarifOf(r.tarif);
   return {
     id_bill: r.id_bill,
     name: r.name,
@@ -40,7 +32,10 @@ function orderOut(r: OpenOrderRow | ClosedOrderRow) {
     keterangan: r.keterangan,
     status: r.status,
     data,
-    total,
+    total: r.total ?? priceWith(data, tarif).total,
+    tarif,
+    id_customer: r.id_customer,
+    nama_customer: r.nama_customer,
     ...('closed_at' in r ? { closed_at: r.closed_at } : {}),
   };
 }
@@ -67,12 +62,13 @@ export function officeOrderRoutes({ store, owned, events }: OfficeRouteDeps) {
     });
   });
 
-  // The same rules as the command line: only a done order (2) is completed, only a completed one (3) closed.
+  // The same rules as the command line: only a done order is completed, only a completed one closed.
   app.put('/orders/:id_bill/complete', owned, async (c) => {
     const outlet = c.get('owner').outlet_id;
     const idBill = c.req.param('id_bill');
-    if (await store.moveOrder(outlet, idBill, 2, 3)) {
-      events.publish(outlet, { kind: 'moved', id_bill: idBill, status: 3 });
+    const { from, to } = MOVES.complete;
+    if (await store.moveOrder(outlet, idBill, 'complete')) {
+      events.publish(outlet, { kind: 'moved', id_bill: idBill, status: codeOf(to) });
       return ok(c, null, 'Pesanan diselesaikan');
     }
     const order = await store.order(outlet, idBill);
@@ -82,9 +78,9 @@ export function officeOrderRoutes({ store, owned, events }: OfficeRouteDeps) {
     return fail(
       c,
       409,
-      order.status === 3
+      order.status === codeOf(to)
         ? 'Pesanan sudah diselesaikan'
-        : `Pesanan belum selesai di dapur (status ${order.status}): hanya pesanan berstatus 2 yang dapat diselesaikan`,
+        : `Pesanan belum selesai di dapur (status ${order.status}): hanya pesanan berstatus ${codeOf(from)} yang dapat diselesaikan`,
     );
   });
 
@@ -101,7 +97,7 @@ export function officeOrderRoutes({ store, owned, events }: OfficeRouteDeps) {
     return fail(
       c,
       409,
-      `Pesanan belum diselesaikan (status ${order.status}): hanya pesanan berstatus 3 yang dapat ditutup`,
+      `Pesanan belum diselesaikan (status ${order.status}): hanya pesanan berstatus ${codeOf(CLOSABLE)} yang dapat ditutup`,
     );
   });
 

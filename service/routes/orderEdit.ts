@@ -1,6 +1,7 @@
 // What a change of a bill does to the order: the lines added and taken away since the kitchen last
 // moved it, and whether a done order goes back to the kitchen. Pure functions of the stored values.
-import type { CartLine } from '../../src/server/records.ts';
+import type { CartLine } from '../../contract/schemas.ts';
+import { codeOf, kitchenHasSeen, STATE_AFTER_MARKED_EDIT, stateOf } from '../../contract/status.ts';
 
 /** A line as stored: the cart line's fields, in its wire order. */
 export type StoredLine = CartLine;
@@ -63,8 +64,9 @@ export function planEdit(
   order: { status: number; lines: string; lines_at_move: string | null },
   lines: string,
 ): { status: number; perubahan: string | null } {
-  if (order.status !== 1 && order.status !== 2) return { status: order.status, perubahan: null };
+  const state = stateOf(order.status);
+  if (!state || !kitchenHasSeen(state)) return { status: order.status, perubahan: null };
   const diff = lineChanges(parseLines(order.lines_at_move ?? order.lines), parseLines(lines));
   if (diff.tambah.length === 0 && diff.hapus.length === 0) return { status: order.status, perubahan: null };
-  return { status: 1, perubahan: JSON.stringify(diff) };
+  return { status: codeOf(STATE_AFTER_MARKED_EDIT), perubahan: JSON.stringify(diff) };
 }

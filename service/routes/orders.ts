@@ -1,47 +1,28 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
-import { MOVES, type Move } from '../db/types.ts';
+import { changedBill, isChangedBill, issueText, newBill, sendBody } from '../../contract/schemas.ts';
+import { codeOf, isEditable, isKitchenMove, MOVES, stateOf } from '../../contract/status.ts';
+import type { OrderPrice } from '../db/types.ts';
 import type { AuthEnv } from '../http/auth.ts';
-import { issueText, readJson } from '../http/body.ts';
+import { readJson } from '../http/body.ts';
 import { COMPRESS_FROM_BYTES, encodedHeaders, pickEncoding } from '../http/compress.ts';
 import { API_HEADERS, fail, ok } from '../http/envelope.ts';
-import { priceFromCatalogue, safeCode, sentLines, storedLines } from './billing.ts';
+import { type Priced, priceFromCatalogue, storedLines } from './billing.ts';
 import type { RouteDeps } from './deps.ts';
 import { planEdit } from './orderEdit.ts';
 import { OrderListCache } from './orderList.ts';
 
-// ---- request shapes
-
-const text = (max: number) => z.string().max(max);
-
-const keterangan = text(1000).min(1, 'keterangan harus di isi');
-
-const newBill = z.object({
-  data: sentLines,
-  keterangan,
-  id_bill: safeCode,
-  date: text(100).optional(),
-  nama: text(300).nullish(),
-});
-
-const changedBill = z.object({
-  data: z.object({ data: sentLines, keterangan, id_bill: safeCode, date: text(100).optional() }),
-  keterangan,
-  id_bill: safeCode,
-  date: text(100).optional(),
-  nama: text(300).nullish(),
-  // The revision the change was made from; older tablets send none.
-  revisi: z.number().int().min(1).optional(),
-});
-
 /** A change that met another change or a kitchen move on its way in is worked out again, this often. */
 const EDIT_TRIES = 3;
 
-const sendBody = z.object({
-  data: z.object({ data: z.unknown() }).passthrough(),
-  date: text(100).optional(),
-  nama: text(300).nullish(),
-});
+/** What the store keeps of a priced bill. */
+function orderPrice(priced: Extract<Priced, { ok: true }>): OrderPrice {
+  return {
+    price: priced.price,
+    tarif: priced.tarif,
+    id_customer: priced.customer?.id_customer ?? null,
+    nama_customer: priced.customer?.nama ?? null,
+  };
+}
 
 // ---- the waiter's bills and the kitchen's moves
 
@@ -55,11 +36,9 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
     if (!body.ok) return fail(c, body.status, body.msg);
     const outer = sendBody.safeParse(body.value);
     if (!outer.success) return fail(c, 400, issueText(outer.error));
-    const inner = outer.data.data.data;
     const sentDate = outer.data.date ?? '';
 
-    // A changed bill carries the kept bill record where a new one carries its lines.
-    if (inner !== null && typeof inner === 'object' && !Array.isArray(inner)) {
+    if (isChangedBill(outer.data.data)) {
       const parsed = changedBill.safeParse(outer.data.data);
       if (!parsed.success) return fail(c, 400, issueText(parsed.error));
       const bill = parsed.data;
@@ -67,13 +46,15 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
       for (let tries = 0; tries < EDIT_TRIES; tries++) {
         const order = await store.order(session.outlet_id, bill.id_bill);
         if (!order || order.deleted_at !== null) return fail(c, 404, 'Pesanan tidak ditemukan');
-        if (order.status >= 3 || order.closed_at !== null) {
+        if (!isEditable(stateOf(order.status)) || order.closed_at !== null) {
           return fail(c, 409, 'Pesanan sudah selesai dan tidak dapat diubah');
         }
         const priced = await priceFromCatalogue(store, session.outlet_id, bill.data.data, {
           kept: storedLines(order.lines),
+          // A change made by a tablet that never knew of the customer keeps the order's customer.
+          idCustomer: bill.id_customer === undefined ? order.id_customer : bill.id_customer,
         });
-        if (!priced.ok) return fail(c, 400, priced.msg);
+        if (!priced.ok) return fail(c, priced.status, priced.msg);
         const newLines = JSON.stringify(priced.lines);
         const from = bill.revisi ?? order.revisi;
         if (from !== order.revisi) {
@@ -88,7 +69,7 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
         const taken = await store.changeOrder(order.id, {
           keterangan: bill.keterangan,
           lines: newLines,
-          total: priced.totals.total,
+          priced: orderPrice(priced),
           sentDate,
           revisi: order.revisi,
           status: order.status,
@@ -107,18 +88,19 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
     const parsed = newBill.safeParse(outer.data.data);
     if (!parsed.success) return fail(c, 400, issueText(parsed.error));
     const bill = parsed.data;
-    const priced = await priceFromCatalogue(store, session.outlet_id, bill.data);
-    if (!priced.ok) return fail(c, 400, priced.msg);
+    const priced = await priceFromCatalogue(store, session.outlet_id, bill.data, {
+      idCustomer: bill.id_customer,
+    });
+    if (!priced.ok) return fail(c, priced.status, priced.msg);
     const name = session.employee_name ?? bill.nama ?? outer.data.nama ?? null;
-    const created = await store.addOrder(
-      session.outlet_id,
-      bill.id_bill,
+    const created = await store.addOrder(session.outlet_id, {
+      id_bill: bill.id_bill,
       name,
-      bill.keterangan,
-      JSON.stringify(priced.lines),
+      keterangan: bill.keterangan,
+      lines: JSON.stringify(priced.lines),
       sentDate,
-      priced.totals.total,
-    );
+      priced: orderPrice(priced),
+    });
     if (created) events.publish(session.outlet_id, { kind: 'added', id_bill: bill.id_bill });
     // The same bill arriving again is the tablet retrying a send whose answer it lost.
     return ok(c, created ? 'Pesanan berhasil dikirim ke Kasir' : 'Pesanan sudah diterima');
@@ -150,13 +132,13 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
   app.put('/transaction/waiter/update/:id_bill/:action', authorised, async (c) => {
     const { outlet_id } = c.get('session');
     const action = c.req.param('action');
-    if (action !== 'confirm' && action !== 'done') {
+    if (!isKitchenMove(action)) {
       return fail(c, 400, `Aksi tidak dikenal: ${action} (gunakan confirm atau done)`);
     }
-    const move = MOVES[action as Move];
+    const move = MOVES[action];
     const idBillParam = c.req.param('id_bill');
-    if (await store.moveOrder(outlet_id, idBillParam, move.from, move.to)) {
-      events.publish(outlet_id, { kind: 'moved', id_bill: idBillParam, status: move.to });
+    if (await store.moveOrder(outlet_id, idBillParam, action)) {
+      events.publish(outlet_id, { kind: 'moved', id_bill: idBillParam, status: codeOf(move.to) });
       return ok(c, action === 'confirm' ? 'Pesanan dikonfirmasi' : 'Pesanan selesai');
     }
     const order = await store.order(outlet_id, idBillParam);
@@ -167,8 +149,8 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
       c,
       409,
       action === 'confirm'
-        ? `Pesanan tidak dapat dikonfirmasi: status sekarang ${order.status}, bukan 0`
-        : `Pesanan tidak dapat diselesaikan: status sekarang ${order.status}, bukan 1`,
+        ? `Pesanan tidak dapat dikonfirmasi: status sekarang ${order.status}, bukan ${codeOf(move.from)}`
+        : `Pesanan tidak dapat diselesaikan: status sekarang ${order.status}, bukan ${codeOf(move.from)}`,
     );
   });
 
@@ -203,7 +185,9 @@ export function orderLists({ store, events }: Pick<RouteDeps, 'store' | 'events'
               r.created_at,
             )},"keterangan":${JSON.stringify(r.keterangan)},"status":${r.status},"data":${r.lines},"revisi":${
               r.revisi
-            },"perubahan":${r.perubahan ?? 'null'}}`,
+            },"perubahan":${r.perubahan ?? 'null'},"total":${r.total ?? 'null'},"tarif":${r.tarif ?? 'null'},"id_customer":${JSON.stringify(
+              r.id_customer,
+            )},"nama_customer":${JSON.stringify(r.nama_customer)}}`,
         );
         return `{"status":"success","msg":"Berhasil","data":[${parts.join(',')}]}`;
       },

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
+import { printJob as job, MAX_PRINT_BYTES } from '../../contract/schemas.ts';
 import type { AuthEnv } from '../http/auth.ts';
 import { issueText, readJson } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
@@ -12,8 +12,8 @@ import {
 } from '../printers/relay.ts';
 import type { RouteDeps } from './deps.ts';
 
-/** A receipt with a logo is a few kilobytes; this leaves room for long ones and nothing for misuse. */
-export const MAX_PRINT_BYTES = 256 * 1024;
+/** A receipt with a logo is a few kilobytes; the limit leaves room for long ones and nothing for misuse. */
+export { MAX_PRINT_BYTES };
 
 export interface PrinterRouteOptions {
   /** Milliseconds for the connection and the write of one job. */
@@ -21,14 +21,6 @@ export interface PrinterRouteOptions {
   /** Host name lookup, for tests. */
   resolve?: Resolve;
 }
-
-const job = z.object({
-  // Standard base64 of the job's bytes.
-  data: z
-    .string()
-    .max(Math.ceil(MAX_PRINT_BYTES / 3) * 4 + 4, 'Data cetak terlalu besar (maksimal 256 KB)')
-    .regex(/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/, 'bukan base64'),
-});
 
 /** The outlet's network printers, and jobs written to them (waiter and kitchen devices: see access.ts). */
 export function printerRoutes({ store, authorised }: RouteDeps, options: PrinterRouteOptions = {}) {

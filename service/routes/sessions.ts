@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
+import { loginBody } from '../../contract/schemas.ts';
 import type { OutletRow } from '../db/types.ts';
 import type { AuthEnv } from '../http/auth.ts';
 import { readJson } from '../http/body.ts';
@@ -7,11 +7,6 @@ import { fail, ok } from '../http/envelope.ts';
 import { type LoginThrottle, lockedOut, THROTTLE_CODE_CHARS } from '../http/throttle.ts';
 import { hashToken, newToken, normaliseDeviceCode } from '../ids.ts';
 import type { RouteDeps } from './deps.ts';
-
-const loginBody = z.object({
-  id: z.unknown(),
-  email: z.unknown().optional(),
-});
 
 function loginUser(outlet: OutletRow, employee: { id: number; nama: string } | null, deviceLabel: string) {
   return {

@@ -1,0 +1,29 @@
+// The live events of an outlet's orders, as the service streams them and the tablets and the office read
+// them. An event only says that something changed; the boards load the list to see what.
+import * as z from 'zod/mini';
+
+export const ORDER_EVENT_KINDS = ['added', 'changed', 'moved', 'deleted'] as const;
+export type OrderEventKind = (typeof ORDER_EVENT_KINDS)[number];
+
+/** The stream's own word that events were missed and everything should load again. */
+export const RESET = 'reset';
+
+/** An event's data on the stream. */
+export const orderEventData = z.looseObject({
+  id_bill: z.optional(z.string()),
+  /** The order's new status, for `moved`. */
+  status: z.optional(z.number()),
+});
+
+export interface OrderEvent {
+  kind: OrderEventKind;
+  id_bill: string;
+  status?: number;
+}
+
+export function isOrderEventKind(kind: unknown): kind is OrderEventKind {
+  return (ORDER_EVENT_KINDS as readonly unknown[]).includes(kind);
+}
+
+/** The stream's heartbeat interval; a stream silent much longer than this is dead. */
+export const HEARTBEAT_MS = 15_000;

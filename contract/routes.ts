@@ -1,0 +1,239 @@
+// Every call of the API under /api: its method and path, who may make it, what it is in the words of a
+// refusal, and the shapes of its body and its answer's data. The service mounts and guards its routes
+// by this table and checks bodies with its schemas; the clients' typed calls are built from it.
+import * as z from 'zod/mini';
+import {
+  categoryRename,
+  changedBill,
+  customerChange,
+  customerRecord,
+  type DeviceRole,
+  itemChange,
+  loginAnswer,
+  loginBody,
+  networkPrinter,
+  newBill,
+  newCustomer,
+  newDevice,
+  newItem,
+  ownerLogin,
+  printJob,
+  promoBody,
+  sendBody,
+  transactionBody,
+} from './schemas.ts';
+
+/** Answered without a session. */
+export const OPEN = 'open';
+/** Answered only to the outlet's owner in the back office, never to a device. */
+export const OWNER = 'owner';
+
+export type Who = readonly DeviceRole[] | typeof OPEN | typeof OWNER;
+
+export interface RouteSpec {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Under /api, with `:name` for each path parameter. */
+  path: string;
+  who: Who;
+  /** What the call does, in the words of the refusal ("... tidak boleh <what>"). */
+  what: string;
+  body?: z.ZodMiniType;
+  /** The answer's `data` on success, where the caller reads it. */
+  answer?: z.ZodMiniType;
+}
+
+const ALL: readonly DeviceRole[] = ['waiter', 'kitchen', 'display'];
+const text = z.string();
+
+/**
+ * Waiter: takes and changes orders, deletes new ones, looks customers up, resends transactions.
+ * Kitchen: reads the orders and the catalogue, confirms and finishes orders.
+ * Display: faces the guests, so it only reads the order list.
+ * Owner: the back office under /office, with a session of its own that no device token opens.
+ */
+export const ROUTES = {
+  version: { method: 'GET', path: 'version/check/2', who: OPEN, what: 'memeriksa versi aplikasi' },
+  login: {
+    method: 'POST',
+    path: 'auth/login_waiter',
+    who: OPEN,
+    what: 'login',
+    body: loginBody,
+    answer: loginAnswer,
+  },
+  // Pictures are open: an <img> cannot send the session header.
+  picture: { method: 'GET', path: 'img/item/:file', who: OPEN, what: 'mengambil gambar item' },
+  logout: { method: 'POST', path: 'auth/logout', who: ALL, what: 'logout' },
+  orders: {
+    method: 'GET',
+    path: 'transaction/waiter/get',
+    who: ALL,
+    what: 'melihat daftar pesanan',
+    answer: z.array(z.unknown()),
+  },
+  // The live stream of order events that the boards and the order list follow.
+  events: { method: 'GET', path: 'events', who: ALL, what: 'mengikuti kabar pesanan' },
+  catalogue: {
+    method: 'GET',
+    path: 'barang/get',
+    who: ['waiter', 'kitchen'],
+    what: 'mengambil katalog item',
+    answer: z.array(z.unknown()),
+  },
+  sendBill: {
+    method: 'POST',
+    path: 'transaction/waiter/add',
+    who: ['waiter'],
+    what: 'mengirim atau mengubah pesanan',
+    body: sendBody,
+    answer: text,
+  },
+  deleteOrder: {
+    method: 'GET',
+    path: 'transaction/waiter/delete/:id_bill',
+    who: ['waiter'],
+    what: 'menghapus pesanan',
+  },
+  // A lookup with an empty ID goes to the bare path, as typed.
+  customerEmpty: { method: 'GET', path: 'customer/', who: ['waiter'], what: 'mencari pelanggan' },
+  customer: {
+    method: 'GET',
+    path: 'customer/:id',
+    who: ['waiter'],
+    what: 'mencari pelanggan',
+    answer: customerRecord,
+  },
+  resend: {
+    method: 'POST',
+    path: 'transaction/add',
+    who: ['waiter'],
+    what: 'mengirim transaksi',
+    body: transactionBody,
+  },
+  // The outlet's network printers, for the receipts the waiter and the kitchen print.
+  printers: {
+    method: 'GET',
+    path: 'printers',
+    who: ['waiter', 'kitchen'],
+    what: 'melihat printer jaringan',
+    answer: z.array(networkPrinter),
+  },
+  print: {
+    method: 'POST',
+    path: 'printers/:id/print',
+    who: ['waiter', 'kitchen'],
+    what: 'mencetak',
+    body: printJob,
+  },
+  moveOrder: {
+    method: 'PUT',
+    path: 'transaction/waiter/update/:id_bill/:action',
+    who: ['kitchen'],
+    what: 'mengonfirmasi atau menyelesaikan pesanan',
+    answer: text,
+  },
+
+  // ---- the owner's back office
+  officeLogin: { method: 'POST', path: 'office/login', who: OPEN, what: 'login pemilik', body: ownerLogin },
+  officeLogout: { method: 'POST', path: 'office/logout', who: OWNER, what: 'logout pemilik' },
+  officeMe: { method: 'GET', path: 'office/me', who: OWNER, what: 'melihat akun pemilik' },
+  officeEvents: {
+    method: 'GET',
+    path: 'office/events',
+    who: OWNER,
+    what: 'mengikuti kabar pesanan di kasir',
+  },
+  officeOrders: { method: 'GET', path: 'office/orders', who: OWNER, what: 'melihat pesanan di kasir' },
+  officeClosed: {
+    method: 'GET',
+    path: 'office/orders/closed',
+    who: OWNER,
+    what: 'melihat pesanan yang ditutup',
+  },
+  officeComplete: {
+    method: 'PUT',
+    path: 'office/orders/:id_bill/complete',
+    who: OWNER,
+    what: 'menyelesaikan pesanan di kasir',
+  },
+  officeClose: { method: 'PUT', path: 'office/orders/:id_bill/close', who: OWNER, what: 'menutup pesanan' },
+  officeItems: { method: 'GET', path: 'office/items', who: OWNER, what: 'melihat menu' },
+  officeAddItem: { method: 'POST', path: 'office/items', who: OWNER, what: 'menambah item', body: newItem },
+  officeChangeItem: {
+    method: 'PUT',
+    path: 'office/items/:id',
+    who: OWNER,
+    what: 'mengubah item',
+    body: itemChange,
+  },
+  officeCategories: { method: 'GET', path: 'office/categories', who: OWNER, what: 'melihat kategori' },
+  officeRenameCategory: {
+    method: 'PUT',
+    path: 'office/categories',
+    who: OWNER,
+    what: 'mengganti nama kategori',
+    body: categoryRename,
+  },
+  officePromo: { method: 'GET', path: 'office/promo', who: OWNER, what: 'melihat promo' },
+  officeSetPromo: {
+    method: 'PUT',
+    path: 'office/promo',
+    who: OWNER,
+    what: 'mengubah promo',
+    body: promoBody,
+  },
+  officeClearPromo: { method: 'DELETE', path: 'office/promo', who: OWNER, what: 'menghapus promo' },
+  officeCustomers: { method: 'GET', path: 'office/customers', who: OWNER, what: 'melihat pelanggan' },
+  officeAddCustomer: {
+    method: 'POST',
+    path: 'office/customers',
+    who: OWNER,
+    what: 'menambah pelanggan',
+    body: newCustomer,
+  },
+  officeChangeCustomer: {
+    method: 'PUT',
+    path: 'office/customers/:id',
+    who: OWNER,
+    what: 'mengubah potongan pelanggan',
+    body: customerChange,
+  },
+  officeDevices: { method: 'GET', path: 'office/devices', who: OWNER, what: 'melihat perangkat' },
+  officeEmployees: { method: 'GET', path: 'office/employees', who: OWNER, what: 'melihat email pelayan' },
+  officeAddDevice: {
+    method: 'POST',
+    path: 'office/devices',
+    who: OWNER,
+    what: 'menambah perangkat',
+    body: newDevice,
+  },
+  officeRevokeDevice: {
+    method: 'POST',
+    path: 'office/devices/:id/revoke',
+    who: OWNER,
+    what: 'mengeluarkan perangkat',
+  },
+  officeRemoveDevice: {
+    method: 'DELETE',
+    path: 'office/devices/:id',
+    who: OWNER,
+    what: 'menghapus perangkat',
+  },
+} as const satisfies Record<string, RouteSpec>;
+
+export type RouteName = keyof typeof ROUTES;
+
+/** The bodies of a new bill and of a changed one, for the send route's two forms. */
+export const BILL_FORMS = { newBill, changedBill } as const;
+
+/** The route of a request as the service registers it: "GET /api/barang/get". */
+export function routeKey(spec: Pick<RouteSpec, 'method' | 'path'>): string {
+  return `${spec.method} /api/${spec.path}`;
+}
+
+/** The path parameters a route's path names, in order. */
+export type ParamsOf<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? { [K in Name | keyof ParamsOf<Rest>]: string | number }
+  : P extends `${string}:${infer Name}`
+    ? { [K in Name]: string | number }
+    : Record<never, never>;

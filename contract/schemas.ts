@@ -1,0 +1,402 @@
+// The records that travel between the tablets, the office and the service, as schemas: the service
+// checks every body with them, the clients check every answer with them, and both take their types
+// from them. Written with zod's small build, so the tablets' bundle stays light.
+import * as z from 'zod/mini';
+
+// ---- building blocks
+
+const text = (max: number) => z.string().check(z.maxLength(max));
+/** A label the owner types: trimmed, not empty, not too long. */
+const label = (what: string, max: number) =>
+  z
+    .string()
+    .check(
+      z.trim(),
+      z.minLength(1, `${what} harus di isi`),
+      z.maxLength(max, `${what} paling panjang ${max} huruf`),
+    );
+const percent = z.number().check(z.minimum(0, 'tidak boleh negatif'), z.maximum(100, 'paling besar 100'));
+/** Whole rupiah. */
+export const rupiah = z.int();
+
+/** A bill's or a transaction's code: it goes into paths, logs and the command line, so only a plain alphabet. */
+export const safeCode = z
+  .string()
+  .check(z.regex(/^[A-Za-z0-9_-]{1,64}$/, { error: 'harus 1 sampai 64 huruf, angka, "-" atau "_"' }));
+
+/** An item's identifier: its number, or the code its label carries. */
+export const itemId = z.union([z.number(), z.string().check(z.minLength(1))]);
+export type ItemId = z.infer<typeof itemId>;
+
+/** A counted stock, or "basic" for an item that is not counted. */
+export const stock = z.union([z.literal('basic'), z.number()]);
+
+/** Every answer: `status` "success" exactly on success, `msg` the reason otherwise, `data` the result. */
+export const envelope = z.looseObject({
+  status: z.optional(z.unknown()),
+  msg: z.optional(z.unknown()),
+  data: z.optional(z.unknown()),
+});
+export type Envelope<T = unknown> = { status?: unknown; msg?: unknown; data?: T };
+
+// ---- the catalogue
+
+/** One catalogue entry as the tablets draw it. Fields the service adds later pass through. */
+export const itemRecord = z.looseObject({
+  id: itemId,
+  nama: z.string(),
+  harga: z.number(),
+  harga_asli: z.optional(z.number()),
+  diskon_item: z.optional(z.number()),
+  satuan: z.optional(z.string()),
+  stock,
+  image: z.optional(z.string()),
+  kategori: z.string(),
+  kategori_barang: z.string(),
+  paket: z.optional(z.unknown()),
+});
+export type ItemRecord = z.infer<typeof itemRecord>;
+
+// ---- lines and bills
+
+/** A line of a cart, a sent bill or a listed order. */
+export const cartLine = z.looseObject({
+  id: itemId,
+  qty: z.number(),
+  nama: z.string(),
+  harga: z.number(),
+  note: z.string(),
+  kategori: z.string(),
+  kategori_barang: z.string(),
+  stock,
+});
+export type CartLine = z.infer<typeof cartLine>;
+
+/**
+ * A line of a listed order, as the boards draw it: the item, its name, quantity and price must be
+ * right; the rest may be missing.
+ */
+export const listedLine = z.looseObject({
+  id: itemId,
+  qty: z.number(),
+  nama: z.string(),
+  harga: z.number(),
+  note: z.optional(z.nullable(z.string())),
+  kategori: z.optional(z.string()),
+  kategori_barang: z.optional(z.string()),
+  stock: z.optional(stock),
+});
+
+export const MAX_QTY = 9999;
+export const MAX_LINES = 500;
+
+/**
+ * A line as the service reads it from a sent bill: only the item, the quantity and the note. The
+ * name, the price, the kinds and the stock are the catalogue's, whatever the tablet says.
+ */
+export const sentLine = z.object({
+  id: z.union([z.number(), text(20)]),
+  qty: z
+    .number({ error: 'jumlah harus angka' })
+    .check(
+      z.minimum(1, { error: 'jumlah minimal 1' }),
+      z.maximum(MAX_QTY, { error: `jumlah maksimal ${MAX_QTY}` }),
+      z.int({ error: 'jumlah harus bilangan bulat' }),
+    ),
+  // Free text as typed, blanks included.
+  note: z.optional(z.string().check(z.maxLength(500, { error: 'catatan maksimal 500 huruf' }))),
+});
+export type SentLine = z.infer<typeof sentLine>;
+
+export const sentLines = z
+  .array(sentLine)
+  .check(
+    z.minLength(1, { error: 'bill tanpa item' }),
+    z.maxLength(MAX_LINES, { error: `paling banyak ${MAX_LINES} baris` }),
+  );
+
+const keterangan = text(1000).check(z.minLength(1, 'keterangan harus di isi'));
+/** The attached customer, when the waiter attached one; the service prices the discount from its own record. */
+const idCustomer = z.optional(z.nullable(text(64)));
+
+/** A new bill as the waiter sends it. */
+export const newBill = z.object({
+  data: sentLines,
+  keterangan,
+  id_bill: safeCode,
+  date: z.optional(text(100)),
+  nama: z.optional(z.nullable(text(300))),
+  id_customer: idCustomer,
+});
+
+/** A change of a listed bill: the outer record, whose data is the inner record with the lines. */
+export const changedBill = z.object({
+  data: z.object({
+    data: sentLines,
+    keterangan,
+    id_bill: safeCode,
+    date: z.optional(text(100)),
+  }),
+  keterangan,
+  id_bill: safeCode,
+  date: z.optional(text(100)),
+  nama: z.optional(z.nullable(text(300))),
+  // The revision the change was made from; older tablets send none.
+  revisi: z.optional(z.int().check(z.minimum(1))),
+  id_customer: idCustomer,
+});
+
+/** The body of a send: the bill (either form), the sending time and the waiter's name. */
+export const sendBody = z.object({
+  data: z.looseObject({ data: z.unknown() }),
+  date: z.optional(text(100)),
+  nama: z.optional(z.nullable(text(300))),
+});
+
+/** Tells the two forms apart: a change carries the kept bill record where a new bill carries its lines. */
+export function isChangedBill(bill: { data: unknown }): boolean {
+  return bill.data !== null && typeof bill.data === 'object' && !Array.isArray(bill.data);
+}
+
+/** A transaction a tablet queued and resends: its code, its lines, and the bill and customer it belongs to. */
+export const transactionBody = z.object({
+  code_transaksi: z.union([safeCode, z.int().check(z.minimum(0), z.maximum(Number.MAX_SAFE_INTEGER))]),
+  id_bill: z.optional(safeCode),
+  date: z.optional(text(40)),
+  nama: z.optional(z.nullable(text(300))),
+  keterangan: z.optional(text(1000)),
+  id_customer: idCustomer,
+  data: sentLines,
+  total: z.optional(z.number()),
+});
+
+// ---- orders as listed
+
+/** What changed in an order since the kitchen last moved it. */
+export const orderChange = z.object({
+  tambah: z.array(z.unknown()),
+  hapus: z.array(z.unknown()),
+});
+
+/** The rates a bill was priced with (see price.ts), as they travel with the order. */
+export const billTerms = z.object({
+  nama_promo: z.optional(z.string()),
+  nilai_promo: z.optional(z.number()),
+  belanja_promo: z.optional(z.number()),
+  potongan: z.optional(z.number()),
+  besaran_tips: z.optional(z.nullable(z.number())),
+  besaran_pajak: z.optional(z.nullable(z.number())),
+  pajak_deskripsi: z.optional(z.string()),
+});
+export type BillTerms = z.infer<typeof billTerms>;
+
+/**
+ * One open order of the outlet. Only what the boards cannot draw without must be right; the lines are
+ * checked one by one where they are drawn (a bad line is left out, not the order).
+ */
+export const waiterOrder = z.looseObject({
+  id_bill: z.union([z.string().check(z.minLength(1)), z.number()]),
+  name: z.optional(z.nullable(z.string())),
+  date: z.optional(z.string()),
+  keterangan: z.optional(z.string()),
+  status: z.optional(z.union([z.number(), z.string()])),
+  data: z.optional(z.array(z.unknown())),
+  /** The bill's revision: 1 when created, one more on each accepted change. */
+  revisi: z.optional(z.number()),
+  /** Set when the order changed after the kitchen confirmed it; cleared by the kitchen's next move. */
+  perubahan: z.optional(z.nullable(z.unknown())),
+  /** The service's total, whole rupiah. */
+  total: z.optional(z.number()),
+  tarif: z.optional(z.nullable(billTerms)),
+  id_customer: z.optional(z.nullable(z.string())),
+  nama_customer: z.optional(z.nullable(z.string())),
+});
+export type WaiterOrder = z.infer<typeof waiterOrder> & { data?: unknown[] };
+
+// ---- customers, the promotion, the login
+
+export const customerRecord = z.looseObject({
+  id_customer: z.string(),
+  nama_customer: z.string(),
+  potongan: z.number(),
+  potongan_str: z.string(),
+  tgl_lahir: z.string(),
+  alamat_customer: z.string(),
+  jumlah_transaksi_customer: z.number(),
+  jenis_customer: z.string(),
+});
+export type CustomerRecord = z.infer<typeof customerRecord>;
+
+export const promoEvent = z.looseObject({
+  nama_promo: z.string(),
+  jenis_promo: z.string(),
+  nilai_promo: z.number(),
+  belanja_promo: z.number(),
+  tgl_awal_promo: z.string(),
+  tgl_akhir_promo: z.string(),
+});
+export type PromoEvent = z.infer<typeof promoEvent>;
+
+export const loginBody = z.object({ id: z.unknown(), email: z.optional(z.unknown()) });
+
+/** The login answer's profile: stored as texts whatever their kind, so each is read as it comes. */
+export const loginUser = z.looseObject({
+  id_client: z.unknown(),
+  id_karyawan: z.unknown(),
+  id_cabang: z.unknown(),
+  nama_karyawan: z.unknown(),
+  nama_cabang: z.unknown(),
+  alamat_cabang: z.unknown(),
+  telp_cabang: z.unknown(),
+  nama_wifi: z.unknown(),
+  sandi_wifi: z.unknown(),
+  besaran_pajak: z.unknown(),
+  besaran_tips: z.unknown(),
+  pajak_deskripsi: z.unknown(),
+  id_tripay: z.unknown(),
+  komposisi: z.unknown(),
+});
+export type LoginUser = z.infer<typeof loginUser>;
+
+export const loginAnswer = z.looseObject({
+  token: z.string().check(z.minLength(1)),
+  user: loginUser,
+  event: z.optional(z.nullable(z.unknown())),
+});
+export type LoginAnswer = z.infer<typeof loginAnswer>;
+
+// ---- printing through the service
+
+export const MAX_PRINT_BYTES = 256 * 1024;
+
+export const printJob = z.object({
+  // Standard base64 of the job's bytes.
+  data: z
+    .string()
+    .check(
+      z.maxLength(Math.ceil(MAX_PRINT_BYTES / 3) * 4 + 4, 'Data cetak terlalu besar (maksimal 256 KB)'),
+      z.regex(/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/, 'bukan base64'),
+    ),
+});
+
+export const networkPrinter = z.looseObject({
+  id: z.number(),
+  nama: z.string(),
+  host: z.string(),
+  port: z.number(),
+});
+export type NetworkPrinter = z.infer<typeof networkPrinter>;
+
+// ---- the back office
+
+export const ownerLogin = z.object({
+  email: z.string().check(z.trim(), z.minLength(1, 'Email tidak boleh kosong'), z.maxLength(200)),
+  password: z.string().check(z.minLength(1, 'Password tidak boleh kosong'), z.maxLength(200)),
+});
+
+export const DEVICE_ROLES = ['waiter', 'kitchen', 'display'] as const;
+export type DeviceRole = (typeof DEVICE_ROLES)[number];
+
+export const newDevice = z.object({
+  role: z.enum(DEVICE_ROLES, 'role harus waiter, kitchen atau display'),
+  label: z.optional(z.string().check(z.trim(), z.maxLength(60, 'nama perangkat paling panjang 60 huruf'))),
+});
+
+const itemName = label('nama', 100);
+const category = label('kategori', 60);
+const price = z
+  .int('harga harus bilangan bulat')
+  .check(z.minimum(0, 'harga tidak boleh negatif'), z.maximum(1_000_000_000, 'harga terlalu besar'));
+const countedStock = z.union([
+  z.literal('basic'),
+  z.int('stok harus bilangan bulat').check(z.minimum(0, 'stok tidak boleh negatif'), z.maximum(1_000_000)),
+]);
+
+export const newItem = z.object({
+  nama: itemName,
+  harga: price,
+  kategori: category,
+  stock: z.optional(countedStock),
+  satuan: z.optional(label('satuan', 30)),
+  kategori_barang: z.optional(z.enum(['Barang', 'Jasa'])),
+});
+
+export const itemChange = z
+  .object({
+    nama: z.optional(itemName),
+    harga: z.optional(price),
+    kategori: z.optional(category),
+    stock: z.optional(countedStock),
+    habis: z.optional(z.boolean()),
+  })
+  .check(z.refine((v) => Object.keys(v).length > 0, 'tidak ada yang diubah'));
+
+export const categoryRename = z.object({ from: text(60), to: category });
+
+export const promoBody = z.object({
+  nama: z.optional(label('nama promo', 100)),
+  nilai: percent,
+  belanja: z.number().check(z.minimum(0, 'minimal belanja tidak boleh negatif'), z.maximum(1_000_000_000)),
+});
+
+export const newCustomer = z.object({
+  id_customer: label('id_customer', 60),
+  nama: label('nama', 100),
+  hp: z.optional(z.string().check(z.trim(), z.maxLength(30))),
+  potongan: z.optional(percent),
+});
+
+export const customerChange = z.object({ potongan: percent });
+
+/** An order as the cash desk shows it: the listed order with its price worked out. */
+export const officeOrder = z.looseObject({
+  id_bill: z.string(),
+  name: z.nullable(z.string()),
+  date: z.string(),
+  keterangan: z.string(),
+  status: z.number(),
+  data: z.array(z.unknown()),
+  total: z.number(),
+  tarif: z.optional(z.nullable(billTerms)),
+  id_customer: z.optional(z.nullable(z.string())),
+  nama_customer: z.optional(z.nullable(z.string())),
+  closed_at: z.optional(z.nullable(z.string())),
+});
+export type OfficeOrder = z.infer<typeof officeOrder> & { data: unknown[] };
+
+// ---- checking answers
+
+export interface DevLogLike {
+  log(...parts: unknown[]): void;
+}
+
+/**
+ * The records of a list that fit the schema; each other one is left out and logged, so one bad record
+ * never takes the rest of the list (or the screen) with it.
+ */
+export function recordsFitting<S extends z.ZodMiniType>(
+  schema: S,
+  data: unknown,
+  what: string,
+  log?: DevLogLike,
+): Array<z.infer<S>> {
+  if (!Array.isArray(data)) return [];
+  const out: Array<z.infer<S>> = [];
+  data.forEach((record, at) => {
+    const parsed = schema.safeParse(record);
+    if (parsed.success) out.push(parsed.data as z.infer<S>);
+    else
+      log?.log(`[-] skipped a malformed ${what} at ${at}: ${parsed.error.issues[0]?.path.join('.') ?? ''}`);
+  });
+  return out;
+}
+
+/** The first problem of a value that does not fit its schema, as one line for the user. */
+export function issueText(error: {
+  issues: ReadonlyArray<{ path: readonly PropertyKey[]; message: string }>;
+}): string {
+  const first = error.issues[0];
+  if (!first) return 'Data tidak valid';
+  const where = first.path.length > 0 ? first.path.map(String).join('.') : 'body';
+  return `Data tidak valid: ${where} (${first.message})`;
+}
