@@ -90,7 +90,7 @@ test('the cashier completes and closes an order the kitchen marked done; the dis
   const order = office.getByRole('article', { name: `Pesanan ${note}` });
   await expect(order).toContainText('Pesanan selesai');
   await expect(order).toContainText('Pelayan: Budi');
-  await expect(order).toContainText('Rp.64.000');
+  await expect(order).toContainText('Rp.73.920');
   await expect(order.getByRole('button', { name: 'Tutup' })).toBeDisabled();
   await order.getByRole('button', { name: 'Selesaikan' }).click();
   await expect(office.getByText('Pesanan diselesaikan')).toBeVisible();
@@ -105,7 +105,7 @@ test('the cashier completes and closes an order the kitchen marked done; the dis
   await expect(office.getByText('Pesanan ditutup')).toBeVisible();
   await expect(order).toHaveCount(0);
   const closed = office.getByRole('region', { name: 'Ditutup hari ini' });
-  await expect(closed).toContainText('1 pesanan · Total Rp.64.000');
+  await expect(closed).toContainText('1 pesanan · Total Rp.73.920');
   await expect(closed).toContainText(note);
 
   await expect(tile).toHaveCount(0, { timeout: 12_000 });

@@ -10,6 +10,7 @@ interface ListedOrder {
   keterangan: string;
   status: number | string;
   data: unknown;
+  total: number;
 }
 
 function openOrders(outlet: number): ListedOrder[] {
@@ -112,13 +113,32 @@ test('an order goes from the waiter through the kitchen to the display and the c
   await expect(customer.getByText('Siti Rahma')).toBeVisible();
   await customer.getByRole('button', { name: 'Tutup' }).click();
 
+  // One price everywhere: sub total 128.000, the promotion's 10% off it, the customer's 10% off what
+  // is left (103.680), then tip 5% and tax 10%. A change of the cart keeps the customer's discount.
+  const total = 'Rp.119.750';
+  const breakdown = cart.getByRole('definition');
+  await expect(cart.getByText(total)).toBeVisible();
+  await cart.getByRole('button', { name: 'Tambah Es Teh Manis' }).click();
+  await expect(cart.getByText('Rp.127.235')).toBeVisible();
+  await cart.getByRole('button', { name: 'Kurangi Es Teh Manis' }).click();
+  await expect(cart.getByText(total)).toBeVisible();
+  await expect(breakdown).toHaveText([
+    'Siti Rahma',
+    'Rp.128.000',
+    '- Rp.12.800',
+    '- Rp.11.520',
+    '+ Rp.5.184',
+    '+ Rp.10.886',
+  ]);
+
   // The Open Bill receipt on the virtual printer.
   await screen.getByRole('button', { name: 'Cetak' }).click();
   await expect(preview(w)).toContainText('Open Bill');
   await expect(preview(w)).toContainText('Ayam Bakar Madu');
   await expect(preview(w)).toContainText('"tidak pedas"');
-  // Sub total 128.000, tip 5% on it, tax 10% on both.
-  await expect(preview(w)).toContainText('Rp.147.840');
+  await expect(preview(w)).toContainText('Promo 10%');
+  await expect(preview(w)).toContainText('Pelanggan 10%');
+  await expect(preview(w)).toContainText(total);
   await preview(w).getByRole('button', { name: 'Tutup' }).click();
 
   const note = `Meja ${n}`;
@@ -126,6 +146,7 @@ test('an order goes from the waiter through the kitchen to the display and the c
   await expect(cart.getByText('Nasi Goreng Spesial : 2')).toBeHidden();
   const [order] = openOrders(n);
   expect(order?.keterangan).toBe(note);
+  expect(order?.total).toBe(119750);
   expect(linesOf(order!).map((l) => [l.nama, l.qty])).toEqual([
     ['Es Teh Manis', 1],
     ['Nasi Goreng Spesial', 2],
@@ -137,6 +158,11 @@ test('an order goes from the waiter through the kitchen to the display and the c
   await expect(card).toBeVisible({ timeout: 12_000 });
   const tile = d.getByRole('button', { name: new RegExp(`"${note}"`) });
   await expect(tile).toContainText('Pesanan di proses', { timeout: 12_000 });
+  // The guests' window of the order shows the cash desk's total too.
+  await tile.click();
+  const detail = d.getByRole('dialog', { name: 'Detail Items' });
+  await expect(detail).toContainText(`Total${total}`);
+  await detail.getByRole('button', { name: 'Detail Items' }).click();
 
   // No printer yet: the first print leads to the printer screen.
   await card.getByRole('button', { name: 'Print' }).click();
@@ -161,11 +187,12 @@ test('an order goes from the waiter through the kitchen to the display and the c
   await onTop(w, 'WaiterList').getByRole('button', { name: 'Muat ulang' }).click();
   const done = w.getByRole('article', { name: `Pesanan ${note}` });
   await expect(done.getByText('Success')).toBeVisible();
+  await expect(done).toContainText(total);
   // The Open Bill of an order from the list always carries its note.
   await done.getByRole('button', { name: 'Printer' }).click();
   await expect(preview(w)).toContainText('Catatan');
   await expect(preview(w)).toContainText(note);
-  await expect(preview(w)).toContainText('Rp.147.840');
+  await expect(preview(w)).toContainText(total);
   await preview(w).getByRole('button', { name: 'Tutup' }).click();
 
   // A second order is changed with "Update"; a third is deleted while new.

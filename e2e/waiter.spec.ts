@@ -64,7 +64,8 @@ test('a waiter takes an order with a category, a search, a note and a customer, 
   await nasi.click();
   await nasi.click();
   await expect(cart.getByText('Nasi Goreng Spesial : 2')).toBeVisible();
-  await expect(cart.getByText('Rp.64.000')).toBeVisible();
+  // 64.000, with the outlet's 5% tip and 10% tax.
+  await expect(cart.getByText('Rp.73.920')).toBeVisible();
 
   await cart.getByRole('button', { name: 'Catatan Nasi Goreng Spesial' }).click();
   const noteWindow = page.getByRole('dialog', { name: 'Add Note' });
@@ -79,7 +80,8 @@ test('a waiter takes an order with a category, a search, a note and a customer, 
   await expect(customer.getByText('Siti Rahma')).toBeVisible();
   await expect(customer.getByText('Member Gold')).toBeVisible();
   await customer.getByRole('button', { name: 'Tutup' }).click();
-  await expect(cart.getByText('Rp.57.600')).toBeVisible();
+  // Siti Rahma's 10% off the 64.000, then tip and tax: 66.528.
+  await expect(cart.getByText('Rp.66.528')).toBeVisible();
 
   await sendWithNote(page, 'Meja 7');
   await expect(cart.getByText('Total Item')).toBeVisible();

@@ -1,5 +1,12 @@
 import type { CartLine, CustomerRecord, ItemRecord, SavedBill } from '../server/records.ts';
 
+/** The customer the waiter attached to the order being taken; the bill carries its id. */
+export interface AttachedCustomer {
+  id_customer: string;
+  nama_customer: string;
+  potongan: number;
+}
+
 export interface AppState {
   cart: CartLine[];
   totalCart: number;
@@ -13,6 +20,8 @@ export interface AppState {
   data_customer: CustomerRecord | Record<string, never>;
   discount_string: string | undefined;
   discount_value: number;
+  /** Stays through every change of the cart until the order is sent or dropped. */
+  bill_customer: AttachedCustomer | undefined;
 }
 
 export type Action =
@@ -33,7 +42,8 @@ export type Action =
       string: string | undefined;
       value: number;
     }
-  | { type: 'UPDATE_DATA_CUSTOMER'; customer: CustomerRecord };
+  | { type: 'UPDATE_DATA_CUSTOMER'; customer: CustomerRecord }
+  | { type: 'ATTACH_CUSTOMER'; customer: AttachedCustomer | undefined };
 
 export function initialState(): AppState {
   return {
@@ -49,6 +59,7 @@ export function initialState(): AppState {
     data_customer: {},
     discount_string: undefined,
     discount_value: 0,
+    bill_customer: undefined,
   };
 }
 
@@ -60,7 +71,7 @@ export function reduce(state: AppState, action: Action): AppState {
     case 'UPDATE_TOTAL':
       return { ...state, totalCart: action.total };
     case 'UPDATE_NULL_CART':
-      return { ...state, cart: [], totalCart: 0, items: [] };
+      return { ...state, cart: [], totalCart: 0, items: [], bill_customer: undefined };
     case 'SAVE_BILL':
       return { ...state, save_bill: [...state.save_bill, action.bill] };
     case 'UPDATE2_BILL':
@@ -85,6 +96,8 @@ export function reduce(state: AppState, action: Action): AppState {
       };
     case 'UPDATE_DATA_CUSTOMER':
       return { ...state, data_customer: action.customer };
+    case 'ATTACH_CUSTOMER':
+      return { ...state, bill_customer: action.customer };
     default:
       return state;
   }

@@ -81,6 +81,8 @@ export const texts = {
     print: 'Cetak',
     customer: 'Pelanggan',
     cart: 'Keranjang',
+    breakdown: 'Rincian harga',
+    customerOfBill: 'Pelanggan',
     scan: 'Pindai',
     scanCustomer: 'Pindai Pelanggan',
     searchCustomer: 'Cari Pelanggan',

@@ -1,6 +1,8 @@
 import { memo } from 'react';
+import { CLOSABLE, MOVES, orderState } from '../../contract/status.ts';
 import { useScreen } from '../app/hooks.ts';
 import { formatRupiah } from '../core/format.ts';
+import { billPrice, breakdownRows } from '../core/price.ts';
 import { EmptyState, LoadingView, TextLabel } from '../core/widgets.tsx';
 import { statusLook } from '../screens/display/status.ts';
 import { linesOf } from '../server/records.ts';
@@ -17,6 +19,9 @@ const OrderCard = memo(function OrderCard({
   cashier: Cashier;
 }) {
   const status = Number(order.status);
+  const state = orderState(order);
+  const lines = linesOf(order);
+  const rows = order.tarif ? breakdownRows(billPrice(lines, order.tarif), order.tarif) : [];
   return (
     <article className="Card office-order" aria-label={`Pesanan ${order.keterangan}`}>
       <div className="Between">
@@ -27,8 +32,13 @@ const OrderCard = memo(function OrderCard({
         <TextLabel value={`Pelayan: ${order.name ?? '-'}`} size={11} />
         <TextLabel value={String(order.date ?? '').slice(11, 16)} size={11} />
       </div>
+      {order.id_customer ? (
+        <div className="office-muted">
+          <TextLabel value={`Pelanggan: ${order.nama_customer || order.id_customer}`} size={11} />
+        </div>
+      ) : null}
       <ul className="office-lines">
-        {linesOf(order).map((l, i) => (
+        {lines.map((l, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: an order may hold the same item twice
           <li key={i}>
             <span>
@@ -39,6 +49,16 @@ const OrderCard = memo(function OrderCard({
           </li>
         ))}
       </ul>
+      {rows.length > 1 ? (
+        <dl className="office-breakdown" aria-label="Rincian harga">
+          {rows.map((r) => (
+            <div key={r.label} className="Between">
+              <dt>{r.label}</dt>
+              <dd>{`${r.sign === '' ? '' : `${r.sign} `}${formatRupiah(r.amount)}`}</dd>
+            </div>
+          ))}
+        </dl>
+      ) : null}
       <div className="Between office-total">
         <TextLabel value="Total" size={13} color="#333" />
         <TextLabel value={formatRupiah(order.total)} size={15} color="#d60000" />
@@ -47,7 +67,7 @@ const OrderCard = memo(function OrderCard({
         <button
           type="button"
           className="office-button"
-          disabled={busy || status !== 2}
+          disabled={busy || state !== MOVES.complete.from}
           onClick={() => void cashier.complete(order.id_bill)}
         >
           Selesaikan
@@ -55,7 +75,7 @@ const OrderCard = memo(function OrderCard({
         <button
           type="button"
           className="office-button"
-          disabled={busy || status !== 3}
+          disabled={busy || state !== CLOSABLE}
           onClick={() => void cashier.close(order.id_bill)}
         >
           Tutup

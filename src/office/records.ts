@@ -1,4 +1,5 @@
 // What the service's owner routes answer, as the back office reads it.
+import type { BillTerms } from '../../contract/schemas.ts';
 import type { Role } from '../core/session.ts';
 import type { CartLine } from '../server/records.ts';
 
@@ -9,7 +10,12 @@ export interface OfficeOrder {
   keterangan: string;
   status: number;
   data: CartLine[];
+  /** Whole rupiah, as the service priced the bill. */
   total: number;
+  /** The rates the bill was priced with; none for an order no one priced. */
+  tarif?: BillTerms | null;
+  id_customer?: string | null;
+  nama_customer?: string | null;
   closed_at?: string;
 }
 

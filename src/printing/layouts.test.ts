@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../app/testing.ts';
 import type { PrintOp } from './FakePrinter.ts';
-import {
-  openBillTotals,
-  type PrintLine,
-  printKitchenTicket,
-  printOpenBill,
-  printTestPage,
-  SEPARATOR,
-} from './layouts.ts';
+import { type PrintLine, printKitchenTicket, printOpenBill, printTestPage, SEPARATOR } from './layouts.ts';
 
 const outlet = {
   nama_karyawan: 'Budi',
@@ -61,31 +54,6 @@ const lines: PrintLine[] = [
   { nama: 'Kerupuk', qty: 1, harga: 300, note: '' },
 ];
 
-describe('openBillTotals', () => {
-  it.each([
-    { sub: 10000, tips: '10', pajak: '10', tip: 1000, tax: 1100, total: 12100 },
-    { sub: 1050, tips: '5', pajak: '10', tip: 53, tax: 110, total: 1213 },
-    { sub: 15000, tips: undefined, pajak: '10', tip: undefined, tax: 1500, total: 16500 },
-    { sub: 15000, tips: '5', pajak: undefined, tip: 750, tax: undefined, total: 15750 },
-    { sub: 15000, tips: 'null', pajak: '10', tip: undefined, tax: 1500, total: 16500 },
-    { sub: 15000, tips: '0', pajak: 'null', tip: 0, tax: undefined, total: 15000 },
-    { sub: 1000, tips: '2.5', pajak: '11', tip: 25, tax: 113, total: 1138 },
-    { sub: 1000, tips: 'abc', pajak: '10', tip: 0, tax: 100, total: 1100 },
-  ])('sub $sub, tip "$tips", tax "$pajak" -> $tip, $tax, $total', ({ sub, tips, pajak, tip, tax, total }) => {
-    expect(openBillTotals([{ nama: 'x', qty: 1, harga: sub }], tips, pajak)).toEqual({
-      subTotal: sub,
-      tip,
-      tax,
-      total,
-    });
-  });
-
-  it('sums qty × harga over every line', () => {
-    expect(openBillTotals(lines, undefined, undefined).subTotal).toBe(1050);
-    expect(openBillTotals([], '5', '10')).toEqual({ subTotal: 0, tip: 0, tax: 0, total: 0 });
-  });
-});
-
 describe('Open Bill receipt', () => {
   it('issues the steps in order, note rows right after their item rows', async () => {
     const ctx = createTestContext(outlet);
@@ -118,6 +86,33 @@ describe('Open Bill receipt', () => {
       txt('\nTerima Kasih\n\n\n'),
     ]);
     expect(ctx.platform.toast.shown).toEqual([]);
+  });
+
+  it("prints the promotion and the customer's discount before tip and tax, with the bill's own rates", async () => {
+    const ctx = createTestContext(outlet);
+    const tarif = {
+      nama_promo: 'Promo Hemat',
+      nilai_promo: 10,
+      belanja_promo: 1000,
+      potongan: 10,
+      besaran_tips: 5,
+      besaran_pajak: 10,
+      pajak_deskripsi: 'PPN',
+    };
+    await printOpenBill(ctx, lines, 'Meja 4', { alwaysNote: false, toast: 'short', tarif });
+    const at = ctx.printer.ops.findIndex((o) => o.op === 'printColumns' && o.texts[0] === 'Sub Total');
+    const tail = ctx.printer.ops.slice(at);
+    // 1.050 - 105 = 945; - 95 (94.5) = 850; tip 43 (42.5); tax 89 (89.3): 982.
+    expect(tail.slice(0, 8)).toEqual([
+      pair('Sub Total', 'Rp.1.050'),
+      txt('\n', F1),
+      pair('Promo 10%', '- Rp.105'),
+      pair('Pelanggan 10%', '- Rp.95'),
+      pair('Tip 5%', '+ Rp.43'),
+      pair('Pajak PPN 10%', '+ Rp.89'),
+      pair('Total', 'Rp.982'),
+      sep,
+    ]);
   });
 
   it('prints "Catatan" for an empty note only when always asked (the order list)', async () => {

@@ -1,6 +1,9 @@
 // The printed layouts: each is a fixed sequence of printer operations, run as one job so two receipts never mix.
+
+import type { BillTerms } from '../../contract/schemas.ts';
 import type { AppContext, ToastDuration } from '../app/context.ts';
 import { formatDate, formatDate2, formatRupiah } from '../core/format.ts';
+import { billPrice, storedRate, tarifFromStored } from '../core/price.ts';
 import { isPresent } from '../core/session.ts';
 import { texts } from '../core/texts.ts';
 import { type CartLine, type ItemId, linesOf, type WaiterOrder } from '../server/records.ts';
@@ -41,44 +44,24 @@ export const NOT_CONNECTED = texts.printer.notConnected;
 const F1 = { fonttype: 1 } as const;
 const F2 = { fonttype: 2 } as const;
 
-export interface OpenBillTotals {
-  subTotal: number;
-  /** Absent when no tip rate is stored. */
-  tip: number | undefined;
-  /** Absent when no tax rate is stored. */
-  tax: number | undefined;
-  total: number;
+/**
+ * The rates an Open Bill is priced with: the bill's own when it has them (the cart's, or those an
+ * order was priced with), else the service and tax stored at login, with no promotion or customer.
+ */
+function receiptTarif(
+  tarif: BillTerms | null | undefined,
+  stored: {
+    besaran_tips: string | undefined;
+    besaran_pajak: string | undefined;
+    pajak_deskripsi: string | undefined;
+  },
+): BillTerms {
+  return tarif ?? tarifFromStored(stored);
 }
 
-/** A stored percentage as a number; one that is not a number counts as 0 rather than spoiling the total. */
-function percent(text: string): number {
-  const n = Number(text.trim());
-  return text.trim() !== '' && Number.isFinite(n) ? n : 0;
-}
-
-/** Whole rupiah, halves up. */
-const roundHalfUp = (x: number) => Math.round(x);
-
-/** Sub total, then the tip on it, then the tax on sub total plus tip; only tip and tax are rounded. */
-export function openBillTotals(
-  lines: readonly PrintLine[],
-  besaranTips: string | undefined,
-  besaranPajak: string | undefined,
-): OpenBillTotals {
-  let subTotal = 0;
-  for (const l of lines) subTotal += Number(l.qty) * Number(l.harga);
-  let running = subTotal;
-  let tip: number | undefined;
-  let tax: number | undefined;
-  if (isPresent(besaranTips)) {
-    tip = roundHalfUp((running * percent(besaranTips)) / 100);
-    running += tip;
-  }
-  if (isPresent(besaranPajak)) {
-    tax = roundHalfUp((running * percent(besaranPajak)) / 100);
-    running += tax;
-  }
-  return { subTotal, tip, tax, total: running };
+/** A rate as its row shows it: the text stored at login when the bill uses that rate, else the number. */
+function rateText(rate: number | null | undefined, stored: string | undefined): string {
+  return stored !== undefined && storedRate(stored) === rate ? stored : String(rate ?? '');
 }
 
 class PrinterOff extends Error {}
@@ -211,7 +194,13 @@ export async function printOpenBill(
   ctx: AppContext,
   lines: readonly PrintLine[],
   note: string,
-  options: { alwaysNote: boolean; toast: ToastDuration; id_bill?: string | undefined },
+  options: {
+    alwaysNote: boolean;
+    toast: ToastDuration;
+    id_bill?: string | undefined;
+    /** The rates the bill is priced with; none: the service and tax stored at login. */
+    tarif?: BillTerms | null;
+  },
 ): Promise<void> {
   const { printer } = ctx;
   let record = async () => {};
@@ -227,7 +216,12 @@ export async function printOpenBill(
       const pajak = await read(ctx, 'besaran_pajak');
       const pajakDeskripsi = await read(ctx, 'pajak_deskripsi');
       const tips = await read(ctx, 'besaran_tips');
-      const totals = openBillTotals(lines, tips, pajak);
+      const tarif = receiptTarif(options.tarif, {
+        besaran_tips: tips,
+        besaran_pajak: pajak,
+        pajak_deskripsi: pajakDeskripsi,
+      });
+      const totals = billPrice(lines, tarif);
 
       await heading(printer, cabang, alamat, 'Open Bill', reprintLines(ctx, ledger.mark));
       await columns(printer, COLUMN_SETS.heading, [karyawan ?? '', formatDate2(ctx.platform.clock)], F2);
@@ -249,14 +243,23 @@ export async function printOpenBill(
       }
       await printer.printText(SEPARATOR, F1);
       await columns(printer, COLUMN_SETS.pair, ['Total Item', `${lines.length}`], F2);
-      await columns(printer, COLUMN_SETS.pair, ['Sub Total', formatRupiah(totals.subTotal)], F2);
+      await columns(printer, COLUMN_SETS.pair, ['Sub Total', formatRupiah(totals.sub_total)], F2);
       await printer.printText('\n', F1);
-      if (totals.tip !== undefined) {
-        await columns(printer, COLUMN_SETS.pair, [`Tip ${tips}%`, `+ ${formatRupiah(totals.tip)}`], F2);
+      if (totals.promo > 0) {
+        const label = `Promo ${tarif.nilai_promo ?? ''}%`;
+        await columns(printer, COLUMN_SETS.pair, [label, `- ${formatRupiah(totals.promo)}`], F2);
       }
-      if (totals.tax !== undefined) {
-        const label = `Pajak ${pajakDeskripsi ?? ''} ${pajak}%`;
-        await columns(printer, COLUMN_SETS.pair, [label, `+ ${formatRupiah(totals.tax)}`], F2);
+      if (totals.pelanggan > 0) {
+        const label = `Pelanggan ${tarif.potongan ?? ''}%`;
+        await columns(printer, COLUMN_SETS.pair, [label, `- ${formatRupiah(totals.pelanggan)}`], F2);
+      }
+      if (totals.layanan !== null) {
+        const label = `Tip ${rateText(tarif.besaran_tips, tips)}%`;
+        await columns(printer, COLUMN_SETS.pair, [label, `+ ${formatRupiah(totals.layanan)}`], F2);
+      }
+      if (totals.pajak !== null) {
+        const label = `Pajak ${tarif.pajak_deskripsi ?? ''} ${rateText(tarif.besaran_pajak, pajak)}%`;
+        await columns(printer, COLUMN_SETS.pair, [label, `+ ${formatRupiah(totals.pajak)}`], F2);
       }
       await columns(printer, COLUMN_SETS.pair, ['Total', formatRupiah(totals.total)], F2);
       await printer.printText(SEPARATOR, F1);

@@ -1,4 +1,5 @@
 // Records that travel between the tablets and the point-of-sale service.
+import type { BillTerms } from '../../contract/schemas.ts';
 
 export interface Envelope<T = unknown> {
   status?: unknown;
@@ -39,6 +40,8 @@ export interface BillRecord {
   id_bill: string;
   date: string;
   nama: string | undefined;
+  /** The customer the waiter attached; the service prices the discount from its own record. */
+  id_customer?: string;
 }
 
 /** The inner record of a changed bill: what the waiter keeps locally for it. */
@@ -58,6 +61,7 @@ export interface ChangedBillOuter {
   nama: string | undefined;
   /** The revision the change was made from; the service refuses a change of an older one. */
   revisi?: number;
+  id_customer?: string;
 }
 
 /** What changed in an order since the kitchen last moved it. */
@@ -77,6 +81,12 @@ export interface WaiterOrder {
   revisi?: number;
   /** Set when the order changed after the kitchen confirmed it; cleared by the kitchen's next move. */
   perubahan?: OrderChange | null;
+  /** The bill's total as the service priced it, whole rupiah. */
+  total?: number | null;
+  /** The rates the service priced the bill with. */
+  tarif?: BillTerms | null;
+  id_customer?: string | null;
+  nama_customer?: string | null;
 }
 
 /** An entry of the waiter's bill list: a listed order, or a bill sent since the last load. */

@@ -221,8 +221,9 @@ describe('Display', () => {
     const win = () => dom.getByRole('dialog', { name: 'Detail Items' });
     expect(within(win()).getByText('Sate')).toBeTruthy();
     expect(within(win()).getByText('x 3')).toBeTruthy();
+    // The line shows its unit price; the bill's total comes on a row of its own.
     expect(within(win()).getByText(formatRupiah(10000))).toBeTruthy();
-    expect(within(win()).queryByText(formatRupiah(30000))).toBeNull();
+    expect(within(win()).getByText('Total').parentElement?.textContent).toBe(`Total${formatRupiah(30000)}`);
 
     http.on('GET', LIST, { status: 'error', msg: 'no' });
     await act(() => timers.advance(8000));

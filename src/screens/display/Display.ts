@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
+import { billTotal } from '../../core/price.ts';
 import { signOut } from '../../core/session.ts';
 import type { Cancel } from '../../platform/types.ts';
 import { CONNECTED, type Connection, type ListResult, OrderFeed } from '../../server/feed.ts';
@@ -15,6 +16,8 @@ export interface DisplayState {
   isLoading: boolean;
   nama_cabang: string;
   items: CartLine[];
+  /** The bill's total in the detail window, as the cash desk shows it. */
+  total: number;
   isModal: boolean;
   connection: Connection;
   /** Tiles that fit on the screen at once, as the view measured them; 0 until measured (all shown). */
@@ -45,6 +48,7 @@ export class Display extends Screen<DisplayState> {
       isLoading: true,
       nama_cabang: '',
       items: [],
+      total: 0,
       isModal: false,
       connection: CONNECTED,
       perPage: 0,
@@ -107,7 +111,8 @@ export class Display extends Screen<DisplayState> {
   };
 
   openDetail = (order: WaiterOrder): void => {
-    this.setState({ items: linesOf(order), isModal: true });
+    const items = linesOf(order);
+    this.setState({ items, total: billTotal(order, items), isModal: true });
   };
 
   closeDetail = (): void => {

@@ -137,7 +137,7 @@ function Board({
 }
 
 /** Holds the focus while open; Escape closes it, as its top row does. */
-function DetailWindow({ items, onClose }: { items: CartLine[]; onClose: () => void }) {
+function DetailWindow({ items, total, onClose }: { items: CartLine[]; total: number; onClose: () => void }) {
   const box = useRef<HTMLDivElement>(null);
   useModal(box, onClose);
   return (
@@ -158,6 +158,10 @@ function DetailWindow({ items, onClose }: { items: CartLine[]; onClose: () => vo
             <TextLabel value={formatRupiah(line.harga)} color="#333" size={15} />
           </div>
         ))}
+        <div className="Between display-detail-row display-detail-total">
+          <TextLabel value="Total" color="#333" size={15} />
+          <TextLabel value={formatRupiah(total)} color="#333" size={15} />
+        </div>
       </div>
     </div>
   );
@@ -191,7 +195,7 @@ export function DisplayView({ screen }: { screen: Display }) {
         </span>
         {body}
       </div>
-      {s.isModal ? <DetailWindow items={s.items} onClose={screen.closeDetail} /> : null}
+      {s.isModal ? <DetailWindow items={s.items} total={s.total} onClose={screen.closeDetail} /> : null}
     </main>
   );
 }

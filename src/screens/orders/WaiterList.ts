@@ -343,6 +343,8 @@ export class WaiterList extends Screen<WaiterListState> {
         alwaysNote: true,
         toast: 'long',
         id_bill: order.id_bill,
+        // The rates the service priced the order with, so the receipt shows the cash desk's total.
+        tarif: 'tarif' in order ? order.tarif : undefined,
       }),
     );
   }

@@ -1,5 +1,6 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { useApp, useScreen, useStoreField } from '../../app/hooks.ts';
+import { formatRupiah } from '../../core/format.ts';
 import { Icon, IconButton } from '../../core/icons.tsx';
 import { LiveDot, OfflineBanner, SessionEnded } from '../../core/live.tsx';
 import { texts } from '../../core/texts.ts';
@@ -36,12 +37,15 @@ function OrderCard({ screen, order }: { screen: WaiterList; order: SavedBill }) 
           <TextLabel value={cardDate((order as { date?: unknown }).date)} size={12} />
         </span>
       </div>
-      <p className="orders-note">
+      <p className="orders-note Between">
         <TextLabel
           value={`"${typeof order.keterangan === 'string' ? order.keterangan : ''}"`}
           size={15}
           color="#333"
         />
+        {'total' in order && typeof order.total === 'number' ? (
+          <TextLabel value={formatRupiah(order.total)} size={14} color="#333" />
+        ) : null}
       </p>
       <div className="orders-buttons">
         <button type="button" className="orders-btn orders-red" onClick={() => screen.printBill(order)}>

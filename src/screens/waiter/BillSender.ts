@@ -13,7 +13,7 @@ import {
   revisionOf,
   type SavedBill,
 } from '../../server/records.ts';
-import { billLines, changedBill, findBill, newBill, sendBody } from './bills.ts';
+import { billLines, changedBill, customerOf, findBill, newBill, sendBody } from './bills.ts';
 import type { CartEditor } from './CartEditor.ts';
 import type { WaiterHost } from './host.ts';
 
@@ -48,6 +48,7 @@ export class BillSender {
     this.revisi = revisionOf(entry);
     // The cart now holds this bill, not the order of an earlier refused send.
     this.outbox.draft = undefined;
+    this.store.dispatch({ type: 'ATTACH_CUSTOMER', customer: customerOf(entry) });
     this.cart.loadLines(billLines(entry));
   }
 
@@ -107,10 +108,11 @@ export class BillSender {
     const entry = idParam === undefined ? undefined : state.save_bill.find((b) => b.id_bill === idParam);
     let posted: BillRecord | ChangedBillOuter;
     let local: BillRecord | ChangedBillInner;
+    const customer = state.bill_customer?.id_customer;
     if (!entry) {
-      local = posted = newBill(cart, note, nama, clock, random, outbox.draft?.id_bill);
+      local = posted = newBill(cart, note, nama, clock, random, outbox.draft?.id_bill, customer);
     } else {
-      const changed = changedBill(cart, note, entry.id_bill, nama, clock, this.revisi);
+      const changed = changedBill(cart, note, entry.id_bill, nama, clock, this.revisi, customer);
       local = changed.inner;
       posted = changed.outer;
     }

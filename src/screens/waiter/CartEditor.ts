@@ -1,4 +1,7 @@
 // The cart column of the Waiter screen: lines, the shown stock, notes, the promotion and the total.
+import type { BillPrice } from '../../../contract/price.ts';
+import type { BillTerms } from '../../../contract/schemas.ts';
+import { billPrice, tarifFromStored } from '../../core/price.ts';
 import { promoKeys } from '../../core/session.ts';
 import type { CartLine, ItemId, ItemRecord } from '../../server/records.ts';
 import { moveStockForLines } from './bills.ts';
@@ -108,15 +111,35 @@ export class CartEditor {
     if (promo.nama_promo !== '' && this.host.shown()) this.host.setState(promo);
   }
 
+  /** The outlet's service and tax rates, as stored at login, for the bill's price. */
+  async loadRates(): Promise<void> {
+    const kv = this.host.ctx.platform.kv;
+    const besaran_tips = await kv.read('besaran_tips');
+    const besaran_pajak = await kv.read('besaran_pajak');
+    const pajak_deskripsi = await kv.read('pajak_deskripsi');
+    if (this.host.shown()) this.host.setState({ besaran_tips, besaran_pajak, pajak_deskripsi });
+  }
+
+  /** The rates the cart's bill is priced with: the promotion, the attached customer, service and tax. */
+  get tarif(): BillTerms {
+    return tarifFromStored(this.host.state(), this.store.getState().bill_customer?.potongan);
+  }
+
+  /** The bill's price as the cash desk and the receipt will show it. */
+  get price(): BillPrice {
+    return billPrice(this.store.getState().cart, this.tarif);
+  }
+
   hitungTotal(): void {
     const { total, icon } = computeTotal(this.store.getState().cart, this.host.state());
     if (icon) this.host.setState({ sale_icon: icon });
     if (this.host.shown()) this.store.dispatch({ type: 'UPDATE_TOTAL', total });
   }
 
-  /** Empties the order after a send: cart, total and note. */
+  /** Empties the order after a send: cart, total, note and the attached customer. */
   clear(): void {
     this.store.dispatch({ type: 'ADD_CART', cart: [] });
     this.store.dispatch({ type: 'UPDATE_TOTAL', total: 0 });
+    this.store.dispatch({ type: 'ATTACH_CUSTOMER', customer: undefined });
   }
 }

@@ -61,6 +61,15 @@ export class CustomerLookup {
           value: discount,
         });
         this.store.dispatch({ type: 'UPDATE_DATA_CUSTOMER', customer: r });
+        // The bill carries the customer, whose discount stays through every later change of the cart.
+        this.store.dispatch({
+          type: 'ATTACH_CUSTOMER',
+          customer: {
+            id_customer: String(r.id_customer),
+            nama_customer: String(r.nama_customer ?? ''),
+            potongan: Math.max(0, Number(r.potongan) || 0),
+          },
+        });
         host.setState({ data_customer_id: id });
       } else {
         host.setState({ data_customer_id: undefined, isModal: false });

@@ -338,6 +338,8 @@ describe('cart and stock', () => {
     expect(printOpenBill).toHaveBeenCalledWith(ctx, store().cart, 'Meja 2', {
       alwaysNote: false,
       toast: 'short',
+      id_bill: undefined,
+      tarif: screen.tarif,
     });
   });
 });

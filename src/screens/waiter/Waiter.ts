@@ -1,5 +1,7 @@
 // The Waiter screen: where an order is taken or changed. It keeps the screen's state, its opening,
 // closing and back rules, and the operations under their own names; the work is done by its helpers.
+import type { BillPrice } from '../../../contract/price.ts';
+import type { BillTerms } from '../../../contract/schemas.ts';
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { connectPrinter } from '../../printing/connectPrinter.ts';
@@ -62,6 +64,8 @@ export class Waiter extends Screen<WaiterState> {
     await this.catalogue.loadPolicy();
     if (!this.shown) return;
     await this.checkEvent();
+    if (!this.shown) return;
+    await this.cart.loadRates();
     if (!this.shown) return;
     await this.checkSaveBill();
     if (!this.shown) return;
@@ -168,6 +172,13 @@ export class Waiter extends Screen<WaiterState> {
   hitungTotal(): void {
     this.cart.hitungTotal();
   }
+  /** The bill's price with its breakdown, as the cash desk will see it. */
+  get price(): BillPrice {
+    return this.cart.price;
+  }
+  get tarif(): BillTerms {
+    return this.cart.tarif;
+  }
 
   // ---- customer ----
 
@@ -233,6 +244,7 @@ export class Waiter extends Screen<WaiterState> {
       alwaysNote: false,
       toast: 'short',
       id_bill: typeof id === 'string' ? id : undefined,
+      tarif: this.cart.tarif,
     });
   }
 }

@@ -1,4 +1,5 @@
 // Bill rules: the records a send builds, the request body, and a reopened bill's stock.
+import type { AttachedCustomer } from '../../app/StateStore.ts';
 import { _makeId, formatDate, formatDate2, formatDatePost } from '../../core/format.ts';
 import type { Clock, RandomSource } from '../../platform/types.ts';
 import {
@@ -15,7 +16,10 @@ import { isBasic } from './catalogue.ts';
 
 export const BILL_ID_LENGTH = 25;
 
-/** A new bill; `id_bill` is a fresh identifier unless a retry hands in the one already used. */
+/**
+ * A new bill; `id_bill` is a fresh identifier unless a retry hands in the one already used. The
+ * attached customer's id comes last, when there is one.
+ */
 export function newBill(
   cart: readonly CartLine[],
   keterangan: string,
@@ -23,8 +27,11 @@ export function newBill(
   clock: Clock,
   random: RandomSource,
   id_bill: string = _makeId(random, BILL_ID_LENGTH),
+  id_customer?: string,
 ): BillRecord {
-  return { data: [...cart], keterangan, id_bill, date: formatDatePost(clock), nama };
+  const bill: BillRecord = { data: [...cart], keterangan, id_bill, date: formatDatePost(clock), nama };
+  if (id_customer !== undefined) bill.id_customer = id_customer;
+  return bill;
 }
 
 /** A change of a reopened bill: the inner record kept locally and the outer record that is posted. */
@@ -35,10 +42,12 @@ export function changedBill(
   nama: string | undefined,
   clock: Clock,
   revisi?: number,
+  id_customer?: string,
 ): { inner: ChangedBillInner; outer: ChangedBillOuter } {
   const inner: ChangedBillInner = { data: [...cart], keterangan, id_bill, date: formatDate(clock) };
   const outer: ChangedBillOuter = { data: inner, keterangan, id_bill, date: formatDatePost(clock), nama };
   if (revisi !== undefined) outer.revisi = revisi;
+  if (id_customer !== undefined) outer.id_customer = id_customer;
   return { inner, outer };
 }
 
@@ -59,6 +68,22 @@ export function sendBody(
 /** The bill list's entry with that id, compared by value. */
 export function findBill(list: readonly SavedBill[], id_bill: unknown): SavedBill | undefined {
   return list.find((bill) => sameId(bill.id_bill, id_bill));
+}
+
+/** The customer a listed order was priced for, to keep attached while it is changed. */
+export function customerOf(entry: SavedBill): AttachedCustomer | undefined {
+  const e = entry as {
+    id_customer?: unknown;
+    nama_customer?: unknown;
+    tarif?: { potongan?: unknown } | null;
+  };
+  if (typeof e.id_customer !== 'string' || e.id_customer === '') return undefined;
+  const potongan = Number(e.tarif?.potongan);
+  return {
+    id_customer: e.id_customer,
+    nama_customer: typeof e.nama_customer === 'string' ? e.nama_customer : '',
+    potongan: Math.max(0, potongan || 0),
+  };
 }
 
 /** The lines of an entry, whatever shape the service gave them in. */

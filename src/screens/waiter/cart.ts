@@ -1,5 +1,6 @@
 // Cart rules: lines, quantities, notes, stock moves and the total with the promotion. Pure
 // functions, except moveStock, which changes the shared item record in place on purpose.
+import { leadingInt, promoOff } from '../../../contract/price.ts';
 import { _String } from '../../core/format.ts';
 import { type CartLine, type ItemRecord, sameId } from '../../server/records.ts';
 import { isBasic } from './catalogue.ts';
@@ -56,11 +57,6 @@ export function subtotal(cart: readonly CartLine[]): number {
   return sum;
 }
 
-/** The whole number a text starts with, or NaN (a comparison with NaN fails). */
-export function leadingInt(text: unknown): number {
-  return Number.parseInt(String(text ?? ''), 10);
-}
-
 export interface TotalResult {
   total: number;
   /** The promotion icon after this change; undefined leaves it as it is (no promotion loaded). */
@@ -68,18 +64,20 @@ export interface TotalResult {
 }
 
 /**
- * The subtotal less the promotion, unrounded. The promotion's value is a percentage of the whole
- * subtotal once the subtotal reaches its minimum. A value above 100 would make the total negative,
- * so the total stops at 0; a value that is not a number takes nothing off.
+ * The subtotal less the promotion, unrounded (the bill's price, in whole rupiah, is the price
+ * function's). The promotion's value is a percentage of the whole subtotal once the subtotal reaches
+ * its minimum; a value above 100 stops the total at 0, and one that is not a number takes nothing off.
  */
 export function computeTotal(cart: readonly CartLine[], promo: Promo): TotalResult {
   const s = subtotal(cart);
   if (!promo.nama_promo) return { total: s, icon: undefined };
-  const minimum = leadingInt(promo.belanja_promo);
-  if (!(s >= minimum)) return { total: s, icon: 'sale2' };
-  const percent = leadingInt(promo.nilai_promo);
-  const discount = Number.isFinite(percent) ? (s * percent) / 100 : 0;
-  return { total: Math.max(0, s - discount), icon: 'sale3' };
+  const off = promoOff(s, {
+    nama: promo.nama_promo,
+    nilai: leadingInt(promo.nilai_promo),
+    belanja: leadingInt(promo.belanja_promo),
+  });
+  if (off === undefined) return { total: s, icon: 'sale2' };
+  return { total: s - off, icon: 'sale3' };
 }
 
 /** The cart row's text: the name cut to 30 characters on a window wider than 720 units, else 22. */

@@ -27,6 +27,10 @@ export interface WaiterState {
   belanja_promo: string;
   tgl_akhir_promo: string;
   tgl_awal_promo: string;
+  /** The outlet's service and tax rates as stored at login, for the bill's breakdown. */
+  besaran_tips: string | undefined;
+  besaran_pajak: string | undefined;
+  pajak_deskripsi: string | undefined;
   sale_icon: SaleIcon;
   /** The search field's text. */
   search: string;
@@ -60,6 +64,9 @@ export function initialWaiterState(): WaiterState {
     belanja_promo: '',
     tgl_akhir_promo: '',
     tgl_awal_promo: '',
+    besaran_tips: undefined,
+    besaran_pajak: undefined,
+    pajak_deskripsi: undefined,
     sale_icon: 'sale2',
     search: '',
     chip: '',

@@ -1,6 +1,7 @@
-import { useStoreField } from '../../../app/hooks.ts';
+import { useScreenField, useStoreField } from '../../../app/hooks.ts';
 import { formatRupiah } from '../../../core/format.ts';
 import { IconButton } from '../../../core/icons.tsx';
+import { breakdownRows } from '../../../core/price.ts';
 import { texts } from '../../../core/texts.ts';
 import { TextLabel } from '../../../core/widgets.tsx';
 import type { CartLine } from '../../../server/records.ts';
@@ -55,9 +56,48 @@ function CartRow({
   );
 }
 
+/**
+ * The bill's price as the cash desk and the receipt will show it: the steps that apply, then the
+ * total. It redraws on a change of the cart, the attached customer or the rates.
+ */
+function Breakdown({ screen }: { screen: Waiter }) {
+  const cart = useStoreField('cart');
+  const customer = useStoreField('bill_customer');
+  useScreenField(screen, (s) => s.nama_promo);
+  useScreenField(screen, (s) => s.nilai_promo);
+  useScreenField(screen, (s) => s.belanja_promo);
+  useScreenField(screen, (s) => s.besaran_tips);
+  useScreenField(screen, (s) => s.besaran_pajak);
+  const price = screen.price;
+  const rows = breakdownRows(price, screen.tarif);
+  return (
+    <>
+      <dl className="waiter-breakdown" aria-label={texts.waiter.breakdown}>
+        {customer ? (
+          <div className="Between">
+            <dt>{texts.waiter.customerOfBill}</dt>
+            <dd>{customer.nama_customer || customer.id_customer}</dd>
+          </div>
+        ) : null}
+        {rows.length > 1 && cart.length > 0
+          ? rows.map((r) => (
+              <div key={r.label} className="Between">
+                <dt>{r.label}</dt>
+                <dd>{`${r.sign === '' ? '' : `${r.sign} `}${formatRupiah(r.amount)}`}</dd>
+              </div>
+            ))
+          : null}
+      </dl>
+      <div className="Between waiter-total">
+        <TextLabel value="Total : " size={15} />
+        <TextLabel value={formatRupiah(price.total)} size={15} color="#333" />
+      </div>
+    </>
+  );
+}
+
 export function CartPanel({ screen, width }: { screen: Waiter; width: number }) {
   const cart = useStoreField('cart');
-  const totalCart = useStoreField('totalCart');
   return (
     <section className="waiter-cart Card" aria-label={texts.waiter.cart}>
       <div className="Between">
@@ -76,10 +116,7 @@ export function CartPanel({ screen, width }: { screen: Waiter; width: number }) 
           <CartRow key={String(line.id)} screen={screen} line={line} index={i} width={width} />
         ))}
       </ul>
-      <div className="Between waiter-total">
-        <TextLabel value="Total : " size={15} />
-        <TextLabel value={formatRupiah(totalCart)} size={15} color="#333" />
-      </div>
+      <Breakdown screen={screen} />
       <button type="button" className="waiter-kirim btnDanger" onClick={() => screen.openSend()}>
         KIRIM
       </button>
