@@ -1,4 +1,10 @@
-import { type SseMessage, SseParser } from '../src/server/events.ts';
+import { createParser } from 'eventsource-parser';
+
+interface SseMessage {
+  id: string | undefined;
+  event: string;
+  data: string;
+}
 
 /** Reads a server-sent event stream (`events`, or another path under /api) as the tablets do. */
 export async function openStream(
@@ -14,8 +20,10 @@ export async function openStream(
   const res = await fetch(`${base}/api/${path}`, { headers, signal: dropped.signal });
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
-  const parser = new SseParser();
   const messages: SseMessage[] = [];
+  const parser = createParser({
+    onEvent: (e) => messages.push({ id: e.id, event: e.event ?? 'message', data: e.data }),
+  });
   let raw = '';
   let ended = false;
   const pump = (async () => {
@@ -25,7 +33,7 @@ export async function openStream(
         if (done) break;
         const text = decoder.decode(value, { stream: true });
         raw += text;
-        messages.push(...parser.push(text));
+        parser.feed(text);
       }
     } catch {
       /* dropped */

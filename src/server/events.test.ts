@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, FAKE_API_BASE } from '../platform/fake/index.ts';
-import { type OrderEvent, OrderEvents, SILENCE_MS, SseParser, type StreamState } from './events.ts';
+import {
+  type OrderEvent,
+  OrderEvents,
+  SILENCE_MS,
+  type SseMessage,
+  type StreamState,
+  sseReader,
+} from './events.ts';
 
-describe('SseParser', () => {
+describe('sseReader', () => {
   const stream =
     ': hello\r\n\r\nid: 7\r\nevent: added\r\ndata: {"id_bill":"A"}\r\n\r\n' +
     'event: moved\ndata: {"id_bill":"B",\ndata: "status":2}\n\n' +
@@ -16,12 +23,16 @@ describe('SseParser', () => {
 
   it('reads the same messages however the stream is cut into pieces', () => {
     for (let cut = 0; cut <= stream.length; cut++) {
-      const parser = new SseParser();
-      const got = [...parser.push(stream.slice(0, cut)), ...parser.push(stream.slice(cut))];
+      const got: SseMessage[] = [];
+      const reader = sseReader((m) => got.push(m));
+      reader.push(stream.slice(0, cut));
+      reader.push(stream.slice(cut));
       expect(got, `cut at ${cut}`).toEqual(expected);
     }
-    const oneByOne = new SseParser();
-    expect([...stream].flatMap((ch) => oneByOne.push(ch))).toEqual(expected);
+    const got: SseMessage[] = [];
+    const oneByOne = sseReader((m) => got.push(m));
+    for (const ch of stream) oneByOne.push(ch);
+    expect(got).toEqual(expected);
   });
 });
 

@@ -1,12 +1,20 @@
 // The outlet's live order events, read from the service's event stream. The boards only ever load
 // sooner because of an event: their own timers stay the fallback.
+import { createParser } from 'eventsource-parser';
+import {
+  HEARTBEAT_MS,
+  isOrderEventKind,
+  type OrderEventKind,
+  orderEventData,
+  RESET,
+} from '../../contract/events.ts';
 import type { DevLog, Http, HttpStream, KeyValueStore, RandomSource, TimerGroup } from '../platform/types.ts';
 
-export type OrderEventKind = 'added' | 'changed' | 'moved' | 'deleted';
+export type { OrderEventKind };
 
 /** One change to the outlet's orders; `reset` says events were missed and everything should load again. */
 export interface OrderEvent {
-  kind: OrderEventKind | 'reset';
+  kind: OrderEventKind | typeof RESET;
   id_bill?: string;
   status?: number;
 }
@@ -25,66 +33,31 @@ export interface SseMessage {
   data: string;
 }
 
-/** Splits a server-sent event stream into messages, whatever the pieces it arrives in. */
-export class SseParser {
-  private buffer = '';
-  private data: string[] = [];
-  private event = '';
-  private id: string | undefined;
-  private sawField = false;
-
-  push(text: string): SseMessage[] {
-    this.buffer += text;
-    const out: SseMessage[] = [];
-    for (;;) {
-      const at = this.buffer.search(/[\r\n]/);
-      if (at < 0) break;
-      // A CR at the very end may be the first half of a CRLF still on its way.
-      if (this.buffer[at] === '\r' && at === this.buffer.length - 1) break;
-      const line = this.buffer.slice(0, at);
-      const width = this.buffer[at] === '\r' && this.buffer[at + 1] === '\n' ? 2 : 1;
-      this.buffer = this.buffer.slice(at + width);
-      const message = this.line(line);
-      if (message) out.push(message);
-    }
-    return out;
-  }
-
-  private line(line: string): SseMessage | undefined {
-    if (line === '') {
-      if (!this.sawField) return undefined;
-      const message = { id: this.id, event: this.event || 'message', data: this.data.join('\n') };
-      this.data = [];
-      this.event = '';
-      this.sawField = false;
-      return message;
-    }
-    if (line.startsWith(':')) return undefined;
-    const colon = line.indexOf(':');
-    const field = colon < 0 ? line : line.slice(0, colon);
-    let value = colon < 0 ? '' : line.slice(colon + 1);
-    if (value.startsWith(' ')) value = value.slice(1);
-    if (field === 'data') this.data.push(value);
-    else if (field === 'event') this.event = value;
-    else if (field === 'id' && !value.includes('\0')) this.id = value;
-    else return undefined;
-    this.sawField = true;
-    return undefined;
-  }
+/**
+ * Splits a server-sent event stream into messages, whatever the pieces it arrives in (the stream's
+ * own rules: fields, comments, CR/LF line ends, a message per blank line).
+ */
+export function sseReader(onMessage: (message: SseMessage) => void): { push(text: string): void } {
+  // The stream's last event id holds until a message names another, as a browser's EventSource keeps it.
+  let lastId: string | undefined;
+  const parser = createParser({
+    onEvent: (e) => {
+      if (e.id !== undefined) lastId = e.id;
+      onMessage({ id: lastId, event: e.event ?? 'message', data: e.data });
+    },
+  });
+  return { push: (text) => parser.feed(text) };
 }
-
-const KINDS = new Set(['added', 'changed', 'moved', 'deleted', 'reset']);
 
 /** An event of the stream as the boards use it; anything else in the stream is skipped. */
 export function orderEventOf(message: SseMessage): OrderEvent | undefined {
-  if (!KINDS.has(message.event)) return undefined;
-  const event: OrderEvent = { kind: message.event as OrderEvent['kind'] };
+  if (message.event !== RESET && !isOrderEventKind(message.event)) return undefined;
+  const event: OrderEvent = { kind: message.event };
   try {
-    const data: unknown = JSON.parse(message.data);
-    if (data && typeof data === 'object') {
-      const d = data as Record<string, unknown>;
-      if (typeof d.id_bill === 'string') event.id_bill = d.id_bill;
-      if (typeof d.status === 'number') event.status = d.status;
+    const data = orderEventData.safeParse(JSON.parse(message.data));
+    if (data.success) {
+      if (data.data.id_bill !== undefined) event.id_bill = data.data.id_bill;
+      if (data.data.status !== undefined) event.status = data.data.status;
     }
   } catch {
     // A malformed payload still says that something changed.
@@ -102,8 +75,8 @@ export interface OrderEventsDeps {
   random: RandomSource;
 }
 
-/** The service sends a heartbeat every 15 s; a stream silent for much longer than that is dead. */
-export const SILENCE_MS = 40_000;
+/** A stream silent for much longer than the service's heartbeat is dead. */
+export const SILENCE_MS = HEARTBEAT_MS * 2 + 10_000;
 const FIRST_RETRY_MS = 1000;
 const LAST_RETRY_MS = 15_000;
 
@@ -198,14 +171,16 @@ export class OrderEvents {
     this.failures = 0;
     this.setState('open');
     this.watchSilence(gen);
-    const parser = new SseParser();
+    const reader = sseReader((message) => {
+      if (gen === this.generation) this.dispatch(message);
+    });
     try {
       for (;;) {
         const piece = await stream.read();
         if (gen !== this.generation) return;
         if (piece === undefined) break;
         this.watchSilence(gen);
-        for (const message of parser.push(piece)) this.dispatch(message);
+        reader.push(piece);
       }
       this.retry(gen, 'stream ended');
     } catch (err) {
