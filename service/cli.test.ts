@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cli } from '../e2e/support/outlet.ts';
 import { run } from './cli.ts';
+import { cli } from './testing/outlet.ts';
 import { startTestServer } from './testServer.ts';
 import { openStream } from './testStream.ts';
 

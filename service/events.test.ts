@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, cli, loginToken, sendBill, type TestOutlet } from '../e2e/support/outlet.ts';
-import { freePort, type RunningService, startService } from '../e2e/support/service.ts';
 import type { DemoOutlet } from './db/seed.ts';
 import { type TestDatabase, testDatabase, testEngine } from './db/testDatabase.ts';
 import { OrderEventHub, type StreamMessage } from './events.ts';
+import { api, cli, loginToken, sendBill, type TestOutlet } from './testing/outlet.ts';
+import { freePort, type RunningService, startService } from './testing/process.ts';
 import { startTestServer } from './testServer.ts';
 import { openStream } from './testStream.ts';
 

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort } from '../e2e/support/service.ts';
+import { freePort } from './testing/process.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'pos-main-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

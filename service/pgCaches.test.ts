@@ -1,8 +1,8 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cli, sendBill } from '../e2e/support/outlet.ts';
 import type { DemoOutlet } from './db/seed.ts';
 import { testEngine } from './db/testDatabase.ts';
+import { cli, sendBill } from './testing/outlet.ts';
 import { startTestServer } from './testServer.ts';
 import { openStream } from './testStream.ts';
 

@@ -2,7 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../e2e/support/service.ts';
+import { freePort } from '../testing/process.ts';
 
 // A throwaway PostgreSQL cluster for tests and benchmarks: initdb into a temporary folder, the server on a
 // free loopback port, everything removed by stop(). Debian's postgresql package is all it needs.

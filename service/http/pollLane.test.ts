@@ -1,7 +1,7 @@
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sendBill } from '../../e2e/support/outlet.ts';
+import { sendBill } from '../testing/outlet.ts';
 import { startTestServer } from '../testServer.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
