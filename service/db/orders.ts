@@ -1,0 +1,237 @@
+import { CLOSABLE, codeOf, DELETABLE, MOVES, type Move } from '../../contract/status.ts';
+import { localDateTime } from '../ids.ts';
+import { Aggregate } from './aggregate.ts';
+import type {
+  ClosedOrderRow,
+  NewOrder,
+  OpenOrderListRow,
+  OpenOrderRow,
+  OrderEdit,
+  OrderPrice,
+  OrderRow,
+} from './types.ts';
+
+// The outlet's orders: each allowed change is one conditional statement that says whether it happened.
+// Closed and deleted orders move to the archive after some days.
+
+/** The columns of an order's price. */
+const PRICE =
+  'total, sub_total, diskon_promo, diskon_pelanggan, layanan, pajak, tarif, id_customer, nama_customer';
+/** The columns an archived order keeps. */
+const ARCHIVED = `id, outlet_id, id_bill, name, keterangan, status, lines, sent_date, created_at, updated_at, closed_at,
+  deleted_at, revisi, ${PRICE}`;
+/** Orders moved to the archive in one transaction, so that the service waits at most for one batch. */
+const ARCHIVE_BATCH = 2000;
+
+/** An order's price columns as parameters, in the order of PRICE; an order no one priced has none. */
+function priceParams(p: OrderPrice | undefined): Array<string | number | null> {
+  if (!p) return [null, null, 0, 0, null, null, null, null, null];
+  const { price } = p;
+  return [
+    price.total,
+    price.sub_total,
+    price.promo,
+    price.pelanggan,
+    price.layanan,
+    price.pajak,
+    JSON.stringify(p.tarif),
+    p.id_customer,
+    p.nama_customer,
+  ];
+}
+
+/** The order a change by its id was made to. */
+type BillOf = { outlet_id: number; id_bill: string };
+
+const Q = {
+  orderByBill: 'SELECT * FROM orders WHERE outlet_id = ? AND id_bill = ?',
+  ordersByBill: 'SELECT * FROM orders WHERE id_bill = ? ORDER BY id',
+  // A deleted order keeps its row, and an archived one its bill id, so a late retry of either is a
+  // conflict too and does not bring it back. (The values are cast: in INSERT ... SELECT PostgreSQL does
+  // not take their types from the columns.)
+  insertOrder: `INSERT INTO orders (outlet_id, id_bill, name, keterangan, status, lines, sent_date,
+      created_at, updated_at, ${PRICE})
+    SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS INTEGER),
+      CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT),
+      CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT),
+      CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT)
+    WHERE NOT EXISTS (SELECT 1 FROM orders_archive WHERE outlet_id = ? AND id_bill = ?)
+    ON CONFLICT (outlet_id, id_bill) DO NOTHING`,
+  // A change keeps the price of an order that was never priced (made by hand) as it was.
+  changeOrder: `UPDATE orders SET keterangan = ?, lines = ?, sent_date = ?, updated_at = ?,
+      revisi = revisi + 1, status = ?, perubahan = ?,
+      total = COALESCE(?, total), sub_total = COALESCE(?, sub_total),
+      diskon_promo = COALESCE(?, diskon_promo), diskon_pelanggan = COALESCE(?, diskon_pelanggan),
+      layanan = CASE WHEN ? = 1 THEN ? ELSE layanan END, pajak = CASE WHEN ? = 1 THEN ? ELSE pajak END,
+      tarif = COALESCE(?, tarif), id_customer = CASE WHEN ? = 1 THEN ? ELSE id_customer END,
+      nama_customer = CASE WHEN ? = 1 THEN ? ELSE nama_customer END
+    WHERE id = ? AND revisi = ? AND status = ? AND status < ? AND closed_at IS NULL AND deleted_at IS NULL
+    RETURNING outlet_id, id_bill`,
+  moveOrder: `UPDATE orders SET status = ?, updated_at = ?, lines_at_move = lines, perubahan = NULL
+    WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
+  deleteOrder: `UPDATE orders SET deleted_at = ?, updated_at = ?
+    WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
+  closeOrder: `UPDATE orders SET closed_at = ?, updated_at = ? WHERE id = ? AND status = ? AND closed_at IS NULL
+    RETURNING outlet_id, id_bill`,
+  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines, revisi, perubahan, ${PRICE} FROM orders
+    WHERE outlet_id = ? AND closed_at IS NULL AND deleted_at IS NULL ORDER BY id`,
+  allOpenOrders: `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
+    WHERE o.closed_at IS NULL AND o.deleted_at IS NULL ORDER BY o.id`,
+  outletOpenOrders: `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
+    WHERE o.outlet_id = ? AND o.closed_at IS NULL AND o.deleted_at IS NULL ORDER BY o.id`,
+  closedOrders: `SELECT id_bill, name, keterangan, status, lines, created_at, closed_at, ${PRICE} FROM (
+      SELECT id, id_bill, name, keterangan, status, lines, created_at, closed_at, ${PRICE} FROM orders
+        WHERE outlet_id = ? AND closed_at >= ? AND closed_at <= ?
+      UNION ALL
+      SELECT id, id_bill, name, keterangan, status, lines, created_at, closed_at, ${PRICE} FROM orders_archive
+        WHERE outlet_id = ? AND closed_at >= ? AND closed_at <= ?
+    ) AS closed ORDER BY closed_at, id`,
+  // ---- the archive: closed and deleted orders moved out of the orders table, a batch of ids at a time
+  goneBatchEnd: `SELECT MAX(id) AS hi FROM (SELECT id FROM orders
+      WHERE id > ? AND ((closed_at IS NOT NULL AND closed_at < ?) OR (deleted_at IS NOT NULL AND deleted_at < ?))
+      ORDER BY id LIMIT ?) AS batch`,
+  archiveGone: `INSERT INTO orders_archive (${ARCHIVED})
+    SELECT ${ARCHIVED} FROM orders
+    WHERE id > ? AND id <= ?
+      AND ((closed_at IS NOT NULL AND closed_at < ?) OR (deleted_at IS NOT NULL AND deleted_at < ?))
+    ON CONFLICT (outlet_id, id_bill) DO NOTHING`,
+  deleteGone: `DELETE FROM orders WHERE id > ? AND id <= ?
+      AND ((closed_at IS NOT NULL AND closed_at < ?) OR (deleted_at IS NOT NULL AND deleted_at < ?))`,
+  purgeArchive: 'DELETE FROM orders_archive WHERE COALESCE(closed_at, deleted_at) < ?',
+} as const;
+
+export class OrderQueries extends Aggregate {
+  order(outletId: number, idBill: string): Promise<OrderRow | undefined> {
+    return this.sql.get<OrderRow>(Q.orderByBill, [outletId, idBill]);
+  }
+
+  ordersByBill(idBill: string): Promise<OrderRow[]> {
+    return this.sql.all<OrderRow>(Q.ordersByBill, [idBill]);
+  }
+
+  async addOrder(outletId: number, bill: NewOrder): Promise<boolean> {
+    const now = localDateTime();
+    const { id_bill: idBill } = bill;
+    return this.announced(
+      async (sql) =>
+        (
+          await sql.run(Q.insertOrder, [
+            outletId,
+            idBill,
+            bill.name,
+            bill.keterangan,
+            codeOf('new'),
+            bill.lines,
+            bill.sentDate,
+            now,
+            now,
+            ...priceParams(bill.priced),
+            outletId,
+            idBill,
+          ])
+        ).changes === 1,
+      (added) => (added ? { outletId, order: { kind: 'added', id_bill: idBill } } : undefined),
+    );
+  }
+
+  async changeOrder(orderId: number, e: OrderEdit): Promise<boolean> {
+    const p = e.priced;
+    const set = <T>(priced: boolean, v: T): [number, T | null] => (priced ? [1, v] : [0, null]);
+    const changed = await this.announced(
+      (sql) =>
+        sql.get<BillOf>(Q.changeOrder, [
+          e.keterangan,
+          e.lines,
+          e.sentDate,
+          localDateTime(),
+          e.newStatus,
+          e.perubahan,
+          p?.price.total ?? null,
+          p?.price.sub_total ?? null,
+          p?.price.promo ?? null,
+          p?.price.pelanggan ?? null,
+          ...set(p !== undefined, p?.price.layanan ?? null),
+          ...set(p !== undefined, p?.price.pajak ?? null),
+          p ? JSON.stringify(p.tarif) : null,
+          ...set(p !== undefined, p?.id_customer ?? null),
+          ...set(p !== undefined, p?.nama_customer ?? null),
+          orderId,
+          e.revisi,
+          e.status,
+          codeOf('completed'),
+        ]),
+      (row) => row && { outletId: row.outlet_id, order: { kind: 'changed', id_bill: row.id_bill } },
+    );
+    return changed !== undefined;
+  }
+
+  moveOrder(outletId: number, idBill: string, move: Move): Promise<boolean> {
+    const { from, to } = MOVES[move];
+    return this.announced(
+      async (sql) =>
+        (await sql.run(Q.moveOrder, [codeOf(to), localDateTime(), outletId, idBill, codeOf(from)]))
+          .changes === 1,
+      (moved) =>
+        moved ? { outletId, order: { kind: 'moved', id_bill: idBill, status: codeOf(to) } } : undefined,
+    );
+  }
+
+  deleteOrder(outletId: number, idBill: string): Promise<boolean> {
+    const now = localDateTime();
+    return this.announced(
+      async (sql) =>
+        (await sql.run(Q.deleteOrder, [now, now, outletId, idBill, codeOf(DELETABLE)])).changes === 1,
+      (deleted) => (deleted ? { outletId, order: { kind: 'deleted', id_bill: idBill } } : undefined),
+    );
+  }
+
+  async closeOrder(orderId: number): Promise<boolean> {
+    const now = localDateTime();
+    const closed = await this.announced(
+      (sql) => sql.get<BillOf>(Q.closeOrder, [now, now, orderId, codeOf(CLOSABLE)]),
+      // Off the open list, as a deleted order is.
+      (row) => row && { outletId: row.outlet_id, order: { kind: 'deleted', id_bill: row.id_bill } },
+    );
+    return closed !== undefined;
+  }
+
+  openOrders(outletId: number): Promise<OpenOrderRow[]> {
+    return this.sql.all<OpenOrderRow>(Q.openOrders, [outletId]);
+  }
+
+  allOpenOrders(outletId?: number): Promise<OpenOrderListRow[]> {
+    return outletId === undefined
+      ? this.sql.all<OpenOrderListRow>(Q.allOpenOrders)
+      : this.sql.all<OpenOrderListRow>(Q.outletOpenOrders, [outletId]);
+  }
+
+  closedOrders(outletId: number, day: string): Promise<ClosedOrderRow[]> {
+    const from = `${day} 00:00:00`;
+    const to = `${day} 23:59:59`;
+    return this.sql.all<ClosedOrderRow>(Q.closedOrders, [outletId, from, to, outletId, from, to]);
+  }
+
+  async archiveOrders(before: string): Promise<number> {
+    let moved = 0;
+    let after = 0;
+    for (;;) {
+      const end = await this.sql.get<{ hi: number | null }>(Q.goneBatchEnd, [
+        after,
+        before,
+        before,
+        ARCHIVE_BATCH,
+      ]);
+      const hi = end?.hi;
+      if (hi === null || hi === undefined) return moved;
+      moved += await this.sql.tx(async (sql) => {
+        await sql.run(Q.archiveGone, [after, hi, before, before]);
+        return (await sql.run(Q.deleteGone, [after, hi, before, before])).changes;
+      });
+      after = hi;
+    }
+  }
+
+  async purgeArchive(before: string): Promise<number> {
+    return (await this.sql.run(Q.purgeArchive, [before])).changes;
+  }
+}

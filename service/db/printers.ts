@@ -1,0 +1,35 @@
+import { Aggregate } from './aggregate.ts';
+import type { PrinterRow } from './types.ts';
+
+// The outlet's network printers.
+
+const Q = {
+  insertPrinter: `INSERT INTO printers (outlet_id, nama, host, port) VALUES (?, ?, ?, ?)
+    ON CONFLICT (outlet_id, nama) DO NOTHING`,
+  printersOfOutlet: 'SELECT * FROM printers WHERE outlet_id = ? ORDER BY id',
+  allPrinters: 'SELECT * FROM printers ORDER BY outlet_id, id',
+  printerById: 'SELECT * FROM printers WHERE outlet_id = ? AND id = ?',
+  deletePrinter: 'DELETE FROM printers WHERE outlet_id = ? AND nama = ?',
+} as const;
+
+export class PrinterQueries extends Aggregate {
+  async addPrinter(outletId: number, nama: string, host: string, port: number): Promise<boolean> {
+    return (await this.sql.run(Q.insertPrinter, [outletId, nama, host, port])).changes === 1;
+  }
+
+  printers(outletId: number): Promise<PrinterRow[]> {
+    return this.sql.all<PrinterRow>(Q.printersOfOutlet, [outletId]);
+  }
+
+  allPrinters(): Promise<PrinterRow[]> {
+    return this.sql.all<PrinterRow>(Q.allPrinters);
+  }
+
+  printer(outletId: number, id: number): Promise<PrinterRow | undefined> {
+    return this.sql.get<PrinterRow>(Q.printerById, [outletId, id]);
+  }
+
+  async removePrinter(outletId: number, nama: string): Promise<boolean> {
+    return (await this.sql.run(Q.deletePrinter, [outletId, nama])).changes === 1;
+  }
+}
