@@ -28,8 +28,31 @@ const AGGREGATES = [
   NoticeQueries,
 ];
 
-/** The store over any engine's SQL layer: every aggregate's methods on one object. */
-export class SqlStore extends Aggregate implements Store {
+// The aggregates' methods are the store's own: they use only the SQL layer and the announcer that
+// every aggregate has, so they are copied onto one class rather than forwarded one by one.
+type Each<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
+type AllQueries = Each<InstanceType<(typeof AGGREGATES)[number]>>;
+
+function allQueries(): new (sql: Sql, announce?: Announce) => Aggregate & AllQueries {
+  class Queries extends Aggregate {}
+  for (const aggregate of AGGREGATES) {
+    for (const name of Object.getOwnPropertyNames(aggregate.prototype)) {
+      if (name === 'constructor') continue;
+      Object.defineProperty(
+        Queries.prototype,
+        name,
+        Object.getOwnPropertyDescriptor(aggregate.prototype, name)!,
+      );
+    }
+  }
+  return Queries as new (
+    sql: Sql,
+    announce?: Announce,
+  ) => Aggregate & AllQueries;
+}
+
+/** The store over any engine's SQL layer: every aggregate's queries on one object. */
+export class SqlStore extends allQueries() implements Store {
   constructor(
     sql: Sql,
     private readonly closeEngine: () => Promise<void> = async () => {},
@@ -44,19 +67,6 @@ export class SqlStore extends Aggregate implements Store {
 
   close(): Promise<void> {
     return this.closeEngine();
-  }
-}
-
-// The aggregates' methods are the store's own: they use only the SQL layer and the announcer that
-// every aggregate has, so they are copied onto the store's prototype rather than forwarded one by one.
-type Each<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
-type AllQueries = Each<InstanceType<(typeof AGGREGATES)[number]>>;
-export interface SqlStore extends AllQueries {}
-for (const aggregate of AGGREGATES) {
-  for (const name of Object.getOwnPropertyNames(aggregate.prototype)) {
-    if (name === 'constructor') continue;
-    const method = Object.getOwnPropertyDescriptor(aggregate.prototype, name)!;
-    Object.defineProperty(SqlStore.prototype, name, method);
   }
 }
 
