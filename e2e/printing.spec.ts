@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { changeBill, loginToken, newOutlet, sendBill } from './support/outlet.ts';
+import { closedPort, startFakePrinter } from '../service/printers/fakePrinter.ts';
+import { changeBill, cli, loginToken, newOutlet, sendBill } from './support/outlet.ts';
 import { logIn, onTop, openTablet } from './support/tablet.ts';
 
 // The kitchen prints on the virtual printer: a reprint says so, a changed order prints its changes.
@@ -69,4 +70,63 @@ test('a kitchen ticket printed twice says "CETAK ULANG", and a changed order pri
   expect(changed).not.toMatch(/\+ Nasi Goreng/);
   expect(changed).not.toContain('CETAK ULANG');
   await kitchen.context.close();
+});
+
+// A LAN printer: the service writes the ticket to it over TCP. Each printer here is a fake on loopback.
+test('a LAN printer that refuses or never answers says "Printer LAN tidak menjawab"; one that prints takes the ticket', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const outlet = newOutlet();
+  const silent = await startFakePrinter({ silent: true });
+  const dapur = await startFakePrinter();
+  try {
+    for (const [name, port] of [
+      ['Mati', await closedPort()],
+      ['Sunyi', silent.port],
+      ['Dapur', dapur.port],
+    ] as const) {
+      cli(['printers', 'add', String(outlet.outlet), name, `127.0.0.1:${port}`]);
+    }
+    const note = `Meja ${outlet.outlet}`;
+    const base = baseURL!;
+    await sendBill(base, await loginToken(base, outlet.waiter), note, {
+      lines: [{ id: 11, nama: 'Nasi Goreng Spesial', qty: 2, harga: 28000 }],
+    });
+
+    const kitchen = await openTablet(browser, `pr-lan-${outlet.outlet}`);
+    const k = kitchen.page;
+    await logIn(k, 'kitchen', outlet.kitchen);
+    const card = k.getByRole('article', { name: `Pesanan ${note}` });
+    await card.getByRole('button', { name: 'Print' }).click();
+    const bt = onTop(k, 'BlueTooth');
+    const row = (name: string) => bt.getByRole('button', { name: new RegExp(`^${name}`) }).first();
+
+    await row('Mati').click();
+    await expect(k.getByText('Printer LAN tidak menjawab: Mati (tidak dapat dihubungi)')).toBeVisible();
+    await expect(k.getByText('Bluetooth is not Connected')).toHaveCount(0);
+    // It takes the connection and reads nothing: the service waits its 10 s for the printer to take it.
+    await row('Sunyi').click();
+    await expect(k.getByText('Printer LAN tidak menjawab: Sunyi (waktu habis)')).toBeVisible({
+      timeout: 20_000,
+    });
+    expect(silent.jobs).toEqual([]);
+
+    await row('Dapur').click();
+    await expect(k.getByText('Bluetooth: Dapur is connected')).toBeVisible();
+    await bt.getByRole('button', { name: 'Kembali' }).click();
+    await card.getByRole('button', { name: 'Print' }).click();
+    await expect.poll(() => dapur.lines().flat()).toContain('Dapur ');
+    expect(
+      dapur
+        .lines()
+        .flat()
+        .some((l) => l.startsWith('Nasi Goreng Spesial')),
+    ).toBe(true);
+    await kitchen.context.close();
+  } finally {
+    await silent.close();
+    await dapur.close();
+  }
 });

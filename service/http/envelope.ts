@@ -21,6 +21,6 @@ export function ok(c: Context, data: unknown, msg = 'Berhasil'): Response {
   return c.body(body, 200, { ...API_HEADERS, ...encodedHeaders(encoding, body.length) });
 }
 
-export function fail(c: Context, httpStatus: FailStatus, msg: string): Response {
-  return c.body(envelope('failed', msg), httpStatus, API_HEADERS);
+export function fail(c: Context, httpStatus: FailStatus, msg: string, data: unknown = null): Response {
+  return c.body(envelope('failed', msg, data), httpStatus, API_HEADERS);
 }

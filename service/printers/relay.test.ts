@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closedPort, startFakePrinter } from './fakePrinter.ts';
 import {
@@ -74,27 +75,37 @@ describe('writing to a printer', () => {
     for (const p of printers) await p.close();
   });
 
-  it('writes the bytes and answers once they are written', async () => {
-    const printer = await startFakePrinter();
+  it('answers only once the printer has read the whole job and closed the connection', async () => {
+    const printer = await startFakePrinter({ printMs: 300 });
     printers.push(printer);
     await sendToPrinter('127.0.0.1', printer.port, new TextEncoder().encode('Dapur \nx 2\n'), 2000);
-    await expect.poll(() => printer.lines()).toEqual([['Dapur ', 'x 2']]);
+    const answeredAt = performance.now();
+    expect(printer.lines()).toEqual([['Dapur ', 'x 2']]);
+    const [seen] = printer.connections;
+    expect(seen?.printedAt).toBeDefined();
+    expect(answeredAt).toBeGreaterThanOrEqual(seen!.printedAt!);
+    expect(seen!.printedAt! - seen!.receivedAt!).toBeGreaterThanOrEqual(290);
   });
 
-  it('fails as unreachable when nothing listens, and with a timeout when the printer takes nothing', async () => {
-    const refused = await sendToPrinter('127.0.0.1', await closedPort(), Uint8Array.of(0x0a), 2000).catch(
-      (e: PrinterSendError) => e.reason,
-    );
-    expect(refused).toBe('unreachable');
-
-    const stalled = await startFakePrinter({ stall: true });
-    printers.push(stalled);
+  it('fails a job no printer took: nothing listening, a reset, or a printer that takes the connection and never answers', async () => {
+    const refusing = await startFakePrinter({ refuse: true });
+    const silent = await startFakePrinter({ silent: true });
+    printers.push(refusing, silent);
+    const ticket = new TextEncoder().encode('Dapur \nx 2\n');
+    const reason = (port: number) =>
+      sendToPrinter('127.0.0.1', port, ticket, 300).then(
+        () => 'done',
+        (e: PrinterSendError) => e.reason,
+      );
+    expect(await reason(await closedPort())).toBe('unreachable');
+    expect(await reason(refusing.port)).toBe('unreachable');
+    // A small job fits in the buffers of the connection: handed over is not printed.
+    expect(await reason(silent.port)).toBe('timeout');
     // More than the loopback's buffers hold, to a printer that reads nothing.
-    const big = new Uint8Array(16 * 1024 * 1024);
-    const late = await sendToPrinter('127.0.0.1', stalled.port, big, 300).catch(
+    const big = await sendToPrinter('127.0.0.1', silent.port, new Uint8Array(16 * 1024 * 1024), 300).catch(
       (e: PrinterSendError) => e.reason,
     );
-    expect(late).toBe('timeout');
+    expect(big).toBe('timeout');
   });
 
   it('runs one job at a time per printer, in order', async () => {
@@ -115,5 +126,33 @@ describe('writing to a printer', () => {
       queue.run(1, step('c', 1)),
     ]);
     expect(seen).toEqual(['other printer', 'a', 'b', 'c']);
+  });
+
+  it('never prints a job that waited too long or whose tablet has gone; the next still waits its turn', async () => {
+    const queue = new PrinterQueue();
+    const seen: string[] = [];
+    let release = () => {};
+    const first = queue.run(
+      1,
+      () =>
+        new Promise<void>((r) => {
+          release = () => {
+            seen.push('first');
+            r();
+          };
+        }),
+    );
+    const late = queue.run(1, async () => void seen.push('late'), { waitMs: 20 });
+    const gone = new AbortController();
+    const left = queue.run(1, async () => void seen.push('left'), { signal: gone.signal });
+    const next = queue.run(1, async () => void seen.push('next'));
+    gone.abort();
+    await expect(late).rejects.toMatchObject({ reason: 'busy' });
+    await expect(left).rejects.toMatchObject({ reason: 'busy' });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toEqual([]);
+    release();
+    await Promise.all([first, next]);
+    expect(seen).toEqual(['first', 'next']);
   });
 });

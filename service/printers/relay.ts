@@ -64,7 +64,8 @@ export function parseHostPort(text: string): { host: string; port: number } | un
   return { host: m[1]!, port };
 }
 
-export type SendFailure = 'unreachable' | 'timeout';
+/** Nothing took the connection or it was reset; no answer in time; or the printer was busy too long. */
+export type SendFailure = 'unreachable' | 'timeout' | 'busy';
 
 export class PrinterSendError extends Error {
   constructor(
@@ -76,9 +77,11 @@ export class PrinterSendError extends Error {
 }
 
 /**
- * Writes the bytes to the printer over a connection of their own and answers once they are written
- * (handed to the network with the connection's end), or fails: nothing listening or no route to the
- * printer, or no connection and write within `timeoutMs`.
+ * Writes the bytes to the printer over a connection of their own and answers once the printer has taken
+ * them: the bytes are written, our end is closed, and the printer has closed its end in turn, which it
+ * does once it has read the whole job (handed to the network is not printed: a printer that accepts
+ * the connection and reads nothing would take a small job into the connection's buffers). Fails when
+ * nothing listens, the connection is reset or closed before that, or all this takes over `timeoutMs`.
  */
 export function sendToPrinter(
   address: string,
@@ -87,20 +90,17 @@ export function sendToPrinter(
   timeoutMs: number,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
-    const socket = tcpConnect({ host: address, port });
+    // Half-open: the printer's end closing is our answer, so ours must not close with it by itself.
+    const socket = tcpConnect({ host: address, port, allowHalfOpen: true });
     let settled = false;
+    let written = false;
     const finish = (err?: PrinterSendError) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      if (err) {
-        socket.destroy();
-        reject(err);
-      } else {
-        // The printer may keep its end open; the connection is let go once it is done or after a while.
-        setTimeout(() => socket.destroy(), 2000).unref();
-        resolve();
-      }
+      socket.destroy();
+      if (err) reject(err);
+      else resolve();
     };
     const timer = setTimeout(
       () => finish(new PrinterSendError('timeout', `no answer from ${address}:${port} in ${timeoutMs} ms`)),
@@ -110,25 +110,70 @@ export function sendToPrinter(
       finish(new PrinterSendError('unreachable', err.code ?? err.message)),
     );
     socket.once('connect', () => {
-      socket.end(bytes, () => finish());
+      socket.end(bytes, () => {
+        written = true;
+      });
     });
-    // Data the printer sends back (status bytes) is not read.
+    socket.once('end', () =>
+      finish(written ? undefined : new PrinterSendError('unreachable', 'closed before the job was written')),
+    );
+    socket.once('close', () => finish(new PrinterSendError('unreachable', 'connection closed')));
+    // Data the printer sends back (status bytes) is read and let go.
     socket.resume();
   });
 }
 
-/** One job at a time per printer: jobs of several tablets to one printer go one after another. */
+/** A printer's queue: one job at a time, so the jobs of several tablets go one after another. */
 export class PrinterQueue {
-  private readonly tails = new Map<number, Promise<unknown>>();
+  private readonly tails = new Map<number, Promise<void>>();
 
-  run<T>(printerId: number, job: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `job` once the jobs queued before it on this printer have ended. A job that cannot start
+   * within `waitMs`, or whose tablet has gone (`signal`), never runs: its tablet has been told it did
+   * not print, or has given up, so printing it later would print a ticket nobody counts as printed.
+   */
+  run<T>(
+    printerId: number,
+    job: () => Promise<T>,
+    options: { waitMs?: number; signal?: AbortSignal } = {},
+  ): Promise<T> {
+    const { waitMs, signal } = options;
     const before = this.tails.get(printerId) ?? Promise.resolve();
-    const result = before.then(job, job);
-    const tail = result.catch(() => undefined);
+    let ended: () => void = () => {};
+    const tail = new Promise<void>((r) => {
+      ended = r;
+    });
     this.tails.set(printerId, tail);
     void tail.then(() => {
       if (this.tails.get(printerId) === tail) this.tails.delete(printerId);
     });
-    return result;
+
+    return new Promise<T>((resolve, reject) => {
+      let waiting = true;
+      const stopWaiting = () => {
+        waiting = false;
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+      };
+      const giveUp = (why: string) => {
+        if (!waiting) return;
+        stopWaiting();
+        // Its place passes on once the job before it has ended, so the next one still waits for that.
+        void before.then(ended);
+        reject(new PrinterSendError('busy', why));
+      };
+      const onAbort = () => giveUp('the tablet gave up waiting');
+      const timer =
+        waitMs === undefined
+          ? undefined
+          : setTimeout(() => giveUp(`printer busy for over ${waitMs} ms`), waitMs);
+      if (signal?.aborted) return onAbort();
+      signal?.addEventListener('abort', onAbort, { once: true });
+      void before.then(() => {
+        if (!waiting) return;
+        stopWaiting();
+        Promise.resolve().then(job).then(resolve, reject).finally(ended);
+      });
+    });
   }
 }

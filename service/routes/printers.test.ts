@@ -16,6 +16,9 @@ const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 describe('network printers', () => {
   let s: Server;
   let printer: Awaited<ReturnType<typeof startFakePrinter>>;
+  // Takes the connection and never answers; prints each job for a while before it closes.
+  let silent: Awaited<ReturnType<typeof startFakePrinter>>;
+  let slow: Awaited<ReturnType<typeof startFakePrinter>>;
   let A: DemoOutlet;
   let B: DemoOutlet;
   const token: Record<string, string> = {};
@@ -29,8 +32,10 @@ describe('network printers', () => {
     s.api('POST', `printers/${id}/print`, { token: token[who], body });
 
   beforeAll(async () => {
-    s = await startTestServer({ printers: { timeoutMs: 2000, resolve } });
+    s = await startTestServer({ printers: { timeoutMs: 1000, resolve } });
     printer = await startFakePrinter();
+    silent = await startFakePrinter({ silent: true });
+    slow = await startFakePrinter({ printMs: 150 });
     A = await s.seed();
     B = await s.seed();
     token.waiter = await s.login(A);
@@ -39,6 +44,8 @@ describe('network printers', () => {
     token.otherOutlet = await s.login(B);
     await cli(['printers', 'add', String(A.outlet), 'Dapur', `dapur.lan:${printer.port}`]);
     await cli(['printers', 'add', String(A.outlet), 'Mati', `127.0.0.1:${await closedPort()}`]);
+    await cli(['printers', 'add', String(A.outlet), 'Sunyi', `127.0.0.1:${silent.port}`]);
+    await cli(['printers', 'add', String(A.outlet), 'Lambat', `127.0.0.1:${slow.port}`]);
     await cli(['printers', 'add', String(B.outlet), 'Bar', `127.0.0.1:${printer.port}`]);
     // Stored without the command line's check, as if its name had been moved since.
     await s.store.addPrinter(A.outlet, 'Pindah', 'pindah.lan', printer.port);
@@ -46,6 +53,8 @@ describe('network printers', () => {
   });
   afterAll(async () => {
     await printer.close();
+    await silent.close();
+    await slow.close();
     await s.close();
   });
 
@@ -54,6 +63,8 @@ describe('network printers', () => {
     expect((list.body.data as Array<{ nama: string }>).map((p) => p.nama)).toEqual([
       'Dapur',
       'Mati',
+      'Sunyi',
+      'Lambat',
       'Pindah',
     ]);
     expect(list.body.data).toContainEqual({
@@ -104,14 +115,43 @@ describe('network printers', () => {
     expect(printer.jobs.length).toBe(before);
   });
 
-  it('says when the printer cannot be reached, and checks the host again before connecting', async () => {
+  it('says "Printer LAN tidak menjawab" when the printer refuses or takes the job and never answers', async () => {
     const dead = await print('kitchen', ids[`${A.outlet}:Mati`]!, { data: 'Cg==' });
-    expect([dead.http, dead.body.msg]).toEqual([502, 'Printer Mati tidak dapat dihubungi']);
+    expect([dead.http, dead.body.msg, dead.body.data]).toEqual([
+      502,
+      'Printer LAN tidak menjawab: Mati (tidak dapat dihubungi)',
+      { sebab: 'ditolak' },
+    ]);
+    // A ticket small enough to sit in the connection's buffers is not printed until the printer reads it.
+    const hung = await print('kitchen', ids[`${A.outlet}:Sunyi`]!, { data: base64(text('Meja 4 \n')) });
+    expect([hung.http, hung.body.msg, hung.body.data]).toEqual([
+      504,
+      'Printer LAN tidak menjawab: Sunyi (waktu habis)',
+      { sebab: 'waktu_habis' },
+    ]);
+  });
+
+  it('checks the host again before connecting', async () => {
     const moved = await print('kitchen', ids[`${A.outlet}:Pindah`]!, { data: 'Cg==' });
     expect([moved.http, moved.body.msg]).toEqual([
       403,
       'Alamat printer pindah.lan bukan alamat jaringan lokal',
     ]);
+  });
+
+  it("prints two tablets' jobs to one printer one after another, each once the one before has printed", async () => {
+    const id = ids[`${A.outlet}:Lambat`]!;
+    const tickets = ['Meja 1', 'Meja 2', 'Meja 3'];
+    const answers = await Promise.all(
+      tickets.map((t, i) => print(i === 1 ? 'waiter' : 'kitchen', id, { data: base64(text(`${t} \n`)) })),
+    );
+    expect(answers.map((a) => a.body.status)).toEqual(['success', 'success', 'success']);
+    expect(slow.mostAtOnce).toBe(1);
+    const c = slow.connections;
+    expect(c).toHaveLength(3);
+    // Each connection opens only after the printer has printed the job before and closed its end.
+    for (let i = 1; i < c.length; i++) expect(c[i]!.openedAt).toBeGreaterThanOrEqual(c[i - 1]!.printedAt!);
+    expect(slow.lines().flat().sort()).toEqual(['Meja 1 ', 'Meja 2 ', 'Meja 3 ']);
   });
 });
 

@@ -12,12 +12,26 @@ import {
 } from '../printers/relay.ts';
 import type { RouteDeps } from './deps.ts';
 
+/** A job's time from connecting to the printer taking it; a kitchen ticket takes well under a second. */
+export const PRINT_TIMEOUT_MS = 10_000;
+
+export const NOT_ANSWERING = 'Printer LAN tidak menjawab';
+
+/** How each way of not printing is answered; `sebab` lets the tablet tell it from its own failures. */
+const NOT_ANSWERED = {
+  unreachable: { http: 502, why: 'tidak dapat dihubungi', sebab: 'ditolak' },
+  timeout: { http: 504, why: 'waktu habis', sebab: 'waktu_habis' },
+  busy: { http: 504, why: 'masih mencetak pesanan lain', sebab: 'sibuk' },
+} as const;
+
 /** A receipt with a logo is a few kilobytes; the limit leaves room for long ones and nothing for misuse. */
 export { MAX_PRINT_BYTES };
 
 export interface PrinterRouteOptions {
-  /** Milliseconds for the connection and the write of one job. */
+  /** Milliseconds for one job: the connection, the write, and the printer taking it. */
   timeoutMs?: number;
+  /** Milliseconds a job may wait behind the printer's other jobs before it is refused unprinted. */
+  waitMs?: number;
   /** Host name lookup, for tests. */
   resolve?: Resolve;
 }
@@ -26,7 +40,8 @@ export interface PrinterRouteOptions {
 export function printerRoutes({ store, authorised }: RouteDeps, options: PrinterRouteOptions = {}) {
   const app = new Hono<AuthEnv>();
   const queue = new PrinterQueue();
-  const timeoutMs = options.timeoutMs ?? 10_000;
+  const timeoutMs = options.timeoutMs ?? PRINT_TIMEOUT_MS;
+  const waitMs = options.waitMs ?? timeoutMs;
 
   app.get('/printers', authorised, async (c) => {
     const list = await store.printers(c.get('session').outlet_id);
@@ -61,11 +76,14 @@ export function printerRoutes({ store, authorised }: RouteDeps, options: Printer
     const host = await checkPrinterHost(printer.host, options.resolve);
     if (!host.ok) return fail(c, 403, `Alamat printer ${printer.host} bukan alamat jaringan lokal`);
     try {
-      await queue.run(printer.id, () => sendToPrinter(host.address, printer.port, bytes, timeoutMs));
+      await queue.run(printer.id, () => sendToPrinter(host.address, printer.port, bytes, timeoutMs), {
+        waitMs,
+        signal: c.req.raw.signal,
+      });
     } catch (err) {
-      if (err instanceof PrinterSendError && err.reason === 'timeout')
-        return fail(c, 504, `Printer ${printer.nama} tidak menjawab (waktu habis)`);
-      return fail(c, 502, `Printer ${printer.nama} tidak dapat dihubungi`);
+      const reason = err instanceof PrinterSendError ? err.reason : 'unreachable';
+      const { http, why, sebab } = NOT_ANSWERED[reason];
+      return fail(c, http, `${NOT_ANSWERING}: ${printer.nama} (${why})`, { sebab });
     }
     return ok(c, { bytes: bytes.length }, 'Terkirim ke printer');
   });

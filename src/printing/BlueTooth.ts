@@ -2,7 +2,7 @@ import type { AppContext } from '../app/context.ts';
 import { type EntryInfo, Screen } from '../app/Screen.ts';
 import { texts } from '../core/texts.ts';
 import type { Cancel } from '../platform/types.ts';
-import { printTestPage } from './layouts.ts';
+import { networkFailureText, printTestPage } from './layouts.ts';
 import type { DeviceEntry } from './PrinterBridge.ts';
 import { DEFAULT_PAPER, type PaperWidth } from './paper.ts';
 import { DEFAULT_PAUSE_MS, MAX_PAUSE_MS, readPrinterSettings } from './settings.ts';
@@ -268,10 +268,11 @@ export class BlueTooth extends Screen<BlueToothState> {
     this.setState({ busy: true });
     try {
       await this.ctx.printer.connect(address);
-    } catch {
+    } catch (err) {
       if (!this.shown) return;
       this.setState({ busy: false });
-      this.ctx.platform.toast.show('Bluetooth is not Connected', 'long');
+      // A network printer's failure says what it is; no Bluetooth was involved.
+      this.ctx.platform.toast.show(networkFailureText(err) ?? 'Bluetooth is not Connected', 'long');
       return;
     }
     if (!this.shown) return;

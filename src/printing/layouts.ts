@@ -69,9 +69,18 @@ class QuestionFailed extends Error {}
 
 /**
  * Done, Bluetooth answered off, the question itself failed, or the receipt did not reach a printer
- * (with the printer's own answer when a network printer gave one).
+ * (with the toast that says why, when a network printer's answer tells).
  */
 type JobResult = 'done' | 'off' | 'question' | { failed: string | undefined };
+
+/**
+ * What to tell of a network printer's failure: its own "Printer LAN tidak menjawab: …" as it stands,
+ * any other reason after "Printer tidak tersambung: ". Nothing for other printers' failures.
+ */
+export function networkFailureText(err: unknown): string | undefined {
+  if (!(err instanceof Error) || err.name !== 'PrinterAnswer') return undefined;
+  return (err as { notAnswering?: boolean }).notAnswering ? err.message : `${NOT_CONNECTED}: ${err.message}`;
+}
 
 /** Runs a layout as one printer job; answers whether it reached the printer whole. */
 async function runJob(
@@ -85,14 +94,14 @@ async function runJob(
   } catch (err) {
     if (err instanceof PrinterOff) return 'off';
     if (err instanceof QuestionFailed) return 'question';
-    return { failed: err instanceof Error && err.name === 'PrinterAnswer' ? err.message : undefined };
+    return { failed: networkFailureText(err) };
   }
 }
 
 /** What a toast says of a print that did not happen. */
 function failureToast(result: JobResult): string {
   if (typeof result !== 'object') return NOT_ENABLED;
-  return result.failed ? `${NOT_CONNECTED}: ${result.failed}` : NOT_CONNECTED;
+  return result.failed ?? NOT_CONNECTED;
 }
 
 async function isEnabled(printer: PrinterBridge): Promise<boolean> {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../app/context.ts';
 import { createTestContext } from '../app/testing.ts';
+import { flush } from '../platform/fake/index.ts';
+import { BlueTooth } from './BlueTooth.ts';
 import { BrowserPrinter } from './browser.ts';
 import { decode, textLines } from './decoder.ts';
 import { printKitchenTicket } from './layouts.ts';
@@ -57,12 +59,46 @@ describe('network printers on the tablet', () => {
     const p = printer(network);
     await p.connect('net:3');
     network.print = async () => {
-      throw new PrinterAnswer('Printer Dapur tidak menjawab (waktu habis)');
+      throw new PrinterAnswer('Printer tidak ditemukan');
     };
     const base = createTestContext({});
     await printKitchenTicket({ ...base, printer: p }, order, 'short');
-    expect(base.platform.toast.texts).toEqual([
-      'Printer tidak tersambung: Printer Dapur tidak menjawab (waktu habis)',
+    expect(base.platform.toast.texts).toEqual(['Printer tidak tersambung: Printer tidak ditemukan']);
+  });
+});
+
+describe('a LAN printer that does not answer', () => {
+  it('says "Printer LAN tidak menjawab" on connecting and on printing, never Bluetooth', async () => {
+    const ctx = createTestContext({ token: 'tok', nama_cabang: 'Warung' });
+    const http = ctx.platform.http;
+    http.on('GET', 'printers', { status: 'success', data: [DAPUR] });
+    const silent = {
+      status: 'failed',
+      msg: 'Printer LAN tidak menjawab: Dapur (waktu habis)',
+      data: { sebab: 'waktu_habis' },
+    };
+    http.on('POST', 'printers/3/print', silent);
+    const p = printer(apiNetworkPrinters(ctx.api));
+    (ctx as AppContext).printer = p;
+    const screen = new BlueTooth(ctx, { key: 1, route: 'BlueTooth', params: {} });
+    screen.mount();
+    await flush();
+    await screen.connectDevice({ name: 'Dapur', address: 'net:3' });
+    expect(ctx.platform.toast.texts).toEqual(['Printer LAN tidak menjawab: Dapur (waktu habis)']);
+    expect(ctx.platform.kv.get('blue_address')).toBeUndefined();
+
+    // It answered once; then it stops answering mid-shift.
+    http.on('POST', 'printers/3/print', { status: 'success', msg: 'Terkirim ke printer', data: {} });
+    await screen.connectDevice({ name: 'Dapur', address: 'net:3' });
+    http.on('POST', 'printers/3/print', {
+      ...silent,
+      msg: 'Printer LAN tidak menjawab: Dapur (tidak dapat dihubungi)',
+      data: { sebab: 'ditolak' },
+    });
+    await printKitchenTicket(ctx, order, 'short');
+    expect(ctx.platform.toast.texts.slice(1)).toEqual([
+      'Bluetooth: Dapur is connected',
+      'Printer LAN tidak menjawab: Dapur (tidak dapat dihubungi)',
     ]);
   });
 });

@@ -1,5 +1,5 @@
 // Network printers (raw TCP on the restaurant's network), which a browser cannot reach: the service
-// writes each job to the printer and answers when it is written or why it was not.
+// writes each job to the printer and answers once the printer has taken it, or why it did not.
 import { type ApiClient, errorText, path } from '../server/ApiClient.ts';
 import { isRecord, isSuccess, messageOf } from '../server/records.ts';
 
@@ -13,17 +13,32 @@ export interface NetworkPrinter {
 export interface NetworkPrinters {
   /** The outlet's printers; none when the service cannot be asked. */
   list(): Promise<NetworkPrinter[]>;
-  /** Resolves once the service has written the bytes to the printer; rejects with its reason. */
+  /** Resolves once the printer has taken the bytes; rejects with the reason it did not. */
   print(id: number, bytes: Uint8Array): Promise<void>;
 }
 
-/** A printer that answered why it did not print: the reason is worth showing as it stands. */
+/** Why a network printer did not print: the reason is worth showing as it stands. */
 export class PrinterAnswer extends Error {
   override name = 'PrinterAnswer';
+  constructor(
+    message: string,
+    /** The printer itself refused or did not answer in time ("Printer LAN tidak menjawab: …"). */
+    readonly notAnswering = false,
+  ) {
+    super(message);
+  }
 }
 
-/** A job waits for the printer's answer longer than for a list: the service itself waits up to 10 s. */
-const PRINT_TIMEOUT_MS = 20_000;
+/**
+ * A job waits for the printer longer than for a list: the service gives a job up to 10 s in the queue
+ * behind the printer's other jobs and 10 s more for the printer to take it.
+ */
+const PRINT_TIMEOUT_MS = 30_000;
+
+/** The service's word that the printer itself did not answer (refused, timed out, or busy too long). */
+function notAnswering(data: unknown): boolean {
+  return isRecord(data) && typeof data.sebab === 'string';
+}
 
 export function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -64,7 +79,7 @@ export function apiNetworkPrinters(api: ApiClient): NetworkPrinters {
       } catch (err) {
         throw new PrinterAnswer(errorText(err));
       }
-      if (!isSuccess(answer)) throw new PrinterAnswer(messageOf(answer));
+      if (!isSuccess(answer)) throw new PrinterAnswer(messageOf(answer), notAnswering(answer.data));
     },
   };
 }
