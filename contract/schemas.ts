@@ -284,6 +284,8 @@ export const networkPrinter = z.looseObject({
   nama: z.string(),
   host: z.string(),
   port: z.number(),
+  /** It has a paper cutter: the tablets end a kitchen ticket with a cut. */
+  pemotong: z.optional(z.boolean()),
 });
 export type NetworkPrinter = z.infer<typeof networkPrinter>;
 

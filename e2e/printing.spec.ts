@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { closedPort, startFakePrinter } from '../service/printers/fakePrinter.ts';
+import { decode } from '../src/printing/decoder.ts';
 import { changeBill, cli, loginToken, newOutlet, sendBill } from './support/outlet.ts';
 import { logIn, onTop, openTablet } from './support/tablet.ts';
 
@@ -73,7 +74,7 @@ test('a kitchen ticket printed twice says "CETAK ULANG", and a changed order pri
 });
 
 // A LAN printer: the service writes the ticket to it over TCP. Each printer here is a fake on loopback.
-test('a LAN printer that refuses or never answers says "Printer LAN tidak menjawab"; one that prints takes the ticket', async ({
+test('a LAN printer that refuses or never answers says "Printer LAN tidak menjawab"; one that prints takes the ticket, cut, its table line tall', async ({
   browser,
   baseURL,
 }) => {
@@ -89,6 +90,7 @@ test('a LAN printer that refuses or never answers says "Printer LAN tidak menjaw
     ] as const) {
       cli(['printers', 'add', String(outlet.outlet), name, `127.0.0.1:${port}`]);
     }
+    cli(['printers', 'cutter', String(outlet.outlet), 'Dapur', 'on']);
     const note = `Meja ${outlet.outlet}`;
     const base = baseURL!;
     await sendBill(base, await loginToken(base, outlet.waiter), note, {
@@ -115,15 +117,21 @@ test('a LAN printer that refuses or never answers says "Printer LAN tidak menjaw
 
     await row('Dapur').click();
     await expect(k.getByText('Bluetooth: Dapur is connected')).toBeVisible();
+    // Its cutter is set at the service; the table line in double height is the tablet's setting.
+    await expect(
+      bt.getByText('Pemotong kertas printer LAN Dapur diatur saat printer didaftarkan'),
+    ).toBeVisible();
+    await bt.getByRole('switch', { name: 'Catatan (meja) di tiket dapur dicetak tinggi' }).check();
     await bt.getByRole('button', { name: 'Kembali' }).click();
     await card.getByRole('button', { name: 'Print' }).click();
     await expect.poll(() => dapur.lines().flat()).toContain('Dapur ');
-    expect(
-      dapur
-        .lines()
-        .flat()
-        .some((l) => l.startsWith('Nasi Goreng Spesial')),
-    ).toBe(true);
+    const paper = decode(dapur.jobs.at(-1)!).items;
+    const printed = paper.flatMap((i) => (i.kind === 'line' ? [i] : []));
+    expect(printed.some((l) => l.text.startsWith('Nasi Goreng Spesial'))).toBe(true);
+    expect(printed.filter((l) => l.height === 2).map((l) => l.text)).toEqual([
+      expect.stringMatching(new RegExp(`^Catatan +${note}$`)),
+    ]);
+    expect(paper.at(-1)).toEqual({ kind: 'cut', partial: true });
     await kitchen.context.close();
   } finally {
     await silent.close();

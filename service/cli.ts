@@ -31,8 +31,11 @@ const USAGE = `Usage: npm run cli -- <command>
   orders archive [--days N]                         moves orders closed or deleted over N days ago (7)
                                                     to the archive now (the service does it every 6 hours)
   orders purge --days N                             deletes archived orders closed over N days ago
-  printers add <outlet> <name> <host>[:port]        a network printer (raw TCP, port 9100 unless given)
-                                                    at a private-range or loopback address
+  printers add <outlet> <name> <host>[:port] [--cutter]
+                                                    a network printer (raw TCP, port 9100 unless given)
+                                                    at a private-range or loopback address; --cutter:
+                                                    it has a paper cutter (kitchen tickets end in a cut)
+  printers cutter <outlet> <name> on|off            whether the printer has a paper cutter
   printers list [--json] [--outlet O]
   printers remove <outlet> <name>
 
@@ -58,7 +61,7 @@ function parse(args: string[]) {
     if (a.startsWith('--')) {
       const name = a.slice(2);
       const next = args[i + 1];
-      if (next !== undefined && !next.startsWith('--') && !['json', 'jasa'].includes(name)) {
+      if (next !== undefined && !next.startsWith('--') && !['json', 'jasa', 'cutter'].includes(name)) {
         flags.set(name, next);
         i++;
       } else flags.set(name, true);
@@ -358,20 +361,33 @@ export async function run(
               : `"${target.host}" is not a private-range (10.x, 172.16-31.x, 192.168.x, fc00::/7) or loopback address`,
         );
       }
-      if (!(await store.addPrinter(outlet, nama, target.host, target.port)))
+      const pemotong = has('cutter');
+      if (!(await store.addPrinter(outlet, nama, target.host, target.port, pemotong)))
         throw new CliError(`outlet ${outlet} already has a printer "${nama}"`);
       out(
         json
-          ? JSON.stringify({ outlet, nama, ...target })
-          : `printer "${nama}" at ${target.host}:${target.port}`,
+          ? JSON.stringify({ outlet, nama, ...target, pemotong })
+          : `printer "${nama}" at ${target.host}:${target.port}${pemotong ? ' with a cutter' : ''}`,
       );
+      return;
+    }
+    case 'printers cutter': {
+      const outlet = await outletOf(store, rest[0]);
+      const nama = need(rest[1], '<name>').trim();
+      const value = need(rest[2], 'on|off');
+      if (value !== 'on' && value !== 'off') throw new CliError(`"${value}" is not on or off`);
+      if (!(await store.setPrinterCutter(outlet, nama, value === 'on')))
+        throw new CliError(`outlet ${outlet} has no printer "${nama}"`);
+      out(`printer "${nama}" ${value === 'on' ? 'has a cutter' : 'has no cutter'}`);
       return;
     }
     case 'printers list': {
       const only = flag('outlet') === undefined ? undefined : await outletOf(store, flag('outlet'));
       const list = (await store.allPrinters()).filter((p) => only === undefined || p.outlet_id === only);
       if (json) out(JSON.stringify(list));
-      else for (const p of list) out(`${p.outlet_id}\t${p.id}\t${p.nama}\t${p.host}:${p.port}`);
+      else
+        for (const p of list)
+          out(`${p.outlet_id}\t${p.id}\t${p.nama}\t${p.host}:${p.port}${p.pemotong === 1 ? '\tcutter' : ''}`);
       return;
     }
     case 'printers remove': {

@@ -473,6 +473,15 @@ export const migrations: Migration[] = [
   UPDATE orders_archive SET total = sub_total WHERE total IS NULL;
   `,
   },
+  // Whether a network printer has a paper cutter, so the tablets end each kitchen ticket with a cut.
+  {
+    sqlite: `
+  ALTER TABLE printers ADD COLUMN pemotong INTEGER NOT NULL DEFAULT 0;
+  `,
+    postgres: `
+  ALTER TABLE printers ADD COLUMN pemotong integer NOT NULL DEFAULT 0;
+  `,
+  },
 ];
 
 /**

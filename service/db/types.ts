@@ -210,6 +210,8 @@ export interface PrinterRow {
   nama: string;
   host: string;
   port: number;
+  /** 1 when it has a paper cutter. */
+  pemotong: number;
 }
 
 export interface NewOutlet {
@@ -410,7 +412,15 @@ export interface StoreOps {
 
   // ---- the outlet's network printers
   /** False when the outlet already has a printer of this name. */
-  addPrinter(outletId: number, nama: string, host: string, port: number): Promise<boolean>;
+  addPrinter(
+    outletId: number,
+    nama: string,
+    host: string,
+    port: number,
+    pemotong?: boolean,
+  ): Promise<boolean>;
+  /** Whether the printer has a paper cutter; false when the outlet has no printer of this name. */
+  setPrinterCutter(outletId: number, nama: string, pemotong: boolean): Promise<boolean>;
   printers(outletId: number): Promise<PrinterRow[]>;
   allPrinters(): Promise<PrinterRow[]>;
   printer(outletId: number, id: number): Promise<PrinterRow | undefined>;

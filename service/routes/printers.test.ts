@@ -42,7 +42,7 @@ describe('network printers', () => {
     token.kitchen = await s.login(A, 'kitchen');
     token.display = await s.login(A, 'display');
     token.otherOutlet = await s.login(B);
-    await cli(['printers', 'add', String(A.outlet), 'Dapur', `dapur.lan:${printer.port}`]);
+    await cli(['printers', 'add', String(A.outlet), 'Dapur', `dapur.lan:${printer.port}`, '--cutter']);
     await cli(['printers', 'add', String(A.outlet), 'Mati', `127.0.0.1:${await closedPort()}`]);
     await cli(['printers', 'add', String(A.outlet), 'Sunyi', `127.0.0.1:${silent.port}`]);
     await cli(['printers', 'add', String(A.outlet), 'Lambat', `127.0.0.1:${slow.port}`]);
@@ -72,7 +72,9 @@ describe('network printers', () => {
       nama: 'Dapur',
       host: 'dapur.lan',
       port: printer.port,
+      pemotong: true,
     });
+    expect(list.body.data).toContainEqual(expect.objectContaining({ nama: 'Mati', pemotong: false }));
     const display = await s.api('GET', 'printers', { token: token.display });
     expect([display.http, display.body.msg]).toEqual([
       403,
@@ -187,7 +189,25 @@ describe('printers on the command line', () => {
     expect(JSON.parse(await cli(['printers', 'list', '--json', '--outlet', String(outlet)]))).toMatchObject([
       { nama: 'Dapur', host: '192.168.1.50', port: 9100 },
     ]);
+    // The cutter, set when adding or after.
+    expect(await cli(['printers', 'cutter', String(outlet), 'Dapur', 'on'])).toBe(
+      'printer "Dapur" has a cutter',
+    );
+    expect(await cli(['printers', 'list', '--outlet', String(outlet)])).toMatch(
+      /\tDapur\t192\.168\.1\.50:9100\tcutter$/,
+    );
+    await expect(cli(['printers', 'cutter', String(outlet), 'Dapur', 'ya'])).rejects.toThrow('not on or off');
+    await expect(cli(['printers', 'cutter', String(outlet), 'Bar', 'on'])).rejects.toThrow('has no printer');
+    expect(await cli(['printers', 'add', String(outlet), 'Bar', '--cutter', '192.168.1.51'])).toBe(
+      'printer "Bar" at 192.168.1.51:9100 with a cutter',
+    );
+    await cli(['printers', 'cutter', String(outlet), 'Dapur', 'off']);
+    expect(JSON.parse(await cli(['printers', 'list', '--json', '--outlet', String(outlet)]))).toMatchObject([
+      { nama: 'Dapur', pemotong: 0 },
+      { nama: 'Bar', pemotong: 1 },
+    ]);
     await cli(['printers', 'remove', String(outlet), 'Dapur']);
+    await cli(['printers', 'remove', String(outlet), 'Bar']);
     expect(await cli(['printers', 'list', '--outlet', String(outlet)])).toBe('');
     await expect(cli(['printers', 'remove', String(outlet), 'Dapur'])).rejects.toThrow('has no printer');
   });

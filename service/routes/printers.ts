@@ -47,7 +47,7 @@ export function printerRoutes({ store, authorised }: RouteDeps, options: Printer
     const list = await store.printers(c.get('session').outlet_id);
     return ok(
       c,
-      list.map((p) => ({ id: p.id, nama: p.nama, host: p.host, port: p.port })),
+      list.map((p) => ({ id: p.id, nama: p.nama, host: p.host, port: p.port, pemotong: p.pemotong === 1 })),
     );
   });
 

@@ -37,11 +37,14 @@ export const Keys = {
   data_reconnect: 'data_reconnect',
   /** The waiter's unsent orders and changes; kept across sign-outs for the next login. */
   outbox: 'outbox',
-  // The tablet's printing: paper width, Bluetooth pacing, each printer's write size, the print ledger,
-  // the kitchen board's own printing of new orders.
+  // The tablet's printing: paper width, Bluetooth pacing, each printer's write size, which of its own
+  // printers have a cutter, the kitchen ticket's note in double height, the print ledger, the kitchen
+  // board's own printing of new orders.
   paper_width: 'paper_width',
   ble_pause_ms: 'ble_pause_ms',
   ble_chunk_sizes: 'ble_chunk_sizes',
+  printer_cutters: 'printer_cutters',
+  ticket_tall_note: 'ticket_tall_note',
   print_ledger: 'print_ledger',
   kitchen_autoprint: 'kitchen_autoprint',
   /** "true" while the kitchen board's new-order chime is switched off. */

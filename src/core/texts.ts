@@ -130,6 +130,11 @@ export const texts = {
     waiting: 'Printer belum tersambung',
     waitingNamed: (name: string) => `Printer ${name} belum tersambung`,
     reconnect: 'Sambungkan printer',
+    ticket: 'Tiket dapur:',
+    cutter: (name: string) => `Printer ${name} punya pemotong kertas`,
+    cutterLan: (name: string) =>
+      `Pemotong kertas printer LAN ${name} diatur saat printer didaftarkan di server`,
+    tallNote: 'Catatan (meja) di tiket dapur dicetak tinggi',
   },
   preview: {
     title: 'Pratinjau struk',
@@ -137,6 +142,7 @@ export const texts = {
     picture: 'Gambar',
     qr: (content: string) => `Kode QR: ${content}`,
     wrapped: 'Sambungan baris: baris sebelumnya lebih lebar dari kertas',
+    cut: 'Potong kertas',
   },
   /** Lines the app adds to printed receipts. */
   receipt: {

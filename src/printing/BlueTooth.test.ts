@@ -190,6 +190,38 @@ describe('tap to connect', () => {
   });
 });
 
+describe('kitchen ticket settings', () => {
+  it("sets the remembered printer's cutter and the tall note; a LAN printer's cutter is the service's", async () => {
+    const { ctx, screen } = await openScreen((c) => {
+      c.platform.kv.data.set('blue_address', 'ble:1');
+      c.platform.kv.data.set('blue_name', 'RPP02');
+      c.platform.kv.data.set('printer_cutters', '["serial:0"]');
+    });
+    expect(screen.state).toMatchObject({
+      own: { address: 'ble:1', name: 'RPP02' },
+      cutter: false,
+      tallNote: false,
+    });
+    await screen.setCutter(true);
+    await screen.setTallNote(true);
+    expect(JSON.parse(ctx.platform.kv.get('printer_cutters')!)).toEqual(['serial:0', 'ble:1']);
+    expect(ctx.platform.kv.get('ticket_tall_note')).toBe('true');
+
+    // Another printer connected here: its own setting, none until set.
+    await screen.connectDevice({ name: 'Dapur', address: 'net:3' });
+    await flush();
+    expect(screen.state).toMatchObject({ own: { address: 'net:3' }, cutter: false });
+    await screen.setCutter(true);
+    expect(JSON.parse(ctx.platform.kv.get('printer_cutters')!)).toEqual(['serial:0', 'ble:1']);
+
+    const again = await openScreen((c) => {
+      for (const [k, v] of ctx.platform.kv.data) c.platform.kv.data.set(k, v);
+      c.platform.kv.data.set('blue_address', 'ble:1');
+    });
+    expect(again.screen.state).toMatchObject({ cutter: true, tallNote: true });
+  });
+});
+
 it('"Test Printer" prints the test page without setting busy', async () => {
   const { ctx, screen } = await openScreen();
   ctx.platform.kv.data.set('nama_cabang', 'Warung');

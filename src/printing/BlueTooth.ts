@@ -5,7 +5,15 @@ import type { Cancel } from '../platform/types.ts';
 import { networkFailureText, printTestPage } from './layouts.ts';
 import type { DeviceEntry } from './PrinterBridge.ts';
 import { DEFAULT_PAPER, type PaperWidth } from './paper.ts';
-import { DEFAULT_PAUSE_MS, MAX_PAUSE_MS, readPrinterSettings } from './settings.ts';
+import {
+  DEFAULT_PAUSE_MS,
+  hasCutter,
+  MAX_PAUSE_MS,
+  readPrinterSettings,
+  setCutter,
+  tallNote,
+} from './settings.ts';
+import { NET } from './transports.ts';
 
 export interface BlueToothState {
   bluetoothOn: boolean;
@@ -19,6 +27,12 @@ export interface BlueToothState {
   /** Pause between Bluetooth writes, in milliseconds, and its field as typed. */
   pauseMs: number;
   pauseText: string;
+  /** The remembered printer, whose cutter the screen sets (a LAN printer's is set at the service). */
+  own: DeviceEntry | undefined;
+  /** It has a paper cutter: kitchen tickets end in a cut. */
+  cutter: boolean;
+  /** The kitchen ticket's note (the table) in double height. */
+  tallNote: boolean;
 }
 
 /** One tappable device row. */
@@ -85,7 +99,15 @@ export class BlueTooth extends Screen<BlueToothState> {
       paper: DEFAULT_PAPER,
       pauseMs: DEFAULT_PAUSE_MS,
       pauseText: String(DEFAULT_PAUSE_MS),
+      own: undefined,
+      cutter: false,
+      tallNote: false,
     });
+  }
+
+  /** A LAN printer's cutter is kept with the printer at the service, not on the tablet. */
+  static isLan(entry: DeviceEntry | undefined): boolean {
+    return entry !== undefined && String(entry.address).startsWith(NET);
   }
 
   protected override open(): void {
@@ -101,6 +123,7 @@ export class BlueTooth extends Screen<BlueToothState> {
       },
       () => undefined,
     );
+    this.readTicketSettings().catch(() => undefined);
     printer.isBluetoothEnabled().then(
       (on) => {
         if (this.shown) this.setState({ bluetoothOn: Boolean(on), busy: false });
@@ -218,6 +241,29 @@ export class BlueTooth extends Screen<BlueToothState> {
     await this.ctx.platform.kv.write('ble_pause_ms', String(ms));
   }
 
+  private async readTicketSettings(): Promise<void> {
+    const { kv } = this.ctx.platform;
+    const address = await kv.read('blue_address');
+    const name = await kv.read('blue_name');
+    const own = address ? { address, ...(name ? { name } : {}) } : undefined;
+    const cutter = own ? await hasCutter(kv, own.address) : false;
+    const tall = await tallNote(kv);
+    if (this.shown) this.setState({ own, cutter, tallNote: tall });
+  }
+
+  /** Whether the remembered printer has a cutter; the next kitchen ticket ends in a cut, or not. */
+  async setCutter(on: boolean): Promise<void> {
+    const own = this.state.own;
+    if (!own || BlueTooth.isLan(own)) return;
+    this.setState({ cutter: on });
+    await setCutter(this.ctx.platform.kv, own.address, on);
+  }
+
+  async setTallNote(on: boolean): Promise<void> {
+    this.setState({ tallNote: on });
+    await this.ctx.platform.kv.write('ticket_tall_note', String(on));
+  }
+
   /** "Test Printer". */
   _print(): Promise<void> {
     return printTestPage(this.ctx);
@@ -277,7 +323,13 @@ export class BlueTooth extends Screen<BlueToothState> {
     }
     if (!this.shown) return;
     this.ctx.platform.toast.show(`Bluetooth: ${name} is connected`, 'long');
-    this.setState({ busy: false, connectedAddress: address, connectedName: name });
+    this.setState({ busy: false, connectedAddress: address, connectedName: name, own: { address, name } });
+    hasCutter(this.ctx.platform.kv, address).then(
+      (cutter) => {
+        if (this.shown && this.state.own?.address === address) this.setState({ cutter });
+      },
+      () => undefined,
+    );
     // Not awaited: the screen goes on whatever the write does.
     this.ctx.platform.kv
       .writeMany([

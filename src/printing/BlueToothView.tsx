@@ -1,7 +1,7 @@
 import { useScreen } from '../app/hooks.ts';
 import { texts } from '../core/texts.ts';
 import { HeaderBar, TextLabel } from '../core/widgets.tsx';
-import type { BlueTooth, DeviceRow } from './BlueTooth.ts';
+import { BlueTooth, type DeviceRow, nameOf } from './BlueTooth.ts';
 import { PAPER_WIDTHS, paperText } from './paper.ts';
 import './bluetooth.css';
 
@@ -128,6 +128,34 @@ export function BlueToothView({ screen }: { screen: BlueTooth }) {
               onChange={(e) => screen.editPause(e.currentTarget.value)}
               onBlur={() => void screen.setPause()}
             />
+          </label>
+        </div>
+        <Band text={t.ticket} />
+        <div className="printing-settings">
+          {s.own && BlueTooth.isLan(s.own) ? <small>{t.cutterLan(nameOf(s.own))}</small> : null}
+          {s.own && !BlueTooth.isLan(s.own) ? (
+            <label className="printing-toggle">
+              <input
+                type="checkbox"
+                role="switch"
+                className="switch"
+                checked={s.cutter}
+                aria-checked={s.cutter}
+                onChange={(e) => void screen.setCutter(e.currentTarget.checked)}
+              />
+              {t.cutter(nameOf(s.own))}
+            </label>
+          ) : null}
+          <label className="printing-toggle">
+            <input
+              type="checkbox"
+              role="switch"
+              className="switch"
+              checked={s.tallNote}
+              aria-checked={s.tallNote}
+              onChange={(e) => void screen.setTallNote(e.currentTarget.checked)}
+            />
+            {t.tallNote}
           </label>
         </div>
       </main>

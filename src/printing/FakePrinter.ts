@@ -8,13 +8,16 @@ export type PrintOp =
   | { op: 'printText'; text: string; options?: TextOptions }
   | { op: 'printColumns'; widths: number[]; aligns: Align[]; texts: string[]; options?: TextOptions }
   | { op: 'printQRCode'; content: string; size: number; level: number }
-  | { op: 'printPicture'; picture: string; width: number; left: number };
+  | { op: 'printPicture'; picture: string; width: number; left: number }
+  | { op: 'cutPaper' };
 
 /** A printer for tests: records every operation, can be switched off or told to fail. */
 export class FakePrinter implements PrinterBridge {
   enabled = true;
   /** Whether printing operations reach a printer. */
   connected = true;
+  /** Whether the printer has a cutter: without one a cut is no operation at all, as on a real printer. */
+  cutter = false;
   readonly ops: PrintOp[] = [];
   readonly connects: string[] = [];
   /** Printers connected through the chooser, with the name asked for. */
@@ -87,6 +90,10 @@ export class FakePrinter implements PrinterBridge {
   async printPicture(picture: string, width: number, left: number): Promise<void> {
     await this.gate('printPicture', true);
     this.ops.push({ op: 'printPicture', picture, width, left });
+  }
+  async cutPaper(): Promise<void> {
+    await this.gate('cutPaper', true);
+    if (this.cutter) this.ops.push({ op: 'cutPaper' });
   }
 
   on<E extends PrinterEventName>(event: E, listener: (payload: PrinterEvents[E]) => void): Cancel {

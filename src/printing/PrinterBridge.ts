@@ -13,6 +13,8 @@ export type Align = 0 | 1 | 2;
 /** Font type 1 or 2; no options means the printer's default font. */
 export interface TextOptions {
   fonttype?: 1 | 2;
+  /** Characters twice as tall, as wide as ever, so a row keeps its cells. */
+  tall?: boolean;
 }
 
 export interface PrinterEvents {
@@ -50,6 +52,8 @@ export interface PrinterBridge {
   printQRCode(content: string, size: number, level: number): Promise<void>;
   /** `picture` is an image address or data URL. */
   printPicture(picture: string, width: number, left: number): Promise<void>;
+  /** Feeds the paper to the cutter and cuts it, where the printer's setting says it has one; else nothing. */
+  cutPaper(): Promise<void>;
   on<E extends PrinterEventName>(event: E, listener: (payload: PrinterEvents[E]) => void): Cancel;
   /**
    * Runs one receipt's operations as one job: a second job waits until the first has finished,

@@ -49,6 +49,30 @@ describe('PrinterPreview', () => {
     expect(screen.getByRole('dialog').textContent).toContain('again');
   });
 
+  it('shows a tall line as tall and a cut as a dashed line across the paper', async () => {
+    const kv = new FakeKeyValueStore({ printer_cutters: '["virtual:printer"]' });
+    const printer = new BrowserPrinter({
+      loadPicture: async () => ({ width: 0, height: 0, data: new Uint8Array() }),
+      chunkSize: 100,
+      kv,
+    });
+    await printer.connect('virtual:printer');
+    render(<PrinterPreview printer={printer} />);
+    await act(() =>
+      printer.job(async () => {
+        await printer.printColumns([15, 25], [0, 2], ['Catatan', 'Meja 4'], { fonttype: 2, tall: true });
+        await printer.printText('x 2\n', { fonttype: 2 });
+        await printer.cutPaper();
+      }),
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Pratinjau struk' });
+    const heights = [...dialog.querySelectorAll('.printing-line')].map(
+      (l) => (l as HTMLElement).dataset.height,
+    );
+    expect(heights).toEqual(['2', undefined]);
+    expect(screen.getByRole('separator', { name: 'Potong kertas' })).toBeTruthy();
+  });
+
   it('draws the paper in dots with its cells, and a line wider than it as the printer wraps it', async () => {
     for (const [paper, width, label, lines] of [
       ['58', '384px', '58 mm: 384 titik · 32 karakter font A · 42 karakter font B', 2],

@@ -89,6 +89,17 @@ function Receipt({ job }: { job: VirtualJob }) {
         const key = `${job.id}-${i}`;
         if (item.kind === 'qr') return <QrItem key={key} item={item} />;
         if (item.kind === 'picture') return <PictureItem key={key} item={item} />;
+        if (item.kind === 'cut')
+          return (
+            <hr
+              key={key}
+              aria-label={texts.preview.cut}
+              title={texts.preview.cut}
+              className="printing-cut"
+              style={{ border: 0, borderTop: '2px dashed #888', margin: '10px -8px' }}
+            />
+          );
+        const tall = item.height ?? 1;
         return (
           <div
             key={key}
@@ -104,7 +115,17 @@ function Receipt({ job }: { job: VirtualJob }) {
               // Each character advances exactly one cell of its font, whatever the screen's monospace font.
               letterSpacing: `calc(${FONT_DOTS[item.font]}px - 1ch)`,
               ...(item.wrapped ? { boxShadow: 'inset 3px 0 0 #d60000' } : {}),
+              // Taller characters, as wide as ever: the line is stretched and takes the room it needs.
+              ...(tall > 1
+                ? {
+                    transform: `scaleY(${tall})`,
+                    transformOrigin: 'top',
+                    height: '1.25em',
+                    marginBottom: `${1.25 * (tall - 1)}em`,
+                  }
+                : {}),
             }}
+            data-height={tall > 1 ? tall : undefined}
           >
             {item.text}
           </div>

@@ -8,7 +8,7 @@
 import type { AppConfig } from '../app/config.ts';
 import { texts } from '../core/texts.ts';
 import type { Cancel, KeyValueStore } from '../platform/types.ts';
-import { alignment, columns, concat, init, raster, text } from './encoder.ts';
+import { alignment, columns, concat, cut, init, raster, text } from './encoder.ts';
 import { PrinterEventHub } from './events.ts';
 import type { NetworkPrinters } from './network.ts';
 import type {
@@ -23,6 +23,7 @@ import type { PaperWidth } from './paper.ts';
 import { canvasPictureLoader, type PictureLoader } from './picture.ts';
 import { chooserNeeded, ReconnectPrompt } from './reconnect.ts';
 import {
+  hasCutter,
   type PrinterSettings,
   readPrinterSettings,
   rememberChunkSize,
@@ -65,6 +66,8 @@ export interface BrowserPrinterDeps {
 /** One receipt being built: its bytes go to the printer whole, once the receipt is complete. */
 interface JobInProgress {
   settings: PrinterSettings;
+  /** The printer has a cutter, so the receipt's cut is sent. */
+  cutter: boolean;
   parts: Uint8Array[];
   /** The printer's alignment when the job started, and as the job leaves it. */
   startAlign: Align;
@@ -251,7 +254,15 @@ export class BrowserPrinter implements PrinterBridge {
     if (address.startsWith(NET)) {
       const id = Number(address.slice(NET.length));
       if (!this.deps.network || !Number.isSafeInteger(id)) throw new Error('Network printer not found');
-      return new NetTransport(address, address, id, this.deps.network);
+      // Its name and cutter as the service keeps them (none when the list cannot be had just now).
+      const known = (await this.deps.network.list()).find((p) => p.id === id);
+      return new NetTransport(
+        address,
+        known?.nama ?? address,
+        id,
+        this.deps.network,
+        known?.pemotong === true,
+      );
     }
     if (address.startsWith(SERIAL)) {
       const index = Number(address.slice(SERIAL.length));
@@ -298,12 +309,15 @@ export class BrowserPrinter implements PrinterBridge {
    * Adds one operation's bytes to the receipt being built; an operation outside a job is a job of its
    * own. Nothing reaches the printer before the receipt is complete.
    */
-  private send(make: (paper: PaperWidth) => Uint8Array | Promise<Uint8Array>, align?: Align): Promise<void> {
+  private send(
+    make: (paper: PaperWidth, job: JobInProgress) => Uint8Array | Promise<Uint8Array>,
+    align?: Align,
+  ): Promise<void> {
     const run = async () => {
       const job = this.building;
       const t = this.current;
       if (!job || !t) throw notConnected();
-      const bytes = await make(job.settings.paper);
+      const bytes = await make(job.settings.paper, job);
       if (this.current !== t) throw notConnected();
       job.parts.push(bytes);
       if (align !== undefined) job.align = align;
@@ -331,6 +345,10 @@ export class BrowserPrinter implements PrinterBridge {
     return this.send(async () => raster(await this.deps.loadPicture(picture, width), left));
   }
 
+  cutPaper(): Promise<void> {
+    return this.send((_, job) => (job.cutter ? cut() : new Uint8Array(0)));
+  }
+
   on<E extends PrinterEventName>(event: E, listener: (payload: PrinterEvents[E]) => void): Cancel {
     const cancel = this.events.on(event, listener);
     // A screen that starts listening learns which printers are already known, as a phone reports its
@@ -354,8 +372,11 @@ export class BrowserPrinter implements PrinterBridge {
    */
   job<T>(work: () => Promise<T>, delivered?: (result: T) => Promise<void>): Promise<T> {
     const run = this.queue.then(async () => {
+      const t = this.current;
       const job: JobInProgress = {
         settings: await readPrinterSettings(this.deps.kv),
+        // A LAN printer's cutter is set where it is registered; the tablet's own printers', on its screen.
+        cutter: t ? (t.cutter ?? (await hasCutter(this.deps.kv, t.address))) : false,
         parts: [],
         startAlign: this.align,
         align: this.align,

@@ -1,6 +1,6 @@
-// Reads ESC/POS bytes back into what the paper shows: lines with their alignment and font, wrapped where
-// the printer would wrap them, QR codes, pictures. It knows the commands the encoder writes; any other
-// control byte is skipped.
+// Reads ESC/POS bytes back into what the paper shows: lines with their alignment, font and size, wrapped
+// where the printer would wrap them, QR codes, pictures, paper cuts. It knows the commands the encoder
+// writes; any other control byte is skipped.
 
 import { charOf } from './codepage.ts';
 import { ESC, GS, LF } from './encoder.ts';
@@ -10,8 +10,21 @@ import { DEFAULT_PAPER, FONT_DOTS, type Font, PAPER_DOTS, type PaperWidth } from
 export type { Font };
 
 export type ReceiptItem =
-  /** `wrapped`: the printer carried this line over from the one before, which ran out of paper. */
-  | { kind: 'line'; text: string; align: Align; font: Font; wrapped?: true }
+  /**
+   * `wrapped`: the printer carried this line over from the one before, which ran out of paper.
+   * `height` and `width`: how many times the normal size its characters are, where not 1.
+   */
+  | {
+      kind: 'line';
+      text: string;
+      align: Align;
+      font: Font;
+      wrapped?: true;
+      height?: number;
+      width?: number;
+    }
+  /** `partial`: a point is left uncut. */
+  | { kind: 'cut'; partial: boolean }
   | { kind: 'qr'; content: string; moduleSize: number; level: 'L' | 'M' | 'Q' | 'H'; align: Align }
   | { kind: 'picture'; width: number; height: number; data: Uint8Array; align: Align };
 
@@ -29,6 +42,11 @@ export interface DecodedReceipt {
 
 const LEVELS: Record<number, 'L' | 'M' | 'Q' | 'H'> = { 48: 'L', 49: 'M', 50: 'Q', 51: 'H' };
 
+/** GS V m: a cut at once (m 0, 1, 48, 49) or after feeding n (65, 66, 97, 98, 103, 104); odd ones partial. */
+const CUT_AT_ONCE = new Set([0, 1, 48, 49]);
+const CUT_AFTER_FEED = new Set([65, 66, 97, 98, 103, 104]);
+const PARTIAL_CUT = new Set([1, 49, 66, 98, 104]);
+
 /** ESC commands of one argument byte that the decoder passes over. */
 const ESC_WITH_ARG = new Set([0x20, 0x2d, 0x33, 0x45, 0x47, 0x4a, 0x52, 0x56, 0x64, 0x74, 0x7b]);
 
@@ -40,8 +58,21 @@ export function decode(
   const items: ReceiptItem[] = [];
   const paperDots = PAPER_DOTS[paper];
   let { align, font } = start;
-  // A line takes the alignment and font in force when its first character arrives.
-  let line: { text: string; align: Align; font: Font; dots: number; wrapped: boolean } | undefined;
+  // Character size, in times the normal; every job of ours leaves it normal.
+  let height = 1;
+  let width = 1;
+  // A line takes the alignment, font and size in force when its first character arrives.
+  let line:
+    | {
+        text: string;
+        align: Align;
+        font: Font;
+        dots: number;
+        wrapped: boolean;
+        height: number;
+        width: number;
+      }
+    | undefined;
   let qrData = '';
   let qrModule = 3;
   let qrLevel: 'L' | 'M' | 'Q' | 'H' = 'L';
@@ -54,18 +85,20 @@ export function decode(
       align: line?.align ?? align,
       font: line?.font ?? font,
       ...(line?.wrapped ? { wrapped: true as const } : {}),
+      ...((line?.height ?? height) > 1 ? { height: line?.height ?? height } : {}),
+      ...((line?.width ?? width) > 1 ? { width: line?.width ?? width } : {}),
     });
     line = undefined;
   };
   const put = (ch: string) => {
-    const dots = FONT_DOTS[font];
+    const dots = FONT_DOTS[font] * width;
     let wrapped = false;
     // A character that no longer fits goes to the next line, as the printer does.
     if (line && line.dots + dots > paperDots) {
       endLine();
       wrapped = true;
     }
-    if (!line) line = { text: '', align, font, dots: 0, wrapped };
+    if (!line) line = { text: '', align, font, dots: 0, wrapped, height, width };
     line.text += ch;
     line.dots += dots;
   };
@@ -81,6 +114,8 @@ export function decode(
       if (cmd === 0x40) {
         align = 0;
         font = 'A';
+        height = 1;
+        width = 1;
         i += 2;
       } else if (cmd === 0x61) {
         const n = at(i + 2);
@@ -90,7 +125,11 @@ export function decode(
         font = at(i + 2) & 1 ? 'B' : 'A';
         i += 3;
       } else if (cmd === 0x21) {
-        font = at(i + 2) & 1 ? 'B' : 'A';
+        // ESC ! sets the font and, in bits 4 and 5, double height and width.
+        const n = at(i + 2);
+        font = n & 1 ? 'B' : 'A';
+        height = n & 0x10 ? 2 : 1;
+        width = n & 0x20 ? 2 : 1;
         i += 3;
       } else {
         i += ESC_WITH_ARG.has(cmd) ? 3 : 2;
@@ -121,6 +160,18 @@ export function decode(
       if (line) endLine();
       items.push({ kind: 'picture', width, height: rows, data, align });
       i += 8 + bytesPerRow * rows;
+    } else if (b === GS && at(i + 1) === 0x21) {
+      const n = at(i + 2);
+      width = ((n >> 4) & 7) + 1;
+      height = (n & 7) + 1;
+      i += 3;
+    } else if (b === GS && at(i + 1) === 0x56) {
+      const m = at(i + 2);
+      if (CUT_AT_ONCE.has(m) || CUT_AFTER_FEED.has(m)) {
+        if (line) endLine();
+        items.push({ kind: 'cut', partial: PARTIAL_CUT.has(m) });
+      }
+      i += CUT_AFTER_FEED.has(m) ? 4 : 3;
     } else if (b === GS) {
       i += 2;
     } else if (b >= 0x20 && b <= 0x7e) {

@@ -6,6 +6,7 @@ import {
   type Bitmap,
   columns,
   concat,
+  cut,
   font,
   init,
   layoutColumns,
@@ -170,6 +171,66 @@ describe('columns over 40 cells', () => {
       `Pajak PPN Restoran${'  '}${' '.repeat(10)}+ Rp.1.100`,
       `Daerah 10%${' '.repeat(30)}`,
     ]);
+  });
+});
+
+describe('paper cut and character size', () => {
+  it('cuts with GS V 66 0 (fed to the cutter, a point left) and reads every form of cut back', () => {
+    expect(Array.from(cut())).toEqual([0x1d, 0x56, 66, 0]);
+    const bytes = concat([
+      text('Total Item 2\n'),
+      cut(),
+      Uint8Array.of(0x1d, 0x56, 0),
+      Uint8Array.of(0x1d, 0x56, 65, 3),
+      Uint8Array.of(0x1d, 0x56, 49),
+      text('next\n'),
+    ]);
+    expect(decode(bytes).items.map((i) => (i.kind === 'line' ? i.text : i))).toEqual([
+      'Total Item 2',
+      { kind: 'cut', partial: true },
+      { kind: 'cut', partial: false },
+      { kind: 'cut', partial: false },
+      { kind: 'cut', partial: true },
+      'next',
+    ]);
+  });
+
+  it('prints a tall row in double height with GS ! around it only; a row without it sends what it did', () => {
+    const plain = columns([15, 25], [0, 2], ['Catatan', 'Meja 4'], { fonttype: 2 });
+    const tall = columns([15, 25], [0, 2], ['Catatan', 'Meja 4'], { fonttype: 2, tall: true });
+    expect(Array.from(tall)).toEqual([
+      ...plain.subarray(0, 3),
+      0x1d,
+      0x21,
+      1,
+      ...plain.subarray(3),
+      0x1d,
+      0x21,
+      0,
+    ]);
+    const got = lines(concat([tall, text('x 2\n', { fonttype: 2 })]));
+    expect(got.map((l) => [l.text.trim().replace(/ +/g, ' '), l.height, l.font])).toEqual([
+      ['Catatan Meja 4', 2, 'B'],
+      ['x 2', undefined, 'B'],
+    ]);
+  });
+
+  it.each([
+    { name: 'ESC ! double height', bytes: [0x1b, 0x21, 0x10], height: 2, width: undefined, cells: 32 },
+    { name: 'ESC ! double width', bytes: [0x1b, 0x21, 0x20], height: undefined, width: 2, cells: 16 },
+    { name: 'GS ! twice both ways', bytes: [0x1d, 0x21, 0x11], height: 2, width: 2, cells: 16 },
+    { name: 'GS ! three times as tall', bytes: [0x1d, 0x21, 0x02], height: 3, width: undefined, cells: 32 },
+    {
+      name: 'ESC @ back to normal',
+      bytes: [0x1d, 0x21, 0x11, 0x1b, 0x40],
+      height: undefined,
+      width: undefined,
+      cells: 32,
+    },
+  ])('reads $name, and wraps a wide line where the printer would', (c) => {
+    const bytes = concat([Uint8Array.from(c.bytes), textBytes(`${'x'.repeat(40)}\n`)]);
+    const [first] = lines(bytes);
+    expect([first?.text, first?.height, first?.width]).toEqual(['x'.repeat(c.cells), c.height, c.width]);
   });
 });
 

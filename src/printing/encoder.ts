@@ -41,6 +41,28 @@ export function font(options: TextOptions | undefined, paper: PaperWidth = DEFAU
   return Uint8Array.of(ESC, 0x21, 0, ESC, 0x4d, 0);
 }
 
+/** GS ! n: character size; 0x01 doubles the height only, 0 is back to normal. */
+function size(tall: boolean): Uint8Array {
+  return Uint8Array.of(GS, 0x21, tall ? 0x01 : 0);
+}
+
+/**
+ * A text's bytes in its font, in double height when asked: the size is set just around them and put back
+ * after, so nothing else changes size and a text without it sends exactly what it always did.
+ */
+function inFont(options: TextOptions | undefined, paper: PaperWidth, body: Uint8Array): Uint8Array {
+  if (!options?.tall) return concat([font(options, paper), body]);
+  return concat([font(options, paper), size(true), body, size(false)]);
+}
+
+/**
+ * GS V 66 0: feeds the paper to the cutter and cuts it, leaving a point uncut so the ticket hangs until
+ * it is torn off (printers with only a full cutter cut it through).
+ */
+export function cut(): Uint8Array {
+  return Uint8Array.of(GS, 0x56, 66, 0);
+}
+
 /** The text as it will print: accented letters kept or written as close letters, one character a cell. */
 export const cleanText = printable;
 
@@ -69,7 +91,7 @@ export function text(value: string, options?: TextOptions, paper: PaperWidth = D
     .split('\n')
     .map((line) => (line.length <= cells ? line : wrapLine(line.trimEnd(), cells).join('\n')))
     .join('\n');
-  return concat([font(options, paper), encode(fitted)]);
+  return inFont(options, paper, encode(fitted));
 }
 
 /** One line broken into pieces no wider than `width`: at blanks where it can, mid-word where it must. */
@@ -136,7 +158,7 @@ export function columns(
   paper: PaperWidth = DEFAULT_PAPER,
 ): Uint8Array {
   const lines = layoutColumns(widths, aligns, texts);
-  return concat([font(options, paper), encode(lines.map((l) => `${l}\n`).join(''))]);
+  return inFont(options, paper, encode(lines.map((l) => `${l}\n`).join('')));
 }
 
 /**

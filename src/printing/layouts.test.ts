@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { AppContext } from '../app/context.ts';
 import { createTestContext } from '../app/testing.ts';
+import { BrowserPrinter } from './browser.ts';
+import { decode, textLines } from './decoder.ts';
 import type { PrintOp } from './FakePrinter.ts';
 import { type PrintLine, printKitchenTicket, printOpenBill, printTestPage, SEPARATOR } from './layouts.ts';
+import { VIRTUAL_ADDRESS } from './transports.ts';
 
 const outlet = {
   nama_karyawan: 'Budi',
@@ -455,5 +459,82 @@ describe('reprints and changes', () => {
     await printOpenBill(ctx, lines, '', { alwaysNote: false, toast: 'short' });
     expect(ctx.printer.ops.filter((o) => o.op === 'printText' && o.text.startsWith('CETAK'))).toEqual([]);
     expect(ctx.platform.kv.data.has('print_ledger')).toBe(false);
+  });
+});
+
+describe('kitchen ticket on the paper: the cut and the tall note', () => {
+  // The ticket's bytes (58 mm, on a fresh connection) before either setting existed.
+  const BEFORE =
+    'G0AbdAAbYQEbIQAbTQBXYXJ1bmcgTWFydm9uZWwgChthARtNAUpsLiBNZXJkZWthIDEgChthARshABtNAERhcHVyIAobTQE9PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PSAKG00BU2FyaSAgICAgICAgICAgICAgICAgICAyMDIxLTMtNSAxNDowMzoyMgobYQAbTQFDYXRhdGFuICAgICAgICAgICAgICAgICAgICAgICAgICAgTWVqYSA0ChthABtNAT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09IAobTQFTb3RvIEF5YW0gICAgICAgICAgICAgICAgICAgICAgICAgICAgeCAyChtNASJ0YW5wYSBzZWxlZHJpIiAgICAgICAgICAgICAgICAgICAgICAgICAKG00BRXMgVGVoIE1hbmlzICAgICAgICAgICAgICAgICAgICAgICAgIHggMQobTQE9PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PSAKG00BVG90YWwgSXRlbSAgICAgICAgICAgICAgICAgICAgICAgICAgICAgMgobTQEKCg==';
+  const before = Uint8Array.from(atob(BEFORE), (c) => c.charCodeAt(0));
+  const ticket = {
+    id_bill: 'B7',
+    name: 'Sari',
+    keterangan: 'Meja 4',
+    data: [
+      { id: 1, nama: 'Soto Ayam', qty: 2, harga: 1, note: 'tanpa seledri' },
+      { id: 2, nama: 'Es Teh Manis', qty: 1, harga: 1 },
+    ],
+  } as never;
+
+  async function printed(stored: Record<string, string>, what: 'kitchen' | 'open bill' = 'kitchen') {
+    const ctx = createTestContext({
+      nama_cabang: 'Warung Marvonel',
+      alamat_cabang: 'Jl. Merdeka 1',
+      ...stored,
+    });
+    const printer = new BrowserPrinter({
+      loadPicture: async () => ({ width: 0, height: 0, data: new Uint8Array() }),
+      chunkSize: 100,
+      kv: ctx.platform.kv,
+    });
+    await printer.connect(VIRTUAL_ADDRESS);
+    const withPrinter: AppContext = { ...ctx, printer };
+    if (what === 'kitchen') await printKitchenTicket(withPrinter, ticket, 'short');
+    else await printOpenBill(withPrinter, lines, 'Meja 4', { alwaysNote: true, toast: 'short' });
+    const job = printer.virtual.jobs.at(-1)!;
+    return { bytes: job.bytes, items: job.receipt.items };
+  }
+
+  it('with neither setting, prints byte for byte what it did', async () => {
+    expect(Buffer.from((await printed({})).bytes).toString('base64')).toBe(BEFORE);
+  });
+
+  it.each([
+    {
+      name: 'a cutter on this printer',
+      stored: { printer_cutters: '["virtual:printer"]' },
+      cut: true,
+      tall: false,
+    },
+    {
+      name: 'a cutter on another printer only',
+      stored: { printer_cutters: '["ble:x"]' },
+      cut: false,
+      tall: false,
+    },
+    { name: 'the tall note', stored: { ticket_tall_note: 'true' }, cut: false, tall: true },
+    {
+      name: 'both',
+      stored: { printer_cutters: '["virtual:printer"]', ticket_tall_note: 'true' },
+      cut: true,
+      tall: true,
+    },
+  ])('with $name: the same lines, cut at the end where there is a cutter, the note tall', async (c) => {
+    const { bytes, items } = await printed(c.stored as Record<string, string>);
+    const paper = items.flatMap((i) => (i.kind === 'line' ? [i.text] : []));
+    expect(paper).toEqual(textLines(decode(before)));
+    expect(items.at(-1)).toEqual(
+      c.cut ? { kind: 'cut', partial: true } : expect.objectContaining({ kind: 'line' }),
+    );
+    expect(items.filter((i) => i.kind === 'cut')).toHaveLength(c.cut ? 1 : 0);
+    const tall = items.flatMap((i) => (i.kind === 'line' && i.height === 2 ? [i.text] : []));
+    expect(tall).toEqual(c.tall ? [expect.stringMatching(/^Catatan +Meja 4$/)] : []);
+    if (!c.tall) expect(Array.from(bytes)).toEqual([...before, ...(c.cut ? [0x1d, 0x56, 66, 0] : [])]);
+  });
+
+  it('never cuts an Open Bill receipt', async () => {
+    const { items } = await printed({ printer_cutters: '["virtual:printer"]' }, 'open bill');
+    expect(items.some((i) => i.kind === 'cut')).toBe(false);
   });
 });

@@ -18,7 +18,8 @@ import {
   withPrint,
   writeLedger,
 } from './ledger.ts';
-import type { Align, PrinterBridge } from './PrinterBridge.ts';
+import type { Align, PrinterBridge, TextOptions } from './PrinterBridge.ts';
+import { tallNote } from './settings.ts';
 
 /** A printed line: a cart line or one element of an order's `data`. */
 export type PrintLine = Pick<CartLine, 'nama' | 'qty' | 'harga'> & { note?: string | null; id?: ItemId };
@@ -166,7 +167,7 @@ async function columns(
   printer: PrinterBridge,
   set: ColumnSet,
   texts: string[],
-  options: { fonttype: 1 | 2 },
+  options: TextOptions & { fonttype: 1 | 2 },
 ) {
   await printer.printColumns(set.widths, set.aligns, texts, options);
 }
@@ -300,6 +301,7 @@ export async function printKitchenTicket(
       const cabang = await read(ctx, 'nama_cabang');
       const alamat = await read(ctx, 'alamat_cabang');
       if (!on) throw new PrinterOff();
+      const tall = await tallNote(ctx.platform.kv);
       // A malformed line must not stop the ticket halfway.
       const lines: readonly PrintLine[] = linesOf(order);
       const id_bill =
@@ -317,7 +319,13 @@ export async function printKitchenTicket(
       const name = order.name === null || order.name === undefined ? '-' : String(order.name);
       await columns(printer, COLUMN_SETS.heading, [name, formatDate2(ctx.platform.clock)], F2);
       await printer.setAlignment(0);
-      await columns(printer, COLUMN_SETS.heading, ['Catatan', order.keterangan ?? ''], F2);
+      // The note names the table or the guest: in double height, where set, to be read across a kitchen.
+      await columns(
+        printer,
+        COLUMN_SETS.heading,
+        ['Catatan', order.keterangan ?? ''],
+        tall ? { ...F2, tall: true } : F2,
+      );
       await printer.setAlignment(0);
       await printer.printText(SEPARATOR, F1);
       if (mark.kind === 'changed') {
@@ -339,6 +347,8 @@ export async function printKitchenTicket(
       await printer.printText(SEPARATOR, F1);
       await columns(printer, COLUMN_SETS.pair, ['Total Item', `${lines.length}`], F2);
       await printer.printText('\n\n', F1);
+      // Where the printer has a cutter; on one without, nothing is sent.
+      await printer.cutPaper();
     },
     () => record(),
   );

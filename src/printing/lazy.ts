@@ -74,6 +74,9 @@ export class LazyPrinter extends StateHolder<{ loaded?: PrinterBridge }> impleme
   async printPicture(picture: string, width: number, left: number): Promise<void> {
     return (await this.ready()).printPicture(picture, width, left);
   }
+  async cutPaper(): Promise<void> {
+    return (await this.ready()).cutPaper();
+  }
   on<E extends PrinterEventName>(event: E, listener: (payload: PrinterEvents[E]) => void): Cancel {
     if (this.loaded) return this.loaded.on(event, listener);
     let live = true;

@@ -54,6 +54,21 @@ describe('network printers on the tablet', () => {
     expect(lines.some((l) => l.startsWith('Soto Ayam') && l.endsWith('x 2'))).toBe(true);
   });
 
+  it('ends a kitchen ticket with a cut on a LAN printer registered with a cutter, and only there', async () => {
+    for (const pemotong of [true, false, undefined]) {
+      const { network, jobs } = fakeNetwork();
+      network.list = async () => [{ ...DAPUR, ...(pemotong === undefined ? {} : { pemotong }) }];
+      const p = printer(network);
+      await p.connect('net:3');
+      await printKitchenTicket({ ...createTestContext({}), printer: p }, order, 'short');
+      const items = decode(jobs.at(-1)!.bytes).items;
+      expect(
+        items.filter((i) => i.kind === 'cut'),
+        String(pemotong),
+      ).toEqual(pemotong ? [{ kind: 'cut', partial: true }] : []);
+    }
+  });
+
   it("shows the service's reason when the printer did not print", async () => {
     const { network } = fakeNetwork();
     const p = printer(network);

@@ -8,6 +8,8 @@ export interface NetworkPrinter {
   nama: string;
   host: string;
   port: number;
+  /** It has a paper cutter, as registered at the service. */
+  pemotong?: boolean;
 }
 
 export interface NetworkPrinters {

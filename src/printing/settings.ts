@@ -1,5 +1,6 @@
-// The tablet's printer settings, kept in the key-value store: the paper width and the pause between
-// Bluetooth writes (both on the printer screen), and the write size each Bluetooth printer took.
+// The tablet's printer settings, kept in the key-value store: the paper width, the pause between
+// Bluetooth writes, which of the tablet's own printers have a cutter and whether the kitchen ticket's
+// note prints in double height (all on the printer screen), and the write size each Bluetooth printer took.
 import type { KeyValueStore } from '../platform/types.ts';
 import { type PaperWidth, paperOf } from './paper.ts';
 
@@ -62,4 +63,31 @@ export async function rememberChunkSize(
   sizes[address] = size;
   const kept = Object.entries(sizes).slice(-MAX_REMEMBERED);
   await kv.write('ble_chunk_sizes', JSON.stringify(Object.fromEntries(kept)));
+}
+
+/** The addresses of the tablet's own printers (Bluetooth, serial, virtual) that have a cutter. */
+function cuttersOf(stored: string | undefined): string[] {
+  try {
+    const value: unknown = JSON.parse(stored ?? '[]');
+    return Array.isArray(value) ? value.filter((a): a is string => typeof a === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Whether this printer has a cutter, as set on the printer screen; none unless set. */
+export async function hasCutter(kv: KeyValueStore | undefined, address: string): Promise<boolean> {
+  if (!kv) return false;
+  return cuttersOf(await kv.read('printer_cutters')).includes(address);
+}
+
+export async function setCutter(kv: KeyValueStore, address: string, on: boolean): Promise<void> {
+  const others = cuttersOf(await kv.read('printer_cutters')).filter((a) => a !== address);
+  const kept = (on ? [...others, address] : others).slice(-MAX_REMEMBERED);
+  await kv.write('printer_cutters', JSON.stringify(kept));
+}
+
+/** The kitchen ticket's "Catatan" row (the table or the guest) in double height; off unless set. */
+export async function tallNote(kv: KeyValueStore | undefined): Promise<boolean> {
+  return (await kv?.read('ticket_tall_note')) === 'true';
 }

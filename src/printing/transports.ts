@@ -23,6 +23,8 @@ export interface Transport {
   close(): Promise<void>;
   /** A receipt ended (it may have failed midway: what was sent stays on the paper). */
   endJob?(paper: PaperWidth): void;
+  /** Whether the printer has a cutter, where the printer's own record says (a LAN printer's). */
+  readonly cutter?: boolean;
 }
 
 // --- Web Bluetooth, as far as we use it -------------------------------------------------------------
@@ -292,6 +294,7 @@ export class NetTransport implements Transport {
     readonly name: string,
     private readonly id: number,
     private readonly network: NetworkPrinters,
+    readonly cutter = false,
   ) {}
 
   write(bytes: Uint8Array): Promise<void> {
