@@ -41,7 +41,8 @@ export function printerRoutes({ store, authorised }: RouteDeps, options: Printer
   const app = new Hono<AuthEnv>();
   const queue = new PrinterQueue();
   const timeoutMs = options.timeoutMs ?? PRINT_TIMEOUT_MS;
-  const waitMs = options.waitMs ?? timeoutMs;
+  // Room for a few tablets' jobs ahead, each on a printer that closes only once it has printed.
+  const waitMs = options.waitMs ?? 2 * timeoutMs;
 
   app.get('/printers', authorised, async (c) => {
     const list = await store.printers(c.get('session').outlet_id);

@@ -32,10 +32,10 @@ export class PrinterAnswer extends Error {
 }
 
 /**
- * A job waits for the printer longer than for a list: the service gives a job up to 10 s in the queue
+ * A job waits for the printer longer than for a list: the service gives a job up to 20 s in the queue
  * behind the printer's other jobs and 10 s more for the printer to take it.
  */
-const PRINT_TIMEOUT_MS = 30_000;
+const PRINT_TIMEOUT_MS = 40_000;
 
 /** The service's word that the printer itself did not answer (refused, timed out, or busy too long). */
 function notAnswering(data: unknown): boolean {
