@@ -21,7 +21,8 @@ const lines = JSON.stringify([
 
 /** The schema one step short of money in rupiah, with one order of a fractional total and one of none. */
 async function oldDatabase(target: string): Promise<void> {
-  const before = migrations.length - 1;
+  // Found by its content: later migrations come after it.
+  const before = migrations.findIndex((m) => m.sqlite.includes('total_rp'));
   const seed = [
     "INSERT INTO clients (kode, nama) VALUES ('C1', 'C1')",
     "INSERT INTO outlets (client_id, nama) VALUES (1, 'Resto')",
