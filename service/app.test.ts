@@ -340,6 +340,57 @@ describe('service', () => {
       expect(await listed()).toMatchObject({ status: 2, perubahan: null, keterangan: 'Meja 4' });
     });
 
+    it('refuses an item sold out or past its counted stock, naming it and what is left; a change that adds none passes', async () => {
+      const C = await s.seed();
+      const token = await s.login(C);
+      const items = await s.store.items(C.outlet);
+      const bebek = items.find((i) => i.nama === 'Bebek Goreng Kremes')!; // 3 counted
+      const esTeh = items.find((i) => i.nama === 'Es Teh Manis')!;
+      const nasi = line({ id: items.find((i) => i.nama === 'Nasi Goreng Spesial')!.id, qty: 1 });
+      const of = (item: { id: number }, qty: number) => line({ id: item.id, qty });
+      const send = (body: unknown) => s.api('POST', 'transaction/waiter/add', { body, token });
+      const listed = async () => (await orders(token)).map((o) => [o.id_bill, o.data]);
+
+      // A tablet with an older catalogue still offers the tea the office marked sold out.
+      await s.store.changeItem(C.outlet, esTeh.id, { habis: true });
+      const soldOut = await send(newBill('HABIS0000000000000000001', [nasi, of(esTeh, 1)]));
+      expect(soldOut.http).toBe(422);
+      expect(soldOut.body).toEqual({
+        status: 'failed',
+        msg: 'Es Teh Manis habis (sisa 0)',
+        data: { id: esTeh.id, sisa: 0 },
+      });
+      const tooMany = await send(newBill('HABIS0000000000000000002', [of(bebek, 4)]));
+      expect(tooMany.http).toBe(422);
+      expect(tooMany.body).toEqual({
+        status: 'failed',
+        msg: 'Stok Bebek Goreng Kremes tidak cukup: diminta 4, sisa 3',
+        data: { id: bebek.id, sisa: 3 },
+      });
+      expect(await listed()).toEqual([]);
+
+      // The whole stock is taken; then the office counts fewer than the order holds.
+      const id = 'HABIS0000000000000000003';
+      expect((await send(newBill(id, [of(bebek, 3)]))).body.status).toBe('success');
+      await s.store.changeItem(C.outlet, bebek.id, { stock: 1 });
+      expect((await send(changedBill(id, [of(bebek, 3), nasi]))).body.status).toBe('success');
+      expect((await send(changedBill(id, [of(bebek, 2), nasi]))).body.status).toBe('success');
+      const more = await send(changedBill(id, [of(bebek, 2), nasi, of(esTeh, 1)]));
+      expect(more.body).toMatchObject({ status: 'failed', data: { id: esTeh.id, sisa: 0 } });
+      const back = await send(changedBill(id, [of(bebek, 3), nasi]));
+      expect(back.body).toMatchObject({
+        status: 'failed',
+        msg: 'Stok Bebek Goreng Kremes tidak cukup: diminta 3, sisa 2',
+        data: { id: bebek.id, sisa: 2 },
+      });
+      expect(await listed()).toEqual([
+        [id, [{ ...of(bebek, 2), nama: bebek.nama, harga: bebek.harga, stock: 1 }, nasi]],
+      ]);
+      // The first send's answer was lost and the item ran out meanwhile: its retry is the bill taken.
+      const retry = await send(newBill(id, [of(bebek, 3)]));
+      expect(retry.body).toMatchObject({ status: 'success', data: 'Pesanan sudah diterima' });
+    });
+
     it('refuses a change of an unknown bill and does not create it', async () => {
       const a = await s.api('POST', 'transaction/waiter/add', {
         body: changedBill('NEVERSENT'),

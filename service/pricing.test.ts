@@ -84,6 +84,70 @@ describe('priceLines', () => {
     );
     expect(priced.ok && priced.lines.map((l) => l.harga)).toEqual([25000, 30000]);
   });
+
+  describe('holding the stock', () => {
+    const stocked = new Map<number, CatalogueItem>(
+      [
+        { id: 7, nama: 'Nasi Goreng Spesial', harga: 28000, kategori_barang: 'Barang', stock: null },
+        { id: 9, nama: 'Sate Ayam', harga: 30000, kategori_barang: 'Barang', stock: 2 },
+        { id: 10, nama: 'Es Teh', harga: 8000, kategori_barang: 'Barang', stock: null, habis: 1 },
+        { id: 11, nama: 'Sop Buntut', harga: 58000, kategori_barang: 'Barang', stock: 0 },
+        { id: 12, nama: 'Cuci Piring', harga: 1, kategori_barang: 'Jasa', stock: 2 },
+      ].map((i) => [i.id, i]),
+    );
+    const held = (id: number, qty: number) => ({
+      id,
+      qty,
+      nama: 'x',
+      harga: 1,
+      note: '',
+      kategori: 'Barang',
+      kategori_barang: 'Barang',
+      stock: 'basic' as const,
+    });
+    const refused = (id: number, sisa: number, msg: string) => ({ ok: false, msg, short: { id, sisa } });
+
+    it.each([
+      ['all of a counted stock', [{ id: 9, qty: 2 }], [], { ok: true }],
+      ['an uncounted item in any number', [{ id: 7, qty: 999 }], [], { ok: true }],
+      // The tablet never counts a service down: its number is not a limit, only none left is.
+      ['a service past its number', [{ id: 12, qty: 5 }], [], { ok: true }],
+      [
+        'one more than a counted stock',
+        [{ id: 9, qty: 3 }],
+        [],
+        refused(9, 2, 'Stok Sate Ayam tidak cukup: diminta 3, sisa 2'),
+      ],
+      [
+        'two lines of one item that together pass the stock',
+        [
+          { id: 9, qty: 2 },
+          { id: 9, qty: 1 },
+        ],
+        [],
+        refused(9, 2, 'Stok Sate Ayam tidak cukup: diminta 3, sisa 2'),
+      ],
+      ['an item marked sold out', [{ id: 10, qty: 1 }], [], refused(10, 0, 'Es Teh habis (sisa 0)')],
+      ['a counted stock of none', [{ id: 11, qty: 1 }], [], refused(11, 0, 'Sop Buntut habis (sisa 0)')],
+      // A change: what the order already held was taken when the stock allowed it.
+      ['a change keeping a sold-out item as it was', [{ id: 10, qty: 2 }], [held(10, 2)], { ok: true }],
+      ['a change taking units off', [{ id: 9, qty: 4 }], [held(9, 5)], { ok: true }],
+      [
+        'a change adding a unit of a sold-out item',
+        [{ id: 10, qty: 3 }],
+        [held(10, 2)],
+        refused(10, 2, 'Stok Es Teh tidak cukup: diminta 3, sisa 2'),
+      ],
+      ['a change adding up to the stock', [{ id: 9, qty: 2 }], [held(9, 1)], { ok: true }],
+    ])('%s', (_, sent, kept, expected) => {
+      const priced = priceLines(sent, stocked, kept, { holdStock: true });
+      expect(priced.ok ? { ok: true } : priced).toEqual(expected);
+    });
+
+    it('is not held when not asked (a resent transaction was ordered already)', () => {
+      expect(priceLines([{ id: 10, qty: 3 }], stocked).ok).toBe(true);
+    });
+  });
 });
 
 describe('billTerms', () => {

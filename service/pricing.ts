@@ -11,6 +11,8 @@ export interface CatalogueItem {
   harga: number;
   kategori_barang: string;
   stock: number | null;
+  /** 1 while the owner has marked the item sold out. */
+  habis?: number;
 }
 
 /** What pricing needs of the outlet's promotion. */
@@ -34,7 +36,13 @@ export interface SentLine {
   note?: string;
 }
 
-export type Priced = { ok: true; lines: CartLine[] } | { ok: false; msg: string };
+/** The item a bill asked too many of, and how many of it the bill may hold. */
+export interface ShortItem {
+  id: number;
+  sisa: number;
+}
+
+export type Priced = { ok: true; lines: CartLine[] } | { ok: false; msg: string; short?: ShortItem };
 
 /** An item id as the catalogue keys it: a whole number, given as a number or as its digits. */
 export function itemKey(id: number | string): number | undefined {
@@ -45,12 +53,14 @@ export function itemKey(id: number | string): number | undefined {
 /**
  * The lines to store: each one's item must be in the outlet's catalogue; its name, kind, stock and
  * price are the catalogue's. A line of an item the order already had keeps the price it was taken
- * at (`kept`), as a line on the tablet keeps its price when the catalogue changes later.
+ * at (`kept`), as a line on the tablet keeps its price when the catalogue changes later. With
+ * `holdStock`, an order may not ask for more of an item than is left (see `stockRefusal`).
  */
 export function priceLines(
   sent: readonly SentLine[],
   catalogue: ReadonlyMap<number, CatalogueItem>,
   kept: readonly CartLine[] = [],
+  options: { holdStock?: boolean } = {},
 ): Priced {
   const keptPrice = new Map<number, number>();
   for (const line of kept) {
@@ -76,7 +86,62 @@ export function priceLines(
       stock: item.stock === null ? 'basic' : item.stock,
     });
   }
+  if (options.holdStock) {
+    const refused = stockRefusal(sent, catalogue, kept);
+    if (refused) return refused;
+  }
   return { ok: true, lines };
+}
+
+/** Units of each item among lines, by catalogue key. */
+function unitsByItem(lines: ReadonlyArray<{ id: unknown; qty: unknown }>): Map<number, number> {
+  const units = new Map<number, number>();
+  for (const line of lines) {
+    const key = itemKey(line.id as number | string);
+    const qty = Number(line.qty);
+    if (key !== undefined && Number.isFinite(qty)) units.set(key, (units.get(key) ?? 0) + qty);
+  }
+  return units;
+}
+
+/**
+ * How many of an item an order may ask for, as the tablet offers it: none of an item marked sold out
+ * or counted at 0, the counted number of goods, any number of an uncounted item or of a service that
+ * has some left (the tablet never counts a service down).
+ */
+function limitOf(item: CatalogueItem): number {
+  if (item.habis) return 0;
+  if (item.stock === null) return Number.POSITIVE_INFINITY;
+  const left = Math.max(0, item.stock);
+  if (item.kategori_barang === 'Barang') return left;
+  return left > 0 ? Number.POSITIVE_INFINITY : 0;
+}
+
+/**
+ * The first item asked for beyond what is left, with the reason. What the order already held
+ * (`kept`) was taken while the stock allowed it, so a change may keep those units, or fewer, whatever
+ * the stock says now; only units beyond both are refused. Stock counts do not go down with sales
+ * yet: the limit is the counted stock as it stands.
+ */
+function stockRefusal(
+  sent: readonly SentLine[],
+  catalogue: ReadonlyMap<number, CatalogueItem>,
+  kept: readonly CartLine[],
+): Priced | undefined {
+  const held = unitsByItem(kept);
+  for (const [key, wanted] of unitsByItem(sent)) {
+    const item = catalogue.get(key);
+    if (!item) continue;
+    const had = held.get(key) ?? 0;
+    const sisa = Math.max(limitOf(item), had);
+    if (wanted <= sisa) continue;
+    const msg =
+      sisa === 0
+        ? `${item.nama} habis (sisa 0)`
+        : `Stok ${item.nama} tidak cukup: diminta ${wanted}, sisa ${sisa}`;
+    return { ok: false, msg, short: { id: item.id, sisa } };
+  }
+  return undefined;
 }
 
 /**

@@ -5,7 +5,7 @@ export const JSON_TYPE = 'application/json; charset=UTF-8';
 // Answers are live data: neither the browser nor the service worker may keep them.
 export const API_HEADERS = { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' };
 
-export type FailStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 500 | 502 | 504;
+export type FailStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 500 | 502 | 504;
 
 function envelope(status: 'success' | 'failed', msg: string, data: unknown = null): string {
   return JSON.stringify({ status, msg, data });
@@ -21,6 +21,7 @@ export function ok(c: Context, data: unknown, msg = 'Berhasil'): Response {
   return c.body(body, 200, { ...API_HEADERS, ...encodedHeaders(encoding, body.length) });
 }
 
+/** A refusal: its reason in `msg`, and where the client can act on it, a small record in `data`. */
 export function fail(c: Context, httpStatus: FailStatus, msg: string, data: unknown = null): Response {
   return c.body(envelope('failed', msg, data), httpStatus, API_HEADERS);
 }

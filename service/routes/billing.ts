@@ -1,7 +1,7 @@
 import { type BillPrice, priceWith } from '../../contract/price.ts';
 import type { BillTerms, CartLine, SentLine } from '../../contract/schemas.ts';
 import type { StoreOps } from '../db/types.ts';
-import { billTerms, type CatalogueItem, itemKey, priceLines } from '../pricing.ts';
+import { billTerms, type CatalogueItem, itemKey, priceLines, type ShortItem } from '../pricing.ts';
 
 // The service's prices for what a bill or a transaction carries.
 
@@ -14,24 +14,28 @@ export interface BillCustomer {
 
 export type Priced =
   | { ok: true; lines: CartLine[]; tarif: BillTerms; price: BillPrice; customer: BillCustomer | undefined }
-  | { ok: false; status: 400 | 404; msg: string };
+  | { ok: false; status: 400 | 404 | 422; msg: string; short?: ShortItem };
 
 /**
  * Prices lines from the outlet's catalogue, with the promotion in force, the outlet's service and tax,
  * and the discount of the customer named (from the service's own record of that customer, whatever
- * the tablet believes). `kept` are the lines an order already had.
+ * the tablet believes). `kept` are the lines an order already had. `holdStock` refuses more of an
+ * item than is left, naming it in `short`: for orders, not for a transaction of what was ordered.
  */
 export async function priceFromCatalogue(
   store: StoreOps,
   outletId: number,
   sent: readonly SentLine[],
-  options: { kept?: readonly CartLine[]; idCustomer?: string | null } = {},
+  options: { kept?: readonly CartLine[]; idCustomer?: string | null; holdStock?: boolean } = {},
 ): Promise<Priced> {
   const ids = sent.map((line) => itemKey(line.id)).filter((id) => id !== undefined);
   const catalogue = new Map<number, CatalogueItem>();
   for (const item of await store.itemsAmong(outletId, ids)) catalogue.set(item.id, item);
-  const priced = priceLines(sent, catalogue, options.kept);
-  if (!priced.ok) return { ok: false, status: 400, msg: priced.msg };
+  const priced = priceLines(sent, catalogue, options.kept, { holdStock: options.holdStock });
+  if (!priced.ok) {
+    const { msg, short } = priced;
+    return short ? { ok: false, status: 422, msg, short } : { ok: false, status: 400, msg };
+  }
   let customer: BillCustomer | undefined;
   if (options.idCustomer) {
     const row = await store.customer(outletId, options.idCustomer);

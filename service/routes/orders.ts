@@ -53,8 +53,9 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
           kept: storedLines(order.lines),
           // A change made by a tablet that never knew of the customer keeps the order's customer.
           idCustomer: bill.id_customer === undefined ? order.id_customer : bill.id_customer,
+          holdStock: true,
         });
-        if (!priced.ok) return fail(c, priced.status, priced.msg);
+        if (!priced.ok) return fail(c, priced.status, priced.msg, priced.short);
         const newLines = JSON.stringify(priced.lines);
         const from = bill.revisi ?? order.revisi;
         if (from !== order.revisi) {
@@ -90,8 +91,15 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
     const bill = parsed.data;
     const priced = await priceFromCatalogue(store, session.outlet_id, bill.data, {
       idCustomer: bill.id_customer,
+      holdStock: true,
     });
-    if (!priced.ok) return fail(c, priced.status, priced.msg);
+    if (!priced.ok) {
+      // A retry of a bill that was taken before its item ran out is still the bill that was taken.
+      if (priced.short && (await store.order(session.outlet_id, bill.id_bill))) {
+        return ok(c, 'Pesanan sudah diterima');
+      }
+      return fail(c, priced.status, priced.msg, priced.short);
+    }
     const name = session.employee_name ?? bill.nama ?? outer.data.nama ?? null;
     const created = await store.addOrder(session.outlet_id, {
       id_bill: bill.id_bill,
