@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { newOutlet } from './support/outlet.ts';
+import { cli, newOutlet } from './support/outlet.ts';
 import { findChromium } from './support/service.ts';
 import { logIn, onTop, openTablet, roles } from './support/tablet.ts';
 
@@ -77,5 +77,53 @@ test('the code reader comes at the first scan and reads offline from then on', a
   await scanOnce();
   await expect(page.getByText('Pembaca kode tidak dapat dimuat.')).toHaveCount(0);
   await tablet.context.setOffline(false);
+  await tablet.context.close();
+});
+
+test('a waiter tablet started offline takes orders from the catalogue of its last load, marked with its time', async ({
+  browser,
+}) => {
+  const outlet = newOutlet();
+  const tablet = await openTablet(browser, `offline-c-${outlet.outlet}`);
+  const page = tablet.page;
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await logIn(page, 'waiter', outlet.waiter);
+  const waiter = onTop(page, 'Waiter');
+  await page.getByRole('button', { name: 'Pesanan baru' }).click();
+  await expect(waiter.getByRole('button', { name: 'Nasi Goreng Spesial', exact: true })).toBeVisible();
+  await expect(waiter.getByText(/^Offline: menampilkan katalog/)).toHaveCount(0);
+  await waiter.getByRole('button', { name: 'Daftar Pesanan' }).click();
+
+  await tablet.context.setOffline(true);
+  await page.reload();
+  await page.getByText(roles.waiter.tile, { exact: true }).click();
+  await onTop(page, 'WaiterList').getByRole('button', { name: 'Pesanan baru' }).click();
+  await expect(
+    waiter.getByText(/^Offline: menampilkan katalog yang dimuat pukul \d\d:\d\d:\d\d$/),
+  ).toBeVisible();
+  await waiter.getByRole('button', { name: 'Minuman', exact: true }).click();
+  await waiter.getByRole('button', { name: 'Kopi Tubruk', exact: true }).click();
+  await waiter.getByRole('region', { name: 'Keranjang' }).getByRole('button', { name: 'KIRIM' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Kirim ke Kasir' });
+  await dialog.getByPlaceholder('ex: Nama orang, No. Meja').fill('Meja Dingin');
+  await dialog.getByRole('button', { name: 'KIRIM' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText(/^Pesanan "Meja Dingin" belum terkirim/)).toBeVisible();
+
+  // Back online, the order goes by itself and the next load drops the note.
+  await tablet.context.setOffline(false);
+  const listed = () =>
+    (
+      JSON.parse(cli(['orders', 'list', '--json', '--outlet', String(outlet.outlet)])) as Array<{
+        keterangan: string;
+      }>
+    ).map((o) => o.keterangan);
+  await expect.poll(listed, { timeout: 30_000 }).toEqual(['Meja Dingin']);
+  await waiter.getByRole('button', { name: 'Ambil Data Baru' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  // The chip chosen offline still filters the new load.
+  await expect(page.getByText('14 Item di tampilkan')).toBeVisible();
+  await expect(waiter.getByRole('button', { name: 'Kopi Tubruk', exact: true })).toBeVisible();
+  await expect(waiter.getByText(/^Offline: menampilkan katalog/)).toHaveCount(0);
   await tablet.context.close();
 });

@@ -1,5 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import { cli, newOutlet } from './support/outlet.ts';
+import QRCode from 'qrcode';
+import { showToCamera } from './support/camera.ts';
+import { changeItem, cli, newOutlet } from './support/outlet.ts';
 import { logIn, openSlot } from './support/tablet.ts';
 
 // The Waiter screen against the real service: an order is taken, sent to the cashier, and lands there.
@@ -128,4 +130,113 @@ test('the cards show their own pictures again after a category tap and a quick s
       ),
     )
     .toBe(true);
+});
+
+test('a search typed and a category chosen while the catalogue loads stay when the load ends', async ({
+  page,
+}) => {
+  const { outlet, waiter } = newOutlet();
+  await signIn(page, `late-${outlet}`, waiter);
+  // The catalogue's answer is held until the waiter has typed.
+  let release: () => void = () => {};
+  await page.route('**/api/barang/get', async (route) => {
+    await new Promise<void>((r) => {
+      release = r;
+    });
+    await route.continue();
+  });
+  const screen = waiterScreen(page);
+  const loading = screen.getByText('Mengambil Data Item');
+  const card = (name: string) => screen.getByRole('button', { name, exact: true });
+
+  await page.getByRole('button', { name: 'Pesanan baru' }).click();
+  await expect(loading).toBeVisible();
+  await screen.getByRole('searchbox', { name: 'Cari Item' }).fill('sate');
+  release();
+  await expect(loading).toBeHidden();
+  await expect(card('Sate Ayam 10 Tusuk')).toBeVisible();
+  await expect(card('Nasi Goreng Spesial')).toHaveCount(0);
+
+  // The same for a chip chosen before "Ambil Data Baru".
+  await screen.getByRole('searchbox', { name: 'Cari Item' }).fill('');
+  await screen.getByRole('button', { name: 'Snack', exact: true }).click();
+  await screen.getByRole('button', { name: 'Ambil Data Baru' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await expect(loading).toBeVisible();
+  release();
+  await expect(loading).toBeHidden();
+  await expect(card('Kentang Goreng')).toBeVisible();
+  await expect(card('Nasi Goreng Spesial')).toHaveCount(0);
+});
+
+test('the barcode field and the camera add no more of an item than the stock shown', async ({
+  browser,
+  baseURL,
+}) => {
+  const o = newOutlet();
+  const id = await changeItem(baseURL!, o.owner, 'Bebek Goreng Kremes', { stock: 2 });
+  const context = await browser.newContext(test.info().project.use);
+  await showToCamera(context, await QRCode.toBuffer(String(id), { margin: 2, width: 300 }));
+  const page = await context.newPage();
+  const slot = `stock-${o.outlet}`;
+  await signIn(page, slot, o.waiter);
+  await page.evaluate((s) => localStorage.setItem(`${s}:barcode_mode`, 'true'), slot);
+  const screen = await newOrder(page);
+  const cart = screen.getByRole('region', { name: 'Keranjang' });
+  const barcode = screen.getByPlaceholder('Barcode Mode');
+
+  for (let i = 0; i < 2; i++) {
+    await barcode.fill(String(id));
+    await barcode.press('Enter');
+  }
+  await expect(cart.getByText('Bebek Goreng Kremes : 2')).toBeVisible();
+  await screen.getByRole('searchbox', { name: 'Cari Item' }).fill('bebek');
+  await expect(screen.getByRole('button', { name: 'Bebek Goreng Kremes', exact: true })).toContainText(
+    'STOCK HABIS',
+  );
+
+  await cart.getByRole('button', { name: 'Pindai' }).click();
+  await expect(page.getByText('Bebek Goreng Kremes: STOCK HABIS')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('dialog', { name: 'Kamera' })).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Masukan Pelanggan' })).toHaveCount(0);
+  await expect(cart.getByText('Bebek Goreng Kremes : 2')).toBeVisible();
+
+  await barcode.fill(String(id));
+  await barcode.press('Enter');
+  await expect(barcode).toHaveValue('');
+  await expect(cart.getByText('Bebek Goreng Kremes : 2')).toBeVisible();
+  await context.close();
+});
+
+test('an item sold out since the catalogue loaded is refused by the service: the cart stays, its line is marked', async ({
+  page,
+  baseURL,
+}) => {
+  const o = newOutlet();
+  await signIn(page, `habis-${o.outlet}`, o.waiter);
+  const screen = await newOrder(page);
+  const cart = screen.getByRole('region', { name: 'Keranjang' });
+  const search = screen.getByRole('searchbox', { name: 'Cari Item' });
+  await search.fill('es teh');
+  await screen.getByRole('button', { name: 'Es Teh Manis', exact: true }).click();
+  await search.fill('goreng spesial');
+  await screen.getByRole('button', { name: 'Nasi Goreng Spesial', exact: true }).click();
+
+  await changeItem(baseURL!, o.owner, 'Es Teh Manis', { habis: true });
+  await sendWithNote(page, 'Meja Habis');
+  await expect(page.getByText('Es Teh Manis habis (sisa 0)')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Kirim ke Kasir' })).toBeHidden();
+  const row = (name: string) => cart.getByRole('listitem').filter({ hasText: name });
+  await expect(row('Es Teh Manis : 1').getByText('Habis', { exact: true })).toBeVisible();
+  await expect(row('Nasi Goreng Spesial : 1').getByText('Habis', { exact: true })).toHaveCount(0);
+  expect(openOrders(o.outlet)).toEqual([]);
+
+  // The tea taken off, the rest goes.
+  await cart.getByRole('button', { name: 'Kurangi Es Teh Manis' }).click();
+  await expect(row('Es Teh Manis')).toHaveCount(0);
+  await cart.getByRole('button', { name: 'KIRIM' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Kirim ke Kasir' });
+  await dialog.getByRole('button', { name: 'KIRIM' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => openOrders(o.outlet).map((order) => order.keterangan)).toEqual(['Meja Habis']);
 });

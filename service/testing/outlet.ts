@@ -10,6 +10,7 @@ export interface TestOutlet {
   waiter: { id: string; email: string };
   kitchen: { id: string };
   display: { id: string };
+  owner: { email: string; password: string };
 }
 
 export interface Envelope<T = unknown> {
@@ -172,4 +173,22 @@ export async function moveOrder(
     'PUT',
   );
   if (answer.status !== 'success') throw new Error(`order not moved: ${String(answer.msg)}`);
+}
+
+/** The owner changes an item in the back office (its stock, or the "Habis" switch) and gets its id. */
+export async function changeItem(
+  baseURL: string,
+  owner: { email: string; password: string },
+  nama: string,
+  change: { habis?: boolean; stock?: number | 'basic' },
+): Promise<number> {
+  const login = await api<{ token: string }>(baseURL, 'office/login', owner);
+  const token = login.data?.token;
+  if (!token) throw new Error(`owner login failed: ${String(login.msg)}`);
+  const items = await api<Array<{ id: number; nama: string }>>(baseURL, 'office/items', undefined, token);
+  const item = items.data?.find((i) => i.nama === nama);
+  if (!item) throw new Error(`no item ${nama}`);
+  const answer = await api(baseURL, `office/items/${item.id}`, change, token, 'PUT');
+  if (answer.status !== 'success') throw new Error(`item not changed: ${String(answer.msg)}`);
+  return item.id;
 }

@@ -14,6 +14,8 @@ export interface AppState {
   bluetooth: boolean;
   items: ItemRecord[];
   items_real: ItemRecord[];
+  /** When the kept catalogue in `items_real` was loaded; undefined for a catalogue the service just gave. */
+  items_kept_at: number | undefined;
   categories: string[];
   id_customer: string | undefined;
   name_customer: string | undefined;
@@ -32,7 +34,7 @@ export type Action =
   | { type: 'UPDATE2_BILL'; data: SavedBill[] }
   | { type: 'UPDATE_BLUETOOTH'; value: boolean }
   | { type: 'UPDATE_ITEMS'; items: ItemRecord[] }
-  | { type: 'UPDATE_ITEMS_REAL'; items: ItemRecord[] }
+  | { type: 'UPDATE_ITEMS_REAL'; items: ItemRecord[]; keptAt?: number }
   | { type: 'DELETE_ITEMS' }
   | { type: 'UPDATE_CAT'; categories: string[] }
   | {
@@ -53,6 +55,7 @@ export function initialState(): AppState {
     bluetooth: false,
     items: [],
     items_real: [],
+    items_kept_at: undefined,
     categories: [],
     id_customer: undefined,
     name_customer: undefined,
@@ -81,7 +84,7 @@ export function reduce(state: AppState, action: Action): AppState {
     case 'UPDATE_ITEMS':
       return { ...state, items: action.items };
     case 'UPDATE_ITEMS_REAL':
-      return { ...state, items_real: action.items };
+      return { ...state, items_real: action.items, items_kept_at: action.keptAt };
     case 'DELETE_ITEMS':
       return { ...state, items: [] };
     case 'UPDATE_CAT':

@@ -97,6 +97,12 @@ export const texts = {
     unsent: (note: string, why: string) =>
       `Pesanan "${note}" belum terkirim (${why}); tersimpan dan dikirim otomatis`,
     reloadOrder: 'Muat Ulang Pesanan',
+    /** A code read for an item whose card shows no stock left. */
+    soldOut: (name: string) => `${name}: STOCK HABIS`,
+    /** The catalogue on screen is the one kept from an earlier load; `when` says when it was loaded. */
+    keptCatalogue: (when: string) => `Offline: menampilkan katalog yang dimuat ${when}`,
+    /** The mark of a cart line the service refused for its stock. */
+    short: (sisa: number) => (sisa === 0 ? 'Habis' : `Sisa ${sisa}`),
   },
   kitchen: {
     reload: 'Muat ulang',

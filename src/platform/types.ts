@@ -145,6 +145,12 @@ export interface Vibrator {
 /** Everything the device offers, bundled so screens get it in one argument. */
 export interface Platform {
   kv: KeyValueStore;
+  /**
+   * Large texts the tablet keeps for working offline (the catalogue of its last load), apart from
+   * `kv`: that one holds the session and the outbox of unsent orders, which a catalogue of thousands
+   * of items must never crowd out.
+   */
+  bulk: KeyValueStore;
   http: Http;
   toast: Toaster;
   alert: Alerts;

@@ -13,7 +13,7 @@ import type {
   UrlOpener,
 } from '../types.ts';
 import { TimerGroup } from '../types.ts';
-import { deviceSlot, LocalStorageKeyValueStore } from './kv.ts';
+import { CacheKeyValueStore, deviceSlot, LocalStorageKeyValueStore } from './kv.ts';
 import { browserOffline } from './offline.ts';
 import { browserVibrator, screenWake, webAudioChime } from './signals.ts';
 import { UiHub } from './ui.ts';
@@ -181,6 +181,7 @@ export function createBrowserPlatform(win: Window = window): BrowserPlatform {
   const ui = new UiHub();
   return {
     kv: new LocalStorageKeyValueStore(win.localStorage, slot),
+    bulk: new CacheKeyValueStore(win.caches, slot),
     http: fetchHttp,
     toast: ui.toaster,
     alert: ui.alerts,

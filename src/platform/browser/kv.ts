@@ -35,3 +35,48 @@ export function deviceSlot(search: string): string | undefined {
   const slot = new URLSearchParams(search).get('device');
   return slot && /^[\w-]{1,40}$/.test(slot) ? slot : undefined;
 }
+
+/** The cache that holds the tablet's kept texts; the service worker neither reads nor clears it. */
+export const KEPT_CACHE = 'marvonel-kept';
+
+/**
+ * Texts kept in the cache storage, each under an address of its own (and the device slot, as in
+ * localStorage). Its room is the browser's share of the disk, not the few megabytes of localStorage,
+ * and it is read only when asked, where localStorage is read whole at every start. Where the cache
+ * storage is missing (a page served without HTTPS, which works offline with no service worker
+ * either), nothing is kept.
+ */
+export class CacheKeyValueStore implements KeyValueStore {
+  private readonly prefix: string;
+  constructor(
+    private readonly caches: CacheStorage | undefined,
+    slot?: string,
+  ) {
+    this.prefix = slot ? `${slot}:` : '';
+  }
+
+  private address(key: string): string {
+    return `/kept/${encodeURIComponent(this.prefix + key)}`;
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    if (!this.caches) return undefined;
+    const answer = await (await this.caches.open(KEPT_CACHE)).match(this.address(key));
+    return answer ? answer.text() : undefined;
+  }
+  async write(key: string, value: string): Promise<void> {
+    if (!this.caches) return;
+    const cache = await this.caches.open(KEPT_CACHE);
+    await cache.put(this.address(key), new Response(value, { headers: { 'Content-Type': 'text/plain' } }));
+  }
+  async writeMany(pairs: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    for (const [k, v] of pairs) await this.write(k, v);
+  }
+  async remove(key: string): Promise<void> {
+    if (!this.caches) return;
+    await (await this.caches.open(KEPT_CACHE)).delete(this.address(key));
+  }
+  async removeMany(keys: readonly string[]): Promise<void> {
+    for (const k of keys) await this.remove(k);
+  }
+}

@@ -437,6 +437,7 @@ export class FakeVibrator implements Vibrator {
 
 export interface FakePlatform extends Platform {
   kv: FakeKeyValueStore;
+  bulk: FakeKeyValueStore;
   http: FakeHttp;
   toast: FakeToaster;
   alert: FakeAlerts;
@@ -462,6 +463,7 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
   const fakeTimers = new FakeTimers();
   return {
     kv: new FakeKeyValueStore(stored),
+    bulk: new FakeKeyValueStore(),
     http: new FakeHttp(FAKE_API_BASE),
     toast: new FakeToaster(),
     alert: new FakeAlerts(),

@@ -160,6 +160,7 @@ export class BillSender {
   /** The service said no: its reason, and for a change made on another tablet meanwhile, a way to see it. */
   private refused(answer: Envelope, httpStatus: number, change: boolean): void {
     const msg = messageOf(answer);
+    this.cart.markShort(answer.data);
     if (httpStatus !== 409 || !change) {
       this.host.toast(msg);
       return;

@@ -3,10 +3,11 @@ import type { BillPrice } from '../../../contract/price.ts';
 import type { BillTerms } from '../../../contract/schemas.ts';
 import { billPrice, tarifFromStored } from '../../core/price.ts';
 import { promoKeys } from '../../core/session.ts';
+import { texts } from '../../core/texts.ts';
 import type { CartLine, ItemId, ItemRecord } from '../../server/records.ts';
 import { moveStockForLines } from './bills.ts';
-import { addUnit, computeTotal, countsDown, moveStock, removeUnit, setNote } from './cart.ts';
-import { isBasic } from './catalogue.ts';
+import { addUnit, computeTotal, countsDown, moveStock, removeUnit, setNote, shortOf } from './cart.ts';
+import { cardForm, isBasic } from './catalogue.ts';
 import type { WaiterHost } from './host.ts';
 
 export class CartEditor {
@@ -26,6 +27,24 @@ export class CartEditor {
       if (fromCatalogue) this.kurangStok(record, true);
       else this.kurangStokIcon(record, true);
     }
+  }
+
+  /**
+   * A code read by the barcode field or the camera adds one unit as a tap on the item's card does,
+   * and, as the card, takes none once the card shows no stock left.
+   */
+  offer(item: ItemRecord): void {
+    if (cardForm(item) === 'sold-out') this.host.toast(texts.waiter.soldOut(String(item.nama)));
+    else this.handleClick(item);
+  }
+
+  /**
+   * The service refused the order for an item's stock: its line is marked with what is left, and the
+   * send window gives way so the mark shows (the note stays for the next send).
+   */
+  markShort(data: unknown): void {
+    const short = shortOf(data);
+    if (short) this.host.setState({ short, isModalBill: false });
   }
 
   deleteQty(line: CartLine): void {
@@ -69,6 +88,7 @@ export class CartEditor {
 
   /** Puts a reopened bill's lines into the cart, lowering the shown stock by their quantities. */
   loadLines(lines: CartLine[]): void {
+    this.host.setState({ short: undefined });
     if (lines.length > 0) {
       if (moveStockForLines(this.store.getState().items_real, lines, -1)) this.redrawItems();
       this.store.dispatch({ type: 'ADD_CART', cart: [...lines] });
@@ -141,5 +161,6 @@ export class CartEditor {
     this.store.dispatch({ type: 'ADD_CART', cart: [] });
     this.store.dispatch({ type: 'UPDATE_TOTAL', total: 0 });
     this.store.dispatch({ type: 'ATTACH_CUSTOMER', customer: undefined });
+    this.host.setState({ short: undefined });
   }
 }

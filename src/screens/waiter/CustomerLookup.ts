@@ -101,7 +101,7 @@ export class CustomerLookup {
     this.host.ctx.scanner.close();
     const item = findItem(this.store.getState().items_real, read.data);
     if (item) {
-      this.cart.handleClick(item);
+      this.cart.offer(item);
       return;
     }
     this.host.setState({ isModal: true });

@@ -11,6 +11,7 @@ import type {
   ItemRecord,
   WaiterOrder,
 } from '../../server/records.ts';
+import { shortMarkOf } from './cart.ts';
 import { Waiter } from './Waiter.ts';
 
 const steps: string[] = [];
@@ -214,6 +215,96 @@ describe('opening and the catalogue', () => {
   });
 });
 
+describe('a load that ends after the waiter filtered', () => {
+  it.each([
+    ['a search', (w: Waiter) => w.searchData('item 2'), [2, 20, 21, 22], '4 Item di tampilkan'],
+    ['a chip', (w: Waiter) => w.onChange('Minuman'), [21, 22], '2 Item di tampilkan'],
+    [
+      'a cleared search',
+      (w: Waiter) => {
+        w.searchData('x');
+        w.searchData('');
+      },
+      many(20).map((i) => i.id),
+      '20 Item di tampilkan',
+    ],
+  ])('keeps %s', async (_, filter, shown, toast) => {
+    const list = [...many(20), item(21, { kategori: 'Minuman' }), item(22, { kategori: 'Minuman' })];
+    const ctx = setup();
+    const answer = deferred<unknown>();
+    ctx.platform.http.on('GET', ITEMS, () => answer.promise);
+    ctx.nav.navigate('Waiter');
+    const screen = ctx.nav.top!.screen as Waiter;
+    await flush(60);
+    filter(screen);
+    answer.resolve(ok(list));
+    await flush(60);
+    expect(ctx.store.getState().items.map((i) => i.id)).toEqual(shown);
+    expect(toasts(ctx).at(-1)).toBe(toast);
+  });
+});
+
+describe('the catalogue kept for a start without the service', () => {
+  /** A tablet that loaded `items` once, then starts again (an empty store) with no service. */
+  async function restarted(items: ItemRecord[], stored: Record<string, string> = {}) {
+    const first = await ready(items, { id_cabang: '7', ...stored });
+    // The cart moves a stock before the copy is written: the copy keeps the stock as served.
+    first.screen.handleClick(first.store().items[0]!);
+    await first.ctx.platform.fakeTimers.advance(0);
+    const ctx = setup({ id_cabang: '7', ...stored });
+    for (const [k, v] of first.ctx.platform.bulk.data) ctx.platform.bulk.data.set(k, v);
+    ctx.platform.clock.current = new Date(2021, 2, 5, 18, 0, 0);
+    const screen = await open(ctx);
+    return { ctx, screen, store: () => ctx.store.getState() };
+  }
+
+  it('is shown, with its categories and the time of its load, and a good load replaces it', async () => {
+    const list = [...many(21), item(22, { kategori: 'Minuman', stock: 3 })];
+    const { ctx, screen, store } = await restarted(list.map((i) => ({ ...i })));
+    expect(toasts(ctx)).toContain('Kesalahan Mengambil data !');
+    expect(store().items).toHaveLength(20);
+    expect(store().items_real).toHaveLength(22);
+    expect(store().items_real[0]!.stock).toBe(10);
+    expect(store().categories).toEqual(['Makanan', 'Minuman']);
+    expect(screen.keptNote(store().items_kept_at!)).toBe(
+      'Offline: menampilkan katalog yang dimuat pukul 14:03:22',
+    );
+    expect(screen.state.isLoading).toBe(false);
+    screen.handleClick(store().items[0]!);
+    expect(store().cart).toHaveLength(1);
+
+    ctx.platform.http.on('GET', ITEMS, ok([item(5)]));
+    await screen.getData();
+    expect(store().items_real.map((i) => i.id)).toEqual([5]);
+    expect(store().items_kept_at).toBeUndefined();
+    await ctx.platform.fakeTimers.advance(0);
+    expect(JSON.parse(ctx.platform.bulk.get('catalogue')!).items).toEqual([item(5)]);
+  });
+
+  it.each([
+    ['of another outlet', { id_cabang: '8' }],
+    ['unreadable', {}, '{"outlet":"7","at":'],
+  ])('is not shown when it is %s', async (_, stored, text?: string) => {
+    const first = await ready(many(3), { id_cabang: '7' });
+    await first.ctx.platform.fakeTimers.advance(0);
+    const ctx = setup({ id_cabang: '7', ...stored });
+    ctx.platform.bulk.data.set('catalogue', text ?? first.ctx.platform.bulk.get('catalogue')!);
+    await open(ctx);
+    expect(ctx.store.getState().items_real).toEqual([]);
+    expect(ctx.store.getState().items_kept_at).toBeUndefined();
+  });
+
+  it('a catalogue that cannot be kept leaves no older copy behind', async () => {
+    const ctx = setup({ id_cabang: '7' });
+    ctx.platform.bulk.data.set('catalogue', 'older');
+    ctx.platform.bulk.failWrites();
+    ctx.platform.http.on('GET', ITEMS, ok(many(2)));
+    await open(ctx);
+    await ctx.platform.fakeTimers.advance(0);
+    expect(ctx.platform.bulk.get('catalogue')).toBeUndefined();
+  });
+});
+
 describe('cart and stock', () => {
   it('a stock-1 item sells out, the plus button goes below zero, the minus brings it back', async () => {
     const { screen, store } = await ready([item(1, { stock: 1 })]);
@@ -272,6 +363,21 @@ describe('cart and stock', () => {
     screen.onChange('B');
     screen.deleteQty(store().cart.find((l) => l.id === 21)!);
     expect(late.stock).toBe(1);
+  });
+
+  it('the barcode field and the camera add nothing once the shown stock is gone, as the card', async () => {
+    const { ctx, screen, store } = await ready([item(12, { stock: 1, nama: 'Sop Buntut' })]);
+    screen.setBarcode('12');
+    screen.onSuccessBarcode();
+    screen.setBarcode('12');
+    screen.onSuccessBarcode();
+    expect(toasts(ctx).at(-1)).toBe('Sop Buntut: STOCK HABIS');
+    expect(screen.state.barcode_mode).toBeUndefined();
+    await screen.openScan();
+    ctx.scanner.read('12');
+    expect(screen.state).toMatchObject({ camera: false, isModal: false });
+    expect(store().cart.map((l) => l.qty)).toEqual([1]);
+    expect(store().items_real[0]!.stock).toBe(0);
   });
 
   it('the promotion switches at the threshold and back', async () => {
@@ -424,6 +530,36 @@ describe('sending bills', () => {
     expect(store().save_bill).toHaveLength(1);
     expect(store().cart).toEqual([]);
     expect(screen.state.keterangan_bill).toBe('');
+  });
+
+  it('a refusal for an item short of stock marks its line until it holds no more than is left', async () => {
+    const { ctx, screen, store } = await withCart();
+    const refusal = {
+      status: 'failed',
+      msg: 'Stok Item 1 tidak cukup: diminta 3, sisa 1',
+      data: { id: 1, sisa: 1 },
+    };
+    ctx.platform.http.on('POST', SEND, { raw: JSON.stringify(refusal), status: 422 });
+    for (let i = 0; i < 3; i++) screen.handleClick(store().items[0]!);
+    screen.handleClick(store().items[2]!);
+    await send(ctx, screen, 'Meja 3');
+    expect(toasts(ctx).at(-1)).toBe(refusal.msg);
+    expect(ctx.platform.alert.last?.message).toBe('Data akan di kirim ke Kasir ?');
+    // The window gives way so the marked line shows; the order and its note stay.
+    expect(screen.state).toMatchObject({
+      short: { id: 1, sisa: 1 },
+      isModalBill: false,
+      keterangan_bill: 'Meja 3',
+    });
+    expect(store().cart.map((l) => shortMarkOf(l, screen.state.short))).toEqual([1, undefined]);
+    screen.deleteQty(store().cart[0]!);
+    screen.deleteQty(store().cart[0]!);
+    expect(shortMarkOf(store().cart[0]!, screen.state.short)).toBeUndefined();
+
+    ctx.platform.http.on('POST', SEND, ok('ok')).on('GET', LIST, ok([]));
+    await send(ctx, screen, 'Meja 3');
+    expect(store().cart).toEqual([]);
+    expect(screen.state.short).toBeUndefined();
   });
 
   it('a refused order whose cart was emptied is a new bill next time', async () => {

@@ -133,6 +133,9 @@ export class Waiter extends Screen<WaiterState> {
   onSuccessBarcode(): void {
     this.catalogue.onSuccessBarcode();
   }
+  keptNote(at: number): string {
+    return this.catalogue.keptNote(at);
+  }
   showPaket(item: ItemRecord): void {
     this.catalogue.showPaket(item);
   }

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { useScreenField } from '../../app/hooks.ts';
+import { useScreenField, useStoreField } from '../../app/hooks.ts';
 import { LoadingView } from '../../core/widgets.tsx';
 import { ReconnectPrompt } from '../../printing/ReconnectPrompt.tsx';
 import { openWindowOf } from './host.ts';
@@ -30,6 +30,17 @@ function useWindowSize(): { width: number; height: number } {
   return size;
 }
 
+/** The note over the cards while they show the catalogue kept from an earlier load. */
+function KeptNote({ screen }: { screen: Waiter }) {
+  const at = useStoreField('items_kept_at');
+  if (at === undefined) return null;
+  return (
+    <p className="waiter-kept" role="status">
+      {screen.keptNote(at)}
+    </p>
+  );
+}
+
 /**
  * The Waiter screen's layout: title bar, catalogue and cart columns, and the window that is open.
  * Each part reads only its own fields, so a keystroke in the search redraws the field and the cards,
@@ -55,6 +66,7 @@ export function WaiterView({ screen }: { screen: Waiter }) {
             <>
               <Toolbar screen={screen} />
               {barcode ? <BarcodeField screen={screen} /> : null}
+              <KeptNote screen={screen} />
               <ItemList screen={screen} />
             </>
           )}

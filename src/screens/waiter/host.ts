@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context.ts';
 import type { Timers } from '../../platform/types.ts';
 import type { ConnectedPrinter } from '../../printing/connectPrinter.ts';
 import type { ItemId, ItemRecord } from '../../server/records.ts';
-import type { SaleIcon } from './cart.ts';
+import type { SaleIcon, ShortMark } from './cart.ts';
 
 export interface WaiterState {
   isLoading: boolean;
@@ -42,6 +42,8 @@ export interface WaiterState {
   printer: ConnectedPrinter | undefined;
   /** A send is on its way. */
   sending: boolean;
+  /** The cart line the service last refused for its stock. */
+  short: ShortMark | undefined;
 }
 
 export function initialWaiterState(): WaiterState {
@@ -73,6 +75,7 @@ export function initialWaiterState(): WaiterState {
     paket: undefined,
     printer: undefined,
     sending: false,
+    short: undefined,
   };
 }
 

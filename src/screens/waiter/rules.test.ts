@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, FakeRandom } from '../../platform/fake/index.ts';
 import type { CartLine, ItemRecord } from '../../server/records.ts';
 import { changedBill, moveStockForLines, newBill, sendBody } from './bills.ts';
-import { addUnit, computeTotal, lineLabel, moveStock, removeUnit, setNote } from './cart.ts';
+import { addUnit, computeTotal, lineLabel, moveStock, removeUnit, setNote, shortOf } from './cart.ts';
 import {
   badgeText,
   cardForm,
@@ -14,6 +14,7 @@ import {
   stockLabel,
 } from './catalogue.ts';
 import { applyDiscount, customerRows } from './customer.ts';
+import { keptWhen } from './keptCatalogue.ts';
 
 function item(id: number | string, over: Partial<ItemRecord> = {}): ItemRecord {
   return {
@@ -272,5 +273,36 @@ describe('bill records', () => {
     expect(moveStockForLines([goods, service, basic], lines, 1)).toBe(true);
     expect(goods.stock).toBe(5);
     expect(moveStockForLines([service, basic], lines, 1)).toBe(false);
+  });
+});
+
+describe('refusals and the kept catalogue', () => {
+  it.each([
+    [
+      { id: 7, sisa: 2 },
+      { id: 7, sisa: 2 },
+    ],
+    [
+      { id: '7', sisa: 0 },
+      { id: '7', sisa: 0 },
+    ],
+    [null, undefined],
+    ['Pesanan sudah diterima', undefined],
+    [[7, 2], undefined],
+    [{ id: 7 }, undefined],
+    [{ id: 7, sisa: -1 }, undefined],
+    [{ id: 7, sisa: 1.5 }, undefined],
+    [{ id: '', sisa: 1 }, undefined],
+  ])('a refusal with data %j marks %j', (data, mark) => {
+    expect(shortOf(data)).toEqual(mark);
+  });
+
+  const clock = new FakeClock();
+  it.each([
+    [new Date(2021, 2, 5, 8, 1, 2), 'pukul 08:01:02'],
+    [new Date(2021, 2, 4, 23, 59, 0), '4 Mar 2021 pukul 23:59:00'],
+    [new Date(2020, 7, 17, 9, 0, 0), '17 Agu 2020 pukul 09:00:00'],
+  ])('a catalogue loaded %s is marked "%s" on 5 March 2021', (at, text) => {
+    expect(keptWhen(at, clock.now(), (d) => clock.timeText(d))).toBe(text);
   });
 });

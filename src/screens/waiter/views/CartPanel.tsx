@@ -5,7 +5,7 @@ import { breakdownRows } from '../../../core/price.ts';
 import { texts } from '../../../core/texts.ts';
 import { TextLabel } from '../../../core/widgets.tsx';
 import type { CartLine } from '../../../server/records.ts';
-import { hasNote, lineLabel } from '../cart.ts';
+import { hasNote, lineLabel, shortMarkOf } from '../cart.ts';
 import type { Waiter } from '../Waiter.ts';
 import { BLUE, GREEN, RED } from './colors.ts';
 
@@ -14,11 +14,14 @@ function CartRow({
   line,
   index,
   width,
+  short,
 }: {
   screen: Waiter;
   line: CartLine;
   index: number;
   width: number;
+  /** What the service said is left of the line's item, when it refused the order for it. */
+  short: number | undefined;
 }) {
   const noted = hasNote(line);
   const tone = noted ? GREEN : RED;
@@ -35,6 +38,7 @@ function CartRow({
           />
         </span>
         <TextLabel value={lineLabel(line, width)} size={11} color="#333" />
+        {short === undefined ? null : <span className="waiter-cart-short">{texts.waiter.short(short)}</span>}
       </div>
       <div className="waiter-cart-right">
         <IconButton
@@ -98,6 +102,7 @@ function Breakdown({ screen }: { screen: Waiter }) {
 
 export function CartPanel({ screen, width }: { screen: Waiter; width: number }) {
   const cart = useStoreField('cart');
+  const short = useScreenField(screen, (s) => s.short);
   return (
     <section className="waiter-cart Card" aria-label={texts.waiter.cart}>
       <div className="Between">
@@ -113,7 +118,14 @@ export function CartPanel({ screen, width }: { screen: Waiter; width: number }) 
       <hr className="Hr" />
       <ul className="waiter-cart-rows">
         {cart.map((line, i) => (
-          <CartRow key={String(line.id)} screen={screen} line={line} index={i} width={width} />
+          <CartRow
+            key={String(line.id)}
+            screen={screen}
+            line={line}
+            index={i}
+            width={width}
+            short={shortMarkOf(line, short)}
+          />
         ))}
       </ul>
       <Breakdown screen={screen} />
