@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { redact } from './index.ts';
-import { deviceSlot, LocalStorageKeyValueStore } from './kv.ts';
+import { CacheKeyValueStore, deviceSlot, LocalStorageKeyValueStore } from './kv.ts';
 
 describe('LocalStorageKeyValueStore', () => {
   beforeEach(() => localStorage.clear());
@@ -73,5 +73,48 @@ describe('developer log', () => {
     );
     expect(out).not.toContain('s3cret');
     expect(out).toContain('/api/x');
+  });
+});
+
+describe('CacheKeyValueStore', () => {
+  /** The cache storage's few calls the store makes, over maps. */
+  function fakeCaches(): CacheStorage {
+    const caches = new Map<string, Map<string, Response>>();
+    return {
+      async open(name: string) {
+        let entries = caches.get(name);
+        if (!entries) caches.set(name, (entries = new Map()));
+        const cache = entries;
+        return {
+          async put(url: string, answer: Response) {
+            cache.set(url, answer);
+          },
+          async match(url: string) {
+            return cache.get(url)?.clone();
+          },
+          async delete(url: string) {
+            return cache.delete(url);
+          },
+        } as unknown as Cache;
+      },
+    } as unknown as CacheStorage;
+  }
+
+  it('reads back a long text whole, a character of two halves on a slice edge included', async () => {
+    const kv = new CacheKeyValueStore(fakeCaches(), 'waiter');
+    const text = `${'a'.repeat(99_999)}🍵${'b'.repeat(150_000)}é`;
+    await kv.write('catalogue', text);
+    expect(await kv.read('catalogue')).toBe(text);
+    await kv.remove('catalogue');
+    expect(await kv.read('catalogue')).toBeUndefined();
+  });
+
+  it('keeps the device slots apart; with no cache storage it keeps nothing', async () => {
+    const caches = fakeCaches();
+    await new CacheKeyValueStore(caches, 'a').write('catalogue', 'A');
+    expect(await new CacheKeyValueStore(caches, 'b').read('catalogue')).toBeUndefined();
+    const none = new CacheKeyValueStore(undefined);
+    await none.write('catalogue', 'x');
+    expect(await none.read('catalogue')).toBeUndefined();
   });
 });

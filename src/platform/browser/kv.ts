@@ -36,6 +36,28 @@ export function deviceSlot(search: string): string | undefined {
   return slot && /^[\w-]{1,40}$/.test(slot) ? slot : undefined;
 }
 
+const TEXT = { 'Content-Type': 'text/plain; charset=UTF-8' };
+
+/** Characters turned into bytes in one task: a catalogue of thousands of items takes a few. */
+const SLICE = 100_000;
+
+/**
+ * A long text as bytes, a slice per task, so that writing it never holds the page for long (a
+ * keystroke just after a catalogue load would wait for it). No slice ends inside a surrogate pair.
+ */
+async function inSlices(text: string): Promise<Blob> {
+  const parts: Blob[] = [];
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(text.length, at + SLICE);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    parts.push(new Blob([text.slice(at, end)]));
+    at = end;
+    if (at < text.length) await new Promise((next) => setTimeout(next, 0));
+  }
+  return new Blob(parts);
+}
+
 /** The cache that holds the tablet's kept texts; the service worker neither reads nor clears it. */
 export const KEPT_CACHE = 'marvonel-kept';
 
@@ -67,7 +89,7 @@ export class CacheKeyValueStore implements KeyValueStore {
   async write(key: string, value: string): Promise<void> {
     if (!this.caches) return;
     const cache = await this.caches.open(KEPT_CACHE);
-    await cache.put(this.address(key), new Response(value, { headers: { 'Content-Type': 'text/plain' } }));
+    await cache.put(this.address(key), new Response(await inSlices(value), { headers: TEXT }));
   }
   async writeMany(pairs: ReadonlyArray<readonly [string, string]>): Promise<void> {
     for (const [k, v] of pairs) await this.write(k, v);
