@@ -153,6 +153,13 @@ export const sendBody = z.object({
   nama: z.optional(z.nullable(text(300))),
 });
 
+/**
+ * The `data` of a send refused for an item's stock (HTTP 422): the item, and how many of it the bill
+ * may hold (0 when it is sold out). The tablet marks that item's cart line with it.
+ */
+export const stockShort = z.object({ id: itemId, sisa: z.int().check(z.minimum(0)) });
+export type StockShort = z.infer<typeof stockShort>;
+
 /** Tells the two forms apart: a change carries the kept bill record where a new bill carries its lines. */
 export function isChangedBill(bill: { data: unknown }): boolean {
   return bill.data !== null && typeof bill.data === 'object' && !Array.isArray(bill.data);

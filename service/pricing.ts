@@ -1,5 +1,5 @@
 import { leadingInt } from '../contract/price.ts';
-import type { BillTerms, CartLine } from '../contract/schemas.ts';
+import type { BillTerms, CartLine, StockShort } from '../contract/schemas.ts';
 
 // The service's own figures for a bill or a transaction: every line's item, name and price come
 // from the outlet's catalogue, and the price is the one every screen and receipt works out.
@@ -37,10 +37,7 @@ export interface SentLine {
 }
 
 /** The item a bill asked too many of, and how many of it the bill may hold. */
-export interface ShortItem {
-  id: number;
-  sisa: number;
-}
+export type ShortItem = StockShort;
 
 export type Priced = { ok: true; lines: CartLine[] } | { ok: false; msg: string; short?: ShortItem };
 

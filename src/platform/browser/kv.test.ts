@@ -82,9 +82,8 @@ describe('CacheKeyValueStore', () => {
     const caches = new Map<string, Map<string, Response>>();
     return {
       async open(name: string) {
-        let entries = caches.get(name);
-        if (!entries) caches.set(name, (entries = new Map()));
-        const cache = entries;
+        const cache = caches.get(name) ?? new Map<string, Response>();
+        caches.set(name, cache);
         return {
           async put(url: string, answer: Response) {
             cache.set(url, answer);

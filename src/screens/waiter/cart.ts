@@ -1,8 +1,9 @@
 // Cart rules: lines, quantities, notes, stock moves and the total with the promotion. Pure
 // functions, except moveStock, which changes the shared item record in place on purpose.
 import { leadingInt, promoOff } from '../../../contract/price.ts';
+import { type StockShort, stockShort } from '../../../contract/schemas.ts';
 import { _String } from '../../core/format.ts';
-import { type CartLine, type ItemId, type ItemRecord, sameId } from '../../server/records.ts';
+import { type CartLine, type ItemRecord, sameId } from '../../server/records.ts';
 import { isBasic } from './catalogue.ts';
 
 export type SaleIcon = 'sale2' | 'sale3';
@@ -109,18 +110,12 @@ export function moveStock(items: readonly ItemRecord[], id: unknown, delta: numb
 }
 
 /** A cart line the service refused for its item's stock: the item, and how many of it are left. */
-export interface ShortMark {
-  id: ItemId;
-  sisa: number;
-}
+export type ShortMark = StockShort;
 
 /** The refusal's data when it names an item short of stock; anything else marks no line. */
 export function shortOf(data: unknown): ShortMark | undefined {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined;
-  const { id, sisa } = data as { id?: unknown; sisa?: unknown };
-  const isId = typeof id === 'number' || (typeof id === 'string' && id !== '');
-  if (!isId || typeof sisa !== 'number' || !Number.isInteger(sisa) || sisa < 0) return undefined;
-  return { id, sisa };
+  const parsed = stockShort.safeParse(data);
+  return parsed.success ? parsed.data : undefined;
 }
 
 /** The mark a cart line shows: while it still holds more units than the service said are left. */
