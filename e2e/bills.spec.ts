@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { api, changeBill, cli, loginToken, newOutlet, sendBill } from './support/outlet.ts';
-import { logIn, onTop, openTablet, stored, type Tablet } from './support/tablet.ts';
+import { logIn, openTablet, stored, type Tablet } from './support/tablet.ts';
 import { addItem, cartOf, send, waiterScreen } from './support/waiter.ts';
 
 // Every order as the waiter left it: a changed order is never overwritten by the next one, a cart in
@@ -219,7 +219,8 @@ test('an offline order the tablet cannot store is said to be not saved, and its 
   await w.addInitScript(() => {
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (key: string, value: string) {
-      if (key.endsWith(':outbox')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      if (key.endsWith(':outbox'))
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       setItem.call(this, key, value);
     };
   });
@@ -228,11 +229,18 @@ test('an offline order the tablet cannot store is said to be not saved, and its 
   await w.getByRole('button', { name: 'Pesanan baru' }).click();
   await addItem(w, 'kopi tubruk', 'Kopi Tubruk');
   await t.context.setOffline(true);
-  await send(w, 'Meja 11');
+  await cartOf(w).getByRole('button', { name: 'KIRIM' }).click();
+  const dialog = w.getByRole('dialog', { name: 'Kirim ke Kasir' });
+  await dialog.getByPlaceholder('ex: Nama orang, No. Meja').fill('Meja 11');
+  await dialog.getByRole('button', { name: 'KIRIM' }).click();
+  await w.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
 
   await expect(w.getByText(/^Pesanan "Meja 11" TIDAK DISIMPAN/)).toBeVisible();
   await expect(w.getByText(/tersimpan/)).toHaveCount(0);
+  // The order is still on screen, ready to be sent again.
+  await expect(dialog.getByPlaceholder('ex: Nama orang, No. Meja')).toHaveValue('Meja 11');
   await expect(cartOf(w).getByText('Kopi Tubruk : 1')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Tutup' }).click();
   await toList(w);
   await expect(card(w, 'Meja 11')).toHaveCount(0);
   await t.context.setOffline(false);

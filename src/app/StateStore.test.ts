@@ -32,6 +32,7 @@ describe('StateStore', () => {
   const cart = [line];
   const cats = ['Makanan'];
   const bills = [bill];
+  const owner = { id_bill: 'B1', keterangan: 'Meja 1', lines: [line], revisi: 2 };
   const cases: Array<[string, Action, Partial<ReturnType<typeof initialState>>]> = [
     ['ADD_CART', { type: 'ADD_CART', cart }, { cart }],
     ['UPDATE_TOTAL', { type: 'UPDATE_TOTAL', total: 12500.5 }, { totalCart: 12500.5 }],
@@ -46,6 +47,7 @@ describe('StateStore', () => {
       { id_customer: 'C1', name_customer: 'Budi', discount_string: '10%', discount_value: 1500 },
     ],
     ['UPDATE_DATA_CUSTOMER', { type: 'UPDATE_DATA_CUSTOMER', customer }, { data_customer: customer }],
+    ['SET_CART_BILL', { type: 'SET_CART_BILL', bill: owner }, { cart_bill: owner }],
   ];
 
   it.each(cases)('%s sets exactly its fields, holding the given values themselves', (_, action, changed) => {
@@ -70,6 +72,48 @@ describe('StateStore', () => {
     expect(store.getState()).toMatchObject({ cart: [], totalCart: 0, items: [] });
     expect(store.getState().items_real).toBe(all);
   });
+
+  it("a new order set aside comes back as it was; a second one set aside joins it; the cart is then no order's", () => {
+    const store = new StateStore();
+    const other = { ...line, id: 2, qty: 1 };
+    const attached = { id_customer: 'C1', nama_customer: 'Budi', potongan: 10 };
+    store.dispatch({ type: 'ADD_CART', cart: [line] });
+    store.dispatch({ type: 'UPDATE_TOTAL', total: 2000 });
+    store.dispatch({ type: 'ATTACH_CUSTOMER', customer: attached });
+    store.dispatch({ type: 'KEEP_DRAFT' });
+    expect(store.getState()).toMatchObject({
+      cart: [],
+      totalCart: 0,
+      bill_customer: undefined,
+      draft: { cart: [line], total: 2000, customer: attached },
+    });
+    store.dispatch({ type: 'ADD_CART', cart: [{ ...line, qty: 1 }, other] });
+    store.dispatch({ type: 'UPDATE_TOTAL', total: 2000 });
+    store.dispatch({ type: 'KEEP_DRAFT' });
+    store.dispatch({ type: 'SET_CART_BILL', bill: owner });
+    store.dispatch({ type: 'RESTORE_DRAFT' });
+    expect(store.getState()).toMatchObject({
+      cart: [{ ...line, qty: 3 }, other],
+      totalCart: 4000,
+      bill_customer: attached,
+      draft: undefined,
+      cart_bill: undefined,
+    });
+    const before = store.getState();
+    store.dispatch({ type: 'RESTORE_DRAFT' });
+    expect(store.getState()).toBe(before);
+  });
+
+  it.each(['DROP_CART', 'UPDATE_NULL_CART'] as const)(
+    "%s leaves a cart that is no order's change",
+    (type) => {
+      const store = new StateStore();
+      store.dispatch({ type: 'ADD_CART', cart: [line] });
+      store.dispatch({ type: 'SET_CART_BILL', bill: owner });
+      store.dispatch({ type });
+      expect(store.getState()).toMatchObject({ cart: [], totalCart: 0, cart_bill: undefined });
+    },
+  );
 
   it('DELETE_ITEMS empties only the shown items', () => {
     const store = new StateStore();

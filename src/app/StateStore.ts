@@ -1,4 +1,30 @@
-import type { CartLine, CustomerRecord, ItemRecord, SavedBill } from '../server/records.ts';
+import {
+  type CartLine,
+  type CustomerRecord,
+  type ItemRecord,
+  type SavedBill,
+  sameId,
+} from '../server/records.ts';
+
+/** The order that the cart is a change of, as it was when it was opened. */
+export interface CartBill {
+  id_bill: string;
+  /** Its note when it was opened, to name it in a question. */
+  keterangan: string;
+  /** The lines it was opened with: a cart that still holds them has nothing unsent. */
+  lines: CartLine[];
+  /** The revision the service last gave for it, which the change is made from. */
+  revisi?: number;
+  /** Opened from a change still waiting on the tablet: the outbox key of that change. */
+  after?: string;
+}
+
+/** A new order set aside while another order is opened, with the customer attached to it. */
+export interface CartDraft {
+  cart: CartLine[];
+  total: number;
+  customer: AttachedCustomer | undefined;
+}
 
 /** The customer the waiter attached to the order being taken; the bill carries its id. */
 export interface AttachedCustomer {
@@ -10,6 +36,9 @@ export interface AttachedCustomer {
 export interface AppState {
   cart: CartLine[];
   totalCart: number;
+  /** Set while the cart is a change of an order; without it the cart is a new order. */
+  cart_bill: CartBill | undefined;
+  draft: CartDraft | undefined;
   save_bill: SavedBill[];
   bluetooth: boolean;
   items: ItemRecord[];
@@ -30,6 +59,10 @@ export type Action =
   | { type: 'ADD_CART'; cart: CartLine[] }
   | { type: 'UPDATE_TOTAL'; total: number }
   | { type: 'UPDATE_NULL_CART' }
+  | { type: 'SET_CART_BILL'; bill: CartBill | undefined }
+  | { type: 'DROP_CART' }
+  | { type: 'KEEP_DRAFT' }
+  | { type: 'RESTORE_DRAFT' }
   | { type: 'SAVE_BILL'; bill: SavedBill }
   | { type: 'UPDATE2_BILL'; data: SavedBill[] }
   | { type: 'UPDATE_BLUETOOTH'; value: boolean }
@@ -51,6 +84,8 @@ export function initialState(): AppState {
   return {
     cart: [],
     totalCart: 0,
+    cart_bill: undefined,
+    draft: undefined,
     save_bill: [],
     bluetooth: false,
     items: [],
@@ -74,7 +109,32 @@ export function reduce(state: AppState, action: Action): AppState {
     case 'UPDATE_TOTAL':
       return { ...state, totalCart: action.total };
     case 'UPDATE_NULL_CART':
-      return { ...state, cart: [], totalCart: 0, items: [], bill_customer: undefined };
+      return { ...state, cart: [], totalCart: 0, cart_bill: undefined, items: [], bill_customer: undefined };
+    case 'SET_CART_BILL':
+      return { ...state, cart_bill: action.bill };
+    case 'DROP_CART':
+      return { ...state, cart: [], totalCart: 0, cart_bill: undefined, bill_customer: undefined };
+    case 'KEEP_DRAFT': {
+      const kept = state.draft;
+      const draft = kept
+        ? {
+            cart: mergeLines(kept.cart, state.cart),
+            total: kept.total + state.totalCart,
+            customer: kept.customer ?? state.bill_customer,
+          }
+        : { cart: state.cart, total: state.totalCart, customer: state.bill_customer };
+      return { ...state, draft, cart: [], totalCart: 0, cart_bill: undefined, bill_customer: undefined };
+    }
+    case 'RESTORE_DRAFT':
+      if (!state.draft) return state;
+      return {
+        ...state,
+        cart: state.draft.cart,
+        totalCart: state.draft.total,
+        bill_customer: state.draft.customer,
+        cart_bill: undefined,
+        draft: undefined,
+      };
     case 'SAVE_BILL':
       return { ...state, save_bill: [...state.save_bill, action.bill] };
     case 'UPDATE2_BILL':
@@ -104,6 +164,17 @@ export function reduce(state: AppState, action: Action): AppState {
     default:
       return state;
   }
+}
+
+/** Two carts as one: a line of an item already in the first adds its quantity there. */
+function mergeLines(first: readonly CartLine[], second: readonly CartLine[]): CartLine[] {
+  const out = [...first];
+  for (const line of second) {
+    const at = out.findIndex((l) => sameId(l.id, line.id));
+    if (at < 0) out.push(line);
+    else out[at] = { ...out[at]!, qty: out[at]!.qty + line.qty };
+  }
+  return out;
 }
 
 /** The one in-memory store of shared state. Views read it with useSyncExternalStore. */

@@ -62,6 +62,7 @@ export const texts = {
       server: 'Server sedang bermasalah',
       unreadable: 'Jawaban server tidak dapat dibaca',
       session: 'Sesi berakhir, dikirim setelah login lagi',
+      behind: 'Menunggu perubahan sebelumnya terkirim',
     },
     resend: 'Kirim ulang',
     discard: 'Buang',
@@ -71,6 +72,13 @@ export const texts = {
     refusedToast: (note: string, msg: string) => `Pesanan "${note}" ditolak: ${msg}`,
     discardTitle: 'Buang Pesanan',
     discardQuestion: (note: string) => `Pesanan "${note}" belum terkirim. Buang dari tablet ini ?`,
+    chainLost: 'Perubahan sebelumnya tidak dapat dikirim; muat ulang pesanan',
+    draftTitle: 'Pesanan Baru',
+    draftQuestion:
+      'Pesanan baru di keranjang belum dikirim. Simpan sebagai draf untuk dilanjutkan nanti, atau buang ?',
+    keepDraft: 'Simpan Draf',
+    editTitle: 'Perubahan Pesanan',
+    editQuestion: (note: string) => `Perubahan pesanan "${note}" belum dikirim. Buang perubahan ini ?`,
     logoutUnsent: (n: number) =>
       `Masih ada ${n} pesanan belum terkirim. Pesanan tetap tersimpan di tablet ini dan dikirim setelah login berikutnya. Yakin untuk keluar dari Marvonel ?`,
   },
@@ -96,6 +104,8 @@ export const texts = {
     aimCamera: 'Arahkan kamera ke kode QR',
     unsent: (note: string, why: string) =>
       `Pesanan "${note}" belum terkirim (${why}); tersimpan dan dikirim otomatis`,
+    unsaved: (note: string, why: string) =>
+      `Pesanan "${note}" TIDAK DISIMPAN: penyimpanan tablet penuh atau menolak, dan belum terkirim (${why}). Pesanan masih di keranjang, kirim lagi.`,
     reloadOrder: 'Muat Ulang Pesanan',
     /** A code read for an item whose card shows no stock left. */
     soldOut: (name: string) => `${name}: STOCK HABIS`,

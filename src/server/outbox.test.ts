@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../app/testing.ts';
 import { deferred, flush } from '../platform/fake/index.ts';
 import type { HttpRequest } from '../platform/types.ts';
-import { backoffDelay, createOutbox, type NewSend, Outbox, SEND_PATH, SEND_TIMEOUT_MS } from './outbox.ts';
+import {
+  backoffDelay,
+  createOutbox,
+  type NewSend,
+  Outbox,
+  revisionIn,
+  SEND_PATH,
+  SEND_TIMEOUT_MS,
+} from './outbox.ts';
 
 const ok = { status: 'success', msg: '', data: 'Pesanan berhasil dikirim ke Kasir' };
 const idOf = (req: HttpRequest) =>
@@ -237,5 +245,142 @@ describe('when the outbox tries again', () => {
     const again = new Outbox({ ...ctx.platform, api: ctx.api, timers: ctx.platform.timers() });
     await again.load();
     expect(again.getSnapshot().map((e) => e.id_bill)).toEqual(['B']);
+  });
+});
+
+describe('changes of one order made on top of each other', () => {
+  /** A change of bill B made from revision `revisi` (none: from a change still waiting). */
+  function change(note: string, revisi?: number, after?: string): NewSend {
+    const data = { data: { data: [], keterangan: note, id_bill: 'B' }, keterangan: note, id_bill: 'B' };
+    return {
+      id_bill: 'B',
+      kind: 'change',
+      body: { data: revisi === undefined ? data : { ...data, revisi }, date: 'd', nama: 'Sari' },
+      keterangan: note,
+      lines: [],
+      ...(after === undefined ? {} : { after }),
+    };
+  }
+  const sentRevisions = (ctx: TestContext, from = 0) =>
+    posts(ctx)
+      .slice(from)
+      .map((r) => [JSON.parse(r.body!).data.keterangan, revisionIn(JSON.parse(r.body!))]);
+
+  /** Two changes queued offline, the second made from the first's lines. */
+  async function chained(ctx: TestContext) {
+    ctx.platform.http.on('POST', SEND_PATH, new TypeError('Failed to fetch'));
+    await ctx.outbox.send(change('one', 4));
+    const [first] = ctx.outbox.getSnapshot();
+    const tries = posts(ctx).length;
+    const outcome = await ctx.outbox.send(change('two', undefined, first!.key));
+    return { first: first!, outcome, tries };
+  }
+
+  it('the second waits without a try, survives a restart, and goes after the first from the revision it made', async () => {
+    const ctx = tablet();
+    const { first, outcome, tries } = await chained(ctx);
+    expect(outcome).toMatchObject({ kind: 'queued', reason: 'behind' });
+    expect(posts(ctx)).toHaveLength(tries);
+    expect(ctx.outbox.getSnapshot()[1]).toMatchObject({ after: first.key, reason: 'behind' });
+
+    const restarted = tablet();
+    restarted.platform.kv.data.set('outbox', ctx.platform.kv.get('outbox')!);
+    restarted.platform.http.on('POST', SEND_PATH, ok);
+    await restarted.outbox.flush();
+    expect(sentRevisions(restarted)).toEqual([
+      ['one', 4],
+      ['two', 5],
+    ]);
+    expect(restarted.outbox.getSnapshot()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the first is thrown away: the second goes from what the first was made from',
+      async (ctx: TestContext, key: string) => ctx.outbox.discard(key),
+      [['two', 4]],
+    ],
+    [
+      'the first is refused but may go later: the second waits, and "Kirim ulang" on it sends both',
+      async (ctx: TestContext, key: string) => {
+        ctx.platform.http.on('POST', SEND_PATH, { status: 'failed', msg: 'Kasir tutup' });
+        await ctx.outbox.flush();
+        ctx.platform.http.on('POST', SEND_PATH, ok);
+        await ctx.outbox.flush();
+        expect(ctx.outbox.getSnapshot().map((e) => e.after)).toEqual([undefined, key]);
+        // Neither goes by itself now, the second one included.
+        expect(ctx.outbox.goingOf('7')).toEqual([]);
+        await ctx.outbox.retry(ctx.outbox.getSnapshot()[1]!.key);
+      },
+      [
+        ['one', 4],
+        ['one', 4],
+        ['two', 5],
+      ],
+    ],
+  ])('%s', async (_, meanwhile, expected) => {
+    const ctx = tablet();
+    const { first, tries } = await chained(ctx);
+    ctx.platform.http.on('POST', SEND_PATH, ok);
+    await meanwhile(ctx, first.key);
+    await ctx.outbox.flush();
+    expect(sentRevisions(ctx, tries)).toEqual(expected);
+    expect(ctx.outbox.getSnapshot()).toEqual([]);
+  });
+
+  it('the first can never win: both wait for the waiter as conflicts, nothing resends them, a change opened from them is refused at once', async () => {
+    const ctx = tablet();
+    const { first, tries } = await chained(ctx);
+    ctx.platform.http.on('POST', SEND_PATH, {
+      raw: '{"status":"failed","msg":"Pesanan sudah diubah di tablet lain"}',
+      status: 409,
+    });
+    await ctx.outbox.flush();
+    expect(ctx.outbox.getSnapshot().map((e) => [e.conflict, e.refused])).toEqual([
+      [true, 'Pesanan sudah diubah di tablet lain'],
+      [true, 'Pesanan sudah diubah di tablet lain'],
+    ]);
+    expect(posts(ctx)).toHaveLength(tries + 1);
+    expect(ctx.platform.toast.texts.filter((t) => t.includes('ditolak'))).toHaveLength(1);
+
+    ctx.platform.http.on('POST', SEND_PATH, ok);
+    for (const e of ctx.outbox.getSnapshot()) await ctx.outbox.retry(e.key);
+    await ctx.outbox.flush();
+    expect(posts(ctx)).toHaveLength(tries + 1);
+    expect(await ctx.outbox.send(change('three', undefined, first.key))).toMatchObject({
+      kind: 'refused',
+      httpStatus: 409,
+      envelope: { msg: 'Pesanan sudah diubah di tablet lain' },
+    });
+    expect(ctx.outbox.getSnapshot()).toHaveLength(2);
+  });
+
+  it('a change opened from one that has gone meanwhile is tried at once, from the revision that one made', async () => {
+    const ctx = tablet();
+    const { first } = await chained(ctx);
+    ctx.platform.http.on('POST', SEND_PATH, ok);
+    await ctx.outbox.flush();
+    const before = posts(ctx).length;
+    expect(await ctx.outbox.send(change('three', undefined, first.key))).toMatchObject({ kind: 'sent' });
+    expect(sentRevisions(ctx, before)).toEqual([['three', 5]]);
+  });
+});
+
+describe('a tablet that cannot store its outbox', () => {
+  it('without an answer the order is said to be kept nowhere, and leaves no entry behind', async () => {
+    const ctx = tablet();
+    ctx.platform.kv.failWrites('outbox');
+    ctx.platform.http.on('POST', SEND_PATH, new TypeError('Failed to fetch'));
+    expect(await ctx.outbox.send(order('A'))).toMatchObject({ kind: 'unsaved', reason: 'network' });
+    expect(ctx.outbox.getSnapshot()).toEqual([]);
+    expect(ctx.platform.log.texts.some((t) => t.startsWith('[-] outbox not stored'))).toBe(true);
+  });
+
+  it('with an answer the order still goes', async () => {
+    const ctx = tablet();
+    ctx.platform.kv.failWrites('outbox');
+    ctx.platform.http.on('POST', SEND_PATH, ok);
+    expect(await ctx.outbox.send(order('A'))).toMatchObject({ kind: 'sent' });
+    expect(ctx.outbox.getSnapshot()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // The waiter's outbox: new orders and changes whose send got no answer stay on the tablet and go out
 // again by themselves, oldest first and one at a time, with the same id_bill and body every time, so
-// the service takes each of them once.
+// the service takes each of them once. A change made on top of a change still waiting goes after
+// it, from the revision the first one makes.
 
 import { texts } from '../core/texts.ts';
 import type {
@@ -20,8 +21,8 @@ import { type CartLine, type Envelope, isRecord, isSuccess, messageOf, type Save
 export type OutboxKind = 'new' | 'change';
 
 /** Why an entry waits, in words of our own on its card; the error itself goes to the developer log. */
-export type UnsentReason = 'network' | 'timeout' | 'server' | 'unreadable' | 'session';
-const REASONS: readonly UnsentReason[] = ['network', 'timeout', 'server', 'unreadable', 'session'];
+export type UnsentReason = 'network' | 'timeout' | 'server' | 'unreadable' | 'session' | 'behind';
+const REASONS: readonly UnsentReason[] = ['network', 'timeout', 'server', 'unreadable', 'session', 'behind'];
 
 export interface OutboxEntry {
   /** Unique within the outbox; two changes of one bill are two entries. */
@@ -43,12 +44,21 @@ export interface OutboxEntry {
   error: string | undefined;
   /** The service's reason when it refused a later try; such an entry waits for the waiter. */
   refused: string | undefined;
+  /** Refused in a way no resend mends (the order changed, finished or went meanwhile). */
+  conflict: boolean;
+  /** A change made on top of this earlier change, still waiting: it goes once that one went. */
+  after: string | undefined;
 }
 
 export type SendOutcome =
   | { kind: 'sent'; envelope: Envelope }
   | { kind: 'refused'; envelope: Envelope; httpStatus: number }
-  | { kind: 'queued'; reason: UnsentReason; error: string };
+  | { kind: 'queued'; reason: UnsentReason; error: string }
+  /** No answer, and the tablet could not store it either: it is not kept anywhere. */
+  | { kind: 'unsaved'; reason: UnsentReason; error: string };
+
+/** What one try came to. */
+type TryOutcome = Exclude<SendOutcome, { kind: 'unsaved' }>;
 
 export interface OutboxDeps {
   kv: KeyValueStore;
@@ -72,6 +82,31 @@ export interface NewSend {
   body: unknown;
   keterangan: string;
   lines: CartLine[];
+  /** A change made from the lines of this earlier change (its key) rather than from the service's. */
+  after?: string;
+}
+
+/** What became of an entry that left the outbox, for a change made on top of it later. */
+type Gone =
+  | { kind: 'delivered'; revisi: number | undefined }
+  | { kind: 'discarded'; revisi: number | undefined; after: string | undefined };
+
+/** The revision a change body says it was made from. */
+export function revisionIn(body: unknown): number | undefined {
+  const r = isRecord(body) && isRecord(body.data) ? body.data.revisi : undefined;
+  return typeof r === 'number' ? r : undefined;
+}
+
+/** The change body made from that revision (none: the service takes its own). */
+export function withRevision(body: unknown, revisi: number | undefined): unknown {
+  if (!isRecord(body) || !isRecord(body.data)) return body;
+  const { revisi: _old, ...rest } = body.data;
+  return { ...body, data: revisi === undefined ? rest : { ...rest, revisi } };
+}
+
+/** A refusal that sending again cannot turn: the order changed, finished or went meanwhile. */
+export function cannotWin(kind: OutboxKind, httpStatus: number): boolean {
+  return httpStatus === 409 || (kind === 'change' && httpStatus === 404);
 }
 
 export const SEND_PATH = 'transaction/waiter/add';
@@ -121,6 +156,8 @@ export function parseEntries(text: string | undefined, log: DevLog): OutboxEntry
         reason: REASONS.find((r) => r === e.reason),
         error: typeof e.error === 'string' ? e.error : undefined,
         refused: typeof e.refused === 'string' ? e.refused : undefined,
+        conflict: e.conflict === true,
+        after: typeof e.after === 'string' ? e.after : undefined,
       });
     } else {
       log.log('[-] outbox: skipped an unreadable entry');
@@ -155,11 +192,13 @@ export class Outbox {
   private seq = 0;
   private stopListening: Cancel | undefined;
   private readonly timeoutMs: number;
+  /** Entries that left since the app started, by key: a change opened from one goes on from here. */
+  private readonly gone = new Map<string, Gone>();
   /**
-   * The last refused send of the order on screen: sending it again reuses its id and puts the bill
-   * in place of its local entry instead of adding another.
+   * The last refused (or unstored) send of the order on screen: sending the same order again reuses
+   * its id and puts the bill in place of its local entry instead of adding another.
    */
-  draft: { id_bill: string; local: SavedBill } | undefined;
+  draft: { id_bill: string; kind: OutboxKind; local: SavedBill } | undefined;
 
   constructor(private readonly deps: OutboxDeps) {
     this.timeoutMs = deps.timeoutMs ?? SEND_TIMEOUT_MS;
@@ -185,6 +224,18 @@ export class Outbox {
   /** The entries queued under that outlet. */
   entriesOf(outlet: string | undefined): OutboxEntry[] {
     return this.list.filter((e) => e.outlet === outlet);
+  }
+
+  /** Those that still go out by themselves: neither refused nor behind a refused change. */
+  goingOf(outlet: string | undefined): OutboxEntry[] {
+    const byKey = new Map(this.list.map((e) => [e.key, e]));
+    const stuck = (entry: OutboxEntry): boolean => {
+      for (let at: OutboxEntry | undefined = entry; at; at = at.after ? byKey.get(at.after) : undefined) {
+        if (at.refused !== undefined) return true;
+      }
+      return false;
+    };
+    return this.entriesOf(outlet).filter((e) => !stuck(e));
   }
 
   /** At app start: read the stored entries, send them, and send again whenever the network is back. */
@@ -222,30 +273,77 @@ export class Outbox {
   async send(input: NewSend): Promise<SendOutcome> {
     await this.load();
     const outlet = await this.deps.kv.read('id_cabang');
+    const { after: madeFrom, ...fields } = input;
+    const base = madeFrom === undefined ? undefined : this.baseOf(madeFrom);
+    if (base?.kind === 'lost') {
+      return { kind: 'refused', envelope: { status: 'failed', msg: base.msg }, httpStatus: 409 };
+    }
     const entry: OutboxEntry = {
-      ...input,
+      ...fields,
+      body: base?.kind === 'revision' ? withRevision(input.body, base.revisi) : input.body,
       key: `${input.id_bill}:${this.deps.clock.now().getTime()}:${++this.seq}`,
       outlet,
       queuedAt: this.deps.clock.now().getTime(),
       lastTry: undefined,
       tries: 0,
-      reason: undefined,
+      reason: base?.kind === 'after' ? 'behind' : undefined,
       error: undefined,
       refused: undefined,
+      conflict: false,
+      after: base?.kind === 'after' ? base.key : undefined,
     };
     this.inHand.add(entry.key);
-    this.set([...this.list, entry]);
     try {
+      const stored = await this.set([...this.list, entry]);
+      if (entry.after !== undefined) {
+        // It goes once the change it was made from has gone.
+        const waiting = { reason: 'behind' as const, error: 'an earlier change of this order waits' };
+        if (stored) return { kind: 'queued', ...waiting };
+        this.remove(entry.key);
+        return { kind: 'unsaved', ...waiting };
+      }
       const outcome = await this.attempt(entry);
       if (outcome.kind === 'queued') {
+        if (!stored) {
+          // Kept nowhere: the waiter must know, and keep the order on screen.
+          this.deps.log.log('[-] outbox: not sent and not stored', entry.id_bill, outcome.error);
+          this.remove(entry.key);
+          return { ...outcome, kind: 'unsaved' };
+        }
         this.unanswered(entry.key, outcome);
       } else {
         if (outcome.kind === 'sent') this.failures = 0;
-        this.remove(entry.key);
+        this.left(entry.key, outcome.kind === 'sent' ? 'delivered' : 'discarded');
       }
       return outcome;
     } finally {
       this.inHand.delete(entry.key);
+    }
+  }
+
+  /**
+   * Where a change made from the lines of an earlier change stands: behind it while it waits, or
+   * on the revision it left; lost when it can no longer go (refused for good, or unknown here).
+   */
+  private baseOf(
+    key: string,
+  ):
+    | { kind: 'after'; key: string }
+    | { kind: 'revision'; revisi: number | undefined }
+    | { kind: 'lost'; msg: string } {
+    let at = key;
+    for (;;) {
+      const waiting = this.list.find((e) => e.key === at);
+      if (waiting) {
+        if (waiting.conflict) return { kind: 'lost', msg: waiting.refused ?? texts.orders.chainLost };
+        return { kind: 'after', key: waiting.key };
+      }
+      const gone = this.gone.get(at);
+      if (!gone) return { kind: 'lost', msg: texts.orders.chainLost };
+      if (gone.kind === 'delivered' || gone.after === undefined) {
+        return { kind: 'revision', revisi: gone.revisi };
+      }
+      at = gone.after;
     }
   }
 
@@ -275,7 +373,9 @@ export class Outbox {
   async retry(key: string): Promise<void> {
     await this.load();
     const entry = this.list.find((e) => e.key === key);
-    if (!entry || this.inHand.has(key)) return;
+    if (!entry || this.inHand.has(key) || entry.conflict) return;
+    // A change waiting for an earlier one goes when that one does.
+    if (entry.after !== undefined) return this.retry(entry.after);
     this.update(key, { refused: undefined });
     this.inHand.add(key);
     try {
@@ -290,7 +390,7 @@ export class Outbox {
   /** The waiter gave up on this entry. */
   async discard(key: string): Promise<void> {
     await this.load();
-    this.remove(key);
+    this.left(key, 'discarded');
     await this.writes;
   }
 
@@ -305,12 +405,17 @@ export class Outbox {
     const tried = new Set<string>();
     for (;;) {
       const next = this.list.find(
-        (e) => !e.refused && e.outlet === outlet && !tried.has(e.key) && !this.inHand.has(e.key),
+        (e) =>
+          !e.refused &&
+          e.after === undefined &&
+          e.outlet === outlet &&
+          !tried.has(e.key) &&
+          !this.inHand.has(e.key),
       );
       if (!next) return;
       tried.add(next.key);
       this.inHand.add(next.key);
-      let outcome: SendOutcome;
+      let outcome: TryOutcome;
       try {
         outcome = await this.attempt(next);
       } finally {
@@ -321,7 +426,7 @@ export class Outbox {
   }
 
   /** Applies the outcome of a later try; false when the round should stop here. */
-  private settle(key: string, outcome: SendOutcome): boolean {
+  private settle(key: string, outcome: TryOutcome): boolean {
     // Discarded meanwhile, or delivered by the late answer of an earlier try.
     const entry = this.list.find((e) => e.key === key);
     if (!entry) return true;
@@ -341,7 +446,18 @@ export class Outbox {
       this.update(key, { reason: 'session', error: msg });
       return false;
     }
-    this.update(key, { refused: msg, reason: undefined, error: undefined });
+    if (cannotWin(entry.kind, outcome.httpStatus)) {
+      // Nor can a change made on top of it: they wait for the waiter to look at the order again.
+      const lost = new Set([key]);
+      for (const e of this.list) if (e.after !== undefined && lost.has(e.after)) lost.add(e.key);
+      this.set(
+        this.list.map((e) =>
+          lost.has(e.key) ? { ...e, refused: msg, conflict: true, reason: undefined, error: undefined } : e,
+        ),
+      );
+    } else {
+      this.update(key, { refused: msg, reason: undefined, error: undefined });
+    }
     this.toast(texts.orders.refusedToast(entry.keterangan, msg));
     return true;
   }
@@ -365,8 +481,8 @@ export class Outbox {
   }
 
   /** One try, after any try before it has ended. */
-  private attempt(entry: OutboxEntry): Promise<SendOutcome> {
-    const run = async (): Promise<SendOutcome> => {
+  private attempt(entry: OutboxEntry): Promise<TryOutcome> {
+    const run = async (): Promise<TryOutcome> => {
       this.update(entry.key, {
         lastTry: this.deps.clock.now().getTime(),
         tries: (this.list.find((e) => e.key === entry.key)?.tries ?? entry.tries) + 1,
@@ -420,7 +536,7 @@ export class Outbox {
   private delivered(key: string): void {
     const entry = this.list.find((e) => e.key === key);
     if (!entry) return;
-    this.remove(key);
+    this.left(key, 'delivered');
     this.deps.log.log('[+] outbox: delivered', entry.id_bill);
     this.toast(texts.orders.delivered(entry.keterangan));
     for (const l of [...this.deliveredListeners]) l(entry);
@@ -440,15 +556,52 @@ export class Outbox {
     this.set(this.list.filter((e) => e.key !== key));
   }
 
-  /** Replaces the list, stores it (writes one after another, so the last one wins) and tells the views. */
-  private set(next: readonly OutboxEntry[]): void {
+  /**
+   * An entry leaves: delivered, a change made on top of it goes next from the revision it made;
+   * discarded (or refused on its first try), such a change stands on what this one stood on.
+   */
+  private left(key: string, how: Gone['kind']): void {
+    const entry = this.list.find((e) => e.key === key);
+    if (!entry) return;
+    const base = revisionIn(entry.body);
+    const gone: Gone =
+      how === 'delivered'
+        ? { kind: 'delivered', revisi: base === undefined ? undefined : base + 1 }
+        : { kind: 'discarded', revisi: base, after: entry.after };
+    // Only a change is ever made on top of another.
+    if (entry.kind === 'change') this.gone.set(key, gone);
+    const after = gone.kind === 'discarded' ? gone.after : undefined;
+    this.set(
+      this.list
+        .filter((e) => e.key !== key)
+        .map((e) => {
+          if (e.after !== key) return e;
+          if (after !== undefined) return { ...e, after };
+          return { ...e, after: undefined, reason: undefined, body: withRevision(e.body, gone.revisi) };
+        }),
+    );
+  }
+
+  /**
+   * Replaces the list, stores it (writes one after another, so the last one wins) and tells the
+   * views. Resolves whether this list was stored.
+   */
+  private set(next: readonly OutboxEntry[]): Promise<boolean> {
     this.list = next;
     const { kv, log } = this.deps;
     const text = next.length === 0 ? undefined : JSON.stringify(next);
-    this.writes = this.writes
+    const written = this.writes
       .then(() => (text === undefined ? kv.remove('outbox') : kv.write('outbox', text)))
-      .catch((err) => log.log('[-] outbox not stored', errorText(err)));
+      .then(
+        () => true,
+        (err) => {
+          log.log('[-] outbox not stored', errorText(err));
+          return false;
+        },
+      );
+    this.writes = written.then(() => undefined);
     for (const l of [...this.listeners]) l();
+    return written;
   }
 }
 

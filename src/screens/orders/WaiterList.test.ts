@@ -509,6 +509,73 @@ describe('cards lead on', () => {
     expect(ctx.platform.http.sent('GET', LIST)).toHaveLength(1);
   });
 
+  describe('a cart in progress is never replaced without a word', () => {
+    const kopi = { ...order('x', 0).data![0]!, stock: 5 as const };
+    function withCart(cart_bill?: { id_bill: string; keterangan: string; lines: (typeof kopi)[] }) {
+      const ctx = setup();
+      ctx.platform.http.on('GET', LIST, { status: 'success', data: [order('a', 1), order('b', 1)] });
+      const screen = openList(ctx);
+      const item = { ...kopi, harga_asli: 1, diskon_item: 0, satuan: 'pcs', image: '', stock: 3 };
+      ctx.store.dispatch({ type: 'UPDATE_ITEMS_REAL', items: [item] });
+      ctx.store.dispatch({ type: 'UPDATE_ITEMS', items: [item] });
+      ctx.store.dispatch({ type: 'ADD_CART', cart: [kopi] });
+      if (cart_bill) ctx.store.dispatch({ type: 'SET_CART_BILL', bill: cart_bill });
+      return { ctx, screen, state: () => ctx.store.getState() };
+    }
+
+    it.each([
+      ['"Simpan Draf" opens the order; the Waiter screen sets the new one aside', 'Simpan Draf', 2],
+      ['"Buang" drops the new order, giving its stock back, and opens the order', 'Buang', 0],
+    ])('a new order in the cart: %s', async (_, button, left) => {
+      const { ctx, screen, state } = withCart();
+      await flush();
+      screen.updateBill(order('a', 1));
+      expect(ctx.nav.top?.route).toBe('WaiterList');
+      expect(ctx.platform.alert.last).toMatchObject({
+        title: 'Pesanan Baru',
+        message:
+          'Pesanan baru di keranjang belum dikirim. Simpan sebagai draf untuk dilanjutkan nanti, atau buang ?',
+      });
+      ctx.platform.alert.press(button);
+      expect(ctx.nav.top?.params).toEqual({ id_bill: 'a' });
+      expect(state().cart.reduce((n, l) => n + l.qty, 0)).toBe(left);
+      expect(state().items_real[0]!.stock).toBe(button === 'Buang' ? 5 : 3);
+    });
+
+    it('an unsent change of another order goes only when the waiter says so; its own order, or an unchanged one, opens at once', async () => {
+      const { ctx, screen, state } = withCart({ id_bill: 'a', keterangan: 'Meja a', lines: [] });
+      await flush();
+      for (const go of [() => screen.updateBill(order('b', 1)), () => screen.newOrder()]) {
+        go();
+        expect(ctx.platform.alert.last).toMatchObject({
+          title: 'Perubahan Pesanan',
+          message: 'Perubahan pesanan "Meja a" belum dikirim. Buang perubahan ini ?',
+        });
+        ctx.platform.alert.press('Cancel');
+        expect(ctx.nav.top?.route).toBe('WaiterList');
+        expect(state().cart).toHaveLength(1);
+      }
+      const asked = ctx.platform.alert.shown.length;
+      screen.updateBill(order('a', 1));
+      expect(ctx.nav.top?.params).toEqual({ id_bill: 'a' });
+      ctx.nav.goBack();
+      ctx.store.dispatch({
+        type: 'SET_CART_BILL',
+        bill: { id_bill: 'a', keterangan: 'Meja a', lines: [kopi] },
+      });
+      screen.newOrder();
+      expect(ctx.nav.top?.params).toEqual({});
+      expect(ctx.platform.alert.shown).toHaveLength(asked);
+      ctx.nav.goBack();
+
+      ctx.store.dispatch({ type: 'SET_CART_BILL', bill: { id_bill: 'a', keterangan: 'Meja a', lines: [] } });
+      screen.updateBill(order('b', 1));
+      ctx.platform.alert.press('Buang');
+      expect(ctx.nav.top?.params).toEqual({ id_bill: 'b' });
+      expect(state()).toMatchObject({ cart: [], cart_bill: undefined });
+    });
+  });
+
   it('"Printer" prints the open bill with its lines and note, the note always printed', async () => {
     const ctx = setup();
     ctx.platform.http.on('GET', LIST, { status: 'success', data: [] });
@@ -581,6 +648,42 @@ describe('unsent orders', () => {
     ctx.platform.alert.press('Buang');
     await flush(60);
     expect(screen.unsent().map((e) => e.keterangan)).toEqual(['Meja 2']);
+  });
+
+  it('a change the service refused for good offers the order as it is now, and logging out does not count it', async () => {
+    const { ctx, screen } = await withUnsent();
+    // A change queued offline, refused when it is tried again: the order changed meanwhile.
+    await ctx.outbox.send({
+      id_bill: 'srv',
+      kind: 'change',
+      body: { data: { id_bill: 'srv', revisi: 1 } },
+      keterangan: 'Meja srv',
+      lines: [],
+    });
+    ctx.platform.http.on('POST', SEND, (req: HttpRequest) =>
+      JSON.parse(req.body!).data.id_bill === 'srv'
+        ? { raw: '{"status":"failed","msg":"Pesanan sudah diubah di tablet lain"}', status: 409 }
+        : new TypeError('Failed to fetch'),
+    );
+    await ctx.outbox.retry(screen.unsent()[2]!.key);
+    const lost = screen.unsent().find((e) => e.conflict)!;
+    expect(lost).toMatchObject({ id_bill: 'srv', refused: 'Pesanan sudah diubah di tablet lain' });
+
+    screen.Logout();
+    expect(ctx.platform.alert.last?.message).toMatch(/^Masih ada 2 pesanan belum terkirim/);
+    ctx.platform.alert.press('Cancel');
+
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [order('srv', 1)] });
+    screen.reloadUnsent(lost);
+    await flush(60);
+    expect(ctx.nav.top?.route).toBe('Waiter');
+    expect(ctx.nav.top?.params).toEqual({ id_bill: 'srv' });
+    ctx.nav.goBack();
+    ctx.platform.http.on('GET', LIST, { status: 'success', data: [] });
+    screen.reloadUnsent(lost);
+    await flush(60);
+    expect(ctx.nav.top?.route).toBe('WaiterList');
+    expect(ctx.platform.toast.texts.at(-1)).toBe('Pesanan sudah diubah di tablet lain');
   });
 
   it('logging out names how many wait and keeps them on the tablet', async () => {

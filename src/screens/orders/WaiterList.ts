@@ -14,9 +14,11 @@ import {
   messageOf,
   ordersOf,
   type SavedBill,
+  sameId,
   sessionRefused,
   statusOf,
 } from '../../server/records.ts';
+import { cartInHand, dropCart } from '../waiter/cartInHand.ts';
 
 /** How often the list loads by itself, behind the live events. */
 export const RELOAD_MS = 8000;
@@ -272,6 +274,20 @@ export class WaiterList extends Screen<WaiterListState> {
     return this.ctx.outbox.entriesOf(this.state.outlet);
   }
 
+  /**
+   * "Muat Ulang Pesanan" of a change the service refused for good: the order as the service has it
+   * now opens, to be changed again from there.
+   */
+  reloadUnsent(entry: OutboxEntry): void {
+    this.run(async () => {
+      await this.getDataWaiters();
+      if (!this.shown || !this.onTop) return;
+      const order = this.ctx.store.getState().save_bill.find((o) => sameId(o.id_bill, entry.id_bill));
+      if (order) this.updateBill(order);
+      else this.ctx.platform.toast.show(entry.refused ?? texts.orders.chainLost, 'long');
+    });
+  }
+
   /** "Kirim ulang": this unsent order now. */
   retryUnsent(entry: OutboxEntry): void {
     this.run(() => this.ctx.outbox.retry(entry.key));
@@ -317,7 +333,8 @@ export class WaiterList extends Screen<WaiterListState> {
 
   Logout(): void {
     const { alert, log } = this.ctx.platform;
-    const waiting = this.unsent().length;
+    // Only what still goes out by itself; a refused order waits for the waiter on its card.
+    const waiting = this.ctx.outbox.goingOf(this.state.outlet).length;
     // Unsent orders stay on the tablet and go out after the next login; the waiter should know.
     const message = waiting === 0 ? 'Yakin untuk keluar dari Marvonel ?' : texts.orders.logoutUnsent(waiting);
     alert.show('Keluar Aplikasi', message, [
@@ -349,13 +366,46 @@ export class WaiterList extends Screen<WaiterListState> {
     );
   }
 
-  /** Opens the Waiter screen on this order; it finds the order in the bill list by its id. */
+  /**
+   * Opens the Waiter screen on this order; it finds the order in the bill list by its id. A cart in
+   * progress is never replaced without a word: a new order is kept as a draft or thrown away, as the
+   * waiter says; an unsent change of another order is thrown away only when the waiter says so.
+   */
   updateBill(order: SavedBill): void {
-    this.ctx.nav.navigate('Waiter', { id_bill: order.id_bill });
+    const open = () => this.ctx.nav.navigate('Waiter', { id_bill: order.id_bill });
+    const state = this.ctx.store.getState();
+    const hand = cartInHand(state);
+    if (hand === 'new') {
+      this.ctx.platform.alert.show(texts.orders.draftTitle, texts.orders.draftQuestion, [
+        { text: texts.orders.discard, onPress: () => this.dropAnd(open) },
+        // The Waiter screen sets the new order aside as it opens the other one.
+        { text: texts.orders.keepDraft, onPress: open },
+      ]);
+    } else if (hand === 'changed' && !sameId(state.cart_bill?.id_bill, order.id_bill)) {
+      this.askDropChange(open);
+    } else {
+      open();
+    }
   }
 
+  /** A new order: an unsent change of an order in the cart goes only when the waiter says so. */
   newOrder(): void {
-    this.ctx.nav.navigate('Waiter');
+    const open = () => this.ctx.nav.navigate('Waiter');
+    if (cartInHand(this.ctx.store.getState()) === 'changed') this.askDropChange(open);
+    else open();
+  }
+
+  private askDropChange(then: () => void): void {
+    const note = this.ctx.store.getState().cart_bill?.keterangan ?? '';
+    this.ctx.platform.alert.show(texts.orders.editTitle, texts.orders.editQuestion(note), [
+      { text: 'Cancel', style: 'cancel', onPress: () => this.ctx.platform.log.log('Cancel Pressed') },
+      { text: texts.orders.discard, onPress: () => this.dropAnd(then) },
+    ]);
+  }
+
+  private dropAnd(then: () => void): void {
+    dropCart(this.ctx.store);
+    then();
   }
 
   openPrinter(): void {

@@ -110,10 +110,22 @@ function UnsentCard({ screen, entry }: { screen: WaiterList; entry: OutboxEntry 
           <Icon name="printer" size={18} color="#fff" />
           <TextLabel value="Printer" color="#fff" />
         </button>
-        <button type="button" className="orders-btn orders-green" onClick={() => screen.retryUnsent(entry)}>
-          <Icon name="refresh" size={18} color="#fff" />
-          <TextLabel value={t.resend} color="#fff" />
-        </button>
+        {entry.conflict ? (
+          // Sending it again cannot win: the order as it is now is the place to start from.
+          <button
+            type="button"
+            className="orders-btn orders-green"
+            onClick={() => screen.reloadUnsent(entry)}
+          >
+            <Icon name="refresh" size={18} color="#fff" />
+            <TextLabel value={texts.waiter.reloadOrder} color="#fff" />
+          </button>
+        ) : (
+          <button type="button" className="orders-btn orders-green" onClick={() => screen.retryUnsent(entry)}>
+            <Icon name="refresh" size={18} color="#fff" />
+            <TextLabel value={t.resend} color="#fff" />
+          </button>
+        )}
         <button
           type="button"
           className="orders-btn orders-red"

@@ -1,4 +1,5 @@
 // Sending the order: the reopened bill, the send window, the post and the bill list reload.
+import type { AttachedCustomer } from '../../app/StateStore.ts';
 import { texts } from '../../core/texts.ts';
 import { ApiError, errorText } from '../../server/ApiClient.ts';
 import {
@@ -7,15 +8,33 @@ import {
   type ChangedBillOuter,
   dataText,
   type Envelope,
+  isRecord,
   isSuccess,
   messageOf,
   ordersOf,
   revisionOf,
   type SavedBill,
+  sameId,
 } from '../../server/records.ts';
 import { billLines, changedBill, customerOf, findBill, newBill, sendBody } from './bills.ts';
 import type { CartEditor } from './CartEditor.ts';
+import { changeDone, dropCart, makeRoomFor, makeRoomForNew } from './cartInHand.ts';
 import type { WaiterHost } from './host.ts';
+
+function noteOf(entry: SavedBill): string {
+  return String((entry as { keterangan?: unknown }).keterangan ?? '');
+}
+
+/**
+ * The customer of an order opened from a change still waiting: the order's own unless that change
+ * attached another (known here only by its id: the service prices it from its own record).
+ */
+function waitingCustomer(body: unknown, entry: SavedBill): AttachedCustomer | undefined {
+  const listed = customerOf(entry);
+  const sent = isRecord(body) && isRecord(body.data) ? body.data.id_customer : undefined;
+  if (typeof sent !== 'string' || sent === '' || sent === listed?.id_customer) return listed;
+  return { id_customer: sent, nama_customer: '', potongan: 0 };
+}
 
 export class BillSender {
   constructor(
@@ -27,41 +46,88 @@ export class BillSender {
     return this.host.ctx.store;
   }
 
-  /** The revision of the reopened bill that the next change is made from, when the service gave one. */
-  private revisi: number | undefined;
-
   private get outbox() {
     return this.host.ctx.outbox;
   }
+
+  /** The cart already holds an unsent change of the order this visit opened: it is gone on with. */
+  private goOn = false;
 
   /** An order that lost its cart is no longer the order a refused send was for. */
   forgetIfEmpty(): void {
     if (this.outbox.draft && this.store.getState().cart.length === 0) this.outbox.draft = undefined;
   }
 
+  /**
+   * First thing on opening, before the catalogue loads (so stock given back lands on the records
+   * shown until then): for an order, a new order in the cart is set aside and the change of another
+   * order dropped; for a new order, the change of an order is dropped and the one set aside comes back.
+   */
+  makeRoom(): void {
+    const id = this.host.param('id_bill');
+    const entry = id === undefined ? undefined : findBill(this.store.getState().save_bill, id);
+    if (entry) {
+      this.goOn = makeRoomFor(this.store, entry.id_bill);
+    } else {
+      this.goOn = false;
+      makeRoomForNew(this.store);
+    }
+  }
+
+  /** The order named by the parameter comes into the cart, unless its unsent change is there. */
   async checkSaveBill(): Promise<void> {
     const id = this.host.param('id_bill');
     if (id === undefined) return;
+    const outlet = await this.host.ctx.platform.kv.read('id_cabang');
     const entry = findBill(this.store.getState().save_bill, id);
-    if (!entry) return;
-    this.host.setState({ keterangan_bill: String((entry as { keterangan?: unknown }).keterangan ?? '') });
-    this.revisi = revisionOf(entry);
+    if (!entry || !this.host.shown()) return;
+    if (this.goOn && sameId(this.store.getState().cart_bill?.id_bill, entry.id_bill)) {
+      this.host.setState({ keterangan_bill: noteOf(entry) });
+      return;
+    }
+    this.loadBill(entry, outlet);
+  }
+
+  /**
+   * Puts the order into the cart as a change of it. A change of it still waiting on this tablet is
+   * the order as the waiter left it: the next change is made from that one's lines and goes after it.
+   */
+  private loadBill(entry: SavedBill, outlet: string | undefined): void {
+    const waiting = this.outbox
+      .entriesOf(outlet)
+      .filter((e) => e.kind === 'change' && !e.refused && sameId(e.id_bill, entry.id_bill))
+      .at(-1);
+    const keterangan = waiting ? waiting.keterangan : noteOf(entry);
+    const lines = waiting ? [...waiting.lines] : billLines(entry);
+    this.host.setState({ keterangan_bill: keterangan });
     // The cart now holds this bill, not the order of an earlier refused send.
     this.outbox.draft = undefined;
-    this.store.dispatch({ type: 'ATTACH_CUSTOMER', customer: customerOf(entry) });
-    this.cart.loadLines(billLines(entry));
+    this.store.dispatch({ type: 'ATTACH_CUSTOMER', customer: waitingCustomer(waiting?.body, entry) });
+    this.cart.loadLines(lines);
+    const revisi = waiting ? undefined : revisionOf(entry);
+    this.store.dispatch({
+      type: 'SET_CART_BILL',
+      bill: {
+        id_bill: String(entry.id_bill),
+        keterangan,
+        lines: [...lines],
+        ...(revisi === undefined ? {} : { revisi }),
+        ...(waiting ? { after: waiting.key } : {}),
+      },
+    });
   }
 
   /** After a conflict: the bill as the service now has it replaces the edit in the cart. */
   async reloadBill(): Promise<void> {
-    const id = this.host.param('id_bill');
+    const id = this.store.getState().cart_bill?.id_bill ?? this.host.param('id_bill');
     await this.getDataWaiters();
+    const outlet = await this.host.ctx.platform.kv.read('id_cabang');
     const entry = findBill(this.store.getState().save_bill, id);
     if (!entry || !this.host.shown()) return;
-    this.cart.putBack(this.store.getState().cart);
+    dropCart(this.store);
     // The order as it is now is on screen, to be looked at before changing it again.
     this.host.setState({ isModalBill: false });
-    await this.checkSaveBill();
+    this.loadBill(entry, outlet);
   }
 
   /** The "KIRIM" button of the cart panel. */
@@ -87,7 +153,6 @@ export class BillSender {
 
   async sendData(): Promise<void> {
     const { host, outbox } = this;
-    const idParam = host.param('id_bill');
     const kv = host.ctx.platform.kv;
     await kv.read('token');
     const nama = await kv.read('nama_karyawan');
@@ -105,55 +170,69 @@ export class BillSender {
       return;
     }
     const { clock, random } = host.ctx.platform;
-    const entry = idParam === undefined ? undefined : state.save_bill.find((b) => b.id_bill === idParam);
+    // The cart says which order it is a change of; without one it is a new order, with a new id
+    // unless it is the same new order sent again after a refusal.
+    const owner = state.cart_bill;
+    const kind = owner ? 'change' : 'new';
+    const again =
+      outbox.draft?.kind === kind && (!owner || sameId(outbox.draft.id_bill, owner.id_bill))
+        ? outbox.draft
+        : undefined;
     let posted: BillRecord | ChangedBillOuter;
     let local: BillRecord | ChangedBillInner;
     const customer = state.bill_customer?.id_customer;
-    if (!entry) {
-      local = posted = newBill(cart, note, nama, clock, random, outbox.draft?.id_bill, customer);
+    if (!owner) {
+      local = posted = newBill(cart, note, nama, clock, random, again?.id_bill, customer);
     } else {
-      const changed = changedBill(cart, note, entry.id_bill, nama, clock, this.revisi, customer);
+      const changed = changedBill(cart, note, owner.id_bill, nama, clock, owner.revisi, customer);
       local = changed.inner;
       posted = changed.outer;
     }
-    this.keepLocally(local);
+    this.keepLocally(local, again?.local);
 
     host.setState({ sending: true });
     // A confirmed send goes out even if the screen closed meanwhile: the order must not be lost.
     const outcome = await outbox.send({
       id_bill: local.id_bill,
-      kind: entry ? 'change' : 'new',
+      kind,
       body: sendBody(posted, nama, clock),
       keterangan: note,
       lines: [...cart],
+      ...(owner?.after === undefined ? {} : { after: owner.after }),
     });
+    const kept = outcome.kind === 'refused' || outcome.kind === 'unsaved';
     if (outcome.kind === 'sent') {
       host.toast(dataText(outcome.envelope));
-      if (entry && this.revisi !== undefined) this.revisi++;
       host.run(() => this.getDataWaiters());
     } else if (outcome.kind === 'refused') {
-      this.refused(outcome.envelope, outcome.httpStatus, entry !== undefined);
+      this.refused(outcome.envelope, outcome.httpStatus, owner !== undefined);
     } else {
-      // The outbox has it now and shows it on the order list; the local copy would look like a sent order.
+      // The outbox has it now and shows it on the order list; the local copy would look like a sent
+      // order. Unstored, it is nowhere but on this screen.
       this.dropLocal(local);
-      host.toast(texts.waiter.unsent(note, texts.orders.reasons[outcome.reason]));
+      const why = texts.orders.reasons[outcome.reason];
+      host.toast(
+        outcome.kind === 'unsaved' ? texts.waiter.unsaved(note, why) : texts.waiter.unsent(note, why),
+      );
     }
-    if (!entry) {
+    if (!owner) {
       try {
         await kv.write('bill_storage', JSON.stringify(this.store.getState().save_bill));
       } catch (err) {
         host.log('[-] bill_storage', errorText(err));
       }
-      if (outcome.kind !== 'refused') host.setState({ sale_icon: 'sale2' });
+      if (!kept) host.setState({ sale_icon: 'sale2' });
     }
     host.setState({ sending: false });
-    if (outcome.kind === 'refused') {
+    if (kept) {
       // The order stays on screen as it was, ready to be sent again.
-      outbox.draft = { id_bill: local.id_bill, local };
+      outbox.draft = { id_bill: local.id_bill, kind, local };
       return;
     }
     outbox.draft = undefined;
-    this.cart.clear();
+    // A change done, the screen takes a new order: what is added next never changes that order again.
+    if (owner) changeDone(this.store);
+    else this.cart.clear();
     host.setState({ keterangan_bill: '', isModalBill: false });
   }
 
@@ -178,10 +257,9 @@ export class BillSender {
   }
 
   /** Appends the bill to the local list, or puts it in place of the entry of a failed try. */
-  private keepLocally(bill: SavedBill): void {
+  private keepLocally(bill: SavedBill, failed: SavedBill | undefined): void {
     const list = this.store.getState().save_bill;
-    const draft = this.outbox.draft;
-    const at = draft ? list.indexOf(draft.local) : -1;
+    const at = failed ? list.indexOf(failed) : -1;
     if (at < 0) {
       this.store.dispatch({ type: 'SAVE_BILL', bill });
       return;

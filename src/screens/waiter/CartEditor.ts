@@ -81,11 +81,6 @@ export class CartEditor {
     this.store.dispatch({ type: 'UPDATE_ITEMS', items: [...this.store.getState().items] });
   }
 
-  /** Gives back the shown stock of lines that leave the cart without being sent. */
-  putBack(lines: readonly CartLine[]): void {
-    if (moveStockForLines(this.store.getState().items_real, lines, 1)) this.redrawItems();
-  }
-
   /** Puts a reopened bill's lines into the cart, lowering the shown stock by their quantities. */
   loadLines(lines: CartLine[]): void {
     this.host.setState({ short: undefined });

@@ -613,7 +613,7 @@ describe('sending bills', () => {
     },
   );
 
-  it('a reopened bill fills cart and note, lowers stock, and each send posts the same id as a change', async () => {
+  it('a reopened bill fills cart and note, lowers stock, and is changed once; what comes next is a new order', async () => {
     const lines: CartLine[] = [
       {
         id: 1,
@@ -659,6 +659,8 @@ describe('sending bills', () => {
     const screen = await open(ctx, { id_bill: 'B1' });
     const store = () => ctx.store.getState();
     expect(screen.state.keterangan_bill).toBe('Meja 9');
+    // The new order that was in the cart is set aside, not mixed in or lost.
+    expect(store().draft?.cart).toEqual([lines[2]]);
     expect(store().cart).toEqual(lines);
     expect(store().totalCart).toBe(3200);
     expect(store().items.map((i) => i.stock)).toEqual([8, 10, 'basic']);
@@ -668,25 +670,34 @@ describe('sending bills', () => {
     screen.btnKirim();
     ctx.platform.alert.press('OK');
     await flush(60);
+    // The change is done: the cart is the new order set aside, and no longer this bill's.
+    expect(store().cart).toEqual([lines[2]]);
+    expect(store().cart_bill).toBeUndefined();
     screen.handleClick(store().items[0]!);
     screen.openSend();
-    screen.setKeterangan('Meja 10');
+    screen.setKeterangan('Meja 11');
     screen.btnKirim();
     ctx.platform.alert.press('OK');
     await flush(60);
-    const posted = ctx.platform.http.sent('POST', SEND).map((r) => bodyOf(r).data as ChangedBillOuter);
-    expect(posted.map((p) => p.id_bill)).toEqual(['B1', 'B1']);
-    // Each change says which revision it was made from; the first one made the next revision.
-    expect(posted.map((p) => p.revisi)).toEqual([4, 5]);
-    expect(posted[0]).toMatchObject({ keterangan: 'Meja 10', nama: 'Sari', date: '2021-03-05 14:03:22' });
-    expect(posted[0]!.data).toEqual({
+    const [change, fresh] = ctx.platform.http.sent('POST', SEND).map((r) => bodyOf(r).data);
+    // The change says which revision it was made from, the one the service gave.
+    expect(change).toMatchObject({ id_bill: 'B1', revisi: 4, keterangan: 'Meja 10', nama: 'Sari' });
+    expect(change.date).toBe('2021-03-05 14:03:22');
+    expect(change.data).toEqual({
       data: lines,
       keterangan: 'Meja 10',
       id_bill: 'B1',
       date: '5 Mar 2021 14:03:22',
     });
-    expect(store().save_bill.map((b) => b.id_bill)).toEqual(['B1', 'B1', 'B1']);
-    expect(ctx.platform.kv.get('bill_storage')).toBeUndefined();
+    // The next order is a bill of its own, never another change of B1.
+    expect(fresh.id_bill).toMatch(/^[A-Za-z0-9]{25}$/);
+    expect(fresh).not.toHaveProperty('revisi');
+    expect(fresh).toMatchObject({ keterangan: 'Meja 11' });
+    expect((fresh.data as CartLine[]).map((l) => [l.id, l.qty])).toEqual([
+      [3, 1],
+      [1, 1],
+    ]);
+    expect(store().save_bill.map((b) => b.id_bill)).toEqual(['B1', 'B1', fresh.id_bill]);
   });
 
   it('a change made on another tablet first: the edit stays, and reloading shows the other one', async () => {
@@ -738,6 +749,113 @@ describe('sending bills', () => {
     ctx.platform.alert.press('OK');
     await flush(60);
     expect(bodyOf(ctx.platform.http.sent('POST', SEND).at(-1)).data.revisi).toBe(2);
+  });
+
+  describe('one order, one bill', () => {
+    const line = (id: number, qty: number): CartLine => ({
+      id,
+      qty,
+      nama: `Item ${id}`,
+      harga: 1000,
+      note: '',
+      kategori: 'Barang',
+      kategori_barang: 'Barang',
+      stock: 10,
+    });
+    async function reopened(reply: unknown) {
+      const ctx = setup({ id_cabang: '7' });
+      ctx.store.dispatch({
+        type: 'UPDATE2_BILL',
+        data: [{ id_bill: 'B1', keterangan: 'Meja 1', status: 1, data: [line(1, 1)], revisi: 4 }],
+      });
+      ctx.platform.http.on('GET', ITEMS, ok([item(1), item(2)])).on('POST', SEND, reply);
+      const screen = await open(ctx, { id_bill: 'B1' });
+      return { ctx, screen, store: () => ctx.store.getState() };
+    }
+    const posted = (ctx: TestContext) =>
+      ctx.platform.http.sent('POST', SEND).map((r) => bodyOf(r).data as ChangedBillOuter);
+
+    it('coming back to an order whose change was not sent goes on with that change', async () => {
+      const { ctx, screen, store } = await reopened(ok('Pesanan berhasil diubah'));
+      screen.handleClick(store().items_real[1]!);
+      screen.goToList();
+      const again = await open(ctx, { id_bill: 'B1' });
+      expect(store().cart.map((l) => [l.id, l.qty])).toEqual([
+        [1, 1],
+        [2, 1],
+      ]);
+      await send(ctx, again, 'Meja 1');
+      expect(posted(ctx).map((p) => [p.id_bill, p.revisi])).toEqual([['B1', 4]]);
+    });
+
+    it('a refused change and then a new order: the new order gets an id of its own', async () => {
+      const { ctx, screen, store } = await reopened({ status: 'failed', msg: 'Kasir tutup' });
+      screen.handleClick(store().items_real[1]!);
+      await send(ctx, screen, 'Meja 1');
+      expect(toasts(ctx).at(-1)).toBe('Kasir tutup');
+      screen.goToList();
+      const fresh = await open(ctx);
+      // The unsent change is not carried into the new order, nor its stock given back twice.
+      expect(store().cart).toEqual([]);
+      expect(store().items_real.map((i) => i.stock)).toEqual([10, 10]);
+      fresh.handleClick(store().items_real[0]!);
+      await send(ctx, fresh, 'Meja 2');
+      const [, next] = posted(ctx);
+      expect(next!.id_bill).not.toBe('B1');
+      expect(next!.id_bill).toMatch(/^[A-Za-z0-9]{25}$/);
+    });
+
+    it('two changes made offline: the second opens from the first and goes after it, from the revision it made', async () => {
+      const { ctx, screen, store } = await reopened(new TypeError('Failed to fetch'));
+      screen.handleClick(store().items_real[1]!);
+      await send(ctx, screen, 'Meja 1 + 2');
+      expect(store().cart_bill).toBeUndefined();
+      screen.goToList();
+      const again = await open(ctx, { id_bill: 'B1' });
+      expect(store().cart.map((l) => [l.id, l.qty])).toEqual([
+        [1, 1],
+        [2, 1],
+      ]);
+      expect(again.state.keterangan_bill).toBe('Meja 1 + 2');
+      again.handleClick(store().items_real[1]!);
+      await send(ctx, again, 'Meja 1 + 2');
+      expect(toasts(ctx).at(-1)).toBe(
+        'Pesanan "Meja 1 + 2" belum terkirim (Menunggu perubahan sebelumnya terkirim); tersimpan dan dikirim otomatis',
+      );
+      expect(posted(ctx)).toHaveLength(1);
+
+      ctx.platform.http.on('POST', SEND, ok('Pesanan berhasil diubah'));
+      await ctx.outbox.flush();
+      expect(posted(ctx).map((p) => [p.revisi, p.data.data.map((l) => l.qty)])).toEqual([
+        [4, [1, 1]],
+        [4, [1, 1]],
+        [5, [1, 2]],
+      ]);
+      expect(ctx.outbox.getSnapshot()).toEqual([]);
+    });
+
+    it('an order the tablet can neither send nor store stays on screen, said to be not saved', async () => {
+      const { ctx, screen, store } = await withCart({ id_cabang: '7' });
+      ctx.platform.kv.failWrites('outbox');
+      ctx.platform.http.on('POST', SEND, new TypeError('Failed to fetch'));
+      screen.handleClick(store().items[0]!);
+      await send(ctx, screen, 'Meja 6');
+      expect(toasts(ctx).at(-1)).toBe(
+        'Pesanan "Meja 6" TIDAK DISIMPAN: penyimpanan tablet penuh atau menolak, dan belum terkirim (Tidak terhubung ke server). Pesanan masih di keranjang, kirim lagi.',
+      );
+      expect(store().cart).toHaveLength(1);
+      expect(screen.state).toMatchObject({ keterangan_bill: 'Meja 6', isModalBill: true });
+      expect(ctx.outbox.getSnapshot()).toEqual([]);
+      expect(store().save_bill).toEqual([]);
+
+      ctx.platform.http.on('POST', SEND, ok('ok')).on('GET', LIST, ok([]));
+      screen.btnKirim();
+      ctx.platform.alert.press('OK');
+      await flush(60);
+      const [a, b] = ctx.platform.http.sent('POST', SEND).map((r) => bodyOf(r).data.id_bill);
+      expect(b).toBe(a);
+      expect(store().cart).toEqual([]);
+    });
   });
 
   it('a reopened bill with no lines empties the cart', async () => {

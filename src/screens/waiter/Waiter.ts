@@ -57,6 +57,7 @@ export class Waiter extends Screen<WaiterState> {
   // ---- opening and closing ----
 
   protected override async open(): Promise<void> {
+    this.bills.makeRoom();
     this.bills.forgetIfEmpty();
     this.unsubscribeStore = this.ctx.store.subscribe(() => this.bills.forgetIfEmpty());
     await this.readBarcodeSetting();
@@ -242,11 +243,10 @@ export class Waiter extends Screen<WaiterState> {
       this.ctx.platform.toast.show('Item tidak boleh Kosong', 'short');
       return;
     }
-    const id = this.param('id_bill');
     await printOpenBill(this.ctx, cart, this.state.keterangan_bill, {
       alwaysNote: false,
       toast: 'short',
-      id_bill: typeof id === 'string' ? id : undefined,
+      id_bill: this.ctx.store.getState().cart_bill?.id_bill,
       tarif: this.cart.tarif,
     });
   }

@@ -3,6 +3,7 @@ import { FakeClock, FakeRandom } from '../../platform/fake/index.ts';
 import type { CartLine, ItemRecord } from '../../server/records.ts';
 import { changedBill, moveStockForLines, newBill, sendBody } from './bills.ts';
 import { addUnit, computeTotal, lineLabel, moveStock, removeUnit, setNote, shortOf } from './cart.ts';
+import { cartInHand } from './cartInHand.ts';
 import {
   badgeText,
   cardForm,
@@ -304,5 +305,26 @@ describe('refusals and the kept catalogue', () => {
     [new Date(2020, 7, 17, 9, 0, 0), '17 Agu 2020 pukul 09:00:00'],
   ])('a catalogue loaded %s is marked "%s" on 5 March 2021', (at, text) => {
     expect(keptWhen(at, clock.now(), (d) => clock.timeText(d))).toBe(text);
+  });
+});
+
+describe('the cart in hand', () => {
+  const opened = [line(1, 1000, 2), { ...line(2, 500), note: 'pedas' }];
+  const bill = { id_bill: 'B1', keterangan: 'Meja 1', lines: opened };
+  it.each([
+    ['nothing', [], undefined, 'empty'],
+    ['a new order', [line(1, 1000)], undefined, 'new'],
+    ['an order as it was opened', [line(1, 1000, 2), { ...line(2, 500), note: 'pedas' }], bill, 'unchanged'],
+    [
+      'an order with its quantity in text',
+      [{ ...line(1, 1000), qty: '2' as unknown as number }, opened[1]!],
+      bill,
+      'unchanged',
+    ],
+    ['an order with one unit more', [line(1, 1000, 3), opened[1]!], bill, 'changed'],
+    ['an order with a note changed', [opened[0]!, line(2, 500)], bill, 'changed'],
+    ['an order with every line taken off', [], bill, 'changed'],
+  ] as const)('%s', (_, cart, cart_bill, expected) => {
+    expect(cartInHand({ cart: [...cart], cart_bill })).toBe(expected);
   });
 });
