@@ -292,6 +292,15 @@ describe('changes of one order made on top of each other', () => {
       ['two', 5],
     ]);
     expect(restarted.outbox.getSnapshot()).toEqual([]);
+
+    // Read back without the first (unreadable), the second has nothing to go on from.
+    const [, second] = JSON.parse(ctx.platform.kv.get('outbox')!);
+    const orphan = tablet();
+    orphan.platform.kv.data.set('outbox', JSON.stringify([{ junk: 1 }, second]));
+    orphan.platform.http.on('POST', SEND_PATH, ok);
+    await orphan.outbox.flush();
+    expect(posts(orphan)).toEqual([]);
+    expect(orphan.outbox.getSnapshot()).toMatchObject([{ conflict: true, after: undefined }]);
   });
 
   it.each([

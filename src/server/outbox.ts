@@ -257,9 +257,15 @@ export class Outbox {
   /** Reads the stored entries once; entries queued before that stay after them. */
   load(): Promise<void> {
     this.loading ??= (async () => {
-      const stored = parseEntries(await this.deps.kv.read('outbox'), this.deps.log);
-      if (stored.length === 0) return;
-      const known = new Set(stored.map((e) => e.key));
+      const read = parseEntries(await this.deps.kv.read('outbox'), this.deps.log);
+      if (read.length === 0) return;
+      const known = new Set(read.map((e) => e.key));
+      // A change whose earlier change could not be read back has nothing to go on from.
+      const stored = read.map((e) =>
+        e.after === undefined || known.has(e.after)
+          ? e
+          : { ...e, after: undefined, refused: texts.orders.chainLost, conflict: true },
+      );
       this.set([...stored, ...this.list.filter((e) => !known.has(e.key))]);
     })();
     return this.loading;
