@@ -110,8 +110,17 @@ describe('StateStore', () => {
       const store = new StateStore();
       store.dispatch({ type: 'ADD_CART', cart: [line] });
       store.dispatch({ type: 'SET_CART_BILL', bill: owner });
+      store.dispatch({
+        type: 'ATTACH_CUSTOMER',
+        customer: { id_customer: 'C1', nama_customer: 'B', potongan: 1 },
+      });
       store.dispatch({ type });
-      expect(store.getState()).toMatchObject({ cart: [], totalCart: 0, cart_bill: undefined });
+      expect(store.getState()).toMatchObject({
+        cart: [],
+        totalCart: 0,
+        cart_bill: undefined,
+        bill_customer: undefined,
+      });
     },
   );
 
