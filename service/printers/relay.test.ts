@@ -146,9 +146,13 @@ describe('writing to a printer', () => {
     const gone = new AbortController();
     const left = queue.run(1, async () => void seen.push('left'), { signal: gone.signal });
     const next = queue.run(1, async () => void seen.push('next'));
+    // Both refusals are awaited from the start: a rejection nobody is waiting for yet counts as unhandled.
+    const refused = Promise.all([
+      expect(late).rejects.toMatchObject({ reason: 'busy' }),
+      expect(left).rejects.toMatchObject({ reason: 'busy' }),
+    ]);
     gone.abort();
-    await expect(late).rejects.toMatchObject({ reason: 'busy' });
-    await expect(left).rejects.toMatchObject({ reason: 'busy' });
+    await refused;
     await new Promise((r) => setTimeout(r, 10));
     expect(seen).toEqual([]);
     release();
