@@ -11,7 +11,6 @@ import {
   itemChange,
   loginAnswer,
   loginBody,
-  networkPrinter,
   newBill,
   newCustomer,
   newDevice,
@@ -116,7 +115,8 @@ export const ROUTES = {
     path: 'printers',
     who: ['waiter', 'kitchen'],
     what: 'melihat printer jaringan',
-    answer: z.array(networkPrinter),
+    // Each printer is checked on its own where it is listed: one bad record does not hide the others.
+    answer: z.array(z.unknown()),
   },
   print: {
     method: 'POST',

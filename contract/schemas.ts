@@ -73,18 +73,18 @@ export const cartLine = z.looseObject({
 export type CartLine = z.infer<typeof cartLine>;
 
 /**
- * A line of a listed order, as the boards draw it: the item, its name, quantity and price must be
- * right; the rest may be missing.
+ * A line of a listed order, as the boards draw it: the dish's name and quantity must be right (a cook
+ * needs them); a price or an id that is not right counts as none, rather than losing the dish.
  */
 export const listedLine = z.looseObject({
-  id: itemId,
+  id: z.catch(z.optional(itemId), undefined),
   qty: z.number(),
   nama: z.string(),
-  harga: z.number(),
-  note: z.optional(z.nullable(z.string())),
-  kategori: z.optional(z.string()),
-  kategori_barang: z.optional(z.string()),
-  stock: z.optional(stock),
+  harga: z.catch(z.number(), 0),
+  note: z.catch(z.optional(z.nullable(z.string())), undefined),
+  kategori: z.catch(z.optional(z.string()), undefined),
+  kategori_barang: z.catch(z.optional(z.string()), undefined),
+  stock: z.catch(z.optional(stock), undefined),
 });
 
 export const MAX_QTY = 9999;
@@ -202,7 +202,11 @@ export type BillTerms = z.infer<typeof billTerms>;
  * checked one by one where they are drawn (a bad line is left out, not the order).
  */
 export const waiterOrder = z.looseObject({
-  id_bill: z.union([z.string().check(z.minLength(1)), z.number()]),
+  // A service that numbers its bills is read as the text of the number, as the screens compare ids.
+  id_bill: z.pipe(
+    z.union([z.string().check(z.minLength(1)), z.number()]),
+    z.transform((id) => String(id)),
+  ),
   name: z.optional(z.nullable(z.string())),
   date: z.optional(z.string()),
   keterangan: z.optional(z.string()),
@@ -218,7 +222,7 @@ export const waiterOrder = z.looseObject({
   id_customer: z.optional(z.nullable(z.string())),
   nama_customer: z.optional(z.nullable(z.string())),
 });
-export type WaiterOrder = z.infer<typeof waiterOrder> & { data?: unknown[] };
+export type WaiterOrder = z.output<typeof waiterOrder>;
 
 // ---- customers, the promotion, the login
 

@@ -1,7 +1,7 @@
 // What every screen that lists live orders shows about its connection: the offline banner, the
 // ended-session view and the small push indicator.
 import { useApp } from '../app/hooks.ts';
-import type { Connection } from '../server/feed.ts';
+import type { Connection } from '../server/queries/orders.ts';
 import { texts } from './texts.ts';
 import { TextLabel } from './widgets.tsx';
 import './live.css';
@@ -15,6 +15,7 @@ export function OfflineBanner({ connection }: { connection: Connection }) {
     <div className="offline-banner" role="alert">
       <TextLabel value={texts.live.offline} color="#fff" size={20} />
       <TextLabel value={when ? texts.live.lastData(when) : texts.live.noData} color="#fff" size={16} />
+      {connection.problem ? <TextLabel value={connection.problem} color="#fff" size={14} /> : null}
     </div>
   );
 }

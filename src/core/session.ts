@@ -180,7 +180,7 @@ export async function logOut(
   const { kv, log } = ctx.platform;
   const token = await kv.read('token');
   if (isPresent(token) && token !== '') {
-    ctx.api.send('POST', 'auth/logout', true, undefined, { token }).then(
+    ctx.api.request('logout', { token }).then(
       () => {},
       (err: unknown) => log.log('[-] session not ended on the server', errorText(err)),
     );

@@ -54,8 +54,8 @@ const note = (n: string): PrintOp => ({
 
 // Sub total 1050: the worked case with tip 5 and tax 10.
 const lines: PrintLine[] = [
-  { nama: 'Teh Manis', qty: 3, harga: 250, note: 'less sugar' },
-  { nama: 'Kerupuk', qty: 1, harga: 300, note: '' },
+  { id: 1, nama: 'Teh Manis', qty: 3, harga: 250, note: 'less sugar' },
+  { id: 2, nama: 'Kerupuk', qty: 1, harga: 300, note: '' },
 ];
 
 describe('Open Bill receipt', () => {

@@ -1,6 +1,7 @@
 // Network printers (raw TCP on the restaurant's network), which a browser cannot reach: the service
 // writes each job to the printer and answers once the printer has taken it, or why it did not.
-import { type ApiClient, errorText, path } from '../server/ApiClient.ts';
+import { type Envelope, networkPrinter, recordsFitting } from '../../contract/schemas.ts';
+import { type ApiClient, errorText } from '../server/ApiClient.ts';
 import { isRecord, isSuccess, messageOf } from '../server/records.ts';
 
 export interface NetworkPrinter {
@@ -50,34 +51,24 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function isPrinter(v: unknown): v is NetworkPrinter {
-  return (
-    isRecord(v) && Number.isSafeInteger(v.id) && typeof v.nama === 'string' && typeof v.host === 'string'
-  );
-}
-
 export function apiNetworkPrinters(api: ApiClient): NetworkPrinters {
   return {
     async list() {
       try {
-        const answer = await api.send('GET', 'printers', true, undefined, { timeoutMs: 10_000 });
-        return isSuccess(answer) && Array.isArray(answer.data) ? answer.data.filter(isPrinter) : [];
+        const { envelope } = await api.request('printers', { timeoutMs: 10_000 });
+        return isSuccess(envelope) ? recordsFitting(networkPrinter, envelope.data, 'printer') : [];
       } catch {
         return [];
       }
     },
     async print(id, bytes) {
-      let answer: Awaited<ReturnType<ApiClient['send']>>;
+      let answer: Envelope;
       try {
-        answer = await api.send(
-          'POST',
-          path`printers/${id}/print`,
-          true,
-          { data: toBase64(bytes) },
-          {
-            timeoutMs: PRINT_TIMEOUT_MS,
-          },
-        );
+        ({ envelope: answer } = await api.request('print', {
+          params: { id },
+          body: { data: toBase64(bytes) },
+          timeoutMs: PRINT_TIMEOUT_MS,
+        }));
       } catch (err) {
         throw new PrinterAnswer(errorText(err));
       }

@@ -1,5 +1,22 @@
+import type * as z from 'zod/mini';
+import { OPEN, type ParamsOf, ROUTES, type RouteName } from '../../contract/routes.ts';
 import type { Http, KeyValueStore, Timers } from '../platform/types.ts';
 import type { Envelope } from './records.ts';
+
+type Spec<N extends RouteName> = (typeof ROUTES)[N];
+
+/** What a route's body must be, as its schema takes it; no body for a route without one. */
+export type BodyOf<N extends RouteName> =
+  Spec<N> extends { body: infer B extends z.ZodMiniType } ? z.input<B> : undefined;
+
+/** What a route's answer carries in `data` on success, as its schema reads it. */
+export type DataOf<N extends RouteName> =
+  Spec<N> extends { answer: infer A extends z.ZodMiniType } ? z.output<A> : unknown;
+
+export type RequestArgs<N extends RouteName> = SendOptions & {
+  params?: ParamsOf<Spec<N>['path']>;
+  body?: BodyOf<N>;
+};
 
 /** How long the boards and the order list wait for an answer before counting the request as failed. */
 export const REQUEST_TIMEOUT_MS = 10_000;
@@ -63,6 +80,11 @@ export function errorText(err: unknown): string {
   return 'Terjadi kesalahan';
 }
 
+/** A route's path with its parameters, each one percent-encoded segment. */
+export function routePath(template: string, params: Record<string, unknown> = {}): string {
+  return template.replace(/:([a-z_]+)/g, (_, name: string) => encodeURIComponent(String(params[name] ?? '')));
+}
+
 export class ApiClient {
   constructor(
     private readonly http: Http,
@@ -83,6 +105,28 @@ export class ApiClient {
     options: SendOptions = {},
   ): Promise<Envelope<T>> {
     return (await this.call<T>(method, path, authorised, body, options)).envelope;
+  }
+
+  /**
+   * One call of the route table: its method, path and authorisation come from the table, so no caller
+   * builds a path or reads the token. A success whose data does not fit the route's answer is no answer.
+   */
+  async request<N extends RouteName>(name: N, args: RequestArgs<N> = {}): Promise<Answer<DataOf<N>>> {
+    const spec: { method: string; path: string; who: unknown; answer?: z.ZodMiniType } = ROUTES[name];
+    const { params, body, ...options } = args;
+    const answer = await this.call<unknown>(
+      spec.method,
+      routePath(spec.path, params as Record<string, unknown> | undefined),
+      spec.who !== OPEN,
+      body,
+      options,
+    );
+    if (answer.envelope.status === 'success' && spec.answer) {
+      const data = spec.answer.safeParse(answer.envelope.data);
+      if (!data.success) throw new ApiError('Jawaban server tidak sesuai', 'unreadable');
+      answer.envelope.data = data.data;
+    }
+    return answer as Answer<DataOf<N>>;
   }
 
   /** As `send`, with the HTTP status beside the envelope, for callers that must tell a refused session. */

@@ -7,7 +7,7 @@ import { texts } from '../core/texts.ts';
 import type { ToastDuration } from '../platform/types.ts';
 import { errorText } from './ApiClient.ts';
 import { readPairing } from './pairing.ts';
-import { isRecord, isSuccess, type LoginAnswer, messageOf } from './records.ts';
+import { type Envelope, isRecord, isSuccess, type LoginAnswer, messageOf } from './records.ts';
 
 export interface LoginState {
   /** The splash stands in place of the form. */
@@ -125,9 +125,9 @@ abstract class DeviceLogin extends Screen<LoginState> {
     // The typed texts go as they are: the service decides what a stray space means.
     const body = this.asksEmail ? { id, email } : { id };
     try {
-      let answer: Awaited<ReturnType<AppContext['api']['send']>>;
+      let answer: Envelope;
       try {
-        answer = await this.ctx.api.send('POST', 'auth/login_waiter', false, body);
+        ({ envelope: answer } = await this.ctx.api.request('login', { body }));
       } finally {
         this.stopLoading();
       }

@@ -79,6 +79,8 @@ export interface OrderEventsDeps {
 export const SILENCE_MS = HEARTBEAT_MS * 2 + 10_000;
 const FIRST_RETRY_MS = 1000;
 const LAST_RETRY_MS = 15_000;
+/** A stream opened again because the service answered comes back within this, at a random moment. */
+const RECONNECT_SPREAD_MS = 1000;
 
 /**
  * The one stream of the outlet's order events, shared by every screen that listens. It opens with
@@ -193,6 +195,22 @@ export class OrderEvents {
     const event = orderEventOf(message);
     if (!event) return;
     for (const l of [...this.listeners]) l.event?.(event);
+  }
+
+  /**
+   * The service answered while the stream waits out its pause: open it again soon, spread over a second
+   * so that a kitchen full of tablets does not come back in one instant.
+   */
+  reconnectSoon(): void {
+    if (this.current !== 'down' || this.listeners.size === 0) return;
+    const gen = ++this.generation;
+    this.deps.timers.clear();
+    this.cancelSilence = undefined;
+    this.failures = 0;
+    this.setState('connecting');
+    this.deps.timers.after(Math.floor(this.deps.random.next() * RECONNECT_SPREAD_MS), () => {
+      if (gen === this.generation) void this.connect();
+    });
   }
 
   /** Drops the connection of generation `gen` and opens a new one after a pause that grows with each failure. */

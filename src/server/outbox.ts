@@ -3,6 +3,7 @@
 // the service takes each of them once. A change made on top of a change still waiting goes after
 // it, from the revision the first one makes.
 
+import { ROUTES } from '../../contract/routes.ts';
 import { texts } from '../core/texts.ts';
 import type {
   Cancel,
@@ -15,7 +16,7 @@ import type {
   ToastDuration,
   Toaster,
 } from '../platform/types.ts';
-import { type ApiClient, ApiError, errorText } from './ApiClient.ts';
+import { type ApiClient, ApiError, type BodyOf, errorText } from './ApiClient.ts';
 import { type CartLine, type Envelope, isRecord, isSuccess, messageOf, type SavedBill } from './records.ts';
 
 export type OutboxKind = 'new' | 'change';
@@ -109,7 +110,8 @@ export function cannotWin(kind: OutboxKind, httpStatus: number): boolean {
   return httpStatus === 409 || (kind === 'change' && httpStatus === 404);
 }
 
-export const SEND_PATH = 'transaction/waiter/add';
+/** Where a bill is sent, for the tests that answer it. */
+export const SEND_PATH = ROUTES.sendBill.path;
 export const FIRST_DELAY_MS = 5_000;
 export const MAX_DELAY_MS = 60_000;
 export const SEND_TIMEOUT_MS = 15_000;
@@ -495,7 +497,8 @@ export class Outbox {
       });
       try {
         const { http: httpStatus, envelope } = await this.withTimeout(
-          this.deps.api.call('POST', SEND_PATH, true, entry.body),
+          // Posted as it was stored when the waiter sent it; the service checks it as any bill.
+          this.deps.api.request('sendBill', { body: entry.body as BodyOf<'sendBill'> }),
           entry.key,
         );
         if (httpStatus >= 500) return { kind: 'queued', reason: 'server', error: `HTTP ${httpStatus}` };

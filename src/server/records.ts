@@ -1,38 +1,17 @@
 // Records that travel between the tablets and the point-of-sale service.
-import type { BillTerms } from '../../contract/schemas.ts';
+import {
+  type CartLine,
+  type DevLogLike,
+  type Envelope,
+  type ItemRecord,
+  itemRecord,
+  listedLine,
+  recordsFitting,
+  type WaiterOrder,
+  waiterOrder,
+} from '../../contract/schemas.ts';
 
-export interface Envelope<T = unknown> {
-  status?: unknown;
-  msg?: unknown;
-  data?: T;
-}
-
-export type ItemId = number | string;
-
-export interface ItemRecord {
-  id: ItemId;
-  nama: string;
-  harga: number;
-  harga_asli: number;
-  diskon_item: number;
-  satuan: string;
-  stock: 'basic' | number;
-  image: string;
-  kategori: string;
-  kategori_barang: string;
-  paket?: unknown;
-}
-
-export interface CartLine {
-  id: ItemId;
-  qty: number;
-  nama: string;
-  harga: number;
-  note: string;
-  kategori: string;
-  kategori_barang: string;
-  stock: 'basic' | number;
-}
+export type { CartLine, Envelope, ItemId, ItemRecord } from '../../contract/schemas.ts';
 
 export interface BillRecord {
   data: CartLine[];
@@ -70,24 +49,7 @@ export interface OrderChange {
   hapus: CartLine[];
 }
 
-export interface WaiterOrder {
-  id_bill: string;
-  name?: string | null;
-  date?: string;
-  keterangan?: string;
-  status?: number | string;
-  data?: CartLine[];
-  /** The bill's revision: 1 when created, one more on each accepted change. */
-  revisi?: number;
-  /** Set when the order changed after the kitchen confirmed it; cleared by the kitchen's next move. */
-  perubahan?: OrderChange | null;
-  /** The bill's total as the service priced it, whole rupiah. */
-  total?: number | null;
-  /** The rates the service priced the bill with. */
-  tarif?: BillTerms | null;
-  id_customer?: string | null;
-  nama_customer?: string | null;
-}
+export type { WaiterOrder };
 
 /** An entry of the waiter's bill list: a listed order, or a bill sent since the last load. */
 export type SavedBill = WaiterOrder | BillRecord | ChangedBillInner;
@@ -145,80 +107,29 @@ export function recordsOf<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data.filter(isRecord) as unknown as T[]) : [];
 }
 
-type Check = (value: unknown) => boolean;
-const text: Check = (v) => typeof v === 'string';
-const num: Check = (v) => typeof v === 'number' && Number.isFinite(v);
-const id: Check = (v) => (typeof v === 'string' && v !== '') || num(v);
-const optional =
-  (check: Check): Check =>
-  (v) =>
-    v === undefined || check(v);
-const either =
-  (...checks: Check[]): Check =>
-  (v) =>
-    checks.some((c) => c(v));
-
-/**
- * The records of a list answer whose fields have the types the screens draw; each other record is
- * left out and logged, so one bad record never takes the rest of the list (or the screen) with it.
- */
-function checkedRecords<T>(
-  data: unknown,
-  fields: Record<string, Check>,
-  what: string,
-  log?: DevLogLike,
-): T[] {
-  if (!Array.isArray(data)) return [];
-  const out: T[] = [];
-  data.forEach((record, at) => {
-    const bad = isRecord(record)
-      ? Object.keys(fields).find((k) => !fields[k]?.(record[k]))
-      : '(not a record)';
-    if (bad === undefined) out.push(record as T);
-    else log?.log(`[-] skipped a malformed ${what} at ${at}: ${bad}`);
-  });
-  return out;
-}
-
-interface DevLogLike {
-  log(...parts: unknown[]): void;
-}
-
-const ITEM_FIELDS: Record<string, Check> = {
-  id,
-  nama: text,
-  harga: num,
-  harga_asli: optional(num),
-  diskon_item: optional(num),
-  satuan: optional(text),
-  stock: either((v) => v === 'basic', num),
-  image: optional(text),
-  kategori: text,
-  kategori_barang: text,
-};
-
-const ORDER_FIELDS: Record<string, Check> = {
-  id_bill: id,
-  name: optional(either(text, (v) => v === null)),
-  date: optional(text),
-  keterangan: optional(text),
-  status: optional(either(num, text)),
-  data: optional(Array.isArray),
-};
-
 /** The catalogue answer's items that can be drawn. */
 export function itemsOf(data: unknown, log?: DevLogLike): ItemRecord[] {
-  return checkedRecords<ItemRecord>(data, ITEM_FIELDS, 'item', log);
+  return recordsFitting(itemRecord, data, 'item', log);
 }
 
 /** The order list answer's orders that can be drawn. */
 export function ordersOf(data: unknown, log?: DevLogLike): WaiterOrder[] {
-  return checkedRecords<WaiterOrder>(data, ORDER_FIELDS, 'order', log);
+  return recordsFitting(waiterOrder, data, 'order', log);
 }
 
-/** An order's lines; a malformed `data` shows as no lines. */
-export function linesOf(order: { data?: unknown } | undefined): CartLine[] {
-  return recordsOf<CartLine>(order?.data);
+/**
+ * An order's lines that can be drawn: each one's name and quantity must be right; one that is not is
+ * left out (and logged), never the order. What a line may lack is filled in as a cart has it.
+ */
+export function linesOf(order: { data?: unknown } | undefined, log?: DevLogLike): CartLine[] {
+  return recordsFitting(listedLine, order?.data, 'line', log).map((l) => ({
+    ...l,
+    id: l.id ?? '',
+    note: l.note ?? '',
+    kategori: l.kategori ?? '',
+    kategori_barang: l.kategori_barang ?? '',
+    stock: l.stock ?? 'basic',
+  }));
 }
 
 /** Order status, compared by numeric value: "1" counts as 1. */

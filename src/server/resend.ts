@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/context.ts';
-import { errorText } from './ApiClient.ts';
+import { type BodyOf, errorText } from './ApiClient.ts';
 
 /** Flushes the queue held by the context. */
 export function sendItem(ctx: Pick<AppContext, 'resend'>): Promise<void> {
@@ -25,7 +25,6 @@ export class ResendQueue {
     const { kv, log } = ctx.platform;
     const stored = await kv.read('data_reconnect');
     if (stored === undefined) return;
-    await kv.read('token');
     let queue: unknown;
     try {
       queue = JSON.parse(stored);
@@ -43,8 +42,9 @@ export class ResendQueue {
           ? (entry as { code_transaksi?: unknown }).code_transaksi
           : undefined;
       log.log(`[+] Sending ${String(code)}`);
-      ctx.api.send('POST', 'transaction/add', true, entry).then(
-        (answer) => {
+      // Sent as it was queued; the service checks it as it checks every transaction.
+      ctx.api.request('resend', { body: entry as BodyOf<'resend'> }).then(
+        ({ envelope: answer }) => {
           if (answer.status === 'success') {
             log.log('[+] success send data');
             // The entry stays marked busy until it has left the stored queue, so a flush opened in

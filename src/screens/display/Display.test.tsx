@@ -91,7 +91,7 @@ describe('status look', () => {
     ['x', 'status-served', undefined, undefined],
     [undefined, 'status-served', undefined, undefined],
   ])('status %j: picture %s, icon %s, caption %s', (status, picture, icon, caption) => {
-    const look = statusLook({ id_bill: 'a', status: status as WaiterOrder['status'] });
+    const look = statusLook({ status });
     expect([look.picture, look.icon, look.caption]).toEqual([`/img/${picture}.svg`, icon, caption]);
   });
 
@@ -135,7 +135,7 @@ describe('Display', () => {
     expect(ctx.platform.wake.held).toBe(0);
   });
 
-  it('keeps the tiles on a failed load and empties them on a refused one', async () => {
+  it('keeps the tiles on a failed or refused load, and empties them only on an empty list', async () => {
     const { screen, http, timers } = await setup();
     http.on('GET', LIST, new Error('offline'));
     await timers.advance(8000);
@@ -146,6 +146,10 @@ describe('Display', () => {
     await timers.advance(8000);
     expect(screen.state.data.map((o) => o.id_bill)).toEqual(['a']);
     http.on('GET', LIST, { status: 'error', msg: 'no' });
+    await timers.advance(8000);
+    expect(screen.state.data.map((o) => o.id_bill)).toEqual(['a']);
+    expect([screen.state.connection.link, screen.state.connection.problem]).toEqual(['offline', 'no']);
+    http.on('GET', LIST, ok());
     await timers.advance(8000);
     expect(screen.state.data).toEqual([]);
     expect(screen.state.isLoading).toBe(false);
@@ -245,7 +249,7 @@ describe('Display', () => {
     expect(dom.queryByRole('dialog')).toBeNull();
   });
 
-  it('shows the square empty picture on a refused load, under a detail window that stays open', async () => {
+  it('shows the square empty picture on an empty list, under a detail window that stays open', async () => {
     const { ctx, screen, http, timers } = await setup();
     http.on('GET', LIST, ok(order('a', 0)));
     view(ctx, screen);
@@ -253,7 +257,7 @@ describe('Display', () => {
     act(() => {
       fireEvent.click(tile('a'));
     });
-    http.on('GET', LIST, { status: 'error', msg: 'no' });
+    http.on('GET', LIST, ok());
     await act(() => timers.advance(8000));
     const picture = dom.getByText('Data Pesanan Kosong').parentElement?.querySelector('img');
     expect([picture?.getAttribute('width'), picture?.getAttribute('height')]).toEqual(['150', '150']);

@@ -3,11 +3,16 @@ import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { billTotal } from '../../core/price.ts';
 import { signOut } from '../../core/session.ts';
 import type { Cancel } from '../../platform/types.ts';
-import { CONNECTED, type Connection, type ListResult, OrderFeed } from '../../server/feed.ts';
+import {
+  CONNECTED,
+  type Connection,
+  type ListResult,
+  OrderListQuery,
+  tabletQueryDeps,
+} from '../../server/queries/orders.ts';
 import { type CartLine, linesOf, type WaiterOrder } from '../../server/records.ts';
 import { keepUnchanged } from '../kitchen/orders.ts';
 
-export const RELOAD_MS = 8000;
 /** How long each page of tiles stands when they do not all fit. */
 export const PAGE_MS = 8000;
 
@@ -39,7 +44,7 @@ export function pageOf<T>(
 
 /** The order status board for guests and staff. It only reads. */
 export class Display extends Screen<DisplayState> {
-  private readonly feed: OrderFeed;
+  private readonly feed: OrderListQuery;
   private releaseWake: Cancel | undefined;
 
   constructor(ctx: AppContext, entry: EntryInfo) {
@@ -54,15 +59,16 @@ export class Display extends Screen<DisplayState> {
       perPage: 0,
       page: 0,
     });
-    this.feed = new OrderFeed(
-      ctx,
+    this.feed = new OrderListQuery(
+      tabletQueryDeps(ctx),
       {
         timers: this.timers,
         isShown: () => this.shown,
         apply: (result) => this.apply(result),
         connection: (connection) => this.setState({ connection }),
       },
-      RELOAD_MS,
+      // The timer and the first load start together: the board is not left blank for an interval.
+      { reload: 'at-open' },
     );
   }
 
@@ -70,8 +76,6 @@ export class Display extends Screen<DisplayState> {
     await this.checkLevel();
     if (!this.shown) return;
     this.releaseWake = this.ctx.platform.wake.hold();
-    // The timer and the first load start together: the board is not left blank for an interval.
-    this.timers.every(RELOAD_MS, () => this.run(() => this.getData()));
     this.timers.every(PAGE_MS, this.turnPage);
     this.feed.start();
     this.run(() => this.getData());
@@ -89,13 +93,13 @@ export class Display extends Screen<DisplayState> {
     if (level !== 'display') this.ctx.nav.navigate('Menu');
   }
 
-  getData(): Promise<void> {
-    return this.feed.load();
+  async getData(): Promise<void> {
+    await this.feed.load();
   }
 
-  private apply(result: ListResult): void {
-    if (result.kind === 'failed') this.setState({ isLoading: false });
-    else if (result.kind === 'refused') this.setState({ data: [], isLoading: false });
+  /** A load that did not bring the list keeps the tiles; the connection says why. */
+  private apply(result: Exclude<ListResult, { kind: 'ended' }>): void {
+    if (result.kind !== 'list') this.setState({ isLoading: false });
     else this.setState((s) => ({ data: keepUnchanged(s.data, result.orders), isLoading: false }));
   }
 

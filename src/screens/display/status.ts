@@ -1,5 +1,5 @@
 // How the status board shows an order's progress.
-import { statusOf, type WaiterOrder } from '../../server/records.ts';
+import { statusOf } from '../../server/records.ts';
 
 export type StatusIcon = 'hourglass' | 'cutlery' | 'thumbsUp' | 'heart';
 
@@ -15,7 +15,7 @@ const COOKING = '/img/status-cooking.svg';
 const DONE = '/img/status-done.svg';
 const SERVED = '/img/status-served.svg';
 
-export function statusLook(order: WaiterOrder): StatusLook {
+export function statusLook(order: { status?: unknown }): StatusLook {
   switch (statusOf(order)) {
     case 0:
       return { picture: NEW, icon: 'hourglass', caption: 'Pesanan di proses' };

@@ -106,8 +106,9 @@ describe('Kitchen loads', () => {
   it.each([
     ['a failed request', new Error('offline'), ['a', 'b']],
     ['an answer that is not JSON', { raw: '<html>502</html>' }, ['a', 'b']],
-    ['a refused answer', { status: 'error', msg: 'no' }, []],
-    ['a success whose data is not a list', { status: 'success', data: 'x' }, []],
+    // A refusal or a malformed answer is not an empty list: the cards stay.
+    ['a refused answer', { status: 'error', msg: 'no' }, ['a', 'b']],
+    ['a success whose data is not a list', { status: 'success', data: 'x' }, ['a', 'b']],
   ])('a refresh met by %s ends the loading view with cards %j', async (_what, reply, ids) => {
     const { ctx, http, open } = setup();
     http.on('GET', LIST, ok(order('a'), order('b')));

@@ -1,11 +1,18 @@
+import type { KitchenMove } from '../../../contract/status.ts';
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { logOut } from '../../core/session.ts';
 import type { Cancel } from '../../platform/types.ts';
 import { connectPrinter } from '../../printing/connectPrinter.ts';
 import { printKitchenTicket } from '../../printing/layouts.ts';
-import { errorText, path, REQUEST_TIMEOUT_MS } from '../../server/ApiClient.ts';
-import { CONNECTED, type Connection, type ListResult, OrderFeed } from '../../server/feed.ts';
+import { errorText, REQUEST_TIMEOUT_MS } from '../../server/ApiClient.ts';
+import {
+  CONNECTED,
+  type Connection,
+  type ListResult,
+  OrderListQuery,
+  tabletQueryDeps,
+} from '../../server/queries/orders.ts';
 import {
   type CartLine,
   dataText,
@@ -18,10 +25,9 @@ import {
 import { arrivals } from './board.ts';
 import { keepUnchanged } from './orders.ts';
 
-export const RELOAD_MS = 8000;
 const TICK_MS = 1000;
 
-export type KitchenAction = 'confirm' | 'done';
+export type KitchenAction = KitchenMove;
 
 export interface KitchenState {
   data_waiter: WaiterOrder[];
@@ -60,7 +66,7 @@ export class Ticker {
 /** The kitchen's board of open orders. */
 export class Kitchen extends Screen<KitchenState> {
   readonly ticker: Ticker;
-  private readonly feed: OrderFeed;
+  private readonly feed: OrderListQuery;
   /** Orders already on the board, so that only a new one chimes. Unset until the first list. */
   private known: Set<string> | undefined;
   private releaseWake: Cancel | undefined;
@@ -80,15 +86,16 @@ export class Kitchen extends Screen<KitchenState> {
       loading: false,
     });
     this.ticker = new Ticker(ctx.platform.clock.now().getTime());
-    this.feed = new OrderFeed(
-      ctx,
+    this.feed = new OrderListQuery(
+      tabletQueryDeps(ctx),
       {
         timers: this.timers,
         isShown: () => this.shown,
         apply: (result) => this.apply(result),
         connection: (connection) => this.setState({ connection }),
       },
-      RELOAD_MS,
+      // The rhythm starts after the first answer, so a slow first load does not stack ticks behind it.
+      { reload: 'after-first' },
     );
   }
 
@@ -106,9 +113,6 @@ export class Kitchen extends Screen<KitchenState> {
     });
     this.feed.start();
     await this.getData();
-    if (!this.shown) return;
-    // The rhythm starts after the first answer, so a slow first load does not stack ticks behind it.
-    this.timers.every(RELOAD_MS, () => this.run(() => this.getData()));
   }
 
   protected override close(): void {
@@ -134,17 +138,14 @@ export class Kitchen extends Screen<KitchenState> {
   }
 
   /** Loads the list; a load already under way takes this one along after it. */
-  getData(): Promise<void> {
-    return this.feed.load();
+  async getData(): Promise<void> {
+    await this.feed.load();
   }
 
-  private apply(result: ListResult): void {
-    if (result.kind === 'failed') {
+  /** A load that did not bring the list keeps the cards; the connection says why. */
+  private apply(result: Exclude<ListResult, { kind: 'ended' }>): void {
+    if (result.kind !== 'list') {
       this.setState({ isLoading: false });
-      return;
-    }
-    if (result.kind === 'refused') {
-      this.setState({ data_waiter: [], isLoading: false });
       return;
     }
     const orders = result.orders;
@@ -171,16 +172,12 @@ export class Kitchen extends Screen<KitchenState> {
   };
 
   updatePesanan = async (id_bill: string, action: KitchenAction): Promise<void> => {
-    await this.ctx.platform.kv.read('token');
     if (!this.shown) return;
     try {
-      const answer = await this.ctx.api.send(
-        'PUT',
-        path`transaction/waiter/update/${id_bill}/${action}`,
-        true,
-        undefined,
-        { timeoutMs: REQUEST_TIMEOUT_MS },
-      );
+      const { envelope: answer } = await this.ctx.api.request('moveOrder', {
+        params: { id_bill, action },
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      });
       if (isSuccess(answer)) {
         this.toast(dataText(answer));
         await this.getData();

@@ -17,6 +17,7 @@ import { LoadingView, TextLabel } from '../../core/widgets.tsx';
 import {
   type CartLine,
   changeOf,
+  linesOf,
   type OrderChange,
   sameId,
   statusOf,
@@ -185,7 +186,7 @@ const OrderCard = memo(function OrderCard({
           </span>
         ) : null}
       </div>
-      <Dishes lines={order.data ?? []} change={change} />
+      <Dishes lines={linesOf(order)} change={change} />
       {/* The buttons act on the order without selecting it; the rest of the row still selects. */}
       <div
         className="kitchen-actions"

@@ -4,7 +4,7 @@ import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { createTestContext, type TestContext } from '../../app/testing.ts';
 import { deferred, flush } from '../../platform/fake/index.ts';
 import type { HttpRequest } from '../../platform/types.ts';
-import type { SavedBill, WaiterOrder } from '../../server/records.ts';
+import { linesOf, type SavedBill, type WaiterOrder } from '../../server/records.ts';
 import { cardAction, cardDate, cardName, READY_BUZZ, statusWord, WaiterList } from './WaiterList.ts';
 
 const calls: string[] = [];
@@ -149,17 +149,21 @@ describe('opening and loading', () => {
     ['no answer', new Error('offline'), ['Kesalahan mengambil data']],
     ['an HTML page', { raw: '<html>502</html>', status: 502 }, ['Kesalahan mengambil data']],
     ['a refusal', { status: 'failed', msg: 'token salah' }, []],
-    ['success without a list', { status: 'success', data: 'oops' }, []],
-  ])('after %s the list is empty and loading ends', async (_what, reply, toasts) => {
-    const ctx = setup();
-    ctx.store.dispatch({ type: 'UPDATE2_BILL', data: [order('old', 0)] });
-    ctx.platform.http.on('GET', LIST, reply);
-    const screen = openList(ctx);
-    await flush();
-    expect(ctx.store.getState().save_bill).toEqual([]);
-    expect(screen.state.isLoading).toBe(false);
-    expect(ctx.platform.toast.shown).toEqual(toasts.map((text) => ({ text, duration: 'long' })));
-  });
+    // A success that is not a list cannot be read as one.
+    ['success without a list', { status: 'success', data: 'oops' }, ['Kesalahan mengambil data']],
+  ])(
+    'after %s with no list stored on the tablet, the list is empty and loading ends',
+    async (_what, reply, toasts) => {
+      const ctx = setup();
+      ctx.store.dispatch({ type: 'UPDATE2_BILL', data: [order('old', 0)] });
+      ctx.platform.http.on('GET', LIST, reply);
+      const screen = openList(ctx);
+      await flush();
+      expect(ctx.store.getState().save_bill).toEqual([]);
+      expect(screen.state.isLoading).toBe(false);
+      expect(ctx.platform.toast.shown).toEqual(toasts.map((text) => ({ text, duration: 'long' })));
+    },
+  );
 
   it('without an answer shows the last list stored, marked offline, until a load answers again', async () => {
     const ctx = setup({ bill_storage: 'null' });
@@ -174,6 +178,19 @@ describe('opening and loading', () => {
     expect(ctx.platform.toast.texts).toEqual(['Kesalahan mengambil data']);
     expect(ctx.store.getState().save_bill).toEqual(listed);
     expect(screen.state).toMatchObject({ isLoading: false, offline: true });
+
+    // The service's own failure is not an empty list either: the stored one, and the reason on the banner.
+    ctx.platform.http.on('GET', LIST, {
+      raw: '{"status":"failed","msg":"Terjadi kesalahan pada server","data":null}',
+      status: 500,
+    });
+    await screen.getDataWaiters();
+    expect(ctx.store.getState().save_bill).toEqual(listed);
+    expect(screen.state).toMatchObject({ isLoading: false, offline: true });
+    expect(screen.state.connection).toMatchObject({
+      link: 'offline',
+      problem: 'Terjadi kesalahan pada server',
+    });
 
     ctx.platform.http.on('GET', LIST, { status: 'success', data: [order('b', 2)] });
     await screen.getDataWaiters();
@@ -510,7 +527,7 @@ describe('cards lead on', () => {
   });
 
   describe('a cart in progress is never replaced without a word', () => {
-    const kopi = { ...order('x', 0).data![0]!, stock: 5 as const };
+    const kopi = { ...linesOf(order('x', 0))[0]!, stock: 5 as const };
     function withCart(cart_bill?: { id_bill: string; keterangan: string; lines: (typeof kopi)[] }) {
       const ctx = setup();
       ctx.platform.http.on('GET', LIST, { status: 'success', data: [order('a', 1), order('b', 1)] });

@@ -5,9 +5,15 @@ import { logOut } from '../../core/session.ts';
 import { texts } from '../../core/texts.ts';
 import { type ConnectedPrinter, connectPrinter } from '../../printing/connectPrinter.ts';
 import { printOpenBill } from '../../printing/layouts.ts';
-import { errorText, path, REQUEST_TIMEOUT_MS } from '../../server/ApiClient.ts';
-import { CONNECTED, type Connection, type ListResult, OrderFeed } from '../../server/feed.ts';
+import { errorText, REQUEST_TIMEOUT_MS } from '../../server/ApiClient.ts';
 import type { OutboxEntry } from '../../server/outbox.ts';
+import {
+  CONNECTED,
+  type Connection,
+  type ListResult,
+  OrderListQuery,
+  tabletQueryDeps,
+} from '../../server/queries/orders.ts';
 import {
   isSuccess,
   linesOf,
@@ -15,13 +21,10 @@ import {
   ordersOf,
   type SavedBill,
   sameId,
-  sessionRefused,
   statusOf,
 } from '../../server/records.ts';
 import { cartInHand, dropCart } from '../waiter/cartInHand.ts';
 
-/** How often the list loads by itself, behind the live events. */
-export const RELOAD_MS = 8000;
 /** The vibration when one of this waiter's orders is ready. */
 export const READY_BUZZ = [200, 100, 200] as const;
 
@@ -91,7 +94,7 @@ export class WaiterList extends Screen<WaiterListState> {
   private stale = false;
   private readonly stops: Array<() => void> = [];
   /** Keeps the list current in place: at once on a live event, and on its own timer. */
-  private readonly feed: OrderFeed;
+  private readonly feed: OrderListQuery;
   /** The last status seen of each order, so that an order turning ready is noticed once. */
   private statuses: Map<string, number | undefined> | undefined;
   /** This waiter's name as the service writes it on orders. */
@@ -107,8 +110,8 @@ export class WaiterList extends Screen<WaiterListState> {
       outlet: undefined,
       connection: CONNECTED,
     });
-    this.feed = new OrderFeed(
-      ctx,
+    this.feed = new OrderListQuery(
+      tabletQueryDeps(ctx),
       {
         timers: this.timers,
         isShown: () => this.shown,
@@ -116,7 +119,7 @@ export class WaiterList extends Screen<WaiterListState> {
         apply: (result, mark) => this.applyLive(result, mark),
         connection: (connection) => this.setState({ connection }),
       },
-      RELOAD_MS,
+      { reload: 'at-open' },
     );
   }
 
@@ -140,7 +143,7 @@ export class WaiterList extends Screen<WaiterListState> {
           this.run(() => this.getDataWaiters());
         } else if (this.shown && this.behind && this.onTop) {
           this.behind = false;
-          this.run(() => this.feed.load());
+          this.run(async () => void (await this.feed.load()));
         }
       }),
     );
@@ -150,10 +153,7 @@ export class WaiterList extends Screen<WaiterListState> {
     ]);
     this.me = me;
     if (this.shown) this.setState({ outlet });
-    if (this.shown) {
-      this.feed.start();
-      this.timers.every(RELOAD_MS, () => this.run(() => this.feed.load()));
-    }
+    if (this.shown) this.feed.start();
     // A login or a return to the list is a good moment to send what waits.
     void outbox.flush();
     if (this.shown) {
@@ -174,12 +174,12 @@ export class WaiterList extends Screen<WaiterListState> {
   }
 
   /**
-   * A load of the feed: the cards change in place, without the loading view, and a failure keeps
-   * them. An answer that a load of the refresh button overtook is dropped.
+   * A load of the list: the cards change in place, without the loading view; one that did not bring
+   * the list keeps them. An answer that a load of the refresh button overtook is dropped.
    */
-  private applyLive(result: ListResult, mark: unknown): void {
-    if (mark !== this.loadSeq || result.kind === 'failed') return;
-    const list = result.kind === 'list' ? result.orders : [];
+  private applyLive(result: Exclude<ListResult, { kind: 'ended' }>, mark: unknown): void {
+    if (mark !== this.loadSeq || result.kind !== 'list') return;
+    const list = result.orders;
     this.noticeReady(list);
     // Under the Waiter screen the bill list is that screen's to use; the cards catch up on return.
     if (!this.onTop) {
@@ -187,7 +187,7 @@ export class WaiterList extends Screen<WaiterListState> {
       return;
     }
     this.ctx.store.dispatch({ type: 'UPDATE2_BILL', data: list });
-    if (result.kind === 'list') this.storeList(list);
+    this.storeList(list);
     this.setState({ isLoading: false, offline: false });
   }
 
@@ -211,43 +211,29 @@ export class WaiterList extends Screen<WaiterListState> {
   }
 
   /**
-   * Loads the order list into the store's bill list: the one place the list is loaded. Without an
-   * answer it shows the last list stored on the tablet, marked offline, rather than nothing.
+   * Loads the order list into the store's bill list, from an empty list and the loading view. An answer
+   * that is not the list shows the last list stored on the tablet, marked offline, rather than nothing;
+   * no answer at all also says "Kesalahan mengambil data".
    */
   async getDataWaiters(): Promise<void> {
-    const { platform, store, api } = this.ctx;
-    platform.log.log('[+] Get Data');
     const seq = ++this.loadSeq;
     this.setState({ isLoading: true });
-    store.dispatch({ type: 'UPDATE2_BILL', data: [] });
-    await platform.kv.read('token');
+    this.ctx.store.dispatch({ type: 'UPDATE2_BILL', data: [] });
     if (!this.shown) return;
-    try {
-      const reply = await api.call('GET', 'transaction/waiter/get', true, undefined, {
-        timeoutMs: REQUEST_TIMEOUT_MS,
-      });
-      // A load that a later one overtook must not put back an older list.
-      if (seq !== this.loadSeq) return;
-      // A session the service no longer takes is said so, not shown as an empty list.
-      if (sessionRefused(reply)) this.feed.end();
-      else this.feed.heard(true);
-      const answer = reply.envelope;
-      if (isSuccess(answer)) {
-        const list = ordersOf(answer.data, platform.log);
-        this.noticeReady(list);
-        store.dispatch({ type: 'UPDATE2_BILL', data: list });
-        this.storeList(list);
-      }
+    const result = await this.feed.load();
+    // A load that a later one overtook must not put back an older list.
+    if (seq !== this.loadSeq || !this.shown) return;
+    if (result?.kind === 'list') {
+      // Applied as any load of the list is, also under the Waiter screen: this load was asked for.
+      this.ctx.store.dispatch({ type: 'UPDATE2_BILL', data: result.orders });
       this.setState({ isLoading: false, offline: false });
-    } catch {
-      if (seq !== this.loadSeq) return;
-      this.feed.heard(false);
-      platform.toast.show('Kesalahan mengambil data', 'long');
-      const stored = await this.storedList();
-      if (seq !== this.loadSeq) return;
-      if (stored) store.dispatch({ type: 'UPDATE2_BILL', data: stored });
-      this.setState({ isLoading: false, offline: stored !== undefined });
+      return;
     }
+    if (result?.kind === 'failed') this.ctx.platform.toast.show('Kesalahan mengambil data', 'long');
+    const stored = await this.storedList();
+    if (seq !== this.loadSeq) return;
+    if (stored) this.ctx.store.dispatch({ type: 'UPDATE2_BILL', data: stored });
+    this.setState({ isLoading: false, offline: stored !== undefined });
   }
 
   /** Kept as the list to show when the service cannot be reached. */
@@ -312,10 +298,10 @@ export class WaiterList extends Screen<WaiterListState> {
   async deleteBill(id_bill: string): Promise<void> {
     const { platform, api } = this.ctx;
     this.setState({ isLoading: true });
-    await platform.kv.read('token');
     if (!this.shown) return;
     try {
-      const answer = await api.send('GET', path`transaction/waiter/delete/${id_bill}`, true, undefined, {
+      const { envelope: answer } = await api.request('deleteOrder', {
+        params: { id_bill },
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
       if (isSuccess(answer)) {

@@ -2,7 +2,7 @@ import type { AppContext } from '../../app/context.ts';
 import type { RouteName } from '../../app/routeNames.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { errorText } from '../../server/ApiClient.ts';
-import { isRecord } from '../../server/records.ts';
+import { type Envelope, isRecord } from '../../server/records.ts';
 
 export interface MenuTile {
   label: string;
@@ -48,9 +48,9 @@ export class Menu extends Screen {
 
   async checkVersion(): Promise<void> {
     const { api, config, platform } = this.ctx;
-    let answer: Awaited<ReturnType<typeof api.send>>;
+    let answer: Envelope;
     try {
-      answer = await api.send('GET', 'version/check/2', false);
+      ({ envelope: answer } = await api.request('version'));
     } catch (err) {
       platform.log.log('[-] version check failed', errorText(err));
       return;

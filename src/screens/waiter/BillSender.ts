@@ -1,7 +1,8 @@
 // Sending the order: the reopened bill, the send window, the post and the bill list reload.
 import type { AttachedCustomer } from '../../app/StateStore.ts';
 import { texts } from '../../core/texts.ts';
-import { ApiError, errorText } from '../../server/ApiClient.ts';
+import { errorText } from '../../server/ApiClient.ts';
+import { loadOrderList } from '../../server/queries/orders.ts';
 import {
   type BillRecord,
   type ChangedBillInner,
@@ -9,9 +10,7 @@ import {
   dataText,
   type Envelope,
   isRecord,
-  isSuccess,
   messageOf,
-  ordersOf,
   revisionOf,
   type SavedBill,
   sameId,
@@ -272,18 +271,18 @@ export class BillSender {
   async getDataWaiters(): Promise<void> {
     const { host } = this;
     host.log('[+] Get Data waiter');
+    if (!host.shown()) return;
+    const result = await loadOrderList({ api: host.ctx.api, log: host.ctx.platform.log });
+    if (result.kind === 'failed') {
+      host.toast('Kesalahan mengambil data');
+      return;
+    }
+    if (result.kind !== 'list') return;
+    this.store.dispatch({ type: 'UPDATE2_BILL', data: result.orders });
     try {
-      await host.ctx.platform.kv.read('token');
-      if (!host.shown()) return;
-      const answer = await host.ctx.api.send<unknown>('GET', 'transaction/waiter/get', true);
-      if (!isSuccess(answer)) return;
-      if (!Array.isArray(answer.data)) throw new ApiError('order list is not a list');
-      const data = ordersOf(answer.data, host.ctx.platform.log);
-      this.store.dispatch({ type: 'UPDATE2_BILL', data });
-      await host.ctx.platform.kv.write('bill_storage', JSON.stringify(data));
+      await host.ctx.platform.kv.write('bill_storage', JSON.stringify(result.orders));
     } catch (err) {
       host.log('[-] Get Data waiter', errorText(err));
-      host.toast('Kesalahan mengambil data');
     }
   }
 }

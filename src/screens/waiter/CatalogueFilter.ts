@@ -1,6 +1,6 @@
 // The catalogue column of the Waiter screen: loading, the reload, the search, the chips, the barcode field.
 import { texts } from '../../core/texts.ts';
-import { ApiError, errorText } from '../../server/ApiClient.ts';
+import { errorText } from '../../server/ApiClient.ts';
 import { type ItemRecord, isSuccess, itemsOf } from '../../server/records.ts';
 import type { CartEditor } from './CartEditor.ts';
 import { categoriesOf, FIRST_PAGE, filterList, findItem, prepareFilters, searchList } from './catalogue.ts';
@@ -40,12 +40,10 @@ export class CatalogueFilter {
     if (host.shown()) host.setState({ isLoading: true });
     let loaded = false;
     try {
-      await host.ctx.platform.kv.read('token');
       host.log('[+] Load Data barang...');
       if (host.shown()) {
-        const answer = await host.ctx.api.send<unknown>('GET', 'barang/get', true);
+        const { envelope: answer } = await host.ctx.api.request('catalogue');
         if (isSuccess(answer)) {
-          if (!Array.isArray(answer.data)) throw new ApiError('item list is not a list');
           const list = itemsOf(answer.data, host.ctx.platform.log);
           this.show(list);
           loaded = true;

@@ -1,6 +1,6 @@
 // The customer window of the Waiter screen, and the camera that reads item and customer codes.
 import { texts } from '../../core/texts.ts';
-import { errorText, path } from '../../server/ApiClient.ts';
+import { errorText } from '../../server/ApiClient.ts';
 import { type CustomerRecord, isRecord, isSuccess } from '../../server/records.ts';
 import type { CartEditor } from './CartEditor.ts';
 import { findItem } from './catalogue.ts';
@@ -40,9 +40,12 @@ export class CustomerLookup {
     const id = code ?? host.state().id_customer;
     const remembered = host.state().data_customer_id;
     try {
-      await host.ctx.platform.kv.read('token');
       if (!host.shown()) return;
-      const answer = await host.ctx.api.send<unknown>('GET', path`customer/${id}`, true);
+      // An empty ID still asks, at the bare path, as typed.
+      const { envelope: answer } =
+        id === ''
+          ? await host.ctx.api.request('customerEmpty')
+          : await host.ctx.api.request('customer', { params: { id } });
       const record = answer.data;
       if (isSuccess(answer) && isRecord(record)) {
         const r = record as unknown as CustomerRecord;

@@ -127,7 +127,9 @@ const ItemCard = memo(function ItemCard({ screen, item, promo, saleIcon, nilaiPr
             ) : (
               <span className="waiter-price">
                 <span className="waiter-price-now">{formatRupiah(item.harga)}</span>
-                {oldPrice ? <span className="waiter-price-old">{formatRupiah(item.harga_asli)}</span> : null}
+                {oldPrice ? (
+                  <span className="waiter-price-old">{formatRupiah(item.harga_asli ?? 0)}</span>
+                ) : null}
               </span>
             )}
             {promo ? (
