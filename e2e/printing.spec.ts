@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { closedPort, startFakePrinter } from '../service/printers/fakePrinter.ts';
-import { decode } from '../src/printing/decoder.ts';
+import { decode, textLines } from '../src/printing/decoder.ts';
 import { changeBill, cli, loginToken, newOutlet, sendBill } from './support/outlet.ts';
 import { logIn, onTop, openTablet } from './support/tablet.ts';
 
@@ -124,7 +124,7 @@ test('a LAN printer that refuses or never answers says "Printer LAN tidak menjaw
     await bt.getByRole('switch', { name: 'Catatan (meja) di tiket dapur dicetak tinggi' }).check();
     await bt.getByRole('button', { name: 'Kembali' }).click();
     await card.getByRole('button', { name: 'Print' }).click();
-    await expect.poll(() => dapur.lines().flat()).toContain('Dapur ');
+    await expect.poll(() => dapur.jobs.flatMap((j) => textLines(decode(j)))).toContain('Dapur ');
     const paper = decode(dapur.jobs.at(-1)!).items;
     const printed = paper.flatMap((i) => (i.kind === 'line' ? [i] : []));
     expect(printed.some((l) => l.text.startsWith('Nasi Goreng Spesial'))).toBe(true);

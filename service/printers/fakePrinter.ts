@@ -1,7 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { createServer, type Server, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { decode, textLines } from '../../src/printing/decoder.ts';
 
 export interface FakePrinterOptions {
   /** Takes the connection, then reads nothing and never answers: a printer that hangs. */
@@ -78,8 +77,11 @@ export async function startFakePrinter(options: FakePrinterOptions = {}) {
     get mostAtOnce() {
       return mostAtOnce;
     },
-    /** Each job's lines, as a printer of 58 mm paper prints them. */
-    lines: () => jobs.map((j) => textLines(decode(j))),
+    /**
+     * Each job's lines, for jobs of plain text: the relay passes bytes on untouched, so the service's
+     * tests send text; a test of real receipts decodes `jobs` with the tablets' decoder.
+     */
+    lines: () => jobs.map((j) => Buffer.from(j).toString('latin1').replace(/\n$/, '').split('\n')),
     close: () =>
       new Promise<void>((r) => {
         server.close(() => r());

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { text } from '../../src/printing/encoder.ts';
 import { run } from '../cli.ts';
 import type { DemoOutlet } from '../db/seed.ts';
 import { closedPort, startFakePrinter } from '../printers/fakePrinter.ts';
 import { startTestServer } from '../testServer.ts';
+
+/** A job of plain text: the service passes a job's bytes on as they are. */
+const text = (t: string) => new TextEncoder().encode(t);
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -84,7 +86,7 @@ describe('network printers', () => {
   });
 
   it('writes a job to the printer and answers once it is written', async () => {
-    const job = text('Dapur \n', undefined, 58);
+    const job = text('Dapur \n');
     const a = await print('kitchen', ids[`${A.outlet}:Dapur`]!, { data: base64(job) });
     expect([a.http, a.body.status, a.body.data]).toEqual([200, 'success', { bytes: job.length }]);
     await expect.poll(() => printer.lines().at(-1)).toEqual(['Dapur ']);
