@@ -12,6 +12,7 @@ const benches: Bench[] = [
   { label: 'faults', load: async () => (await import('./faults.ts')).benchFaults },
   { label: 'precache', load: async () => (await import('./precache.ts')).benchPrecache },
   { label: 'hosted', load: async () => (await import('./hosted.ts')).benchHosted },
+  { label: 'siege', load: async () => (await import('./siege.ts')).benchSiege },
 ];
 
 const only = process.argv.slice(2);
