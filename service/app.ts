@@ -1,16 +1,18 @@
-import { createServer as createHttpServer, type RequestListener } from 'node:http';
+import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer, type ServerOptions as HttpsOptions } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { Store } from './db/types.ts';
 import { OrderEventHub } from './events.ts';
-import { authorised } from './http/auth.ts';
+import { authorised, tokenOf } from './http/auth.ts';
 import { fail } from './http/envelope.ts';
 import { securityHeaderList, securityHeaders } from './http/headers.ts';
 import { pollLane } from './http/pollLane.ts';
 import { SessionCache } from './http/sessions.ts';
 import { LoginThrottle } from './http/throttle.ts';
+import { hashToken } from './ids.ts';
+import { ConnectionGuard, type ServerLimits, serverOptions } from './limits.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientRoutes } from './routes/client.ts';
 import { customerRoutes } from './routes/customers.ts';
@@ -50,6 +52,8 @@ export interface AppOptions {
   heartbeatMs?: number;
   /** The network printers' timeout and host lookup. */
   printers?: PrinterRouteOptions;
+  /** The connection and stream limits (`LAN_LIMITS` where not given). */
+  limits?: Partial<ServerLimits>;
 }
 
 /** The service: the API under /api, one router per resource, and the built client at /. */
@@ -67,6 +71,16 @@ export function createApp(store: Store, options: AppOptions = {}) {
   void mark()
     .then((m) => sessions.warm((limit) => store.recentSessions(now(), limit), m))
     .catch((err: unknown) => log(`[service] reading sessions at start failed: ${(err as Error).message}`));
+  // Whether a request names a live session, a tablet's or the owner's: a connection let in past a cap
+  // stays only when its request does.
+  const knows = async (authorization: string | undefined) => {
+    const token = tokenOf(authorization);
+    if (!token) return false;
+    const hash = hashToken(token);
+    if (await sessions.lookup(hash, now(), await mark())) return true;
+    return Boolean(await store.ownerSession(hash, now()));
+  };
+  const guard = new ConnectionGuard(options.limits, knows);
   const deps: RouteDeps = {
     store,
     now,
@@ -74,6 +88,7 @@ export function createApp(store: Store, options: AppOptions = {}) {
     events,
     mark,
     authorised: authorised({ now, sessions, mark }),
+    guard,
   };
 
   const lists = orderLists(deps);
@@ -126,27 +141,35 @@ export function createApp(store: Store, options: AppOptions = {}) {
   // On a Node server (`serveApp`) the order list skips the router; `fetch` and `request` answer it as
   // any other route.
   const lane = pollLane({ now, sessions, mark, lists, security: securityHeaderList(security) });
-  return Object.assign(app, { lane });
+  return Object.assign(app, { lane, guard });
 }
 
 export type App = ReturnType<typeof createApp>;
 
-/** Serves the app on a Node HTTP (or, with `https`, HTTPS) server, the order list through its lane. */
+/**
+ * Serves the app on a Node HTTP (or, with `https`, HTTPS) server, behind the app's connection guard,
+ * the order list through its lane.
+ */
 export function serveApp(
   app: App,
   options: { port: number; hostname: string; https?: boolean; serverOptions?: HttpsOptions },
   listening?: (info: AddressInfo) => void,
 ) {
-  const createServer = (opts: HttpsOptions, listener: RequestListener) =>
-    options.https ? createHttpsServer(opts, app.lane(listener)) : createHttpServer(opts, app.lane(listener));
-  return serve(
+  const { guard } = app;
+  const createServer = (opts: HttpsOptions, listener: RequestListener) => {
+    const guarded = guard.listener(app.lane(listener));
+    return options.https ? createHttpsServer(opts, guarded) : createHttpServer(opts, guarded);
+  };
+  const server = serve(
     {
       fetch: app.fetch,
       port: options.port,
       hostname: options.hostname,
-      serverOptions: options.serverOptions ?? {},
+      serverOptions: { ...serverOptions(guard.limits), ...options.serverOptions },
       createServer: createServer as typeof createHttpServer,
     },
     listening,
   );
+  guard.attach(server as Server, Boolean(options.https));
+  return server;
 }

@@ -129,6 +129,66 @@ describe('event stream', () => {
   });
 });
 
+describe('event streams held to their caps', () => {
+  let s: Awaited<ReturnType<typeof startTestServer>>;
+  let A: DemoOutlet;
+  let B: DemoOutlet;
+
+  beforeAll(async () => {
+    s = await startTestServer({
+      limits: { maxConnections: 6, reservedConnections: 2, streams: { perSession: 3, total: 8 } },
+    });
+    A = await s.seed();
+    B = await s.seed();
+  });
+  afterAll(() => s.close());
+
+  /** Requests each on a connection of their own, as a tablet polling every few seconds makes them. */
+  const versionChecks = async (n: number) => {
+    const answers: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const res = await fetch(`${s.base}/api/version/check/2`, { headers: { Connection: 'close' } });
+      answers.push(res.status);
+    }
+    return answers;
+  };
+
+  it("ends a session's oldest streams past three, and keeps the connections for everyone else", async () => {
+    const display = await s.login(A, 'display');
+    const streams = [];
+    for (let i = 0; i < 10; i++) {
+      const stream = await openStream(s.base, display);
+      await stream.until(() => stream.raw().includes(': connected'), 'opened');
+      streams.push(stream);
+    }
+    for (const stream of streams.slice(0, 7)) await stream.until(() => stream.ended(), 'ended');
+    expect(streams.map((x) => x.ended())).toEqual([...Array(7).fill(true), false, false, false]);
+    expect(s.app.guard.streams.size).toBe(3);
+    expect(await versionChecks(12)).toEqual(Array(12).fill(200));
+    for (const stream of streams) await stream.close();
+  });
+
+  it("refuses a stream past the whole service's cap with a clear message, and answers the rest", async () => {
+    const tokens = [
+      await s.login(A),
+      await s.login(A, 'kitchen'),
+      await s.login(A, 'display'),
+      await s.login(B, 'kitchen'),
+    ];
+    const streams = [];
+    for (const token of tokens.slice(0, 3)) {
+      for (let i = 0; i < (token === tokens[2] ? 2 : 3); i++) streams.push(await openStream(s.base, token));
+    }
+    for (const stream of streams) await stream.until(() => stream.raw().includes(': connected'), 'opened');
+    const refused = await s.call('GET', 'api/events', { token: tokens[3] });
+    expect(refused.http).toBe(503);
+    expect(refused.body).toMatchObject({ status: 'failed', msg: expect.stringMatching(/koneksi live/) });
+    // Eight streams, more than the connection cap, and other requests still come in.
+    expect(await versionChecks(8)).toEqual(Array(8).fill(200));
+    for (const stream of streams) await stream.close();
+  });
+});
+
 // A hosted service: several processes on one PostgreSQL database, the tablets of one outlet on different ones.
 describe.runIf(testEngine === 'postgres')('two service processes on one database', () => {
   let db: TestDatabase;

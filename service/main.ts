@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { createSecureContext } from 'node:tls';
 import { createApp, serveApp } from './app.ts';
 import { shownTarget } from './db/postgres.ts';
@@ -8,7 +7,7 @@ import { openStore } from './db/store.ts';
 import { OrderEventHub } from './events.ts';
 import { openFanout } from './fanout.ts';
 import { localDateTime } from './ids.ts';
-import { applyLimits, LAN_LIMITS, serverOptions } from './limits.ts';
+import { LAN_LIMITS, type ServerLimits } from './limits.ts';
 
 function setting(name: string, fallback: string): string {
   const v = process.env[name];
@@ -74,6 +73,17 @@ const fanout = await openFanout(dbFile, store, (line) => console.error(line)).ca
 });
 const events = new OrderEventHub(fanout);
 
+// One restaurant's tablets fit many times over; a hosted service sets more. A quarter of the connections
+// is kept for requests that carry a valid session.
+const maxConnections = positive('MAX_CONNECTIONS', LAN_LIMITS.maxConnections);
+const limits: ServerLimits = {
+  ...LAN_LIMITS,
+  maxConnections,
+  reservedConnections: Math.floor(maxConnections / 4),
+  maxConnectionsPerAddress: positive('MAX_CONNECTIONS_PER_ADDRESS', LAN_LIMITS.maxConnectionsPerAddress),
+  streams: { ...LAN_LIMITS.streams, total: positive('MAX_STREAMS', LAN_LIMITS.streams.total) },
+};
+
 const app = createApp(store, {
   clientDir,
   tokenTtlHours,
@@ -81,36 +91,28 @@ const app = createApp(store, {
   publicUrl: process.env.PUBLIC_URL ? base : '',
   tls: Boolean(tls),
   events,
+  limits,
 });
 
-// One restaurant's tablets (each with its live stream) fit many times over; a hosted service sets more.
-const lanLimits = { ...LAN_LIMITS, maxConnections: positive('MAX_CONNECTIONS', LAN_LIMITS.maxConnections) };
-const limits = serverOptions(lanLimits);
-const server = serveApp(
-  app,
-  { port, hostname: host, https: Boolean(tls), serverOptions: tls ? { ...tls, ...limits } : limits },
-  () => {
-    console.log(`Marvonel POS service on ${base} (database ${shownTarget(dbFile)})`);
-    if (demo) {
-      console.log('Demo outlet "Marvonel Resto" created. Log in with:');
-      console.log(
-        `  waiter   ${base}/?device=waiter   ID Device ${demo.waiter.id}   Email ${demo.waiter.email}`,
-      );
-      console.log(`  kitchen  ${base}/?device=kitchen  ID Device ${demo.kitchen.id}`);
-      console.log(`  display  ${base}/?device=display  ID Device ${demo.display.id}`);
-      console.log(`Back office: ${base}/office  Email ${demo.owner.email}  Password ${demo.owner.password}`);
-      console.log(
-        `  (shown only this once; set a new one with: npm run cli -- owners set ${demo.outlet} ${demo.owner.email})`,
-      );
-    } else {
-      console.log(`Open ${base}/?device=waiter, ${base}/?device=kitchen or ${base}/?device=display`);
-      console.log(`Back office: ${base}/office (owners: npm run cli -- owners)`);
-      console.log('Device IDs: npm run cli -- devices');
-    }
-  },
-);
-
-applyLimits(server as Server, lanLimits, Boolean(tls));
+const server = serveApp(app, { port, hostname: host, https: Boolean(tls), serverOptions: tls }, () => {
+  console.log(`Marvonel POS service on ${base} (database ${shownTarget(dbFile)})`);
+  if (demo) {
+    console.log('Demo outlet "Marvonel Resto" created. Log in with:');
+    console.log(
+      `  waiter   ${base}/?device=waiter   ID Device ${demo.waiter.id}   Email ${demo.waiter.email}`,
+    );
+    console.log(`  kitchen  ${base}/?device=kitchen  ID Device ${demo.kitchen.id}`);
+    console.log(`  display  ${base}/?device=display  ID Device ${demo.display.id}`);
+    console.log(`Back office: ${base}/office  Email ${demo.owner.email}  Password ${demo.owner.password}`);
+    console.log(
+      `  (shown only this once; set a new one with: npm run cli -- owners set ${demo.outlet} ${demo.owner.email})`,
+    );
+  } else {
+    console.log(`Open ${base}/?device=waiter, ${base}/?device=kitchen or ${base}/?device=display`);
+    console.log(`Back office: ${base}/office (owners: npm run cli -- owners)`);
+    console.log('Device IDs: npm run cli -- devices');
+  }
+});
 
 // Closed and deleted orders leave the table every request reads once they are some days old: at
 // start, then every few hours. (npm run cli -- orders purge deletes archived ones for good.)

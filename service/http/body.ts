@@ -38,27 +38,33 @@ export async function readJson(c: Context, limits: BodyLimits = {}): Promise<Bod
   const incoming = (c.env as { incoming?: NodeJS.ReadableStream & { readableDidRead?: boolean } } | undefined)
     ?.incoming;
   const known = c.req.header('content-length') !== undefined && declared <= maxBytes;
-  if (
-    known &&
-    incoming &&
-    !incoming.readableDidRead &&
-    typeof incoming[Symbol.asyncIterator] === 'function'
-  ) {
-    for await (const chunk of incoming) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
-  } else {
-    const stream = c.req.raw.body;
-    if (!stream) return { ok: false, status: 400, msg: 'Body permintaan kosong' };
-    const reader = stream.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > maxBytes) {
-        await reader.cancel().catch(() => {});
-        return tooLarge;
+  try {
+    if (
+      known &&
+      incoming &&
+      !incoming.readableDidRead &&
+      typeof incoming[Symbol.asyncIterator] === 'function'
+    ) {
+      for await (const chunk of incoming) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+    } else {
+      const stream = c.req.raw.body;
+      if (!stream) return { ok: false, status: 400, msg: 'Body permintaan kosong' };
+      const reader = stream.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.byteLength;
+        if (size > maxBytes) {
+          await reader.cancel().catch(() => {});
+          return tooLarge;
+        }
+        chunks.push(value);
       }
-      chunks.push(value);
     }
+  } catch {
+    // The client went away (or was cut for sending too slowly) before the body was whole: nothing to
+    // answer it, and no fault of the service to log.
+    return { ok: false, status: 400, msg: 'Body permintaan terputus sebelum selesai' };
   }
   const text = Buffer.concat(chunks).toString('utf8');
   if (text.trim() === '') return { ok: false, status: 400, msg: 'Body permintaan kosong' };

@@ -5,7 +5,7 @@ export const JSON_TYPE = 'application/json; charset=UTF-8';
 // Answers are live data: neither the browser nor the service worker may keep them.
 export const API_HEADERS = { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' };
 
-export type FailStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 500 | 502 | 504;
+export type FailStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 500 | 502 | 503 | 504;
 
 function envelope(status: 'success' | 'failed', msg: string, data: unknown = null): string {
   return JSON.stringify({ status, msg, data });

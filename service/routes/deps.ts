@@ -3,6 +3,7 @@ import type { OrderEventHub } from '../events.ts';
 import type { Authorised } from '../http/auth.ts';
 import type { OwnerAuthorised } from '../http/ownerAuth.ts';
 import type { SessionCache } from '../http/sessions.ts';
+import type { ConnectionGuard } from '../limits.ts';
 
 /** What every router gets from createApp; a router that needs more takes it beside these. */
 export interface RouteDeps {
@@ -17,6 +18,8 @@ export interface RouteDeps {
   events: OrderEventHub;
   /** The mark what is kept in memory is checked against for this request (see `createApp`). */
   mark: () => Promise<string>;
+  /** The connections and event streams, held to their limits. */
+  guard: ConnectionGuard;
 }
 
 /** What the owner's routers get: the owner session lookup and the order events beside the rest. */

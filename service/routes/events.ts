@@ -1,6 +1,8 @@
+import type { IncomingMessage } from 'node:http';
 import { type Context, Hono } from 'hono';
 import type { OrderEventHub, StreamMessage, Subscription } from '../events.ts';
 import type { AuthEnv } from '../http/auth.ts';
+import { fail } from '../http/envelope.ts';
 import type { RouteDeps } from './deps.ts';
 
 export interface EventRouteDeps extends RouteDeps {
@@ -14,14 +16,20 @@ const MAX_QUEUED = 1000;
 
 const frame = (m: StreamMessage) => `id: ${m.id}\nevent: ${m.event}\ndata: ${m.data}\n\n`;
 
+/** The key a session's streams are counted under: a device's session or the owner's, by token hash. */
+export const deviceStreams = (tokenHash: string) => `d:${tokenHash}`;
+export const ownerStreams = (tokenHash: string) => `o:${tokenHash}`;
+
 /**
  * The answer of an event stream: the outlet's order events as server-sent events, resuming after the
  * `Last-Event-ID` the client sends, until `alive` (asked at each heartbeat) says its session has ended.
+ * A session's streams past the cap end the oldest; a process full of streams refuses the new one.
  */
 export function eventStream(
   c: Context,
-  { events, heartbeatMs }: Pick<EventRouteDeps, 'events' | 'heartbeatMs'>,
+  { events, heartbeatMs, guard }: Pick<EventRouteDeps, 'events' | 'heartbeatMs' | 'guard'>,
   outletId: number,
+  session: string,
   alive: () => Promise<boolean>,
   /** Calls the given check whenever the session may have ended; answers how to stop. */
   onEnded?: (check: () => void) => () => void,
@@ -32,8 +40,12 @@ export function eventStream(
   let heartbeat: ReturnType<typeof setInterval> | undefined;
   let unwatch: (() => void) | undefined;
   let open = true;
+  let endNow = () => {};
+  const release = guard.streams.open(session, () => endNow());
+  if (!release) return fail(c, 503, 'Terlalu banyak koneksi live ke server, pesanan dimuat ulang berkala');
   const stop = () => {
     open = false;
+    release();
     clearInterval(heartbeat);
     unwatch?.();
     subscription?.close();
@@ -46,6 +58,7 @@ export function eventStream(
         stop();
         controller.close();
       };
+      endNow = end;
       const send = (text: string) => {
         if (!open) return;
         if ((controller.desiredSize ?? 0) < -MAX_QUEUED) return end();
@@ -66,10 +79,13 @@ export function eventStream(
     cancel: stop,
   });
 
+  // The stream is its connection's last answer, and counted apart from the other connections.
+  guard.carriesStream((c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket);
   return c.body(body, 200, {
     'Content-Type': 'text/event-stream; charset=UTF-8',
     'Cache-Control': 'no-store',
     'X-Accel-Buffering': 'no',
+    Connection: 'close',
   });
 }
 
@@ -85,6 +101,7 @@ export function eventRoutes(deps: EventRouteDeps) {
       c,
       deps,
       outlet_id,
+      deviceStreams(tokenHash),
       async () => Boolean(await sessions.lookup(tokenHash, now(), await mark())),
       // A device whose sessions ended anywhere checks this one at once, not at the next heartbeat.
       (check) => events.watchDevice(device_id, check),

@@ -7,7 +7,7 @@ import { type LoginThrottle, lockedOut } from '../http/throttle.ts';
 import { hashToken, newToken } from '../ids.ts';
 import { verifyPassword } from '../password.ts';
 import type { OfficeRouteDeps } from './deps.ts';
-import { eventStream } from './events.ts';
+import { eventStream, ownerStreams } from './events.ts';
 import { officeDeviceRoutes } from './officeDevices.ts';
 import { officeMenuRoutes } from './officeMenu.ts';
 import { officeOrderRoutes } from './officeOrders.ts';
@@ -47,7 +47,9 @@ export function officeRoutes(deps: OfficeDeps) {
   });
 
   app.post('/office/logout', owned, async (c) => {
-    await store.endOwnerSession(c.get('ownerTokenHash'));
+    const tokenHash = c.get('ownerTokenHash');
+    await store.endOwnerSession(tokenHash);
+    deps.guard.streams.end(ownerStreams(tokenHash));
     return ok(c, null, 'Anda sudah keluar');
   });
 
@@ -60,7 +62,7 @@ export function officeRoutes(deps: OfficeDeps) {
   // The same order events as the tablets', for the cash desk's live list.
   app.get('/office/events', owned, (c) => {
     const tokenHash = c.get('ownerTokenHash');
-    return eventStream(c, deps, c.get('owner').outlet_id, async () =>
+    return eventStream(c, deps, c.get('owner').outlet_id, ownerStreams(tokenHash), async () =>
       Boolean(await store.ownerSession(tokenHash, now())),
     );
   });
