@@ -10,7 +10,7 @@ import { fail } from './http/envelope.ts';
 import { securityHeaderList, securityHeaders } from './http/headers.ts';
 import { pollLane } from './http/pollLane.ts';
 import { SessionCache } from './http/sessions.ts';
-import { LoginThrottle } from './http/throttle.ts';
+import { CheckGate, LoginThrottles } from './http/throttle.ts';
 import { hashToken } from './ids.ts';
 import { ConnectionGuard, type ServerLimits, serverOptions } from './limits.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -37,11 +37,13 @@ export interface AppOptions {
   publicUrl?: string;
   /** Milliseconds since the epoch; tests move it to expire tokens and lockouts. */
   now?: () => number;
-  /** Failed logins in a row a device ID may have before it is held. */
+  /** Failed logins in a row a device ID or e-mail may have at one address before it is held there. */
   maxLoginFailures?: number;
+  /** Failed logins of any IDs an address may have before it is held. */
+  maxAddressFailures?: number;
   /** The longest hold of a device ID after failed logins. */
   lockoutMs?: number;
-  /** Live sessions a device may have at once (5); a new login ends the oldest past it. */
+  /** Live sessions a device, or the owner, may have at once (5); a new login ends the oldest past it. */
   maxSessionsPerDevice?: number;
   /** Served over TLS: the answers carry HSTS. */
   tls?: boolean;
@@ -92,6 +94,12 @@ export function createApp(store: Store, options: AppOptions = {}) {
   };
 
   const lists = orderLists(deps);
+  const throttles = () =>
+    new LoginThrottles({
+      free: options.maxLoginFailures,
+      addressFree: options.maxAddressFailures,
+      maxHoldMs: options.lockoutMs,
+    });
   const security = { tls: options.tls, pictureOrigin: options.publicUrl };
 
   const app = new Hono();
@@ -113,7 +121,7 @@ export function createApp(store: Store, options: AppOptions = {}) {
     sessionRoutes({
       ...deps,
       ttlMs: (options.tokenTtlHours ?? 720) * 3_600_000,
-      throttle: new LoginThrottle({ free: options.maxLoginFailures, maxHoldMs: options.lockoutMs }),
+      throttle: throttles(),
       maxSessionsPerDevice: options.maxSessionsPerDevice ?? 5,
     }),
   );
@@ -129,7 +137,9 @@ export function createApp(store: Store, options: AppOptions = {}) {
       ...deps,
       heartbeatMs: options.heartbeatMs ?? 15_000,
       ownerTtlMs: (options.ownerTokenTtlHours ?? 12) * 3_600_000,
-      throttle: new LoginThrottle({ free: options.maxLoginFailures, maxHoldMs: options.lockoutMs }),
+      throttle: throttles(),
+      checks: new CheckGate(),
+      maxOwnerSessions: options.maxSessionsPerDevice ?? 5,
     }),
   );
 

@@ -4,7 +4,8 @@ import { connect } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addressKey, ConnectionGuard, LAN_LIMITS, type ServerLimits, serverOptions } from './limits.ts';
+import { addressKey } from './http/address.ts';
+import { ConnectionGuard, LAN_LIMITS, type ServerLimits, serverOptions } from './limits.ts';
 
 // Bounded loopback runs: a fixed number of slow clients against a small connection cap. The attackers
 // connect from 127.0.0.2 and up, the real clients from 127.0.0.1.

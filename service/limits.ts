@@ -1,5 +1,6 @@
 import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { addressKey } from './http/address.ts';
 import { API_HEADERS } from './http/envelope.ts';
 import { STREAM_LIMITS, type StreamLimits, StreamSlots } from './http/streams.ts';
 
@@ -53,27 +54,6 @@ export function serverOptions(limits: ServerLimits) {
     // A TLS handshake that does not finish is a connection held just the same.
     handshakeTimeout: limits.headersTimeoutMs,
   };
-}
-
-/**
- * Where a connection comes from, as the caps count it: an IPv4 address, or an IPv6 address's /64
- * (what one IPv6 host is given to pick its addresses from).
- */
-export function addressKey(remote: string | undefined): string {
-  if (!remote) return '?';
-  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(remote);
-  if (v4) return v4[1]!;
-  if (!remote.includes(':')) return remote;
-  const [head = '', tail = ''] = remote.toLowerCase().split('::');
-  const front = head === '' ? [] : head.split(':');
-  const back = tail === '' ? [] : tail.split(':');
-  const groups = remote.includes('::')
-    ? [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back]
-    : front;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
 }
 
 /**

@@ -1,7 +1,13 @@
-import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 
 // Owner passwords: scrypt with a random salt per password. The stored text carries its own cost, so the
 // cost can rise later without breaking the passwords already set.
+//
+// scrypt runs on threads of its own. Node's async scrypt leaves the event loop free, but it runs on
+// libuv's pool of four threads, which also reads the files the service sends and puts the SQLite log
+// on the disk: 64 checks at once held a file read and a log sync 1.2 s each behind them. Two threads
+// of our own keep that pool for the disk (the same 64 checks: 4 ms and 1 ms).
 
 export interface ScryptCost {
   N: number;
@@ -16,13 +22,105 @@ const SALT_BYTES = 16;
 export const MIN_PASSWORD_CHARS = 8;
 export const MAX_PASSWORD_CHARS = 200;
 
+/** Threads that check passwords; each check holds about 32 MB while it runs. */
+export const SCRYPT_THREADS = 2;
+
+// Plain JavaScript, so that the worker needs no TypeScript loader.
+const WORKER = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ id, password, salt, keyBytes, options }) => {
+  try {
+    const key = scryptSync(password, Buffer.from(salt), keyBytes, options);
+    parentPort.postMessage({ id, key });
+  } catch (err) {
+    parentPort.postMessage({ id, error: String(err && err.message || err) });
+  }
+});
+`;
+
+interface Job {
+  id: number;
+  password: string;
+  salt: Uint8Array;
+  options: ScryptCost & { maxmem: number };
+  resolve: (key: Buffer) => void;
+  reject: (err: Error) => void;
+}
+
+/**
+ * A few threads deriving scrypt keys, the jobs waiting in turn. A thread holds the process open only
+ * while it has a job, so that the command line ends when its work does.
+ */
+class ScryptThreads {
+  private readonly idle: Worker[] = [];
+  private readonly running = new Map<Worker, Job>();
+  private readonly waiting: Job[] = [];
+  private started = 0;
+  private seq = 0;
+
+  constructor(private readonly size: number) {}
+
+  derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      const options = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
+      this.waiting.push({ id: ++this.seq, password, salt, options, resolve, reject });
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    while (this.waiting.length > 0) {
+      const worker = this.idle.pop() ?? (this.started < this.size ? this.spawn() : undefined);
+      if (!worker) return;
+      const job = this.waiting.shift()!;
+      this.running.set(worker, job);
+      worker.ref();
+      worker.postMessage({
+        id: job.id,
+        password: job.password,
+        salt: job.salt,
+        keyBytes: KEY_BYTES,
+        options: job.options,
+      });
+    }
+  }
+
+  private spawn(): Worker {
+    this.started++;
+    const worker = new Worker(WORKER, { eval: true });
+    worker.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
+      const job = this.running.get(worker);
+      this.running.delete(worker);
+      worker.unref();
+      this.idle.push(worker);
+      if (job && m.key) job.resolve(Buffer.from(m.key));
+      else job?.reject(new Error(m.error ?? 'scrypt failed'));
+      this.pump();
+    });
+    // A thread that dies fails its job; the next job starts a new one.
+    let dead = false;
+    const gone = (err: Error) => {
+      if (dead) return;
+      dead = true;
+      const job = this.running.get(worker);
+      this.running.delete(worker);
+      const at = this.idle.indexOf(worker);
+      if (at >= 0) this.idle.splice(at, 1);
+      this.started--;
+      job?.reject(err);
+      this.pump();
+    };
+    worker.once('error', gone);
+    worker.once('exit', (code) => gone(new Error(`scrypt thread stopped (${code})`)));
+    return worker;
+  }
+}
+
+const threads = new ScryptThreads(SCRYPT_THREADS);
+
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+  return threads.derive(password.normalize('NFC'), salt, cost);
 }
 
 /** `scrypt$N$r$p$salt$key`, salt and key in base64url. */

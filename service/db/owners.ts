@@ -25,6 +25,12 @@ const Q = {
   ownerSessionByHash: `SELECT s.owner_id, o.outlet_id, o.email FROM owner_sessions s JOIN owners o ON o.id = s.owner_id
     WHERE s.token_hash = ? AND s.expires_at > ?`,
   endOwnerSession: 'DELETE FROM owner_sessions WHERE token_hash = ?',
+  lockOwner: 'UPDATE owners SET id = id WHERE id = ?',
+  // Every owner login lasts as long, so the latest to expire are the newest.
+  capOwnerSessions: `DELETE FROM owner_sessions WHERE owner_id = ? AND token_hash <> ? AND token_hash NOT IN (
+      SELECT token_hash FROM owner_sessions WHERE owner_id = ? AND token_hash <> ?
+      ORDER BY expires_at DESC, token_hash DESC LIMIT ?)
+    RETURNING token_hash`,
 } as const;
 
 export class OwnerQueries extends Aggregate {
@@ -57,9 +63,27 @@ export class OwnerQueries extends Aggregate {
     return this.sql.get<OwnerRow>(Q.ownerByEmail, [email.trim().toLowerCase()]);
   }
 
-  async addOwnerSession(tokenHash: string, ownerId: number, expiresAt: number, now: number): Promise<void> {
+  async addOwnerSession(
+    tokenHash: string,
+    ownerId: number,
+    expiresAt: number,
+    now: number,
+    keep: number,
+  ): Promise<string[]> {
     await this.sql.run(Q.purgeOwnerSessions, [now]);
-    await this.sql.run(Q.insertOwnerSession, [tokenHash, ownerId, expiresAt]);
+    return this.sql.tx(async (sql) => {
+      // Logins of one owner on two processes go one after the other, so the cap counts both.
+      await sql.run(Q.lockOwner, [ownerId]);
+      await sql.run(Q.insertOwnerSession, [tokenHash, ownerId, expiresAt]);
+      const ended = await sql.all<{ token_hash: string }>(Q.capOwnerSessions, [
+        ownerId,
+        tokenHash,
+        ownerId,
+        tokenHash,
+        Math.max(0, keep - 1),
+      ]);
+      return ended.map((r) => r.token_hash);
+    });
   }
 
   ownerSession(tokenHash: string, now: number): Promise<OwnerSessionRow | undefined> {

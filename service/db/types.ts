@@ -312,8 +312,17 @@ export interface StoreOps {
   owner(outletId: number): Promise<OwnerRow | undefined>;
   owners(): Promise<Array<{ outlet_id: number; outlet_name: string; email: string }>>;
   ownerByEmail(email: string): Promise<OwnerRow | undefined>;
-  /** Stores an owner session (its token's hash) and drops the ones expired by `now`. */
-  addOwnerSession(tokenHash: string, ownerId: number, expiresAt: number, now: number): Promise<void>;
+  /**
+   * Stores an owner session (its token's hash), drops the ones expired by `now` and keeps only the
+   * owner's newest `keep`, the new one always among them; answers the hashes of the sessions the cap ended.
+   */
+  addOwnerSession(
+    tokenHash: string,
+    ownerId: number,
+    expiresAt: number,
+    now: number,
+    keep: number,
+  ): Promise<string[]>;
   ownerSession(tokenHash: string, now: number): Promise<OwnerSessionRow | undefined>;
   endOwnerSession(tokenHash: string): Promise<void>;
 

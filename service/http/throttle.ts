@@ -1,13 +1,14 @@
 import type { Context } from 'hono';
 import { fail } from './envelope.ts';
 
-// Failed logins, counted per device ID and never per address: the tablets of a restaurant share one
-// address behind its router, so a count per address would let one device lock the others out.
-// The first few failures are free (a waiter mistypes); after them each failure holds the ID for
-// twice as long as the one before, up to a ceiling. A hold ends by itself and refused attempts do
-// not lengthen it, so a flood of wrong guesses slows the ID down but never locks it for good;
-// a success, or a quiet spell, forgets the count.
-
+// Failed logins, counted per device ID or e-mail at each client address, and per address across all
+// of them. The first few failures of an ID are free (a waiter mistypes); after them each failure holds
+// the ID at that address for twice as long as the one before, up to a ceiling. A hold ends by itself
+// and refused attempts do not lengthen it, so a flood of wrong guesses slows the ID down but never
+// locks it for good; a success, or a quiet spell, forgets the count. The ID is held only at the
+// address the failures came from: a flood of wrong passwords from one address never holds the real
+// owner out on another. The address's own count (with more free failures, since a restaurant's
+// tablets may share one address behind its router) holds a flood of made-up IDs or e-mails.
 // Room for far more devices than any client has; past it the entry touched longest ago goes.
 const THROTTLE_ENTRIES = 10_000;
 // Device IDs are 26 characters: a longer typed ID is junk and need not be kept whole.
@@ -88,6 +89,74 @@ export class LoginThrottle {
     for (const [k, e] of this.entries)
       if (e.failures < this.free && e.heldUntil <= now) this.entries.delete(k);
   }
+}
+
+/** Failures an address may have (of any IDs) before it is held. */
+export const ADDRESS_FREE_FAILURES = 20;
+
+/** The two counts of failed logins: the ID at the address, and the address. */
+export class LoginThrottles {
+  private readonly byId: LoginThrottle;
+  private readonly byAddress: LoginThrottle;
+
+  constructor(options: ThrottleOptions & { addressFree?: number } = {}) {
+    this.byId = new LoginThrottle(options);
+    this.byAddress = new LoginThrottle({ ...options, free: options.addressFree ?? ADDRESS_FREE_FAILURES });
+  }
+
+  /** Milliseconds left on the longer of the two holds, or 0. */
+  heldFor(id: string, address: string, now: number): number {
+    return Math.max(this.byId.heldFor(idAt(id, address), now), this.byAddress.heldFor(address, now));
+  }
+
+  fail(id: string, address: string, now: number): void {
+    this.byId.fail(idAt(id, address), now);
+    this.byAddress.fail(address, now);
+  }
+
+  /** A success forgets the ID's failures there; the address's own count runs out by itself. */
+  succeeded(id: string, address: string): void {
+    this.byId.clear(idAt(id, address));
+  }
+}
+
+const idAt = (id: string, address: string) => `${address}\u0000${id}`;
+
+/**
+ * Password checks under way (each holds a scrypt thread's turn and 32 MB): at most `total` at once,
+ * and `perAddress` from one address, so that a flood from one address leaves room for the others.
+ * Past either, the login is refused at once rather than queued.
+ */
+export class CheckGate {
+  private running = 0;
+  private readonly byAddress = new Map<string, number>();
+
+  constructor(
+    private readonly total = 8,
+    private readonly perAddress = 2,
+  ) {}
+
+  /** A turn for a check from `address` (call the answer when it is done), or undefined when full. */
+  enter(address: string): (() => void) | undefined {
+    const mine = this.byAddress.get(address) ?? 0;
+    if (this.running >= this.total || mine >= this.perAddress) return undefined;
+    this.running++;
+    this.byAddress.set(address, mine + 1);
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      this.running--;
+      const now = (this.byAddress.get(address) ?? 1) - 1;
+      if (now <= 0) this.byAddress.delete(address);
+      else this.byAddress.set(address, now);
+    };
+  }
+}
+
+/** The quick refusal of a login that finds every check's turn taken. */
+export function checksBusy(c: Context): Response {
+  return fail(c, 429, 'Terlalu banyak login sekaligus, coba lagi sebentar');
 }
 
 /** The refusal while a hold of `waitMs` runs, or undefined when there is none. */

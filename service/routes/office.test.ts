@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { run } from '../cli.ts';
 import type { DemoOutlet } from '../db/seed.ts';
@@ -444,5 +445,89 @@ describe('back office', () => {
     it("lists the outlet's waiter e-mails for the waiter's pairing code", async () => {
       expect(await get('office/employees', ownerA)).toEqual([{ nama: 'Budi', email: A.waiter.email }]);
     });
+  });
+});
+
+describe('owner login under a flood', () => {
+  let s: Server;
+  let A: DemoOutlet;
+
+  beforeAll(async () => {
+    // Heartbeats far apart: a stream that ends does so because it was ended, not at its next check.
+    s = await startTestServer({ heartbeatMs: 60_000 });
+    A = await s.seed();
+  });
+  afterAll(() => s.close());
+
+  /** An owner login from a loopback address of its own, as from another machine. */
+  const loginFrom = (from: string, email: string, password: string) =>
+    new Promise<{ http: number; msg: string; token?: string }>((resolve, reject) => {
+      const body = JSON.stringify({ email, password });
+      const req = request(
+        `${s.base}/api/office/login`,
+        {
+          method: 'POST',
+          localAddress: from,
+          agent: false,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d) => {
+            text += d;
+          });
+          res.on('end', () => {
+            const env = JSON.parse(text) as { msg: string; data: { token?: string } | null };
+            resolve({ http: res.statusCode ?? 0, msg: env.msg, token: env.data?.token });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  it("holds a flood of wrong passwords at the flood's address, never the owner at another", async () => {
+    for (let i = 0; i < 8; i++) await loginFrom('127.0.0.2', A.owner.email, `salah-${i}-xyz`);
+    const there = await loginFrom('127.0.0.2', A.owner.email, A.owner.password);
+    expect([there.http, there.msg]).toEqual([429, expect.stringMatching(/Coba lagi dalam/)]);
+    expect((await loginFrom('127.0.0.1', A.owner.email, A.owner.password)).http).toBe(200);
+  });
+
+  it('refuses at once the checks one address asks past its share, and lets another address in meanwhile', async () => {
+    const flood = Array.from({ length: 32 }, (_, i) =>
+      loginFrom('127.0.0.3', `acak${i}@flood.test`, 'apa-saja-123'),
+    );
+    const owner = loginFrom('127.0.0.1', A.owner.email, A.owner.password);
+    const answers = await Promise.all(flood);
+    const quick = answers.filter((a) => a.http === 429 && /sekaligus/.test(a.msg));
+    expect(quick.length).toBeGreaterThanOrEqual(28);
+    expect(answers.filter((a) => a.http !== 429).every((a) => a.http === 401)).toBe(true);
+    expect((await owner).http).toBe(200);
+  });
+
+  it('holds an address that fails on many e-mails', async () => {
+    const answers: number[] = [];
+    for (let i = 0; i < 24; i++)
+      answers.push((await loginFrom('127.0.0.4', `u${i}@guess.test`, 'tebak-123')).http);
+    expect(answers.slice(0, 20)).toEqual(Array(20).fill(401));
+    expect(answers.slice(21)).toEqual(Array(3).fill(429));
+    expect((await loginFrom('127.0.0.1', A.owner.email, A.owner.password)).http).toBe(200);
+  });
+
+  it('keeps the owner to five sessions, the oldest ending with its stream, and ends a stream at logout at once', async () => {
+    const first = (await loginFrom('127.0.0.1', A.owner.email, A.owner.password)).token!;
+    const oldest = await openStream(s.base, first, undefined, 'office/events');
+    await oldest.until(() => oldest.raw().includes(': connected'), 'opened');
+    const later: string[] = [];
+    for (let i = 0; i < 5; i++)
+      later.push((await loginFrom('127.0.0.1', A.owner.email, A.owner.password)).token!);
+    expectRefused(await s.api('GET', 'office/me', { token: first }), 401);
+    await oldest.until(() => oldest.ended(), 'ended with its session', 1_000);
+    expect((await s.api('GET', 'office/me', { token: later[0]! })).body.status).toBe('success');
+
+    const stream = await openStream(s.base, later[4]!, undefined, 'office/events');
+    await stream.until(() => stream.raw().includes(': connected'), 'opened');
+    expect((await s.api('POST', 'office/logout', { token: later[4]! })).body.status).toBe('success');
+    await stream.until(() => stream.ended(), 'ended at logout', 1_000);
   });
 });

@@ -1,9 +1,11 @@
 import { Hono } from 'hono';
 import { ownerLogin as loginBody } from '../../contract/schemas.ts';
+import type { OwnerRow } from '../db/types.ts';
+import { clientAddress } from '../http/address.ts';
 import { readShape } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { type OwnerEnv, ownerAuthorised } from '../http/ownerAuth.ts';
-import { type LoginThrottle, lockedOut } from '../http/throttle.ts';
+import { type CheckGate, checksBusy, type LoginThrottles, lockedOut } from '../http/throttle.ts';
 import { hashToken, newToken } from '../ids.ts';
 import { verifyPassword } from '../password.ts';
 import type { OfficeRouteDeps } from './deps.ts';
@@ -15,12 +17,16 @@ import { officeOrderRoutes } from './officeOrders.ts';
 export interface OfficeDeps extends Omit<OfficeRouteDeps, 'owned'> {
   /** How long an owner login stays valid. */
   ownerTtlMs: number;
-  throttle: LoginThrottle;
+  throttle: LoginThrottles;
+  /** The password checks that may run at once. */
+  checks: CheckGate;
+  /** Live sessions an owner may have; a new login ends the oldest past it. */
+  maxOwnerSessions: number;
 }
 
 /** The owner's back office: its login, and the routes only an owner session opens, under /office. */
 export function officeRoutes(deps: OfficeDeps) {
-  const { store, now, ownerTtlMs, throttle } = deps;
+  const { store, now, ownerTtlMs, throttle, checks, maxOwnerSessions, guard } = deps;
   const owned = ownerAuthorised({ store, now });
   const app = new Hono<OwnerEnv>();
 
@@ -28,20 +34,36 @@ export function officeRoutes(deps: OfficeDeps) {
     const body = await readShape(c, loginBody);
     if (body instanceof Response) return body;
     const email = body.email.toLowerCase();
-    // Per e-mail and not per address, as for devices: a restaurant's devices share one address.
     const key = email.slice(0, 200);
+    const address = clientAddress(c);
     const t = now();
-    const locked = lockedOut(c, throttle.heldFor(key, t));
+    const locked = lockedOut(c, throttle.heldFor(key, address, t));
     if (locked) return locked;
-    const owner = await store.ownerByEmail(email);
-    // One answer for an unknown e-mail and a wrong password, after the same slow check.
-    if (!(await verifyPassword(body.password, owner?.password_hash)) || !owner) {
-      throttle.fail(key, t);
+    const done = checks.enter(address);
+    if (!done) return checksBusy(c);
+    let owner: OwnerRow | undefined;
+    let matches: boolean;
+    try {
+      owner = await store.ownerByEmail(email);
+      // One answer for an unknown e-mail and a wrong password, after the same slow check.
+      matches = await verifyPassword(body.password, owner?.password_hash);
+    } finally {
+      done();
+    }
+    if (!matches || !owner) {
+      throttle.fail(key, address, t);
       return fail(c, 401, 'Email atau password salah');
     }
-    throttle.clear(key);
+    throttle.succeeded(key, address);
     const token = newToken();
-    await store.addOwnerSession(hashToken(token), owner.id, t + ownerTtlMs, t);
+    const capped = await store.addOwnerSession(
+      hashToken(token),
+      owner.id,
+      t + ownerTtlMs,
+      t,
+      maxOwnerSessions,
+    );
+    for (const hash of capped) guard.streams.end(ownerStreams(hash));
     const outlet = await store.outlet(owner.outlet_id);
     return ok(c, { token, email: owner.email, outlet: { id: owner.outlet_id, nama: outlet?.nama ?? '' } });
   });
@@ -49,7 +71,7 @@ export function officeRoutes(deps: OfficeDeps) {
   app.post('/office/logout', owned, async (c) => {
     const tokenHash = c.get('ownerTokenHash');
     await store.endOwnerSession(tokenHash);
-    deps.guard.streams.end(ownerStreams(tokenHash));
+    guard.streams.end(ownerStreams(tokenHash));
     return ok(c, null, 'Anda sudah keluar');
   });
 

@@ -1,10 +1,11 @@
 import { Hono } from 'hono';
 import { loginBody } from '../../contract/schemas.ts';
 import type { OutletRow } from '../db/types.ts';
+import { clientAddress } from '../http/address.ts';
 import type { AuthEnv } from '../http/auth.ts';
 import { readJson } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
-import { type LoginThrottle, lockedOut, THROTTLE_CODE_CHARS } from '../http/throttle.ts';
+import { type LoginThrottles, lockedOut, THROTTLE_CODE_CHARS } from '../http/throttle.ts';
 import { hashToken, newToken, normaliseDeviceCode } from '../ids.ts';
 import type { RouteDeps } from './deps.ts';
 
@@ -29,7 +30,7 @@ function loginUser(outlet: OutletRow, employee: { id: number; nama: string } | n
 
 export interface SessionOptions {
   ttlMs: number;
-  throttle: LoginThrottle;
+  throttle: LoginThrottles;
   /** Live sessions a device may have; a new login ends the oldest past it. */
   maxSessionsPerDevice: number;
 }
@@ -58,11 +59,12 @@ export function sessionRoutes({
     }
     const code = normaliseDeviceCode(id);
     const key = code.slice(0, THROTTLE_CODE_CHARS);
+    const address = clientAddress(c);
     const t = now();
-    const locked = lockedOut(c, throttle.heldFor(key, t));
+    const locked = lockedOut(c, throttle.heldFor(key, address, t));
     if (locked) return locked;
     const refuse = (msg: string) => {
-      throttle.fail(key, t);
+      throttle.fail(key, address, t);
       return fail(c, 401, msg);
     };
     const device = await store.device(code);
@@ -79,7 +81,7 @@ export function sessionRoutes({
     } else if (typedEmail !== '') {
       return refuse(`ID Device ini terdaftar untuk ${device.role}, bukan untuk waiter`);
     }
-    throttle.clear(key);
+    throttle.succeeded(key, address);
     const token = newToken();
     const capped = await store.addSession(
       hashToken(token),
