@@ -199,18 +199,31 @@ describe('service', () => {
   });
 
   describe('orders', () => {
-    it('lists a new bill with its fields, and a repeated send stays one order', async () => {
+    it('lists a new bill with its fields; the same bill again stays one order, another under its id is refused', async () => {
       const before = (await orders(tokenA)).length;
       const bill = newBill();
       const id = bill.data.id_bill;
-      const first = await s.api('POST', 'transaction/waiter/add', { body: bill, token: tokenA });
-      expect(first.body).toMatchObject({ status: 'success' });
-      expect(typeof first.body.data).toBe('string');
-      const retry = await s.api('POST', 'transaction/waiter/add', {
-        body: newBill(id, [line({ qty: 9 })]),
-        token: tokenA,
-      });
-      expect(retry.body.status).toBe('success');
+      const send = (body: ReturnType<typeof newBill>) =>
+        s.api('POST', 'transaction/waiter/add', { body, token: tokenA });
+      const first = await send(bill);
+      expect(first.body).toMatchObject({ status: 'success', data: 'Pesanan berhasil dikirim ke Kasir' });
+      // Sent again (its answer was lost), with whatever names and prices the tablet had: the same order.
+      const retry = await send(newBill(id, [line({ nama: 'lama', harga: 1 })]));
+      expect(retry.body).toMatchObject({ status: 'success', data: 'Pesanan sudah diterima' });
+      // Other contents under a known id are another order: refused, never dropped in silence.
+      for (const other of [
+        newBill(id, [line({ qty: 9 })]),
+        newBill(id, [line({ note: 'pedas' })]),
+        newBill(id, [line()], 'Meja 7'),
+      ]) {
+        const refused = await send(other);
+        expect(refused.http).toBe(409);
+        expect(refused.body).toEqual({
+          status: 'failed',
+          msg: 'ID bill ini sudah dipakai untuk pesanan lain dengan isi berbeda; pesanan ini tidak disimpan',
+          data: null,
+        });
+      }
       const list = await orders(tokenA);
       expect(list).toHaveLength(before + 1);
       const order = list.find((o) => o.id_bill === id)!;

@@ -1,6 +1,6 @@
 import { type BillPrice, priceWith } from '../../contract/price.ts';
 import type { BillTerms, CartLine, SentLine } from '../../contract/schemas.ts';
-import type { StoreOps } from '../db/types.ts';
+import type { OrderRow, StoreOps } from '../db/types.ts';
 import { billTerms, type CatalogueItem, itemKey, priceLines, type ShortItem } from '../pricing.ts';
 
 // The service's prices for what a bill or a transaction carries.
@@ -55,4 +55,24 @@ export function storedLines(text: string): CartLine[] {
   } catch {
     return [];
   }
+}
+
+/**
+ * Whether a stored order holds what a bill sends: the same items in the same quantities, with the
+ * same notes, in the same order, under the same table note. Names and prices are the catalogue's and
+ * may have moved since; they do not make another order.
+ */
+export function sameBill(
+  order: Pick<OrderRow, 'lines' | 'keterangan'>,
+  lines: ReadonlyArray<Pick<SentLine, 'id' | 'qty' | 'note'>>,
+  keterangan: string,
+): boolean {
+  const kept = storedLines(order.lines);
+  const what = (l: Pick<SentLine, 'id' | 'qty' | 'note'>) =>
+    `${itemKey(l.id) ?? String(l.id)}\u0000${String(l.qty)}\u0000${typeof l.note === 'string' ? l.note : ''}`;
+  return (
+    order.keterangan === keterangan &&
+    kept.length === lines.length &&
+    kept.every((l, i) => what(l as Pick<SentLine, 'id' | 'qty' | 'note'>) === what(lines[i]!))
+  );
 }

@@ -1,12 +1,19 @@
-import { Hono } from 'hono';
-import { changedBill, isChangedBill, issueText, newBill, sendBody } from '../../contract/schemas.ts';
+import { type Context, Hono } from 'hono';
+import {
+  changedBill,
+  isChangedBill,
+  issueText,
+  newBill,
+  type SentLine,
+  sendBody,
+} from '../../contract/schemas.ts';
 import { codeOf, isEditable, isKitchenMove, MOVES, stateOf } from '../../contract/status.ts';
 import type { OrderPrice } from '../db/types.ts';
 import type { AuthEnv } from '../http/auth.ts';
 import { readJson } from '../http/body.ts';
 import { COMPRESS_FROM_BYTES, encodedHeaders, pickEncoding } from '../http/compress.ts';
 import { API_HEADERS, fail, ok } from '../http/envelope.ts';
-import { type Priced, priceFromCatalogue, storedLines } from './billing.ts';
+import { type Priced, priceFromCatalogue, sameBill, storedLines } from './billing.ts';
 import type { RouteDeps } from './deps.ts';
 import { planEdit } from './orderEdit.ts';
 import { OrderListCache } from './orderList.ts';
@@ -29,6 +36,28 @@ function orderPrice(priced: Extract<Priced, { ok: true }>): OrderPrice {
 /** Every change to an order is published once it is stored, so the tablets load at once. */
 export function orderRoutes({ store, authorised, events }: RouteDeps, lists: OrderLists) {
   const app = new Hono<AuthEnv>();
+
+  /**
+   * The answer to a new bill under an id the outlet already has. The same bill again is the tablet
+   * retrying a send whose answer it lost. Other contents under the same id are another order, which
+   * must not vanish behind the first. An order changed since no longer shows what it was sent with: a
+   * send of it again is taken for the retry it most likely is.
+   */
+  const repeated = async (
+    c: Context,
+    outletId: number,
+    bill: { id_bill: string; data: SentLine[]; keterangan: string },
+  ) => {
+    const kept = await store.order(outletId, bill.id_bill);
+    if (kept && kept.revisi === 1 && !sameBill(kept, bill.data, bill.keterangan)) {
+      return fail(
+        c,
+        409,
+        'ID bill ini sudah dipakai untuk pesanan lain dengan isi berbeda; pesanan ini tidak disimpan',
+      );
+    }
+    return ok(c, 'Pesanan sudah diterima');
+  };
 
   app.post('/transaction/waiter/add', authorised, async (c) => {
     const session = c.get('session');
@@ -96,7 +125,7 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
     if (!priced.ok) {
       // A retry of a bill that was taken before its item ran out is still the bill that was taken.
       if (priced.short && (await store.order(session.outlet_id, bill.id_bill))) {
-        return ok(c, 'Pesanan sudah diterima');
+        return repeated(c, session.outlet_id, bill);
       }
       return fail(c, priced.status, priced.msg, priced.short);
     }
@@ -109,9 +138,11 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
       sentDate,
       priced: orderPrice(priced),
     });
-    if (created) events.publish(session.outlet_id, { kind: 'added', id_bill: bill.id_bill });
-    // The same bill arriving again is the tablet retrying a send whose answer it lost.
-    return ok(c, created ? 'Pesanan berhasil dikirim ke Kasir' : 'Pesanan sudah diterima');
+    if (created) {
+      events.publish(session.outlet_id, { kind: 'added', id_bill: bill.id_bill });
+      return ok(c, 'Pesanan berhasil dikirim ke Kasir');
+    }
+    return repeated(c, session.outlet_id, bill);
   });
 
   app.get('/transaction/waiter/get', authorised, async (c) => {
