@@ -114,7 +114,11 @@ const nodeTimers: Timers = {
   },
 };
 
-const clock: Clock = { now: () => new Date(), timeText: (d) => d.toTimeString().slice(0, 8) };
+const clock: Clock = {
+  now: () => new Date(),
+  timeText: (d) => d.toTimeString().slice(0, 8),
+  heard: () => {},
+};
 
 async function until(done: () => boolean, what: string): Promise<void> {
   const end = Date.now() + DEADLINE_MS;

@@ -208,7 +208,10 @@ export const waiterOrder = z.looseObject({
     z.transform((id) => String(id)),
   ),
   name: z.optional(z.nullable(z.string())),
+  /** The outlet's local time of the order, as the service wrote it. */
   date: z.optional(z.string()),
+  /** The moment `date` stands for, in ms since the epoch: what the order's age is counted from. */
+  date_ms: z.optional(z.nullable(z.number())),
   keterangan: z.optional(z.string()),
   status: z.optional(z.union([z.number(), z.string()])),
   data: z.optional(z.array(z.unknown())),

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoOutlet } from './db/seed.ts';
 import { LoginThrottle } from './http/throttle.ts';
+import { setTimeZone } from './ids.ts';
 import { startTestServer } from './testServer.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -231,6 +232,7 @@ describe('service', () => {
         'id_bill',
         'name',
         'date',
+        'date_ms',
         'keterangan',
         'status',
         'data',
@@ -250,6 +252,27 @@ describe('service', () => {
         perubahan: null,
       });
       expect(order.date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    });
+
+    it("writes an order's time in the outlet's zone, with the moment it stands for and the service's time beside it", async () => {
+      // A service on a machine in UTC for an outlet in Jakarta.
+      setTimeZone('Asia/Jakarta');
+      try {
+        const bill = newBill();
+        const sent = Date.now();
+        await s.api('POST', 'transaction/waiter/add', { body: bill, token: tokenA });
+        const answer = await s.api('GET', 'transaction/waiter/get', { token: tokenA });
+        const order = (answer.body.data as Array<Record<string, unknown>>).find(
+          (o) => o.id_bill === bill.data.id_bill,
+        )!;
+        const at = order.date_ms as number;
+        expect(Math.abs(at - sent)).toBeLessThan(5_000);
+        const jakarta = new Date(at + 7 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19);
+        expect(order.date).toBe(jakarta);
+        expect(Math.abs(Number(answer.headers.get('x-server-time')) - Date.now())).toBeLessThan(5_000);
+      } finally {
+        setTimeZone(undefined);
+      }
     });
 
     it('lists open orders oldest first', async () => {

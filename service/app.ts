@@ -82,7 +82,7 @@ export function createApp(store: Store, options: AppOptions = {}) {
     if (await sessions.lookup(hash, now(), await mark())) return true;
     return Boolean(await store.ownerSession(hash, now()));
   };
-  const guard = new ConnectionGuard(options.limits, knows);
+  const guard = new ConnectionGuard(options.limits, { knows, now });
   const deps: RouteDeps = {
     store,
     now,

@@ -5,7 +5,7 @@ import { shownTarget } from './db/postgres.ts';
 import { seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { ROLES, type Role, type Store } from './db/types.ts';
-import { localDateTime, newDeviceCode, normaliseDeviceCode } from './ids.ts';
+import { localDateTime, newDeviceCode, normaliseDeviceCode, setTimeZone } from './ids.ts';
 import { hashPassword, passwordProblem } from './password.ts';
 import { checkPrinterHost, parseHostPort, type Resolve } from './printers/relay.ts';
 
@@ -460,6 +460,11 @@ if (isMain) {
   const file = process.env.POS_DB?.trim() || './data/pos.sqlite';
   let store: Store | undefined;
   try {
+    try {
+      setTimeZone(process.env.POS_TZ);
+    } catch {
+      throw new CliError(`POS_TZ is not a time zone: "${process.env.POS_TZ}" (for example Asia/Jakarta)`);
+    }
     try {
       // What the command line changes (orders, sessions) is announced to the running service.
       ({ store } = await openStore(file, { announce: true }));

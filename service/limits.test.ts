@@ -35,7 +35,7 @@ async function start(over: Partial<ServerLimits> = {}) {
   const app = new Hono()
     .get('/ping', (c) => c.text('pong'))
     .post('/echo', async (c) => c.text(await c.req.text().catch(() => '')));
-  const guard = new ConnectionGuard({ ...limits, ...over }, async (auth) => auth === GOOD);
+  const guard = new ConnectionGuard({ ...limits, ...over }, { knows: async (auth) => auth === GOOD });
   const server = serve({
     fetch: app.fetch,
     port: 0,

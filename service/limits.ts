@@ -79,6 +79,9 @@ interface Body {
   from: number;
 }
 
+/** The header of every answer that carries the service's time, in ms since the epoch. */
+export const SERVER_TIME = 'X-Server-Time';
+
 /** How often bodies and connections on probation are looked at. */
 const TICK_MS = 250;
 
@@ -111,13 +114,25 @@ export class ConnectionGuard {
   private timer: ReturnType<typeof setInterval> | undefined;
   private lastTick = 0;
 
+  private readonly knows: (authorization: string | undefined) => Promise<boolean>;
+  private readonly now: () => number;
+  private readonly clock: () => number;
+
   constructor(
     limits: Partial<ServerLimits> = {},
-    private readonly knows: (authorization: string | undefined) => Promise<boolean> = async () => false,
-    private readonly clock: () => number = () => performance.now(),
+    hooks: {
+      knows?: (authorization: string | undefined) => Promise<boolean>;
+      /** The service's time, which every answer carries. */
+      now?: () => number;
+      /** What the time limits are measured on. */
+      clock?: () => number;
+    } = {},
   ) {
     this.limits = { ...LAN_LIMITS, ...limits };
     this.streams = new StreamSlots(this.limits.streams);
+    this.knows = hooks.knows ?? (async () => false);
+    this.now = hooks.now ?? Date.now;
+    this.clock = hooks.clock ?? (() => performance.now());
   }
 
   /** Counts and limits the connections of a listening (or about to listen) server. */
@@ -132,9 +147,11 @@ export class ConnectionGuard {
     server.once('close', () => clearInterval(this.timer));
   }
 
-  /** The app's request listener behind the guard. */
+  /** The app's request listener behind the guard; every answer carries the service's time. */
   listener(app: RequestListener): RequestListener {
     return (req, res) => {
+      // The service's clock, for the tablets to show ages and times on it rather than on their own.
+      res.setHeader(SERVER_TIME, String(this.now()));
       const conn = this.conns.get(req.socket);
       if (!conn) return app(req, res);
       this.busy(conn, res);

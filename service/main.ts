@@ -6,7 +6,7 @@ import { type DemoOutlet, seedOnFirstStart } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { OrderEventHub } from './events.ts';
 import { openFanout } from './fanout.ts';
-import { localDateTime } from './ids.ts';
+import { localDateTime, setTimeZone } from './ids.ts';
 import { LAN_LIMITS, type ServerLimits } from './limits.ts';
 
 function setting(name: string, fallback: string): string {
@@ -46,6 +46,8 @@ function orExit<T>(what: string, make: () => T): T {
     process.exit(1);
   }
 }
+
+orExit('POS_TZ is not a time zone (for example Asia/Jakarta)', () => setTimeZone(process.env.POS_TZ));
 
 const tls =
   certFile && keyFile

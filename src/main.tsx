@@ -24,7 +24,7 @@ const config = loadConfig(import.meta.env);
 const platform = createBrowserPlatform(window);
 const nav = new Navigator();
 const apiBase = resolveApiBase(config.apiBase, window.location.origin);
-const api = new ApiClient(platform.http, platform.kv, apiBase, platform.timers());
+const api = new ApiClient(platform.http, platform.kv, apiBase, platform.timers(), platform.clock);
 const ctx: AppContext = {
   store,
   nav,

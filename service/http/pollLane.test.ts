@@ -6,7 +6,7 @@ import { startTestServer } from '../testServer.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
-/** One answer as it came off the wire: status, headers as sent (less the connection's own), raw bytes. */
+/** One answer as it came off the wire: status, headers as sent (less the server's own: its dates, the connection), raw bytes. */
 function get(url: string, headers: Record<string, string>) {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
     (resolve, reject) => {
@@ -14,7 +14,7 @@ function get(url: string, headers: Record<string, string>) {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
-          const { date, connection, 'keep-alive': _k, ...rest } = res.headers;
+          const { date, 'x-server-time': _t, connection, 'keep-alive': _k, ...rest } = res.headers;
           resolve({ status: res.statusCode ?? 0, headers: rest, body: Buffer.concat(chunks) });
         });
       })

@@ -13,6 +13,7 @@ import type { AuthEnv } from '../http/auth.ts';
 import { readJson } from '../http/body.ts';
 import { COMPRESS_FROM_BYTES, encodedHeaders, pickEncoding } from '../http/compress.ts';
 import { API_HEADERS, fail, ok } from '../http/envelope.ts';
+import { instantOf } from '../ids.ts';
 import { type Priced, priceFromCatalogue, sameBill, storedLines } from './billing.ts';
 import type { RouteDeps } from './deps.ts';
 import { planEdit } from './orderEdit.ts';
@@ -218,11 +219,13 @@ export function orderLists({ store, events }: Pick<RouteDeps, 'store' | 'events'
       async () => {
         const rows = await store.openOrders(outletId);
         // Lines are stored as checked JSON in wire order, so the list is joined as text without a parse.
+        // `date` is the outlet's local time as written; `date_ms` the moment it stands for, so that a
+        // tablet in any zone, or with its clock off, works out an order's age.
         const parts = rows.map(
           (r) =>
             `{"id_bill":${JSON.stringify(r.id_bill)},"name":${JSON.stringify(r.name)},"date":${JSON.stringify(
               r.created_at,
-            )},"keterangan":${JSON.stringify(r.keterangan)},"status":${r.status},"data":${r.lines},"revisi":${
+            )},"date_ms":${instantOf(r.created_at) ?? 'null'},"keterangan":${JSON.stringify(r.keterangan)},"status":${r.status},"data":${r.lines},"revisi":${
               r.revisi
             },"perubahan":${r.perubahan ?? 'null'},"total":${r.total ?? 'null'},"tarif":${r.tarif ?? 'null'},"id_customer":${JSON.stringify(
               r.id_customer,

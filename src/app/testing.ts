@@ -36,7 +36,7 @@ export function createTestContext(
 ): TestContext {
   const platform = createFakePlatform(stored);
   const nav = new Navigator();
-  const api = new ApiClient(platform.http, platform.kv, FAKE_API_BASE, platform.timers());
+  const api = new ApiClient(platform.http, platform.kv, FAKE_API_BASE, platform.timers(), platform.clock);
   const ctx: TestContext = {
     store: new StateStore(),
     nav,

@@ -41,19 +41,19 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "5 Mar 2021 14:03:22" */
-export function formatDate(clock: Clock): string {
+export function formatDate(clock: Pick<Clock, 'now' | 'timeText'>): string {
   const d = clock.now();
   return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${clock.timeText(d)}`;
 }
 
 /** "2021-03-05 14:03:22" */
-export function formatDatePost(clock: Clock): string {
+export function formatDatePost(clock: Pick<Clock, 'now' | 'timeText'>): string {
   const d = clock.now();
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${clock.timeText(d)}`;
 }
 
 /** "2021-3-5 14:03:22" */
-export function formatDate2(clock: Clock): string {
+export function formatDate2(clock: Pick<Clock, 'now' | 'timeText'>): string {
   const d = clock.now();
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${clock.timeText(d)}`;
 }

@@ -23,6 +23,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   text: string;
+  /** The service's clock when it answered (ms since the epoch), where the answer says. */
+  serverTime?: number;
 }
 
 /** An answer whose body is read piece by piece as it arrives (a server-sent event stream). */
@@ -77,10 +79,13 @@ export interface Timers {
   every(ms: number, fn: () => void): Cancel;
 }
 
+/** The time, on the service's clock once an answer has told it how far the tablet's is off. */
 export interface Clock {
   now(): Date;
   /** The locale time text for a moment: hours, minutes and seconds. */
   timeText(date: Date): string;
+  /** An answer's service time, come in `roundTripMs` after its request left (as `now` measured it). */
+  heard(serviceMs: number, roundTripMs: number): void;
 }
 
 export interface RandomSource {

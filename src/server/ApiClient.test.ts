@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttp, FakeKeyValueStore } from '../platform/fake/index.ts';
+import { FakeClock, FakeHttp, FakeKeyValueStore } from '../platform/fake/index.ts';
 import { ApiClient, ApiError, path, resolveApiBase } from './ApiClient.ts';
 
 const BASE = 'https://pos.test/api';
@@ -81,5 +81,21 @@ describe('resolveApiBase', () => {
 
   it('refuses plain HTTP to another host', () => {
     expect(() => resolveApiBase('http://pos.example.com/api', 'https://app.example.com')).toThrow(/HTTPS/);
+  });
+});
+
+describe("the service's clock", () => {
+  it('moves the clock onto the time the answers carry, and leaves it where no answer tells', async () => {
+    const http = new FakeHttp(BASE);
+    const clock = new FakeClock(new Date(Date.UTC(2027, 0, 4, 15, 0, 4)));
+    const api = new ApiClient(http, new FakeKeyValueStore({ token: 't' }), BASE, undefined, clock);
+    http.on('GET', 'barang/get', { status: 'success', data: [] });
+    await api.send('GET', 'barang/get', true);
+    // An answer without the service's time (an older service) changes nothing.
+    expect(clock.now().toISOString()).toBe('2027-01-04T15:00:04.000Z');
+    // The tablet runs 2 h fast.
+    http.serviceClock = () => Date.UTC(2027, 0, 4, 13, 0, 4);
+    await api.send('GET', 'barang/get', true);
+    expect(clock.now().toISOString()).toBe('2027-01-04T13:00:04.000Z');
   });
 });

@@ -1,6 +1,6 @@
 import type * as z from 'zod/mini';
 import { OPEN, type ParamsOf, ROUTES, type RouteName } from '../../contract/routes.ts';
-import type { Http, KeyValueStore, Timers } from '../platform/types.ts';
+import type { Clock, Http, HttpResponse, KeyValueStore, Timers } from '../platform/types.ts';
 import type { Envelope } from './records.ts';
 
 type Spec<N extends RouteName> = (typeof ROUTES)[N];
@@ -91,6 +91,8 @@ export class ApiClient {
     private readonly kv: KeyValueStore,
     private readonly baseUrl: string,
     private readonly timers?: Timers,
+    /** Told the service's time by every answer that carries it. */
+    private readonly clock?: Pick<Clock, 'now' | 'heard'>,
   ) {}
 
   /**
@@ -159,7 +161,8 @@ export class ApiClient {
           dropped.abort();
         })
       : undefined;
-    let response: { status: number; text: string };
+    let response: HttpResponse;
+    const sentAt = this.clock?.now().getTime();
     try {
       response = await this.http.send({
         method,
@@ -173,6 +176,9 @@ export class ApiClient {
       throw new ApiError(`Tidak dapat terhubung ke server: ${errorText(err)}`, 'network');
     } finally {
       cancelTimer?.();
+    }
+    if (this.clock && sentAt !== undefined && response.serverTime !== undefined) {
+      this.clock.heard(response.serverTime, this.clock.now().getTime() - sentAt);
     }
     // A gateway's error page in front of the service is the server in trouble, not a bad answer.
     const unreadable = () =>

@@ -1,3 +1,4 @@
+import { ServiceClock } from '../clock.ts';
 import type {
   AppCloser,
   Cancel,
@@ -26,7 +27,11 @@ export const fetchHttp: Http = {
       body: req.body,
       signal: req.signal,
     });
-    return { status: res.status, text: await res.text() };
+    const stamp = Number(res.headers.get(SERVER_TIME_HEADER) ?? Number.NaN);
+    const text = await res.text();
+    return Number.isFinite(stamp)
+      ? { status: res.status, text, serverTime: stamp }
+      : { status: res.status, text };
   },
   async stream(req) {
     const dropped = new AbortController();
@@ -72,11 +77,11 @@ export const browserTimers: Timers = {
   },
 };
 
-export const browserClock: Clock = {
-  now: () => new Date(),
-  timeText: (d) =>
-    [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':'),
-};
+/** The header in which the service sends its time with every answer. */
+export const SERVER_TIME_HEADER = 'X-Server-Time';
+
+/** The page's one clock: the device's, moved onto the service's by the answers that come in. */
+export const browserClock: Clock = new ServiceClock();
 
 export const cryptoRandom: RandomSource = {
   next() {

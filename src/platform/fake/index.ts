@@ -1,4 +1,6 @@
 // In-memory stand-ins for the device services, for tests.
+
+import { ClockOffset } from '../clock.ts';
 import type {
   AlertButton,
   Alerts,
@@ -118,12 +120,16 @@ export class FakeHttp implements Http {
     if (!route) throw new TypeError('Network request failed');
     const reply = await untilAborted(Promise.resolve(route.handler(req)), req.signal);
     if (reply instanceof Error) throw reply;
+    const stamp = this.serviceClock ? { serverTime: this.serviceClock() } : {};
     if (reply && typeof reply === 'object' && 'raw' in reply) {
       const r = reply as { raw: string; status?: number };
-      return { status: r.status ?? 200, text: r.raw };
+      return { status: r.status ?? 200, text: r.raw, ...stamp };
     }
-    return { status: 200, text: JSON.stringify(reply) };
+    return { status: 200, text: JSON.stringify(reply), ...stamp };
   }
+
+  /** The service's clock (ms since the epoch): set, every answer carries its time, as the service's do. */
+  serviceClock: (() => number) | undefined;
 
   /** Every stream opened, in order; the last one is the live one. */
   readonly streams: FakeStream[] = [];
@@ -311,14 +317,25 @@ export class FakeTimers implements Timers {
   }
 }
 
-/** A clock at a set moment; in a fake platform it moves on with the fake timers. */
+/**
+ * A clock at a set moment (the tablet's own); in a fake platform it moves on with the fake timers, and
+ * onto the service's time as the answers of a `FakeHttp` with a `serviceClock` tell it.
+ */
 export class FakeClock implements Clock {
+  readonly offset = new ClockOffset();
+
   constructor(
     public current = new Date(2021, 2, 5, 14, 3, 22),
     private readonly elapsed: () => number = () => 0,
   ) {}
+  private device(): number {
+    return this.current.getTime() + this.elapsed();
+  }
   now(): Date {
-    return new Date(this.current.getTime() + this.elapsed());
+    return new Date(this.device() + this.offset.offset);
+  }
+  heard(serviceMs: number, roundTripMs: number): void {
+    this.offset.heard(serviceMs, roundTripMs, this.device());
   }
   timeText(d: Date): string {
     const p = (n: number) => String(n).padStart(2, '0');

@@ -24,7 +24,7 @@ import {
   type WaiterOrder,
 } from '../../server/records.ts';
 import { SettingsButton } from '../start/SettingsButton.tsx';
-import { ageLevel, ageText, boardOrder, markedLines, sentAt } from './board.ts';
+import { ageLevel, ageText, boardOrder, markedLines, orderSentAt } from './board.ts';
 import type { Kitchen, Ticker } from './Kitchen.ts';
 import { cardKeys, text } from './orders.ts';
 import './kitchen.css';
@@ -142,7 +142,7 @@ const OrderCard = memo(function OrderCard({
   selected: boolean;
 }) {
   const { config } = useApp();
-  const since = sentAt(order.date);
+  const since = orderSentAt(order);
   const { ticker } = screen;
   // Only a change of colour redraws the card; the clock redraws its own text.
   const level = useSyncExternalStore(ticker.subscribe, () =>

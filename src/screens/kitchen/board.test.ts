@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLine, WaiterOrder } from '../../server/records.ts';
-import { ageLevel, ageText, boardOrder, markedLines, sentAt } from './board.ts';
+import { ageLevel, ageText, boardOrder, markedLines, orderSentAt, sentAt } from './board.ts';
 
 const o = (id_bill: string, status: unknown): WaiterOrder => ({
   id_bill,
@@ -31,6 +31,15 @@ describe('ages', () => {
     [undefined, undefined],
   ])('%j was sent at %j', (date, at) => {
     expect(sentAt(date)).toBe(at);
+  });
+
+  it.each([
+    [{ date: '2021-03-05 14:03:22', date_ms: 1_614_952_998_000 }, 1_614_952_998_000],
+    [{ date: '2021-03-05 14:03:22', date_ms: null }, new Date(2021, 2, 5, 14, 3, 22).getTime()],
+    [{ date: '2021-03-05 14:03:22' }, new Date(2021, 2, 5, 14, 3, 22).getTime()],
+    [{ date: 'kemarin' }, undefined],
+  ])("%j was sent at %j: the service's moment before the date text", (order, at) => {
+    expect(orderSentAt(order)).toBe(at);
   });
 
   it.each([

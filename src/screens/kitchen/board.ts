@@ -21,6 +21,15 @@ export function boardOrder(orders: readonly WaiterOrder[]): WaiterOrder[] {
   return [...fresh.reverse(), ...cooking, ...done, ...rest];
 }
 
+/**
+ * When an order was sent, in ms since the epoch: the moment the service gives with it (`date_ms`), or
+ * else (a service from before it did) its `date` read in the tablet's own zone.
+ */
+export function orderSentAt(order: Pick<WaiterOrder, 'date' | 'date_ms'>): number | undefined {
+  const at = order.date_ms;
+  return typeof at === 'number' && Number.isFinite(at) ? at : sentAt(order.date);
+}
+
 /** When an order was sent, from its `date` ("YYYY-MM-DD HH:MM:SS", the outlet's local time). */
 export function sentAt(date: unknown): number | undefined {
   if (typeof date !== 'string') return undefined;
