@@ -32,6 +32,7 @@ describe('service start', () => {
       /TLS_CERT/,
     ],
     ['a database under a file', { POS_DB: join(dir, 'a-file', 'pos.sqlite') }, /Cannot open the database/],
+    ['a time zone that does not exist', { POS_TZ: 'Mars/Olympus' }, /^POS_TZ is not a time zone/],
     [
       'a PostgreSQL nobody serves',
       { POS_DB: 'postgres://pos:s3cret@127.0.0.1:1/pos' },
