@@ -5,7 +5,7 @@
 // slope of its memory over time.
 //
 // SIEGE_SECONDS: each attack's length (20); SIEGE_AFTER_SECONDS: the part measured after it (10);
-// SIEGE_ONLY=slow-bodies,streams picks scenarios; SIEGE_SOAK_MINUTES: the long load (1.5; 30 for the
+// SIEGE_ONLY=slow-bodies,streams picks scenarios; SIEGE_SOAK_MINUTES: the long load (2; 30 for the
 // full run).
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -21,7 +21,7 @@ import { ANSWER_MS, once, quantile, type RealUsers, Tablets } from './siegeTable
 const SECONDS = Number(process.env.SIEGE_SECONDS ?? 20);
 const AFTER_SECONDS = Number(process.env.SIEGE_AFTER_SECONDS ?? 10);
 const QUIET_SECONDS = 8;
-const SOAK_MINUTES = Number(process.env.SIEGE_SOAK_MINUTES ?? 1.5);
+const SOAK_MINUTES = Number(process.env.SIEGE_SOAK_MINUTES ?? 2);
 /** The share of real requests that must be answered, during an attack and after it. */
 const SHARE_BUDGET = 0.95;
 /** Memory growth under a steady load, MB a minute. */
@@ -328,32 +328,40 @@ function shareRow(name: string, tablets: Tablets, phase: string, reference: numb
   };
 }
 
+/** A service process of its own over a fresh database, with the real users logged in. */
+async function startSieged(dir: string): Promise<{ service: RunningService; target: Target }> {
+  mkdirSync(dir, { recursive: true });
+  // A tiny app shell, so that opening the app reads a file as the real one does.
+  const client = path.join(dir, 'client');
+  mkdirSync(client);
+  writeFileSync(
+    path.join(client, 'index.html'),
+    `<!doctype html><html><body>${'x'.repeat(2_000)}</body></html>`,
+  );
+  const { file, users: base, codes } = await prepare(dir);
+  const port = await freePort();
+  const service = await startService({ port, db: file, clientDir: client });
+  const url = service.base;
+  const users: RealUsers = {
+    ...base,
+    waiters: await Promise.all(codes.waiters.map((id) => login(url, id, codes.email))),
+    kitchens: await Promise.all(codes.kitchens.map((id) => login(url, id))),
+    displays: await Promise.all(codes.displays.map((id) => login(url, id))),
+  };
+  return { service, target: { base: url, port, users, displayId: codes.attackerDisplay } };
+}
+
 export async function benchSiege(): Promise<BenchResult[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pos-siege-'));
   let service: RunningService | undefined;
   const results: BenchResult[] = [];
   try {
-    // A tiny app shell, so that opening the app reads a file as the real one does.
-    const client = path.join(dir, 'client');
-    mkdirSync(client);
-    writeFileSync(
-      path.join(client, 'index.html'),
-      `<!doctype html><html><body>${'x'.repeat(2_000)}</body></html>`,
-    );
-    const { file, users: base, codes } = await prepare(dir);
-    const port = await freePort();
-    service = await startService({ port, db: file, clientDir: client });
-    const url = service.base;
-    const users: RealUsers = {
-      ...base,
-      waiters: await Promise.all(codes.waiters.map((id) => login(url, id, codes.email))),
-      kitchens: await Promise.all(codes.kitchens.map((id) => login(url, id))),
-      displays: await Promise.all(codes.displays.map((id) => login(url, id))),
-    };
-    const target: Target = { base: url, port, users, displayId: codes.attackerDisplay };
+    const sieged = await startSieged(path.join(dir, 'attacks'));
+    service = sieged.service;
+    const { target } = sieged;
     const only = (process.env.SIEGE_ONLY ?? '').split(',').filter(Boolean);
-    const tablets = new Tablets(url, users);
-    tablets.start();
+    const tablets = new Tablets(target.base, target.users);
+    await tablets.start();
     tablets.enter('quiet');
     await sleep(QUIET_SECONDS * 1000);
     const quiet = tablets.report('quiet').all;
@@ -388,7 +396,11 @@ export async function benchSiege(): Promise<BenchResult[]> {
       results.push(during, after);
     }
     await tablets.stop();
-    results.push(await soak(url, users, service.pid));
+    await service.stop();
+    // The memory of a service that has seen nothing but tablets.
+    const soaked = await startSieged(path.join(dir, 'soak'));
+    service = soaked.service;
+    results.push(await soak(soaked.target, service.pid));
     return results;
   } finally {
     await service?.stop();
@@ -396,21 +408,26 @@ export async function benchSiege(): Promise<BenchResult[]> {
   }
 }
 
-/** Tablets alone at a brisk pace for SOAK_MINUTES: the slope of the service's memory after the first fifth. */
-async function soak(url: string, users: RealUsers, pid: number): Promise<BenchResult> {
-  const tablets = new Tablets(url, users, { pollMs: 250, orderMs: 1_000 });
+/**
+ * Tablets alone at a brisk pace for SOAK_MINUTES, each order carried through to its close so that
+ * the open list stays as short as a restaurant's: the slope of the service's memory after the first
+ * quarter (its heap finding its size), as the median of the slopes between every two samples, which
+ * the saw-tooth of garbage collection moves far less than a straight fit.
+ */
+async function soak(target: Target, pid: number): Promise<BenchResult> {
+  const tablets = new Tablets(target.base, target.users, { pollMs: 250, orderMs: 1_000, turnover: true });
   const ms = SOAK_MINUTES * 60_000;
   const points: Array<[number, number]> = [];
   const started = performance.now();
   tablets.enter('soak');
-  tablets.start();
+  await tablets.start();
   while (performance.now() - started < ms) {
     await sleep(Math.min(5_000, ms / 60));
     points.push([(performance.now() - started) / 60_000, rssMb(pid)]);
   }
   await tablets.stop();
-  const counted = points.filter(([m]) => m >= SOAK_MINUTES / 5);
-  const perMinute = slope(counted);
+  const counted = points.filter(([m]) => m >= SOAK_MINUTES / 4);
+  const perMinute = medianSlope(counted);
   const { all } = tablets.report('soak');
   const mb = (n: number | undefined) => (n === undefined ? '-' : n.toFixed(1));
   return {
@@ -418,6 +435,21 @@ async function soak(url: string, users: RealUsers, pid: number): Promise<BenchRe
     value: perMinute,
     budget: SLOPE_BUDGET,
     ok: perMinute <= SLOPE_BUDGET,
-    detail: `RSS ${mb(points[0]?.[1])} -> ${mb(points.at(-1)?.[1])} MB (slope over the last four fifths); ${all.answered} of ${all.sent} requests answered`,
+    detail:
+      `RSS ${mb(points[0]?.[1])} -> ${mb(counted[0]?.[1])} after the first quarter -> ${mb(points.at(-1)?.[1])} MB ` +
+      `at the end (straight fit of the last three quarters ${slope(counted).toFixed(2)} MB a minute); ` +
+      `${all.answered} of ${all.sent} requests answered`,
   };
+}
+
+/** The median of the slopes between every two points (Theil-Sen). */
+function medianSlope(points: ReadonlyArray<readonly [number, number]>): number {
+  const slopes: number[] = [];
+  for (let i = 0; i < points.length; i++)
+    for (let j = i + 1; j < points.length; j++) {
+      const dx = points[j]![0] - points[i]![0];
+      if (dx > 0) slopes.push((points[j]![1] - points[i]![1]) / dx);
+    }
+  slopes.sort((a, b) => a - b);
+  return slopes.length === 0 ? Number.NaN : slopes[Math.floor(slopes.length / 2)]!;
 }

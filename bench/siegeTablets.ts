@@ -85,10 +85,16 @@ export class Tablets {
   private loops: Promise<void>[] = [];
   private bill = 0;
 
+  /** The owner's session for the cash desk, when orders are carried through to their close. */
+  private cashier: string | undefined;
+
   constructor(
     private readonly base: string,
     private readonly users: RealUsers,
-    private readonly pace = { pollMs: 1_000, orderMs: 4_000 },
+    private readonly pace: { pollMs: number; orderMs: number; turnover?: boolean } = {
+      pollMs: 1_000,
+      orderMs: 4_000,
+    },
   ) {}
 
   /** From now on requests count under `phase`. */
@@ -96,7 +102,12 @@ export class Tablets {
     this.phase = phase;
   }
 
-  start(): void {
+  async start(): Promise<void> {
+    if (this.pace.turnover) {
+      const { email, password } = this.users.owner;
+      const r = await once(this.base, 'POST', '/api/office/login', { body: { email, password } });
+      this.cashier = (JSON.parse(r.text) as { data: { token: string } }).data.token;
+    }
     this.running = true;
     const { waiters, kitchens, displays } = this.users;
     for (const token of [...waiters, ...kitchens, ...displays]) {
@@ -188,7 +199,39 @@ export class Tablets {
       },
       date: '2024-3-5 10:00:00',
     };
-    return this.envelope(once(this.base, 'POST', '/api/transaction/waiter/add', { token, body }));
+    const sent = this.envelope(once(this.base, 'POST', '/api/transaction/waiter/add', { token, body }));
+    if (this.pace.turnover) {
+      void sent.then((failure) => {
+        if (failure === undefined) void this.carry(body.data.id_bill);
+      });
+    }
+    return sent;
+  }
+
+  /**
+   * An order's life after the waiter, as in a restaurant where the list of open orders stays short:
+   * the kitchen confirms it and marks it done, the cashier completes and closes it, seconds apart.
+   * These are real requests too.
+   */
+  private async carry(idBill: string): Promise<void> {
+    const kitchen = this.users.kitchens[0]!;
+    const steps: Array<[string, string, string | undefined]> = [
+      ['kitchen', `/api/transaction/waiter/update/${idBill}/confirm`, kitchen],
+      ['kitchen', `/api/transaction/waiter/update/${idBill}/done`, kitchen],
+      ['cashier', `/api/office/orders/${idBill}/complete`, this.cashier],
+      ['cashier', `/api/office/orders/${idBill}/close`, this.cashier],
+    ];
+    for (const [kind, path, token] of steps) {
+      await sleep(2_000);
+      if (!this.running) return;
+      const phase = this.phase;
+      const at = performance.now();
+      const failure = await this.envelope(once(this.base, 'PUT', path, { token })).catch(
+        (err: Error) => err.message,
+      );
+      this.count(phase, kind, performance.now() - at, failure);
+      if (failure) return;
+    }
   }
 
   private async shell() {
