@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './password.ts';
+import { hashPassword, ScryptThreads, verifyPassword } from './password.ts';
 
 describe('passwords', () => {
   it('checks a password against its hash, and never an unknown account', async () => {
@@ -24,5 +24,19 @@ describe('passwords', () => {
     const read = performance.now();
     await Promise.all(checks);
     expect(read).toBeLessThan(firstCheck);
+  });
+});
+
+describe('ScryptThreads', () => {
+  it('ends its threads after a quiet spell and starts them again for the next checks', async () => {
+    const threads = new ScryptThreads(2, 200);
+    const cost = { N: 2 ** 10, r: 8, p: 1 };
+    const salt = Buffer.alloc(16, 1);
+    const first = await Promise.all([1, 2, 3].map(() => threads.derive('rahasia', salt, cost)));
+    expect(threads.threads).toBe(2);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(threads.threads).toBe(0);
+    const again = await Promise.all([1, 2, 3].map(() => threads.derive('rahasia', salt, cost)));
+    expect(again).toEqual(first);
   });
 });

@@ -24,6 +24,8 @@ export const MAX_PASSWORD_CHARS = 200;
 
 /** Threads that check passwords; each check holds about 32 MB while it runs. */
 export const SCRYPT_THREADS = 2;
+/** A thread with no check for this long ends, and gives its memory back; the next check starts one. */
+const THREAD_IDLE_MS = 30_000;
 
 // Plain JavaScript, so that the worker needs no TypeScript loader.
 const WORKER = `
@@ -50,16 +52,25 @@ interface Job {
 
 /**
  * A few threads deriving scrypt keys, the jobs waiting in turn. A thread holds the process open only
- * while it has a job, so that the command line ends when its work does.
+ * while it has a job, so that the command line ends when its work does, and ends after a quiet spell.
  */
-class ScryptThreads {
+export class ScryptThreads {
   private readonly idle: Worker[] = [];
   private readonly running = new Map<Worker, Job>();
   private readonly waiting: Job[] = [];
+  private readonly retiring = new Map<Worker, ReturnType<typeof setTimeout>>();
   private started = 0;
   private seq = 0;
 
-  constructor(private readonly size: number) {}
+  constructor(
+    private readonly size: number,
+    private readonly idleMs = THREAD_IDLE_MS,
+  ) {}
+
+  /** Threads running now, busy or idle. */
+  get threads(): number {
+    return this.started;
+  }
 
   derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
     return new Promise((resolve, reject) => {
@@ -73,6 +84,8 @@ class ScryptThreads {
     while (this.waiting.length > 0) {
       const worker = this.idle.pop() ?? (this.started < this.size ? this.spawn() : undefined);
       if (!worker) return;
+      clearTimeout(this.retiring.get(worker));
+      this.retiring.delete(worker);
       const job = this.waiting.shift()!;
       this.running.set(worker, job);
       worker.ref();
@@ -89,20 +102,34 @@ class ScryptThreads {
   private spawn(): Worker {
     this.started++;
     const worker = new Worker(WORKER, { eval: true });
+    let dead = false;
     worker.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
       const job = this.running.get(worker);
       this.running.delete(worker);
       worker.unref();
       this.idle.push(worker);
+      const retire = setTimeout(() => {
+        // Out of the pool before it ends, so that no job goes to it meanwhile.
+        const at = this.idle.indexOf(worker);
+        if (at < 0) return;
+        this.idle.splice(at, 1);
+        this.started--;
+        this.retiring.delete(worker);
+        dead = true;
+        void worker.terminate();
+      }, this.idleMs);
+      retire.unref();
+      this.retiring.set(worker, retire);
       if (job && m.key) job.resolve(Buffer.from(m.key));
       else job?.reject(new Error(m.error ?? 'scrypt failed'));
       this.pump();
     });
-    // A thread that dies fails its job; the next job starts a new one.
-    let dead = false;
+    // A thread that dies fails its job; the next job starts a new thread.
     const gone = (err: Error) => {
       if (dead) return;
       dead = true;
+      clearTimeout(this.retiring.get(worker));
+      this.retiring.delete(worker);
       const job = this.running.get(worker);
       this.running.delete(worker);
       const at = this.idle.indexOf(worker);
