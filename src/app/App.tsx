@@ -28,7 +28,11 @@ function Stack({ ctx }: { ctx: AppContext }) {
             aria-hidden={!top}
             data-route={entry.route}
           >
-            <ScreenBoundary ctx={ctx} canGoBack={i > 0}>
+            <ScreenBoundary
+              ctx={ctx}
+              canGoBack={i > 0}
+              retryOn={[entry.screen.subscribe, ctx.store.subscribe]}
+            >
               <Suspense fallback={null}>
                 <ScreenView route={entry.route} screen={entry.screen} />
               </Suspense>

@@ -1,5 +1,7 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StateHolder } from '../core/StateHolder.ts';
+import { useScreen } from './hooks.ts';
 import { ScreenBoundary } from './ScreenBoundary.tsx';
 import { createTestContext } from './testing.ts';
 
@@ -7,6 +9,21 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
+
+/** A screen's state as a load leaves it. */
+class Board extends StateHolder<{ lines: unknown[] }> {
+  constructor(lines: unknown[]) {
+    super({ lines });
+  }
+  load(lines: unknown[]) {
+    this.setState({ lines });
+  }
+}
+
+function Lines({ board }: { board: Board }) {
+  const { lines } = useScreen(board);
+  return <p>{(lines as Array<{ nama: string } | null>).map((l) => l!.nama).join(', ')}</p>;
+}
 
 let broken = true;
 function Fragile() {
@@ -54,5 +71,29 @@ describe('ScreenBoundary', () => {
       </ScreenBoundary>,
     );
     expect(screen.queryByRole('button', { name: 'Kembali' })).toBeNull();
+  });
+
+  it('a failed screen draws again by itself when what it draws changes, until it draws', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ctx = createTestContext();
+    const board = new Board([null]);
+    render(
+      <ScreenBoundary ctx={ctx} canGoBack={false} retryOn={[board.subscribe, ctx.store.subscribe]}>
+        <Lines board={board} />
+      </ScreenBoundary>,
+    );
+    expect(screen.getByRole('alert').textContent).toContain('Layar ini tidak dapat ditampilkan');
+    const failures = () => ctx.platform.log.texts.filter((l) => l.startsWith('[-] screen failed')).length;
+    expect(failures()).toBe(1);
+
+    // The next load is still bad: the message stays, and the board tried once.
+    await act(() => board.load([{ nama: 'Es Teh' }, null]));
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(failures()).toBe(2);
+
+    // Mended: the board is back without a tap.
+    await act(() => board.load([{ nama: 'Es Teh' }]));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Es Teh')).toBeTruthy();
   });
 });

@@ -112,9 +112,22 @@ export function itemsOf(data: unknown, log?: DevLogLike): ItemRecord[] {
   return recordsFitting(itemRecord, data, 'item', log);
 }
 
-/** The order list answer's orders that can be drawn. */
+/**
+ * The order list answer's orders that can be drawn, each with only the lines that can be, so that
+ * what the list hands on (a reopened order's cart, a ticket) never holds a bad line either: a bad line
+ * is left out (and logged), never the order. An order with nothing to leave out is the record itself.
+ */
 export function ordersOf(data: unknown, log?: DevLogLike): WaiterOrder[] {
-  return recordsFitting(waiterOrder, data, 'order', log);
+  return recordsFitting(waiterOrder, data, 'order', log).map((order) => {
+    const lines = order.data;
+    if (lines === undefined) return order;
+    const good = lines.filter((line, at) => {
+      const fits = listedLine.safeParse(line).success;
+      if (!fits) log?.log(`[-] skipped a malformed line of order ${order.id_bill} at ${at}`);
+      return fits;
+    });
+    return good.length === lines.length ? order : { ...order, data: good };
+  });
 }
 
 /**
@@ -178,7 +191,7 @@ export function sessionRefused(answer: { http: number; envelope: Envelope }): bo
 export function changeOf(order: { perubahan?: unknown }): OrderChange | undefined {
   const p = order.perubahan;
   if (!isRecord(p)) return undefined;
-  const change = { tambah: recordsOf<CartLine>(p.tambah), hapus: recordsOf<CartLine>(p.hapus) };
+  const change = { tambah: linesOf({ data: p.tambah }), hapus: linesOf({ data: p.hapus }) };
   return change.tambah.length > 0 || change.hapus.length > 0 ? change : undefined;
 }
 

@@ -104,6 +104,23 @@ describe('KitchenView', () => {
     expect(within(card('a')).getByText('"Meja a"')).toBeTruthy();
   });
 
+  it('leaves a malformed line out of its card and its panel; the rest of the order and the board stay', async () => {
+    const bad = [null, line('Nasi', 2, 'pedas'), { ...line('Teh', 1, ''), qty: 'satu' }] as CartLine[];
+    const { ctx } = await show([order('a', 0, { data: bad }), order('b', 1)]);
+    const a = within(card('a'));
+    expect(a.getByText('2 x Nasi')).toBeTruthy();
+    expect(a.queryByText(/Teh/)).toBeNull();
+    expect(within(card('b')).getByText('1 x Teh')).toBeTruthy();
+    act(() => {
+      fireEvent.click(a.getByText('"Meja a"'));
+    });
+    expect(within(detail()).getByText('note : pedas')).toBeTruthy();
+    expect(within(detail()).queryByText('Teh')).toBeNull();
+    expect(ctx.platform.log.texts.filter((l) => l.startsWith('[-] skipped a malformed line'))).toHaveLength(
+      2,
+    );
+  });
+
   it('selects a card only on a tap outside its buttons, and lists the lines with their notes', async () => {
     const { ctx } = await show([order('a', 0), order('b', 1)]);
     ctx.platform.http.on('PUT', /update/, { status: 'success', data: 'Pesanan dikonfirmasi' });

@@ -2,12 +2,12 @@
 // one rule for what an answer means, one reload timer, and a load at once on a live event. A refused
 // or failed load is never an empty list: the cards stay and the screen says it is not connected.
 import type { RouteName } from '../../../contract/routes.ts';
-import { recordsFitting, type WaiterOrder, waiterOrder } from '../../../contract/schemas.ts';
+import type { WaiterOrder } from '../../../contract/schemas.ts';
 import type { AppContext } from '../../app/context.ts';
 import type { Clock, DevLog, RandomSource, TimerGroup } from '../../platform/types.ts';
 import { type ApiClient, errorText, REQUEST_TIMEOUT_MS } from '../ApiClient.ts';
 import type { OrderEvents } from '../events.ts';
-import { messageOf, sessionRefused } from '../records.ts';
+import { messageOf, ordersOf, sessionRefused } from '../records.ts';
 
 /** The boards, the order list and the cash desk load again by themselves this often. */
 export const RELOAD_MS = 8000;
@@ -38,7 +38,7 @@ export async function loadOrderList({ api, log, route = 'orders' }: OrderListDep
     if (sessionRefused(answer)) return { kind: 'ended' };
     if (answer.envelope.status !== 'success') return { kind: 'refused', msg: messageOf(answer.envelope) };
     if (!Array.isArray(answer.envelope.data)) return { kind: 'failed', error: 'Jawaban server tidak sesuai' };
-    return { kind: 'list', orders: recordsFitting(waiterOrder, answer.envelope.data, 'order', log) };
+    return { kind: 'list', orders: ordersOf(answer.envelope.data, log) };
   } catch (err) {
     log.log('[-] Get Data failed', errorText(err));
     return { kind: 'failed', error: errorText(err) };
