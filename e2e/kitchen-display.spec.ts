@@ -74,7 +74,7 @@ test('a refresh covers the board and gives it back as it was: the same cards in 
   const layout = () =>
     list.evaluate((el) => ({
       top: el.scrollTop,
-      cards: [...el.querySelectorAll('[role="article"]')].map((c) => {
+      cards: [...el.querySelectorAll('article')].map((c) => {
         const r = c.getBoundingClientRect();
         return `${c.getAttribute('aria-label')} ${Math.round(r.top)} ${Math.round(r.height)}`;
       }),

@@ -176,22 +176,23 @@ describe('KitchenView', () => {
     expect(card('a')).toBe(before);
   });
 
-  it('keeps the drawn cards of a one-card column when a new order comes in at the top', async () => {
+  it('keeps the drawn cards of a one-card column when a new order comes in above them', async () => {
     // A column narrower than two cards: each row holds one.
     Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 400 });
     try {
-      const { ctx, screen } = await show([order('a', 0), order('b', 0)]);
+      const { ctx, screen } = await show([order('a', 0), order('b', 1)]);
       const [a, b] = [card('a'), card('b')];
       ctx.platform.http.on('GET', LIST, {
         status: 'success',
-        data: [order('a', 0), order('b', 0), order('c', 0)],
+        data: [order('a', 0), order('b', 1), order('c', 0)],
       });
       await act(() => screen.getData());
       await act(() => ctx.platform.fakeTimers.advance(0));
+      // The new order joins the new ones, after the older one and above the one being cooked.
       expect(dom.getAllByRole('article').map((el) => el.getAttribute('aria-label'))).toEqual([
+        'Pesanan Meja a',
         'Pesanan Meja c',
         'Pesanan Meja b',
-        'Pesanan Meja a',
       ]);
       // Moved down a row, not drawn again.
       expect(card('a')).toBe(a);
@@ -219,8 +220,8 @@ describe('KitchenView', () => {
     const change = { tambah: [line('Teh', 1, 'tanpa gula')], hapus: [line('Kopi', 2, '')] };
     const { ctx } = await show([order('a', 1, { perubahan: change }), order('b', 0), order('c', 0)]);
     expect(dom.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual([
-      'Pesanan Meja c',
       'Pesanan Meja b',
+      'Pesanan Meja c',
       'Pesanan Meja a',
     ]);
     const a = within(card('a'));

@@ -205,8 +205,8 @@ const OrderCard = memo(function OrderCard({
 });
 
 /** A first guess at a row's height; each row is measured once drawn. */
-const ROW_ESTIMATE = 230;
-const CARD_MIN_WIDTH = 320;
+const ROW_ESTIMATE = 210;
+const CARD_MIN_WIDTH = 280;
 
 /** Cards side by side as the column's width allows. */
 function useLanes(ref: RefObject<HTMLElement | null>): number {

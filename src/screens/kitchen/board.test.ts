@@ -8,7 +8,7 @@ const o = (id_bill: string, status: unknown): WaiterOrder => ({
 });
 
 describe('boardOrder', () => {
-  it('puts new orders first, newest on top, then cooking oldest first, then done, then the rest', () => {
+  it('puts new orders first, oldest on top, then cooking oldest first, then done, then the rest', () => {
     const listed = [
       o('n1', 0),
       o('c1', 1),
@@ -19,7 +19,7 @@ describe('boardOrder', () => {
       o('y', 'z'),
       o('n3', 0),
     ];
-    expect(boardOrder(listed).map((x) => x.id_bill)).toEqual(['n3', 'n2', 'n1', 'c1', 'c2', 'd1', 'x', 'y']);
+    expect(boardOrder(listed).map((x) => x.id_bill)).toEqual(['n1', 'n2', 'n3', 'c1', 'c2', 'd1', 'x', 'y']);
   });
 });
 

@@ -2,9 +2,10 @@
 import { type CartLine, type OrderChange, statusOf, type WaiterOrder } from '../../server/records.ts';
 
 /**
- * The cards in the order a cook works through them: new orders first, the newest at the very top
- * (where the chime sends the eye); then the orders being cooked, oldest first, as on a ticket rail;
- * then the done ones; then anything else. The service lists orders as they arrived.
+ * The cards in the order a cook works through them, first in first out: new orders first, the oldest
+ * at the very top, so the one waiting longest is never buried under later ones; then the orders being
+ * cooked, oldest first, as on a ticket rail; then the done ones; then anything else. The service lists
+ * orders as they arrived.
  */
 export function boardOrder(orders: readonly WaiterOrder[]): WaiterOrder[] {
   const fresh: WaiterOrder[] = [];
@@ -18,7 +19,7 @@ export function boardOrder(orders: readonly WaiterOrder[]): WaiterOrder[] {
     else if (s === 2) done.push(order);
     else rest.push(order);
   }
-  return [...fresh.reverse(), ...cooking, ...done, ...rest];
+  return [...fresh, ...cooking, ...done, ...rest];
 }
 
 /**
