@@ -228,14 +228,22 @@ export async function benchKitchen(): Promise<BenchResult[]> {
     const refresh: number[] = [];
     let moved = 0;
     for (let r = 0; r < TIMER_RELOADS; r++) {
+      // Some orders move on between reloads, so the board has real changes to draw: the cards at the
+      // top of the board, as the cook confirms what he sees first. Read before the trace starts.
+      const top = await cards.evaluateAll(
+        (els, n) =>
+          els.slice(0, n).map((el) => Number(/Meja (\d+)$/.exec(el.getAttribute('aria-label') ?? '')?.[1])),
+        CHANGED_PER_RELOAD,
+      );
+      await settle(page);
       timer.push(
         await longestTask(b, page, async () => {
           const loaded = page.waitForResponse((res) => res.url().includes('/api/transaction/waiter/get'), {
             timeout: 20_000,
           });
-          // Some orders move on between reloads, so the board has real changes to draw.
-          for (let i = 0; i < CHANGED_PER_RELOAD; i++, moved++) {
-            await moveOrder(base, kitchenToken, ids[moved]!, 'confirm');
+          for (const n of top) {
+            await moveOrder(base, kitchenToken, ids[n]!, 'confirm');
+            moved++;
           }
           await loaded;
           await settle(page);

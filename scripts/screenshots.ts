@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
-import { cli, loginToken, moveOrder, sendBill, type TestOutlet } from '../e2e/support/outlet.ts';
+import { api, cli, loginToken, moveOrder, sendBill, type TestOutlet } from '../e2e/support/outlet.ts';
 import { findChromium, freePort, type RunningService, startService } from '../e2e/support/service.ts';
 
 const work = mkdtempSync(path.join(tmpdir(), 'pos-shots-'));
@@ -21,10 +21,11 @@ function order(token: string, note: string, lines: Array<[string, number, number
   });
 }
 
-async function tablet(slot: string) {
+async function tablet(slot: string, viewport?: { width: number; height: number }) {
   const browser = await chromium.launch({ executablePath: findChromium() });
   const context = await browser.newContext({
     ...devices['Galaxy Tab S4 landscape'],
+    ...(viewport ? { viewport } : {}),
     deviceScaleFactor: 1,
     baseURL: base,
   });
@@ -84,7 +85,25 @@ try {
   await w.page.screenshot({ path: path.join(out, 'waiter.png') });
   await w.browser.close();
 
-  const k = await tablet('shots-kitchen');
+  // The kitchen on a busy evening, on a 1280 x 800 tablet: a few more orders, gone again before the
+  // display's picture.
+  const busy = [
+    await order(token, 'Meja 7', [
+      ['Soto Betawi', 2, 30000, ''],
+      ['Nasi Putih', 2, 6000, ''],
+    ]),
+    await order(token, 'Meja 9', [['Gado-Gado', 1, 22000, 'tanpa kacang']]),
+    await order(token, 'Bu Rina', [
+      ['Capcay Goreng', 1, 26000, ''],
+      ['Teh Tarik', 2, 15000, ''],
+    ]),
+    await order(token, 'Meja 12', [['Ayam Geprek Sambal Bawang', 2, 27000, 'level 3']]),
+    await order(token, 'Meja 2', [
+      ['Kentang Goreng', 1, 18000, ''],
+      ['Es Jeruk', 3, 12000, ''],
+    ]),
+  ];
+  const k = await tablet('shots-kitchen', { width: 1280, height: 800 });
   await logIn(k.page, 'Dapur', 'CONNECT KITCHEN', outlet.kitchen);
   await k.page.getByRole('article').first().waitFor();
   await k.page
@@ -94,6 +113,7 @@ try {
   await k.page.waitForTimeout(500);
   await k.page.screenshot({ path: path.join(out, 'kitchen.png') });
   await k.browser.close();
+  for (const id of busy) await api(base, `transaction/waiter/delete/${id}`, undefined, token);
 
   const d = await tablet('shots-display');
   await logIn(d.page, 'Display', 'CONNECT DISPLAY', outlet.display);

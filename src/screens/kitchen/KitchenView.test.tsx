@@ -176,27 +176,29 @@ describe('KitchenView', () => {
     expect(card('a')).toBe(before);
   });
 
-  it('keeps the drawn cards of a one-card column when a new order comes in above them', async () => {
-    // A column narrower than two cards: each row holds one.
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 400 });
+  it.each([
+    ['one card a row', 400],
+    ['two cards a row', 700],
+  ])('keeps the drawn cards when orders above them move on or a new one comes in (%s)', async (_, width) => {
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => width });
     try {
-      const { ctx, screen } = await show([order('a', 0), order('b', 1)]);
-      const [a, b] = [card('a'), card('b')];
+      const { ctx, screen } = await show([order('a', 0), order('b', 0), order('c', 0), order('d', 1)]);
+      const [b, c, d] = [card('b'), card('c'), card('d')];
+      // The cook confirmed the top card, and a new order came in.
       ctx.platform.http.on('GET', LIST, {
         status: 'success',
-        data: [order('a', 0), order('b', 1), order('c', 0)],
+        data: [order('a', 1), order('b', 0), order('c', 0), order('d', 1), order('e', 0)],
       });
       await act(() => screen.getData());
       await act(() => ctx.platform.fakeTimers.advance(0));
-      // The new order joins the new ones, after the older one and above the one being cooked.
-      expect(dom.getAllByRole('article').map((el) => el.getAttribute('aria-label'))).toEqual([
-        'Pesanan Meja a',
-        'Pesanan Meja c',
-        'Pesanan Meja b',
-      ]);
-      // Moved down a row, not drawn again.
-      expect(card('a')).toBe(a);
+      // The new order joins the new ones, after the older one and above those being cooked.
+      expect(dom.getAllByRole('article').map((el) => el.getAttribute('aria-label'))).toEqual(
+        ['b', 'c', 'e', 'a', 'd'].map((id) => `Pesanan Meja ${id}`),
+      );
+      // Moved to another place (another row where there are several a row), not drawn again.
       expect(card('b')).toBe(b);
+      expect(card('c')).toBe(c);
+      expect(card('d')).toBe(d);
     } finally {
       Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 700 });
     }

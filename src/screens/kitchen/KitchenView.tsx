@@ -207,6 +207,9 @@ const OrderCard = memo(function OrderCard({
 /** A first guess at a row's height; each row is measured once drawn. */
 const ROW_ESTIMATE = 210;
 const CARD_MIN_WIDTH = 280;
+/** Between two cards of a row, and above and below each row. */
+const LANE_GAP = 8;
+const ROW_PAD = 3;
 
 /** Cards side by side as the column's width allows. */
 function useLanes(ref: RefObject<HTMLElement | null>): number {
@@ -224,9 +227,92 @@ function useLanes(ref: RefObject<HTMLElement | null>): number {
   return lanes;
 }
 
+/** The drawn cards' heights, kept current as they change; `changed` is told after each change. */
+class CardHeights {
+  private readonly heights = new Map<string, number>();
+  private readonly keyOf = new Map<Element, string>();
+  private readonly watch: ResizeObserver | undefined;
+  changed: () => void = () => {};
+
+  constructor() {
+    this.watch =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver((entries) => {
+            for (const entry of entries) {
+              const key = this.keyOf.get(entry.target);
+              if (key !== undefined) this.heights.set(key, (entry.target as HTMLElement).offsetHeight);
+            }
+            this.changed();
+          });
+  }
+
+  /**
+   * Watches a card from when it is drawn until it goes. Its first height comes with the observer's
+   * first report, made as the browser lays the frame out: read at once, it would lay the board out
+   * in the middle of the load's task.
+   */
+  observe = (key: string, el: HTMLElement): (() => void) => {
+    this.keyOf.set(el, key);
+    if (this.watch) this.watch.observe(el);
+    else this.heights.set(key, el.offsetHeight);
+    return () => {
+      this.watch?.unobserve(el);
+      this.keyOf.delete(el);
+      this.heights.delete(key);
+    };
+  };
+
+  get(key: string): number | undefined {
+    return this.heights.get(key);
+  }
+
+  stop(): void {
+    this.watch?.disconnect();
+  }
+}
+
+/**
+ * One card's place on the board. Every card is a child of the one list, keyed by its order, and is
+ * put in its row and lane by style: a card that changes row (orders above it confirmed, or a new one
+ * come in) only moves, and its memoised card is not drawn again.
+ */
+function Slot({
+  id,
+  lane,
+  lanes,
+  top,
+  heights,
+  children,
+}: {
+  id: string;
+  lane: number;
+  lanes: number;
+  top: number;
+  heights: CardHeights;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => heights.observe(id, ref.current!), [heights, id]);
+  return (
+    <div
+      ref={ref}
+      className="kitchen-slot"
+      style={{
+        width: `calc((100% - ${(lanes - 1) * LANE_GAP}px) / ${lanes})`,
+        // Both ways by transform, a card's own width a lane: moving a card lays nothing out again.
+        transform: `translate(calc(${lane} * (100% + ${LANE_GAP}px)), ${top}px)`,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 /**
  * The order cards in rows, virtualised: a long board draws only the rows in view, so a reload or
- * the refresh button's redraw stays short whatever the number of orders.
+ * the refresh button's redraw stays short whatever the number of orders. A row is as tall as its
+ * tallest card, each card as tall as its own order.
  */
 const OrderList = memo(function OrderList({
   orders,
@@ -246,34 +332,47 @@ const OrderList = memo(function OrderList({
     count: rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE,
-    // A row of one card is that card: a new order at the top moves the drawn cards down, each with
-    // its elements and measured height. Rows of several are places: a new order moves cards along
-    // the rows, and rows kept by place keep their elements and most of their cards.
+    // A row of one card is that card, so its measured height goes with it when it moves. Rows of
+    // several are places, measured afresh from their cards.
     getItemKey: (r) => (lanes === 1 ? keys[r]! : r),
-    overscan: 3,
+    // About as many cards drawn out of view as a one-card column draws.
+    overscan: lanes === 1 ? 3 : 1,
     initialRect: { width: 720, height: 800 },
+  });
+  const [heights] = useState(() => new CardHeights());
+  useLayoutEffect(() => () => heights.stop(), [heights]);
+  const drawn = virtual.getVirtualItems();
+  // Each drawn row takes the height of its tallest card, once its cards have been measured.
+  const fit = useRef(() => {});
+  fit.current = () => {
+    for (const row of drawn) {
+      const cards = keys.slice(row.index * lanes, row.index * lanes + lanes).map((k) => heights.get(k));
+      if (cards.some((h) => h === undefined)) continue;
+      const size = Math.max(...(cards as number[])) + 2 * ROW_PAD;
+      if (size !== row.size) virtual.resizeItem(row.index, size);
+    }
+  };
+  useLayoutEffect(() => {
+    heights.changed = () => fit.current();
+    fit.current();
   });
   return (
     <section ref={scroller} className="kitchen-list" aria-label={texts.kitchen.orders}>
       <div className="kitchen-rows" style={{ height: virtual.getTotalSize() }}>
-        {virtual.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            ref={virtual.measureElement}
-            data-index={row.index}
-            className="kitchen-row"
-            style={{ transform: `translateY(${row.start}px)`, gridTemplateColumns: `repeat(${lanes}, 1fr)` }}
-          >
-            {sorted.slice(row.index * lanes, row.index * lanes + lanes).map((order, i) => (
-              <OrderCard
-                key={keys[row.index * lanes + i]}
-                order={order}
-                screen={screen}
-                selected={selected !== undefined && sameId(order.id_bill, selected)}
-              />
-            ))}
-          </div>
-        ))}
+        {drawn.flatMap((row) =>
+          sorted.slice(row.index * lanes, row.index * lanes + lanes).map((order, lane) => {
+            const key = keys[row.index * lanes + lane]!;
+            return (
+              <Slot key={key} id={key} lane={lane} lanes={lanes} top={row.start + ROW_PAD} heights={heights}>
+                <OrderCard
+                  order={order}
+                  screen={screen}
+                  selected={selected !== undefined && sameId(order.id_bill, selected)}
+                />
+              </Slot>
+            );
+          }),
+        )}
       </div>
     </section>
   );
