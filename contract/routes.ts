@@ -15,19 +15,37 @@ import {
   newCustomer,
   newDevice,
   newItem,
+  newStaff,
   ownerLogin,
   printJob,
   promoBody,
+  type StaffRole,
   sendBody,
+  staffChange,
+  staffSwitch,
   transactionBody,
 } from './schemas.ts';
 
 /** Answered without a session. */
 export const OPEN = 'open';
-/** Answered only to the outlet's owner in the back office, never to a device. */
-export const OWNER = 'owner';
 
-export type Who = readonly DeviceRole[] | typeof OPEN | typeof OWNER;
+/** Answered only to the back office's staff in these roles, never to a device. */
+export interface StaffOnly {
+  staff: readonly StaffRole[];
+}
+
+/** The owner: everything, the outlet's devices, staff and settings among it. */
+export const OWNER: StaffOnly = { staff: ['owner'] };
+/** The owner and the manager: the cash desk, voids, refunds, the menu, promotion and customers. */
+export const MANAGERS: StaffOnly = { staff: ['owner', 'manager'] };
+/** Everyone at the cash desk: the cashier's orders, payments and shifts. */
+export const DESK: StaffOnly = { staff: ['owner', 'manager', 'cashier'] };
+
+export type Who = readonly DeviceRole[] | typeof OPEN | StaffOnly;
+
+export function isStaffOnly(who: Who): who is StaffOnly {
+  return typeof who === 'object' && 'staff' in who;
+}
 
 export interface RouteSpec {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -48,7 +66,8 @@ const text = z.string();
  * Waiter: takes and changes orders, deletes new ones, looks customers up, resends transactions.
  * Kitchen: reads the orders and the catalogue, confirms and finishes orders.
  * Display: faces the guests, so it only reads the order list.
- * Owner: the back office under /office, with a session of its own that no device token opens.
+ * Staff: the back office under /office, with sessions of their own that no device token opens, each
+ * route open to the roles its line names.
  */
 export const ROUTES = {
   version: { method: 'GET', path: 'version/check/2', who: OPEN, what: 'memeriksa versi aplikasi' },
@@ -133,68 +152,74 @@ export const ROUTES = {
     answer: text,
   },
 
-  // ---- the owner's back office
-  officeLogin: { method: 'POST', path: 'office/login', who: OPEN, what: 'login pemilik', body: ownerLogin },
-  officeLogout: { method: 'POST', path: 'office/logout', who: OWNER, what: 'logout pemilik' },
-  officeMe: { method: 'GET', path: 'office/me', who: OWNER, what: 'melihat akun pemilik' },
+  // ---- the back office, by the role of the staff member signed in
+  officeLogin: { method: 'POST', path: 'office/login', who: OPEN, what: 'login', body: ownerLogin },
+  officeLogout: { method: 'POST', path: 'office/logout', who: DESK, what: 'logout' },
+  officeMe: { method: 'GET', path: 'office/me', who: DESK, what: 'melihat akun' },
   officeEvents: {
     method: 'GET',
     path: 'office/events',
-    who: OWNER,
+    who: DESK,
     what: 'mengikuti kabar pesanan di kasir',
   },
-  officeOrders: { method: 'GET', path: 'office/orders', who: OWNER, what: 'melihat pesanan di kasir' },
+  officeOrders: { method: 'GET', path: 'office/orders', who: DESK, what: 'melihat pesanan di kasir' },
   officeClosed: {
     method: 'GET',
     path: 'office/orders/closed',
-    who: OWNER,
+    who: DESK,
     what: 'melihat pesanan yang ditutup',
   },
   officeComplete: {
     method: 'PUT',
     path: 'office/orders/:id_bill/complete',
-    who: OWNER,
+    who: DESK,
     what: 'menyelesaikan pesanan di kasir',
   },
-  officeClose: { method: 'PUT', path: 'office/orders/:id_bill/close', who: OWNER, what: 'menutup pesanan' },
-  officeItems: { method: 'GET', path: 'office/items', who: OWNER, what: 'melihat menu' },
-  officeAddItem: { method: 'POST', path: 'office/items', who: OWNER, what: 'menambah item', body: newItem },
+  officeClose: { method: 'PUT', path: 'office/orders/:id_bill/close', who: DESK, what: 'menutup pesanan' },
+  officeItems: { method: 'GET', path: 'office/items', who: MANAGERS, what: 'melihat menu' },
+  officeAddItem: {
+    method: 'POST',
+    path: 'office/items',
+    who: MANAGERS,
+    what: 'menambah item',
+    body: newItem,
+  },
   officeChangeItem: {
     method: 'PUT',
     path: 'office/items/:id',
-    who: OWNER,
+    who: MANAGERS,
     what: 'mengubah item',
     body: itemChange,
   },
-  officeCategories: { method: 'GET', path: 'office/categories', who: OWNER, what: 'melihat kategori' },
+  officeCategories: { method: 'GET', path: 'office/categories', who: MANAGERS, what: 'melihat kategori' },
   officeRenameCategory: {
     method: 'PUT',
     path: 'office/categories',
-    who: OWNER,
+    who: MANAGERS,
     what: 'mengganti nama kategori',
     body: categoryRename,
   },
-  officePromo: { method: 'GET', path: 'office/promo', who: OWNER, what: 'melihat promo' },
+  officePromo: { method: 'GET', path: 'office/promo', who: MANAGERS, what: 'melihat promo' },
   officeSetPromo: {
     method: 'PUT',
     path: 'office/promo',
-    who: OWNER,
+    who: MANAGERS,
     what: 'mengubah promo',
     body: promoBody,
   },
-  officeClearPromo: { method: 'DELETE', path: 'office/promo', who: OWNER, what: 'menghapus promo' },
-  officeCustomers: { method: 'GET', path: 'office/customers', who: OWNER, what: 'melihat pelanggan' },
+  officeClearPromo: { method: 'DELETE', path: 'office/promo', who: MANAGERS, what: 'menghapus promo' },
+  officeCustomers: { method: 'GET', path: 'office/customers', who: MANAGERS, what: 'melihat pelanggan' },
   officeAddCustomer: {
     method: 'POST',
     path: 'office/customers',
-    who: OWNER,
+    who: MANAGERS,
     what: 'menambah pelanggan',
     body: newCustomer,
   },
   officeChangeCustomer: {
     method: 'PUT',
     path: 'office/customers/:id',
-    who: OWNER,
+    who: MANAGERS,
     what: 'mengubah potongan pelanggan',
     body: customerChange,
   },
@@ -218,6 +243,24 @@ export const ROUTES = {
     path: 'office/devices/:id',
     who: OWNER,
     what: 'menghapus perangkat',
+  },
+  officeStaff: { method: 'GET', path: 'office/staff', who: OWNER, what: 'melihat staf' },
+  officeAddStaff: { method: 'POST', path: 'office/staff', who: OWNER, what: 'menambah staf', body: newStaff },
+  officeChangeStaff: {
+    method: 'PUT',
+    path: 'office/staff/:id',
+    who: OWNER,
+    what: 'mengubah staf',
+    body: staffChange,
+  },
+  // Who can take over the cash desk with a PIN: names and roles only.
+  officeDeskStaff: { method: 'GET', path: 'office/desk/staff', who: DESK, what: 'melihat staf kasir' },
+  officeSwitch: {
+    method: 'POST',
+    path: 'office/desk/switch',
+    who: DESK,
+    what: 'berganti pengguna',
+    body: staffSwitch,
   },
 } as const satisfies Record<string, RouteSpec>;
 

@@ -310,6 +310,61 @@ export const ownerLogin = z.object({
   password: z.string().check(z.minLength(1, 'Password tidak boleh kosong'), z.maxLength(200)),
 });
 
+// ---- staff: who works the back office (owner, manager, cashier) and who takes orders (waiter)
+
+export const STAFF_ROLES = ['owner', 'manager', 'cashier', 'waiter'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+/** The roles that log in to the back office; a waiter logs in on the waiter's tablet only. */
+export const OFFICE_ROLES = ['owner', 'manager', 'cashier'] as const satisfies readonly StaffRole[];
+
+export const MIN_PASSWORD = 8;
+const staffRole = z.enum(STAFF_ROLES, 'peran harus owner, manager, cashier atau waiter');
+const staffEmail = z
+  .string()
+  .check(
+    z.trim(),
+    z.toLowerCase(),
+    z.maxLength(200, 'email paling panjang 200 huruf'),
+    z.regex(/^[^\s@]+@[^\s@]+$/, 'email tidak valid'),
+  );
+const staffPassword = z
+  .string()
+  .check(
+    z.minLength(MIN_PASSWORD, `password minimal ${MIN_PASSWORD} huruf`),
+    z.maxLength(200, 'password paling panjang 200 huruf'),
+  );
+/** The 6 digits a staff member switches in with at the cash desk, and approves with. */
+export const pin = z.string().check(z.regex(/^\d{6}$/, 'PIN harus 6 angka'));
+
+export const newStaff = z
+  .object({
+    nama: label('nama', 100),
+    email: staffEmail,
+    role: staffRole,
+    password: z.optional(staffPassword),
+    pin: z.optional(pin),
+  })
+  .check(
+    z.refine(
+      (s) => s.role === 'waiter' || s.password !== undefined,
+      'password harus di isi untuk peran selain pelayan',
+    ),
+  );
+
+/** A change of a staff member; a PIN of null takes the PIN away. */
+export const staffChange = z
+  .object({
+    nama: z.optional(label('nama', 100)),
+    role: z.optional(staffRole),
+    password: z.optional(staffPassword),
+    pin: z.optional(z.nullable(pin)),
+    aktif: z.optional(z.boolean()),
+  })
+  .check(z.refine((v) => Object.keys(v).length > 0, 'tidak ada yang diubah'));
+
+/** Who takes over the cash desk, and their PIN. */
+export const staffSwitch = z.object({ id: z.int(), pin });
+
 export const DEVICE_ROLES = ['waiter', 'kitchen', 'display'] as const;
 export type DeviceRole = (typeof DEVICE_ROLES)[number];
 

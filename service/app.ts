@@ -10,7 +10,7 @@ import { fail } from './http/envelope.ts';
 import { securityHeaderList, securityHeaders } from './http/headers.ts';
 import { pollLane } from './http/pollLane.ts';
 import { SessionCache } from './http/sessions.ts';
-import { CheckGate, LoginThrottles } from './http/throttle.ts';
+import { CheckGate, LoginThrottle, LoginThrottles } from './http/throttle.ts';
 import { hashToken } from './ids.ts';
 import { ConnectionGuard, type ServerLimits, serverOptions } from './limits.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -31,7 +31,7 @@ export interface AppOptions {
   /** Folder of the built client; nothing is served at / when it does not exist. */
   clientDir?: string;
   tokenTtlHours?: number;
-  /** How long an owner's back-office login stays valid. */
+  /** How long a back-office login stays valid. */
   ownerTokenTtlHours?: number;
   /** Prefix for the item picture addresses; relative addresses when empty. */
   publicUrl?: string;
@@ -73,14 +73,14 @@ export function createApp(store: Store, options: AppOptions = {}) {
   void mark()
     .then((m) => sessions.warm((limit) => store.recentSessions(now(), limit), m))
     .catch((err: unknown) => log(`[service] reading sessions at start failed: ${(err as Error).message}`));
-  // Whether a request names a live session, a tablet's or the owner's: a connection let in past a cap
-  // stays only when its request does.
+  // Whether a request names a live session, a tablet's or a back-office staff member's: a connection
+  // let in past a cap stays only when its request does.
   const knows = async (authorization: string | undefined) => {
     const token = tokenOf(authorization);
     if (!token) return false;
     const hash = hashToken(token);
     if (await sessions.lookup(hash, now(), await mark())) return true;
-    return Boolean(await store.ownerSession(hash, now()));
+    return Boolean(await store.staffSession(hash, now()));
   };
   const guard = new ConnectionGuard(options.limits, { knows, now });
   const deps: RouteDeps = {
@@ -140,6 +140,7 @@ export function createApp(store: Store, options: AppOptions = {}) {
       throttle: throttles(),
       checks: new CheckGate(),
       maxOwnerSessions: options.maxSessionsPerDevice ?? 5,
+      pinThrottle: new LoginThrottle({ free: options.maxLoginFailures, maxHoldMs: options.lockoutMs }),
     }),
   );
 

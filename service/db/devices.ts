@@ -8,7 +8,8 @@ const Q = {
   insertDevice: 'INSERT INTO devices (outlet_id, role, code, label) VALUES (?, ?, ?, ?)',
   deviceByCode: 'SELECT * FROM devices WHERE code = ?',
   allDevices: `SELECT d.*, o.nama AS outlet_name,
-      (SELECT e.email FROM employees e WHERE e.outlet_id = d.outlet_id ORDER BY e.id LIMIT 1) AS email
+      (SELECT e.email FROM employees e WHERE e.outlet_id = d.outlet_id AND e.role = 'waiter' AND e.aktif = 1
+        ORDER BY e.id LIMIT 1) AS email
     FROM devices d JOIN outlets o ON o.id = d.outlet_id ORDER BY d.outlet_id, d.id`,
   insertSession: `INSERT INTO sessions (token_hash, device_id, employee_id, outlet_id, expires_at, created_at)
     VALUES (?, ?, ?, ?, ?, ?)`,

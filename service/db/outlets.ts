@@ -1,8 +1,8 @@
 import { newToken } from '../ids.ts';
 import { Aggregate } from './aggregate.ts';
-import type { EmployeeRow, NewOutlet, OutletRow } from './types.ts';
+import type { NewOutlet, OutletRow } from './types.ts';
 
-// The outlets, their clients and the waiters' e-mails.
+// The outlets and their clients.
 
 const Q = {
   clientByKode: 'SELECT id FROM clients WHERE kode = ?',
@@ -16,10 +16,6 @@ const Q = {
   outletById:
     'SELECT o.*, c.kode AS client_kode FROM outlets o JOIN clients c ON c.id = o.client_id WHERE o.id = ?',
   outletsByName: 'SELECT id FROM outlets WHERE nama = ? ORDER BY id',
-  insertEmployee: 'INSERT INTO employees (outlet_id, nama, email) VALUES (?, ?, ?) RETURNING id',
-  employeeByEmail: 'SELECT * FROM employees WHERE outlet_id = ? AND email = ?',
-  // ---- the back office
-  employeesOfOutlet: 'SELECT * FROM employees WHERE outlet_id = ? ORDER BY id',
 } as const;
 
 export class OutletQueries extends Aggregate {
@@ -73,17 +69,5 @@ export class OutletQueries extends Aggregate {
     if (/^\d+$/.test(ref)) return (await this.outlet(Number(ref))) ? Number(ref) : undefined;
     const rows = await this.sql.all<{ id: number }>(Q.outletsByName, [ref]);
     return rows.length === 1 ? rows[0].id : undefined;
-  }
-
-  async addEmployee(outletId: number, nama: string, email: string): Promise<number> {
-    return (await this.sql.run(Q.insertEmployee, [outletId, nama, email.trim().toLowerCase()])).id!;
-  }
-
-  employee(outletId: number, email: string): Promise<EmployeeRow | undefined> {
-    return this.sql.get<EmployeeRow>(Q.employeeByEmail, [outletId, email.trim().toLowerCase()]);
-  }
-
-  employees(outletId: number): Promise<EmployeeRow[]> {
-    return this.sql.all<EmployeeRow>(Q.employeesOfOutlet, [outletId]);
   }
 }

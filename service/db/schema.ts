@@ -482,6 +482,59 @@ export const migrations: Migration[] = [
   ALTER TABLE printers ADD COLUMN pemotong integer NOT NULL DEFAULT 0;
   `,
   },
+  // Staff: the employees (until now the waiters' e-mails) become the outlet's staff, each with a role,
+  // a password for the back office and a PIN for the cash desk (both scrypt hashes). The owners become
+  // staff of role owner, their open sessions staff sessions. An e-mail that logs in to the back office
+  // is one account across every outlet. Staff are never deleted (payments name them): they are made
+  // inactive.
+  {
+    sqlite: `
+  ALTER TABLE employees ADD COLUMN role TEXT NOT NULL DEFAULT 'waiter'
+    CHECK (role IN ('owner', 'manager', 'cashier', 'waiter'));
+  ALTER TABLE employees ADD COLUMN password_hash TEXT;
+  ALTER TABLE employees ADD COLUMN pin_hash TEXT;
+  ALTER TABLE employees ADD COLUMN aktif INTEGER NOT NULL DEFAULT 1;
+  INSERT INTO employees (outlet_id, nama, email, role, password_hash)
+    SELECT outlet_id, 'Pemilik', email, 'owner', password_hash FROM owners WHERE true
+    ON CONFLICT (outlet_id, email) DO UPDATE SET role = 'owner', password_hash = excluded.password_hash;
+  CREATE UNIQUE INDEX employees_login ON employees(email) WHERE password_hash IS NOT NULL;
+  CREATE TABLE staff_sessions (
+    token_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES employees(id),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX staff_sessions_expiry ON staff_sessions(expires_at);
+  CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+  INSERT INTO staff_sessions (token_hash, staff_id, expires_at)
+    SELECT s.token_hash, e.id, s.expires_at FROM owner_sessions s JOIN owners o ON o.id = s.owner_id
+      JOIN employees e ON e.outlet_id = o.outlet_id AND e.email = o.email;
+  DROP TABLE owner_sessions;
+  DROP TABLE owners;
+  `,
+    postgres: `
+  ALTER TABLE employees ADD COLUMN role text NOT NULL DEFAULT 'waiter'
+    CHECK (role IN ('owner', 'manager', 'cashier', 'waiter'));
+  ALTER TABLE employees ADD COLUMN password_hash text;
+  ALTER TABLE employees ADD COLUMN pin_hash text;
+  ALTER TABLE employees ADD COLUMN aktif integer NOT NULL DEFAULT 1;
+  INSERT INTO employees (outlet_id, nama, email, role, password_hash)
+    SELECT outlet_id, 'Pemilik', email, 'owner', password_hash FROM owners
+    ON CONFLICT (outlet_id, email) DO UPDATE SET role = 'owner', password_hash = excluded.password_hash;
+  CREATE UNIQUE INDEX employees_login ON employees(email) WHERE password_hash IS NOT NULL;
+  CREATE TABLE staff_sessions (
+    token_hash text PRIMARY KEY,
+    staff_id bigint NOT NULL REFERENCES employees(id),
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX staff_sessions_expiry ON staff_sessions(expires_at);
+  CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+  INSERT INTO staff_sessions (token_hash, staff_id, expires_at)
+    SELECT s.token_hash, e.id, s.expires_at FROM owner_sessions s JOIN owners o ON o.id = s.owner_id
+      JOIN employees e ON e.outlet_id = o.outlet_id AND e.email = o.email;
+  DROP TABLE owner_sessions;
+  DROP TABLE owners;
+  `,
+  },
 ];
 
 /**

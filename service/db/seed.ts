@@ -248,7 +248,7 @@ async function seedInto(s: StoreOps, owner: { password: string; hash: string }):
     await s.addDevice(outlet, role, codes[role], `${role[0].toUpperCase()}${role.slice(1)} 1`);
   }
   // Owner e-mails are unique across outlets: the first demo outlet gets the plain address.
-  const ownerEmail = (await s.ownerByEmail(DEMO_OWNER_EMAIL))
+  const ownerEmail = (await s.staffByLogin(DEMO_OWNER_EMAIL))
     ? DEMO_OWNER_EMAIL.replace('@', `${outlet}@`)
     : DEMO_OWNER_EMAIL;
   await s.setOwner(outlet, ownerEmail, owner.hash);

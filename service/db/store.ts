@@ -5,11 +5,11 @@ import { DeviceQueries } from './devices.ts';
 import { NoticeQueries, notifyListeners, writeNotice } from './notices.ts';
 import { OrderQueries } from './orders.ts';
 import { OutletQueries } from './outlets.ts';
-import { OwnerQueries } from './owners.ts';
 import { isPostgresUrl } from './postgres.ts';
 import { PrinterQueries } from './printers.ts';
 import { openDatabase, openPostgres } from './schema.ts';
 import type { Sql } from './sql.ts';
+import { StaffQueries } from './staff.ts';
 import { TransactionQueries } from './transactions.ts';
 import type { Store, StoreOps } from './types.ts';
 
@@ -19,7 +19,7 @@ export { type Announce, notifyListeners, writeNotice };
 const AGGREGATES = [
   OutletQueries,
   DeviceQueries,
-  OwnerQueries,
+  StaffQueries,
   CatalogueQueries,
   CustomerQueries,
   OrderQueries,

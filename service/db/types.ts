@@ -152,18 +152,50 @@ export interface OrderEdit {
   perubahan: string | null;
 }
 
-export interface OwnerRow {
+export type StaffRole = 'owner' | 'manager' | 'cashier' | 'waiter';
+
+/** A staff member of an outlet (the employees table): a waiter's e-mail, or a back-office account. */
+export interface StaffRow {
   id: number;
   outlet_id: number;
+  nama: string;
   email: string;
-  password_hash: string;
+  role: StaffRole;
+  /** scrypt hashes; a waiter has no password, and a PIN is optional. */
+  password_hash: string | null;
+  pin_hash: string | null;
+  /** 0 once the owner has taken the account away. */
+  aktif: number;
 }
 
-export interface OwnerSessionRow {
-  owner_id: number;
+/** A back-office session's staff member. */
+export interface StaffSessionRow {
+  staff_id: number;
   outlet_id: number;
+  role: StaffRole;
+  nama: string;
   email: string;
 }
+
+export interface NewStaff {
+  nama: string;
+  email: string;
+  role: StaffRole;
+  password_hash: string | null;
+  pin_hash: string | null;
+}
+
+/** A change of a staff member; a field left out stays as it is (`pin_hash` null takes the PIN away). */
+export interface StaffChange {
+  nama?: string;
+  role?: StaffRole;
+  password_hash?: string;
+  pin_hash?: string | null;
+  aktif?: boolean;
+}
+
+/** What came of a change of staff: the outlet must keep an owner who can log in. */
+export type StaffChangeResult = 'changed' | 'missing' | 'last-owner' | 'email-taken';
 
 /** What the owner may change on an item; a field left out stays as it is. */
 export interface ItemChange {
@@ -297,34 +329,50 @@ export interface StoreOps {
   addDevice(outletId: number, role: Role, code: string, label: string): Promise<void>;
   device(code: string): Promise<DeviceRow | undefined>;
   devices(): Promise<DeviceListRow[]>;
-  /** The e-mail is kept trimmed and in lower case; the new employee's id. */
-  addEmployee(outletId: number, nama: string, email: string): Promise<number>;
-  employee(outletId: number, email: string): Promise<EmployeeRow | undefined>;
-  employees(outletId: number): Promise<EmployeeRow[]>;
   outletDevices(outletId: number): Promise<DeviceRow[]>;
 
-  // ---- the outlet's owner (only a scrypt hash of the password is stored)
+  // ---- staff (only scrypt hashes of passwords and PINs are stored)
+  /** A waiter's e-mail, kept trimmed and in lower case; the new staff member's id. */
+  addEmployee(outletId: number, nama: string, email: string): Promise<number>;
+  /** The active waiter of the outlet with this e-mail, for the waiter's tablet login. */
+  employee(outletId: number, email: string): Promise<EmployeeRow | undefined>;
+  /** The outlet's active waiters. */
+  employees(outletId: number): Promise<EmployeeRow[]>;
+  /** The outlet's staff, active or not, by role and name. */
+  staffList(outletId: number): Promise<StaffRow[]>;
+  staffMember(outletId: number, id: number): Promise<StaffRow | undefined>;
+  /** The active back-office account of this e-mail, of any outlet. */
+  staffByLogin(email: string): Promise<StaffRow | undefined>;
   /**
-   * Sets the outlet's owner e-mail (trimmed, lower case) and password hash, ending the owner's sessions.
-   * False when the e-mail already belongs to another outlet's owner.
+   * Adds a staff member, or brings back an inactive one of the same e-mail; undefined when the e-mail
+   * is taken (at the outlet, or as another outlet's login).
+   */
+  addStaff(outletId: number, s: NewStaff): Promise<number | undefined>;
+  /**
+   * Changes a staff member; a new password, role or PIN, or a removal, ends their back-office sessions.
+   * The outlet always keeps an active owner with a password.
+   */
+  changeStaff(outletId: number, id: number, c: StaffChange): Promise<StaffChangeResult>;
+  /**
+   * The command line's owner: the outlet's staff member of this e-mail becomes (or is made) an owner
+   * with this password, ending their sessions. False when the e-mail logs in at another outlet.
    */
   setOwner(outletId: number, email: string, passwordHash: string): Promise<boolean>;
-  owner(outletId: number): Promise<OwnerRow | undefined>;
   owners(): Promise<Array<{ outlet_id: number; outlet_name: string; email: string }>>;
-  ownerByEmail(email: string): Promise<OwnerRow | undefined>;
   /**
-   * Stores an owner session (its token's hash), drops the ones expired by `now` and keeps only the
-   * owner's newest `keep`, the new one always among them; answers the hashes of the sessions the cap ended.
+   * Stores a back-office session (its token's hash), drops the ones expired by `now` and keeps only the
+   * staff member's newest `keep`, the new one always among them; answers the hashes of the sessions the
+   * cap ended.
    */
-  addOwnerSession(
+  addStaffSession(
     tokenHash: string,
-    ownerId: number,
+    staffId: number,
     expiresAt: number,
     now: number,
     keep: number,
   ): Promise<string[]>;
-  ownerSession(tokenHash: string, now: number): Promise<OwnerSessionRow | undefined>;
-  endOwnerSession(tokenHash: string): Promise<void>;
+  staffSession(tokenHash: string, now: number): Promise<StaffSessionRow | undefined>;
+  endStaffSession(tokenHash: string): Promise<void>;
 
   // ---- sessions (only the token's hash is ever stored)
   // Every method that ends sessions answers the hashes it ended, so that a cache of lookups can drop them.

@@ -1,15 +1,15 @@
-import { OPEN, OWNER, ROUTES, routeKey, type Who } from '../../contract/routes.ts';
-import type { Role } from '../db/types.ts';
+import { isStaffOnly, OPEN, ROUTES, routeKey, type Who } from '../../contract/routes.ts';
+import type { Role, StaffRole } from '../db/types.ts';
 
 // Who may call what: every route under /api, keyed by its method and the path it is registered with,
-// as the route table of the contract says. `authorised` checks the device's role against it; a route
-// that needs a session and has no entry is refused to every device, so a new route is closed until
-// the table gives it its line.
+// as the route table of the contract says. `authorised` checks the device's role against it, and
+// `staffAuthorised` the back-office staff member's; a route that needs a session and has no entry is
+// refused to everyone, so a new route is closed until the table gives it its line.
 
-export { OPEN, OWNER };
+export { OPEN };
 
 export interface Access {
-  /** The roles that may call it, OPEN, or OWNER. */
+  /** The device roles that may call it, OPEN, or the staff roles. */
   who: Who;
   /** What the call does, in the words of the refusal ("... tidak boleh <what>"). */
   what: string;
@@ -31,13 +31,22 @@ export function refusal(role: Role, method: string, routePath: string): string |
   const entry = ACCESS[accessKey(method, routePath)];
   if (!entry) return `Akses ditolak: alamat ini belum diizinkan untuk perangkat mana pun`;
   if (entry.who === OPEN) return undefined;
-  if (entry.who === OWNER) return `Akses ditolak: hanya pemilik outlet yang boleh ${entry.what}`;
+  if (isStaffOnly(entry.who)) return `Akses ditolak: hanya staf back office yang boleh ${entry.what}`;
   if (entry.who.includes(role)) return undefined;
   return `Akses ditolak: perangkat ${ROLE_NAMES[role]} tidak boleh ${entry.what}`;
 }
 
-/** Undefined when an owner may make the call, else the refusal to show. */
-export function ownerRefusal(method: string, routePath: string): string | undefined {
-  if (ACCESS[accessKey(method, routePath)]?.who === OWNER) return undefined;
-  return 'Akses ditolak: alamat ini bukan untuk pemilik';
+const STAFF_NAMES: Record<StaffRole, string> = {
+  owner: 'pemilik',
+  manager: 'manajer',
+  cashier: 'kasir',
+  waiter: 'pelayan',
+};
+
+/** Undefined when a staff member of this role may make the call, else the refusal to show. */
+export function staffRefusal(role: StaffRole, method: string, routePath: string): string | undefined {
+  const entry = ACCESS[accessKey(method, routePath)];
+  if (!entry || !isStaffOnly(entry.who)) return 'Akses ditolak: alamat ini bukan untuk back office';
+  if (entry.who.staff.includes(role)) return undefined;
+  return `Akses ditolak: ${STAFF_NAMES[role]} tidak boleh ${entry.what}`;
 }

@@ -1,8 +1,8 @@
 import type { Store } from '../db/types.ts';
 import type { OrderEventHub } from '../events.ts';
 import type { Authorised } from '../http/auth.ts';
-import type { OwnerAuthorised } from '../http/ownerAuth.ts';
 import type { SessionCache } from '../http/sessions.ts';
+import type { StaffAuthorised } from '../http/staffAuth.ts';
 import type { ConnectionGuard } from '../limits.ts';
 
 /** What every router gets from createApp; a router that needs more takes it beside these. */
@@ -22,8 +22,8 @@ export interface RouteDeps {
   guard: ConnectionGuard;
 }
 
-/** What the owner's routers get: the owner session lookup and the order events beside the rest. */
+/** What the back office's routers get: the staff session lookup and the order events beside the rest. */
 export interface OfficeRouteDeps extends RouteDeps {
-  owned: OwnerAuthorised;
+  staffed: StaffAuthorised;
   heartbeatMs: number;
 }

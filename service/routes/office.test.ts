@@ -71,9 +71,11 @@ describe('back office', () => {
         email: A.owner.email,
         outlet: { id: A.outlet, nama: 'Marvonel Resto' },
       });
-      const hashes = await s.sql.all<{ token_hash: string }>('SELECT token_hash FROM owner_sessions');
+      const hashes = await s.sql.all<{ token_hash: string }>('SELECT token_hash FROM staff_sessions');
       expect(hashes.some((h) => h.token_hash === tokenOf(a))).toBe(false);
-      const stored = await s.sql.all<{ password_hash: string }>('SELECT password_hash FROM owners');
+      const stored = await s.sql.all<{ password_hash: string }>(
+        "SELECT password_hash FROM employees WHERE role = 'owner'",
+      );
       expect(
         stored.every(
           (r) => r.password_hash.startsWith('scrypt$') && !r.password_hash.includes(A.owner.password),

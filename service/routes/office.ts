@@ -1,34 +1,78 @@
 import { Hono } from 'hono';
 import { ownerLogin as loginBody } from '../../contract/schemas.ts';
-import type { OwnerRow } from '../db/types.ts';
+import type { StaffRow, StaffSessionRow, Store } from '../db/types.ts';
 import { clientAddress } from '../http/address.ts';
 import { readShape } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
-import { type OwnerEnv, ownerAuthorised } from '../http/ownerAuth.ts';
-import { type CheckGate, checksBusy, type LoginThrottles, lockedOut } from '../http/throttle.ts';
+import { type StaffEnv, staffAuthorised } from '../http/staffAuth.ts';
+import {
+  type CheckGate,
+  checksBusy,
+  type LoginThrottle,
+  type LoginThrottles,
+  lockedOut,
+} from '../http/throttle.ts';
 import { hashToken, newToken } from '../ids.ts';
+import type { ConnectionGuard } from '../limits.ts';
 import { verifyPassword } from '../password.ts';
 import type { OfficeRouteDeps } from './deps.ts';
 import { eventStream, ownerStreams } from './events.ts';
 import { officeDeviceRoutes } from './officeDevices.ts';
 import { officeMenuRoutes } from './officeMenu.ts';
 import { officeOrderRoutes } from './officeOrders.ts';
+import { officeStaffRoutes } from './officeStaff.ts';
 
-export interface OfficeDeps extends Omit<OfficeRouteDeps, 'owned'> {
-  /** How long an owner login stays valid. */
+export interface OfficeDeps extends Omit<OfficeRouteDeps, 'staffed'> {
+  /** How long a back-office login stays valid. */
   ownerTtlMs: number;
   throttle: LoginThrottles;
-  /** The password checks that may run at once. */
+  /** The password and PIN checks that may run at once. */
   checks: CheckGate;
-  /** Live sessions an owner may have; a new login ends the oldest past it. */
+  /** Live sessions a staff member may have; a new login ends the oldest past it. */
   maxOwnerSessions: number;
+  /** Wrong PINs, counted per staff member. */
+  pinThrottle: LoginThrottle;
 }
 
-/** The owner's back office: its login, and the routes only an owner session opens, under /office. */
+/** Who is signed in, as the back office shows it. */
+export async function meOf(
+  store: Store,
+  staff: Pick<StaffSessionRow, 'outlet_id' | 'email' | 'nama' | 'role'> & {
+    id: number;
+  },
+) {
+  const outlet = await store.outlet(staff.outlet_id);
+  return {
+    id: staff.id,
+    email: staff.email,
+    nama: staff.nama,
+    role: staff.role,
+    outlet: { id: staff.outlet_id, nama: outlet?.nama ?? '' },
+  };
+}
+
+/**
+ * A new back-office session for a staff member: its token (kept only as a hash) and who it is for. The
+ * sessions past the member's newest `keep` end, and their cash desk's streams with them.
+ */
+export async function openStaffSession(
+  { store, guard }: { store: Store; guard: ConnectionGuard },
+  staff: StaffRow,
+  now: number,
+  ttlMs: number,
+  keep: number,
+) {
+  const token = newToken();
+  const capped = await store.addStaffSession(hashToken(token), staff.id, now + ttlMs, now, keep);
+  for (const hash of capped) guard.streams.end(ownerStreams(hash));
+  return { token, ...(await meOf(store, staff)) };
+}
+
+/** The back office: its login, and the routes a staff session opens by its role, under /office. */
 export function officeRoutes(deps: OfficeDeps) {
   const { store, now, ownerTtlMs, throttle, checks, maxOwnerSessions, guard } = deps;
-  const owned = ownerAuthorised({ store, now });
-  const app = new Hono<OwnerEnv>();
+  const staffed = staffAuthorised({ store, now });
+  const app = new Hono<StaffEnv>();
 
   app.post('/office/login', async (c) => {
     const body = await readShape(c, loginBody);
@@ -41,57 +85,47 @@ export function officeRoutes(deps: OfficeDeps) {
     if (locked) return locked;
     const done = checks.enter(address);
     if (!done) return checksBusy(c);
-    let owner: OwnerRow | undefined;
+    let staff: StaffRow | undefined;
     let matches: boolean;
     try {
-      owner = await store.ownerByEmail(email);
+      staff = await store.staffByLogin(email);
       // One answer for an unknown e-mail and a wrong password, after the same slow check.
-      matches = await verifyPassword(body.password, owner?.password_hash);
+      matches = await verifyPassword(body.password, staff?.password_hash ?? undefined);
     } finally {
       done();
     }
-    if (!matches || !owner) {
+    if (!matches || !staff) {
       throttle.fail(key, address, t);
       return fail(c, 401, 'Email atau password salah');
     }
     throttle.succeeded(key, address);
-    const token = newToken();
-    const capped = await store.addOwnerSession(
-      hashToken(token),
-      owner.id,
-      t + ownerTtlMs,
-      t,
-      maxOwnerSessions,
-    );
-    for (const hash of capped) guard.streams.end(ownerStreams(hash));
-    const outlet = await store.outlet(owner.outlet_id);
-    return ok(c, { token, email: owner.email, outlet: { id: owner.outlet_id, nama: outlet?.nama ?? '' } });
+    return ok(c, await openStaffSession(deps, staff, t, ownerTtlMs, maxOwnerSessions));
   });
 
-  app.post('/office/logout', owned, async (c) => {
-    const tokenHash = c.get('ownerTokenHash');
-    await store.endOwnerSession(tokenHash);
+  app.post('/office/logout', staffed, async (c) => {
+    const tokenHash = c.get('staffTokenHash');
+    await store.endStaffSession(tokenHash);
     guard.streams.end(ownerStreams(tokenHash));
     return ok(c, null, 'Anda sudah keluar');
   });
 
-  app.get('/office/me', owned, async (c) => {
-    const { outlet_id, email } = c.get('owner');
-    const outlet = await store.outlet(outlet_id);
-    return ok(c, { email, outlet: { id: outlet_id, nama: outlet?.nama ?? '' } });
+  app.get('/office/me', staffed, async (c) => {
+    const staff = c.get('staff');
+    return ok(c, await meOf(store, { ...staff, id: staff.staff_id }));
   });
 
   // The same order events as the tablets', for the cash desk's live list.
-  app.get('/office/events', owned, (c) => {
-    const tokenHash = c.get('ownerTokenHash');
-    return eventStream(c, deps, c.get('owner').outlet_id, ownerStreams(tokenHash), async () =>
-      Boolean(await store.ownerSession(tokenHash, now())),
+  app.get('/office/events', staffed, (c) => {
+    const tokenHash = c.get('staffTokenHash');
+    return eventStream(c, deps, c.get('staff').outlet_id, ownerStreams(tokenHash), async () =>
+      Boolean(await store.staffSession(tokenHash, now())),
     );
   });
 
-  const inner = { ...deps, owned };
+  const inner = { ...deps, staffed };
   app.route('/office', officeOrderRoutes(inner));
   app.route('/office', officeMenuRoutes(inner));
   app.route('/office', officeDeviceRoutes(inner));
+  app.route('/office', officeStaffRoutes(inner));
   return app;
 }

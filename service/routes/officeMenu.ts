@@ -10,7 +10,7 @@ import {
 import type { CustomerRow, ItemChange, ItemRow } from '../db/types.ts';
 import { readShape } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
-import type { OwnerEnv } from '../http/ownerAuth.ts';
+import type { StaffEnv } from '../http/staffAuth.ts';
 import type { OfficeRouteDeps } from './deps.ts';
 
 // ---- answers
@@ -46,18 +46,18 @@ const sellingPrice = (harga: number, diskon: number) => Math.round((harga * (100
 
 const itemId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : undefined);
 
-/** The outlet's catalogue, categories, promotion and customers, as the owner keeps them. */
-export function officeMenuRoutes({ store, owned }: OfficeRouteDeps) {
-  const app = new Hono<OwnerEnv>();
+/** The outlet's catalogue, categories, promotion and customers, as the owner and the manager keep them. */
+export function officeMenuRoutes({ store, staffed }: OfficeRouteDeps) {
+  const app = new Hono<StaffEnv>();
 
-  app.get('/items', owned, async (c) => {
-    return ok(c, (await store.items(c.get('owner').outlet_id)).map(itemOut));
+  app.get('/items', staffed, async (c) => {
+    return ok(c, (await store.items(c.get('staff').outlet_id)).map(itemOut));
   });
 
-  app.post('/items', owned, async (c) => {
+  app.post('/items', staffed, async (c) => {
     const body = await readShape(c, newItem);
     if (body instanceof Response) return body;
-    const outlet = c.get('owner').outlet_id;
+    const outlet = c.get('staff').outlet_id;
     const id = await store.addItem(outlet, {
       nama: body.nama,
       harga: body.harga,
@@ -69,8 +69,8 @@ export function officeMenuRoutes({ store, owned }: OfficeRouteDeps) {
     return ok(c, itemOut((await store.item(outlet, id))!), 'Item ditambahkan');
   });
 
-  app.put('/items/:id', owned, async (c) => {
-    const outlet = c.get('owner').outlet_id;
+  app.put('/items/:id', staffed, async (c) => {
+    const outlet = c.get('staff').outlet_id;
     const id = itemId(c.req.param('id'));
     const item = id === undefined ? undefined : await store.item(outlet, id);
     if (id === undefined || !item) return fail(c, 404, 'Item tidak ditemukan');
@@ -95,22 +95,24 @@ export function officeMenuRoutes({ store, owned }: OfficeRouteDeps) {
     return ok(c, itemOut((await store.item(outlet, id))!), msg);
   });
 
-  app.get('/categories', owned, async (c) => ok(c, await store.categories(c.get('owner').outlet_id)));
+  app.get('/categories', staffed, async (c) => ok(c, await store.categories(c.get('staff').outlet_id)));
 
-  app.put('/categories', owned, async (c) => {
+  app.put('/categories', staffed, async (c) => {
     const body = await readShape(c, categoryRename);
     if (body instanceof Response) return body;
-    const moved = await store.renameCategory(c.get('owner').outlet_id, body.from, body.to);
+    const moved = await store.renameCategory(c.get('staff').outlet_id, body.from, body.to);
     if (moved === 0) return fail(c, 404, `Kategori tidak ditemukan: ${body.from}`);
     return ok(c, { items: moved }, `Kategori ${body.from} menjadi ${body.to}`);
   });
 
-  app.get('/promo', owned, async (c) => ok(c, (await store.currentPromo(c.get('owner').outlet_id)) ?? null));
+  app.get('/promo', staffed, async (c) =>
+    ok(c, (await store.currentPromo(c.get('staff').outlet_id)) ?? null),
+  );
 
-  app.put('/promo', owned, async (c) => {
+  app.put('/promo', staffed, async (c) => {
     const body = await readShape(c, promoBody);
     if (body instanceof Response) return body;
-    const outlet = c.get('owner').outlet_id;
+    const outlet = c.get('staff').outlet_id;
     // Keeps what the owner does not edit here: the promotion's name and its dates.
     const current = await store.currentPromo(outlet);
     await store.setPromo(outlet, {
@@ -124,19 +126,19 @@ export function officeMenuRoutes({ store, owned }: OfficeRouteDeps) {
     return ok(c, (await store.currentPromo(outlet)) ?? null, 'Promo disimpan');
   });
 
-  app.delete('/promo', owned, async (c) => {
-    await store.clearPromo(c.get('owner').outlet_id);
+  app.delete('/promo', staffed, async (c) => {
+    await store.clearPromo(c.get('staff').outlet_id);
     return ok(c, null, 'Promo dihapus');
   });
 
-  app.get('/customers', owned, async (c) => {
-    return ok(c, (await store.customers(c.get('owner').outlet_id)).map(customerOut));
+  app.get('/customers', staffed, async (c) => {
+    return ok(c, (await store.customers(c.get('staff').outlet_id)).map(customerOut));
   });
 
-  app.post('/customers', owned, async (c) => {
+  app.post('/customers', staffed, async (c) => {
     const body = await readShape(c, newCustomer);
     if (body instanceof Response) return body;
-    const outlet = c.get('owner').outlet_id;
+    const outlet = c.get('staff').outlet_id;
     const taken = await store.customer(outlet, body.id_customer);
     if (taken?.id_customer === body.id_customer) {
       return fail(c, 409, `ID pelanggan ${body.id_customer} sudah dipakai`);
@@ -145,10 +147,10 @@ export function officeMenuRoutes({ store, owned }: OfficeRouteDeps) {
     return ok(c, customerOut((await store.customer(outlet, body.id_customer))!), 'Pelanggan ditambahkan');
   });
 
-  app.put('/customers/:id', owned, async (c) => {
+  app.put('/customers/:id', staffed, async (c) => {
     const body = await readShape(c, customerChange);
     if (body instanceof Response) return body;
-    const outlet = c.get('owner').outlet_id;
+    const outlet = c.get('staff').outlet_id;
     const idCustomer = c.req.param('id');
     if (!(await store.changeCustomer(outlet, idCustomer, body.potongan))) {
       return fail(c, 404, 'Pelanggan tidak ditemukan');

@@ -4,7 +4,7 @@ import type { BillTerms } from '../../contract/schemas.ts';
 import { CLOSABLE, codeOf, MOVES } from '../../contract/status.ts';
 import type { ClosedOrderRow, OpenOrderRow } from '../db/types.ts';
 import { fail, ok } from '../http/envelope.ts';
-import type { OwnerEnv } from '../http/ownerAuth.ts';
+import type { StaffEnv } from '../http/staffAuth.ts';
 import { localDate } from '../ids.ts';
 import { storedLines } from './billing.ts';
 import type { OfficeRouteDeps } from './deps.ts';
@@ -41,19 +41,19 @@ function orderOut(r: OpenOrderRow | ClosedOrderRow) {
 }
 
 /** The cashier's side of an order: the open list, completing, closing, and the day's closed orders. */
-export function officeOrderRoutes({ store, owned, events }: OfficeRouteDeps) {
-  const app = new Hono<OwnerEnv>();
+export function officeOrderRoutes({ store, staffed, events }: OfficeRouteDeps) {
+  const app = new Hono<StaffEnv>();
 
-  app.get('/orders', owned, async (c) => {
-    const rows = await store.openOrders(c.get('owner').outlet_id);
+  app.get('/orders', staffed, async (c) => {
+    const rows = await store.openOrders(c.get('staff').outlet_id);
     return ok(c, rows.map(orderOut));
   });
 
-  app.get('/orders/closed', owned, async (c) => {
+  app.get('/orders/closed', staffed, async (c) => {
     // The store stamps closing times with the server's local clock, so "today" is the same clock's.
     const day = c.req.query('date') ?? localDate();
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return fail(c, 400, 'Tanggal harus berbentuk YYYY-MM-DD');
-    const orders = (await store.closedOrders(c.get('owner').outlet_id, day)).map(orderOut);
+    const orders = (await store.closedOrders(c.get('staff').outlet_id, day)).map(orderOut);
     return ok(c, {
       date: day,
       count: orders.length,
@@ -63,8 +63,8 @@ export function officeOrderRoutes({ store, owned, events }: OfficeRouteDeps) {
   });
 
   // The same rules as the command line: only a done order is completed, only a completed one closed.
-  app.put('/orders/:id_bill/complete', owned, async (c) => {
-    const outlet = c.get('owner').outlet_id;
+  app.put('/orders/:id_bill/complete', staffed, async (c) => {
+    const outlet = c.get('staff').outlet_id;
     const idBill = c.req.param('id_bill');
     const { from, to } = MOVES.complete;
     if (await store.moveOrder(outlet, idBill, 'complete')) {
@@ -84,8 +84,8 @@ export function officeOrderRoutes({ store, owned, events }: OfficeRouteDeps) {
     );
   });
 
-  app.put('/orders/:id_bill/close', owned, async (c) => {
-    const order = await store.order(c.get('owner').outlet_id, c.req.param('id_bill'));
+  app.put('/orders/:id_bill/close', staffed, async (c) => {
+    const order = await store.order(c.get('staff').outlet_id, c.req.param('id_bill'));
     if (!order || order.deleted_at !== null || order.closed_at !== null) {
       return fail(c, 404, 'Pesanan tidak ditemukan');
     }

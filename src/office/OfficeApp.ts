@@ -1,22 +1,37 @@
-// The back office as a whole: the owner's login and session, and which panel is open.
+// The back office as a whole: the staff member's login and session, the panels their role opens, and
+// the cash desk's switch of who is at it.
+import { isStaffOnly, ROUTES, type RouteName } from '../../contract/routes.ts';
+import type { StaffRole } from '../../contract/schemas.ts';
 import { StateHolder } from '../core/StateHolder.ts';
 import { errorText } from '../server/ApiClient.ts';
-import { isRecord, isSuccess, messageOf } from '../server/records.ts';
+import { isRecord, isSuccess, messageOf, recordsOf } from '../server/records.ts';
 import { Cashier } from './Cashier.ts';
 import { Catalogue } from './Catalogue.ts';
 import type { OfficeContext } from './context.ts';
 import { Devices } from './Devices.ts';
 import type { Panel } from './Panel.ts';
 import { PromoCustomers } from './PromoCustomers.ts';
+import type { DeskStaff } from './records.ts';
+import { Staff } from './Staff.ts';
 
-export type Tab = 'kasir' | 'menu' | 'promo' | 'perangkat';
+export type Tab = 'kasir' | 'menu' | 'promo' | 'perangkat' | 'staf';
 
-export const TABS: ReadonlyArray<{ tab: Tab; title: string }> = [
-  { tab: 'kasir', title: 'Kasir' },
-  { tab: 'menu', title: 'Menu' },
-  { tab: 'promo', title: 'Promo & Pelanggan' },
-  { tab: 'perangkat', title: 'Perangkat' },
+/** Each tab with the route it opens on: a role sees the tabs whose route the table gives it. */
+export const TABS: ReadonlyArray<{ tab: Tab; title: string; route: RouteName }> = [
+  { tab: 'kasir', title: 'Kasir', route: 'officeOrders' },
+  { tab: 'menu', title: 'Menu', route: 'officeItems' },
+  { tab: 'promo', title: 'Promo & Pelanggan', route: 'officePromo' },
+  { tab: 'perangkat', title: 'Perangkat', route: 'officeDevices' },
+  { tab: 'staf', title: 'Staf', route: 'officeStaff' },
 ];
+
+/** The tabs a role may open, in their order. */
+export function tabsFor(role: StaffRole | undefined): Tab[] {
+  return TABS.filter(({ route }) => {
+    const who = ROUTES[route].who;
+    return role !== undefined && isStaffOnly(who) && who.staff.includes(role);
+  }).map((t) => t.tab);
+}
 
 export interface OfficeState {
   /** Checking a stored session, at the login form, or signed in. */
@@ -26,7 +41,12 @@ export interface OfficeState {
   /** A login request is under way. */
   loading: boolean;
   outlet: string;
+  /** Who is signed in. */
+  nama: string;
+  role: StaffRole | undefined;
   tab: Tab;
+  /** The switch of who is at the cash desk, while its window is open. */
+  switching: { staff: DeskStaff[]; id: number | undefined; pin: string; busy: boolean } | undefined;
 }
 
 export const SESSION_ENDED = 'Sesi berakhir, silakan login lagi';
@@ -36,17 +56,40 @@ export class OfficeApp extends StateHolder<OfficeState> {
   readonly catalogue: Catalogue;
   readonly promo: PromoCustomers;
   readonly devices: Devices;
+  readonly staff: Staff;
 
   constructor(private readonly ctx: OfficeContext) {
-    super({ phase: 'checking', email: '', password: '', loading: false, outlet: '', tab: 'kasir' });
+    super({
+      phase: 'checking',
+      email: '',
+      password: '',
+      loading: false,
+      outlet: '',
+      nama: '',
+      role: undefined,
+      tab: 'kasir',
+      switching: undefined,
+    });
     this.cashier = new Cashier(ctx);
     this.catalogue = new Catalogue(ctx);
     this.promo = new PromoCustomers(ctx);
     this.devices = new Devices(ctx);
+    this.staff = new Staff(ctx);
   }
 
   private panel(tab: Tab): Panel<object> {
-    return { kasir: this.cashier, menu: this.catalogue, promo: this.promo, perangkat: this.devices }[tab];
+    return {
+      kasir: this.cashier,
+      menu: this.catalogue,
+      promo: this.promo,
+      perangkat: this.devices,
+      staf: this.staff,
+    }[tab];
+  }
+
+  /** The tabs the signed-in role opens. */
+  get tabs(): Tab[] {
+    return tabsFor(this.state.role);
   }
 
   /** Opens on the stored session when the service still knows it, else on the login form. */
@@ -59,7 +102,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
     try {
       const me = await this.ctx.api.send('GET', 'office/me', true);
       if (isSuccess(me) && isRecord(me.data)) {
-        this.signedIn(String(me.data.email ?? ''), outletName(me.data));
+        this.signedIn(me.data);
         return;
       }
       await this.ctx.kv.remove('token');
@@ -89,7 +132,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
       if (isSuccess(answer) && isRecord(data) && typeof data.token === 'string') {
         await this.ctx.kv.write('token', data.token);
         this.setState({ password: '' });
-        this.signedIn(String(data.email ?? email), outletName(data));
+        this.signedIn(data);
       } else {
         // What was typed stays in the form.
         this.ctx.toast.show(messageOf(answer), 'long');
@@ -101,16 +144,75 @@ export class OfficeApp extends StateHolder<OfficeState> {
     }
   }
 
-  private signedIn(email: string, outlet: string): void {
-    this.setState({ phase: 'in', email, outlet });
-    this.panel(this.state.tab).start();
+  /** Signed in as the answer's staff member, on the first tab their role opens if the one shown is not. */
+  private signedIn(me: Record<string, unknown>): void {
+    const role = roleOf(me.role);
+    const tabs = tabsFor(role);
+    const tab = tabs.includes(this.state.tab) ? this.state.tab : (tabs[0] ?? 'kasir');
+    this.setState({
+      phase: 'in',
+      email: String(me.email ?? ''),
+      nama: String(me.nama ?? ''),
+      role,
+      outlet: outletName(me),
+      tab,
+    });
+    if (tabs.includes(tab)) this.panel(tab).start();
   }
 
   select(tab: Tab): void {
-    if (tab === this.state.tab) return;
+    if (tab === this.state.tab || !this.tabs.includes(tab)) return;
     this.panel(this.state.tab).stop();
     this.setState({ tab });
     if (this.state.phase === 'in') this.panel(tab).start();
+  }
+
+  // ---- who is at the cash desk
+
+  /** Opens the switch: the staff members who may take the desk over with their PIN. */
+  async openSwitch(): Promise<void> {
+    try {
+      const answer = await this.ctx.api.send('GET', 'office/desk/staff', true);
+      if (!isSuccess(answer)) return this.ctx.toast.show(messageOf(answer), 'long');
+      const staff = recordsOf<DeskStaff>(answer.data);
+      if (staff.length === 0) return this.ctx.toast.show('Belum ada staf dengan PIN', 'long');
+      this.setState({ switching: { staff, id: staff[0].id, pin: '', busy: false } });
+    } catch (err) {
+      this.ctx.toast.show(errorText(err), 'long');
+    }
+  }
+
+  setSwitch(patch: { id?: number; pin?: string }): void {
+    this.setState((s) => (s.switching ? { switching: { ...s.switching, ...patch } } : {}));
+  }
+
+  closeSwitch(): void {
+    this.setState({ switching: undefined });
+  }
+
+  /** The chosen staff member takes the desk over: their PIN opens a session of theirs in place of this one. */
+  async switchUser(): Promise<void> {
+    const sw = this.state.switching;
+    if (!sw || sw.busy || sw.id === undefined) return;
+    if (!/^\d{6}$/.test(sw.pin)) return this.ctx.toast.show('PIN harus 6 angka', 'short');
+    this.setState((s) => (s.switching ? { switching: { ...s.switching, busy: true } } : {}));
+    try {
+      const answer = await this.ctx.api.send('POST', 'office/desk/switch', true, { id: sw.id, pin: sw.pin });
+      const data = answer.data;
+      if (isSuccess(answer) && isRecord(data) && typeof data.token === 'string') {
+        this.panel(this.state.tab).stop();
+        await this.ctx.kv.write('token', data.token);
+        this.setState({ switching: undefined });
+        this.ctx.toast.show(messageOf(answer), 'short');
+        this.signedIn(data);
+        return;
+      }
+      this.ctx.toast.show(messageOf(answer), 'short');
+      this.setState((s) => (s.switching ? { switching: { ...s.switching, pin: '', busy: false } } : {}));
+    } catch (err) {
+      this.ctx.toast.show(errorText(err), 'short');
+      this.setState((s) => (s.switching ? { switching: { ...s.switching, busy: false } } : {}));
+    }
   }
 
   async logout(): Promise<void> {
@@ -134,8 +236,12 @@ export class OfficeApp extends StateHolder<OfficeState> {
 
   private leave(): void {
     this.panel(this.state.tab).stop();
-    this.setState({ phase: 'login', password: '' });
+    this.setState({ phase: 'login', password: '', switching: undefined });
   }
+}
+
+function roleOf(value: unknown): StaffRole | undefined {
+  return value === 'owner' || value === 'manager' || value === 'cashier' ? value : undefined;
 }
 
 function outletName(data: Record<string, unknown>): string {

@@ -4,8 +4,11 @@ import { LoadingView, TextLabel } from '../core/widgets.tsx';
 import { CashierView } from './CashierView.tsx';
 import { CatalogueView } from './CatalogueView.tsx';
 import { DevicesView } from './DevicesView.tsx';
+import { STAFF_TITLES } from './forms.ts';
 import { type OfficeApp, type OfficeState, TABS } from './OfficeApp.ts';
+import { OfficeWindow } from './OfficeWindow.tsx';
 import { PromoCustomersView } from './PromoCustomersView.tsx';
+import { StaffView } from './StaffView.tsx';
 import './office.css';
 
 function LoginForm({ app, s }: { app: OfficeApp; s: OfficeState }) {
@@ -54,11 +57,65 @@ function LoginForm({ app, s }: { app: OfficeApp; s: OfficeState }) {
   );
 }
 
-/** The back office: the owner's login, then the cashier, menu, promotion and devices under tabs. */
+/** Another staff member takes the cash desk over with their PIN. */
+function SwitchWindow({ app }: { app: OfficeApp }) {
+  const { switching } = useScreen(app);
+  if (!switching) return null;
+  return (
+    <OfficeWindow label="Ganti Pengguna" className="office-window" onClose={() => app.closeSwitch()}>
+      <form
+        className="office-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void app.switchUser();
+        }}
+      >
+        <h2 className="office-heading">Ganti Pengguna</h2>
+        <label className="office-field">
+          <span>Staf</span>
+          <select
+            aria-label="Staf"
+            value={switching.id ?? ''}
+            onChange={(e) => app.setSwitch({ id: Number(e.currentTarget.value) })}
+          >
+            {switching.staff.map((p) => (
+              <option key={p.id} value={p.id}>
+                {p.nama} ({STAFF_TITLES[p.role]})
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="office-field">
+          <span>PIN</span>
+          <input
+            type="password"
+            inputMode="numeric"
+            autoComplete="off"
+            maxLength={6}
+            aria-label="PIN"
+            value={switching.pin}
+            onChange={(e) => app.setSwitch({ pin: e.currentTarget.value })}
+          />
+        </label>
+        <div className="office-actions">
+          <button type="button" className="office-link" onClick={() => app.closeSwitch()}>
+            Batal
+          </button>
+          <button type="submit" className="office-button" disabled={switching.busy}>
+            Masuk
+          </button>
+        </div>
+      </form>
+    </OfficeWindow>
+  );
+}
+
+/** The back office: the staff login, then the panels the staff member's role opens, under tabs. */
 export function OfficeView({ app }: { app: OfficeApp }) {
   const s = useScreen(app);
   if (s.phase === 'checking') return <LoadingView text="Memuat..." />;
   if (s.phase === 'login') return <LoginForm app={app} s={s} />;
+  const tabs = app.tabs;
   return (
     <div className="office">
       <header className="office-bar">
@@ -67,7 +124,7 @@ export function OfficeView({ app }: { app: OfficeApp }) {
           <TextLabel value={s.outlet} color="#fff" size={12} />
         </h1>
         <div className="office-tabs" role="tablist" aria-label="Bagian back office">
-          {TABS.map((t) => (
+          {TABS.filter((t) => tabs.includes(t.tab)).map((t) => (
             <button
               key={t.tab}
               type="button"
@@ -80,7 +137,13 @@ export function OfficeView({ app }: { app: OfficeApp }) {
           ))}
         </div>
         <div className="office-who">
-          <TextLabel value={s.email} color="#fff" size={11} />
+          <span className="office-me">
+            <TextLabel value={s.nama || s.email} color="#fff" size={12} />
+            <TextLabel value={s.role ? STAFF_TITLES[s.role] : ''} color="#fff" size={10} />
+          </span>
+          <button type="button" className="office-bar-button" onClick={() => void app.openSwitch()}>
+            Ganti Pengguna
+          </button>
           <IconButton icon="logout" label="Keluar" color="#fff" onClick={() => void app.logout()} />
         </div>
       </header>
@@ -90,8 +153,10 @@ export function OfficeView({ app }: { app: OfficeApp }) {
           {s.tab === 'menu' ? <CatalogueView panel={app.catalogue} /> : null}
           {s.tab === 'promo' ? <PromoCustomersView panel={app.promo} /> : null}
           {s.tab === 'perangkat' ? <DevicesView panel={app.devices} /> : null}
+          {s.tab === 'staf' ? <StaffView panel={app.staff} /> : null}
         </div>
       </main>
+      <SwitchWindow app={app} />
     </div>
   );
 }

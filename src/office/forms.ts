@@ -1,6 +1,6 @@
 // The back office's form rules: texts typed into the forms turned into request bodies. Pure functions.
 import type { Role } from '../core/session.ts';
-import type { Device, OfficeItem } from './records.ts';
+import type { Device, OfficeItem, StaffMember, StaffRole } from './records.ts';
 
 /**
  * A whole amount of rupiah as typed: digits, in groups of three with dots or spaces ("15.000") or
@@ -76,6 +76,13 @@ export function filterItems(items: readonly OfficeItem[], query: string): Office
   return items.filter((it) => `${it.nama} ${it.kategori}`.toLowerCase().includes(q));
 }
 
+export const STAFF_TITLES: Record<StaffRole, string> = {
+  owner: 'Pemilik',
+  manager: 'Manajer',
+  cashier: 'Kasir',
+  waiter: 'Pelayan',
+};
+
 export const ROLE_NAMES: Record<Role, string> = { waiter: 'Pelayan', kitchen: 'Dapur', display: 'Display' };
 
 /** The devices under their roles, in the order of the role menu. */
@@ -84,4 +91,81 @@ export function devicesByRole(devices: readonly Device[]): Array<{ role: Role; d
     role,
     devices: devices.filter((d) => d.role === role),
   }));
+}
+
+// ---- staff
+
+export interface StaffForm {
+  nama: string;
+  email: string;
+  role: StaffRole;
+  /** Empty: none (a waiter), or unchanged. */
+  password: string;
+  /** Empty: none, or unchanged. */
+  pin: string;
+}
+
+export interface StaffBody {
+  nama: string;
+  email: string;
+  role: StaffRole;
+  password?: string;
+  pin?: string;
+}
+
+const MIN_PASSWORD = 8;
+const isPin = (text: string) => /^\d{6}$/.test(text);
+
+/** The body of a new staff member, or the first thing to fix. A waiter has neither password nor PIN. */
+export function staffBody(form: StaffForm): Checked<StaffBody> {
+  const nama = form.nama.trim();
+  if (nama === '') return { ok: false, msg: 'Nama harus di isi' };
+  const email = form.email.trim().toLowerCase();
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) return { ok: false, msg: 'Email tidak valid' };
+  if (form.role === 'waiter') return { ok: true, body: { nama, email, role: form.role } };
+  if (form.password.length < MIN_PASSWORD)
+    return { ok: false, msg: `Password minimal ${MIN_PASSWORD} huruf` };
+  const pin = form.pin.trim();
+  if (pin !== '' && !isPin(pin)) return { ok: false, msg: 'PIN harus 6 angka' };
+  return {
+    ok: true,
+    body: { nama, email, role: form.role, password: form.password, ...(pin ? { pin } : {}) },
+  };
+}
+
+export interface StaffChangeBody {
+  nama?: string;
+  role?: StaffRole;
+  password?: string;
+  pin?: string | null;
+}
+
+/** What changed of a staff member in the form, or the first thing to fix. */
+export function staffChangeBody(
+  member: StaffMember,
+  form: StaffForm,
+  dropPin: boolean,
+): Checked<StaffChangeBody> {
+  const body: StaffChangeBody = {};
+  const nama = form.nama.trim();
+  if (nama === '') return { ok: false, msg: 'Nama harus di isi' };
+  if (nama !== member.nama) body.nama = nama;
+  if (form.role !== member.role) body.role = form.role;
+  const office = form.role !== 'waiter';
+  if (form.password !== '') {
+    if (!office) return { ok: false, msg: 'Pelayan tidak memakai password' };
+    if (form.password.length < MIN_PASSWORD)
+      return { ok: false, msg: `Password minimal ${MIN_PASSWORD} huruf` };
+    body.password = form.password;
+  } else if (office && !member.login) {
+    return { ok: false, msg: 'Password harus di isi untuk peran selain pelayan' };
+  }
+  const pin = form.pin.trim();
+  if (pin !== '') {
+    if (!office) return { ok: false, msg: 'Pelayan tidak memakai PIN' };
+    if (!isPin(pin)) return { ok: false, msg: 'PIN harus 6 angka' };
+    body.pin = pin;
+  } else if (dropPin && member.pin) body.pin = null;
+  if (Object.keys(body).length === 0) return { ok: false, msg: 'Tidak ada yang diubah' };
+  return { ok: true, body };
 }

@@ -3,12 +3,17 @@ import { flush } from '../platform/fake/index.ts';
 import type { HttpRequest } from '../platform/types.ts';
 import { readPairing } from '../server/pairing.ts';
 import { CASHIER_POLL_MS } from './Cashier.ts';
-import { filterItems, itemBody, parsePercent, parseRupiah } from './forms.ts';
+import { filterItems, itemBody, parsePercent, parseRupiah, staffBody, staffChangeBody } from './forms.ts';
 import { SESSION_ENDED } from './OfficeApp.ts';
 import type { OfficeItem } from './records.ts';
 import { createOfficeTest, refusal, success } from './testing.ts';
 
-const me = success({ email: 'owner@warung.id', outlet: { id: 3, nama: 'Warung Pusat' } });
+const me = success({
+  email: 'owner@warung.id',
+  nama: 'Pak Joko',
+  role: 'owner',
+  outlet: { id: 3, nama: 'Warung Pusat' },
+});
 const order = (id_bill: string, status: number) => ({
   id_bill,
   name: 'Sari',
@@ -46,7 +51,7 @@ describe('owner session', () => {
     t.http.on(
       'POST',
       'office/login',
-      success({ token: 'tok-9', email: 'owner@warung.id', outlet: { nama: 'Warung' } }),
+      success({ token: 'tok-9', email: 'owner@warung.id', role: 'owner', outlet: { nama: 'Warung' } }),
     );
     t.http.on('GET', 'office/orders', success([])).on('GET', 'office/orders/closed', day);
     t.app.setPassword('rahasia-123');
@@ -97,6 +102,55 @@ describe('owner session', () => {
     await s.app.logout();
     expect(s.app.state.phase).toBe('login');
     expect(s.kv.data.has('token')).toBe(false);
+  });
+});
+
+describe('roles and the cash desk switch', () => {
+  it("shows a cashier only the cash desk's tab, and opens on it", async () => {
+    const t = createOfficeTest({ token: 'tok' });
+    t.http
+      .on('GET', 'office/me', success({ email: 'kiki@warung.id', nama: 'Kiki', role: 'cashier', outlet: {} }))
+      .on('GET', 'office/orders', success([]))
+      .on('GET', 'office/orders/closed', day);
+    t.app.select('menu');
+    await t.app.start();
+    await flush();
+    expect(t.app.tabs).toEqual(['kasir']);
+    expect(t.app.state).toMatchObject({ tab: 'kasir', nama: 'Kiki', role: 'cashier' });
+    t.app.select('perangkat');
+    expect(t.app.state.tab).toBe('kasir');
+    expect(t.http.sent('GET', 'office/devices')).toHaveLength(0);
+  });
+
+  it('switches to another staff member by PIN, keeping the window open on a wrong one', async () => {
+    const t = await signedIn();
+    t.http.on('GET', 'office/desk/staff', success([{ id: 7, nama: 'Kiki', role: 'cashier' }]));
+    await t.app.openSwitch();
+    expect(t.app.state.switching).toMatchObject({ id: 7, pin: '' });
+    t.app.setSwitch({ pin: '12' });
+    await t.app.switchUser();
+    expect(t.toast.texts.at(-1)).toBe('PIN harus 6 angka');
+    expect(t.http.sent('POST', 'office/desk/switch')).toHaveLength(0);
+
+    t.http.on('POST', 'office/desk/switch', refusal('PIN salah', 403));
+    t.app.setSwitch({ pin: '999999' });
+    await t.app.switchUser();
+    // A wrong PIN is no ended session: the owner stays signed in, the window stays, the PIN is cleared.
+    expect(t.app.state).toMatchObject({ phase: 'in', role: 'owner', switching: { pin: '', busy: false } });
+    expect(t.toast.texts.at(-1)).toBe('PIN salah');
+
+    const kiki = { token: 'tok-kiki', email: 'kiki@warung.id', nama: 'Kiki', role: 'cashier', outlet: {} };
+    t.http.on('POST', 'office/desk/switch', success(kiki, 'Kasir sekarang: Kiki'));
+    t.app.setSwitch({ pin: '222222' });
+    await t.app.switchUser();
+    expect(JSON.parse(t.http.sent('POST', 'office/desk/switch').at(-1)!.body!)).toEqual({
+      id: 7,
+      pin: '222222',
+    });
+    expect(t.app.state).toMatchObject({ nama: 'Kiki', role: 'cashier', switching: undefined, tab: 'kasir' });
+    expect(t.kv.data.get('token')).toBe('tok-kiki');
+    await flush();
+    expect(t.http.sent('GET', 'office/orders').at(-1)!.headers.Authorization).toBe('marvonel_token tok-kiki');
   });
 });
 
@@ -246,6 +300,51 @@ describe('menu and devices', () => {
 });
 
 describe('form rules', () => {
+  const member = {
+    id: 1,
+    nama: 'Kiki',
+    email: 'k@w.id',
+    role: 'cashier',
+    aktif: true,
+    login: true,
+    pin: false,
+  } as const;
+  const form = { nama: 'Kiki', email: 'k@w.id', role: 'cashier', password: '', pin: '' } as const;
+  it.each([
+    [
+      { ...form, email: ' Kiki@W.id ', password: 'rahasia-1', pin: '123456' },
+      { nama: 'Kiki', email: 'kiki@w.id', role: 'cashier', password: 'rahasia-1', pin: '123456' },
+    ],
+    [
+      { ...form, role: 'waiter', password: 'ignored' },
+      { nama: 'Kiki', email: 'k@w.id', role: 'waiter' },
+    ],
+    [{ ...form, password: 'pendek' }, /Password minimal 8/],
+    [{ ...form, password: 'rahasia-1', pin: '12a456' }, /PIN harus 6 angka/],
+    [{ ...form, email: 'kiki' }, /Email tidak valid/],
+  ] as const)('new staff %j', (f, expected) => {
+    const checked = staffBody(f);
+    if (expected instanceof RegExp) expect(checked.ok ? '' : checked.msg).toMatch(expected);
+    else expect(checked).toEqual({ ok: true, body: expected });
+  });
+
+  it.each([
+    [{ ...form, pin: '654321' }, false, { pin: '654321' }],
+    [form, true, /Tidak ada yang diubah/],
+    [{ ...form, role: 'manager' }, false, { role: 'manager' }],
+    [{ ...form, role: 'waiter', pin: '111111' }, false, /Pelayan tidak memakai PIN/],
+  ] as const)('staff change %j (drop PIN %j)', (f, dropPin, expected) => {
+    const checked = staffChangeBody(member, f, dropPin);
+    if (expected instanceof RegExp) expect(checked.ok ? '' : checked.msg).toMatch(expected);
+    else expect(checked).toEqual({ ok: true, body: expected });
+  });
+
+  it('asks a password of a waiter made a cashier, and drops only a PIN there is', () => {
+    const waiter = { ...member, role: 'waiter', login: false } as const;
+    expect(staffChangeBody(waiter, { ...form, role: 'cashier' }, false)).toMatchObject({ ok: false });
+    expect(staffChangeBody({ ...member, pin: true }, form, true)).toEqual({ ok: true, body: { pin: null } });
+  });
+
   it.each([
     ['15000', 15000],
     ['15.000', 15000],

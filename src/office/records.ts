@@ -72,3 +72,25 @@ export interface Employee {
   nama: string;
   email: string;
 }
+
+export type StaffRole = 'owner' | 'manager' | 'cashier' | 'waiter';
+
+/** A staff member as the owner's list shows them. */
+export interface StaffMember {
+  id: number;
+  nama: string;
+  email: string;
+  role: StaffRole;
+  aktif: boolean;
+  /** Has a back-office password. */
+  login: boolean;
+  /** Has a PIN for the cash desk. */
+  pin: boolean;
+}
+
+/** Who may take the cash desk over with a PIN. */
+export interface DeskStaff {
+  id: number;
+  nama: string;
+  role: StaffRole;
+}
