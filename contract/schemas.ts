@@ -2,6 +2,7 @@
 // checks every body with them, the clients check every answer with them, and both take their types
 // from them. Written with zod's small build, so the tablets' bundle stays light.
 import * as z from 'zod/mini';
+import { METHODS } from './payment.ts';
 
 // ---- building blocks
 
@@ -418,6 +419,59 @@ export const newCustomer = z.object({
 });
 
 export const customerChange = z.object({ potongan: percent });
+
+// ---- payments and the outlet's settings
+
+const amount = z
+  .int('jumlah harus rupiah bulat')
+  .check(z.minimum(1, 'jumlah harus di atas 0'), z.maximum(10_000_000_000, 'jumlah terlalu besar'));
+
+/** One part of a payment (see payment.ts). */
+export const tender = z.object({
+  metode: z.enum(METHODS, 'metode harus tunai, qris, kartu atau transfer'),
+  jumlah: amount,
+  diterima: z.optional(amount),
+  referensi: z.optional(z.string().check(z.trim(), z.maxLength(100, 'referensi paling panjang 100 huruf'))),
+  /** A QRIS the service made through the outlet's payment provider: it is checked there as paid. */
+  dinamis: z.optional(z.boolean()),
+});
+
+/** Lines of a bill by their place in it, each once. */
+const lineIndexes = z.array(z.int().check(z.minimum(0))).check(
+  z.minLength(1, 'pilih minimal satu item'),
+  z.maxLength(MAX_LINES),
+  z.refine((v) => new Set(v).size === v.length, 'item dipilih dua kali'),
+);
+
+export const payBody = z.object({
+  /** The revision of the bill the cashier saw: a bill changed since is not paid unseen. */
+  revisi: z.int(),
+  tenders: z.array(tender).check(z.maxLength(8, 'paling banyak 8 pembayaran')),
+  /** The lines paid now (split bill); none: the whole bill. The rest stays open on the table. */
+  baris: z.optional(lineIndexes),
+});
+
+/** The amount a dynamic QRIS is made for. */
+export const qrisRequest = z.object({ jumlah: amount });
+
+/** The outlet's tax and service charge; null switches one off. */
+export const ratesBody = z.object({
+  pajak: z.nullable(percent),
+  pajak_nama: z.string().check(z.trim(), z.maxLength(30, 'nama pajak paling panjang 30 huruf')),
+  layanan: z.nullable(percent),
+});
+
+export const MAX_PICTURE_CHARS = 700_000;
+
+/** The outlet's QRIS as a PNG or JPEG data URL, for the guest to scan at the cash desk. */
+export const qrisPicture = z.object({
+  gambar: z
+    .string()
+    .check(
+      z.maxLength(MAX_PICTURE_CHARS, 'gambar terlalu besar (maksimal 500 KB)'),
+      z.regex(/^data:image\/(png|jpeg);base64,[A-Za-z0-9+/]+={0,2}$/, 'gambar harus PNG atau JPEG'),
+    ),
+});
 
 /** An order as the cash desk shows it: the listed order with its price worked out. */
 export const officeOrder = z.looseObject({

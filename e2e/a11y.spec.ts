@@ -226,10 +226,15 @@ test('the back office: login, cashier, menu and its item window, promotion and c
 
   await expect(page.getByRole('article', { name: 'Pesanan Meja 9' })).toBeVisible();
   await axe.check(page, 'Office cashier');
-  await page
-    .getByRole('article', { name: 'Pesanan Meja 9' })
-    .getByRole('button', { name: 'Selesaikan' })
-    .click();
+  await page.getByRole('article', { name: 'Pesanan Meja 9' }).getByRole('button', { name: 'Bayar' }).click();
+  const panel = page.getByRole('dialog', { name: 'Pembayaran Meja 9' });
+  await panel.getByRole('button', { name: '100.000' }).click();
+  await expect(panel.getByRole('status', { name: 'Kembalian' })).toBeVisible();
+  await axe.check(page, 'Office payment panel');
+  await panel.getByRole('button', { name: 'Bayar', exact: true }).click();
+  await expect(panel.getByText(/^Lunas/)).toBeVisible();
+  await axe.check(page, 'Office payment panel, paid');
+  await panel.getByRole('button', { name: 'Selesai' }).click();
   await page.getByRole('article', { name: 'Pesanan Meja 9' }).getByRole('button', { name: 'Tutup' }).click();
   await expect(page.getByRole('region', { name: 'Ditutup hari ini' })).toContainText('Meja 9');
   await axe.check(page, 'Office cashier, a day with a closed order');

@@ -92,8 +92,13 @@ test('the cashier completes and closes an order the kitchen marked done; the dis
   await expect(order).toContainText('Pelayan: Budi');
   await expect(order).toContainText('Rp.73.920');
   await expect(order.getByRole('button', { name: 'Tutup' })).toBeDisabled();
-  await order.getByRole('button', { name: 'Selesaikan' }).click();
-  await expect(office.getByText('Pesanan diselesaikan')).toBeVisible();
+  await order.getByRole('button', { name: 'Bayar' }).click();
+  const panel = office.getByRole('dialog', { name: `Pembayaran ${note}` });
+  await expect(panel).toContainText('Rp.73.920');
+  await panel.getByRole('button', { name: 'Uang Pas' }).click();
+  await panel.getByRole('button', { name: 'Bayar', exact: true }).click();
+  await expect(office.getByText('Pembayaran diterima')).toBeVisible();
+  await panel.getByRole('button', { name: 'Selesai' }).click();
   await expect(order).toContainText('Sukses');
 
   // The display's next reload, and the waiter's own.

@@ -13,6 +13,7 @@ import { SessionCache } from './http/sessions.ts';
 import { CheckGate, LoginThrottle, LoginThrottles } from './http/throttle.ts';
 import { hashToken } from './ids.ts';
 import { ConnectionGuard, type ServerLimits, serverOptions } from './limits.ts';
+import type { QrisProvider } from './qris/provider.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientRoutes } from './routes/client.ts';
 import { customerRoutes } from './routes/customers.ts';
@@ -56,6 +57,8 @@ export interface AppOptions {
   printers?: PrinterRouteOptions;
   /** The connection and stream limits (`LAN_LIMITS` where not given). */
   limits?: Partial<ServerLimits>;
+  /** A dynamic QRIS provider for the cash desk; none: the outlet's QRIS picture, confirmed by the cashier. */
+  qris?: QrisProvider;
 }
 
 /** The service: the API under /api, one router per resource, and the built client at /. */
@@ -141,6 +144,7 @@ export function createApp(store: Store, options: AppOptions = {}) {
       checks: new CheckGate(),
       maxOwnerSessions: options.maxSessionsPerDevice ?? 5,
       pinThrottle: new LoginThrottle({ free: options.maxLoginFailures, maxHoldMs: options.lockoutMs }),
+      qris: options.qris,
     }),
   );
 

@@ -15,16 +15,16 @@ import type {
 // Closed and deleted orders move to the archive after some days.
 
 /** The columns of an order's price. */
-const PRICE =
+export const PRICE =
   'total, sub_total, diskon_promo, diskon_pelanggan, layanan, pajak, tarif, id_customer, nama_customer';
 /** The columns an archived order keeps. */
 const ARCHIVED = `id, outlet_id, id_bill, name, keterangan, status, lines, sent_date, created_at, updated_at, closed_at,
-  deleted_at, revisi, ${PRICE}`;
+  deleted_at, revisi, ${PRICE}, no_struk, paid_at, kasir, struk_dicetak`;
 /** Orders moved to the archive in one transaction, so that the service waits at most for one batch. */
 const ARCHIVE_BATCH = 2000;
 
 /** An order's price columns as parameters, in the order of PRICE; an order no one priced has none. */
-function priceParams(p: OrderPrice | undefined): Array<string | number | null> {
+export function priceParams(p: OrderPrice | undefined): Array<string | number | null> {
   if (!p) return [null, null, 0, 0, null, null, null, null, null];
   const { price } = p;
   return [
@@ -73,17 +73,17 @@ const Q = {
     WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
   closeOrder: `UPDATE orders SET closed_at = ?, updated_at = ? WHERE id = ? AND status = ? AND closed_at IS NULL
     RETURNING outlet_id, id_bill`,
-  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines, revisi, perubahan, ${PRICE} FROM orders
+  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines, revisi, perubahan, no_struk, ${PRICE} FROM orders
     WHERE outlet_id = ? AND closed_at IS NULL AND deleted_at IS NULL ORDER BY id`,
   allOpenOrders: `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
     WHERE o.closed_at IS NULL AND o.deleted_at IS NULL ORDER BY o.id`,
   outletOpenOrders: `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
     WHERE o.outlet_id = ? AND o.closed_at IS NULL AND o.deleted_at IS NULL ORDER BY o.id`,
-  closedOrders: `SELECT id_bill, name, keterangan, status, lines, created_at, closed_at, ${PRICE} FROM (
-      SELECT id, id_bill, name, keterangan, status, lines, created_at, closed_at, ${PRICE} FROM orders
+  closedOrders: `SELECT id_bill, name, keterangan, status, lines, created_at, closed_at, no_struk, ${PRICE} FROM (
+      SELECT id, id_bill, name, keterangan, status, lines, created_at, closed_at, no_struk, ${PRICE} FROM orders
         WHERE outlet_id = ? AND closed_at >= ? AND closed_at <= ?
       UNION ALL
-      SELECT id, id_bill, name, keterangan, status, lines, created_at, closed_at, ${PRICE} FROM orders_archive
+      SELECT id, id_bill, name, keterangan, status, lines, created_at, closed_at, no_struk, ${PRICE} FROM orders_archive
         WHERE outlet_id = ? AND closed_at >= ? AND closed_at <= ?
     ) AS closed ORDER BY closed_at, id`,
   // ---- the archive: closed and deleted orders moved out of the orders table, a batch of ids at a time

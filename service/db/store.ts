@@ -5,6 +5,7 @@ import { DeviceQueries } from './devices.ts';
 import { NoticeQueries, notifyListeners, writeNotice } from './notices.ts';
 import { OrderQueries } from './orders.ts';
 import { OutletQueries } from './outlets.ts';
+import { PaymentQueries } from './payments.ts';
 import { isPostgresUrl } from './postgres.ts';
 import { PrinterQueries } from './printers.ts';
 import { openDatabase, openPostgres } from './schema.ts';
@@ -23,6 +24,7 @@ const AGGREGATES = [
   CatalogueQueries,
   CustomerQueries,
   OrderQueries,
+  PaymentQueries,
   PrinterQueries,
   TransactionQueries,
   NoticeQueries,

@@ -1,5 +1,7 @@
 // The store contract: every engine (the SQLite file now, PostgreSQL later) implements it, and the service,
 // the CLI and the seed use only this. Every method answers a Promise.
+
+import type { PaymentMethod } from '../../contract/payment.ts';
 import type { BillPrice } from '../../contract/price.ts';
 import type { BillTerms } from '../../contract/schemas.ts';
 import type { Move } from '../../contract/status.ts';
@@ -107,6 +109,8 @@ export interface OrderRow {
   tarif: string | null;
   id_customer: string | null;
   nama_customer: string | null;
+  /** The sending time as the tablet wrote it. */
+  sent_date: string | null;
   created_at: string;
   closed_at: string | null;
   deleted_at: string | null;
@@ -116,6 +120,12 @@ export interface OrderRow {
   lines_at_move: string | null;
   /** JSON `{tambah, hapus}`: what changed since the kitchen's last move; null when nothing did. */
   perubahan: string | null;
+  /** Set once the order is paid: its receipt number, when, and the cashier's name. */
+  no_struk: string | null;
+  paid_at: string | null;
+  kasir: string | null;
+  /** How often the guest's receipt was printed. */
+  struk_dicetak: number;
 }
 
 /** A bill's price as an order keeps it: the amounts, the rates and the customer it was priced for. */
@@ -229,9 +239,62 @@ export type PriceColumns = Pick<
   | 'nama_customer'
 >;
 
+/** One payment or refund of a bill. */
+export interface PaymentRow {
+  id: number;
+  outlet_id: number;
+  order_id: number;
+  id_bill: string;
+  jenis: 'bayar' | 'refund';
+  metode: PaymentMethod;
+  jumlah: number;
+  diterima: number | null;
+  kembalian: number;
+  referensi: string;
+  staff_id: number;
+  kasir: string;
+  created_at: string;
+}
+
+/** A payment of one tender, as the store takes it. */
+export interface NewPayment {
+  metode: PaymentMethod;
+  jumlah: number;
+  diterima: number | null;
+  kembalian: number;
+  referensi: string;
+}
+
+/** What `payOrder` stores. */
+export interface OrderPayment {
+  /** The order as it was read and priced: it is paid only while its status and revision still hold. */
+  order: Pick<OrderRow, 'id' | 'outlet_id' | 'id_bill' | 'revisi' | 'status'>;
+  /** A split bill: the lines the order keeps and their price, and the new order for the rest. */
+  split?: {
+    lines: string;
+    priced: OrderPrice;
+    rest: {
+      id_bill: string;
+      name: string | null;
+      keterangan: string;
+      sentDate: string;
+      createdAt: string;
+      lines: string;
+      priced: OrderPrice;
+    };
+  };
+  payments: NewPayment[];
+  staff: { id: number; nama: string };
+  /** The local day (YYYY-MM-DD) the receipt number counts in, and the local time. */
+  day: string;
+  at: string;
+}
+
+export type PaymentResult = { paid: true; no_struk: string; rest: string | undefined } | { paid: false };
+
 export type ClosedOrderRow = Pick<
   OrderRow,
-  'id_bill' | 'name' | 'keterangan' | 'status' | 'lines' | 'created_at' | 'closed_at'
+  'id_bill' | 'name' | 'keterangan' | 'status' | 'lines' | 'created_at' | 'closed_at' | 'no_struk'
 > &
   PriceColumns;
 
@@ -294,7 +357,7 @@ export interface NewPromo {
 
 export type OpenOrderRow = Pick<
   OrderRow,
-  'id_bill' | 'name' | 'created_at' | 'keterangan' | 'status' | 'lines' | 'revisi' | 'perubahan'
+  'id_bill' | 'name' | 'created_at' | 'keterangan' | 'status' | 'lines' | 'revisi' | 'perubahan' | 'no_struk'
 > &
   PriceColumns;
 export type DeviceListRow = DeviceRow & { outlet_name: string; email: string | null };
@@ -483,6 +546,30 @@ export interface StoreOps {
   printer(outletId: number, id: number): Promise<PrinterRow | undefined>;
   /** False when the outlet has no printer of this name. */
   removePrinter(outletId: number, nama: string): Promise<boolean>;
+
+  // ---- payments (whole rupiah)
+  /**
+   * Pays a done order in one transaction: the payments are stored, the order is completed with its
+   * receipt number, and, for a split bill, the order keeps the lines paid and a new order of the same
+   * table takes the rest. Not paid when the order is no longer done at the revision paid for.
+   */
+  payOrder(p: OrderPayment): Promise<PaymentResult>;
+  /** A bill's payments and refunds, in the order they were made. */
+  paymentsOf(orderId: number): Promise<PaymentRow[]>;
+  /** A paid order (open, closed or archived) by its bill id. */
+  paidOrder(outletId: number, idBill: string): Promise<OrderRow | undefined>;
+  /** Counts one more print of a paid order's receipt; the count, or undefined for no paid order. */
+  receiptPrinted(outletId: number, idBill: string): Promise<number | undefined>;
+
+  // ---- the outlet's settings
+  /** Sets the tax (its rate and name) and the service charge; a rate of null switches it off. */
+  setRates(
+    outletId: number,
+    rates: { pajak: number | null; pajak_nama: string; layanan: number | null },
+  ): Promise<void>;
+  qrisPicture(outletId: number): Promise<string | null>;
+  /** null takes the picture away. */
+  setQrisPicture(outletId: number, dataUrl: string | null): Promise<void>;
 
   // ---- resent transactions
   /** Stores a transaction once per outlet and code; false when it was already there. */

@@ -7,13 +7,21 @@ export const API_HEADERS = { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-sto
 
 export type FailStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 500 | 502 | 503 | 504;
 
-function envelope(status: 'success' | 'failed', msg: string, data: unknown = null): string {
-  return JSON.stringify({ status, msg, data });
+function envelope(
+  status: 'success' | 'failed',
+  msg: string,
+  data: unknown = null,
+  beside?: Record<string, unknown>,
+): string {
+  return JSON.stringify({ status, msg, data, ...beside });
 }
 
-/** Every answer of the API is this envelope: {status, msg, data}; a large one goes compressed. */
-export function ok(c: Context, data: unknown, msg = 'Berhasil'): Response {
-  const text = envelope('success', msg, data);
+/**
+ * Every answer of the API is this envelope: {status, msg, data}, with `beside` fields after them where
+ * an answer carries more than its data; a large one goes compressed.
+ */
+export function ok(c: Context, data: unknown, msg = 'Berhasil', beside?: Record<string, unknown>): Response {
+  const text = envelope('success', msg, data, beside);
   const encoding =
     text.length >= COMPRESS_FROM_BYTES ? pickEncoding(c.req.header('accept-encoding')) : undefined;
   if (!encoding) return c.body(text, 200, API_HEADERS);

@@ -76,3 +76,14 @@ export function sameBill(
     kept.every((l, i) => what(l as Pick<SentLine, 'id' | 'qty' | 'note'>) === what(lines[i]!))
   );
 }
+
+/** The rates an order was priced with, or none when it was never priced (or they cannot be read). */
+export function storedTarif(text: string | null): BillTerms | null {
+  if (text === null) return null;
+  try {
+    const tarif: unknown = JSON.parse(text);
+    return tarif !== null && typeof tarif === 'object' && !Array.isArray(tarif) ? (tarif as BillTerms) : null;
+  } catch {
+    return null;
+  }
+}

@@ -56,7 +56,8 @@ export function catalogueRoutes({ store, authorised, publicUrl }: RouteDeps & { 
 
   app.get('/barang/get', authorised, async (c) => {
     const { outlet_id } = c.get('session');
-    const data = (await store.items(outlet_id)).map((it) => ({
+    const [items, outlet] = await Promise.all([store.items(outlet_id), store.outlet(outlet_id)]);
+    const data = items.map((it) => ({
       id: it.id,
       nama: it.nama,
       harga: it.harga,
@@ -70,7 +71,14 @@ export function catalogueRoutes({ store, authorised, publicUrl }: RouteDeps & { 
       kategori_barang: it.kategori_barang,
       paket: it.paket === null ? null : JSON.parse(it.paket),
     }));
-    return ok(c, data);
+    // The outlet's tax and service as the back office sets them now, as the login answer carries them:
+    // a tablet takes a change at its next catalogue load.
+    const tarif = {
+      besaran_pajak: outlet?.besaran_pajak ?? null,
+      besaran_tips: outlet?.besaran_tips ?? null,
+      pajak_deskripsi: outlet?.pajak_deskripsi ?? '',
+    };
+    return ok(c, data, 'Berhasil', { tarif });
   });
 
   return app;

@@ -15,11 +15,14 @@ import {
 import { hashToken, newToken } from '../ids.ts';
 import type { ConnectionGuard } from '../limits.ts';
 import { verifyPassword } from '../password.ts';
+import type { QrisProvider } from '../qris/provider.ts';
 import type { OfficeRouteDeps } from './deps.ts';
 import { eventStream, ownerStreams } from './events.ts';
 import { officeDeviceRoutes } from './officeDevices.ts';
 import { officeMenuRoutes } from './officeMenu.ts';
 import { officeOrderRoutes } from './officeOrders.ts';
+import { officePaymentRoutes } from './officePayments.ts';
+import { officeSettingsRoutes } from './officeSettings.ts';
 import { officeStaffRoutes } from './officeStaff.ts';
 
 export interface OfficeDeps extends Omit<OfficeRouteDeps, 'staffed'> {
@@ -32,6 +35,8 @@ export interface OfficeDeps extends Omit<OfficeRouteDeps, 'staffed'> {
   maxOwnerSessions: number;
   /** Wrong PINs, counted per staff member. */
   pinThrottle: LoginThrottle;
+  /** The outlet's dynamic QRIS provider, if the deployment has one. */
+  qris?: QrisProvider;
 }
 
 /** Who is signed in, as the back office shows it. */
@@ -127,5 +132,7 @@ export function officeRoutes(deps: OfficeDeps) {
   app.route('/office', officeMenuRoutes(inner));
   app.route('/office', officeDeviceRoutes(inner));
   app.route('/office', officeStaffRoutes(inner));
+  app.route('/office', officePaymentRoutes({ ...inner, qris: deps.qris }));
+  app.route('/office', officeSettingsRoutes({ ...inner, qrisDynamic: deps.qris !== undefined }));
   return app;
 }

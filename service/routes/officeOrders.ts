@@ -1,22 +1,12 @@
 import { Hono } from 'hono';
 import { priceWith } from '../../contract/price.ts';
-import type { BillTerms } from '../../contract/schemas.ts';
 import { CLOSABLE, codeOf, MOVES } from '../../contract/status.ts';
 import type { ClosedOrderRow, OpenOrderRow } from '../db/types.ts';
 import { fail, ok } from '../http/envelope.ts';
 import type { StaffEnv } from '../http/staffAuth.ts';
 import { localDate } from '../ids.ts';
-import { storedLines } from './billing.ts';
+import { storedLines, storedTarif } from './billing.ts';
 import type { OfficeRouteDeps } from './deps.ts';
-
-function tarifOf(text: string | null): BillTerms | null {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text) as BillTerms;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * An order as the cash desk shows it. The total is the one the service priced the bill at; an order
@@ -24,7 +14,7 @@ function tarifOf(text: string | null): BillTerms | null {
  */
 function orderOut(r: OpenOrderRow | ClosedOrderRow) {
   const data = storedLines(r.lines);
-  const tarif = tarifOf(r.tarif);
+  const tarif = storedTarif(r.tarif);
   return {
     id_bill: r.id_bill,
     name: r.name,
@@ -36,6 +26,8 @@ function orderOut(r: OpenOrderRow | ClosedOrderRow) {
     tarif,
     id_customer: r.id_customer,
     nama_customer: r.nama_customer,
+    no_struk: r.no_struk,
+    ...('revisi' in r ? { revisi: r.revisi } : {}),
     ...('closed_at' in r ? { closed_at: r.closed_at } : {}),
   };
 }

@@ -125,6 +125,20 @@ export function loginPairs(role: Role, answer: LoginAnswer, typedId: string): Ar
   return pairs;
 }
 
+/**
+ * The outlet's tax and service that a catalogue answer carries beside its items, as the login writes
+ * them; none when the answer carries none (a service from before the back office set them).
+ */
+export function ratePairs(tarif: unknown): Array<[string, string]> | undefined {
+  if (tarif === null || typeof tarif !== 'object' || Array.isArray(tarif)) return undefined;
+  const t = tarif as Record<string, unknown>;
+  return [
+    ['besaran_pajak', serverCopy(t.besaran_pajak)],
+    ['besaran_tips', serverCopy(t.besaran_tips)],
+    ['pajak_deskripsi', serverCopy(t.pajak_deskripsi)],
+  ];
+}
+
 /** The promotion write of a waiter or kitchen login; none when the answer carries no promotion. */
 export function promoPairs(answer: LoginAnswer): Array<[string, string]> | undefined {
   const event: unknown = answer.event;

@@ -1,6 +1,7 @@
 // The cash desk: the outlet's open orders as they move, completing and closing them, and today's closed ones.
 import { path } from '../server/ApiClient.ts';
 import { isRecord, recordsOf } from '../server/records.ts';
+import { Checkout, type QrisLook } from './Checkout.ts';
 import type { OfficeContext } from './context.ts';
 import { Panel } from './Panel.ts';
 import type { ClosedDay, OfficeOrder } from './records.ts';
@@ -19,8 +20,44 @@ export interface CashierState {
 }
 
 export class Cashier extends Panel<CashierState> {
+  /** The payment panel over the cash desk. */
+  readonly checkout: Checkout;
+  private qris: Promise<QrisLook> | undefined;
+
   constructor(ctx: OfficeContext) {
     super(ctx, { orders: undefined, day: undefined, error: undefined, busy: undefined });
+    this.checkout = new Checkout({
+      request: (method, route, body) => this.request(method, route, body),
+      toast: (text) => this.ctx.toast.show(text, 'short'),
+      shown: () => this.shown,
+      qris: () => {
+        this.qris ??= this.loadQris();
+        return this.qris;
+      },
+      paidOne: () => this.load(),
+    });
+  }
+
+  /** The outlet's QRIS for the payment panel: whether it has a picture (and which), and dynamic codes. */
+  private async loadQris(): Promise<QrisLook> {
+    const settings = await this.request<unknown>('GET', 'settings');
+    if (!settings.ok || !isRecord(settings.data)) {
+      this.qris = undefined;
+      return { gambar: null, dinamis: false };
+    }
+    const dinamis = settings.data.qris_dinamis === true;
+    if (settings.data.qris !== true) return { gambar: null, dinamis };
+    const picture = await this.request<unknown>('GET', 'settings/qris');
+    const gambar =
+      picture.ok && isRecord(picture.data) && typeof picture.data.gambar === 'string'
+        ? picture.data.gambar
+        : null;
+    return { gambar, dinamis };
+  }
+
+  /** "Bayar": the payment panel for a done order. */
+  pay(order: OfficeOrder): void {
+    this.checkout.open(order);
   }
 
   private unsubscribe: (() => void) | undefined;
@@ -39,6 +76,9 @@ export class Cashier extends Panel<CashierState> {
     super.stop();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.checkout.close();
+    // The settings may change while the cash desk is away.
+    this.qris = undefined;
   }
 
   async load(): Promise<void> {

@@ -7,6 +7,7 @@ import { EmptyState, LoadingView, TextLabel } from '../core/widgets.tsx';
 import { statusLook } from '../screens/display/status.ts';
 import { linesOf } from '../server/records.ts';
 import type { Cashier } from './Cashier.ts';
+import { CheckoutView } from './CheckoutView.tsx';
 import type { OfficeOrder } from './records.ts';
 
 const OrderCard = memo(function OrderCard({
@@ -68,9 +69,9 @@ const OrderCard = memo(function OrderCard({
           type="button"
           className="office-button"
           disabled={busy || state !== MOVES.complete.from}
-          onClick={() => void cashier.complete(order.id_bill)}
+          onClick={() => cashier.pay(order)}
         >
-          Selesaikan
+          Bayar
         </button>
         <button
           type="button"
@@ -117,6 +118,7 @@ export function CashierView({ panel }: { panel: Cashier }) {
             <thead>
               <tr>
                 <th>Ditutup</th>
+                <th>Struk</th>
                 <th>Pesanan</th>
                 <th>Pelayan</th>
                 <th className="num">Total</th>
@@ -126,6 +128,7 @@ export function CashierView({ panel }: { panel: Cashier }) {
               {s.day.orders.map((o) => (
                 <tr key={o.id_bill}>
                   <td>{String(o.closed_at ?? '').slice(11, 16)}</td>
+                  <td>{o.no_struk ?? '-'}</td>
                   <td>{o.keterangan}</td>
                   <td>{o.name ?? '-'}</td>
                   <td className="num">{formatRupiah(o.total)}</td>
@@ -135,6 +138,7 @@ export function CashierView({ panel }: { panel: Cashier }) {
           </table>
         ) : null}
       </section>
+      <CheckoutView checkout={panel.checkout} />
     </>
   );
 }

@@ -12,9 +12,10 @@ import { Devices } from './Devices.ts';
 import type { Panel } from './Panel.ts';
 import { PromoCustomers } from './PromoCustomers.ts';
 import type { DeskStaff } from './records.ts';
+import { Settings } from './Settings.ts';
 import { Staff } from './Staff.ts';
 
-export type Tab = 'kasir' | 'menu' | 'promo' | 'perangkat' | 'staf';
+export type Tab = 'kasir' | 'menu' | 'promo' | 'perangkat' | 'staf' | 'pengaturan';
 
 /** Each tab with the route it opens on: a role sees the tabs whose route the table gives it. */
 export const TABS: ReadonlyArray<{ tab: Tab; title: string; route: RouteName }> = [
@@ -23,6 +24,7 @@ export const TABS: ReadonlyArray<{ tab: Tab; title: string; route: RouteName }> 
   { tab: 'promo', title: 'Promo & Pelanggan', route: 'officePromo' },
   { tab: 'perangkat', title: 'Perangkat', route: 'officeDevices' },
   { tab: 'staf', title: 'Staf', route: 'officeStaff' },
+  { tab: 'pengaturan', title: 'Pengaturan', route: 'officeSetRates' },
 ];
 
 /** The tabs a role may open, in their order. */
@@ -57,6 +59,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
   readonly promo: PromoCustomers;
   readonly devices: Devices;
   readonly staff: Staff;
+  readonly settings: Settings;
 
   constructor(private readonly ctx: OfficeContext) {
     super({
@@ -75,6 +78,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
     this.promo = new PromoCustomers(ctx);
     this.devices = new Devices(ctx);
     this.staff = new Staff(ctx);
+    this.settings = new Settings(ctx);
   }
 
   private panel(tab: Tab): Panel<object> {
@@ -84,6 +88,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
       promo: this.promo,
       perangkat: this.devices,
       staf: this.staff,
+      pengaturan: this.settings,
     }[tab];
   }
 

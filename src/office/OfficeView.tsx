@@ -8,6 +8,7 @@ import { STAFF_TITLES } from './forms.ts';
 import { type OfficeApp, type OfficeState, TABS } from './OfficeApp.ts';
 import { OfficeWindow } from './OfficeWindow.tsx';
 import { PromoCustomersView } from './PromoCustomersView.tsx';
+import { SettingsView } from './SettingsView.tsx';
 import { StaffView } from './StaffView.tsx';
 import './office.css';
 
@@ -154,6 +155,7 @@ export function OfficeView({ app }: { app: OfficeApp }) {
           {s.tab === 'promo' ? <PromoCustomersView panel={app.promo} /> : null}
           {s.tab === 'perangkat' ? <DevicesView panel={app.devices} /> : null}
           {s.tab === 'staf' ? <StaffView panel={app.staff} /> : null}
+          {s.tab === 'pengaturan' ? <SettingsView panel={app.settings} /> : null}
         </div>
       </main>
       <SwitchWindow app={app} />

@@ -17,6 +17,10 @@ export interface OfficeOrder {
   id_customer?: string | null;
   nama_customer?: string | null;
   closed_at?: string;
+  /** The bill's revision, which a payment names; open orders only. */
+  revisi?: number;
+  /** Set once paid. */
+  no_struk?: string | null;
 }
 
 export interface ClosedDay {

@@ -1,4 +1,5 @@
 // The catalogue column of the Waiter screen: loading, the reload, the search, the chips, the barcode field.
+import { ratePairs } from '../../core/session.ts';
 import { texts } from '../../core/texts.ts';
 import { errorText } from '../../server/ApiClient.ts';
 import { type ItemRecord, isSuccess, itemsOf } from '../../server/records.ts';
@@ -47,6 +48,7 @@ export class CatalogueFilter {
           const list = itemsOf(answer.data, host.ctx.platform.log);
           this.show(list);
           loaded = true;
+          host.run(() => this.takeRates((answer as { tarif?: unknown }).tarif));
           // The stock as served, before the cart moves any; the copy is written after the cards are drawn.
           const stocks = list.map((item) => item.stock);
           const at = host.ctx.platform.clock.now();
@@ -85,6 +87,14 @@ export class CatalogueFilter {
     if (this.filteredBy === 'search') return searchList(list, state.search);
     if (this.filteredBy === 'chip') return filterList(list, state.chip);
     return undefined;
+  }
+
+  /** The outlet's tax and service as the back office set them, for this cart and the tablet's next bills. */
+  private async takeRates(tarif: unknown): Promise<void> {
+    const pairs = ratePairs(tarif);
+    if (!pairs) return;
+    await this.host.ctx.platform.kv.writeMany(pairs);
+    await this.cart.loadRates();
   }
 
   /** Keeps a good load for a start without the service; a later good load replaces it. */

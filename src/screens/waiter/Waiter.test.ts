@@ -141,6 +141,17 @@ describe('opening and the catalogue', () => {
     expect(steps).toEqual(['connectPrinter']);
   });
 
+  it("takes the outlet's tax and service that the catalogue carries, for this cart and the bills after it", async () => {
+    const ctx = setup({ besaran_pajak: '10', besaran_tips: '5', pajak_deskripsi: 'PPN' });
+    const tarif = { besaran_pajak: 11, besaran_tips: null, pajak_deskripsi: 'PB1' };
+    ctx.platform.http.on('GET', ITEMS, { ...ok(many(1)), tarif });
+    const screen = await open(ctx);
+    expect(ctx.platform.kv.data.get('besaran_pajak')).toBe('11');
+    expect(ctx.platform.kv.data.get('besaran_tips')).toBe('null');
+    expect(ctx.platform.kv.data.get('pajak_deskripsi')).toBe('PB1');
+    expect(screen.tarif).toMatchObject({ besaran_pajak: 11, besaran_tips: null, pajak_deskripsi: 'PB1' });
+  });
+
   it('a failed load says so and keeps the lists', async () => {
     const { ctx, screen, store } = await ready(many(3));
     ctx.platform.http.on('GET', ITEMS, { raw: '<html>502</html>', status: 502 });

@@ -1,0 +1,181 @@
+import { receiptNumber } from '../../contract/payment.ts';
+import { codeOf } from '../../contract/status.ts';
+import type { Notice } from '../events.ts';
+import { Aggregate } from './aggregate.ts';
+import { PRICE, priceParams } from './orders.ts';
+import type { OrderPayment, OrderRow, PaymentResult, PaymentRow } from './types.ts';
+
+// Money: the payments and refunds of the outlet's bills, each a row in whole rupiah, written in the
+// same transaction as the change of the order they pay; the receipt numbers, counted per outlet and
+// day; and the outlet's settings the cash desk needs (the tax and service rates, the QRIS picture).
+
+/** Rolls a payment back: the order moved or changed after it was read. */
+class NotPaid extends Error {}
+
+const Q = {
+  // The order keeps the lines paid now; the kitchen has seen them all, so its change mark stays.
+  keepPaidLines: `UPDATE orders SET lines = ?, lines_at_move = ?, updated_at = ?, revisi = revisi + 1,
+      total = ?, sub_total = ?, diskon_promo = ?, diskon_pelanggan = ?, layanan = ?, pajak = ?, tarif = ?,
+      id_customer = ?, nama_customer = ?
+    WHERE id = ? AND revisi = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
+  // The rest of a split bill: a new order of the same table, as far on as the order it came from.
+  insertRest: `INSERT INTO orders (outlet_id, id_bill, name, keterangan, status, lines, lines_at_move, sent_date,
+      created_at, updated_at, ${PRICE})
+    SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS INTEGER),
+      CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT),
+      CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT),
+      CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT)
+    WHERE NOT EXISTS (SELECT 1 FROM orders_archive WHERE outlet_id = ? AND id_bill = ?)
+    ON CONFLICT (outlet_id, id_bill) DO NOTHING`,
+  nextReceipt: `INSERT INTO receipt_counters (outlet_id, hari, terakhir) VALUES (?, ?, 1)
+    ON CONFLICT (outlet_id, hari) DO UPDATE SET terakhir = receipt_counters.terakhir + 1
+    RETURNING terakhir`,
+  // Completed as the cash desk's "Selesaikan" completes it, with what the receipt names.
+  completePaid: `UPDATE orders SET status = ?, updated_at = ?, lines_at_move = lines, perubahan = NULL,
+      no_struk = ?, paid_at = ?, kasir = ?
+    WHERE id = ? AND revisi = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
+  insertPayment: `INSERT INTO payments (outlet_id, order_id, id_bill, jenis, metode, jumlah, diterima, kembalian,
+      referensi, staff_id, kasir, created_at)
+    VALUES (?, ?, ?, 'bayar', ?, ?, ?, ?, ?, ?, ?, ?)`,
+  paymentsOf: 'SELECT * FROM payments WHERE order_id = ? ORDER BY id',
+  paidOrder: 'SELECT * FROM orders WHERE outlet_id = ? AND id_bill = ? AND no_struk IS NOT NULL',
+  paidArchived: `SELECT * FROM orders_archive WHERE outlet_id = ? AND id_bill = ? AND no_struk IS NOT NULL`,
+  receiptPrinted: `UPDATE orders SET struk_dicetak = struk_dicetak + 1
+    WHERE outlet_id = ? AND id_bill = ? AND no_struk IS NOT NULL RETURNING struk_dicetak`,
+  archivedReceiptPrinted: `UPDATE orders_archive SET struk_dicetak = struk_dicetak + 1
+    WHERE outlet_id = ? AND id_bill = ? AND no_struk IS NOT NULL RETURNING struk_dicetak`,
+  setRates: 'UPDATE outlets SET besaran_pajak = ?, pajak_deskripsi = ?, besaran_tips = ? WHERE id = ?',
+  qrisPicture: 'SELECT qris_gambar FROM outlet_settings WHERE outlet_id = ?',
+  setQrisPicture: `INSERT INTO outlet_settings (outlet_id, qris_gambar) VALUES (?, ?)
+    ON CONFLICT (outlet_id) DO UPDATE SET qris_gambar = excluded.qris_gambar`,
+} as const;
+
+/** The rest of a split bill gets the bill's id with a number: "A1-2", "A1-3", ... within the id's 64 characters. */
+export function restBillId(idBill: string, n: number): string {
+  const suffix = `-${n}`;
+  return `${idBill.slice(0, 64 - suffix.length)}${suffix}`;
+}
+
+export class PaymentQueries extends Aggregate {
+  async payOrder(p: OrderPayment): Promise<PaymentResult> {
+    const { order } = p;
+    const outletId = order.outlet_id;
+    try {
+      return await this.sql.tx(async (sql) => {
+        const notices: Notice[] = [];
+        let revisi = order.revisi;
+        let rest: string | undefined;
+        if (p.split) {
+          const kept = await sql.run(Q.keepPaidLines, [
+            p.split.lines,
+            p.split.lines,
+            p.at,
+            ...priceParams(p.split.priced),
+            order.id,
+            order.revisi,
+            order.status,
+          ]);
+          if (kept.changes !== 1) throw new NotPaid();
+          revisi += 1;
+          const r = p.split.rest;
+          for (let n = 2; rest === undefined; n++) {
+            if (n > 99) throw new Error(`no free bill id for the rest of ${order.id_bill}`);
+            const id = restBillId(r.id_bill, n);
+            const added = await sql.run(Q.insertRest, [
+              outletId,
+              id,
+              r.name,
+              r.keterangan,
+              order.status,
+              r.lines,
+              r.lines,
+              r.sentDate,
+              r.createdAt,
+              p.at,
+              ...priceParams(r.priced),
+              outletId,
+              id,
+            ]);
+            if (added.changes === 1) rest = id;
+          }
+          notices.push(
+            { outletId, order: { kind: 'changed', id_bill: order.id_bill } },
+            { outletId, order: { kind: 'added', id_bill: rest } },
+          );
+        }
+        const counted = await sql.get<{ terakhir: number }>(Q.nextReceipt, [outletId, p.day]);
+        const noStruk = receiptNumber(p.day, Number(counted?.terakhir ?? 1));
+        const completed = await sql.run(Q.completePaid, [
+          codeOf('completed'),
+          p.at,
+          noStruk,
+          p.at,
+          p.staff.nama,
+          order.id,
+          revisi,
+          order.status,
+        ]);
+        if (completed.changes !== 1) throw new NotPaid();
+        for (const pay of p.payments) {
+          await sql.run(Q.insertPayment, [
+            outletId,
+            order.id,
+            order.id_bill,
+            pay.metode,
+            pay.jumlah,
+            pay.diterima,
+            pay.kembalian,
+            pay.referensi,
+            p.staff.id,
+            p.staff.nama,
+            p.at,
+          ]);
+        }
+        notices.push({
+          outletId,
+          order: { kind: 'moved', id_bill: order.id_bill, status: codeOf('completed') },
+        });
+        if (this.announce) for (const n of notices) await this.announce(sql, n);
+        return { paid: true as const, no_struk: noStruk, rest };
+      });
+    } catch (err) {
+      if (err instanceof NotPaid) return { paid: false };
+      throw err;
+    }
+  }
+
+  paymentsOf(orderId: number): Promise<PaymentRow[]> {
+    return this.sql.all<PaymentRow>(Q.paymentsOf, [orderId]);
+  }
+
+  async paidOrder(outletId: number, idBill: string): Promise<OrderRow | undefined> {
+    return (
+      (await this.sql.get<OrderRow>(Q.paidOrder, [outletId, idBill])) ??
+      (await this.sql.get<OrderRow>(Q.paidArchived, [outletId, idBill]))
+    );
+  }
+
+  async receiptPrinted(outletId: number, idBill: string): Promise<number | undefined> {
+    const row =
+      (await this.sql.get<{ struk_dicetak: number }>(Q.receiptPrinted, [outletId, idBill])) ??
+      (await this.sql.get<{ struk_dicetak: number }>(Q.archivedReceiptPrinted, [outletId, idBill]));
+    return row?.struk_dicetak;
+  }
+
+  async setRates(
+    outletId: number,
+    rates: { pajak: number | null; pajak_nama: string; layanan: number | null },
+  ): Promise<void> {
+    await this.sql.run(Q.setRates, [rates.pajak, rates.pajak_nama, rates.layanan, outletId]);
+  }
+
+  async qrisPicture(outletId: number): Promise<string | null> {
+    return (
+      (await this.sql.get<{ qris_gambar: string | null }>(Q.qrisPicture, [outletId]))?.qris_gambar ?? null
+    );
+  }
+
+  async setQrisPicture(outletId: number, dataUrl: string | null): Promise<void> {
+    await this.sql.run(Q.setQrisPicture, [outletId, dataUrl]);
+  }
+}

@@ -1,0 +1,91 @@
+// The outlet's settings, kept by the owner: the tax (its name and rate) and the service charge, each
+// on or off, which the tablets take at their next login or catalogue load; and the QRIS picture the
+// cash desk shows the guest.
+import { isRecord } from '../server/records.ts';
+import type { OfficeContext } from './context.ts';
+import { parsePercent } from './forms.ts';
+import { Panel } from './Panel.ts';
+
+export interface RatesForm {
+  pajakOn: boolean;
+  pajak: string;
+  pajakNama: string;
+  layananOn: boolean;
+  layanan: string;
+}
+
+export interface SettingsState {
+  rates: RatesForm | undefined;
+  /** The QRIS picture as a data URL; null when none is set. */
+  qris: string | null | undefined;
+}
+
+/** A QRIS picture may be this long as a data URL (about 500 KB of picture). */
+export const MAX_PICTURE_CHARS = 700_000;
+
+function formOf(d: Record<string, unknown>): RatesForm {
+  const rate = (v: unknown) => (typeof v === 'number' ? String(v) : '');
+  return {
+    pajakOn: typeof d.pajak === 'number',
+    pajak: rate(d.pajak),
+    pajakNama: typeof d.pajak_nama === 'string' ? d.pajak_nama : '',
+    layananOn: typeof d.layanan === 'number',
+    layanan: rate(d.layanan),
+  };
+}
+
+export class Settings extends Panel<SettingsState> {
+  constructor(ctx: OfficeContext) {
+    super(ctx, { rates: undefined, qris: undefined });
+  }
+
+  async load(): Promise<void> {
+    const [settings, qris] = await Promise.all([
+      this.request<unknown>('GET', 'settings'),
+      this.request<unknown>('GET', 'settings/qris'),
+    ]);
+    if (!this.shown) return;
+    if (!settings.ok) return void this.told(settings);
+    this.setState({
+      ...(isRecord(settings.data) ? { rates: formOf(settings.data) } : {}),
+      qris: qris.ok && isRecord(qris.data) && typeof qris.data.gambar === 'string' ? qris.data.gambar : null,
+    });
+  }
+
+  setRates(patch: Partial<RatesForm>): void {
+    this.setState((s) => (s.rates ? { rates: { ...s.rates, ...patch } } : {}));
+  }
+
+  async saveRates(): Promise<void> {
+    const f = this.state.rates;
+    if (!f) return;
+    const pajak = f.pajakOn ? parsePercent(f.pajak) : null;
+    const layanan = f.layananOn ? parsePercent(f.layanan) : null;
+    if (pajak === undefined) return this.ctx.toast.show('Pajak harus persen dari 0 sampai 100', 'short');
+    if (layanan === undefined) return this.ctx.toast.show('Layanan harus persen dari 0 sampai 100', 'short');
+    const result = await this.request<unknown>('PUT', 'settings/rates', {
+      pajak,
+      pajak_nama: f.pajakNama.trim(),
+      layanan,
+    });
+    if (this.told(result) && this.shown && isRecord(result.data))
+      this.setState({ rates: formOf(result.data) });
+  }
+
+  /** A picture chosen from the device, as a data URL. */
+  async setQris(dataUrl: string): Promise<void> {
+    if (!/^data:image\/(png|jpeg);base64,/.test(dataUrl)) {
+      return this.ctx.toast.show('Gambar harus PNG atau JPEG', 'short');
+    }
+    if (dataUrl.length > MAX_PICTURE_CHARS) {
+      return this.ctx.toast.show('Gambar terlalu besar (maksimal 500 KB)', 'short');
+    }
+    const result = await this.request('PUT', 'settings/qris', { gambar: dataUrl });
+    if (this.told(result) && this.shown) this.setState({ qris: dataUrl });
+  }
+
+  async clearQris(): Promise<void> {
+    const result = await this.request('DELETE', 'settings/qris');
+    if (this.told(result) && this.shown) this.setState({ qris: null });
+  }
+}

@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../platform/fake/index.ts';
+import { duePrice, EMPTY_ENTRY, entryTender } from './payment.ts';
+import type { OfficeOrder } from './records.ts';
+import { createOfficeTest, refusal, success } from './testing.ts';
+
+const tarif = { besaran_tips: 5, besaran_pajak: 10, pajak_deskripsi: 'PPN' };
+const order: OfficeOrder = {
+  id_bill: 'A1',
+  name: 'Budi',
+  date: '2026-03-05 12:30:00',
+  keterangan: 'Meja 7',
+  status: 2,
+  revisi: 3,
+  data: [
+    {
+      id: 1,
+      qty: 2,
+      nama: 'Nasi Goreng Spesial',
+      harga: 28000,
+      note: '',
+      kategori: '',
+      kategori_barang: '',
+      stock: 'basic',
+    },
+    {
+      id: 2,
+      qty: 1,
+      nama: 'Es Teh Manis',
+      harga: 8000,
+      note: '',
+      kategori: '',
+      kategori_barang: '',
+      stock: 'basic',
+    },
+  ],
+  total: 73920,
+  tarif,
+};
+
+describe('payment rules', () => {
+  it.each([
+    [{ metode: 'tunai', diterima: '' }, 73920, { metode: 'tunai', jumlah: 73920, diterima: 73920 }],
+    [{ metode: 'tunai', diterima: '100.000' }, 73920, { metode: 'tunai', jumlah: 73920, diterima: 100000 }],
+    // Less cash than is left is a part of a split tender.
+    [{ metode: 'tunai', diterima: '50000' }, 73920, { metode: 'tunai', jumlah: 50000, diterima: 50000 }],
+    [{ metode: 'kartu', referensi: ' 7781 ' }, 23920, { metode: 'kartu', jumlah: 23920, referensi: '7781' }],
+    [{ metode: 'kartu' }, 23920, /referensi dari mesin kartu/],
+    [{ metode: 'transfer', jumlah: '30.000' }, 23920, /melebihi sisa tagihan Rp\.23\.920/],
+    [{ metode: 'qris', jumlah: 'lima' }, 1000, /angka rupiah/],
+    [{ metode: 'qris' }, 0, /sudah terbayar penuh/],
+  ] as const)('entry %j with %j left', (entry, sisa, expected) => {
+    const checked = entryTender({ ...EMPTY_ENTRY, ...entry }, sisa);
+    if (expected instanceof RegExp) expect(checked.ok ? '' : checked.msg).toMatch(expected);
+    else expect(checked).toEqual({ ok: true, body: expected });
+  });
+
+  it('prices the lines of a split bill under the bill’s own rates; the whole bill at the service’s total', () => {
+    expect(duePrice({ ...order, total: 73919 }, [0, 1]).total).toBe(73919);
+    expect(duePrice(order, [1])).toMatchObject({
+      total: 9240,
+      price: { sub_total: 8000, layanan: 400, pajak: 840 },
+    });
+  });
+});
+
+async function atTheDesk() {
+  const t = createOfficeTest({ token: 'tok' });
+  t.http
+    .on('GET', 'office/me', success({ email: 'k@w.id', nama: 'Kiki', role: 'cashier', outlet: {} }))
+    .on('GET', 'office/orders', success([order]))
+    .on('GET', 'office/orders/closed', success({ date: '2026-03-05', count: 0, total: 0, orders: [] }))
+    .on('GET', 'office/settings', success({ qris: false, qris_dinamis: false }));
+  await t.app.start();
+  await flush();
+  const checkout = t.app.cashier.checkout;
+  t.app.cashier.pay(t.app.cashier.state.orders![0]);
+  await flush();
+  return { ...t, checkout };
+}
+
+const paidAnswer = (data: Record<string, unknown>) =>
+  success({ no_struk: '20260305-0001', sisa: null, ...data }, 'Pembayaran diterima');
+
+describe('the payment panel', () => {
+  it('takes cash with a quick amount, shows the change, and pays the whole bill', async () => {
+    const t = await atTheDesk();
+    expect(t.checkout.due?.total).toBe(73920);
+    t.checkout.quickCash(100_000);
+    expect(t.checkout.state.entry.diterima).toBe('100000');
+    t.http.on('POST', 'office/orders/A1/pay', paidAnswer({ total: 73920, kembalian: 26080 }));
+    const loads = t.http.sent('GET', 'office/orders').length;
+    await t.checkout.pay();
+    expect(JSON.parse(t.http.sent('POST', 'office/orders/A1/pay')[0].body!)).toEqual({
+      revisi: 3,
+      tenders: [{ metode: 'tunai', jumlah: 73920, diterima: 100000 }],
+    });
+    expect(t.checkout.state.paid).toMatchObject({ no_struk: '20260305-0001', kembalian: 26080 });
+    expect(t.toast.texts.at(-1)).toBe('Pembayaran diterima');
+    expect(t.http.sent('GET', 'office/orders')).toHaveLength(loads + 1);
+  });
+
+  it('adds up a split tender, and keeps it all when the service refuses', async () => {
+    const t = await atTheDesk();
+    t.checkout.setEntry({ diterima: '50.000' });
+    expect(t.checkout.add()).toBe(true);
+    expect(t.checkout.sisa).toBe(23920);
+    t.checkout.choose('tunai');
+    expect(t.checkout.add()).toBe(false);
+    expect(t.toast.texts.at(-1)).toBe('Tunai sudah ditambahkan');
+    t.checkout.choose('kartu');
+    await t.checkout.pay();
+    expect(t.toast.texts.at(-1)).toBe('Isi nomor referensi dari mesin kartu');
+    expect(t.http.sent('POST')).toHaveLength(0);
+    t.checkout.setEntry({ referensi: 'APPR-1' });
+    t.http.on(
+      'POST',
+      'office/orders/A1/pay',
+      refusal('Pesanan sudah diubah pelayan, muat ulang sebelum membayar'),
+    );
+    await t.checkout.pay();
+    expect(JSON.parse(t.http.sent('POST', 'office/orders/A1/pay')[0].body!).tenders).toEqual([
+      { metode: 'tunai', jumlah: 50000, diterima: 50000 },
+      { metode: 'kartu', jumlah: 23920, referensi: 'APPR-1' },
+    ]);
+    expect(t.checkout.state).toMatchObject({ paid: undefined, busy: false });
+    expect(t.checkout.state.tenders).toHaveLength(2);
+    expect(t.toast.texts.at(-1)).toBe('Pesanan sudah diubah pelayan, muat ulang sebelum membayar');
+  });
+
+  it('pays the lines chosen of a split bill, priced on their own', async () => {
+    const t = await atTheDesk();
+    t.checkout.split(true);
+    t.checkout.toggleLine(0);
+    expect(t.checkout.due?.total).toBe(9240);
+    t.checkout.choose('transfer');
+    t.http.on('POST', 'office/orders/A1/pay', paidAnswer({ total: 9240, kembalian: 0, sisa: 'A1-2' }));
+    await t.checkout.pay();
+    expect(JSON.parse(t.http.sent('POST', 'office/orders/A1/pay')[0].body!)).toEqual({
+      revisi: 3,
+      tenders: [{ metode: 'transfer', jumlah: 9240 }],
+      baris: [1],
+    });
+    expect(t.checkout.state.paid?.sisa).toBe('A1-2');
+    t.checkout.close();
+    t.app.cashier.pay(order);
+    t.checkout.split(true);
+    t.checkout.toggleLine(0);
+    t.checkout.toggleLine(1);
+    await t.checkout.pay();
+    expect(t.toast.texts.at(-1)).toBe('Pilih item yang dibayar');
+  });
+
+  it("shows the outlet's QRIS picture, and pays a dynamic QRIS under the provider's reference", async () => {
+    const t = createOfficeTest({ token: 'tok' });
+    t.http
+      .on('GET', 'office/me', success({ email: 'k@w.id', role: 'cashier', outlet: {} }))
+      .on('GET', 'office/orders', success([order]))
+      .on('GET', 'office/orders/closed', success({ date: '', count: 0, total: 0, orders: [] }))
+      .on('GET', 'office/settings', success({ qris: true, qris_dinamis: true }))
+      .on('GET', 'office/settings/qris', success({ gambar: 'data:image/png;base64,AAAA' }))
+      .on('POST', 'office/orders/A1/qris', success({ referensi: 'QR1', isi: '000201...', jumlah: 73920 }));
+    await t.app.start();
+    await flush();
+    const c = t.app.cashier.checkout;
+    t.app.cashier.pay(order);
+    await flush();
+    expect(c.state.qris).toEqual({ gambar: 'data:image/png;base64,AAAA', dinamis: true });
+    c.choose('qris');
+    await c.makeQris();
+    expect(c.state.code).toEqual({ referensi: 'QR1', isi: '000201...', jumlah: 73920 });
+    t.http.on('POST', 'office/orders/A1/pay', paidAnswer({ total: 73920, kembalian: 0 }));
+    await c.pay();
+    expect(JSON.parse(t.http.sent('POST', 'office/orders/A1/pay')[0].body!).tenders).toEqual([
+      { metode: 'qris', jumlah: 73920, referensi: 'QR1', dinamis: true },
+    ]);
+  });
+});
