@@ -187,6 +187,34 @@ export const ROUTES = {
     what: 'menerima pembayaran',
     body: payBody,
   },
+  officeReceipt: {
+    method: 'GET',
+    path: 'office/orders/:id_bill/receipt',
+    who: DESK,
+    what: 'melihat struk',
+  },
+  officeReceiptPrinted: {
+    method: 'POST',
+    path: 'office/orders/:id_bill/receipt/printed',
+    who: DESK,
+    what: 'mencatat cetak struk',
+  },
+  // The outlet's network printers, for the receipts the cash desk prints.
+  officePrinters: {
+    method: 'GET',
+    path: 'office/printers',
+    who: DESK,
+    what: 'melihat printer jaringan',
+    // Each printer is checked on its own where it is listed, as for the tablets.
+    answer: z.array(z.unknown()),
+  },
+  officePrint: {
+    method: 'POST',
+    path: 'office/printers/:id/print',
+    who: DESK,
+    what: 'mencetak',
+    body: printJob,
+  },
   // A QRIS of the bill's amount from the outlet's payment provider, where the service has one.
   officeQrisCode: {
     method: 'POST',

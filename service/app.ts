@@ -10,6 +10,7 @@ import { fail } from './http/envelope.ts';
 import { securityHeaderList, securityHeaders } from './http/headers.ts';
 import { pollLane } from './http/pollLane.ts';
 import { SessionCache } from './http/sessions.ts';
+import { staffAuthorised } from './http/staffAuth.ts';
 import { CheckGate, LoginThrottle, LoginThrottles } from './http/throttle.ts';
 import { hashToken } from './ids.ts';
 import { ConnectionGuard, type ServerLimits, serverOptions } from './limits.ts';
@@ -133,7 +134,7 @@ export function createApp(store: Store, options: AppOptions = {}) {
   app.route('/api', eventRoutes({ ...deps, heartbeatMs: options.heartbeatMs ?? 15_000 }));
   app.route('/api', customerRoutes(deps));
   app.route('/api', transactionRoutes(deps));
-  app.route('/api', printerRoutes(deps, options.printers));
+  app.route('/api', printerRoutes({ ...deps, staffed: staffAuthorised({ store, now }) }, options.printers));
   app.route(
     '/api',
     officeRoutes({

@@ -1,6 +1,6 @@
 import { type BillPrice, priceWith } from '../../contract/price.ts';
 import type { BillTerms, CartLine, SentLine } from '../../contract/schemas.ts';
-import type { OrderRow, StoreOps } from '../db/types.ts';
+import type { OrderRow, PriceColumns, StoreOps } from '../db/types.ts';
 import { billTerms, type CatalogueItem, itemKey, priceLines, type ShortItem } from '../pricing.ts';
 
 // The service's prices for what a bill or a transaction carries.
@@ -86,4 +86,22 @@ export function storedTarif(text: string | null): BillTerms | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * A bill's price as its order keeps it, step by step; an order no one priced (made by hand) is priced
+ * from its lines under its rates, as the cash desk shows it.
+ */
+export function storedPrice(order: PriceColumns & { lines: string }): BillPrice {
+  if (order.sub_total === null || order.total === null) {
+    return priceWith(storedLines(order.lines), storedTarif(order.tarif));
+  }
+  return {
+    sub_total: order.sub_total,
+    promo: order.diskon_promo,
+    pelanggan: order.diskon_pelanggan,
+    layanan: order.layanan,
+    pajak: order.pajak,
+    total: order.total,
+  };
 }

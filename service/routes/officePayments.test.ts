@@ -244,6 +244,36 @@ describe('payments at the cash desk', () => {
     qris.down = false;
   });
 
+  it('answers the receipt of a paid order with its stored price and payments, and counts its prints', async () => {
+    const idBill = await doneOrder();
+    const unpaid = await s.api('GET', `office/orders/${idBill}/receipt`, { token: cashier });
+    expect([unpaid.http, unpaid.body.msg]).toEqual([404, 'Struk tidak ditemukan: pesanan belum dibayar']);
+    await pay(idBill, [
+      { metode: 'tunai', jumlah: 40000, diterima: 50000 },
+      { metode: 'kartu', jumlah: 33920, referensi: 'K-1' },
+    ]);
+    const receipt = await get<Record<string, unknown>>(`office/orders/${idBill}/receipt`, cashier);
+    expect(receipt).toMatchObject({
+      outlet: { nama: 'Marvonel Resto', alamat: 'Jl. Merdeka No. 17, Bandung', telp: '022-4201234' },
+      kasir: 'Kiki',
+      pelayan: 'Budi',
+      keterangan: 'Meja 7',
+      rincian: { sub_total: 64000, promo: 0, pelanggan: 0, layanan: 3200, pajak: 6720, total: 73920 },
+      pembayaran: [
+        { metode: 'tunai', jumlah: 40000, diterima: 50000, kembalian: 10000, referensi: '' },
+        { metode: 'kartu', jumlah: 33920, diterima: null, kembalian: 0, referensi: 'K-1' },
+      ],
+      refund: [],
+      dicetak: 0,
+    });
+    expect(receipt.no_struk).toMatch(new RegExp(`^${today}-\\d{4}$`));
+    for (const n of [1, 2]) {
+      const a = await s.api('POST', `office/orders/${idBill}/receipt/printed`, { token: cashier });
+      expect(a.body.data).toEqual({ dicetak: n });
+    }
+    expect((await get<{ dicetak: number }>(`office/orders/${idBill}/receipt`, cashier)).dicetak).toBe(2);
+  });
+
   it('stores a payment whole or not at all', async () => {
     const idBill = await doneOrder();
     const order = (await s.store.order(A.outlet, idBill))!;

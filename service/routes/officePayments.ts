@@ -3,13 +3,13 @@ import { settle, type Tender } from '../../contract/payment.ts';
 import { priceWith } from '../../contract/price.ts';
 import { payBody, qrisRequest } from '../../contract/schemas.ts';
 import { codeOf, MOVES, stateOf } from '../../contract/status.ts';
-import type { NewPayment, OrderPrice, OrderRow } from '../db/types.ts';
+import type { NewPayment, OrderPrice, OrderRow, PaymentRow } from '../db/types.ts';
 import { readShape } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
 import type { StaffEnv } from '../http/staffAuth.ts';
 import { localDate, localDateTime } from '../ids.ts';
 import type { QrisProvider } from '../qris/provider.ts';
-import { storedLines, storedTarif } from './billing.ts';
+import { storedLines, storedPrice, storedTarif } from './billing.ts';
 import type { OfficeRouteDeps } from './deps.ts';
 
 /** The price an order keeps for lines of it, under the rates and customer it was priced with. */
@@ -145,6 +145,48 @@ export function officePaymentRoutes({
         ? `Pembayaran diterima; sisa pesanan tetap terbuka (${result.rest})`
         : 'Pembayaran diterima',
     );
+  });
+
+  // The guest's receipt of a paid order: the outlet, its number, the lines, the price as the order
+  // keeps it, each payment and the change, the cashier and the time, and how often it was printed.
+  app.get('/orders/:id_bill/receipt', staffed, async (c) => {
+    const staff = c.get('staff');
+    const order = await store.paidOrder(staff.outlet_id, c.req.param('id_bill'));
+    if (!order) return fail(c, 404, 'Struk tidak ditemukan: pesanan belum dibayar');
+    const [payments, outlet] = await Promise.all([store.paymentsOf(order.id), store.outlet(staff.outlet_id)]);
+    const paymentOut = (p: PaymentRow) => ({
+      metode: p.metode,
+      jumlah: p.jumlah,
+      diterima: p.diterima,
+      kembalian: p.kembalian,
+      referensi: p.referensi,
+      kasir: p.kasir,
+      waktu: p.created_at,
+    });
+    return ok(c, {
+      outlet: { nama: outlet?.nama ?? '', alamat: outlet?.alamat ?? '', telp: outlet?.telp ?? '' },
+      id_bill: order.id_bill,
+      no_struk: order.no_struk,
+      waktu: order.paid_at,
+      kasir: order.kasir,
+      pelayan: order.name,
+      keterangan: order.keterangan,
+      nama_customer: order.nama_customer,
+      data: storedLines(order.lines),
+      rincian: storedPrice(order),
+      tarif: storedTarif(order.tarif),
+      pembayaran: payments.filter((p) => p.jenis === 'bayar').map(paymentOut),
+      refund: payments.filter((p) => p.jenis === 'refund').map(paymentOut),
+      dicetak: order.struk_dicetak,
+    });
+  });
+
+  // Counted once the receipt has reached the printer, so that the next print says it is a reprint.
+  app.post('/orders/:id_bill/receipt/printed', staffed, async (c) => {
+    const staff = c.get('staff');
+    const count = await store.receiptPrinted(staff.outlet_id, c.req.param('id_bill'));
+    if (count === undefined) return fail(c, 404, 'Struk tidak ditemukan: pesanan belum dibayar');
+    return ok(c, { dicetak: count });
   });
 
   // A QRIS of the bill's amount for the guest to scan, where the outlet has a payment provider.

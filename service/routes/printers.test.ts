@@ -96,6 +96,36 @@ describe('network printers', () => {
     await expect.poll(() => printer.jobs.length).toBe(2);
   });
 
+  it("prints the cash desk's receipts behind the back office's session, never a device's", async () => {
+    const login = await s.api('POST', 'office/login', {
+      body: { email: A.owner.email, password: A.owner.password },
+    });
+    const staff = (login.body.data as { token: string }).token;
+    const listed = await s.api('GET', 'office/printers', { token: staff });
+    expect((listed.body.data as Array<{ nama: string }>).map((p) => p.nama)).toContain('Dapur');
+    const job = text('Struk \n');
+    const id = ids[`${A.outlet}:Dapur`]!;
+    const a = await s.api('POST', `office/printers/${id}/print`, {
+      token: staff,
+      body: { data: base64(job) },
+    });
+    expect(a.body.status, a.text).toBe('success');
+    await expect.poll(() => printer.lines().at(-1)).toEqual(['Struk ']);
+    const device = await s.api('POST', `office/printers/${id}/print`, {
+      token: token.kitchen,
+      body: { data: base64(job) },
+    });
+    expect(device.http).toBe(401);
+    expect(
+      (
+        await s.api('POST', `office/printers/${ids[`${B.outlet}:Bar`]}/print`, {
+          token: staff,
+          body: { data: base64(job) },
+        })
+      ).http,
+    ).toBe(404);
+  });
+
   it('refuses a device of another outlet, the display, and bodies that are no job', async () => {
     const dapur = ids[`${A.outlet}:Dapur`]!;
     const before = printer.jobs.length;

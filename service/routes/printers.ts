@@ -1,8 +1,9 @@
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { printJob as job, MAX_PRINT_BYTES } from '../../contract/schemas.ts';
 import type { AuthEnv } from '../http/auth.ts';
 import { issueText, readJson } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
+import type { StaffAuthorised, StaffEnv } from '../http/staffAuth.ts';
 import {
   checkPrinterHost,
   PrinterQueue,
@@ -36,27 +37,39 @@ export interface PrinterRouteOptions {
   resolve?: Resolve;
 }
 
-/** The outlet's network printers, and jobs written to them (waiter and kitchen devices: see access.ts). */
-export function printerRoutes({ store, authorised }: RouteDeps, options: PrinterRouteOptions = {}) {
+/**
+ * The outlet's network printers, and jobs written to them: for the waiter and kitchen devices (see
+ * access.ts), and for the cash desk's receipts behind the back office's session. One queue per printer
+ * serves both.
+ */
+export function printerRoutes(
+  { store, authorised, staffed }: RouteDeps & { staffed: StaffAuthorised },
+  options: PrinterRouteOptions = {},
+) {
   const app = new Hono<AuthEnv>();
+  const office = new Hono<StaffEnv>();
   const queue = new PrinterQueue();
   const timeoutMs = options.timeoutMs ?? PRINT_TIMEOUT_MS;
   // Room for a few tablets' jobs ahead, each on a printer that closes only once it has printed.
   const waitMs = options.waitMs ?? 2 * timeoutMs;
 
-  app.get('/printers', authorised, async (c) => {
-    const list = await store.printers(c.get('session').outlet_id);
+  const list = async (c: Context, outletId: number) => {
+    const printers = await store.printers(outletId);
     return ok(
       c,
-      list.map((p) => ({ id: p.id, nama: p.nama, host: p.host, port: p.port, pemotong: p.pemotong === 1 })),
+      printers.map((p) => ({
+        id: p.id,
+        nama: p.nama,
+        host: p.host,
+        port: p.port,
+        pemotong: p.pemotong === 1,
+      })),
     );
-  });
+  };
 
-  app.post('/printers/:id/print', authorised, async (c) => {
+  const print = async (c: Context, outletId: number) => {
     const id = Number(c.req.param('id'));
-    const printer = Number.isSafeInteger(id)
-      ? await store.printer(c.get('session').outlet_id, id)
-      : undefined;
+    const printer = Number.isSafeInteger(id) ? await store.printer(outletId, id) : undefined;
     if (!printer) return fail(c, 404, 'Printer tidak ditemukan');
     const body = await readJson(c);
     if (!body.ok) return fail(c, body.status, body.msg);
@@ -87,7 +100,12 @@ export function printerRoutes({ store, authorised }: RouteDeps, options: Printer
       return fail(c, http, `${NOT_ANSWERING}: ${printer.nama} (${why})`, { sebab });
     }
     return ok(c, { bytes: bytes.length }, 'Terkirim ke printer');
-  });
+  };
 
+  app.get('/printers', authorised, (c) => list(c, c.get('session').outlet_id));
+  app.post('/printers/:id/print', authorised, (c) => print(c, c.get('session').outlet_id));
+  office.get('/office/printers', staffed, (c) => list(c, c.get('staff').outlet_id));
+  office.post('/office/printers/:id/print', staffed, (c) => print(c, c.get('staff').outlet_id));
+  app.route('/', office as unknown as Hono<AuthEnv>);
   return app;
 }

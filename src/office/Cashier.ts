@@ -1,10 +1,13 @@
 // The cash desk: the outlet's open orders as they move, completing and closing them, and today's closed ones.
+
+import { strukOps } from '../printing/struk.ts';
 import { path } from '../server/ApiClient.ts';
 import { isRecord, recordsOf } from '../server/records.ts';
 import { Checkout, type QrisLook } from './Checkout.ts';
 import type { OfficeContext } from './context.ts';
+import type { OfficePrinter } from './OfficePrinter.ts';
 import { Panel } from './Panel.ts';
-import type { ClosedDay, OfficeOrder } from './records.ts';
+import { type ClosedDay, type OfficeOrder, strukOf } from './records.ts';
 
 /** How often the open orders are loaded again without an event, as the boards do. */
 export const CASHIER_POLL_MS = 8000;
@@ -24,7 +27,10 @@ export class Cashier extends Panel<CashierState> {
   readonly checkout: Checkout;
   private qris: Promise<QrisLook> | undefined;
 
-  constructor(ctx: OfficeContext) {
+  constructor(
+    ctx: OfficeContext,
+    readonly printer: OfficePrinter,
+  ) {
     super(ctx, { orders: undefined, day: undefined, error: undefined, busy: undefined });
     this.checkout = new Checkout({
       request: (method, route, body) => this.request(method, route, body),
@@ -35,6 +41,7 @@ export class Cashier extends Panel<CashierState> {
         return this.qris;
       },
       paidOne: () => this.load(),
+      printReceipt: (idBill) => this.printReceipt(idBill),
     });
   }
 
@@ -53,6 +60,20 @@ export class Cashier extends Panel<CashierState> {
         ? picture.data.gambar
         : null;
     return { gambar, dinamis };
+  }
+
+  /**
+   * "Cetak Struk": the guest's receipt of a paid order on the desk's printer, marked as a reprint once
+   * it has been printed before; counted as printed once the printer has taken it.
+   */
+  async printReceipt(idBill: string): Promise<void> {
+    const result = await this.request<unknown>('GET', path`orders/${idBill}/receipt`);
+    const struk = result.ok ? strukOf(result.data) : undefined;
+    if (!struk) return this.ctx.toast.show(result.ok ? 'Struk tidak dapat dibaca' : result.msg, 'short');
+    await this.printer.print(strukOps(struk), async () => {
+      const counted = await this.request('POST', path`orders/${idBill}/receipt/printed`);
+      if (!counted.ok) this.ctx.log.log('[-] receipt print not counted', counted.msg);
+    });
   }
 
   /** "Bayar": the payment panel for a done order. */

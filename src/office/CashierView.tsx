@@ -8,6 +8,7 @@ import { statusLook } from '../screens/display/status.ts';
 import { linesOf } from '../server/records.ts';
 import type { Cashier } from './Cashier.ts';
 import { CheckoutView } from './CheckoutView.tsx';
+import { OfficePrinterView } from './OfficePrinterView.tsx';
 import type { OfficeOrder } from './records.ts';
 
 const OrderCard = memo(function OrderCard({
@@ -73,6 +74,15 @@ const OrderCard = memo(function OrderCard({
         >
           Bayar
         </button>
+        {order.no_struk ? (
+          <button
+            type="button"
+            className="office-link"
+            onClick={() => void cashier.printReceipt(order.id_bill)}
+          >
+            Cetak Struk
+          </button>
+        ) : null}
         <button
           type="button"
           className="office-button"
@@ -92,7 +102,12 @@ export function CashierView({ panel }: { panel: Cashier }) {
   return (
     <>
       <section aria-label="Pesanan terbuka">
-        <h2 className="office-heading">Pesanan terbuka</h2>
+        <div className="Between">
+          <h2 className="office-heading">Pesanan terbuka</h2>
+          <button type="button" className="office-link" onClick={() => void panel.printer.openWindow()}>
+            Printer
+          </button>
+        </div>
         {s.error ? (
           <p className="office-error" role="alert">
             {s.error}
@@ -122,6 +137,9 @@ export function CashierView({ panel }: { panel: Cashier }) {
                 <th>Pesanan</th>
                 <th>Pelayan</th>
                 <th className="num">Total</th>
+                <th>
+                  <span className="office-hidden">Struk</span>
+                </th>
               </tr>
             </thead>
             <tbody>
@@ -132,6 +150,18 @@ export function CashierView({ panel }: { panel: Cashier }) {
                   <td>{o.keterangan}</td>
                   <td>{o.name ?? '-'}</td>
                   <td className="num">{formatRupiah(o.total)}</td>
+                  <td>
+                    {o.no_struk ? (
+                      <button
+                        type="button"
+                        className="office-link"
+                        aria-label={`Cetak struk ${o.no_struk}`}
+                        onClick={() => void panel.printReceipt(o.id_bill)}
+                      >
+                        Cetak
+                      </button>
+                    ) : null}
+                  </td>
                 </tr>
               ))}
             </tbody>
@@ -139,6 +169,7 @@ export function CashierView({ panel }: { panel: Cashier }) {
         ) : null}
       </section>
       <CheckoutView checkout={panel.checkout} />
+      <OfficePrinterView printer={panel.printer} />
     </>
   );
 }

@@ -46,6 +46,8 @@ export interface CheckoutHost {
   qris(): Promise<QrisLook>;
   /** After a payment: the lists load again. */
   paidOne(): Promise<void>;
+  /** The guest's receipt of a paid bill on the desk's printer. */
+  printReceipt(idBill: string): Promise<void>;
 }
 
 const CLOSED: CheckoutState = {
@@ -153,6 +155,12 @@ export class Checkout extends StateHolder<CheckoutState & { qris: QrisLook | und
       };
     }
     return checked;
+  }
+
+  /** "Cetak Struk" once paid. */
+  async printReceipt(): Promise<void> {
+    const { paid } = this.state;
+    if (paid) await this.host.printReceipt(paid.id_bill);
   }
 
   removeTender(index: number): void {

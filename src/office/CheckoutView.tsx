@@ -100,6 +100,9 @@ function PaidView({ checkout }: { checkout: Checkout }) {
       </output>
       {paid.sisa ? <p className="office-muted">Sisa pesanan tetap terbuka sebagai {paid.sisa}.</p> : null}
       <div className="office-actions">
+        <button type="button" className="office-link" onClick={() => void checkout.printReceipt()}>
+          Cetak Struk
+        </button>
         <button type="button" className="office-button" onClick={() => checkout.close()}>
           Selesai
         </button>

@@ -9,6 +9,7 @@ import { Cashier } from './Cashier.ts';
 import { Catalogue } from './Catalogue.ts';
 import type { OfficeContext } from './context.ts';
 import { Devices } from './Devices.ts';
+import { OfficePrinter } from './OfficePrinter.ts';
 import type { Panel } from './Panel.ts';
 import { PromoCustomers } from './PromoCustomers.ts';
 import type { DeskStaff } from './records.ts';
@@ -54,6 +55,8 @@ export interface OfficeState {
 export const SESSION_ENDED = 'Sesi berakhir, silakan login lagi';
 
 export class OfficeApp extends StateHolder<OfficeState> {
+  /** The cash desk's printer. */
+  readonly printer: OfficePrinter;
   readonly cashier: Cashier;
   readonly catalogue: Catalogue;
   readonly promo: PromoCustomers;
@@ -73,7 +76,8 @@ export class OfficeApp extends StateHolder<OfficeState> {
       tab: 'kasir',
       switching: undefined,
     });
-    this.cashier = new Cashier(ctx);
+    this.printer = new OfficePrinter(ctx);
+    this.cashier = new Cashier(ctx, this.printer);
     this.catalogue = new Catalogue(ctx);
     this.promo = new PromoCustomers(ctx);
     this.devices = new Devices(ctx);
@@ -90,6 +94,11 @@ export class OfficeApp extends StateHolder<OfficeState> {
       staf: this.staff,
       pengaturan: this.settings,
     }[tab];
+  }
+
+  /** The printing service itself, for the virtual printer's preview. */
+  get printerBridge() {
+    return this.ctx.printer;
   }
 
   /** The tabs the signed-in role opens. */

@@ -1,6 +1,9 @@
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { useScreen } from '../app/hooks.ts';
 import { IconButton } from '../core/icons.tsx';
 import { LoadingView, TextLabel } from '../core/widgets.tsx';
+import { loadedPrinter } from '../printing/lazy.ts';
+import type { PrinterBridge } from '../printing/PrinterBridge.ts';
 import { CashierView } from './CashierView.tsx';
 import { CatalogueView } from './CatalogueView.tsx';
 import { DevicesView } from './DevicesView.tsx';
@@ -55,6 +58,22 @@ function LoginForm({ app, s }: { app: OfficeApp; s: OfficeState }) {
         </button>
       </form>
     </main>
+  );
+}
+
+const PrinterPreview = lazy(async () => ({
+  default: (await import('../printing/PrinterPreview.tsx')).PrinterPreview,
+}));
+
+/** The virtual printer's receipts on screen, once the printer service has loaded. */
+function Preview({ printer }: { printer: PrinterBridge }) {
+  const { subscribe, getSnapshot } = loadedPrinter(printer);
+  const loaded = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  if (!loaded) return null;
+  return (
+    <Suspense fallback={null}>
+      <PrinterPreview printer={loaded} />
+    </Suspense>
   );
 }
 
@@ -159,6 +178,7 @@ export function OfficeView({ app }: { app: OfficeApp }) {
         </div>
       </main>
       <SwitchWindow app={app} />
+      <Preview printer={app.printerBridge} />
     </div>
   );
 }

@@ -176,3 +176,45 @@ describe('the payment panel', () => {
     ]);
   });
 });
+
+describe('the receipt from the cash desk', () => {
+  const receipt = {
+    outlet: { nama: 'Warung', alamat: '', telp: '' },
+    id_bill: 'A1',
+    no_struk: '20260305-0001',
+    waktu: '2026-03-05 12:40:00',
+    kasir: 'Kiki',
+    pelayan: 'Budi',
+    keterangan: 'Meja 7',
+    data: order.data,
+    rincian: { sub_total: 64000, promo: 0, pelanggan: 0, layanan: 3200, pajak: 6720, total: 73920 },
+    tarif,
+    pembayaran: [{ metode: 'tunai', jumlah: 73920, diterima: 100000, kembalian: 26080, referensi: '' }],
+    refund: [],
+    dicetak: 0,
+  };
+
+  it('asks for a printer first, then prints and counts the print once the printer took it', async () => {
+    const t = await atTheDesk();
+    t.http.on('GET', 'office/orders/A1/receipt', success(receipt));
+    t.http.on('POST', 'office/orders/A1/receipt/printed', success({ dicetak: 1 }));
+    await t.app.cashier.printReceipt('A1');
+    expect(t.toast.texts.at(-1)).toBe('Printer tidak tersambung: pilih printer dulu');
+    await flush();
+    expect(t.app.printer.state.open).toBe(true);
+    expect(t.printer.ops).toHaveLength(0);
+
+    await t.app.printer.connect({ name: 'Printer Virtual', address: 'virtual:printer' });
+    expect(t.kv.data.get('blue_address')).toBe('virtual:printer');
+    await t.app.cashier.printReceipt('A1');
+    const printed = t.printer.ops.flatMap((o) => (o.op === 'printText' ? [o.text] : []));
+    expect(printed).toContain('Struk \n');
+    expect(t.http.sent('POST', 'office/orders/A1/receipt/printed')).toHaveLength(1);
+
+    // A print that does not reach the printer is not counted.
+    t.printer.connected = false;
+    await t.app.cashier.printReceipt('A1');
+    expect(t.http.sent('POST', 'office/orders/A1/receipt/printed')).toHaveLength(1);
+    expect(t.toast.texts.at(-1)).toBe('Printer tidak tersambung');
+  });
+});

@@ -7,6 +7,7 @@ import type {
   TimerGroup,
   Toaster,
 } from '../platform/types.ts';
+import type { PrinterBridge } from '../printing/PrinterBridge.ts';
 import type { ApiClient } from '../server/ApiClient.ts';
 import type { OrderEvents } from '../server/events.ts';
 
@@ -19,8 +20,10 @@ export interface OfficeContext {
   alert: Alerts;
   timers: () => TimerGroup;
   log: DevLog;
-  /** The outlet's live order events, as the owner's stream brings them. */
+  /** The outlet's live order events, as the staff session's stream brings them. */
   events: OrderEvents;
+  /** The printer of the cash desk's receipts: the tablets' printing service in this browser. */
+  printer: PrinterBridge;
 }
 
 /**

@@ -7,6 +7,7 @@ import { browserTimers, consoleLog, cryptoRandom, fetchHttp } from '../platform/
 import { LocalStorageKeyValueStore } from '../platform/browser/kv.ts';
 import { UiHub } from '../platform/browser/ui.ts';
 import { TimerGroup } from '../platform/types.ts';
+import { LazyPrinter } from '../printing/lazy.ts';
 import { ApiClient, resolveApiBase } from '../server/ApiClient.ts';
 import { OrderEvents } from '../server/events.ts';
 import { type OfficeContext, watchSession } from './context.ts';
@@ -22,10 +23,12 @@ const OFFICE_SLOT = '@office';
 const ui = new UiHub();
 const kv = new LocalStorageKeyValueStore(window.localStorage, OFFICE_SLOT);
 const http = watchSession(fetchHttp, () => app.expired());
-const apiBase = resolveApiBase(loadConfig(import.meta.env).apiBase, window.location.origin);
+const config = loadConfig(import.meta.env);
+const apiBase = resolveApiBase(config.apiBase, window.location.origin);
 const timers = () => new TimerGroup(browserTimers);
+const api = new ApiClient(http, kv, apiBase, timers());
 const ctx: OfficeContext = {
-  api: new ApiClient(http, kv, apiBase, timers()),
+  api,
   kv,
   toast: ui.toaster,
   alert: ui.alerts,
@@ -39,6 +42,15 @@ const ctx: OfficeContext = {
     timers: timers(),
     log: consoleLog,
     random: cryptoRandom,
+  }),
+  // Loaded with the first print, as on the tablets: Bluetooth, USB serial, the outlet's network
+  // printers (through the back office's session) and the virtual printer.
+  printer: new LazyPrinter(async (prompt) => {
+    const [{ createBrowserPrinter }, { apiNetworkPrinters, OFFICE_PRINTERS }] = await Promise.all([
+      import('../printing/browser.ts'),
+      import('../printing/network.ts'),
+    ]);
+    return createBrowserPrinter(config, kv, apiNetworkPrinters(api, OFFICE_PRINTERS), prompt);
   }),
 };
 const app = new OfficeApp(ctx);

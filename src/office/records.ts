@@ -1,7 +1,8 @@
-// What the service's owner routes answer, as the back office reads it.
+// What the service's back-office routes answer, as the back office reads it.
 import type { BillTerms } from '../../contract/schemas.ts';
 import type { Role } from '../core/session.ts';
-import type { CartLine } from '../server/records.ts';
+import type { Struk, StrukPayment } from '../printing/struk.ts';
+import { type CartLine, isRecord, recordsOf } from '../server/records.ts';
 
 export interface OfficeOrder {
   id_bill: string;
@@ -97,4 +98,47 @@ export interface DeskStaff {
   id: number;
   nama: string;
   role: StaffRole;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const amount = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+function paymentsOf(v: unknown): StrukPayment[] {
+  return recordsOf<Record<string, unknown>>(v).map((p) => ({
+    metode: p.metode as StrukPayment['metode'],
+    jumlah: amount(p.jumlah),
+    diterima: typeof p.diterima === 'number' ? p.diterima : null,
+    kembalian: amount(p.kembalian),
+    referensi: text(p.referensi),
+  }));
+}
+
+/** A receipt as the service answers it, or undefined for an answer that is not one. */
+export function strukOf(data: unknown): Struk | undefined {
+  if (!isRecord(data) || !isRecord(data.rincian) || typeof data.no_struk !== 'string') return undefined;
+  const outlet = isRecord(data.outlet) ? data.outlet : {};
+  const r = data.rincian;
+  return {
+    outlet: { nama: text(outlet.nama), alamat: text(outlet.alamat), telp: text(outlet.telp) },
+    id_bill: text(data.id_bill),
+    no_struk: data.no_struk,
+    waktu: text(data.waktu),
+    kasir: text(data.kasir),
+    pelayan: typeof data.pelayan === 'string' ? data.pelayan : null,
+    keterangan: text(data.keterangan),
+    nama_customer: typeof data.nama_customer === 'string' ? data.nama_customer : null,
+    data: recordsOf<CartLine>(data.data),
+    rincian: {
+      sub_total: amount(r.sub_total),
+      promo: amount(r.promo),
+      pelanggan: amount(r.pelanggan),
+      layanan: typeof r.layanan === 'number' ? r.layanan : null,
+      pajak: typeof r.pajak === 'number' ? r.pajak : null,
+      total: amount(r.total),
+    },
+    tarif: isRecord(data.tarif) ? (data.tarif as BillTerms) : null,
+    pembayaran: paymentsOf(data.pembayaran),
+    refund: paymentsOf(data.refund),
+    dicetak: amount(data.dicetak),
+  };
 }

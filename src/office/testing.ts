@@ -1,5 +1,6 @@
 // The back office over the fakes, for behaviour tests of its panels.
 import { createFakePlatform, FAKE_API_BASE } from '../platform/fake/index.ts';
+import { FakePrinter } from '../printing/FakePrinter.ts';
 import { ApiClient } from '../server/ApiClient.ts';
 import { OrderEvents } from '../server/events.ts';
 import { type OfficeContext, watchSession } from './context.ts';
@@ -24,9 +25,10 @@ export function createOfficeTest(stored: Record<string, string> = {}) {
       log: platform.log,
       random: platform.random,
     }),
+    printer: new FakePrinter(),
   };
   app = new OfficeApp(ctx);
-  return { ...platform, ctx, app };
+  return { ...platform, ctx, app, printer: ctx.printer as FakePrinter };
 }
 
 export const success = (data: unknown, msg = 'Berhasil') => ({ status: 'success', msg, data });

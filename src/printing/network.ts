@@ -51,11 +51,18 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-export function apiNetworkPrinters(api: ApiClient): NetworkPrinters {
+/** The routes the printers are reached through: the tablets' own, or the back office's. */
+export type PrinterRoutes =
+  { list: 'printers'; print: 'print' } | { list: 'officePrinters'; print: 'officePrint' };
+
+export const TABLET_PRINTERS: PrinterRoutes = { list: 'printers', print: 'print' };
+export const OFFICE_PRINTERS: PrinterRoutes = { list: 'officePrinters', print: 'officePrint' };
+
+export function apiNetworkPrinters(api: ApiClient, routes: PrinterRoutes = TABLET_PRINTERS): NetworkPrinters {
   return {
     async list() {
       try {
-        const { envelope } = await api.request('printers', { timeoutMs: 10_000 });
+        const { envelope } = await api.request(routes.list, { timeoutMs: 10_000 });
         return isSuccess(envelope) ? recordsFitting(networkPrinter, envelope.data, 'printer') : [];
       } catch {
         return [];
@@ -64,7 +71,7 @@ export function apiNetworkPrinters(api: ApiClient): NetworkPrinters {
     async print(id, bytes) {
       let answer: Envelope;
       try {
-        ({ envelope: answer } = await api.request('print', {
+        ({ envelope: answer } = await api.request(routes.print, {
           params: { id },
           body: { data: toBase64(bytes) },
           timeoutMs: PRINT_TIMEOUT_MS,
