@@ -18,16 +18,20 @@ import {
   newStaff,
   ownerLogin,
   payBody,
+  paymentChange,
   printJob,
   promoBody,
   qrisPicture,
   qrisRequest,
   ratesBody,
+  refundBody,
   type StaffRole,
   sendBody,
   staffChange,
   staffSwitch,
   transactionBody,
+  voidBody,
+  voidReasons,
 } from './schemas.ts';
 
 /** Answered without a session. */
@@ -187,6 +191,28 @@ export const ROUTES = {
     what: 'menerima pembayaran',
     body: payBody,
   },
+  officeVoid: {
+    method: 'POST',
+    path: 'office/orders/:id_bill/void',
+    who: DESK,
+    what: 'membatalkan pesanan',
+    body: voidBody,
+  },
+  officeRefund: {
+    method: 'POST',
+    path: 'office/orders/:id_bill/refund',
+    who: DESK,
+    what: 'melakukan refund',
+    body: refundBody,
+  },
+  officeChangePayment: {
+    method: 'PUT',
+    path: 'office/payments/:id',
+    who: DESK,
+    what: 'mengubah pembayaran',
+    body: paymentChange,
+  },
+  officeAudit: { method: 'GET', path: 'office/audit', who: MANAGERS, what: 'melihat log audit' },
   officeReceipt: {
     method: 'GET',
     path: 'office/orders/:id_bill/receipt',
@@ -322,6 +348,13 @@ export const ROUTES = {
     path: 'office/settings/qris',
     who: OWNER,
     what: 'menghapus QRIS outlet',
+  },
+  officeSetVoidReasons: {
+    method: 'PUT',
+    path: 'office/settings/void-reasons',
+    who: OWNER,
+    what: 'mengubah alasan pembatalan',
+    body: voidReasons,
   },
   // Who can take over the cash desk with a PIN: names and roles only.
   officeDeskStaff: { method: 'GET', path: 'office/desk/staff', who: DESK, what: 'melihat staf kasir' },

@@ -225,6 +225,8 @@ export const waiterOrder = z.looseObject({
   tarif: z.optional(z.nullable(billTerms)),
   id_customer: z.optional(z.nullable(z.string())),
   nama_customer: z.optional(z.nullable(z.string())),
+  /** Lines the cash desk voided, each with its reason: the kitchen strikes them through. */
+  batal: z.optional(z.nullable(z.array(z.unknown()))),
 });
 export type WaiterOrder = z.output<typeof waiterOrder>;
 
@@ -449,6 +451,50 @@ export const payBody = z.object({
   tenders: z.array(tender).check(z.maxLength(8, 'paling banyak 8 pembayaran')),
   /** The lines paid now (split bill); none: the whole bill. The rest stays open on the table. */
   baris: z.optional(lineIndexes),
+});
+
+// ---- voids, refunds and the audit
+
+const reason = z
+  .string()
+  .check(
+    z.trim(),
+    z.minLength(1, 'alasan harus di isi'),
+    z.maxLength(200, 'alasan paling panjang 200 huruf'),
+  );
+
+/** A manager's or the owner's PIN, approving what the one signed in may not do alone. */
+export const approval = z.object({ id: z.int(), pin });
+
+/** Voids the whole order, or the line at `baris`, before it is paid. */
+export const voidBody = z.object({
+  revisi: z.int(),
+  alasan: reason,
+  baris: z.optional(z.int().check(z.minimum(0))),
+  /** A cashier's void needs it. */
+  persetujuan: z.optional(approval),
+});
+
+/** Gives money back on a paid bill: all of what is left of it, or the lines at `baris`. */
+export const refundBody = z.object({
+  metode: z.enum(METHODS, 'metode harus tunai, qris, kartu atau transfer'),
+  alasan: reason,
+  baris: z.optional(lineIndexes),
+  referensi: z.optional(z.string().check(z.trim(), z.maxLength(100))),
+  persetujuan: approval,
+});
+
+/** Corrects the method (and reference) a payment was recorded under. */
+export const paymentChange = z.object({
+  metode: z.enum(METHODS, 'metode harus tunai, qris, kartu atau transfer'),
+  referensi: z.optional(z.string().check(z.trim(), z.maxLength(100))),
+  alasan: reason,
+  persetujuan: approval,
+});
+
+/** The short list of reasons the cash desk picks from when it voids. */
+export const voidReasons = z.object({
+  alasan: z.array(label('alasan', 60)).check(z.maxLength(20, 'paling banyak 20 alasan')),
 });
 
 /** The amount a dynamic QRIS is made for. */

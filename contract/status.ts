@@ -12,6 +12,8 @@ export const STATES = {
   done: 2,
   /** Paid at the cash desk; stays listed until the cashier closes it. */
   completed: 3,
+  /** Voided at the cash desk before payment, with a reason: off the open list at once. */
+  voided: 4,
 } as const;
 
 export type OrderState = keyof typeof STATES;
@@ -66,6 +68,17 @@ export function isKitchenMove(action: string): action is KitchenMove {
 /** The kitchen's next move for an order in this state, if it has one. */
 export function kitchenMoveFrom(state: OrderState | undefined): KitchenMove | undefined {
   return KITCHEN_MOVES.find((m) => MOVES[m].from === state);
+}
+
+/** The cash desk voids an order (or a line of it) before it is paid, whatever the kitchen has done. */
+export const VOID = { from: ['new', 'cooking', 'done'], to: 'voided', by: 'office' } as const satisfies {
+  from: readonly OrderState[];
+  to: OrderState;
+  by: Mover;
+};
+
+export function isVoidable(state: OrderState | undefined): boolean {
+  return state !== undefined && (VOID.from as readonly OrderState[]).includes(state);
 }
 
 /** Only a new order, not yet seen by the kitchen, may be deleted by the waiter. */

@@ -242,6 +242,7 @@ describe('service', () => {
         'tarif',
         'id_customer',
         'nama_customer',
+        'batal',
       ]);
       expect(order).toMatchObject({
         name: 'Budi',

@@ -19,7 +19,7 @@ export const PRICE =
   'total, sub_total, diskon_promo, diskon_pelanggan, layanan, pajak, tarif, id_customer, nama_customer';
 /** The columns an archived order keeps. */
 const ARCHIVED = `id, outlet_id, id_bill, name, keterangan, status, lines, sent_date, created_at, updated_at, closed_at,
-  deleted_at, revisi, ${PRICE}, no_struk, paid_at, kasir, struk_dicetak`;
+  deleted_at, revisi, ${PRICE}, no_struk, paid_at, kasir, struk_dicetak, batal`;
 /** Orders moved to the archive in one transaction, so that the service waits at most for one batch. */
 const ARCHIVE_BATCH = 2000;
 
@@ -73,7 +73,8 @@ const Q = {
     WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
   closeOrder: `UPDATE orders SET closed_at = ?, updated_at = ? WHERE id = ? AND status = ? AND closed_at IS NULL
     RETURNING outlet_id, id_bill`,
-  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines, revisi, perubahan, no_struk, ${PRICE} FROM orders
+  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines, revisi, perubahan, no_struk, batal, ${PRICE}
+    FROM orders
     WHERE outlet_id = ? AND closed_at IS NULL AND deleted_at IS NULL ORDER BY id`,
   allOpenOrders: `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
     WHERE o.closed_at IS NULL AND o.deleted_at IS NULL ORDER BY o.id`,

@@ -1,9 +1,10 @@
-import { receiptNumber } from '../../contract/payment.ts';
+import { type PaymentMethod, receiptNumber } from '../../contract/payment.ts';
 import { codeOf } from '../../contract/status.ts';
 import type { Notice } from '../events.ts';
 import { Aggregate } from './aggregate.ts';
+import { insertAudit } from './audit.ts';
 import { PRICE, priceParams } from './orders.ts';
-import type { OrderPayment, OrderRow, PaymentResult, PaymentRow } from './types.ts';
+import type { NewAudit, OrderPayment, OrderRefund, OrderRow, PaymentResult, PaymentRow } from './types.ts';
 
 // Money: the payments and refunds of the outlet's bills, each a row in whole rupiah, written in the
 // same transaction as the change of the order they pay; the receipt numbers, counted per outlet and
@@ -38,6 +39,24 @@ const Q = {
       referensi, staff_id, kasir, created_at)
     VALUES (?, ?, ?, 'bayar', ?, ?, ?, ?, ?, ?, ?, ?)`,
   paymentsOf: 'SELECT * FROM payments WHERE order_id = ? ORDER BY id',
+  paymentById: 'SELECT * FROM payments WHERE outlet_id = ? AND id = ?',
+  // Refunds of one bill go one after another (PostgreSQL; SQLite's writers are one at a time already),
+  // so two at once cannot both pass the amount paid. The order may be open, closed or archived.
+  lockOrder: 'UPDATE orders SET id = id WHERE id = ?',
+  lockArchived: 'UPDATE orders_archive SET id = id WHERE id = ?',
+  insertRefund: `INSERT INTO payments (outlet_id, order_id, id_bill, jenis, metode, jumlah, diterima, kembalian,
+      referensi, staff_id, kasir, created_at, baris, alasan)
+    SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT), 'refund', CAST(? AS TEXT), CAST(? AS BIGINT),
+      CAST(NULL AS BIGINT), 0, CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT),
+      CAST(? AS TEXT), CAST(? AS TEXT)
+    WHERE (SELECT COALESCE(SUM(jumlah), 0) FROM payments WHERE order_id = ? AND jenis = 'refund') + ? <= ?`,
+  // Cash handed over and change belong to cash: a payment moved off cash keeps neither.
+  changePayment: `UPDATE payments SET metode = ?, referensi = ?,
+      diterima = CASE WHEN CAST(? AS TEXT) = 'tunai' THEN COALESCE(diterima, jumlah) ELSE NULL END,
+      kembalian = CASE WHEN CAST(? AS TEXT) = 'tunai' THEN kembalian ELSE 0 END
+    WHERE outlet_id = ? AND id = ? AND jenis = 'bayar'`,
+  refundsBetween: `SELECT COALESCE(SUM(jumlah), 0) AS n FROM payments
+    WHERE outlet_id = ? AND jenis = 'refund' AND created_at >= ? AND created_at <= ?`,
   paidOrder: 'SELECT * FROM orders WHERE outlet_id = ? AND id_bill = ? AND no_struk IS NOT NULL',
   paidArchived: `SELECT * FROM orders_archive WHERE outlet_id = ? AND id_bill = ? AND no_struk IS NOT NULL`,
   receiptPrinted: `UPDATE orders SET struk_dicetak = struk_dicetak + 1
@@ -142,6 +161,67 @@ export class PaymentQueries extends Aggregate {
       if (err instanceof NotPaid) return { paid: false };
       throw err;
     }
+  }
+
+  async refund(r: OrderRefund): Promise<boolean> {
+    return this.sql.tx(async (sql) => {
+      await sql.run(Q.lockOrder, [r.order.id]);
+      await sql.run(Q.lockArchived, [r.order.id]);
+      const p = r.payment;
+      const added = await sql.run(Q.insertRefund, [
+        r.order.outlet_id,
+        r.order.id,
+        r.order.id_bill,
+        p.metode,
+        p.jumlah,
+        p.referensi,
+        r.staff.id,
+        r.staff.nama,
+        r.at,
+        p.baris,
+        p.alasan,
+        r.order.id,
+        p.jumlah,
+        r.paid,
+      ]);
+      if (added.changes !== 1) return false;
+      await insertAudit(sql, r.audit);
+      return true;
+    });
+  }
+
+  payment(outletId: number, paymentId: number): Promise<PaymentRow | undefined> {
+    return this.sql.get<PaymentRow>(Q.paymentById, [outletId, paymentId]);
+  }
+
+  async changePayment(
+    outletId: number,
+    paymentId: number,
+    change: { metode: PaymentMethod; referensi: string },
+    audit: NewAudit,
+  ): Promise<boolean> {
+    return this.sql.tx(async (sql) => {
+      const changed = await sql.run(Q.changePayment, [
+        change.metode,
+        change.referensi,
+        change.metode,
+        change.metode,
+        outletId,
+        paymentId,
+      ]);
+      if (changed.changes !== 1) return false;
+      await insertAudit(sql, audit);
+      return true;
+    });
+  }
+
+  async refundsOn(outletId: number, day: string): Promise<number> {
+    const row = await this.sql.get<{ n: number }>(Q.refundsBetween, [
+      outletId,
+      `${day} 00:00:00`,
+      `${day} 23:59:59`,
+    ]);
+    return Number(row?.n ?? 0);
   }
 
   paymentsOf(orderId: number): Promise<PaymentRow[]> {

@@ -1,4 +1,5 @@
 import { Aggregate, type Announce } from './aggregate.ts';
+import { AuditQueries } from './audit.ts';
 import { CatalogueQueries } from './catalogue.ts';
 import { CustomerQueries } from './customers.ts';
 import { DeviceQueries } from './devices.ts';
@@ -25,6 +26,7 @@ const AGGREGATES = [
   CustomerQueries,
   OrderQueries,
   PaymentQueries,
+  AuditQueries,
   PrinterQueries,
   TransactionQueries,
   NoticeQueries,

@@ -126,6 +126,8 @@ export interface OrderRow {
   kasir: string | null;
   /** How often the guest's receipt was printed. */
   struk_dicetak: number;
+  /** JSON of the lines the cash desk voided, each with its reason, who and when; null when none. */
+  batal: string | null;
 }
 
 /** A bill's price as an order keeps it: the amounts, the rates and the customer it was priced for. */
@@ -254,6 +256,70 @@ export interface PaymentRow {
   staff_id: number;
   kasir: string;
   created_at: string;
+  /** A refund of lines: JSON of their places in the bill; null for a payment or a whole refund. */
+  baris: string | null;
+  /** Why a refund was made. */
+  alasan: string;
+}
+
+/** What the audit records. */
+export type AuditAction =
+  | 'batal_pesanan'
+  | 'batal_item'
+  | 'refund'
+  | 'ubah_pembayaran'
+  | 'ubah_harga'
+  | 'ubah_potongan'
+  | 'ubah_promo'
+  | 'selesai_tanpa_bayar';
+
+/** One row of the audit: who did what, when, to what, from what to what, why, and who approved. */
+export interface AuditRow {
+  id: number;
+  outlet_id: number;
+  at: string;
+  aksi: AuditAction;
+  staff_id: number | null;
+  staff_nama: string;
+  disetujui: string | null;
+  id_bill: string | null;
+  /** JSON, or null. */
+  sebelum: string | null;
+  sesudah: string | null;
+  alasan: string;
+}
+
+export type NewAudit = Omit<AuditRow, 'id' | 'sebelum' | 'sesudah'> & {
+  sebelum?: unknown;
+  sesudah?: unknown;
+};
+
+export interface AuditFilter {
+  /** Local times, "YYYY-MM-DD HH:MM:SS", both ends included. */
+  from: string;
+  to: string;
+  aksi?: AuditAction;
+  staffId?: number;
+  limit: number;
+}
+
+/** A void of a whole order, or of one of its lines. */
+export interface OrderVoid {
+  order: Pick<OrderRow, 'id' | 'outlet_id' | 'id_bill' | 'revisi' | 'status'>;
+  audit: NewAudit;
+  /** A line void: the lines left and their price, the voided lines now, and the kitchen's lines. */
+  line?: { lines: string; priced: OrderPrice; batal: string; linesAtMove: string | null };
+}
+
+/** A refund of a paid order, never more than it was paid. */
+export interface OrderRefund {
+  order: Pick<OrderRow, 'id' | 'outlet_id' | 'id_bill'>;
+  /** What the bill was paid, which refunds together may not pass. */
+  paid: number;
+  payment: NewPayment & { baris: string | null; alasan: string };
+  staff: { id: number; nama: string };
+  at: string;
+  audit: NewAudit;
 }
 
 /** A payment of one tender, as the store takes it. */
@@ -357,7 +423,16 @@ export interface NewPromo {
 
 export type OpenOrderRow = Pick<
   OrderRow,
-  'id_bill' | 'name' | 'created_at' | 'keterangan' | 'status' | 'lines' | 'revisi' | 'perubahan' | 'no_struk'
+  | 'id_bill'
+  | 'name'
+  | 'created_at'
+  | 'keterangan'
+  | 'status'
+  | 'lines'
+  | 'revisi'
+  | 'perubahan'
+  | 'no_struk'
+  | 'batal'
 > &
   PriceColumns;
 export type DeviceListRow = DeviceRow & { outlet_name: string; email: string | null };
@@ -560,6 +635,35 @@ export interface StoreOps {
   paidOrder(outletId: number, idBill: string): Promise<OrderRow | undefined>;
   /** Counts one more print of a paid order's receipt; the count, or undefined for no paid order. */
   receiptPrinted(outletId: number, idBill: string): Promise<number | undefined>;
+
+  /**
+   * Gives money back on a paid order with its audit row: false when refunds would pass what was paid
+   * (another refund came first).
+   */
+  refund(r: OrderRefund): Promise<boolean>;
+  /** Corrects a payment's method and reference, with its audit row; false when there is no such payment. */
+  changePayment(
+    outletId: number,
+    paymentId: number,
+    change: { metode: PaymentMethod; referensi: string },
+    audit: NewAudit,
+  ): Promise<boolean>;
+  payment(outletId: number, paymentId: number): Promise<PaymentRow | undefined>;
+  /** What the outlet gave back on `day` (YYYY-MM-DD, local), whole rupiah. */
+  refundsOn(outletId: number, day: string): Promise<number>;
+
+  // ---- voids and the audit
+  /**
+   * Voids an order (it leaves the open list as voided) or one of its lines (the order keeps the rest,
+   * priced again), with its audit row; false when the order is no longer at the revision voided, or
+   * is paid.
+   */
+  voidOrder(v: OrderVoid): Promise<boolean>;
+  addAudit(a: NewAudit): Promise<void>;
+  auditLog(outletId: number, filter: AuditFilter): Promise<AuditRow[]>;
+  /** The outlet's reasons to void; null when the owner never set them. */
+  voidReasons(outletId: number): Promise<string[] | null>;
+  setVoidReasons(outletId: number, reasons: readonly string[]): Promise<void>;
 
   // ---- the outlet's settings
   /** Sets the tax (its rate and name) and the service charge; a rate of null switches it off. */

@@ -1,6 +1,6 @@
 import { type BillPrice, priceWith } from '../../contract/price.ts';
 import type { BillTerms, CartLine, SentLine } from '../../contract/schemas.ts';
-import type { OrderRow, PriceColumns, StoreOps } from '../db/types.ts';
+import type { OrderPrice, OrderRow, PriceColumns, StoreOps } from '../db/types.ts';
 import { billTerms, type CatalogueItem, itemKey, priceLines, type ShortItem } from '../pricing.ts';
 
 // The service's prices for what a bill or a transaction carries.
@@ -103,5 +103,16 @@ export function storedPrice(order: PriceColumns & { lines: string }): BillPrice 
     layanan: order.layanan,
     pajak: order.pajak,
     total: order.total,
+  };
+}
+
+/** The price an order keeps for lines of it, under the rates and customer it was priced with. */
+export function linesPrice(order: OrderRow, lines: readonly { harga: number; qty: number }[]): OrderPrice {
+  const tarif = storedTarif(order.tarif) ?? {};
+  return {
+    price: priceWith(lines, tarif),
+    tarif,
+    id_customer: order.id_customer,
+    nama_customer: order.nama_customer,
   };
 }

@@ -24,6 +24,7 @@ import { officeOrderRoutes } from './officeOrders.ts';
 import { officePaymentRoutes } from './officePayments.ts';
 import { officeSettingsRoutes } from './officeSettings.ts';
 import { officeStaffRoutes } from './officeStaff.ts';
+import { officeVoidRoutes } from './officeVoids.ts';
 
 export interface OfficeDeps extends Omit<OfficeRouteDeps, 'staffed'> {
   /** How long a back-office login stays valid. */
@@ -134,5 +135,6 @@ export function officeRoutes(deps: OfficeDeps) {
   app.route('/office', officeStaffRoutes(inner));
   app.route('/office', officePaymentRoutes({ ...inner, qris: deps.qris }));
   app.route('/office', officeSettingsRoutes({ ...inner, qrisDynamic: deps.qris !== undefined }));
+  app.route('/office', officeVoidRoutes(inner));
   return app;
 }

@@ -11,6 +11,7 @@ import type { CustomerRow, ItemChange, ItemRow } from '../db/types.ts';
 import { readShape } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
 import type { StaffEnv } from '../http/staffAuth.ts';
+import { auditBy } from './auditing.ts';
 import type { OfficeRouteDeps } from './deps.ts';
 
 // ---- answers
@@ -85,7 +86,21 @@ export function officeMenuRoutes({ store, staffed }: OfficeRouteDeps) {
         ? {}
         : { harga_asli: body.harga, harga: sellingPrice(body.harga, item.diskon_item) }),
     };
-    if (!(await store.changeItem(outlet, id, change))) return fail(c, 404, 'Item tidak ditemukan');
+    // A new price is a price override: audited in the same transaction.
+    const priced = change.harga !== undefined && change.harga_asli !== item.harga_asli;
+    const changed = await store.tx(async (s) => {
+      if (!(await s.changeItem(outlet, id, change))) return false;
+      if (priced) {
+        await s.addAudit(
+          auditBy(c.get('staff'), 'ubah_harga', {
+            sebelum: { item: item.nama, harga: item.harga_asli },
+            sesudah: { item: change.nama ?? item.nama, harga: change.harga_asli },
+          }),
+        );
+      }
+      return true;
+    });
+    if (!changed) return fail(c, 404, 'Item tidak ditemukan');
     const msg =
       body.habis === undefined
         ? 'Item diubah'
@@ -115,19 +130,40 @@ export function officeMenuRoutes({ store, staffed }: OfficeRouteDeps) {
     const outlet = c.get('staff').outlet_id;
     // Keeps what the owner does not edit here: the promotion's name and its dates.
     const current = await store.currentPromo(outlet);
-    await store.setPromo(outlet, {
-      nama: body.nama ?? current?.nama ?? 'Promo',
-      jenis: 'persen',
-      nilai: body.nilai,
-      belanja: body.belanja,
-      tgl_awal: current?.tgl_awal,
-      tgl_akhir: current?.tgl_akhir,
+    const nama = body.nama ?? current?.nama ?? 'Promo';
+    await store.tx(async (s) => {
+      await s.setPromo(outlet, {
+        nama,
+        jenis: 'persen',
+        nilai: body.nilai,
+        belanja: body.belanja,
+        tgl_awal: current?.tgl_awal,
+        tgl_akhir: current?.tgl_akhir,
+      });
+      await s.addAudit(
+        auditBy(c.get('staff'), 'ubah_promo', {
+          sebelum: current ? { nama: current.nama, nilai: current.nilai, belanja: current.belanja } : null,
+          sesudah: { nama, nilai: body.nilai, belanja: body.belanja },
+        }),
+      );
     });
     return ok(c, (await store.currentPromo(outlet)) ?? null, 'Promo disimpan');
   });
 
   app.delete('/promo', staffed, async (c) => {
-    await store.clearPromo(c.get('staff').outlet_id);
+    const outlet = c.get('staff').outlet_id;
+    const current = await store.currentPromo(outlet);
+    await store.tx(async (s) => {
+      await s.clearPromo(outlet);
+      if (current) {
+        await s.addAudit(
+          auditBy(c.get('staff'), 'ubah_promo', {
+            sebelum: { nama: current.nama, nilai: current.nilai, belanja: current.belanja },
+            sesudah: null,
+          }),
+        );
+      }
+    });
     return ok(c, null, 'Promo dihapus');
   });
 
@@ -152,9 +188,22 @@ export function officeMenuRoutes({ store, staffed }: OfficeRouteDeps) {
     if (body instanceof Response) return body;
     const outlet = c.get('staff').outlet_id;
     const idCustomer = c.req.param('id');
-    if (!(await store.changeCustomer(outlet, idCustomer, body.potongan))) {
-      return fail(c, 404, 'Pelanggan tidak ditemukan');
-    }
+    const before = await store.customer(outlet, idCustomer);
+    const changed =
+      before?.id_customer === idCustomer &&
+      (await store.tx(async (s) => {
+        if (!(await s.changeCustomer(outlet, idCustomer, body.potongan))) return false;
+        if (before.potongan !== body.potongan) {
+          await s.addAudit(
+            auditBy(c.get('staff'), 'ubah_potongan', {
+              sebelum: { pelanggan: idCustomer, potongan: before.potongan },
+              sesudah: { pelanggan: idCustomer, potongan: body.potongan },
+            }),
+          );
+        }
+        return true;
+      }));
+    if (!changed) return fail(c, 404, 'Pelanggan tidak ditemukan');
     return ok(c, customerOut((await store.customer(outlet, idCustomer))!), 'Potongan disimpan');
   });
 

@@ -1,10 +1,11 @@
 import { Hono } from 'hono';
 import { priceWith } from '../../contract/price.ts';
-import { CLOSABLE, codeOf, MOVES } from '../../contract/status.ts';
+import { CLOSABLE, codeOf, MOVES, VOID } from '../../contract/status.ts';
 import type { ClosedOrderRow, OpenOrderRow } from '../db/types.ts';
 import { fail, ok } from '../http/envelope.ts';
 import type { StaffEnv } from '../http/staffAuth.ts';
 import { localDate } from '../ids.ts';
+import { auditBy } from './auditing.ts';
 import { storedLines, storedTarif } from './billing.ts';
 import type { OfficeRouteDeps } from './deps.ts';
 
@@ -45,12 +46,23 @@ export function officeOrderRoutes({ store, staffed, events }: OfficeRouteDeps) {
     // The store stamps closing times with the server's local clock, so "today" is the same clock's.
     const day = c.req.query('date') ?? localDate();
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return fail(c, 400, 'Tanggal harus berbentuk YYYY-MM-DD');
-    const orders = (await store.closedOrders(c.get('staff').outlet_id, day)).map(orderOut);
+    const outlet = c.get('staff').outlet_id;
+    const [closed, refund] = await Promise.all([
+      store.closedOrders(outlet, day),
+      store.refundsOn(outlet, day),
+    ]);
+    // A voided order left the open list too, but it was never sold: listed apart, counted in no total.
+    const all = closed.map(orderOut);
+    const orders = all.filter((o) => o.status !== codeOf(VOID.to));
+    const total = orders.reduce((sum, o) => sum + o.total, 0);
     return ok(c, {
       date: day,
       count: orders.length,
-      total: orders.reduce((sum, o) => sum + o.total, 0),
+      total,
       orders,
+      refund,
+      bersih: total - refund,
+      batal: all.filter((o) => o.status === codeOf(VOID.to)),
     });
   });
 
@@ -59,7 +71,13 @@ export function officeOrderRoutes({ store, staffed, events }: OfficeRouteDeps) {
     const outlet = c.get('staff').outlet_id;
     const idBill = c.req.param('id_bill');
     const { from, to } = MOVES.complete;
-    if (await store.moveOrder(outlet, idBill, 'complete')) {
+    // Given away without a payment: audited with the move.
+    const completed = await store.tx(async (s) => {
+      if (!(await s.moveOrder(outlet, idBill, 'complete'))) return false;
+      await s.addAudit(auditBy(c.get('staff'), 'selesai_tanpa_bayar', { id_bill: idBill }));
+      return true;
+    });
+    if (completed) {
       events.publish(outlet, { kind: 'moved', id_bill: idBill, status: codeOf(to) });
       return ok(c, null, 'Pesanan diselesaikan');
     }

@@ -3,25 +3,14 @@ import { settle, type Tender } from '../../contract/payment.ts';
 import { priceWith } from '../../contract/price.ts';
 import { payBody, qrisRequest } from '../../contract/schemas.ts';
 import { codeOf, MOVES, stateOf } from '../../contract/status.ts';
-import type { NewPayment, OrderPrice, OrderRow, PaymentRow } from '../db/types.ts';
+import type { NewPayment, OrderRow, PaymentRow } from '../db/types.ts';
 import { readShape } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
 import type { StaffEnv } from '../http/staffAuth.ts';
 import { localDate, localDateTime } from '../ids.ts';
 import type { QrisProvider } from '../qris/provider.ts';
-import { storedLines, storedPrice, storedTarif } from './billing.ts';
+import { linesPrice, storedLines, storedPrice, storedTarif } from './billing.ts';
 import type { OfficeRouteDeps } from './deps.ts';
-
-/** The price an order keeps for lines of it, under the rates and customer it was priced with. */
-function partPrice(order: OrderRow, lines: readonly { harga: number; qty: number }[]): OrderPrice {
-  const tarif = storedTarif(order.tarif) ?? {};
-  return {
-    price: priceWith(lines, tarif),
-    tarif,
-    id_customer: order.id_customer,
-    nama_customer: order.nama_customer,
-  };
-}
 
 /** Why an order cannot be paid now, or undefined when it can. */
 function notPayable(order: OrderRow | undefined): { status: 404 | 409; msg: string } | undefined {
@@ -72,7 +61,7 @@ export function officePaymentRoutes({
     const splitting = chosen.length < lines.length;
     const paidLines = splitting ? chosen.map((i) => lines[i]) : lines;
     const restLines = lines.filter((_, i) => !chosen.includes(i));
-    const paidPrice = splitting ? partPrice(order, paidLines) : undefined;
+    const paidPrice = splitting ? linesPrice(order, paidLines) : undefined;
     const due = paidPrice?.price.total ?? order.total ?? priceWith(lines, storedTarif(order.tarif)).total;
 
     const tenders: Tender[] = body.tenders.map((t) => ({
@@ -122,7 +111,7 @@ export function officePaymentRoutes({
                 sentDate: order.sent_date ?? '',
                 createdAt: order.created_at,
                 lines: JSON.stringify(restLines),
-                priced: partPrice(order, restLines),
+                priced: linesPrice(order, restLines),
               },
             },
           }

@@ -1,9 +1,10 @@
 import { Hono } from 'hono';
-import { qrisPicture, ratesBody } from '../../contract/schemas.ts';
+import { qrisPicture, ratesBody, voidReasons } from '../../contract/schemas.ts';
 import { readShape } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
 import type { StaffEnv } from '../http/staffAuth.ts';
 import type { OfficeRouteDeps } from './deps.ts';
+import { DEFAULT_VOID_REASONS } from './officeVoids.ts';
 
 /** A data URL's bytes begin as a PNG or a JPEG does: the type it names is not taken on its word. */
 export function isPictureData(dataUrl: string): boolean {
@@ -16,8 +17,8 @@ export function isPictureData(dataUrl: string): boolean {
 
 /**
  * The outlet's settings in the back office: the tax (its name and rate) and the service charge, which
- * the tablets take at their next login or catalogue load and each new bill is priced with; and the
- * QRIS picture the cash desk shows the guest.
+ * the tablets take at their next login or catalogue load and each new bill is priced with; the QRIS
+ * picture the cash desk shows the guest; the reasons the cash desk picks from when it voids.
  */
 export function officeSettingsRoutes({
   store,
@@ -27,13 +28,18 @@ export function officeSettingsRoutes({
   const app = new Hono<StaffEnv>();
 
   const settingsOf = async (outletId: number) => {
-    const [outlet, picture] = await Promise.all([store.outlet(outletId), store.qrisPicture(outletId)]);
+    const [outlet, picture, reasons] = await Promise.all([
+      store.outlet(outletId),
+      store.qrisPicture(outletId),
+      store.voidReasons(outletId),
+    ]);
     return {
       pajak: outlet?.besaran_pajak ?? null,
       pajak_nama: outlet?.pajak_deskripsi ?? '',
       layanan: outlet?.besaran_tips ?? null,
       qris: picture !== null,
       qris_dinamis: qrisDynamic,
+      alasan_batal: reasons ?? DEFAULT_VOID_REASONS,
     };
   };
 
@@ -45,6 +51,14 @@ export function officeSettingsRoutes({
     const outlet = c.get('staff').outlet_id;
     await store.setRates(outlet, body);
     return ok(c, await settingsOf(outlet), 'Pajak dan layanan disimpan; berlaku untuk pesanan baru');
+  });
+
+  app.put('/settings/void-reasons', staffed, async (c) => {
+    const body = await readShape(c, voidReasons);
+    if (body instanceof Response) return body;
+    const outlet = c.get('staff').outlet_id;
+    await store.setVoidReasons(outlet, [...new Set(body.alasan)]);
+    return ok(c, await settingsOf(outlet), 'Alasan pembatalan disimpan');
   });
 
   app.get('/settings/qris', staffed, async (c) => {

@@ -76,6 +76,7 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
       for (let tries = 0; tries < EDIT_TRIES; tries++) {
         const order = await store.order(session.outlet_id, bill.id_bill);
         if (!order || order.deleted_at !== null) return fail(c, 404, 'Pesanan tidak ditemukan');
+        if (stateOf(order.status) === 'voided') return fail(c, 409, 'Pesanan sudah dibatalkan di kasir');
         if (!isEditable(stateOf(order.status)) || order.closed_at !== null) {
           return fail(c, 409, 'Pesanan sudah selesai dan tidak dapat diubah');
         }
@@ -229,7 +230,7 @@ export function orderLists({ store, events }: Pick<RouteDeps, 'store' | 'events'
               r.revisi
             },"perubahan":${r.perubahan ?? 'null'},"total":${r.total ?? 'null'},"tarif":${r.tarif ?? 'null'},"id_customer":${JSON.stringify(
               r.id_customer,
-            )},"nama_customer":${JSON.stringify(r.nama_customer)}}`,
+            )},"nama_customer":${JSON.stringify(r.nama_customer)},"batal":${r.batal ?? 'null'}}`,
         );
         return `{"status":"success","msg":"Berhasil","data":[${parts.join(',')}]}`;
       },

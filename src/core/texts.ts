@@ -127,6 +127,8 @@ export const texts = {
     changed: 'DIUBAH',
     added: (n: number) => `TAMBAH +${n}`,
     removed: (n: number) => `HAPUS -${n}`,
+    /** A line the cash desk voided. */
+    voided: 'BATAL',
   },
   display: {
     page: (n: number, of: number) => `Halaman ${n} dari ${of}`,

@@ -1,13 +1,20 @@
 // The cash desk: the outlet's open orders as they move, completing and closing them, and today's closed ones.
 
+import type { StaffRole } from '../../contract/schemas.ts';
 import { strukOps } from '../printing/struk.ts';
 import { path } from '../server/ApiClient.ts';
 import { isRecord, recordsOf } from '../server/records.ts';
 import { Checkout, type QrisLook } from './Checkout.ts';
+import { Corrections } from './Corrections.ts';
 import type { OfficeContext } from './context.ts';
 import type { OfficePrinter } from './OfficePrinter.ts';
 import { Panel } from './Panel.ts';
 import { type ClosedDay, type OfficeOrder, strukOf } from './records.ts';
+
+interface DeskSettings {
+  qris: QrisLook;
+  reasons: string[];
+}
 
 /** How often the open orders are loaded again without an event, as the boards do. */
 export const CASHIER_POLL_MS = 8000;
@@ -25,41 +32,60 @@ export interface CashierState {
 export class Cashier extends Panel<CashierState> {
   /** The payment panel over the cash desk. */
   readonly checkout: Checkout;
-  private qris: Promise<QrisLook> | undefined;
+  /** The void and refund windows. */
+  readonly corrections: Corrections;
+  private settings: Promise<DeskSettings> | undefined;
 
   constructor(
     ctx: OfficeContext,
     readonly printer: OfficePrinter,
+    role: () => StaffRole | undefined,
   ) {
     super(ctx, { orders: undefined, day: undefined, error: undefined, busy: undefined });
-    this.checkout = new Checkout({
-      request: (method, route, body) => this.request(method, route, body),
-      toast: (text) => this.ctx.toast.show(text, 'short'),
+    const common = {
+      request: <T>(method: string, route: string, body?: unknown) => this.request<T>(method, route, body),
+      toast: (text: string) => this.ctx.toast.show(text, 'short'),
       shown: () => this.shown,
-      qris: () => {
-        this.qris ??= this.loadQris();
-        return this.qris;
-      },
+    };
+    this.checkout = new Checkout({
+      ...common,
+      qris: async () => (await this.deskSettings()).qris,
       paidOne: () => this.load(),
       printReceipt: (idBill) => this.printReceipt(idBill),
     });
+    this.corrections = new Corrections({
+      ...common,
+      role,
+      reasons: async () => (await this.deskSettings()).reasons,
+      corrected: () => this.load(),
+    });
   }
 
-  /** The outlet's QRIS for the payment panel: whether it has a picture (and which), and dynamic codes. */
-  private async loadQris(): Promise<QrisLook> {
+  /** What the desk needs of the outlet's settings, loaded once per opening of the cash desk. */
+  private deskSettings(): Promise<DeskSettings> {
+    this.settings ??= this.loadSettings();
+    return this.settings;
+  }
+
+  /** The outlet's QRIS (its picture, and whether the service makes codes) and its reasons to void. */
+  private async loadSettings(): Promise<DeskSettings> {
     const settings = await this.request<unknown>('GET', 'settings');
     if (!settings.ok || !isRecord(settings.data)) {
-      this.qris = undefined;
-      return { gambar: null, dinamis: false };
+      this.settings = undefined;
+      return { qris: { gambar: null, dinamis: false }, reasons: [] };
     }
-    const dinamis = settings.data.qris_dinamis === true;
-    if (settings.data.qris !== true) return { gambar: null, dinamis };
+    const d = settings.data;
+    const reasons = Array.isArray(d.alasan_batal)
+      ? d.alasan_batal.filter((r): r is string => typeof r === 'string')
+      : [];
+    const dinamis = d.qris_dinamis === true;
+    if (d.qris !== true) return { qris: { gambar: null, dinamis }, reasons };
     const picture = await this.request<unknown>('GET', 'settings/qris');
     const gambar =
       picture.ok && isRecord(picture.data) && typeof picture.data.gambar === 'string'
         ? picture.data.gambar
         : null;
-    return { gambar, dinamis };
+    return { qris: { gambar, dinamis }, reasons };
   }
 
   /**
@@ -98,8 +124,9 @@ export class Cashier extends Panel<CashierState> {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.checkout.close();
+    this.corrections.close();
     // The settings may change while the cash desk is away.
-    this.qris = undefined;
+    this.settings = undefined;
   }
 
   async load(): Promise<void> {
@@ -146,5 +173,8 @@ function dayOf(data: Record<string, unknown>): ClosedDay {
     count: Number(data.count) || 0,
     total: Number(data.total) || 0,
     orders: recordsOf<OfficeOrder>(data.orders),
+    refund: Number(data.refund) || 0,
+    bersih: Number(data.bersih ?? data.total) || 0,
+    batal: recordsOf<OfficeOrder>(data.batal),
   };
 }

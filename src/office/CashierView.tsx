@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { CLOSABLE, MOVES, orderState } from '../../contract/status.ts';
+import { CLOSABLE, isVoidable, MOVES, orderState } from '../../contract/status.ts';
 import { useScreen } from '../app/hooks.ts';
 import { formatRupiah } from '../core/format.ts';
 import { billPrice, breakdownRows } from '../core/price.ts';
@@ -8,6 +8,7 @@ import { statusLook } from '../screens/display/status.ts';
 import { linesOf } from '../server/records.ts';
 import type { Cashier } from './Cashier.ts';
 import { CheckoutView } from './CheckoutView.tsx';
+import { CorrectionsView } from './CorrectionsView.tsx';
 import { OfficePrinterView } from './OfficePrinterView.tsx';
 import type { OfficeOrder } from './records.ts';
 
@@ -74,6 +75,24 @@ const OrderCard = memo(function OrderCard({
         >
           Bayar
         </button>
+        {isVoidable(state) ? (
+          <button
+            type="button"
+            className="office-link"
+            onClick={() => void cashier.corrections.voidOrder(order)}
+          >
+            Batal
+          </button>
+        ) : null}
+        {order.no_struk ? (
+          <button
+            type="button"
+            className="office-link"
+            onClick={() => void cashier.corrections.refund(order)}
+          >
+            Refund
+          </button>
+        ) : null}
         {order.no_struk ? (
           <button
             type="button"
@@ -128,6 +147,11 @@ export function CashierView({ panel }: { panel: Cashier }) {
         <p className="office-summary">
           {s.day ? `${s.day.count} pesanan · Total ${formatRupiah(s.day.total)}` : '-'}
         </p>
+        {s.day && (s.day.refund > 0 || s.day.batal.length > 0) ? (
+          <p className="office-muted">
+            {`Refund ${formatRupiah(s.day.refund)} · Bersih ${formatRupiah(s.day.bersih)} · Dibatalkan ${s.day.batal.length} pesanan`}
+          </p>
+        ) : null}
         {s.day && s.day.orders.length > 0 ? (
           <table className="office-table">
             <thead>
@@ -161,6 +185,16 @@ export function CashierView({ panel }: { panel: Cashier }) {
                         Cetak
                       </button>
                     ) : null}
+                    {o.no_struk ? (
+                      <button
+                        type="button"
+                        className="office-link"
+                        aria-label={`Refund ${o.no_struk}`}
+                        onClick={() => void panel.corrections.refund(o)}
+                      >
+                        Refund
+                      </button>
+                    ) : null}
                   </td>
                 </tr>
               ))}
@@ -170,6 +204,7 @@ export function CashierView({ panel }: { panel: Cashier }) {
       </section>
       <CheckoutView checkout={panel.checkout} />
       <OfficePrinterView printer={panel.printer} />
+      <CorrectionsView corrections={panel.corrections} />
     </>
   );
 }

@@ -5,6 +5,7 @@ import type { StaffRole } from '../../contract/schemas.ts';
 import { StateHolder } from '../core/StateHolder.ts';
 import { errorText } from '../server/ApiClient.ts';
 import { isRecord, isSuccess, messageOf, recordsOf } from '../server/records.ts';
+import { Audit } from './Audit.ts';
 import { Cashier } from './Cashier.ts';
 import { Catalogue } from './Catalogue.ts';
 import type { OfficeContext } from './context.ts';
@@ -16,13 +17,14 @@ import type { DeskStaff } from './records.ts';
 import { Settings } from './Settings.ts';
 import { Staff } from './Staff.ts';
 
-export type Tab = 'kasir' | 'menu' | 'promo' | 'perangkat' | 'staf' | 'pengaturan';
+export type Tab = 'kasir' | 'menu' | 'promo' | 'audit' | 'perangkat' | 'staf' | 'pengaturan';
 
 /** Each tab with the route it opens on: a role sees the tabs whose route the table gives it. */
 export const TABS: ReadonlyArray<{ tab: Tab; title: string; route: RouteName }> = [
   { tab: 'kasir', title: 'Kasir', route: 'officeOrders' },
   { tab: 'menu', title: 'Menu', route: 'officeItems' },
   { tab: 'promo', title: 'Promo & Pelanggan', route: 'officePromo' },
+  { tab: 'audit', title: 'Audit', route: 'officeAudit' },
   { tab: 'perangkat', title: 'Perangkat', route: 'officeDevices' },
   { tab: 'staf', title: 'Staf', route: 'officeStaff' },
   { tab: 'pengaturan', title: 'Pengaturan', route: 'officeSetRates' },
@@ -63,6 +65,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
   readonly devices: Devices;
   readonly staff: Staff;
   readonly settings: Settings;
+  readonly audit: Audit;
 
   constructor(private readonly ctx: OfficeContext) {
     super({
@@ -77,12 +80,13 @@ export class OfficeApp extends StateHolder<OfficeState> {
       switching: undefined,
     });
     this.printer = new OfficePrinter(ctx);
-    this.cashier = new Cashier(ctx, this.printer);
+    this.cashier = new Cashier(ctx, this.printer, () => this.state.role);
     this.catalogue = new Catalogue(ctx);
     this.promo = new PromoCustomers(ctx);
     this.devices = new Devices(ctx);
     this.staff = new Staff(ctx);
     this.settings = new Settings(ctx);
+    this.audit = new Audit(ctx);
   }
 
   private panel(tab: Tab): Panel<object> {
@@ -93,6 +97,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
       perangkat: this.devices,
       staf: this.staff,
       pengaturan: this.settings,
+      audit: this.audit,
     }[tab];
   }
 

@@ -4,6 +4,7 @@ import { IconButton } from '../core/icons.tsx';
 import { LoadingView, TextLabel } from '../core/widgets.tsx';
 import { loadedPrinter } from '../printing/lazy.ts';
 import type { PrinterBridge } from '../printing/PrinterBridge.ts';
+import { AuditView } from './AuditView.tsx';
 import { CashierView } from './CashierView.tsx';
 import { CatalogueView } from './CatalogueView.tsx';
 import { DevicesView } from './DevicesView.tsx';
@@ -175,6 +176,7 @@ export function OfficeView({ app }: { app: OfficeApp }) {
           {s.tab === 'perangkat' ? <DevicesView panel={app.devices} /> : null}
           {s.tab === 'staf' ? <StaffView panel={app.staff} /> : null}
           {s.tab === 'pengaturan' ? <SettingsView panel={app.settings} /> : null}
+          {s.tab === 'audit' ? <AuditView panel={app.audit} /> : null}
         </div>
       </main>
       <SwitchWindow app={app} />

@@ -16,6 +16,8 @@ export interface RatesForm {
 
 export interface SettingsState {
   rates: RatesForm | undefined;
+  /** The reasons to void as typed: one a line. */
+  reasons: string;
   /** The QRIS picture as a data URL; null when none is set. */
   qris: string | null | undefined;
 }
@@ -34,9 +36,24 @@ function formOf(d: Record<string, unknown>): RatesForm {
   };
 }
 
+const reasonsText = (v: unknown) =>
+  Array.isArray(v) ? v.filter((r): r is string => typeof r === 'string').join('\n') : '';
+
+/** The reasons as typed, one a line, blank lines and repeats left out. */
+export function reasonsOf(text: string): string[] {
+  return [
+    ...new Set(
+      text
+        .split('\n')
+        .map((r) => r.trim())
+        .filter((r) => r !== ''),
+    ),
+  ];
+}
+
 export class Settings extends Panel<SettingsState> {
   constructor(ctx: OfficeContext) {
-    super(ctx, { rates: undefined, qris: undefined });
+    super(ctx, { rates: undefined, reasons: '', qris: undefined });
   }
 
   async load(): Promise<void> {
@@ -47,7 +64,9 @@ export class Settings extends Panel<SettingsState> {
     if (!this.shown) return;
     if (!settings.ok) return void this.told(settings);
     this.setState({
-      ...(isRecord(settings.data) ? { rates: formOf(settings.data) } : {}),
+      ...(isRecord(settings.data)
+        ? { rates: formOf(settings.data), reasons: reasonsText(settings.data.alasan_batal) }
+        : {}),
       qris: qris.ok && isRecord(qris.data) && typeof qris.data.gambar === 'string' ? qris.data.gambar : null,
     });
   }
@@ -70,6 +89,20 @@ export class Settings extends Panel<SettingsState> {
     });
     if (this.told(result) && this.shown && isRecord(result.data))
       this.setState({ rates: formOf(result.data) });
+  }
+
+  setReasons(text: string): void {
+    this.setState({ reasons: text });
+  }
+
+  async saveReasons(): Promise<void> {
+    const alasan = reasonsOf(this.state.reasons);
+    if (alasan.some((r) => r.length > 60))
+      return this.ctx.toast.show('Alasan paling panjang 60 huruf', 'short');
+    const result = await this.request<unknown>('PUT', 'settings/void-reasons', { alasan });
+    if (this.told(result) && this.shown && isRecord(result.data)) {
+      this.setState({ reasons: reasonsText(result.data.alasan_batal) });
+    }
   }
 
   /** A picture chosen from the device, as a data URL. */

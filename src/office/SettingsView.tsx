@@ -114,11 +114,40 @@ function Qris({ panel }: { panel: Settings }) {
   );
 }
 
+function Reasons({ panel }: { panel: Settings }) {
+  const { reasons } = useScreen(panel);
+  return (
+    <form
+      className="Card office-form"
+      aria-label="Alasan pembatalan"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void panel.saveReasons();
+      }}
+    >
+      <h2 className="office-heading">Alasan pembatalan</h2>
+      <p className="office-muted">
+        Satu alasan per baris; kasir memilih salah satu, atau mengetik alasan lain.
+      </p>
+      <label className="office-field">
+        <span>Alasan</span>
+        <textarea rows={5} value={reasons} onChange={(e) => panel.setReasons(e.currentTarget.value)} />
+      </label>
+      <div className="office-actions">
+        <button type="submit" className="office-button">
+          Simpan Alasan
+        </button>
+      </div>
+    </form>
+  );
+}
+
 export function SettingsView({ panel }: { panel: Settings }) {
   return (
     <div className="office-columns">
       <Rates panel={panel} />
       <Qris panel={panel} />
+      <Reasons panel={panel} />
     </div>
   );
 }

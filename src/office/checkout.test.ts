@@ -64,13 +64,13 @@ describe('payment rules', () => {
   });
 });
 
-async function atTheDesk() {
+async function atTheDesk(settings: Record<string, unknown> = {}) {
   const t = createOfficeTest({ token: 'tok' });
   t.http
     .on('GET', 'office/me', success({ email: 'k@w.id', nama: 'Kiki', role: 'cashier', outlet: {} }))
     .on('GET', 'office/orders', success([order]))
     .on('GET', 'office/orders/closed', success({ date: '2026-03-05', count: 0, total: 0, orders: [] }))
-    .on('GET', 'office/settings', success({ qris: false, qris_dinamis: false }));
+    .on('GET', 'office/settings', success({ qris: false, qris_dinamis: false, ...settings }));
   await t.app.start();
   await flush();
   const checkout = t.app.cashier.checkout;
@@ -216,5 +216,129 @@ describe('the receipt from the cash desk', () => {
     await t.app.cashier.printReceipt('A1');
     expect(t.http.sent('POST', 'office/orders/A1/receipt/printed')).toHaveLength(1);
     expect(t.toast.texts.at(-1)).toBe('Printer tidak tersambung');
+  });
+});
+
+describe('voids and refunds at the cash desk', () => {
+  const desk = success([
+    { id: 5, nama: 'Maya', role: 'manager' },
+    { id: 7, nama: 'Kiki', role: 'cashier' },
+  ]);
+  const settings = success({ qris: false, qris_dinamis: false, alasan_batal: ['Salah input', 'Menu habis'] });
+
+  it("voids a line with a reason from the outlet's list, a cashier with a manager's PIN", async () => {
+    const t = await atTheDesk({ alasan_batal: ['Salah input', 'Menu habis'] });
+    t.http.on('GET', 'office/desk/staff', desk);
+    const c = t.app.cashier.corrections;
+    await c.voidOrder(order);
+    expect(c.state.open).toMatchObject({
+      kind: 'batal',
+      alasan: 'Salah input',
+      approver: 5,
+      approvers: [{ nama: 'Maya' }],
+    });
+    expect(c.needsPin).toBe(true);
+    c.toggleLine(1);
+    c.set({ alasan: 'Menu habis' });
+    await c.submit();
+    expect(t.toast.texts.at(-1)).toBe('PIN harus 6 angka');
+    t.http.on('POST', 'office/orders/A1/void', refusal('PIN salah', 403));
+    c.set({ pin: '999999' });
+    await c.submit();
+    expect(c.state.open).toMatchObject({ baris: [1], alasan: 'Menu habis', pin: '', busy: false });
+    t.http.on('POST', 'office/orders/A1/void', success(null, 'Item dibatalkan'));
+    c.set({ pin: '111111' });
+    await c.submit();
+    expect(JSON.parse(t.http.sent('POST', 'office/orders/A1/void').at(-1)!.body!)).toEqual({
+      revisi: 3,
+      alasan: 'Menu habis',
+      baris: 1,
+      persetujuan: { id: 5, pin: '111111' },
+    });
+    expect(c.state.open).toBeUndefined();
+    expect(t.toast.texts.at(-1)).toBe('Item dibatalkan');
+  });
+
+  it('refunds the lines chosen with a typed reason and the way the money goes back, always behind a PIN', async () => {
+    const t = createOfficeTest({ token: 'tok' });
+    t.http
+      .on('GET', 'office/me', success({ email: 'o@w.id', role: 'owner', outlet: {} }))
+      .on('GET', 'office/orders', success([]))
+      .on('GET', 'office/orders/closed', success({ date: '', count: 0, total: 0, orders: [] }))
+      .on('GET', 'office/desk/staff', desk);
+    await t.app.start();
+    await flush();
+    const c = t.app.cashier.corrections;
+    await c.refund({ ...order, status: 3, no_struk: '20260305-0001' });
+    expect(c.needsPin).toBe(true);
+    c.toggleLine(0);
+    c.toggleLine(1);
+    c.toggleLine(0);
+    await c.submit();
+    expect(t.toast.texts.at(-1)).toBe('Isi alasannya');
+    c.set({ alasan: ' Makanan dingin ', metode: 'kartu', referensi: 'RF-1', pin: '111111' });
+    t.http.on('POST', 'office/orders/A1/refund', success({ jumlah: 9240 }, 'Refund Rp.9.240 dicatat'));
+    await c.submit();
+    expect(JSON.parse(t.http.sent('POST', 'office/orders/A1/refund')[0].body!)).toEqual({
+      metode: 'kartu',
+      alasan: 'Makanan dingin',
+      baris: [1],
+      referensi: 'RF-1',
+      persetujuan: { id: 5, pin: '111111' },
+    });
+  });
+
+  it("asks no PIN of a manager's own void of the whole order", async () => {
+    const t = createOfficeTest({ token: 'tok' });
+    t.http
+      .on('GET', 'office/me', success({ email: 'm@w.id', role: 'manager', outlet: {} }))
+      .on('GET', 'office/orders', success([order]))
+      .on('GET', 'office/orders/closed', success({ date: '', count: 0, total: 0, orders: [] }))
+      .on('GET', 'office/desk/staff', desk)
+      .on('GET', 'office/settings', settings)
+      .on('POST', 'office/orders/A1/void', success(null, 'Pesanan dibatalkan'));
+    await t.app.start();
+    await flush();
+    const c = t.app.cashier.corrections;
+    await c.voidOrder(order);
+    expect(c.needsPin).toBe(false);
+    c.set({ alasan: 'Lainnya', typed: 'Tamu pindah meja' });
+    await c.submit();
+    expect(JSON.parse(t.http.sent('POST', 'office/orders/A1/void')[0].body!)).toEqual({
+      revisi: 3,
+      alasan: 'Tamu pindah meja',
+    });
+  });
+});
+
+describe('the audit', () => {
+  it('loads the log by day, action and staff member, and lists the staff it has seen', async () => {
+    const t = createOfficeTest({ token: 'tok' });
+    const row = {
+      id: 1,
+      at: '2026-03-05 12:00:00',
+      aksi: 'refund',
+      staff_id: 7,
+      staff_nama: 'Kiki',
+      disetujui: 'Maya',
+      id_bill: 'A1',
+      sebelum: { dibayar: 73920 },
+      sesudah: { metode: 'tunai', jumlah: 9240 },
+      alasan: 'Dingin',
+    };
+    t.http
+      .on('GET', 'office/me', success({ email: 'm@w.id', role: 'manager', outlet: {} }))
+      .on('GET', 'office/items', success([]))
+      .on('GET', 'office/categories', success([]))
+      .on('GET', 'office/audit', success([row]))
+      .on('GET', 'office/audit?dari=2026-03-01&aksi=refund', success([row]));
+    await t.app.start();
+    t.app.select('audit');
+    await flush();
+    expect(t.app.tabs).toEqual(['kasir', 'menu', 'promo', 'audit']);
+    expect(t.app.audit.state.people).toEqual([{ id: 7, nama: 'Kiki' }]);
+    await t.app.audit.filter({ dari: '2026-03-01' });
+    await t.app.audit.filter({ aksi: 'refund' });
+    expect(t.http.sent('GET', 'office/audit?dari=2026-03-01&aksi=refund')).toHaveLength(1);
   });
 });

@@ -29,6 +29,11 @@ export interface ClosedDay {
   count: number;
   total: number;
   orders: OfficeOrder[];
+  /** Given back today, and what is left of the total after it. */
+  refund: number;
+  bersih: number;
+  /** The orders voided today. */
+  batal: OfficeOrder[];
 }
 
 export interface OfficeItem {

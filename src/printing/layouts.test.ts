@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../app/context.ts';
 import { createTestContext } from '../app/testing.ts';
+import type { WaiterOrder } from '../server/records.ts';
 import { BrowserPrinter } from './browser.ts';
 import { decode, textLines } from './decoder.ts';
 import type { PrintOp } from './FakePrinter.ts';
@@ -252,6 +253,28 @@ describe('kitchen ticket', () => {
       pair('Total Item', '2'),
       txt('\n\n', F1),
     ]);
+  });
+
+  it('lists the lines the cash desk voided under BATAL, before the count of the lines left', async () => {
+    const ctx = createTestContext(outlet);
+    const batal = [
+      { id: 9, nama: 'Es Jeruk', qty: 2, harga: 8000, note: 'tanpa gula', alasan: 'Menu habis' },
+    ];
+    await printKitchenTicket(
+      ctx,
+      { id_bill: 'B1', name: 'Sari', keterangan: 'Meja 2', data: lines, batal } as unknown as WaiterOrder,
+      'short',
+    );
+    const ops = ctx.printer.ops;
+    const at = ops.findIndex((o) => o.op === 'printText' && o.text === 'BATAL \n');
+    expect(ops.slice(at - 1, at + 4)).toEqual([
+      sep,
+      txt('BATAL \n'),
+      pair('- Es Jeruk', 'x 2'),
+      note('tanpa gula'),
+      sep,
+    ]);
+    expect(ops[at + 4]).toEqual(pair('Total Item', '2'));
   });
 
   it('skips lines that are not records instead of stopping halfway', async () => {

@@ -6,7 +6,7 @@ import { formatDate, formatDate2, formatRupiah } from '../core/format.ts';
 import { billPrice, storedRate, tarifFromStored } from '../core/price.ts';
 import { isPresent } from '../core/session.ts';
 import { texts } from '../core/texts.ts';
-import { type CartLine, type ItemId, linesOf, type WaiterOrder } from '../server/records.ts';
+import { type CartLine, type ItemId, linesOf, voidedOf, type WaiterOrder } from '../server/records.ts';
 import {
   findEntry,
   type LedgerLine,
@@ -343,6 +343,16 @@ export async function printKitchenTicket(
       for (const line of lines) {
         await columns(printer, COLUMN_SETS.pair, [line.nama, `x ${line.qty}`], F2);
         await noteRow(printer, line.note);
+      }
+      // Lines the cash desk voided, so the cook stops making them; a ticket without any is as before.
+      const voided = voidedOf(order);
+      if (voided.length > 0) {
+        await printer.printText(SEPARATOR, F1);
+        await printer.printText(`${texts.kitchen.voided} \n`);
+        for (const line of voided) {
+          await columns(printer, COLUMN_SETS.pair, [`- ${line.nama}`, `x ${line.qty}`], F2);
+          await noteRow(printer, line.note);
+        }
       }
       await printer.printText(SEPARATOR, F1);
       await columns(printer, COLUMN_SETS.pair, ['Total Item', `${lines.length}`], F2);

@@ -195,6 +195,11 @@ export function changeOf(order: { perubahan?: unknown }): OrderChange | undefine
   return change.tambah.length > 0 || change.hapus.length > 0 ? change : undefined;
 }
 
+/** The lines of an order the cash desk voided, which the kitchen shows struck through. */
+export function voidedOf(order: { batal?: unknown }): CartLine[] {
+  return recordsOf<CartLine>(order.batal);
+}
+
 /** The answer's data as a text to show. */
 export function dataText(envelope: Envelope): string {
   const data = envelope.data;

@@ -21,6 +21,7 @@ import {
   type OrderChange,
   sameId,
   statusOf,
+  voidedOf,
   type WaiterOrder,
 } from '../../server/records.ts';
 import { SettingsButton } from '../start/SettingsButton.tsx';
@@ -85,10 +86,18 @@ function StatusControl({ order, screen }: { order: WaiterOrder; screen: Kitchen 
 const hasNote = (line: CartLine) => line.note !== undefined && line.note !== null && line.note !== '';
 
 /** The dishes of a card, with what the waiter's latest change added and took away. */
-function Dishes({ lines, change }: { lines: CartLine[]; change: OrderChange | undefined }) {
+function Dishes({
+  lines,
+  change,
+  voided,
+}: {
+  lines: CartLine[];
+  change: OrderChange | undefined;
+  voided: CartLine[];
+}) {
   return (
     <ul className="kitchen-dishes" aria-label={texts.kitchen.dishes}>
-      {markedLines(lines, change).map(({ line, added, removed }, i) => (
+      {markedLines(lines, change, voided).map(({ line, added, removed, voided: gone }, i) => (
         // Lines have no identity of their own; their place in the order is theirs.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
         <li key={i} className={removed ? 'removed' : added ? 'added' : undefined}>
@@ -104,7 +113,7 @@ function Dishes({ lines, change }: { lines: CartLine[]; change: OrderChange | un
           {removed !== undefined ? (
             <TextLabel
               className="kitchen-mark"
-              value={texts.kitchen.removed(removed)}
+              value={gone ? texts.kitchen.voided : texts.kitchen.removed(removed)}
               color="#fff"
               size={13}
             />
@@ -186,7 +195,7 @@ const OrderCard = memo(function OrderCard({
           </span>
         ) : null}
       </div>
-      <Dishes lines={linesOf(order)} change={change} />
+      <Dishes lines={linesOf(order)} change={change} voided={voidedOf(order)} />
       {/* The buttons act on the order without selecting it; the rest of the row still selects. */}
       <div
         className="kitchen-actions"

@@ -86,4 +86,12 @@ describe('markedLines', () => {
       true,
     );
   });
+
+  it("strikes the cash desk's voided lines through as voided, after the order's own", () => {
+    const marked = markedLines([line(1, 2)], undefined, [line(4, 1, 'tanpa es')]);
+    expect(marked.map((m) => [m.line.id, m.removed, m.voided])).toEqual([
+      [1, undefined, undefined],
+      [4, 1, true],
+    ]);
+  });
 });

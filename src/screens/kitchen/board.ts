@@ -71,16 +71,23 @@ export interface MarkedLine {
   added?: number;
   /** Units taken away: such a line is shown struck through. */
   removed?: number;
+  /** Taken away by the cash desk's void ("BATAL"), not by the waiter. */
+  voided?: true;
 }
 
 const lineKey = (l: CartLine) => `${String(l.id)}\u0000${typeof l.note === 'string' ? l.note : ''}`;
 
 /**
  * The order's lines as the card lists them: each current line, marked where the change added to it,
- * then the removed ones. Lines are matched by item and note, as the service matches them.
+ * then the lines the cash desk voided, then the removed ones. Lines are matched by item and note, as the service matches them.
  */
-export function markedLines(lines: readonly CartLine[], change: OrderChange | undefined): MarkedLine[] {
+export function markedLines(
+  lines: readonly CartLine[],
+  change: OrderChange | undefined,
+  voided: readonly CartLine[] = [],
+): MarkedLine[] {
   const out: MarkedLine[] = lines.map((line) => ({ line }));
+  for (const gone of voided) out.push({ line: gone, removed: gone.qty, voided: true });
   if (!change) return out;
   for (const add of change.tambah) {
     const target = out.find((m) => m.added === undefined && lineKey(m.line) === lineKey(add));

@@ -1,0 +1,168 @@
+// The cash desk's corrections: a void before payment (a line, or the whole order) with a reason, and a
+// refund after payment (lines, or all that is left) with a reason, a method and a manager's or the
+// owner's PIN. A cashier voids with such a PIN too.
+import type { PaymentMethod } from '../../contract/payment.ts';
+import type { StaffRole } from '../../contract/schemas.ts';
+import { StateHolder } from '../core/StateHolder.ts';
+import { path } from '../server/ApiClient.ts';
+import { linesOf, recordsOf } from '../server/records.ts';
+import type { Result } from './Panel.ts';
+import type { DeskStaff, OfficeOrder } from './records.ts';
+
+/** What the corrections need of the cash desk around them. */
+export interface CorrectionsHost {
+  request<T>(method: string, path: string, body?: unknown): Promise<Result<T>>;
+  toast(text: string): void;
+  shown(): boolean;
+  /** Who is signed in at the desk. */
+  role(): StaffRole | undefined;
+  /** The outlet's reasons to void. */
+  reasons(): Promise<string[]>;
+  /** After a correction: the lists load again. */
+  corrected(): Promise<void>;
+}
+
+/** "Lainnya": a reason typed instead of one of the list. */
+export const OTHER_REASON = 'Lainnya';
+
+export interface CorrectionState {
+  kind: 'batal' | 'refund';
+  order: OfficeOrder;
+  /** A void: the line voided, or none for the whole order. A refund: the lines given back, none for all. */
+  baris: number[];
+  reasons: string[];
+  alasan: string;
+  /** The reason typed when "Lainnya" is chosen. */
+  typed: string;
+  metode: PaymentMethod;
+  referensi: string;
+  /** Who may approve, and the one chosen with their PIN. */
+  approvers: DeskStaff[];
+  approver: number | undefined;
+  pin: string;
+  busy: boolean;
+}
+
+const APPROVERS: readonly StaffRole[] = ['owner', 'manager'];
+
+export class Corrections extends StateHolder<{ open: CorrectionState | undefined }> {
+  constructor(private readonly host: CorrectionsHost) {
+    super({ open: undefined });
+  }
+
+  /** A void needs a PIN from a cashier only; a refund always does. */
+  get needsPin(): boolean {
+    const open = this.state.open;
+    if (!open) return false;
+    return open.kind === 'refund' || !APPROVERS.includes(this.host.role() ?? 'cashier');
+  }
+
+  voidOrder(order: OfficeOrder): Promise<void> {
+    return this.start('batal', order);
+  }
+
+  refund(order: OfficeOrder): Promise<void> {
+    return this.start('refund', order);
+  }
+
+  private async start(kind: CorrectionState['kind'], order: OfficeOrder): Promise<void> {
+    const [reasons, staff] = await Promise.all([
+      kind === 'batal' ? this.host.reasons() : Promise.resolve([] as string[]),
+      this.host.request<unknown>('GET', 'desk/staff'),
+    ]);
+    const approvers = staff.ok
+      ? recordsOf<DeskStaff>(staff.data).filter((p) => APPROVERS.includes(p.role))
+      : [];
+    this.setState({
+      open: {
+        kind,
+        order,
+        baris: [],
+        reasons,
+        // A refund's reason is typed; a void's is picked from the outlet's list, or typed as "Lainnya".
+        alasan: kind === 'batal' ? (reasons[0] ?? OTHER_REASON) : '',
+        typed: '',
+        metode: 'tunai',
+        referensi: '',
+        approvers,
+        approver: approvers[0]?.id,
+        pin: '',
+        busy: false,
+      },
+    });
+  }
+
+  close(): void {
+    this.setState({ open: undefined });
+  }
+
+  set(
+    patch: Partial<Pick<CorrectionState, 'alasan' | 'typed' | 'metode' | 'referensi' | 'approver' | 'pin'>>,
+  ): void {
+    this.setState((s) => (s.open ? { open: { ...s.open, ...patch } } : {}));
+  }
+
+  /** A void takes one line (or, chosen again, the whole order); a refund any lines (or, with none, all). */
+  toggleLine(index: number): void {
+    this.setState((s) => {
+      if (!s.open) return {};
+      const has = s.open.baris.includes(index);
+      const baris =
+        s.open.kind === 'batal'
+          ? has
+            ? []
+            : [index]
+          : has
+            ? s.open.baris.filter((i) => i !== index)
+            : [...s.open.baris, index].sort((a, b) => a - b);
+      return { open: { ...s.open, baris } };
+    });
+  }
+
+  /** The reason as it goes to the service. */
+  private reason(open: CorrectionState): string {
+    return (open.alasan === OTHER_REASON ? open.typed : open.alasan).trim();
+  }
+
+  async submit(): Promise<void> {
+    const open = this.state.open;
+    if (!open || open.busy) return;
+    const alasan = this.reason(open);
+    if (alasan === '') return this.host.toast('Isi alasannya');
+    let persetujuan: { id: number; pin: string } | undefined;
+    if (this.needsPin) {
+      if (open.approver === undefined) return this.host.toast('Belum ada manajer atau pemilik dengan PIN');
+      if (!/^\d{6}$/.test(open.pin)) return this.host.toast('PIN harus 6 angka');
+      persetujuan = { id: open.approver, pin: open.pin };
+    }
+    const { order } = open;
+    const body =
+      open.kind === 'batal'
+        ? {
+            revisi: order.revisi ?? 1,
+            alasan,
+            ...(open.baris.length === 1 && linesOf(order).length > 1 ? { baris: open.baris[0] } : {}),
+            ...(persetujuan ? { persetujuan } : {}),
+          }
+        : {
+            metode: open.metode,
+            alasan,
+            ...(open.baris.length > 0 ? { baris: open.baris } : {}),
+            ...(open.referensi.trim() ? { referensi: open.referensi.trim() } : {}),
+            persetujuan,
+          };
+    this.setState({ open: { ...open, busy: true } });
+    const route =
+      open.kind === 'batal' ? path`orders/${order.id_bill}/void` : path`orders/${order.id_bill}/refund`;
+    const result = await this.host.request('POST', route, body);
+    this.host.toast(result.msg);
+    if (this.state.open?.order !== order) return;
+    if (!result.ok) {
+      // What was chosen stays; only the PIN is asked again.
+      this.setState((s) => (s.open ? { open: { ...s.open, busy: false, pin: '' } } : {}));
+      return;
+    }
+    this.close();
+    if (this.host.shown()) await this.host.corrected();
+  }
+}
