@@ -3,6 +3,7 @@
 // by this table and checks bodies with its schemas; the clients' typed calls are built from it.
 import * as z from 'zod/mini';
 import {
+  cashMove,
   categoryRename,
   changedBill,
   customerChange,
@@ -27,6 +28,8 @@ import {
   refundBody,
   type StaffRole,
   sendBody,
+  shiftClose,
+  shiftOpen,
   staffChange,
   staffSwitch,
   transactionBody,
@@ -213,6 +216,36 @@ export const ROUTES = {
     body: paymentChange,
   },
   officeAudit: { method: 'GET', path: 'office/audit', who: MANAGERS, what: 'melihat log audit' },
+  // The cash drawer: the open shift (with its figures so far), cash in and out, the close.
+  officeShift: { method: 'GET', path: 'office/shift', who: DESK, what: 'melihat shift kasir' },
+  officeOpenShift: {
+    method: 'POST',
+    path: 'office/shift/open',
+    who: DESK,
+    what: 'membuka shift',
+    body: shiftOpen,
+  },
+  officeCashMove: {
+    method: 'POST',
+    path: 'office/shift/cash',
+    who: DESK,
+    what: 'mencatat kas masuk atau keluar',
+    body: cashMove,
+  },
+  officeCloseShift: {
+    method: 'POST',
+    path: 'office/shift/close',
+    who: DESK,
+    what: 'menutup shift',
+    body: shiftClose,
+  },
+  officeShifts: { method: 'GET', path: 'office/shifts', who: MANAGERS, what: 'melihat riwayat shift' },
+  officeShiftReport: {
+    method: 'GET',
+    path: 'office/shifts/:id',
+    who: MANAGERS,
+    what: 'melihat laporan shift',
+  },
   officeReceipt: {
     method: 'GET',
     path: 'office/orders/:id_bill/receipt',

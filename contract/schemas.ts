@@ -497,6 +497,28 @@ export const voidReasons = z.object({
   alasan: z.array(label('alasan', 60)).check(z.maxLength(20, 'paling banyak 20 alasan')),
 });
 
+// ---- the cash drawer
+
+const cash = z
+  .int('jumlah harus rupiah bulat')
+  .check(z.minimum(0, 'jumlah tidak boleh negatif'), z.maximum(10_000_000_000, 'jumlah terlalu besar'));
+
+/** Opens the outlet's shift with the float in the drawer. */
+export const shiftOpen = z.object({ modal: cash });
+
+/** "Kas Masuk" or "Kas Keluar": cash put into the drawer or taken out, with its reason. */
+export const cashMove = z.object({
+  jenis: z.enum(['masuk', 'keluar'], 'jenis harus masuk atau keluar'),
+  jumlah: amount,
+  alasan: reason,
+});
+
+/** Closes the shift with the cash counted in the drawer. */
+export const shiftClose = z.object({
+  dihitung: cash,
+  catatan: z.optional(z.string().check(z.trim(), z.maxLength(300, 'catatan paling panjang 300 huruf'))),
+});
+
 /** The amount a dynamic QRIS is made for. */
 export const qrisRequest = z.object({ jumlah: amount });
 

@@ -226,6 +226,11 @@ test('the back office: login, cashier, menu and its item window, promotion and c
 
   await expect(page.getByRole('article', { name: 'Pesanan Meja 9' })).toBeVisible();
   await axe.check(page, 'Office cashier');
+  await page.getByRole('button', { name: 'Buka Shift' }).click();
+  await page.getByRole('dialog', { name: 'Buka Shift' }).getByLabel('Modal awal (Rp)').fill('100000');
+  await axe.check(page, 'Office shift window');
+  await page.getByRole('dialog', { name: 'Buka Shift' }).getByRole('button', { name: 'Buka Shift' }).click();
+  await expect(page.getByRole('button', { name: 'Tutup Shift' })).toBeVisible();
   await page.getByRole('article', { name: 'Pesanan Meja 9' }).getByRole('button', { name: 'Bayar' }).click();
   const panel = page.getByRole('dialog', { name: 'Pembayaran Meja 9' });
   await panel.getByRole('button', { name: '100.000' }).click();

@@ -92,6 +92,12 @@ test('the cashier completes and closes an order the kitchen marked done; the dis
   await expect(order).toContainText('Pelayan: Budi');
   await expect(order).toContainText('Rp.73.920');
   await expect(order.getByRole('button', { name: 'Tutup' })).toBeDisabled();
+  // Money goes into a shift's drawer.
+  await office.getByRole('button', { name: 'Buka Shift' }).click();
+  const opening = office.getByRole('dialog', { name: 'Buka Shift' });
+  await opening.getByLabel('Modal awal (Rp)').fill('200.000');
+  await opening.getByRole('button', { name: 'Buka Shift' }).click();
+  await expect(office.getByText('Shift dibuka dengan modal Rp.200.000')).toBeVisible();
   await order.getByRole('button', { name: 'Bayar' }).click();
   const panel = office.getByRole('dialog', { name: `Pembayaran ${note}` });
   await expect(panel).toContainText('Rp.73.920');

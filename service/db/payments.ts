@@ -4,14 +4,19 @@ import type { Notice } from '../events.ts';
 import { Aggregate } from './aggregate.ts';
 import { insertAudit } from './audit.ts';
 import { PRICE, priceParams } from './orders.ts';
+import { LOCK_OPEN_SHIFT } from './shifts.ts';
 import type { NewAudit, OrderPayment, OrderRefund, OrderRow, PaymentResult, PaymentRow } from './types.ts';
 
 // Money: the payments and refunds of the outlet's bills, each a row in whole rupiah, written in the
 // same transaction as the change of the order they pay; the receipt numbers, counted per outlet and
 // day; and the outlet's settings the cash desk needs (the tax and service rates, the QRIS picture).
 
-/** Rolls a payment back: the order moved or changed after it was read. */
-class NotPaid extends Error {}
+/** Rolls a payment back: the order moved or changed after it was read, or no shift is open. */
+class NotPaid extends Error {
+  constructor(readonly noShift = false) {
+    super('not paid');
+  }
+}
 
 const Q = {
   // The order keeps the lines paid now; the kitchen has seen them all, so its change mark stays.
@@ -36,8 +41,8 @@ const Q = {
       no_struk = ?, paid_at = ?, kasir = ?
     WHERE id = ? AND revisi = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
   insertPayment: `INSERT INTO payments (outlet_id, order_id, id_bill, jenis, metode, jumlah, diterima, kembalian,
-      referensi, staff_id, kasir, created_at)
-    VALUES (?, ?, ?, 'bayar', ?, ?, ?, ?, ?, ?, ?, ?)`,
+      referensi, staff_id, kasir, created_at, shift_id)
+    VALUES (?, ?, ?, 'bayar', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   paymentsOf: 'SELECT * FROM payments WHERE order_id = ? ORDER BY id',
   paymentById: 'SELECT * FROM payments WHERE outlet_id = ? AND id = ?',
   // Refunds of one bill go one after another (PostgreSQL; SQLite's writers are one at a time already),
@@ -45,10 +50,10 @@ const Q = {
   lockOrder: 'UPDATE orders SET id = id WHERE id = ?',
   lockArchived: 'UPDATE orders_archive SET id = id WHERE id = ?',
   insertRefund: `INSERT INTO payments (outlet_id, order_id, id_bill, jenis, metode, jumlah, diterima, kembalian,
-      referensi, staff_id, kasir, created_at, baris, alasan)
+      referensi, staff_id, kasir, created_at, baris, alasan, shift_id)
     SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT), 'refund', CAST(? AS TEXT), CAST(? AS BIGINT),
       CAST(NULL AS BIGINT), 0, CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT),
-      CAST(? AS TEXT), CAST(? AS TEXT)
+      CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT)
     WHERE (SELECT COALESCE(SUM(jumlah), 0) FROM payments WHERE order_id = ? AND jenis = 'refund') + ? <= ?`,
   // Cash handed over and change belong to cash: a payment moved off cash keeps neither.
   changePayment: `UPDATE payments SET metode = ?, referensi = ?,
@@ -81,6 +86,9 @@ export class PaymentQueries extends Aggregate {
     const outletId = order.outlet_id;
     try {
       return await this.sql.tx(async (sql) => {
+        // Money is taken into the open shift's drawer, or not at all.
+        const shift = await sql.get<{ id: number }>(LOCK_OPEN_SHIFT, [outletId]);
+        if (!shift) throw new NotPaid(true);
         const notices: Notice[] = [];
         let revisi = order.revisi;
         let rest: string | undefined;
@@ -148,6 +156,7 @@ export class PaymentQueries extends Aggregate {
             p.staff.id,
             p.staff.nama,
             p.at,
+            shift.id,
           ]);
         }
         notices.push({
@@ -158,13 +167,16 @@ export class PaymentQueries extends Aggregate {
         return { paid: true as const, no_struk: noStruk, rest };
       });
     } catch (err) {
-      if (err instanceof NotPaid) return { paid: false };
+      if (err instanceof NotPaid) return { paid: false, noShift: err.noShift };
       throw err;
     }
   }
 
-  async refund(r: OrderRefund): Promise<boolean> {
+  async refund(r: OrderRefund): Promise<'refunded' | 'no-shift' | 'over'> {
     return this.sql.tx(async (sql) => {
+      // Given back from the open shift's drawer, or not at all.
+      const shift = await sql.get<{ id: number }>(LOCK_OPEN_SHIFT, [r.order.outlet_id]);
+      if (!shift) return 'no-shift';
       await sql.run(Q.lockOrder, [r.order.id]);
       await sql.run(Q.lockArchived, [r.order.id]);
       const p = r.payment;
@@ -180,13 +192,14 @@ export class PaymentQueries extends Aggregate {
         r.at,
         p.baris,
         p.alasan,
+        shift.id,
         r.order.id,
         p.jumlah,
         r.paid,
       ]);
-      if (added.changes !== 1) return false;
+      if (added.changes !== 1) return 'over';
       await insertAudit(sql, r.audit);
-      return true;
+      return 'refunded';
     });
   }
 

@@ -10,6 +10,7 @@ import { PaymentQueries } from './payments.ts';
 import { isPostgresUrl } from './postgres.ts';
 import { PrinterQueries } from './printers.ts';
 import { openDatabase, openPostgres } from './schema.ts';
+import { ShiftQueries } from './shifts.ts';
 import type { Sql } from './sql.ts';
 import { StaffQueries } from './staff.ts';
 import { TransactionQueries } from './transactions.ts';
@@ -27,6 +28,7 @@ const AGGREGATES = [
   OrderQueries,
   PaymentQueries,
   AuditQueries,
+  ShiftQueries,
   PrinterQueries,
   TransactionQueries,
   NoticeQueries,

@@ -258,8 +258,58 @@ export interface PaymentRow {
   created_at: string;
   /** A refund of lines: JSON of their places in the bill; null for a payment or a whole refund. */
   baris: string | null;
+  /** The shift of the drawer it was taken into or given back from. */
+  shift_id: number | null;
   /** Why a refund was made. */
   alasan: string;
+}
+
+/** A shift of an outlet's cash drawer: open until it is closed with the cash counted. */
+export interface ShiftRow {
+  id: number;
+  outlet_id: number;
+  dibuka_oleh: number;
+  dibuka_nama: string;
+  dibuka_at: string;
+  /** The opening float, whole rupiah. */
+  modal: number;
+  ditutup_oleh: number | null;
+  ditutup_nama: string | null;
+  ditutup_at: string | null;
+  /** At the close: float + cash payments - cash refunds + cash in - cash out; the count; their difference. */
+  diharapkan: number | null;
+  dihitung: number | null;
+  selisih: number | null;
+  catatan: string;
+}
+
+/** Cash put into the drawer ("Kas Masuk") or taken out ("Kas Keluar") during a shift. */
+export interface CashMoveRow {
+  id: number;
+  shift_id: number;
+  jenis: 'masuk' | 'keluar';
+  jumlah: number;
+  alasan: string;
+  staff_nama: string;
+  at: string;
+}
+
+/** A shift's figures, each a sum over the stored payments, refunds, cash moves and paid orders. */
+export interface ShiftFigures {
+  /** Per method: what was paid, and what was given back. */
+  metode: Array<{ metode: PaymentMethod; bayar: number; refund: number }>;
+  /** Paid orders, and their totals, discounts (promotion and customer), service and tax. */
+  pesanan: number;
+  penjualan: number;
+  diskon: number;
+  layanan: number;
+  pajak: number;
+  kas_masuk: number;
+  kas_keluar: number;
+  /** Voids during the shift: whole orders, and lines. */
+  batal_pesanan: number;
+  batal_item: number;
+  diharapkan: number;
 }
 
 /** What the audit records. */
@@ -356,7 +406,10 @@ export interface OrderPayment {
   at: string;
 }
 
-export type PaymentResult = { paid: true; no_struk: string; rest: string | undefined } | { paid: false };
+export type PaymentResult =
+  | { paid: true; no_struk: string; rest: string | undefined }
+  /** `noShift`: no shift is open to take the money into. */
+  | { paid: false; noShift: boolean };
 
 export type ClosedOrderRow = Pick<
   OrderRow,
@@ -637,10 +690,10 @@ export interface StoreOps {
   receiptPrinted(outletId: number, idBill: string): Promise<number | undefined>;
 
   /**
-   * Gives money back on a paid order with its audit row: false when refunds would pass what was paid
-   * (another refund came first).
+   * Gives money back on a paid order from the open shift, with its audit row: "over" when refunds
+   * would pass what was paid (another refund came first), "no-shift" when no shift is open.
    */
-  refund(r: OrderRefund): Promise<boolean>;
+  refund(r: OrderRefund): Promise<'refunded' | 'no-shift' | 'over'>;
   /** Corrects a payment's method and reference, with its audit row; false when there is no such payment. */
   changePayment(
     outletId: number,
@@ -651,6 +704,40 @@ export interface StoreOps {
   payment(outletId: number, paymentId: number): Promise<PaymentRow | undefined>;
   /** What the outlet gave back on `day` (YYYY-MM-DD, local), whole rupiah. */
   refundsOn(outletId: number, day: string): Promise<number>;
+
+  // ---- the cash drawer
+  /** The outlet's open shift, if one is. */
+  openShift(outletId: number): Promise<ShiftRow | undefined>;
+  shift(outletId: number, id: number): Promise<ShiftRow | undefined>;
+  /** Opens a shift with its float; undefined when the outlet has one open already. */
+  startShift(
+    outletId: number,
+    staff: { id: number; nama: string },
+    modal: number,
+    at: string,
+  ): Promise<number | undefined>;
+  /** Cash in or out of the open shift; false when none is open. */
+  addCashMove(
+    outletId: number,
+    move: { jenis: 'masuk' | 'keluar'; jumlah: number; alasan: string },
+    staff: { id: number; nama: string },
+    at: string,
+  ): Promise<boolean>;
+  cashMoves(shiftId: number): Promise<CashMoveRow[]>;
+  /**
+   * Closes the open shift with the cash counted, keeping the expected cash and the difference as the
+   * stored payments, refunds and cash moves of the shift make them; undefined when none is open.
+   */
+  closeShift(
+    outletId: number,
+    staff: { id: number; nama: string },
+    counted: number,
+    catatan: string,
+    at: string,
+  ): Promise<ShiftRow | undefined>;
+  shiftFigures(shift: ShiftRow): Promise<ShiftFigures>;
+  /** The outlet's shifts opened on `day` (YYYY-MM-DD, local), the newest first. */
+  shiftsOn(outletId: number, day: string): Promise<ShiftRow[]>;
 
   // ---- voids and the audit
   /**

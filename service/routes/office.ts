@@ -23,6 +23,7 @@ import { officeMenuRoutes } from './officeMenu.ts';
 import { officeOrderRoutes } from './officeOrders.ts';
 import { officePaymentRoutes } from './officePayments.ts';
 import { officeSettingsRoutes } from './officeSettings.ts';
+import { officeShiftRoutes } from './officeShifts.ts';
 import { officeStaffRoutes } from './officeStaff.ts';
 import { officeVoidRoutes } from './officeVoids.ts';
 
@@ -136,5 +137,6 @@ export function officeRoutes(deps: OfficeDeps) {
   app.route('/office', officePaymentRoutes({ ...inner, qris: deps.qris }));
   app.route('/office', officeSettingsRoutes({ ...inner, qrisDynamic: deps.qris !== undefined }));
   app.route('/office', officeVoidRoutes(inner));
+  app.route('/office', officeShiftRoutes(inner));
   return app;
 }

@@ -79,6 +79,8 @@ describe('payments at the cash desk', () => {
     );
     waiter = await s.login(A);
     kitchen = await s.login(A, 'kitchen');
+    // Money goes into an open shift's drawer.
+    await s.api('POST', 'office/shift/open', { token: owner, body: { modal: 0 } });
   });
   afterAll(() => s.close());
 
@@ -130,6 +132,12 @@ describe('payments at the cash desk', () => {
     for (const m of ['confirm', 'done'])
       await s.api('PUT', `transaction/waiter/update/B-1/${m}`, { token: kitchenB });
     const b = (await get<Array<{ total: number; revisi: number }>>('office/orders', ownerB))[0];
+    const shut = await s.api('POST', 'office/orders/B-1/pay', {
+      token: ownerB,
+      body: { revisi: b.revisi, tenders: [{ metode: 'transfer', jumlah: b.total }] },
+    });
+    expect([shut.http, shut.body.msg]).toEqual([409, 'Buka shift kasir dulu']);
+    await s.api('POST', 'office/shift/open', { token: ownerB, body: { modal: 0 } });
     const paidB = await s.api('POST', 'office/orders/B-1/pay', {
       token: ownerB,
       body: { revisi: b.revisi, tenders: [{ metode: 'transfer', jumlah: b.total }] },

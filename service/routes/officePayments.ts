@@ -12,6 +12,9 @@ import type { QrisProvider } from '../qris/provider.ts';
 import { linesPrice, storedLines, storedPrice, storedTarif } from './billing.ts';
 import type { OfficeRouteDeps } from './deps.ts';
 
+/** Money goes into a shift's drawer. */
+export const NO_SHIFT = 'Buka shift kasir dulu';
+
 /** Why an order cannot be paid now, or undefined when it can. */
 function notPayable(order: OrderRow | undefined): { status: 404 | 409; msg: string } | undefined {
   if (!order || order.deleted_at !== null || order.closed_at !== null) {
@@ -121,7 +124,13 @@ export function officePaymentRoutes({
       day: localDate(),
       at: localDateTime(),
     });
-    if (!result.paid) return fail(c, 409, 'Pesanan berubah saat dibayar, muat ulang dan coba lagi');
+    if (!result.paid) {
+      return fail(
+        c,
+        409,
+        result.noShift ? NO_SHIFT : 'Pesanan berubah saat dibayar, muat ulang dan coba lagi',
+      );
+    }
     if (result.rest) {
       events.publish(staff.outlet_id, { kind: 'changed', id_bill: order.id_bill });
       events.publish(staff.outlet_id, { kind: 'added', id_bill: result.rest });

@@ -87,6 +87,7 @@ describe('voids, refunds and the audit', () => {
     cashier = await login('kiki@resto.id', 'rahasia-123');
     waiter = await s.login(A);
     kitchen = await s.login(A, 'kitchen');
+    await s.api('POST', 'office/shift/open', { token: owner, body: { modal: 0 } });
   });
   afterAll(() => s.close());
 

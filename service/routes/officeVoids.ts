@@ -18,6 +18,7 @@ import { localDate, localDateTime } from '../ids.ts';
 import { auditBy } from './auditing.ts';
 import { linesPrice, storedLines, storedTarif } from './billing.ts';
 import type { OfficeRouteDeps } from './deps.ts';
+import { NO_SHIFT } from './officePayments.ts';
 import { checkPin, type PinDeps } from './officeStaff.ts';
 
 /** Who may approve what the one signed in may not do alone: a manager or the owner. */
@@ -230,7 +231,8 @@ export function officeVoidRoutes(deps: OfficeRouteDeps & PinDeps) {
         },
       }),
     });
-    if (!refundedNow) return fail(c, 409, 'Refund melebihi pembayaran: muat ulang dan coba lagi');
+    if (refundedNow === 'no-shift') return fail(c, 409, NO_SHIFT);
+    if (refundedNow === 'over') return fail(c, 409, 'Refund melebihi pembayaran: muat ulang dan coba lagi');
     return ok(c, { jumlah }, `Refund ${rupiahText(jumlah)} dicatat`);
   });
 

@@ -7,6 +7,7 @@ import { isRecord, recordsOf } from '../server/records.ts';
 import { Checkout, type QrisLook } from './Checkout.ts';
 import { Corrections } from './Corrections.ts';
 import type { OfficeContext } from './context.ts';
+import { Drawer } from './Drawer.ts';
 import type { OfficePrinter } from './OfficePrinter.ts';
 import { Panel } from './Panel.ts';
 import { type ClosedDay, type OfficeOrder, strukOf } from './records.ts';
@@ -34,6 +35,8 @@ export class Cashier extends Panel<CashierState> {
   readonly checkout: Checkout;
   /** The void and refund windows. */
   readonly corrections: Corrections;
+  /** The cash drawer's shift. */
+  readonly drawer: Drawer;
   private settings: Promise<DeskSettings> | undefined;
 
   constructor(
@@ -59,6 +62,7 @@ export class Cashier extends Panel<CashierState> {
       reasons: async () => (await this.deskSettings()).reasons,
       corrected: () => this.load(),
     });
+    this.drawer = new Drawer({ ...common, print: (ops) => this.printer.print(ops) });
   }
 
   /** What the desk needs of the outlet's settings, loaded once per opening of the cash desk. */
@@ -125,6 +129,7 @@ export class Cashier extends Panel<CashierState> {
     this.unsubscribe = undefined;
     this.checkout.close();
     this.corrections.close();
+    this.drawer.close();
     // The settings may change while the cash desk is away.
     this.settings = undefined;
   }
@@ -134,6 +139,8 @@ export class Cashier extends Panel<CashierState> {
     const [open, closed] = await Promise.all([
       this.request<unknown>('GET', 'orders'),
       this.request<unknown>('GET', 'orders/closed'),
+      // The drawer's figures move with every payment: they load with the lists.
+      this.drawer.load(),
     ]);
     if (!this.shown || mine !== this.loads) return;
     if (!open.ok) {

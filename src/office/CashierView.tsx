@@ -9,6 +9,7 @@ import { linesOf } from '../server/records.ts';
 import type { Cashier } from './Cashier.ts';
 import { CheckoutView } from './CheckoutView.tsx';
 import { CorrectionsView } from './CorrectionsView.tsx';
+import { DrawerView } from './DrawerView.tsx';
 import { OfficePrinterView } from './OfficePrinterView.tsx';
 import type { OfficeOrder } from './records.ts';
 
@@ -120,6 +121,7 @@ export function CashierView({ panel }: { panel: Cashier }) {
   if (!s.orders) return s.error ? <EmptyState error={s.error} /> : <LoadingView text="Memuat pesanan..." />;
   return (
     <>
+      <DrawerView drawer={panel.drawer} />
       <section aria-label="Pesanan terbuka">
         <div className="Between">
           <h2 className="office-heading">Pesanan terbuka</h2>

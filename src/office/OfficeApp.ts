@@ -15,13 +15,15 @@ import type { Panel } from './Panel.ts';
 import { PromoCustomers } from './PromoCustomers.ts';
 import type { DeskStaff } from './records.ts';
 import { Settings } from './Settings.ts';
+import { Shifts } from './Shifts.ts';
 import { Staff } from './Staff.ts';
 
-export type Tab = 'kasir' | 'menu' | 'promo' | 'audit' | 'perangkat' | 'staf' | 'pengaturan';
+export type Tab = 'kasir' | 'shift' | 'menu' | 'promo' | 'audit' | 'perangkat' | 'staf' | 'pengaturan';
 
 /** Each tab with the route it opens on: a role sees the tabs whose route the table gives it. */
 export const TABS: ReadonlyArray<{ tab: Tab; title: string; route: RouteName }> = [
   { tab: 'kasir', title: 'Kasir', route: 'officeOrders' },
+  { tab: 'shift', title: 'Shift', route: 'officeShifts' },
   { tab: 'menu', title: 'Menu', route: 'officeItems' },
   { tab: 'promo', title: 'Promo & Pelanggan', route: 'officePromo' },
   { tab: 'audit', title: 'Audit', route: 'officeAudit' },
@@ -66,6 +68,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
   readonly staff: Staff;
   readonly settings: Settings;
   readonly audit: Audit;
+  readonly shifts: Shifts;
 
   constructor(private readonly ctx: OfficeContext) {
     super({
@@ -87,6 +90,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
     this.staff = new Staff(ctx);
     this.settings = new Settings(ctx);
     this.audit = new Audit(ctx);
+    this.shifts = new Shifts(ctx, this.printer);
   }
 
   private panel(tab: Tab): Panel<object> {
@@ -98,6 +102,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
       staf: this.staff,
       pengaturan: this.settings,
       audit: this.audit,
+      shift: this.shifts,
     }[tab];
   }
 

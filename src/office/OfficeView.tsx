@@ -13,6 +13,7 @@ import { type OfficeApp, type OfficeState, TABS } from './OfficeApp.ts';
 import { OfficeWindow } from './OfficeWindow.tsx';
 import { PromoCustomersView } from './PromoCustomersView.tsx';
 import { SettingsView } from './SettingsView.tsx';
+import { ShiftsView } from './ShiftsView.tsx';
 import { StaffView } from './StaffView.tsx';
 import './office.css';
 
@@ -177,6 +178,7 @@ export function OfficeView({ app }: { app: OfficeApp }) {
           {s.tab === 'staf' ? <StaffView panel={app.staff} /> : null}
           {s.tab === 'pengaturan' ? <SettingsView panel={app.settings} /> : null}
           {s.tab === 'audit' ? <AuditView panel={app.audit} /> : null}
+          {s.tab === 'shift' ? <ShiftsView panel={app.shifts} /> : null}
         </div>
       </main>
       <SwitchWindow app={app} />

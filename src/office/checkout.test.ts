@@ -335,10 +335,98 @@ describe('the audit', () => {
     await t.app.start();
     t.app.select('audit');
     await flush();
-    expect(t.app.tabs).toEqual(['kasir', 'menu', 'promo', 'audit']);
+    expect(t.app.tabs).toEqual(['kasir', 'shift', 'menu', 'promo', 'audit']);
     expect(t.app.audit.state.people).toEqual([{ id: 7, nama: 'Kiki' }]);
     await t.app.audit.filter({ dari: '2026-03-01' });
     await t.app.audit.filter({ aksi: 'refund' });
     expect(t.http.sent('GET', 'office/audit?dari=2026-03-01&aksi=refund')).toHaveLength(1);
+  });
+});
+
+describe('the cash drawer at the desk', () => {
+  const report = (over: Record<string, unknown> = {}) => ({
+    outlet: { nama: 'Warung', alamat: '' },
+    shift: {
+      id: 4,
+      dibuka_nama: 'Kiki',
+      dibuka_at: '2026-03-05 08:00:00',
+      modal: 200000,
+      ditutup_nama: null,
+      ditutup_at: null,
+      diharapkan: null,
+      dihitung: null,
+      selisih: null,
+      catatan: '',
+      ...over,
+    },
+    laporan: {
+      metode: [
+        { metode: 'tunai', bayar: 73920, refund: 9240 },
+        { metode: 'qris', bayar: 17640, refund: 0 },
+        { metode: 'kartu', bayar: 0, refund: 0 },
+        { metode: 'transfer', bayar: 0, refund: 0 },
+      ],
+      pesanan: 2,
+      penjualan: 91560,
+      diskon: 0,
+      layanan: 4200,
+      pajak: 8820,
+      kas_masuk: 50000,
+      kas_keluar: 20000,
+      batal_pesanan: 1,
+      batal_item: 0,
+      diharapkan: 294680,
+    },
+    kas: [{ jenis: 'masuk', jumlah: 50000, alasan: 'Tukar uang kecil' }],
+  });
+
+  it('opens a shift with its float, records cash out with its reason, and closes with the count', async () => {
+    const t = await atTheDesk();
+    const drawer = t.app.cashier.drawer;
+    t.http.on('GET', 'office/shift', success(null));
+    await drawer.load();
+    expect(drawer.state.report).toBeNull();
+    drawer.open('buka');
+    drawer.set({ jumlah: '200.000' });
+    t.http.on('POST', 'office/shift/open', success(report(), 'Shift dibuka dengan modal Rp.200.000'));
+    await drawer.submit();
+    expect(JSON.parse(t.http.sent('POST', 'office/shift/open')[0].body!)).toEqual({ modal: 200000 });
+    expect(drawer.state).toMatchObject({ window: undefined, report: { shift: { modal: 200000 } } });
+
+    drawer.open('keluar');
+    drawer.set({ jumlah: '20000' });
+    await drawer.submit();
+    expect(t.toast.texts.at(-1)).toBe('Isi alasannya');
+    drawer.set({ alasan: ' Beli es batu ' });
+    t.http.on('POST', 'office/shift/cash', success(report(), 'Kas Keluar Rp.20.000 dicatat'));
+    await drawer.submit();
+    expect(JSON.parse(t.http.sent('POST', 'office/shift/cash')[0].body!)).toEqual({
+      jenis: 'keluar',
+      jumlah: 20000,
+      alasan: 'Beli es batu',
+    });
+
+    drawer.open('tutup');
+    drawer.set({ jumlah: '293.680' });
+    const closed = report({
+      ditutup_at: '2026-03-05 22:00:00',
+      ditutup_nama: 'Kiki',
+      diharapkan: 294680,
+      dihitung: 293680,
+      selisih: -1000,
+    });
+    t.http.on('POST', 'office/shift/close', success(closed, 'Shift ditutup: kas kurang Rp.1.000'));
+    await drawer.submit();
+    expect(drawer.state).toMatchObject({
+      report: null,
+      window: 'tutup',
+      closed: { shift: { selisih: -1000 } },
+    });
+
+    await t.app.printer.connect({ name: 'Printer Virtual', address: 'virtual:printer' });
+    await drawer.printReport();
+    const printed = t.printer.ops.flatMap((o) => (o.op === 'printColumns' ? [o.texts.join(' ')] : []));
+    expect(printed).toContain('Selisih - Rp.1.000');
+    expect(printed).toContain('Kas diharapkan Rp.294.680');
   });
 });

@@ -1,6 +1,7 @@
 // What the service's back-office routes answer, as the back office reads it.
 import type { BillTerms } from '../../contract/schemas.ts';
 import type { Role } from '../core/session.ts';
+import type { ShiftReport } from '../printing/shiftReport.ts';
 import type { Struk, StrukPayment } from '../printing/struk.ts';
 import { type CartLine, isRecord, recordsOf } from '../server/records.ts';
 
@@ -145,5 +146,51 @@ export function strukOf(data: unknown): Struk | undefined {
     pembayaran: paymentsOf(data.pembayaran),
     refund: paymentsOf(data.refund),
     dicetak: amount(data.dicetak),
+  };
+}
+
+/** A shift's report as the service answers it, or undefined for an answer that is not one. */
+export function shiftReportOf(data: unknown): ShiftReport | undefined {
+  if (!isRecord(data) || !isRecord(data.shift) || !isRecord(data.laporan)) return undefined;
+  const outlet = isRecord(data.outlet) ? data.outlet : {};
+  const l = data.laporan;
+  const sh = data.shift;
+  const maybe = (v: unknown) => (typeof v === 'number' ? v : null);
+  return {
+    outlet: { nama: text(outlet.nama), alamat: text(outlet.alamat) },
+    shift: {
+      id: amount(sh.id),
+      dibuka_nama: text(sh.dibuka_nama),
+      dibuka_at: text(sh.dibuka_at),
+      modal: amount(sh.modal),
+      ditutup_nama: typeof sh.ditutup_nama === 'string' ? sh.ditutup_nama : null,
+      ditutup_at: typeof sh.ditutup_at === 'string' ? sh.ditutup_at : null,
+      diharapkan: maybe(sh.diharapkan),
+      dihitung: maybe(sh.dihitung),
+      selisih: maybe(sh.selisih),
+      catatan: text(sh.catatan),
+    },
+    laporan: {
+      metode: recordsOf<Record<string, unknown>>(l.metode).map((m) => ({
+        metode: m.metode as ShiftReport['laporan']['metode'][number]['metode'],
+        bayar: amount(m.bayar),
+        refund: amount(m.refund),
+      })),
+      pesanan: amount(l.pesanan),
+      penjualan: amount(l.penjualan),
+      diskon: amount(l.diskon),
+      layanan: amount(l.layanan),
+      pajak: amount(l.pajak),
+      kas_masuk: amount(l.kas_masuk),
+      kas_keluar: amount(l.kas_keluar),
+      batal_pesanan: amount(l.batal_pesanan),
+      batal_item: amount(l.batal_item),
+      diharapkan: amount(l.diharapkan),
+    },
+    kas: recordsOf<Record<string, unknown>>(data.kas).map((k) => ({
+      jenis: k.jenis === 'keluar' ? 'keluar' : 'masuk',
+      jumlah: amount(k.jumlah),
+      alasan: text(k.alasan),
+    })),
   };
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '../platform/fake/index.ts';
 import { BrowserPrinter } from './browser.ts';
 import { textLines } from './decoder.ts';
-import { printOps } from './ops.ts';
+import { type PrinterOp, printOps } from './ops.ts';
+import { shiftReportOps } from './shiftReport.ts';
 import { type Struk, strukOps } from './struk.ts';
 import { VIRTUAL_ADDRESS } from './transports.ts';
 
@@ -30,6 +31,10 @@ const struk: Struk = {
 
 /** The receipt as it comes out of the printer: printed on the virtual printer and decoded from its bytes. */
 async function printed(s: Struk, paper: '58' | '80') {
+  return printedOps(strukOps(s), paper);
+}
+
+async function printedOps(ops: PrinterOp[], paper: '58' | '80') {
   const kv = new FakeKeyValueStore({ paper_width: paper });
   const printer = new BrowserPrinter({
     loadPicture: async () => ({ width: 0, height: 0, data: new Uint8Array() }),
@@ -37,7 +42,7 @@ async function printed(s: Struk, paper: '58' | '80') {
     kv,
   });
   await printer.connect(VIRTUAL_ADDRESS);
-  await printOps(printer, strukOps(s));
+  await printOps(printer, ops);
   const job = printer.virtual.jobs.at(-1)!;
   return { lines: textLines(job.receipt).map((l) => l.trimEnd()), items: job.receipt.items };
 }
@@ -88,4 +93,59 @@ describe('the guest receipt', () => {
     expect(at).toBeGreaterThan(lines.findIndex((l) => l.startsWith('Kembalian')));
     expect(lines[at + 1]?.replace(/\s+/g, ' ')).toBe('Tunai - Rp.9.240');
   });
+});
+
+describe('the shift report', () => {
+  const report = {
+    outlet: { nama: 'Marvonel Resto', alamat: '' },
+    shift: {
+      id: 4,
+      dibuka_nama: 'Kiki',
+      dibuka_at: '2026-03-05 08:00:00',
+      modal: 200000,
+      ditutup_nama: 'Maya',
+      ditutup_at: '2026-03-05 22:10:00',
+      diharapkan: 294680,
+      dihitung: 295680,
+      selisih: 1000,
+      catatan: '',
+    },
+    laporan: {
+      metode: [
+        { metode: 'tunai' as const, bayar: 73920, refund: 9240 },
+        { metode: 'qris' as const, bayar: 17640, refund: 0 },
+        { metode: 'kartu' as const, bayar: 0, refund: 0 },
+        { metode: 'transfer' as const, bayar: 0, refund: 0 },
+      ],
+      pesanan: 2,
+      penjualan: 91560,
+      diskon: 0,
+      layanan: 4200,
+      pajak: 8820,
+      kas_masuk: 50000,
+      kas_keluar: 20000,
+      batal_pesanan: 1,
+      batal_item: 2,
+      diharapkan: 294680,
+    },
+    kas: [{ jenis: 'keluar' as const, jumlah: 20000, alasan: 'Beli es batu' }],
+  };
+
+  it.each(['58', '80'] as const)(
+    'on %s mm paper: takings by method, refunds, voids and the count',
+    async (paper) => {
+      const { lines, items } = await printedOps(shiftReportOps(report), paper);
+      const row = (label: string) => lines.find((l) => l.startsWith(label))?.replace(/\s+/g, ' ');
+      expect(lines[1]).toBe('Laporan Shift');
+      expect(row('Ditutup')).toBe('Ditutup 05/03/2026 22:10 Maya');
+      expect(row('Penjualan (2)')).toBe('Penjualan (2) Rp.91.560');
+      expect(row('  QRIS')).toBe(' QRIS Rp.17.640');
+      expect(row('Refund ')).toBe('Refund - Rp.9.240');
+      expect(row('Batal')).toBe('Batal 1 pesanan, 2 item');
+      expect(row('Kas diharapkan')).toBe('Kas diharapkan Rp.294.680');
+      expect(row('Selisih')).toBe('Selisih + Rp.1.000');
+      expect(row('Keluar Beli es batu')).toBe('Keluar Beli es batu Rp.20.000');
+      expect(items.some((i) => i.kind === 'line' && i.wrapped)).toBe(false);
+    },
+  );
 });
