@@ -130,6 +130,37 @@ try {
   await office.getByRole('button', { name: 'MASUK' }).click();
   await office.getByRole('article').first().waitFor();
   await office.screenshot({ path: path.join(out, 'office-cashier.png') });
+  // The payment panel over the cash desk, then the shift's close with the drawer counted.
+  await office.getByRole('button', { name: 'Buka Shift' }).click();
+  await office.getByRole('dialog', { name: 'Buka Shift' }).getByLabel('Modal awal (Rp)').fill('200.000');
+  await office
+    .getByRole('dialog', { name: 'Buka Shift' })
+    .getByRole('button', { name: 'Buka Shift' })
+    .click();
+  await office.getByRole('button', { name: 'Tutup Shift' }).waitFor();
+  await office
+    .getByRole('article', { name: 'Pesanan Meja 4' })
+    .getByRole('button', { name: 'Bayar' })
+    .click();
+  const payment = office.getByRole('dialog', { name: 'Pembayaran Meja 4' });
+  await payment.getByRole('button', { name: '100.000' }).click();
+  await office.waitForTimeout(300);
+  await office.screenshot({ path: path.join(out, 'office-payment.png') });
+  await payment.getByRole('button', { name: 'Bayar', exact: true }).click();
+  await payment.getByRole('button', { name: 'Selesai' }).click();
+  await office.getByRole('button', { name: 'Kas Keluar' }).click();
+  const cashOut = office.getByRole('dialog', { name: 'Kas Keluar' });
+  await cashOut.getByLabel('Jumlah (Rp)').fill('15.000');
+  await cashOut.getByLabel('Alasan').fill('Beli es batu');
+  await cashOut.getByRole('button', { name: 'Kas Keluar' }).click();
+  await office.getByRole('button', { name: 'Tutup Shift' }).click();
+  const closing = office.getByRole('dialog', { name: 'Tutup Shift' });
+  await closing.getByLabel('Kas dihitung (Rp)').fill('233.000');
+  await closing.getByRole('button', { name: 'Tutup Shift' }).click();
+  await closing.getByRole('status', { name: 'Selisih' }).waitFor();
+  await office.waitForTimeout(300);
+  await office.screenshot({ path: path.join(out, 'office-shift.png') });
+  await closing.getByRole('button', { name: 'Selesai' }).click();
   await office.getByRole('tab', { name: 'Perangkat' }).click();
   await office.getByRole('button', { name: 'Kode QR' }).nth(1).click();
   await office.getByRole('img', { name: /^Kode QR/ }).waitFor();

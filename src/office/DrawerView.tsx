@@ -16,6 +16,7 @@ function Figures({ report }: { report: ShiftReport }) {
   const { laporan, shift } = report;
   const cash = laporan.metode.find((m) => m.metode === 'tunai');
   const rows: Array<[string, string]> = [
+    [`Penjualan (${laporan.pesanan})`, formatRupiah(laporan.penjualan)],
     ...laporan.metode.map((m): [string, string] => [METHOD_NAMES[m.metode], formatRupiah(m.bayar)]),
     ['Refund', formatRupiah(laporan.metode.reduce((n, m) => n + m.refund, 0))],
     ['Diskon', formatRupiah(laporan.diskon)],
@@ -64,7 +65,10 @@ function DrawerWindow({ drawer }: { drawer: Drawer }) {
       <OfficeWindow label={title} className="office-window" onClose={() => drawer.close()}>
         <div className="office-form" role="status">
           <h2 className="office-heading">Shift ditutup</h2>
-          <output className="office-change big" aria-label="Selisih">
+          <output
+            className={`office-change big${(shift.selisih ?? 0) < 0 ? ' short' : ''}`}
+            aria-label="Selisih"
+          >
             <span>Selisih</span>
             <strong>{differenceText(shift.selisih ?? 0)}</strong>
           </output>
