@@ -55,11 +55,13 @@ const Q = {
       CAST(NULL AS BIGINT), 0, CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT),
       CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT)
     WHERE (SELECT COALESCE(SUM(jumlah), 0) FROM payments WHERE order_id = ? AND jenis = 'refund') + ? <= ?`,
-  // Cash handed over and change belong to cash: a payment moved off cash keeps neither.
+  // Cash handed over and change belong to cash: a payment moved off cash keeps neither. Only while its
+  // shift is open: a closed shift's count stands as it was taken.
   changePayment: `UPDATE payments SET metode = ?, referensi = ?,
       diterima = CASE WHEN CAST(? AS TEXT) = 'tunai' THEN COALESCE(diterima, jumlah) ELSE NULL END,
       kembalian = CASE WHEN CAST(? AS TEXT) = 'tunai' THEN kembalian ELSE 0 END
-    WHERE outlet_id = ? AND id = ? AND jenis = 'bayar'`,
+    WHERE outlet_id = ? AND id = ? AND jenis = 'bayar'
+      AND shift_id IN (SELECT id FROM shifts WHERE outlet_id = payments.outlet_id AND ditutup_at IS NULL)`,
   refundsBetween: `SELECT COALESCE(SUM(jumlah), 0) AS n FROM payments
     WHERE outlet_id = ? AND jenis = 'refund' AND created_at >= ? AND created_at <= ?`,
   paidOrder: 'SELECT * FROM orders WHERE outlet_id = ? AND id_bill = ? AND no_struk IS NOT NULL',

@@ -694,7 +694,10 @@ export interface StoreOps {
    * would pass what was paid (another refund came first), "no-shift" when no shift is open.
    */
   refund(r: OrderRefund): Promise<'refunded' | 'no-shift' | 'over'>;
-  /** Corrects a payment's method and reference, with its audit row; false when there is no such payment. */
+  /**
+   * Corrects a payment's method and reference, with its audit row; false when there is no such payment,
+   * or its shift is closed.
+   */
   changePayment(
     outletId: number,
     paymentId: number,

@@ -153,6 +153,7 @@ export function officePaymentRoutes({
     if (!order) return fail(c, 404, 'Struk tidak ditemukan: pesanan belum dibayar');
     const [payments, outlet] = await Promise.all([store.paymentsOf(order.id), store.outlet(staff.outlet_id)]);
     const paymentOut = (p: PaymentRow) => ({
+      id: p.id,
       metode: p.metode,
       jumlah: p.jumlah,
       diterima: p.diterima,

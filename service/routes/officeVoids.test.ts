@@ -249,6 +249,15 @@ describe('voids, refunds and the audit', () => {
       sesudah: { metode: 'kartu', referensi: 'APPR-9' },
       disetujui: 'Maya',
     });
+    // A closed shift's count stands: its payments are no longer changed.
+    const counted = await s.api('POST', 'office/shift/close', { token: owner, body: { dihitung: 0 } });
+    expect(counted.body.status, counted.text).toBe('success');
+    const late = await change({ metode: 'transfer' });
+    expect([late.http, late.body.msg]).toEqual([
+      409,
+      'Shift pembayaran ini sudah ditutup: pembayaran tidak dapat diubah',
+    ]);
+    await s.api('POST', 'office/shift/open', { token: owner, body: { modal: 0 } });
   });
 
   it("records the menu's price changes and customers' discounts, filters by staff, and is no cashier's to read", async () => {

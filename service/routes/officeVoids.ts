@@ -261,7 +261,7 @@ export function officeVoidRoutes(deps: OfficeRouteDeps & PinDeps) {
         sesudah: { metode: body.metode, jumlah: payment.jumlah, referensi },
       }),
     );
-    if (!changed) return fail(c, 404, 'Pembayaran tidak ditemukan');
+    if (!changed) return fail(c, 409, 'Shift pembayaran ini sudah ditutup: pembayaran tidak dapat diubah');
     return ok(c, null, 'Pembayaran diubah');
   });
 

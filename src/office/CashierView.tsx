@@ -98,6 +98,15 @@ const OrderCard = memo(function OrderCard({
           <button
             type="button"
             className="office-link"
+            onClick={() => void cashier.corrections.correctMethod(order)}
+          >
+            Ubah Metode
+          </button>
+        ) : null}
+        {order.no_struk ? (
+          <button
+            type="button"
+            className="office-link"
             onClick={() => void cashier.printReceipt(order.id_bill)}
           >
             Cetak Struk

@@ -1,11 +1,12 @@
-// The cash desk's corrections: a void before payment (a line, or the whole order) with a reason, and a
+// The cash desk's corrections: a void before payment (a line, or the whole order) with a reason; a
 // refund after payment (lines, or all that is left) with a reason, a method and a manager's or the
-// owner's PIN. A cashier voids with such a PIN too.
+// owner's PIN; and the method a payment was recorded under, corrected behind such a PIN while its shift
+// is open. A cashier voids with such a PIN too.
 import type { PaymentMethod } from '../../contract/payment.ts';
 import type { StaffRole } from '../../contract/schemas.ts';
 import { StateHolder } from '../core/StateHolder.ts';
 import { path } from '../server/ApiClient.ts';
-import { linesOf, recordsOf } from '../server/records.ts';
+import { isRecord, linesOf, recordsOf } from '../server/records.ts';
 import type { Result } from './Panel.ts';
 import type { DeskStaff, OfficeOrder } from './records.ts';
 
@@ -25,8 +26,16 @@ export interface CorrectionsHost {
 /** "Lainnya": a reason typed instead of one of the list. */
 export const OTHER_REASON = 'Lainnya';
 
+/** A payment of the bill, as a correction of its method shows it. */
+export interface PaidTender {
+  id: number;
+  metode: PaymentMethod;
+  jumlah: number;
+  referensi: string;
+}
+
 export interface CorrectionState {
-  kind: 'batal' | 'refund';
+  kind: 'batal' | 'refund' | 'metode';
   order: OfficeOrder;
   /** A void: the line voided, or none for the whole order. A refund: the lines given back, none for all. */
   baris: number[];
@@ -36,6 +45,9 @@ export interface CorrectionState {
   typed: string;
   metode: PaymentMethod;
   referensi: string;
+  /** A correction of a method: the bill's payments, and the one corrected. */
+  payments: PaidTender[];
+  payment: number | undefined;
   /** Who may approve, and the one chosen with their PIN. */
   approvers: DeskStaff[];
   approver: number | undefined;
@@ -50,11 +62,11 @@ export class Corrections extends StateHolder<{ open: CorrectionState | undefined
     super({ open: undefined });
   }
 
-  /** A void needs a PIN from a cashier only; a refund always does. */
+  /** A void needs a PIN from a cashier only; a refund or a correction always does. */
   get needsPin(): boolean {
     const open = this.state.open;
     if (!open) return false;
-    return open.kind === 'refund' || !APPROVERS.includes(this.host.role() ?? 'cashier');
+    return open.kind !== 'batal' || !APPROVERS.includes(this.host.role() ?? 'cashier');
   }
 
   voidOrder(order: OfficeOrder): Promise<void> {
@@ -65,11 +77,24 @@ export class Corrections extends StateHolder<{ open: CorrectionState | undefined
     return this.start('refund', order);
   }
 
+  /** "Ubah Metode": the method a payment of the bill was recorded under. */
+  correctMethod(order: OfficeOrder): Promise<void> {
+    return this.start('metode', order);
+  }
+
   private async start(kind: CorrectionState['kind'], order: OfficeOrder): Promise<void> {
-    const [reasons, staff] = await Promise.all([
+    const [reasons, staff, receipt] = await Promise.all([
       kind === 'batal' ? this.host.reasons() : Promise.resolve([] as string[]),
       this.host.request<unknown>('GET', 'desk/staff'),
+      kind === 'metode'
+        ? this.host.request<unknown>('GET', path`orders/${order.id_bill}/receipt`)
+        : Promise.resolve(undefined),
     ]);
+    const payments =
+      receipt?.ok && isRecord(receipt.data) ? recordsOf<PaidTender>(receipt.data.pembayaran) : [];
+    if (kind === 'metode' && payments.length === 0) {
+      return this.host.toast(receipt && !receipt.ok ? receipt.msg : 'Pesanan ini belum punya pembayaran');
+    }
     const approvers = staff.ok
       ? recordsOf<DeskStaff>(staff.data).filter((p) => APPROVERS.includes(p.role))
       : [];
@@ -82,8 +107,10 @@ export class Corrections extends StateHolder<{ open: CorrectionState | undefined
         // A refund's reason is typed; a void's is picked from the outlet's list, or typed as "Lainnya".
         alasan: kind === 'batal' ? (reasons[0] ?? OTHER_REASON) : '',
         typed: '',
-        metode: 'tunai',
+        metode: payments[0]?.metode === 'tunai' ? 'kartu' : 'tunai',
         referensi: '',
+        payments,
+        payment: payments[0]?.id,
         approvers,
         approver: approvers[0]?.id,
         pin: '',
@@ -97,7 +124,9 @@ export class Corrections extends StateHolder<{ open: CorrectionState | undefined
   }
 
   set(
-    patch: Partial<Pick<CorrectionState, 'alasan' | 'typed' | 'metode' | 'referensi' | 'approver' | 'pin'>>,
+    patch: Partial<
+      Pick<CorrectionState, 'alasan' | 'typed' | 'metode' | 'referensi' | 'approver' | 'pin' | 'payment'>
+    >,
   ): void {
     this.setState((s) => (s.open ? { open: { ...s.open, ...patch } } : {}));
   }
@@ -136,6 +165,15 @@ export class Corrections extends StateHolder<{ open: CorrectionState | undefined
       persetujuan = { id: open.approver, pin: open.pin };
     }
     const { order } = open;
+    if (open.kind === 'metode') {
+      if (open.payment === undefined) return this.host.toast('Pilih pembayaran yang diubah');
+      return this.send(open, path`payments/${open.payment}`, 'PUT', {
+        metode: open.metode,
+        alasan,
+        ...(open.referensi.trim() ? { referensi: open.referensi.trim() } : {}),
+        persetujuan,
+      });
+    }
     const body =
       open.kind === 'batal'
         ? {
@@ -151,10 +189,15 @@ export class Corrections extends StateHolder<{ open: CorrectionState | undefined
             ...(open.referensi.trim() ? { referensi: open.referensi.trim() } : {}),
             persetujuan,
           };
-    this.setState({ open: { ...open, busy: true } });
     const route =
       open.kind === 'batal' ? path`orders/${order.id_bill}/void` : path`orders/${order.id_bill}/refund`;
-    const result = await this.host.request('POST', route, body);
+    await this.send(open, route, 'POST', body);
+  }
+
+  private async send(open: CorrectionState, route: string, method: string, body: unknown): Promise<void> {
+    const { order } = open;
+    this.setState({ open: { ...open, busy: true } });
+    const result = await this.host.request(method, route, body);
     this.host.toast(result.msg);
     if (this.state.open?.order !== order) return;
     if (!result.ok) {

@@ -12,7 +12,8 @@ export function CorrectionsView({ corrections }: { corrections: Corrections }) {
   const { open } = useSyncExternalStore(corrections.subscribe, corrections.getSnapshot);
   if (!open) return null;
   const voiding = open.kind === 'batal';
-  const title = `${voiding ? 'Batalkan' : 'Refund'} ${open.order.keterangan}`;
+  const correcting = open.kind === 'metode';
+  const title = `${voiding ? 'Batalkan' : correcting ? 'Ubah Metode' : 'Refund'} ${open.order.keterangan}`;
   const lines = linesOf(open.order);
   return (
     <OfficeWindow label={title} className="office-window" onClose={() => corrections.close()}>
@@ -24,12 +25,51 @@ export function CorrectionsView({ corrections }: { corrections: Corrections }) {
         }}
       >
         <h2 className="office-heading">{title}</h2>
-        <p className="office-muted">
-          {voiding
-            ? 'Pilih satu item untuk dibatalkan, atau tanpa pilihan untuk membatalkan seluruh pesanan.'
-            : 'Pilih item yang direfund, atau tanpa pilihan untuk merefund semua yang tersisa.'}
-        </p>
-        <ul className="office-lines">
+        {correcting ? (
+          <>
+            <label className="office-field">
+              <span>Pembayaran</span>
+              <select
+                aria-label="Pembayaran"
+                value={open.payment ?? ''}
+                onChange={(e) => corrections.set({ payment: Number(e.currentTarget.value) })}
+              >
+                {open.payments.map((p) => (
+                  <option key={p.id} value={p.id}>
+                    {`${METHOD_NAMES[p.metode] ?? p.metode} ${formatRupiah(p.jumlah)}${p.referensi ? ` · ${p.referensi}` : ''}`}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <label className="office-field">
+              <span>Metode yang benar</span>
+              <select
+                aria-label="Metode yang benar"
+                value={open.metode}
+                onChange={(e) => corrections.set({ metode: e.currentTarget.value as PaymentMethod })}
+              >
+                {METHODS.map((m) => (
+                  <option key={m} value={m}>
+                    {METHOD_NAMES[m]}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <Field
+              label={open.metode === 'kartu' ? 'Referensi (dari mesin kartu)' : 'Referensi (opsional)'}
+              value={open.referensi}
+              onText={(referensi) => corrections.set({ referensi })}
+            />
+            <Field label="Alasan" value={open.alasan} onText={(alasan) => corrections.set({ alasan })} />
+          </>
+        ) : (
+          <p className="office-muted">
+            {voiding
+              ? 'Pilih satu item untuk dibatalkan, atau tanpa pilihan untuk membatalkan seluruh pesanan.'
+              : 'Pilih item yang direfund, atau tanpa pilihan untuk merefund semua yang tersisa.'}
+          </p>
+        )}
+        <ul className="office-lines" hidden={correcting}>
           {lines.map((l, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a bill may hold the same item twice
             <li key={i}>
@@ -64,10 +104,10 @@ export function CorrectionsView({ corrections }: { corrections: Corrections }) {
         {voiding && open.alasan === OTHER_REASON ? (
           <Field label="Alasan lain" value={open.typed} onText={(typed) => corrections.set({ typed })} />
         ) : null}
-        {!voiding ? (
+        {open.kind === 'refund' ? (
           <Field label="Alasan refund" value={open.alasan} onText={(alasan) => corrections.set({ alasan })} />
         ) : null}
-        {!voiding ? (
+        {open.kind === 'refund' ? (
           <>
             <label className="office-field">
               <span>Dikembalikan dengan</span>
@@ -122,7 +162,7 @@ export function CorrectionsView({ corrections }: { corrections: Corrections }) {
             Kembali
           </button>
           <button type="submit" className="office-button" disabled={open.busy}>
-            {voiding ? 'Batalkan' : 'Refund'}
+            {voiding ? 'Batalkan' : correcting ? 'Ubah' : 'Refund'}
           </button>
         </div>
       </form>

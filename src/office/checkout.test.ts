@@ -288,6 +288,38 @@ describe('voids and refunds at the cash desk', () => {
     });
   });
 
+  it('corrects the method a payment was recorded under, behind a PIN', async () => {
+    const t = await atTheDesk();
+    const paid = { ...order, status: 3, no_struk: '20260305-0001' };
+    t.http.on('GET', 'office/desk/staff', desk);
+    t.http.on(
+      'GET',
+      'office/orders/A1/receipt',
+      refusal('Struk tidak ditemukan: pesanan belum dibayar', 404),
+    );
+    const c = t.app.cashier.corrections;
+    await c.correctMethod(paid);
+    expect(c.state.open).toBeUndefined();
+    expect(t.toast.texts.at(-1)).toBe('Struk tidak ditemukan: pesanan belum dibayar');
+    t.http.on(
+      'GET',
+      'office/orders/A1/receipt',
+      success({ pembayaran: [{ id: 11, metode: 'tunai', jumlah: 73920, referensi: '' }] }),
+    );
+    await c.correctMethod(paid);
+    expect(c.state.open).toMatchObject({ kind: 'metode', payment: 11, metode: 'kartu' });
+    c.set({ referensi: 'APPR-9', alasan: 'Salah pilih metode', pin: '111111' });
+    t.http.on('PUT', 'office/payments/11', success(null, 'Pembayaran diubah'));
+    await c.submit();
+    expect(JSON.parse(t.http.sent('PUT', 'office/payments/11')[0].body!)).toEqual({
+      metode: 'kartu',
+      alasan: 'Salah pilih metode',
+      referensi: 'APPR-9',
+      persetujuan: { id: 5, pin: '111111' },
+    });
+    expect(c.state.open).toBeUndefined();
+  });
+
   it("asks no PIN of a manager's own void of the whole order", async () => {
     const t = createOfficeTest({ token: 'tok' });
     t.http
