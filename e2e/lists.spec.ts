@@ -68,7 +68,8 @@ test('a service error keeps every board and the order list as they were, and say
 });
 
 // A service of this test's own, to stop and start.
-const port = Number(process.env.E2E_PORT ?? 18765) + 52;
+// A thousand apart, so that runs on neighbouring ports do not meet.
+const port = Number(process.env.E2E_PORT ?? 18765) + 3000;
 const base = `http://127.0.0.1:${port}`;
 const clientDir = path.resolve('.e2e', String(Number(process.env.E2E_PORT ?? 18765)), 'dist');
 

@@ -9,7 +9,8 @@ import { addItem, send, waiterScreen } from './support/waiter.ts';
 
 // Live orders on three tablets. The test runs a service of its own so that it can stop and start it.
 
-const port = Number(process.env.E2E_PORT ?? 18765) + 51;
+// A thousand apart, so that runs on neighbouring ports do not meet.
+const port = Number(process.env.E2E_PORT ?? 18765) + 2000;
 const base = `http://127.0.0.1:${port}`;
 const clientDir = path.resolve('.e2e', String(Number(process.env.E2E_PORT ?? 18765)), 'dist');
 const dbDir = mkdtempSync(path.join(tmpdir(), 'pos-live-'));
