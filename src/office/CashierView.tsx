@@ -30,7 +30,9 @@ const OrderCard = memo(function OrderCard({
     <article className="Card office-order" aria-label={`Pesanan ${order.keterangan}`}>
       <div className="Between">
         <TextLabel value={order.keterangan} size={16} color="#333" />
-        <span className={`office-status s${status}`}>{statusLook(order).caption ?? `Status ${status}`}</span>
+        <span className={`office-status ${state ?? 'unknown'}`}>
+          {statusLook(order).caption ?? `Status ${status}`}
+        </span>
       </div>
       <div className="Between office-muted">
         <TextLabel value={`Pelayan: ${order.name ?? '-'}`} size={11} />

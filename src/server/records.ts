@@ -145,14 +145,6 @@ export function linesOf(order: { data?: unknown } | undefined, log?: DevLogLike)
   }));
 }
 
-/** Order status, compared by numeric value: "1" counts as 1. */
-export function statusOf(order: { status?: unknown }): number | undefined {
-  const s = order.status;
-  if (typeof s === 'number') return s;
-  if (typeof s === 'string' && /^\s*-?\d+\s*$/.test(s)) return Number(s);
-  return undefined;
-}
-
 /** The revision an order was listed with, if the service gave a whole number. */
 export function revisionOf(order: unknown): number | undefined {
   const r = isRecord(order) ? order.revisi : undefined;

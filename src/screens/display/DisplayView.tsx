@@ -1,4 +1,5 @@
 import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { orderState } from '../../../contract/status.ts';
 import { useScreen } from '../../app/hooks.ts';
 import { formatRupiah } from '../../core/format.ts';
 import { Icon } from '../../core/icons.tsx';
@@ -6,7 +7,7 @@ import { LiveDot, OfflineBanner, SessionEnded } from '../../core/live.tsx';
 import { useModal } from '../../core/modal.ts';
 import { texts } from '../../core/texts.ts';
 import { LoadingView, TextLabel } from '../../core/widgets.tsx';
-import { type CartLine, statusOf, type WaiterOrder } from '../../server/records.ts';
+import type { CartLine, WaiterOrder } from '../../server/records.ts';
 import { cardKeys, text } from '../kitchen/orders.ts';
 import { type Display, pageOf } from './Display.ts';
 import { type StatusIcon, statusLook, timeOf } from './status.ts';
@@ -43,7 +44,7 @@ const Tile = memo(function Tile({ order, screen }: { order: WaiterOrder; screen:
   return (
     <button
       type="button"
-      className={`display-tile status-${statusOf(order) ?? 'x'}`}
+      className={`display-tile status-${orderState(order) ?? 'x'}`}
       style={{ backgroundImage: `url(${look.picture})` }}
       data-picture={look.picture}
       onClick={() => screen.openDetail(order)}

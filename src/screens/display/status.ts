@@ -1,5 +1,5 @@
 // How the status board shows an order's progress.
-import { statusOf } from '../../server/records.ts';
+import { orderState } from '../../../contract/status.ts';
 
 export type StatusIcon = 'hourglass' | 'cutlery' | 'thumbsUp' | 'heart';
 
@@ -16,15 +16,15 @@ const DONE = '/img/status-done.svg';
 const SERVED = '/img/status-served.svg';
 
 export function statusLook(order: { status?: unknown }): StatusLook {
-  switch (statusOf(order)) {
-    case 0:
+  switch (orderState(order)) {
+    case 'new':
       return { picture: NEW, icon: 'hourglass', caption: 'Pesanan di proses' };
-    case 1:
+    case 'cooking':
       return { picture: COOKING, icon: 'cutlery', caption: 'Proses masak' };
-    case 2:
+    case 'done':
       // Done is what guests wait for: it must not look like cooking.
       return { picture: DONE, icon: 'thumbsUp', caption: 'Pesanan selesai' };
-    case 3:
+    case 'completed':
       return { picture: SERVED, icon: 'heart', caption: 'Sukses' };
     default:
       return { picture: SERVED, icon: undefined, caption: undefined };

@@ -9,6 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { orderState } from '../../../contract/status.ts';
 import { useApp, useScreen } from '../../app/hooks.ts';
 import { Icon, IconButton } from '../../core/icons.tsx';
 import { LiveDot, OfflineBanner, SessionEnded } from '../../core/live.tsx';
@@ -20,7 +21,6 @@ import {
   linesOf,
   type OrderChange,
   sameId,
-  statusOf,
   voidedOf,
   type WaiterOrder,
 } from '../../server/records.ts';
@@ -48,8 +48,8 @@ function Check({ color }: { color: string }) {
 }
 
 function StatusControl({ order, screen }: { order: WaiterOrder; screen: Kitchen }) {
-  switch (statusOf(order)) {
-    case 0:
+  switch (orderState(order)) {
+    case 'new':
       return (
         <button
           type="button"
@@ -60,7 +60,7 @@ function StatusControl({ order, screen }: { order: WaiterOrder; screen: Kitchen 
           <TextLabel value="Konfirm" color="#fff" size={16} />
         </button>
       );
-    case 1:
+    case 'cooking':
       return (
         <button
           type="button"
@@ -71,7 +71,7 @@ function StatusControl({ order, screen }: { order: WaiterOrder; screen: Kitchen 
           <TextLabel value="Done" color="#fff" size={16} />
         </button>
       );
-    case 2:
+    case 'done':
       return (
         <span className="kitchen-success">
           <Check color="#d60000" />
@@ -159,7 +159,7 @@ const OrderCard = memo(function OrderCard({
       ? 0
       : ageLevel(ticker.now() - since, config.kitchenWarnMinutes, config.kitchenLateMinutes),
   );
-  const fresh = statusOf(order) === 0;
+  const fresh = orderState(order) === 'new';
   const change = changeOf(order);
   return (
     <article

@@ -1,5 +1,6 @@
 // How the kitchen board lays out its orders: the order of the cards and how an order ages.
-import { type CartLine, type OrderChange, statusOf, type WaiterOrder } from '../../server/records.ts';
+import { orderState } from '../../../contract/status.ts';
+import type { CartLine, OrderChange, WaiterOrder } from '../../server/records.ts';
 
 /**
  * The cards in the order a cook works through them, first in first out: new orders first, the oldest
@@ -13,10 +14,10 @@ export function boardOrder(orders: readonly WaiterOrder[]): WaiterOrder[] {
   const done: WaiterOrder[] = [];
   const rest: WaiterOrder[] = [];
   for (const order of orders) {
-    const s = statusOf(order);
-    if (s === 0) fresh.push(order);
-    else if (s === 1) cooking.push(order);
-    else if (s === 2) done.push(order);
+    const state = orderState(order);
+    if (state === 'new') fresh.push(order);
+    else if (state === 'cooking') cooking.push(order);
+    else if (state === 'done') done.push(order);
     else rest.push(order);
   }
   return [...fresh, ...cooking, ...done, ...rest];
@@ -61,7 +62,7 @@ export function ageLevel(ms: number, warnMinutes: number, lateMinutes: number): 
 
 /** The new orders of a load: waiting for the kitchen and not on the board before. */
 export function arrivals(known: ReadonlySet<string>, orders: readonly WaiterOrder[]): WaiterOrder[] {
-  return orders.filter((o) => statusOf(o) === 0 && !known.has(String(o.id_bill)));
+  return orders.filter((o) => orderState(o) === 'new' && !known.has(String(o.id_bill)));
 }
 
 /** A line of the card, with what the latest change did to it. */

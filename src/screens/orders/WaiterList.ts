@@ -1,3 +1,4 @@
+import { DELETABLE, type OrderState, orderState } from '../../../contract/status.ts';
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { toastDurationOn } from '../../app/toasts.ts';
@@ -14,15 +15,7 @@ import {
   OrderListQuery,
   tabletQueryDeps,
 } from '../../server/queries/orders.ts';
-import {
-  isSuccess,
-  linesOf,
-  messageOf,
-  ordersOf,
-  type SavedBill,
-  sameId,
-  statusOf,
-} from '../../server/records.ts';
+import { isSuccess, linesOf, messageOf, ordersOf, type SavedBill, sameId } from '../../server/records.ts';
 import { cartInHand, dropCart } from '../waiter/cartInHand.ts';
 
 /** The vibration when one of this waiter's orders is ready. */
@@ -43,9 +36,9 @@ export interface WaiterListState {
 export type CardAction = 'update' | 'update-delete' | 'success';
 
 export function cardAction(order: SavedBill): CardAction {
-  const status = statusOf(order as { status?: unknown });
-  if (status === 0) return 'update-delete';
-  if (status === 3) return 'success';
+  const state = orderState(order as { status?: unknown });
+  if (state === DELETABLE) return 'update-delete';
+  if (state === 'completed') return 'success';
   return 'update';
 }
 
@@ -67,14 +60,14 @@ export function cardName(order: SavedBill): string {
 
 /** The card's status in words, for the waiter at a glance. */
 export function statusWord(order: SavedBill): string | undefined {
-  switch (statusOf(order as { status?: unknown })) {
-    case 0:
+  switch (orderState(order as { status?: unknown })) {
+    case 'new':
       return 'Baru';
-    case 1:
+    case 'cooking':
       return 'Dimasak';
-    case 2:
+    case 'done':
       return 'Siap';
-    case 3:
+    case 'completed':
       return 'Selesai';
     default:
       return undefined;
@@ -96,7 +89,7 @@ export class WaiterList extends Screen<WaiterListState> {
   /** Keeps the list current in place: at once on a live event, and on its own timer. */
   private readonly feed: OrderListQuery;
   /** The last status seen of each order, so that an order turning ready is noticed once. */
-  private statuses: Map<string, number | undefined> | undefined;
+  private statuses: Map<string, OrderState | undefined> | undefined;
   /** This waiter's name as the service writes it on orders. */
   private me: string | undefined;
   /** A live list came while another screen covered this one. */
@@ -194,12 +187,13 @@ export class WaiterList extends Screen<WaiterListState> {
   /** One of this waiter's orders has turned ready since the last list: a buzz and a toast. */
   private noticeReady(list: readonly SavedBill[]): void {
     const before = this.statuses;
-    this.statuses = new Map(list.map((o) => [String(o.id_bill), statusOf(o as { status?: unknown })]));
+    this.statuses = new Map(list.map((o) => [String(o.id_bill), orderState(o as { status?: unknown })]));
     if (!before) return;
     for (const order of list) {
       const was = before.get(String(order.id_bill));
       const mine = this.me !== undefined && (order as { name?: unknown }).name === this.me;
-      if (mine && was !== undefined && was < 2 && statusOf(order as { status?: unknown }) === 2) {
+      const cooking = was === 'new' || was === 'cooking';
+      if (mine && cooking && orderState(order as { status?: unknown }) === 'done') {
         this.ctx.platform.vibrator.vibrate(READY_BUZZ);
         // Also shown over the Waiter screen, for as long as that screen's own toasts.
         this.ctx.platform.toast.show(
