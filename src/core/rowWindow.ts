@@ -1,5 +1,6 @@
 // Windowing for lists whose rows all have one height: which rows to draw is plain arithmetic on the
-// scroll position, so a list of any length costs the same to filter, to scroll and to draw.
+// scroll position, so a list of any length costs the same to filter, to scroll and to draw. (The
+// kitchen's cards are as tall as their orders: that list measures its rows with @tanstack/react-virtual.)
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 
 export interface RowWindow {

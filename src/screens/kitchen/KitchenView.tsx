@@ -337,6 +337,9 @@ const OrderList = memo(function OrderList({
   const sorted = useMemo(() => boardOrder(orders), [orders]);
   const keys = useMemo(() => cardKeys(sorted), [sorted]);
   const rows = Math.ceil(sorted.length / lanes);
+  // A row is as tall as its tallest card, known only once drawn, so rows are measured. The catalogue's
+  // cards are all one height: there arithmetic (core/rowWindow.ts) places rows without measuring, which
+  // its bench measured cheaper per keystroke than this measured windowing.
   const virtual = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
