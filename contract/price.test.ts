@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type PriceTerms, priceBill, priceWith, roundHalfUp } from './price.ts';
+import { type PriceTerms, priceBill, priceWith, roundHalfUp, unitPrice } from './price.ts';
 
 const line = (harga: number, qty = 1) => ({ harga, qty });
 const promo = { nama: 'Promo Hemat', nilai: 10, belanja: 100000 };
@@ -109,4 +109,18 @@ describe('roundHalfUp', () => {
     [4999.95, 5000],
     [Number.NaN, 0],
   ])('%s -> %s', (x, expected) => expect(roundHalfUp(x)).toBe(expected));
+});
+
+describe('a line with options', () => {
+  it('costs its item and its options a unit, and the bill adds the units up before every step', () => {
+    const mie = { harga: 25000, qty: 2, opsi: [{ harga: 0 }, { harga: 5000 }] };
+    expect(unitPrice(mie)).toBe(30000);
+    expect(priceBill([mie, line(8000)], { potongan: 10 })).toMatchObject({
+      sub_total: 68000,
+      pelanggan: 6800,
+    });
+    // Options that are not a list, or carry no price, add nothing.
+    expect(unitPrice({ harga: 100, qty: 1, opsi: null })).toBe(100);
+    expect(unitPrice({ harga: 100, qty: 1, opsi: [{} as { harga: number }] })).toBe(100);
+  });
 });

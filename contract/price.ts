@@ -3,10 +3,11 @@
 // rupiah, halves rounded up.
 import type { BillTerms } from './schemas.ts';
 
-/** What a line adds to the bill. */
+/** What a line adds to the bill: the item's price and, for a dish with options, each option's price. */
 export interface PriceLine {
   harga: number;
   qty: number;
+  opsi?: ReadonlyArray<{ harga: number }> | null;
 }
 
 /** The outlet's spend-threshold promotion: `nilai` percent off once the sub total reaches `belanja`. */
@@ -55,10 +56,17 @@ export function leadingInt(value: unknown): number {
   return Number.parseInt(String(value ?? ''), 10);
 }
 
-/** The sum of price times quantity over the lines. */
+/** One unit of a line: the item's price plus the prices of its chosen options. */
+export function unitPrice(line: PriceLine): number {
+  let price = Number(line.harga);
+  if (Array.isArray(line.opsi)) for (const o of line.opsi) price += Number(o?.harga) || 0;
+  return price;
+}
+
+/** The sum of unit price times quantity over the lines. */
 export function subTotalOf(lines: readonly PriceLine[]): number {
   let sum = 0;
-  for (const l of lines) sum += Number(l.harga) * Number(l.qty);
+  for (const l of lines) sum += unitPrice(l) * Number(l.qty);
   return sum;
 }
 

@@ -60,6 +60,15 @@ export type ItemRecord = z.infer<typeof itemRecord>;
 
 // ---- lines and bills
 
+/** An option chosen for a line, as the service priced it: its id, name, price and the group it is of. */
+export const lineOption = z.looseObject({
+  id: z.number(),
+  nama: z.string(),
+  harga: z.number(),
+  grup: z.optional(z.string()),
+});
+export type LineOption = z.infer<typeof lineOption>;
+
 /** A line of a cart, a sent bill or a listed order. */
 export const cartLine = z.looseObject({
   id: itemId,
@@ -70,6 +79,8 @@ export const cartLine = z.looseObject({
   kategori: z.string(),
   kategori_barang: z.string(),
   stock,
+  /** The chosen options; a line without any has none. */
+  opsi: z.optional(z.array(lineOption)),
 });
 export type CartLine = z.infer<typeof cartLine>;
 
@@ -86,10 +97,14 @@ export const listedLine = z.looseObject({
   kategori: z.catch(z.optional(z.string()), undefined),
   kategori_barang: z.catch(z.optional(z.string()), undefined),
   stock: z.catch(z.optional(stock), undefined),
+  // A bad option is left out of the line's options, not the dish.
+  opsi: z.catch(z.optional(z.array(lineOption)), undefined),
 });
 
 export const MAX_QTY = 9999;
 export const MAX_LINES = 500;
+/** Options one line may carry: far more than any dish's groups allow. */
+export const MAX_LINE_OPTIONS = 20;
 
 /**
  * A line as the service reads it from a sent bill: only the item, the quantity and the note. The
@@ -106,6 +121,12 @@ export const sentLine = z.object({
     ),
   // Free text as typed, blanks included.
   note: z.optional(z.string().check(z.maxLength(500, { error: 'catatan maksimal 500 huruf' }))),
+  // Only each option's id is read: its name and price are the service's.
+  opsi: z.optional(
+    z
+      .array(z.object({ id: z.int({ error: 'id pilihan harus angka' }) }))
+      .check(z.maxLength(MAX_LINE_OPTIONS, { error: `paling banyak ${MAX_LINE_OPTIONS} pilihan` })),
+  ),
 });
 export type SentLine = z.infer<typeof sentLine>;
 
@@ -120,7 +141,10 @@ const keterangan = text(1000).check(z.minLength(1, 'keterangan harus di isi'));
 /** The attached customer, when the waiter attached one; the service prices the discount from its own record. */
 const idCustomer = z.optional(z.nullable(text(64)));
 
-/** A new bill as the waiter sends it. */
+/** A table of the outlet's floor, by its id. */
+const tableId = z.int('id_meja harus angka').check(z.positive('id_meja harus angka'));
+
+/** A new bill as the waiter sends it; one started from the floor plan names its table. */
 export const newBill = z.object({
   data: sentLines,
   keterangan,
@@ -128,6 +152,7 @@ export const newBill = z.object({
   date: z.optional(text(100)),
   nama: z.optional(z.nullable(text(300))),
   id_customer: idCustomer,
+  id_meja: z.optional(z.nullable(tableId)),
 });
 
 /** A change of a listed bill: the outer record, whose data is the inner record with the lines. */
@@ -227,8 +252,148 @@ export const waiterOrder = z.looseObject({
   nama_customer: z.optional(z.nullable(z.string())),
   /** Lines the cash desk voided, each with its reason: the kitchen strikes them through. */
   batal: z.optional(z.nullable(z.array(z.unknown()))),
+  /** The table of the floor plan the order is at; none for an order named only by its note. */
+  id_meja: z.optional(z.nullable(z.number())),
+  /** When the waiter served the order after the kitchen finished it (server local time). */
+  diantar: z.optional(z.nullable(z.string())),
 });
 export type WaiterOrder = z.output<typeof waiterOrder>;
+
+// ---- the floor: areas and their tables
+
+/** The floor plan's grid: a table sits on whole cells, within these bounds. */
+export const GRID = { cols: 24, rows: 16, maxSize: 6 } as const;
+
+export const areaRecord = z.looseObject({ id: z.number(), nama: z.string(), urut: z.optional(z.number()) });
+export type AreaRecord = z.infer<typeof areaRecord>;
+
+export const tableRecord = z.looseObject({
+  id: z.number(),
+  id_area: z.number(),
+  nama: z.string(),
+  kursi: z.number(),
+  x: z.number(),
+  y: z.number(),
+  w: z.number(),
+  h: z.number(),
+});
+export type TableRecord = z.infer<typeof tableRecord>;
+
+/** The outlet's floor: its areas in order, and every table. */
+export const floorPlan = z.looseObject({ area: z.array(z.unknown()), meja: z.array(z.unknown()) });
+
+const cell = (what: string, max: number) =>
+  z.int(`${what} harus bilangan bulat`).check(z.minimum(0, `${what} tidak boleh negatif`), z.maximum(max));
+const size = (what: string) =>
+  z
+    .int(`${what} harus bilangan bulat`)
+    .check(
+      z.minimum(1, `${what} minimal 1`),
+      z.maximum(GRID.maxSize, `${what} paling besar ${GRID.maxSize}`),
+    );
+
+export const areaBody = z.object({ nama: label('nama area', 40), urut: z.optional(z.int()) });
+
+const tableFields = {
+  id_area: z.int('area harus dipilih'),
+  nama: label('nama meja', 30),
+  kursi: z.int('kursi harus bilangan bulat').check(z.minimum(1, 'kursi minimal 1'), z.maximum(99)),
+  x: cell('x', GRID.cols - 1),
+  y: cell('y', GRID.rows - 1),
+  w: size('lebar'),
+  h: size('tinggi'),
+};
+/** Whether a table's cells lie inside the grid; the message to show when not. */
+export function outsideGrid(t: { x: number; y: number; w: number; h: number }): string | undefined {
+  if (t.x + t.w > GRID.cols) return `meja harus di dalam denah (${GRID.cols} kolom)`;
+  if (t.y + t.h > GRID.rows) return `meja harus di dalam denah (${GRID.rows} baris)`;
+  return undefined;
+}
+
+export const newTable = z
+  .object({ ...tableFields, w: z.optional(tableFields.w), h: z.optional(tableFields.h) })
+  .check(
+    z.refine(
+      (t) => outsideGrid({ x: t.x, y: t.y, w: t.w ?? 2, h: t.h ?? 2 }) === undefined,
+      `meja harus di dalam denah (${GRID.cols} x ${GRID.rows})`,
+    ),
+  );
+
+/** A table moved, resized or renamed: the fields given change. */
+export const tableChange = z
+  .object({
+    id_area: z.optional(tableFields.id_area),
+    nama: z.optional(tableFields.nama),
+    kursi: z.optional(tableFields.kursi),
+    x: z.optional(tableFields.x),
+    y: z.optional(tableFields.y),
+    w: z.optional(tableFields.w),
+    h: z.optional(tableFields.h),
+  })
+  .check(z.refine((v) => Object.keys(v).length > 0, 'tidak ada yang diubah'));
+
+/** Why an order moved or merged, for the audit log: needed once the kitchen has it. */
+const alasan = z.optional(z.string().check(z.trim(), z.maxLength(300, 'alasan paling panjang 300 huruf')));
+
+/** An open order moved to another (free) table. */
+export const moveBody = z.object({ id_meja: tableId, alasan });
+
+/** Two orders made one bill: `dari` goes into `ke`, which keeps its id. */
+export const mergeBody = z.object({ dari: safeCode, ke: safeCode, alasan });
+
+// ---- a dish's options and the outlet's quick notes
+
+/** One option of a group, with what it adds to the dish's price. */
+export const optionRecord = z.looseObject({ id: z.number(), nama: z.string(), harga: z.number() });
+export type OptionRecord = z.infer<typeof optionRecord>;
+
+/**
+ * A group of options ("Level pedas", "Suhu", "Tambahan"): between `min` and `max` of its options are
+ * chosen for a dish it applies to; it applies to the items named and to every item of the categories
+ * named.
+ */
+export const optionGroup = z.looseObject({
+  id: z.number(),
+  nama: z.string(),
+  min: z.number(),
+  max: z.number(),
+  pilihan: z.array(optionRecord),
+  item: z.array(z.number()),
+  kategori: z.array(z.string()),
+});
+export type OptionGroup = z.infer<typeof optionGroup>;
+
+/** What the waiter's tablet loads beside the catalogue: the option groups and the quick notes. */
+export const menuOptions = z.looseObject({ grup: z.array(z.unknown()), catatan: z.array(z.unknown()) });
+
+const optionPrice = z
+  .int('harga pilihan harus bilangan bulat')
+  .check(
+    z.minimum(0, 'harga pilihan tidak boleh negatif'),
+    z.maximum(100_000_000, 'harga pilihan terlalu besar'),
+  );
+
+/** A group as the owner saves it, with all its options (an option without an id is new). */
+export const optionGroupBody = z
+  .object({
+    nama: label('nama grup', 40),
+    min: z.int().check(z.minimum(0, 'minimal pilih tidak boleh negatif'), z.maximum(MAX_LINE_OPTIONS)),
+    max: z.int().check(z.minimum(1, 'maksimal pilih minimal 1'), z.maximum(MAX_LINE_OPTIONS)),
+    pilihan: z
+      .array(z.object({ id: z.optional(z.int()), nama: label('nama pilihan', 40), harga: optionPrice }))
+      .check(z.minLength(1, 'grup harus punya pilihan'), z.maxLength(30, 'paling banyak 30 pilihan')),
+    item: z.array(z.int()).check(z.maxLength(1000)),
+    kategori: z.array(text(60)).check(z.maxLength(100)),
+  })
+  .check(
+    z.refine((g) => g.min <= g.max, 'minimal pilih tidak boleh lebih dari maksimal'),
+    z.refine((g) => g.min <= g.pilihan.length, 'minimal pilih lebih dari jumlah pilihan'),
+  );
+
+/** The outlet's quick notes, in the order their chips show. */
+export const quickNotesBody = z.object({
+  catatan: z.array(label('catatan', 60)).check(z.maxLength(30, 'paling banyak 30 catatan cepat')),
+});
 
 // ---- customers, the promotion, the login
 

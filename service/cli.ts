@@ -15,7 +15,8 @@ const USAGE = `Usage: npm run cli -- <command>
   devices revoke <id> [--json]                      end every session of a device: it must log in again
   devices remove <id> [--json]                      end its sessions and take the device out
   sessions [--json] [--outlet O]                    list the live sessions: device, role, since, until
-  demo [--json]                                     create a new outlet with the demo catalogue and devices
+  demo [--json] [--floor]                           create a new outlet with the demo catalogue and devices
+                                                    (--floor: with tables, dish options and quick notes)
   outlet add <name> [--client C] [--tax N] [--tip N] [--tax-name T] [--wifi NAME] [--wifi-pass P]
   device add <outlet> <waiter|kitchen|display> [--label L]
   employee add <outlet> <name> <email>
@@ -61,7 +62,11 @@ function parse(args: string[]) {
     if (a.startsWith('--')) {
       const name = a.slice(2);
       const next = args[i + 1];
-      if (next !== undefined && !next.startsWith('--') && !['json', 'jasa', 'cutter'].includes(name)) {
+      if (
+        next !== undefined &&
+        !next.startsWith('--') &&
+        !['json', 'jasa', 'cutter', 'floor'].includes(name)
+      ) {
         flags.set(name, next);
         i++;
       } else flags.set(name, true);
@@ -174,7 +179,7 @@ export async function run(
       return;
     }
     case 'demo': {
-      const demo = await seedDemoOutlet(store);
+      const demo = await seedDemoOutlet(store, { floor: has('floor') });
       if (json) out(JSON.stringify(demo));
       else {
         out(`outlet ${demo.outlet} "Marvonel Resto"`);

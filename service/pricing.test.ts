@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { billTerms, type CatalogueItem, priceLines } from './pricing.ts';
+import { billTerms, type CatalogueItem, type OptionCatalogue, priceLines } from './pricing.ts';
 
 const catalogue = new Map<number, CatalogueItem>(
   [
@@ -167,5 +167,123 @@ describe('billTerms', () => {
       besaran_pajak: null,
       pajak_deskripsi: '',
     });
+  });
+});
+
+describe('priceLines with options', () => {
+  const menu = new Map<number, CatalogueItem>(
+    [
+      {
+        id: 1,
+        nama: 'Mie Goreng',
+        harga: 25000,
+        kategori_barang: 'Barang',
+        stock: null,
+        kategori: 'Makanan',
+      },
+      { id: 2, nama: 'Es Teh', harga: 8000, kategori_barang: 'Barang', stock: null, kategori: 'Minuman' },
+    ].map((i) => [i.id, i]),
+  );
+  // "Level pedas" one required for the Mie; "Tambahan" up to two for every Makanan; "Suhu" switched off.
+  const options: OptionCatalogue = {
+    groups: [
+      { id: 10, nama: 'Level pedas', min: 1, max: 1, items: new Set([1]), categories: new Set() },
+      { id: 20, nama: 'Tambahan', min: 0, max: 2, items: new Set(), categories: new Set(['Makanan']) },
+    ],
+    options: new Map(
+      [
+        { id: 101, nama: 'Level 0', harga: 0, group_id: 10, grup: 'Level pedas', offered: true },
+        { id: 103, nama: 'Level 3', harga: 0, group_id: 10, grup: 'Level pedas', offered: true },
+        { id: 201, nama: 'Keju', harga: 5000, group_id: 20, grup: 'Tambahan', offered: true },
+        { id: 202, nama: 'Telur', harga: 4000, group_id: 20, grup: 'Tambahan', offered: true },
+        { id: 203, nama: 'Sosis', harga: 6000, group_id: 20, grup: 'Tambahan', offered: true },
+        { id: 301, nama: 'Panas', harga: 0, group_id: 30, grup: 'Suhu', offered: false },
+      ].map((o) => [o.id, o]),
+    ),
+  };
+  const priced = (sent: Parameters<typeof priceLines>[0], kept: Parameters<typeof priceLines>[2] = []) =>
+    priceLines(sent, menu, kept, { choices: options });
+
+  it('names and prices each option from the service, sorted as the groups, whatever the tablet says', () => {
+    const result = priced([
+      { id: 1, qty: 2, opsi: [{ id: 201 }, { id: 103 }] },
+      { id: 2, qty: 1 },
+    ]);
+    expect(result.ok && result.lines).toEqual([
+      expect.objectContaining({
+        id: 1,
+        harga: 25000,
+        opsi: [
+          { id: 103, nama: 'Level 3', harga: 0, grup: 'Level pedas' },
+          { id: 201, nama: 'Keju', harga: 5000, grup: 'Tambahan' },
+        ],
+      }),
+      // A line without options is stored as it always was: no opsi at all.
+      expect.not.objectContaining({ opsi: expect.anything() }),
+    ]);
+  });
+
+  it.each([
+    ['a required group left out', [{ id: 1, qty: 1 }], 'Pilih Level pedas untuk Mie Goreng (baris 1)'],
+    [
+      'more than a group allows',
+      [{ id: 1, qty: 1, opsi: [{ id: 101 }, { id: 201 }, { id: 202 }, { id: 203 }] }],
+      'Tambahan: paling banyak 2 pilihan (baris 1)',
+    ],
+    [
+      'an option of a group the item is not in',
+      [{ id: 2, qty: 1, opsi: [{ id: 201 }] }],
+      'Pilihan Keju bukan untuk Es Teh (baris 1)',
+    ],
+    [
+      'an option switched off',
+      [{ id: 2, qty: 1, opsi: [{ id: 301 }] }],
+      'Pilihan tidak tersedia: 301 (baris 1)',
+    ],
+    ['an unknown option', [{ id: 2, qty: 1, opsi: [{ id: 999 }] }], 'Pilihan tidak tersedia: 999 (baris 1)'],
+    [
+      'one option twice',
+      [{ id: 1, qty: 1, opsi: [{ id: 101 }, { id: 101 }] }],
+      'Pilihan ganda untuk Mie Goreng (baris 1)',
+    ],
+  ])('refuses %s, naming the line', (_, sent, msg) => {
+    expect(priced(sent)).toEqual({ ok: false, msg });
+  });
+
+  it('a line the order already had keeps its options as taken, even switched off or now required otherwise', () => {
+    const kept = [
+      {
+        id: 2,
+        qty: 1,
+        nama: 'Es Teh',
+        harga: 7000,
+        note: '',
+        kategori: 'Barang',
+        kategori_barang: 'Barang',
+        stock: 'basic' as const,
+        opsi: [{ id: 301, nama: 'Panas', harga: 1000, grup: 'Suhu' }],
+      },
+      {
+        id: 1,
+        qty: 1,
+        nama: 'Mie Goreng',
+        harga: 24000,
+        note: '',
+        kategori: 'Barang',
+        kategori_barang: 'Barang',
+        stock: 'basic' as const,
+      },
+    ];
+    const result = priced(
+      [
+        { id: 2, qty: 3, opsi: [{ id: 301 }] },
+        { id: 1, qty: 1 },
+      ],
+      kept,
+    );
+    expect(result.ok && result.lines.map((l) => [l.qty, l.harga, l.opsi])).toEqual([
+      [3, 7000, [{ id: 301, nama: 'Panas', harga: 1000, grup: 'Suhu' }]],
+      [1, 24000, undefined],
+    ]);
   });
 });

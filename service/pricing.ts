@@ -1,5 +1,6 @@
+import { lineKey } from '../contract/lines.ts';
 import { leadingInt } from '../contract/price.ts';
-import type { BillTerms, CartLine, StockShort } from '../contract/schemas.ts';
+import type { BillTerms, CartLine, LineOption, StockShort } from '../contract/schemas.ts';
 
 // The service's own figures for a bill or a transaction: every line's item, name and price come
 // from the outlet's catalogue, and the price is the one every screen and receipt works out.
@@ -13,6 +14,44 @@ export interface CatalogueItem {
   stock: number | null;
   /** 1 while the owner has marked the item sold out. */
   habis?: number;
+  /** The item's category, which option groups may apply to. */
+  kategori?: string;
+}
+
+/** An option as pricing needs it: its price, its group, and whether it is still offered. */
+export interface CatalogueOption {
+  id: number;
+  nama: string;
+  harga: number;
+  group_id: number;
+  grup: string;
+  /** False once the owner switched the option or its group off. */
+  offered: boolean;
+}
+
+/** A group of options with its rule: how many of its options a dish it applies to takes. */
+export interface OptionRule {
+  id: number;
+  nama: string;
+  min: number;
+  max: number;
+  items: ReadonlySet<number>;
+  categories: ReadonlySet<string>;
+}
+
+/** The outlet's options as a bill's lines name them, and the groups in use. */
+export interface OptionCatalogue {
+  options: ReadonlyMap<number, CatalogueOption>;
+  groups: readonly OptionRule[];
+}
+
+const NO_OPTIONS: OptionCatalogue = { options: new Map(), groups: [] };
+
+/** The groups that apply to an item: named for it, or for its category. */
+export function groupsFor(item: CatalogueItem, groups: readonly OptionRule[]): OptionRule[] {
+  return groups.filter(
+    (g) => g.items.has(item.id) || (item.kategori !== undefined && g.categories.has(item.kategori)),
+  );
 }
 
 /** What pricing needs of the outlet's promotion. */
@@ -34,6 +73,7 @@ export interface SentLine {
   id: number | string;
   qty: number;
   note?: string;
+  opsi?: ReadonlyArray<{ id: number }>;
 }
 
 /** The item a bill asked too many of, and how many of it the bill may hold. */
@@ -48,22 +88,66 @@ export function itemKey(id: number | string): number | undefined {
 }
 
 /**
+ * A line's options as the service prices them, or why they cannot be taken: each option must be
+ * offered and of a group that applies to the item, and each such group must get between its least and
+ * its most options. Sorted as the groups and their options are.
+ */
+function pricedOptions(
+  line: SentLine,
+  item: CatalogueItem,
+  catalogue: OptionCatalogue,
+  at: number,
+): { ok: true; opsi: LineOption[] } | { ok: false; msg: string } {
+  const where = `(baris ${at + 1})`;
+  const ids = (line.opsi ?? []).map((o) => o.id);
+  if (new Set(ids).size !== ids.length)
+    return { ok: false, msg: `Pilihan ganda untuk ${item.nama} ${where}` };
+  const groups = groupsFor(item, catalogue.groups);
+  const chosen: CatalogueOption[] = [];
+  for (const id of ids) {
+    const option = catalogue.options.get(id);
+    if (!option?.offered) return { ok: false, msg: `Pilihan tidak tersedia: ${id} ${where}` };
+    if (!groups.some((g) => g.id === option.group_id)) {
+      return { ok: false, msg: `Pilihan ${option.nama} bukan untuk ${item.nama} ${where}` };
+    }
+    chosen.push(option);
+  }
+  for (const g of groups) {
+    const n = chosen.filter((o) => o.group_id === g.id).length;
+    if (n < g.min) return { ok: false, msg: `Pilih ${g.nama} untuk ${item.nama} ${where}` };
+    if (n > g.max) return { ok: false, msg: `${g.nama}: paling banyak ${g.max} pilihan ${where}` };
+  }
+  const place = new Map(groups.map((g, i) => [g.id, i]));
+  chosen.sort((a, b) => (place.get(a.group_id) ?? 0) - (place.get(b.group_id) ?? 0));
+  return {
+    ok: true,
+    opsi: chosen.map((o) => ({ id: o.id, nama: o.nama, harga: o.harga, grup: o.grup })),
+  };
+}
+
+/**
  * The lines to store: each one's item must be in the outlet's catalogue; its name, kind, stock and
- * price are the catalogue's. A line of an item the order already had keeps the price it was taken
- * at (`kept`), as a line on the tablet keeps its price when the catalogue changes later. With
- * `holdStock`, an order may not ask for more of an item than is left (see `stockRefusal`).
+ * price are the catalogue's, and so are its options'. A line of an item the order already had keeps the
+ * price it was taken at (`kept`), as a line on the tablet keeps its price when the catalogue changes
+ * later; a line the order had with the same options keeps them as they were taken, even if the owner
+ * has changed or switched them off since. With `holdStock`, an order may not ask for more of an item
+ * than is left (see `stockRefusal`); the units of an item count together whatever their options.
  */
 export function priceLines(
   sent: readonly SentLine[],
   catalogue: ReadonlyMap<number, CatalogueItem>,
   kept: readonly CartLine[] = [],
-  options: { holdStock?: boolean } = {},
+  options: { holdStock?: boolean; choices?: OptionCatalogue } = {},
 ): Priced {
   const keptPrice = new Map<number, number>();
+  const keptOptions = new Map<string, LineOption[]>();
   for (const line of kept) {
     const key = itemKey(line.id as number | string);
     const price = Number(line.harga);
     if (key !== undefined && Number.isFinite(price) && !keptPrice.has(key)) keptPrice.set(key, price);
+    if (key !== undefined) {
+      keptOptions.set(lineKey({ id: key, opsi: line.opsi }), Array.isArray(line.opsi) ? line.opsi : []);
+    }
   }
   const lines: CartLine[] = [];
   for (const [i, line] of sent.entries()) {
@@ -72,7 +156,13 @@ export function priceLines(
     if (key === undefined || !item) {
       return { ok: false, msg: `Item tidak ada di katalog outlet ini: ${String(line.id)} (baris ${i + 1})` };
     }
-    lines.push({
+    let opsi = keptOptions.get(lineKey({ id: key, opsi: line.opsi }));
+    if (!opsi) {
+      const priced = pricedOptions(line, item, options.choices ?? NO_OPTIONS, i);
+      if (!priced.ok) return priced;
+      opsi = priced.opsi;
+    }
+    const stored: CartLine = {
       id: item.id,
       qty: line.qty,
       nama: item.nama,
@@ -81,7 +171,10 @@ export function priceLines(
       kategori: item.kategori_barang,
       kategori_barang: item.kategori_barang,
       stock: item.stock === null ? 'basic' : item.stock,
-    });
+    };
+    // A line without options is stored as it always was.
+    if (opsi.length > 0) stored.opsi = opsi;
+    lines.push(stored);
   }
   if (options.holdStock) {
     const refused = stockRefusal(sent, catalogue, kept);

@@ -25,7 +25,7 @@ export abstract class Aggregate {
    */
   protected announced<T>(
     change: (sql: Sql) => Promise<T>,
-    notice: (result: T) => Notice | undefined,
+    notice: (result: T) => Notice | readonly Notice[] | undefined,
     atomic = false,
   ): Promise<T> {
     const announce = this.announce;
@@ -33,7 +33,7 @@ export abstract class Aggregate {
     return this.sql.tx(async (sql) => {
       const result = await change(sql);
       const n = notice(result);
-      if (n) await announce(sql, n);
+      for (const one of n === undefined ? [] : Array.isArray(n) ? n : [n as Notice]) await announce(sql, one);
       return result;
     });
   }

@@ -1,14 +1,17 @@
 import { CLOSABLE, codeOf, DELETABLE, MOVES, type Move } from '../../contract/status.ts';
 import { localDateTime } from '../ids.ts';
 import { Aggregate } from './aggregate.ts';
+import { insertAudit } from './audit.ts';
 import type {
   ClosedOrderRow,
   NewOrder,
   OpenOrderListRow,
   OpenOrderRow,
   OrderEdit,
+  OrderMerge,
   OrderPrice,
   OrderRow,
+  TableMove,
 } from './types.ts';
 
 // The outlet's orders: each allowed change is one conditional statement that says whether it happened.
@@ -43,6 +46,9 @@ export function priceParams(p: OrderPrice | undefined): Array<string | number | 
 /** The order a change by its id was made to. */
 type BillOf = { outlet_id: number; id_bill: string };
 
+/** A merge whose second half found the order changed: the first half is rolled back with it. */
+class MergeMissed extends Error {}
+
 const Q = {
   orderByBill: 'SELECT * FROM orders WHERE outlet_id = ? AND id_bill = ?',
   ordersByBill: 'SELECT * FROM orders WHERE id_bill = ? ORDER BY id',
@@ -50,11 +56,11 @@ const Q = {
   // conflict too and does not bring it back. (The values are cast: in INSERT ... SELECT PostgreSQL does
   // not take their types from the columns.)
   insertOrder: `INSERT INTO orders (outlet_id, id_bill, name, keterangan, status, lines, sent_date,
-      created_at, updated_at, ${PRICE})
+      created_at, updated_at, ${PRICE}, meja_id)
     SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS INTEGER),
       CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT),
       CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT),
-      CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT)
+      CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT)
     WHERE NOT EXISTS (SELECT 1 FROM orders_archive WHERE outlet_id = ? AND id_bill = ?)
     ON CONFLICT (outlet_id, id_bill) DO NOTHING`,
   // A change keeps the price of an order that was never priced (made by hand) as it was.
@@ -64,18 +70,44 @@ const Q = {
       diskon_promo = COALESCE(?, diskon_promo), diskon_pelanggan = COALESCE(?, diskon_pelanggan),
       layanan = CASE WHEN ? = 1 THEN ? ELSE layanan END, pajak = CASE WHEN ? = 1 THEN ? ELSE pajak END,
       tarif = COALESCE(?, tarif), id_customer = CASE WHEN ? = 1 THEN ? ELSE id_customer END,
-      nama_customer = CASE WHEN ? = 1 THEN ? ELSE nama_customer END
+      nama_customer = CASE WHEN ? = 1 THEN ? ELSE nama_customer END,
+      diantar_at = CASE WHEN status = ? THEN diantar_at ELSE NULL END
     WHERE id = ? AND revisi = ? AND status = ? AND status < ? AND closed_at IS NULL AND deleted_at IS NULL
     RETURNING outlet_id, id_bill`,
-  moveOrder: `UPDATE orders SET status = ?, updated_at = ?, lines_at_move = lines, perubahan = NULL
+  // An order the kitchen moves on is not served (yet, or again).
+  moveOrder: `UPDATE orders SET status = ?, updated_at = ?, lines_at_move = lines, perubahan = NULL,
+      diantar_at = NULL
     WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
   deleteOrder: `UPDATE orders SET deleted_at = ?, updated_at = ?
     WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
   closeOrder: `UPDATE orders SET closed_at = ?, updated_at = ? WHERE id = ? AND status = ? AND closed_at IS NULL
     RETURNING outlet_id, id_bill`,
-  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines, revisi, perubahan, no_struk, batal, ${PRICE}
-    FROM orders
+  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines, revisi, perubahan, no_struk, batal, ${PRICE},
+      meja_id, diantar_at FROM orders
     WHERE outlet_id = ? AND closed_at IS NULL AND deleted_at IS NULL ORDER BY id`,
+  openOrderAt: `SELECT * FROM orders WHERE outlet_id = ? AND meja_id = ? AND closed_at IS NULL
+    AND deleted_at IS NULL ORDER BY id LIMIT 1`,
+  // Takes the table's row lock until the transaction ends (PostgreSQL; SQLite's writers are one at a
+  // time already), so that two moves to one free table go one after the other and the second finds it taken.
+  lockTable: 'UPDATE dining_tables SET id = id WHERE outlet_id = ? AND id = ?',
+  moveToTable: `UPDATE orders SET meja_id = ?, keterangan = ?, revisi = revisi + 1, updated_at = ?
+    WHERE id = ? AND revisi = ? AND status < ? AND closed_at IS NULL AND deleted_at IS NULL
+      AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.outlet_id = orders.outlet_id AND o.meja_id = ?
+        AND o.closed_at IS NULL AND o.deleted_at IS NULL)
+    RETURNING outlet_id, id_bill`,
+  mergeInto: `UPDATE orders SET lines = ?, revisi = revisi + 1, status = ?, lines_at_move = ?, perubahan = ?,
+      updated_at = ?, total = ?, sub_total = ?, diskon_promo = ?, diskon_pelanggan = ?, layanan = ?, pajak = ?,
+      tarif = ?, id_customer = ?, nama_customer = ?,
+      diantar_at = CASE WHEN status = ? THEN diantar_at ELSE NULL END
+    WHERE id = ? AND revisi = ? AND status = ? AND status < ? AND closed_at IS NULL AND deleted_at IS NULL
+    RETURNING outlet_id, id_bill`,
+  // The merged order leaves the open list as a deleted one does, and says where it went.
+  mergeAway: `UPDATE orders SET deleted_at = ?, updated_at = ?, digabung_ke = ?, revisi = revisi + 1
+    WHERE id = ? AND revisi = ? AND status = ? AND status < ? AND closed_at IS NULL AND deleted_at IS NULL
+    RETURNING outlet_id, id_bill`,
+  serveOrder: `UPDATE orders SET diantar_at = ?, updated_at = ?
+    WHERE outlet_id = ? AND id_bill = ? AND status = ? AND diantar_at IS NULL
+      AND closed_at IS NULL AND deleted_at IS NULL`,
   allOpenOrders: `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
     WHERE o.closed_at IS NULL AND o.deleted_at IS NULL ORDER BY o.id`,
   outletOpenOrders: `SELECT o.*, t.nama AS outlet_name FROM orders o JOIN outlets t ON t.id = o.outlet_id
@@ -127,6 +159,7 @@ export class OrderQueries extends Aggregate {
             now,
             now,
             ...priceParams(bill.priced),
+            bill.meja_id ?? null,
             outletId,
             idBill,
           ])
@@ -156,6 +189,7 @@ export class OrderQueries extends Aggregate {
           p ? JSON.stringify(p.tarif) : null,
           ...set(p !== undefined, p?.id_customer ?? null),
           ...set(p !== undefined, p?.nama_customer ?? null),
+          e.newStatus,
           orderId,
           e.revisi,
           e.status,
@@ -194,6 +228,96 @@ export class OrderQueries extends Aggregate {
       (row) => row && { outletId: row.outlet_id, order: { kind: 'deleted', id_bill: row.id_bill } },
     );
     return closed !== undefined;
+  }
+
+  openOrderAt(outletId: number, mejaId: number): Promise<OrderRow | undefined> {
+    return this.sql.get<OrderRow>(Q.openOrderAt, [outletId, mejaId]);
+  }
+
+  async moveToTable(m: TableMove): Promise<boolean> {
+    const now = localDateTime();
+    const moved = await this.announced(
+      async (sql) => {
+        await sql.run(Q.lockTable, [m.audit.outlet_id, m.mejaId]);
+        const row = await sql.get<BillOf>(Q.moveToTable, [
+          m.mejaId,
+          m.keterangan,
+          now,
+          m.orderId,
+          m.revisi,
+          codeOf('completed'),
+          m.mejaId,
+        ]);
+        if (row) await insertAudit(sql, { ...m.audit, at: now });
+        return row;
+      },
+      (row) => row && { outletId: row.outlet_id, order: { kind: 'changed', id_bill: row.id_bill } },
+      true,
+    );
+    return moved !== undefined;
+  }
+
+  async mergeOrders(m: OrderMerge): Promise<boolean> {
+    const now = localDateTime();
+    const { price } = m.priced;
+    const merged = await this.announced(
+      async (sql) => {
+        const into = await sql.get<BillOf>(Q.mergeInto, [
+          m.lines,
+          m.newStatus,
+          m.linesAtMove,
+          m.perubahan,
+          now,
+          price.total,
+          price.sub_total,
+          price.promo,
+          price.pelanggan,
+          price.layanan,
+          price.pajak,
+          JSON.stringify(m.priced.tarif),
+          m.priced.id_customer,
+          m.priced.nama_customer,
+          m.newStatus,
+          m.target.id,
+          m.target.revisi,
+          m.target.status,
+          codeOf('completed'),
+        ]);
+        if (!into) return undefined;
+        const away = await sql.get<BillOf>(Q.mergeAway, [
+          now,
+          now,
+          into.id_bill,
+          m.source.id,
+          m.source.revisi,
+          m.source.status,
+          codeOf('completed'),
+        ]);
+        // Both or neither: the target's change is undone with the transaction.
+        if (!away) throw new MergeMissed();
+        await insertAudit(sql, { ...m.audit, at: now });
+        return { into, away };
+      },
+      (r) =>
+        r && [
+          { outletId: r.into.outlet_id, order: { kind: 'changed', id_bill: r.into.id_bill } },
+          { outletId: r.away.outlet_id, order: { kind: 'deleted', id_bill: r.away.id_bill } },
+        ],
+      true,
+    ).catch((err: unknown) => {
+      if (err instanceof MergeMissed) return undefined;
+      throw err;
+    });
+    return merged !== undefined;
+  }
+
+  serveOrder(outletId: number, idBill: string): Promise<boolean> {
+    const now = localDateTime();
+    return this.announced(
+      async (sql) =>
+        (await sql.run(Q.serveOrder, [now, now, outletId, idBill, codeOf('done')])).changes === 1,
+      (served) => (served ? { outletId, order: { kind: 'changed', id_bill: idBill } } : undefined),
+    );
   }
 
   openOrders(outletId: number): Promise<OpenOrderRow[]> {

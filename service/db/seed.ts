@@ -167,10 +167,94 @@ export function demoItems(): NewItem[] {
 
 const DEMO_CLIENT = 'C1';
 
-/** Creates one outlet with the demo catalogue, people, a device per role and an owner with a new password. */
-export async function seedDemoOutlet(store: Store): Promise<DemoOutlet> {
+/** The demo's floor: areas with their tables, as a grid of 2 x 2 cells with a gap between. */
+const FLOOR: Array<[string, string, number, number]> = [
+  // area, table prefix, tables, seats
+  ['Indoor', 'Meja', 12, 4],
+  ['Teras', 'Teras', 6, 2],
+  ['Lantai 2', 'L2-', 8, 6],
+];
+
+/** The demo's option groups: [name, least, most, options [name, price], items, categories]. */
+const OPTION_GROUPS: Array<[string, number, number, Array<[string, number]>, string[], string[]]> = [
+  [
+    'Level pedas',
+    1,
+    1,
+    [0, 1, 2, 3, 4, 5].map((n) => [`Level ${n}`, 0]),
+    ['Mie Goreng Jawa', 'Ayam Geprek Sambal Bawang', 'Kwetiau Siram', 'Pecel Lele'],
+    [],
+  ],
+  [
+    'Suhu',
+    1,
+    1,
+    [
+      ['Es', 0],
+      ['Panas', 0],
+    ],
+    ['Teh Tarik', 'Lemon Tea', 'Kopi Tubruk'],
+    [],
+  ],
+  [
+    'Tambahan',
+    0,
+    3,
+    [
+      ['Keju', 5000],
+      ['Telur', 4000],
+      ['Kerupuk', 3000],
+    ],
+    [],
+    ['Makanan'],
+  ],
+];
+
+const QUICK_NOTES = ['Tanpa bawang', 'Tidak pedas', 'Kuah dipisah', 'Es sedikit', 'Dibungkus'];
+
+/** The demo's floor plan, option groups and quick notes, for an outlet with the demo catalogue. */
+async function seedFloor(s: StoreOps, outlet: number): Promise<void> {
+  for (const [urut, [area, prefix, count, kursi]] of FLOOR.entries()) {
+    const areaId = await s.addArea(outlet, area, urut + 1);
+    if (areaId === 'taken') continue;
+    for (let i = 0; i < count; i++) {
+      const nama = prefix.endsWith('-') ? `${prefix}${i + 1}` : `${prefix} ${i + 1}`;
+      await s.addTable(outlet, {
+        area_id: areaId,
+        nama,
+        kursi,
+        x: (i % 6) * 4,
+        y: Math.floor(i / 6) * 4,
+        w: 2,
+        h: 2,
+      });
+    }
+  }
+  const items = await s.items(outlet);
+  for (const [nama, min, max, pilihan, names, kategori] of OPTION_GROUPS) {
+    await s.addOptionGroup(outlet, {
+      nama,
+      min,
+      max,
+      pilihan: pilihan.map(([n, harga]) => ({ nama: n, harga })),
+      item: items.filter((it) => names.includes(it.nama)).map((it) => it.id),
+      kategori,
+    });
+  }
+  await s.setQuickNotes(outlet, QUICK_NOTES);
+}
+
+/**
+ * Creates one outlet with the demo catalogue, people, a device per role and an owner with a new password;
+ * `floor` adds the demo's floor plan, option groups and quick notes.
+ */
+export async function seedDemoOutlet(store: Store, options: { floor?: boolean } = {}): Promise<DemoOutlet> {
   const owner = await newOwnerPassword();
-  return store.tx((s) => seedInto(s, owner));
+  return store.tx(async (s) => {
+    const demo = await seedInto(s, owner);
+    if (options.floor) await seedFloor(s, demo.outlet);
+    return demo;
+  });
 }
 
 /**
@@ -180,7 +264,12 @@ export async function seedDemoOutlet(store: Store): Promise<DemoOutlet> {
 export async function seedOnFirstStart(store: Store): Promise<DemoOutlet | undefined> {
   if (!(await store.isEmpty())) return undefined;
   const owner = await newOwnerPassword();
-  return store.tx(async (s) => ((await s.claimFirstStart(DEMO_CLIENT)) ? seedInto(s, owner) : undefined));
+  return store.tx(async (s) => {
+    if (!(await s.claimFirstStart(DEMO_CLIENT))) return undefined;
+    const demo = await seedInto(s, owner);
+    await seedFloor(s, demo.outlet);
+    return demo;
+  });
 }
 
 async function newOwnerPassword(): Promise<{ password: string; hash: string }> {

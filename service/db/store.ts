@@ -4,6 +4,7 @@ import { CatalogueQueries } from './catalogue.ts';
 import { CustomerQueries } from './customers.ts';
 import { DeviceQueries } from './devices.ts';
 import { NoticeQueries, notifyListeners, writeNotice } from './notices.ts';
+import { OptionQueries } from './options.ts';
 import { OrderQueries } from './orders.ts';
 import { OutletQueries } from './outlets.ts';
 import { PaymentQueries } from './payments.ts';
@@ -13,6 +14,7 @@ import { openDatabase, openPostgres } from './schema.ts';
 import { ShiftQueries } from './shifts.ts';
 import type { Sql } from './sql.ts';
 import { StaffQueries } from './staff.ts';
+import { TableQueries } from './tables.ts';
 import { TransactionQueries } from './transactions.ts';
 import type { Store, StoreOps } from './types.ts';
 
@@ -29,6 +31,8 @@ const AGGREGATES = [
   PaymentQueries,
   AuditQueries,
   ShiftQueries,
+  TableQueries,
+  OptionQueries,
   PrinterQueries,
   TransactionQueries,
   NoticeQueries,

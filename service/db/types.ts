@@ -128,6 +128,12 @@ export interface OrderRow {
   struk_dicetak: number;
   /** JSON of the lines the cash desk voided, each with its reason, who and when; null when none. */
   batal: string | null;
+  /** The table of the floor the order is at; null for an order named only by its note. */
+  meja_id: number | null;
+  /** When the waiter served it after the kitchen finished it; cleared when it goes back to the kitchen. */
+  diantar_at: string | null;
+  /** The bill it was merged into (it is then deleted from the open list). */
+  digabung_ke: string | null;
 }
 
 /** A bill's price as an order keeps it: the amounts, the rates and the customer it was priced for. */
@@ -148,6 +154,8 @@ export interface NewOrder {
   sentDate: string;
   /** None only for orders made by hand (tests, tools). */
   priced?: OrderPrice;
+  /** The table it was started at on the floor plan. */
+  meja_id?: number | null;
 }
 
 /** A change of an order's bill, worked out from the order as it was read. */
@@ -321,7 +329,9 @@ export type AuditAction =
   | 'ubah_harga'
   | 'ubah_potongan'
   | 'ubah_promo'
-  | 'selesai_tanpa_bayar';
+  | 'selesai_tanpa_bayar'
+  | 'pindah_meja'
+  | 'gabung_bill';
 
 /** One row of the audit: who did what, when, to what, from what to what, why, and who approved. */
 export interface AuditRow {
@@ -486,8 +496,106 @@ export type OpenOrderRow = Pick<
   | 'perubahan'
   | 'no_struk'
   | 'batal'
+  | 'meja_id'
+  | 'diantar_at'
 > &
   PriceColumns;
+
+// ---- the floor, options and quick notes
+
+export interface AreaRow {
+  id: number;
+  outlet_id: number;
+  nama: string;
+  urut: number;
+}
+
+export interface TableRow {
+  id: number;
+  outlet_id: number;
+  area_id: number;
+  nama: string;
+  kursi: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export type NewTable = Omit<TableRow, 'id' | 'outlet_id'>;
+export type TableChange = Partial<NewTable>;
+
+/** Why a change of the floor was refused: a name the outlet has already, an area it lacks, a table in use. */
+export type FloorRefusal = 'missing' | 'taken' | 'no-area' | 'in-use';
+
+export interface OptionGroupRow {
+  id: number;
+  outlet_id: number;
+  nama: string;
+  min_pilih: number;
+  max_pilih: number;
+}
+
+export interface OptionRow {
+  id: number;
+  group_id: number;
+  nama: string;
+  harga: number;
+  urut: number;
+}
+
+/** An option group with its options and the items and categories it applies to. */
+export interface OptionGroupFull extends OptionGroupRow {
+  options: OptionRow[];
+  items: number[];
+  categories: string[];
+}
+
+/** A group as the owner saves it: an option without an id is new, one left out is switched off. */
+export interface OptionGroupSave {
+  nama: string;
+  min: number;
+  max: number;
+  pilihan: Array<{ id?: number; nama: string; harga: number }>;
+  item: number[];
+  kategori: string[];
+}
+
+/** An option as pricing reads it: its group's name and rule beside it; `aktif` 0 once switched off. */
+export type OptionInfoRow = OptionRow & { grup: string; aktif: number; group_aktif: number };
+
+/** One thing an option group applies to: an item, or a category. */
+export interface GroupTargetRow {
+  group_id: number;
+  nama: string;
+  min_pilih: number;
+  max_pilih: number;
+  item_id: number | null;
+  kategori: string | null;
+}
+
+/** An order moved to another table, as worked out from the order as it was read. */
+export interface TableMove {
+  orderId: number;
+  revisi: number;
+  mejaId: number;
+  keterangan: string;
+  /** The move's row of the audit (its time is the move's). */
+  audit: Omit<NewAudit, 'at'>;
+}
+
+/** Two orders made one bill: the source leaves the open list, the target takes its lines. */
+export interface OrderMerge {
+  target: { id: number; revisi: number; status: number };
+  source: { id: number; revisi: number; status: number };
+  lines: string;
+  priced: OrderPrice;
+  newStatus: number;
+  linesAtMove: string | null;
+  perubahan: string | null;
+  /** The merge's row of the audit (its time is the merge's). */
+  audit: Omit<NewAudit, 'at'>;
+}
 export type DeviceListRow = DeviceRow & { outlet_name: string; email: string | null };
 /** A live session as the command line lists it: never its token or the token's hash. */
 export interface SessionListRow {
@@ -652,6 +760,46 @@ export interface StoreOps {
    * are told where they are made (the order events, the methods that end sessions).
    */
   changeMark(): Promise<string>;
+
+  /** The outlet's open order at that table, the oldest when there are several. */
+  openOrderAt(outletId: number, mejaId: number): Promise<OrderRow | undefined>;
+  /**
+   * Moves the order to the table and writes its audit line, as one; false when the table has an open
+   * order, or the order is no longer open at that revision.
+   */
+  moveToTable(move: TableMove): Promise<boolean>;
+  /** Merges two orders and writes the audit line, as one; false when either changed meanwhile. */
+  mergeOrders(merge: OrderMerge): Promise<boolean>;
+  /** Records that a done order was served; false when it is not done, or served already. */
+  serveOrder(outletId: number, idBill: string): Promise<boolean>;
+
+  // ---- the floor: areas and tables
+  areas(outletId: number): Promise<AreaRow[]>;
+  tables(outletId: number): Promise<TableRow[]>;
+  table(outletId: number, id: number): Promise<TableRow | undefined>;
+  addArea(outletId: number, nama: string, urut?: number): Promise<number | 'taken'>;
+  changeArea(outletId: number, id: number, nama: string, urut?: number): Promise<true | FloorRefusal>;
+  /** Refused while the area has tables. */
+  removeArea(outletId: number, id: number): Promise<true | FloorRefusal>;
+  addTable(outletId: number, t: NewTable): Promise<number | FloorRefusal>;
+  changeTable(outletId: number, id: number, change: TableChange): Promise<true | FloorRefusal>;
+  /** Refused while an open order is at the table. */
+  removeTable(outletId: number, id: number): Promise<true | FloorRefusal>;
+
+  // ---- a dish's options and the quick notes
+  /** The outlet's groups in use, each with its options in use, in the order they were made. */
+  optionGroups(outletId: number): Promise<OptionGroupFull[]>;
+  /** What each group in use applies to, one row per item or category. */
+  optionTargets(outletId: number): Promise<GroupTargetRow[]>;
+  /** The outlet's options of those ids, switched off or not, with their groups. */
+  optionsAmong(outletId: number, ids: readonly number[]): Promise<OptionInfoRow[]>;
+  addOptionGroup(outletId: number, g: OptionGroupSave): Promise<number>;
+  /** False when the outlet has no such group in use, or an option id is not the group's. */
+  changeOptionGroup(outletId: number, id: number, g: OptionGroupSave): Promise<boolean>;
+  /** Switches the group off: it is offered no more, and lines that have its options keep them. */
+  removeOptionGroup(outletId: number, id: number): Promise<boolean>;
+  quickNotes(outletId: number): Promise<string[]>;
+  setQuickNotes(outletId: number, notes: readonly string[]): Promise<void>;
 
   // ---- notices another process on a SQLite file wrote down for the service (oldest first)
   noticesAfter(id: number): Promise<Array<{ id: number; payload: string }>>;

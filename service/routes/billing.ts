@@ -1,7 +1,17 @@
+import { optionIds } from '../../contract/lines.ts';
 import { type BillPrice, priceWith } from '../../contract/price.ts';
 import type { BillTerms, CartLine, SentLine } from '../../contract/schemas.ts';
 import type { OrderPrice, OrderRow, PriceColumns, StoreOps } from '../db/types.ts';
-import { billTerms, type CatalogueItem, itemKey, priceLines, type ShortItem } from '../pricing.ts';
+import {
+  billTerms,
+  type CatalogueItem,
+  type CatalogueOption,
+  itemKey,
+  type OptionCatalogue,
+  type OptionRule,
+  priceLines,
+  type ShortItem,
+} from '../pricing.ts';
 
 // The service's prices for what a bill or a transaction carries.
 
@@ -30,8 +40,12 @@ export async function priceFromCatalogue(
 ): Promise<Priced> {
   const ids = sent.map((line) => itemKey(line.id)).filter((id) => id !== undefined);
   const catalogue = new Map<number, CatalogueItem>();
-  for (const item of await store.itemsAmong(outletId, ids)) catalogue.set(item.id, item);
-  const priced = priceLines(sent, catalogue, options.kept, { holdStock: options.holdStock });
+  const [items, choices] = await Promise.all([
+    store.itemsAmong(outletId, ids),
+    optionsOf(store, outletId, sent),
+  ]);
+  for (const item of items) catalogue.set(item.id, item);
+  const priced = priceLines(sent, catalogue, options.kept, { holdStock: options.holdStock, choices });
   if (!priced.ok) {
     const { msg, short } = priced;
     return short ? { ok: false, status: 422, msg, short } : { ok: false, status: 400, msg };
@@ -47,6 +61,48 @@ export async function priceFromCatalogue(
   return { ok: true, lines: priced.lines, tarif, price: priceWith(priced.lines, tarif), customer };
 }
 
+/** The outlet's option groups in use, and the options the lines name (offered or not). */
+export async function optionsOf(
+  store: StoreOps,
+  outletId: number,
+  sent: readonly SentLine[],
+): Promise<OptionCatalogue> {
+  const ids = sent.flatMap((line) => (line.opsi ?? []).map((o) => o.id));
+  const [targets, rows] = await Promise.all([
+    store.optionTargets(outletId),
+    ids.length > 0 ? store.optionsAmong(outletId, ids) : Promise.resolve([]),
+  ]);
+  const groups = new Map<number, OptionRule & { items: Set<number>; categories: Set<string> }>();
+  for (const t of targets) {
+    let g = groups.get(t.group_id);
+    if (!g) {
+      g = {
+        id: t.group_id,
+        nama: t.nama,
+        min: t.min_pilih,
+        max: t.max_pilih,
+        items: new Set(),
+        categories: new Set(),
+      };
+      groups.set(t.group_id, g);
+    }
+    if (t.item_id !== null) g.items.add(Number(t.item_id));
+    if (t.kategori !== null) g.categories.add(t.kategori);
+  }
+  const options = new Map<number, CatalogueOption>();
+  for (const o of rows) {
+    options.set(Number(o.id), {
+      id: Number(o.id),
+      nama: o.nama,
+      harga: Number(o.harga),
+      group_id: Number(o.group_id),
+      grup: o.grup,
+      offered: o.aktif === 1 && o.group_aktif === 1,
+    });
+  }
+  return { options, groups: [...groups.values()] };
+}
+
 /** An order's stored lines, or none when they cannot be read. */
 export function storedLines(text: string): CartLine[] {
   try {
@@ -59,21 +115,22 @@ export function storedLines(text: string): CartLine[] {
 
 /**
  * Whether a stored order holds what a bill sends: the same items in the same quantities, with the
- * same notes, in the same order, under the same table note. Names and prices are the catalogue's and
+ * same options and notes, in the same order, under the same table note. Names and prices are the catalogue's and
  * may have moved since; they do not make another order.
  */
 export function sameBill(
   order: Pick<OrderRow, 'lines' | 'keterangan'>,
-  lines: ReadonlyArray<Pick<SentLine, 'id' | 'qty' | 'note'>>,
+  lines: ReadonlyArray<Pick<SentLine, 'id' | 'qty' | 'note' | 'opsi'>>,
   keterangan: string,
 ): boolean {
   const kept = storedLines(order.lines);
-  const what = (l: Pick<SentLine, 'id' | 'qty' | 'note'>) =>
-    `${itemKey(l.id) ?? String(l.id)}\u0000${String(l.qty)}\u0000${typeof l.note === 'string' ? l.note : ''}`;
+  type Sent = Pick<SentLine, 'id' | 'qty' | 'note' | 'opsi'>;
+  const what = (l: Sent) =>
+    `${itemKey(l.id) ?? String(l.id)}\u0000${String(l.qty)}\u0000${typeof l.note === 'string' ? l.note : ''}\u0000${optionIds(l).join(',')}`;
   return (
     order.keterangan === keterangan &&
     kept.length === lines.length &&
-    kept.every((l, i) => what(l as Pick<SentLine, 'id' | 'qty' | 'note'>) === what(lines[i]!))
+    kept.every((l, i) => what(l as Sent) === what(lines[i]!))
   );
 }
 

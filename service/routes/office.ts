@@ -19,6 +19,7 @@ import type { QrisProvider } from '../qris/provider.ts';
 import type { OfficeRouteDeps } from './deps.ts';
 import { eventStream, ownerStreams } from './events.ts';
 import { officeDeviceRoutes } from './officeDevices.ts';
+import { officeFloorRoutes } from './officeFloor.ts';
 import { officeMenuRoutes } from './officeMenu.ts';
 import { officeOrderRoutes } from './officeOrders.ts';
 import { officePaymentRoutes } from './officePayments.ts';
@@ -138,5 +139,6 @@ export function officeRoutes(deps: OfficeDeps) {
   app.route('/office', officeSettingsRoutes({ ...inner, qrisDynamic: deps.qris !== undefined }));
   app.route('/office', officeVoidRoutes(inner));
   app.route('/office', officeShiftRoutes(inner));
+  app.route('/office', officeFloorRoutes(inner));
   return app;
 }

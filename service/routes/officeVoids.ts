@@ -82,6 +82,8 @@ const ACTIONS: readonly AuditAction[] = [
   'ubah_potongan',
   'ubah_promo',
   'selesai_tanpa_bayar',
+  'pindah_meja',
+  'gabung_bill',
 ];
 
 const parsed = (text: string | null) => {

@@ -75,6 +75,9 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
       if (bill.data.id_bill !== bill.id_bill) return fail(c, 400, 'id_bill pada data perubahan tidak sama');
       for (let tries = 0; tries < EDIT_TRIES; tries++) {
         const order = await store.order(session.outlet_id, bill.id_bill);
+        if (order?.digabung_ke) {
+          return fail(c, 409, `Pesanan sudah digabung ke pesanan lain (${order.digabung_ke})`);
+        }
         if (!order || order.deleted_at !== null) return fail(c, 404, 'Pesanan tidak ditemukan');
         if (stateOf(order.status) === 'voided') return fail(c, 409, 'Pesanan sudah dibatalkan di kasir');
         if (!isEditable(stateOf(order.status)) || order.closed_at !== null) {
@@ -120,6 +123,10 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
     const parsed = newBill.safeParse(outer.data.data);
     if (!parsed.success) return fail(c, 400, issueText(parsed.error));
     const bill = parsed.data;
+    const mejaId = bill.id_meja ?? null;
+    if (mejaId !== null && !(await store.table(session.outlet_id, mejaId))) {
+      return fail(c, 404, `Meja tidak ditemukan: ${mejaId}`);
+    }
     const priced = await priceFromCatalogue(store, session.outlet_id, bill.data, {
       idCustomer: bill.id_customer,
       holdStock: true,
@@ -139,6 +146,7 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
       lines: JSON.stringify(priced.lines),
       sentDate,
       priced: orderPrice(priced),
+      meja_id: mejaId,
     });
     if (created) {
       events.publish(session.outlet_id, { kind: 'added', id_bill: bill.id_bill });
@@ -230,7 +238,10 @@ export function orderLists({ store, events }: Pick<RouteDeps, 'store' | 'events'
               r.revisi
             },"perubahan":${r.perubahan ?? 'null'},"total":${r.total ?? 'null'},"tarif":${r.tarif ?? 'null'},"id_customer":${JSON.stringify(
               r.id_customer,
-            )},"nama_customer":${JSON.stringify(r.nama_customer)},"batal":${r.batal ?? 'null'}}`,
+            )},"nama_customer":${JSON.stringify(r.nama_customer)},"batal":${r.batal ?? 'null'}${
+              // Only orders at a table carry these, so a list without tables is as it was.
+              r.meja_id === null ? '' : `,"id_meja":${r.meja_id}`
+            }${r.diantar_at === null ? '' : `,"diantar":${JSON.stringify(r.diantar_at)}`}}`,
         );
         return `{"status":"success","msg":"Berhasil","data":[${parts.join(',')}]}`;
       },

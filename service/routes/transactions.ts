@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { unitPrice } from '../../contract/price.ts';
 import { issueText, transactionBody } from '../../contract/schemas.ts';
 import type { AuthEnv } from '../http/auth.ts';
 import { readJson } from '../http/body.ts';
@@ -29,7 +30,7 @@ export function transactionRoutes({ store, authorised }: RouteDeps) {
       nama: t.nama,
       keterangan: t.keterangan,
       id_customer: t.id_customer ?? undefined,
-      data: priced.lines.map((l) => ({ ...l, jumlah: l.harga * l.qty })),
+      data: priced.lines.map((l) => ({ ...l, jumlah: unitPrice(l) * l.qty })),
       subtotal: sub_total,
       potongan_promo: promo,
       potongan_customer: pelanggan,
