@@ -168,11 +168,14 @@ export function floorRoutes({ store, authorised, events }: RouteDeps) {
           staff_nama: session.employee_name ?? 'Pelayan',
           disetujui: null,
           id_bill: target.id_bill,
-          sebelum: [
-            { id_bill: target.id_bill, keterangan: target.keterangan, total: target.total },
-            { id_bill: source.id_bill, keterangan: source.keterangan, total: source.total },
-          ],
-          sesudah: { id_bill: target.id_bill, keterangan: target.keterangan, total: price.total },
+          sebelum: {
+            dari: source.keterangan,
+            id_bill_dari: source.id_bill,
+            total_dari: source.total,
+            ke: target.keterangan,
+            total_ke: target.total,
+          },
+          sesudah: { keterangan: target.keterangan, total: price.total },
           alasan,
         },
       });

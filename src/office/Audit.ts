@@ -1,5 +1,6 @@
-// The audit in the back office: every void, refund, price or discount change and payment change, with
-// who, when, before and after, why and who approved, filtered by days, action and staff member.
+// The audit in the back office: every void, refund, price or discount change, payment change, and the
+// waiters' moves and merges of tables, with who, when, before and after, why and who approved, filtered
+// by days, action and staff member.
 import { recordsOf } from '../server/records.ts';
 import type { OfficeContext } from './context.ts';
 import { Panel } from './Panel.ts';
@@ -12,7 +13,9 @@ export type AuditAction =
   | 'ubah_harga'
   | 'ubah_potongan'
   | 'ubah_promo'
-  | 'selesai_tanpa_bayar';
+  | 'selesai_tanpa_bayar'
+  | 'pindah_meja'
+  | 'gabung_bill';
 
 export const ACTION_NAMES: Record<AuditAction, string> = {
   batal_pesanan: 'Batal pesanan',
@@ -23,6 +26,8 @@ export const ACTION_NAMES: Record<AuditAction, string> = {
   ubah_potongan: 'Ubah potongan',
   ubah_promo: 'Ubah promo',
   selesai_tanpa_bayar: 'Selesai tanpa bayar',
+  pindah_meja: 'Pindah meja',
+  gabung_bill: 'Gabung bill',
 };
 
 export interface AuditEntry {

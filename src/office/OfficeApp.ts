@@ -10,6 +10,8 @@ import { Cashier } from './Cashier.ts';
 import { Catalogue } from './Catalogue.ts';
 import type { OfficeContext } from './context.ts';
 import { Devices } from './Devices.ts';
+import { Floor } from './Floor.ts';
+import { MenuOptions } from './MenuOptions.ts';
 import { OfficePrinter } from './OfficePrinter.ts';
 import type { Panel } from './Panel.ts';
 import { PromoCustomers } from './PromoCustomers.ts';
@@ -18,13 +20,16 @@ import { Settings } from './Settings.ts';
 import { Shifts } from './Shifts.ts';
 import { Staff } from './Staff.ts';
 
-export type Tab = 'kasir' | 'shift' | 'menu' | 'promo' | 'audit' | 'perangkat' | 'staf' | 'pengaturan';
+export type Tab =
+  'kasir' | 'shift' | 'menu' | 'opsi' | 'meja' | 'promo' | 'audit' | 'perangkat' | 'staf' | 'pengaturan';
 
 /** Each tab with the route it opens on: a role sees the tabs whose route the table gives it. */
 export const TABS: ReadonlyArray<{ tab: Tab; title: string; route: RouteName }> = [
   { tab: 'kasir', title: 'Kasir', route: 'officeOrders' },
   { tab: 'shift', title: 'Shift', route: 'officeShifts' },
   { tab: 'menu', title: 'Menu', route: 'officeItems' },
+  { tab: 'opsi', title: 'Pilihan & Catatan', route: 'officeOptionGroups' },
+  { tab: 'meja', title: 'Meja', route: 'officeFloor' },
   { tab: 'promo', title: 'Promo & Pelanggan', route: 'officePromo' },
   { tab: 'audit', title: 'Audit', route: 'officeAudit' },
   { tab: 'perangkat', title: 'Perangkat', route: 'officeDevices' },
@@ -69,6 +74,8 @@ export class OfficeApp extends StateHolder<OfficeState> {
   readonly settings: Settings;
   readonly audit: Audit;
   readonly shifts: Shifts;
+  readonly floor: Floor;
+  readonly options: MenuOptions;
 
   constructor(private readonly ctx: OfficeContext) {
     super({
@@ -91,12 +98,16 @@ export class OfficeApp extends StateHolder<OfficeState> {
     this.settings = new Settings(ctx);
     this.audit = new Audit(ctx);
     this.shifts = new Shifts(ctx, this.printer);
+    this.floor = new Floor(ctx);
+    this.options = new MenuOptions(ctx);
   }
 
   private panel(tab: Tab): Panel<object> {
     return {
       kasir: this.cashier,
       menu: this.catalogue,
+      opsi: this.options,
+      meja: this.floor,
       promo: this.promo,
       perangkat: this.devices,
       staf: this.staff,

@@ -8,7 +8,9 @@ import { AuditView } from './AuditView.tsx';
 import { CashierView } from './CashierView.tsx';
 import { CatalogueView } from './CatalogueView.tsx';
 import { DevicesView } from './DevicesView.tsx';
+import { FloorView } from './FloorView.tsx';
 import { STAFF_TITLES } from './forms.ts';
+import { MenuOptionsView } from './MenuOptionsView.tsx';
 import { type OfficeApp, type OfficeState, TABS } from './OfficeApp.ts';
 import { OfficeWindow } from './OfficeWindow.tsx';
 import { PromoCustomersView } from './PromoCustomersView.tsx';
@@ -173,6 +175,8 @@ export function OfficeView({ app }: { app: OfficeApp }) {
         <div role="tabpanel" aria-label={TABS.find((t) => t.tab === s.tab)?.title}>
           {s.tab === 'kasir' ? <CashierView panel={app.cashier} /> : null}
           {s.tab === 'menu' ? <CatalogueView panel={app.catalogue} /> : null}
+          {s.tab === 'opsi' ? <MenuOptionsView panel={app.options} /> : null}
+          {s.tab === 'meja' ? <FloorView panel={app.floor} /> : null}
           {s.tab === 'promo' ? <PromoCustomersView panel={app.promo} /> : null}
           {s.tab === 'perangkat' ? <DevicesView panel={app.devices} /> : null}
           {s.tab === 'staf' ? <StaffView panel={app.staff} /> : null}

@@ -169,3 +169,50 @@ export function staffChangeBody(
   if (Object.keys(body).length === 0) return { ok: false, msg: 'Tidak ada yang diubah' };
   return { ok: true, body };
 }
+
+export interface GroupForm {
+  /** The group being changed; none for a new one. */
+  id?: number;
+  nama: string;
+  /** How many options a dish takes of it, at least and at most, as typed. */
+  min: string;
+  max: string;
+  pilihan: Array<{ id?: number; nama: string; harga: string }>;
+  item: number[];
+  kategori: string[];
+}
+
+export interface GroupBody {
+  nama: string;
+  min: number;
+  max: number;
+  pilihan: Array<{ id?: number; nama: string; harga: number }>;
+  item: number[];
+  kategori: string[];
+}
+
+/** The body for the option group routes, or the first thing to fix in the form. */
+export function groupBody(form: GroupForm): Checked<GroupBody> {
+  const nama = form.nama.trim();
+  if (nama === '') return { ok: false, msg: 'Nama grup harus di isi' };
+  const whole = (t: string) => (/^\d{1,2}$/.test(t.trim()) ? Number(t.trim()) : undefined);
+  const min = whole(form.min);
+  const max = whole(form.max);
+  if (min === undefined || max === undefined || max < 1) {
+    return { ok: false, msg: 'Minimal dan maksimal pilih harus angka bulat (maksimal paling sedikit 1)' };
+  }
+  if (min > max) return { ok: false, msg: 'Minimal pilih tidak boleh lebih dari maksimal' };
+  const pilihan: GroupBody['pilihan'] = [];
+  for (const o of form.pilihan) {
+    const name = o.nama.trim();
+    if (name === '' && o.harga.trim() === '') continue;
+    if (name === '') return { ok: false, msg: 'Nama pilihan harus di isi' };
+    const harga = o.harga.trim() === '' ? 0 : parseRupiah(o.harga);
+    if (harga === undefined)
+      return { ok: false, msg: `Harga ${name} harus berupa angka rupiah, misalnya 5000` };
+    pilihan.push({ ...(o.id === undefined ? {} : { id: o.id }), nama: name, harga });
+  }
+  if (pilihan.length === 0) return { ok: false, msg: 'Grup harus punya pilihan' };
+  if (min > pilihan.length) return { ok: false, msg: 'Minimal pilih lebih dari jumlah pilihan' };
+  return { ok: true, body: { nama, min, max, pilihan, item: form.item, kategori: form.kategori } };
+}

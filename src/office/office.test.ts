@@ -3,7 +3,16 @@ import { flush } from '../platform/fake/index.ts';
 import type { HttpRequest } from '../platform/types.ts';
 import { readPairing } from '../server/pairing.ts';
 import { CASHIER_POLL_MS } from './Cashier.ts';
-import { filterItems, itemBody, parsePercent, parseRupiah, staffBody, staffChangeBody } from './forms.ts';
+import { drawn, freePlace, movedTo } from './floorPlan.ts';
+import {
+  filterItems,
+  groupBody,
+  itemBody,
+  parsePercent,
+  parseRupiah,
+  staffBody,
+  staffChangeBody,
+} from './forms.ts';
 import { SESSION_ENDED } from './OfficeApp.ts';
 import type { OfficeItem } from './records.ts';
 import { createOfficeTest, refusal, success } from './testing.ts';
@@ -391,5 +400,157 @@ describe('form rules', () => {
     ] as OfficeItem[];
     expect(filterItems(items, 'minum').map((i) => i.nama)).toEqual(['Es Teh']);
     expect(filterItems(items, ' ')).toHaveLength(2);
+  });
+});
+
+describe('floor plan', () => {
+  const t1 = { id: 1, id_area: 5, nama: 'Meja 1', kursi: 4, x: 0, y: 0, w: 2, h: 2 };
+  const t2 = { id: 2, id_area: 5, nama: 'Meja 2', kursi: 4, x: 4, y: 0, w: 2, h: 2 };
+  const other = { id: 3, id_area: 6, nama: 'Teras 1', kursi: 2, x: 8, y: 0, w: 2, h: 2 };
+  const floor = success({
+    area: [
+      { id: 5, nama: 'Indoor', urut: 1 },
+      { id: 6, nama: 'Teras', urut: 2 },
+    ],
+    meja: [t1, t2, other],
+  });
+
+  async function onFloor() {
+    const t = await signedIn();
+    t.http.on('GET', 'office/floor', floor);
+    t.app.select('meja');
+    await flush();
+    return t;
+  }
+
+  it('drags a table to free cells and saves it there; onto another table it stays and says why', async () => {
+    const t = await onFloor();
+    const f = t.app.floor;
+    expect(f.shownTables.map((x) => x.nama)).toEqual(['Meja 1', 'Meja 2']);
+    t.http.on('PUT', 'office/tables/1', (req: HttpRequest) => success({ ...t1, ...JSON.parse(req.body!) }));
+    // Picked up by its lower right cell, let go three cells right and two down.
+    f.grab(f.shownTables[0]!, { x: 1, y: 1 });
+    f.pointTo({ x: 4, y: 3 });
+    expect(f.state.drag).toMatchObject({ x: 3, y: 2, free: true });
+    await f.release();
+    expect(JSON.parse(t.http.sent('PUT', 'office/tables/1')[0]!.body!)).toEqual({ x: 3, y: 2 });
+    expect(f.shownTables[0]).toMatchObject({ x: 3, y: 2 });
+
+    // Onto Meja 2 (a table of another area is no obstacle): nothing is sent.
+    f.grab(f.shownTables[0]!, { x: 3, y: 2 });
+    f.pointTo({ x: 4, y: 1 });
+    expect(f.state.drag?.free).toBe(false);
+    await f.release();
+    expect(t.http.sent('PUT')).toHaveLength(1);
+    expect(t.toast.texts.at(-1)).toBe('Meja tidak boleh bertumpuk');
+
+    // Refused by the service: back where it was.
+    t.http.on('PUT', 'office/tables/1', refusal('Meja bertumpuk dengan Meja 9'));
+    await f.nudge(f.shownTables[0]!, 0, 1);
+    expect(f.shownTables[0]).toMatchObject({ x: 3, y: 2 });
+    expect(t.toast.texts.at(-1)).toBe('Meja bertumpuk dengan Meja 9');
+  });
+
+  it('draws a new table over empty cells, names it, and adds it to the area shown', async () => {
+    const t = await onFloor();
+    const f = t.app.floor;
+    f.drawFrom({ x: 10, y: 6 });
+    f.pointTo({ x: 12, y: 7 });
+    await f.release();
+    expect(f.state.form).toMatchObject({ nama: 'Meja 3', x: 10, y: 6, w: 3, h: 2 });
+    f.setForm({ kursi: '' });
+    await f.saveTable();
+    expect(t.http.sent('POST')).toHaveLength(0);
+    t.http.on('POST', 'office/tables', success({ ...t1, id: 9 }, 'Meja ditambahkan'));
+    f.setForm({ kursi: '6', nama: 'VIP' });
+    await f.saveTable();
+    expect(JSON.parse(t.http.sent('POST', 'office/tables')[0]!.body!)).toEqual({
+      id_area: 5,
+      nama: 'VIP',
+      kursi: 6,
+      x: 10,
+      y: 6,
+      w: 3,
+      h: 2,
+    });
+    expect(f.state.form).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'moved past the edge stays inside',
+      () => movedTo({ x: 0, y: 0, w: 2, h: 2 }, 30, -4),
+      { x: 22, y: 0, w: 2, h: 2 },
+    ],
+    ['drawn backwards', () => drawn({ x: 5, y: 5 }, { x: 3, y: 4 }), { x: 3, y: 4, w: 3, h: 2 }],
+    [
+      'drawn larger than a table may be',
+      () => drawn({ x: 0, y: 0 }, { x: 20, y: 0 }),
+      { x: 0, y: 0, w: 6, h: 1 },
+    ],
+    [
+      'the first free place skips the tables',
+      () => freePlace([{ id: 1, x: 0, y: 0, w: 3, h: 2 }]),
+      { x: 3, y: 0, w: 2, h: 2 },
+    ],
+  ])('%s', (_, f, cells) => expect(f()).toEqual(cells));
+});
+
+describe('option groups and quick notes', () => {
+  it('saves a group with its options and targets, and the quick notes as a list', async () => {
+    const t = await signedIn();
+    t.http
+      .on('GET', 'office/option-groups', success([]))
+      .on('GET', 'office/quick-notes', success(['Tanpa bawang']))
+      .on('GET', 'office/items', success([{ id: 7, nama: 'Mie Goreng', kategori: 'Makanan' }]))
+      .on('GET', 'office/categories', success([{ nama: 'Makanan', items: 1 }]));
+    t.app.select('opsi');
+    await flush();
+    const o = t.app.options;
+    o.editGroup();
+    o.setForm({ nama: 'Tambahan', min: '0', max: '2' });
+    o.setOption(0, { nama: 'Keju', harga: '5.000' });
+    o.setOption(1, { nama: 'Telur', harga: '4000' });
+    o.toggleCategory('Makanan');
+    o.toggleItem(7);
+    o.toggleItem(7);
+    t.http.on('POST', 'office/option-groups', success({}, 'Grup Tambahan ditambahkan'));
+    await o.saveGroup();
+    expect(JSON.parse(t.http.sent('POST', 'office/option-groups')[0]!.body!)).toEqual({
+      nama: 'Tambahan',
+      min: 0,
+      max: 2,
+      pilihan: [
+        { nama: 'Keju', harga: 5000 },
+        { nama: 'Telur', harga: 4000 },
+      ],
+      item: [],
+      kategori: ['Makanan'],
+    });
+
+    o.setNoteText('Kuah dipisah');
+    o.addNote();
+    o.removeNote(0);
+    t.http.on('PUT', 'office/quick-notes', (req: HttpRequest) => success(JSON.parse(req.body!).catatan));
+    await o.saveNotes();
+    expect(JSON.parse(t.http.sent('PUT', 'office/quick-notes')[0]!.body!)).toEqual({
+      catatan: ['Kuah dipisah'],
+    });
+    expect(o.state).toMatchObject({ notes: ['Kuah dipisah'], notesChanged: false });
+  });
+
+  it.each([
+    [
+      { min: '1', max: '1', pilihan: [{ nama: 'Level 3', harga: '' }] },
+      { min: 1, max: 1, pilihan: [{ nama: 'Level 3', harga: 0 }] },
+    ],
+    [{ min: '2', max: '1', pilihan: [{ nama: 'a', harga: '' }] }, /tidak boleh lebih/],
+    [{ min: '2', max: '3', pilihan: [{ nama: 'a', harga: '' }] }, /lebih dari jumlah pilihan/],
+    [{ min: '0', max: '1', pilihan: [{ nama: '', harga: '' }] }, /harus punya pilihan/],
+    [{ min: '0', max: '1', pilihan: [{ nama: 'Keju', harga: 'lima' }] }, /Harga Keju/],
+  ])('group form %j', (part, expected) => {
+    const checked = groupBody({ nama: 'G', item: [], kategori: [], ...part });
+    if (expected instanceof RegExp) expect(checked.ok ? '' : checked.msg).toMatch(expected);
+    else expect(checked.ok && checked.body).toMatchObject(expected);
   });
 });
