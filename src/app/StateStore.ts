@@ -1,10 +1,7 @@
-import {
-  type CartLine,
-  type CustomerRecord,
-  type ItemRecord,
-  type SavedBill,
-  sameId,
-} from '../server/records.ts';
+import { lineKey } from '../../contract/lines.ts';
+import type { FloorPlan } from '../server/floor.ts';
+import type { MenuOptions } from '../server/menuOptions.ts';
+import type { CartLine, CustomerRecord, ItemRecord, SavedBill } from '../server/records.ts';
 
 /** The order that the cart is a change of, as it was when it was opened. */
 export interface CartBill {
@@ -19,11 +16,18 @@ export interface CartBill {
   after?: string;
 }
 
+/** The table of the floor plan a new order in the cart is for. */
+export interface CartTable {
+  id: number;
+  nama: string;
+}
+
 /** A new order set aside while another order is opened, with the customer attached to it. */
 export interface CartDraft {
   cart: CartLine[];
   total: number;
   customer: AttachedCustomer | undefined;
+  meja?: CartTable;
 }
 
 /** The customer the waiter attached to the order being taken; the bill carries its id. */
@@ -53,6 +57,12 @@ export interface AppState {
   discount_value: number;
   /** Stays through every change of the cart until the order is sent or dropped. */
   bill_customer: AttachedCustomer | undefined;
+  /** The table a new order in the cart was started at, until it is sent or dropped. */
+  cart_meja: CartTable | undefined;
+  /** The outlet's option groups and quick notes, as last loaded. */
+  menu_options: MenuOptions;
+  /** The outlet's floor plan, as last loaded. */
+  floor: FloorPlan;
 }
 
 export type Action =
@@ -78,7 +88,10 @@ export type Action =
       value: number;
     }
   | { type: 'UPDATE_DATA_CUSTOMER'; customer: CustomerRecord }
-  | { type: 'ATTACH_CUSTOMER'; customer: AttachedCustomer | undefined };
+  | { type: 'ATTACH_CUSTOMER'; customer: AttachedCustomer | undefined }
+  | { type: 'SET_CART_MEJA'; meja: CartTable | undefined }
+  | { type: 'UPDATE_MENU_OPTIONS'; options: MenuOptions }
+  | { type: 'UPDATE_FLOOR'; floor: FloorPlan };
 
 export function initialState(): AppState {
   return {
@@ -98,6 +111,9 @@ export function initialState(): AppState {
     discount_string: undefined,
     discount_value: 0,
     bill_customer: undefined,
+    cart_meja: undefined,
+    menu_options: { groups: [], notes: [] },
+    floor: { areas: [], tables: [] },
   };
 }
 
@@ -109,11 +125,26 @@ export function reduce(state: AppState, action: Action): AppState {
     case 'UPDATE_TOTAL':
       return { ...state, totalCart: action.total };
     case 'UPDATE_NULL_CART':
-      return { ...state, cart: [], totalCart: 0, cart_bill: undefined, items: [], bill_customer: undefined };
+      return {
+        ...state,
+        cart: [],
+        totalCart: 0,
+        cart_bill: undefined,
+        items: [],
+        bill_customer: undefined,
+        cart_meja: undefined,
+      };
     case 'SET_CART_BILL':
       return { ...state, cart_bill: action.bill };
     case 'DROP_CART':
-      return { ...state, cart: [], totalCart: 0, cart_bill: undefined, bill_customer: undefined };
+      return {
+        ...state,
+        cart: [],
+        totalCart: 0,
+        cart_bill: undefined,
+        bill_customer: undefined,
+        cart_meja: undefined,
+      };
     case 'KEEP_DRAFT': {
       const kept = state.draft;
       const draft = kept
@@ -121,9 +152,18 @@ export function reduce(state: AppState, action: Action): AppState {
             cart: mergeLines(kept.cart, state.cart),
             total: kept.total + state.totalCart,
             customer: kept.customer ?? state.bill_customer,
+            meja: kept.meja ?? state.cart_meja,
           }
-        : { cart: state.cart, total: state.totalCart, customer: state.bill_customer };
-      return { ...state, draft, cart: [], totalCart: 0, cart_bill: undefined, bill_customer: undefined };
+        : { cart: state.cart, total: state.totalCart, customer: state.bill_customer, meja: state.cart_meja };
+      return {
+        ...state,
+        draft,
+        cart: [],
+        totalCart: 0,
+        cart_bill: undefined,
+        bill_customer: undefined,
+        cart_meja: undefined,
+      };
     }
     case 'RESTORE_DRAFT':
       if (!state.draft) return state;
@@ -132,6 +172,7 @@ export function reduce(state: AppState, action: Action): AppState {
         cart: state.draft.cart,
         totalCart: state.draft.total,
         bill_customer: state.draft.customer,
+        cart_meja: state.draft.meja,
         cart_bill: undefined,
         draft: undefined,
       };
@@ -161,16 +202,22 @@ export function reduce(state: AppState, action: Action): AppState {
       return { ...state, data_customer: action.customer };
     case 'ATTACH_CUSTOMER':
       return { ...state, bill_customer: action.customer };
+    case 'SET_CART_MEJA':
+      return { ...state, cart_meja: action.meja };
+    case 'UPDATE_MENU_OPTIONS':
+      return { ...state, menu_options: action.options };
+    case 'UPDATE_FLOOR':
+      return { ...state, floor: action.floor };
     default:
       return state;
   }
 }
 
-/** Two carts as one: a line of an item already in the first adds its quantity there. */
+/** Two carts as one: a line of a dish already in the first (its item and options) adds its quantity there. */
 function mergeLines(first: readonly CartLine[], second: readonly CartLine[]): CartLine[] {
   const out = [...first];
   for (const line of second) {
-    const at = out.findIndex((l) => sameId(l.id, line.id));
+    const at = out.findIndex((l) => lineKey(l) === lineKey(line));
     if (at < 0) out.push(line);
     else out[at] = { ...out[at]!, qty: out[at]!.qty + line.qty };
   }

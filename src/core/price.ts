@@ -50,11 +50,19 @@ export function tarifFromStored(stored: StoredRates, potongan?: number): BillTer
 interface AnyLine {
   harga?: unknown;
   qty?: unknown;
+  opsi?: unknown;
 }
 
-/** A bill's price under its rates; a line whose price or quantity is not a number adds nothing. */
+/**
+ * A bill's price under its rates; a line whose price or quantity is not a number adds nothing, and
+ * its options add their prices to each unit.
+ */
 export function billPrice(lines: readonly AnyLine[], tarif: BillTerms | null | undefined): BillPrice {
-  const priced = lines.map((l) => ({ harga: Number(l.harga) || 0, qty: Number(l.qty) || 0 }));
+  const priced = lines.map((l) => ({
+    harga: Number(l.harga) || 0,
+    qty: Number(l.qty) || 0,
+    opsi: Array.isArray(l.opsi) ? (l.opsi as Array<{ harga: number }>) : undefined,
+  }));
   return priceWith(priced, tarif);
 }
 

@@ -21,6 +21,8 @@ export interface BillRecord {
   nama: string | undefined;
   /** The customer the waiter attached; the service prices the discount from its own record. */
   id_customer?: string;
+  /** The table of the floor plan the order was started at. */
+  id_meja?: number;
 }
 
 /** The inner record of a changed bill: what the waiter keeps locally for it. */

@@ -181,7 +181,16 @@ export class BillSender {
     let local: BillRecord | ChangedBillInner;
     const customer = state.bill_customer?.id_customer;
     if (!owner) {
-      local = posted = newBill(cart, note, nama, clock, random, again?.id_bill, customer);
+      local = posted = newBill(
+        cart,
+        note,
+        nama,
+        clock,
+        random,
+        again?.id_bill,
+        customer,
+        state.cart_meja?.id,
+      );
     } else {
       const changed = changedBill(cart, note, owner.id_bill, nama, clock, owner.revisi, customer);
       local = changed.inner;

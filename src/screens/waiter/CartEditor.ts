@@ -1,14 +1,34 @@
 // The cart column of the Waiter screen: lines, the shown stock, notes, the promotion and the total.
+
+import { lineKey } from '../../../contract/lines.ts';
 import type { BillPrice } from '../../../contract/price.ts';
 import type { BillTerms } from '../../../contract/schemas.ts';
 import { billPrice, tarifFromStored } from '../../core/price.ts';
 import { promoKeys } from '../../core/session.ts';
 import { texts } from '../../core/texts.ts';
-import type { CartLine, ItemId, ItemRecord } from '../../server/records.ts';
+import { errorText } from '../../server/ApiClient.ts';
+import { loadMenuOptions, menuOptionsOf } from '../../server/menuOptions.ts';
+import { type CartLine, type ItemId, type ItemRecord, isSuccess, sameId } from '../../server/records.ts';
 import { moveStockForLines } from './bills.ts';
-import { addUnit, computeTotal, countsDown, moveStock, removeUnit, setNote, shortOf } from './cart.ts';
+import {
+  addUnit,
+  computeTotal,
+  countsDown,
+  moveStock,
+  qtyLimit,
+  removeUnit,
+  setNote,
+  setQty,
+  shortOf,
+  typedQty,
+  withQuickNote,
+} from './cart.ts';
 import { cardForm, isBasic } from './catalogue.ts';
 import type { WaiterHost } from './host.ts';
+import { chosenOptions, groupsOf, missingGroup, toggle } from './options.ts';
+
+/** A press on a cart line this long opens the quantity keypad instead of taking a unit off. */
+export const LONG_PRESS_MS = 500;
 
 export class CartEditor {
   constructor(private readonly host: WaiterHost) {}
@@ -17,8 +37,32 @@ export class CartEditor {
     return this.host.ctx.store;
   }
 
+  /** The long press under way, and whether it has opened the keypad (then its tap takes nothing off). */
+  private pressing: (() => void) | undefined;
+  private longPressed = false;
+
+  /**
+   * One unit of an item or a line. An item of the catalogue that has options opens the options window
+   * first; a line (the cart's plus button) adds a unit of the same dish.
+   */
   handleClick(record: ItemRecord | CartLine, fromCatalogue = true): void {
-    const cart = addUnit(this.store.getState().cart, record);
+    if (fromCatalogue && !('qty' in record) && this.groupsOf(record).length > 0) {
+      this.host.setState({ chooser: { item: record, picked: [] } });
+      return;
+    }
+    this.addOne(record, fromCatalogue);
+  }
+
+  private groupsOf(item: Pick<ItemRecord, 'id' | 'kategori'>) {
+    return groupsOf(item, this.store.getState().menu_options.groups);
+  }
+
+  private addOne(record: ItemRecord | CartLine, fromCatalogue: boolean, opsi?: CartLine['opsi']): void {
+    const cart = addUnit(
+      this.store.getState().cart,
+      record,
+      opsi ?? ('qty' in record ? (record as CartLine).opsi : undefined),
+    );
     if (this.host.shown()) {
       this.store.dispatch({ type: 'ADD_CART', cart });
       this.hitungTotal();
@@ -47,15 +91,128 @@ export class CartEditor {
     if (short) this.host.setState({ short, isModalBill: false });
   }
 
+  // ---- the options window
+
+  /** The groups of the item in the options window, the ones to be chosen first. */
+  get chooserGroups() {
+    const item = this.host.state().chooser?.item;
+    return item ? this.groupsOf(item) : [];
+  }
+
+  pickOption(groupId: number, optionId: number): void {
+    const chooser = this.host.state().chooser;
+    const group = this.chooserGroups.find((g) => g.id === groupId);
+    if (!chooser || !group) return;
+    this.host.setState({ chooser: { ...chooser, picked: toggle(chooser.picked, group, optionId) } });
+  }
+
+  closeChooser(): void {
+    this.host.setState({ chooser: undefined });
+  }
+
+  /** "Tambah": one unit of the dish with the options picked, once every required group has its choice. */
+  addChosen(): void {
+    const chooser = this.host.state().chooser;
+    if (!chooser) return;
+    const groups = this.chooserGroups;
+    const missing = missingGroup(groups, chooser.picked);
+    if (missing) {
+      this.host.toast(texts.waiter.chooseGroup(missing.nama));
+      return;
+    }
+    this.host.setState({ chooser: undefined });
+    this.addOne(chooser.item, true, chosenOptions(groups, chooser.picked));
+  }
+
+  // ---- units off, the keypad and the long press
+
   deleteQty(line: CartLine): void {
     const state = this.store.getState();
     const item = state.items_real.find((i) => i.id === line.id);
-    const cart = removeUnit(state.cart, line.id);
+    const cart = removeUnit(state.cart, line);
     if (this.host.shown()) {
       this.store.dispatch({ type: 'ADD_CART', cart });
       this.hitungTotal();
     }
     if (item && !isBasic(item.stock)) this.kurangStok(item, false);
+  }
+
+  /** A finger down on a line's name: held long enough, the keypad opens for its quantity. */
+  pressLine(line: CartLine): void {
+    this.releaseLine();
+    this.longPressed = false;
+    this.pressing = this.host.timers.after(LONG_PRESS_MS, () => {
+      this.pressing = undefined;
+      this.longPressed = true;
+      this.openQty(line);
+    });
+  }
+
+  releaseLine(): void {
+    this.pressing?.();
+    this.pressing = undefined;
+  }
+
+  /** A tap on a line's name takes one unit off, unless it was the end of a long press. */
+  tapLine(line: CartLine): void {
+    this.releaseLine();
+    if (this.longPressed) {
+      this.longPressed = false;
+      return;
+    }
+    this.deleteQty(line);
+  }
+
+  /** "Jumlah": the keypad for the line's quantity, starting from what it has. */
+  openQty(line: CartLine): void {
+    this.host.setState({ keypad: { line: lineKey(line), nama: String(line.nama), text: String(line.qty) } });
+  }
+
+  typeQty(key: string): void {
+    const keypad = this.host.state().keypad;
+    if (keypad) this.host.setState({ keypad: { ...keypad, text: typedQty(keypad.text, key) } });
+  }
+
+  closeQty(): void {
+    this.host.setState({ keypad: undefined });
+  }
+
+  /**
+   * The typed quantity becomes the line's: from 1 to 9,999, and for a counted item no more than the
+   * stock shown leaves for it. The shown stock moves by the difference, as that many taps would.
+   */
+  saveQty(): void {
+    const keypad = this.host.state().keypad;
+    if (!keypad) return;
+    const state = this.store.getState();
+    const line = state.cart.find((l) => lineKey(l) === keypad.line);
+    if (!line) {
+      this.closeQty();
+      return;
+    }
+    const qty = Number(keypad.text);
+    if (!Number.isInteger(qty) || qty < 1) {
+      this.host.toast(texts.waiter.qtyAtLeastOne);
+      return;
+    }
+    const item = state.items_real.find((i) => sameId(i.id, line.id));
+    const limit = qtyLimit(line, item);
+    if (qty > limit) {
+      this.host.toast(texts.waiter.qtyOverStock(keypad.nama, limit));
+      return;
+    }
+    this.host.setState({ keypad: undefined });
+    const delta = qty - line.qty;
+    const cart = setQty(state.cart, line, qty);
+    if (!cart || delta === 0) return;
+    if (this.host.shown()) {
+      this.store.dispatch({ type: 'ADD_CART', cart });
+      this.hitungTotal();
+    }
+    const record = item ?? line;
+    if ((delta > 0 && countsDown(record)) || (delta < 0 && !isBasic(record.stock))) {
+      this.moveShownStock(line.id, -delta);
+    }
   }
 
   /** Moves the shown stock by one, reading the current stock from the record handed in. */
@@ -95,7 +252,9 @@ export class CartEditor {
   }
 
   addNote(id: ItemId, key: number): void {
-    this.host.setState({ modal: true, item_id: id, item_key: key });
+    const line = this.store.getState().cart[key];
+    const noteLine = line && sameId(line.id, id) ? lineKey(line) : lineKey({ id });
+    this.host.setState({ modal: true, item_id: id, item_key: key, note_line: noteLine });
   }
 
   closeNote(): void {
@@ -110,8 +269,17 @@ export class CartEditor {
   }
 
   changeNote(text: string): void {
-    const cart = setNote(this.store.getState().cart, this.host.state().item_id, text);
-    if (cart && this.host.shown()) this.store.dispatch({ type: 'ADD_CART', cart });
+    const { item_id, note_line } = this.host.state();
+    if (item_id === undefined) return;
+    const cart = this.store.getState().cart;
+    const line = cart.find((l) => lineKey(l) === note_line);
+    const next = line ? setNote(cart, line, text) : setNote(cart, { id: item_id }, text);
+    if (next && this.host.shown()) this.store.dispatch({ type: 'ADD_CART', cart: next });
+  }
+
+  /** A quick note's chip: the note gets it in one tap, after what it says already. */
+  quickNote(text: string): void {
+    this.changeNote(withQuickNote(this.noteText, text));
   }
 
   async checkEvent(): Promise<void> {
@@ -156,6 +324,23 @@ export class CartEditor {
     this.store.dispatch({ type: 'ADD_CART', cart: [] });
     this.store.dispatch({ type: 'UPDATE_TOTAL', total: 0 });
     this.store.dispatch({ type: 'ATTACH_CUSTOMER', customer: undefined });
+    this.store.dispatch({ type: 'SET_CART_MEJA', meja: undefined });
     this.host.setState({ short: undefined });
+  }
+
+  /** The outlet's option groups and quick notes; without an answer, the ones loaded last stay. */
+  async loadOptions(): Promise<void> {
+    const { api, platform } = this.host.ctx;
+    try {
+      const answer = await loadMenuOptions(api);
+      if (isSuccess(answer)) {
+        this.store.dispatch({
+          type: 'UPDATE_MENU_OPTIONS',
+          options: menuOptionsOf(answer.data, platform.log),
+        });
+      }
+    } catch (err) {
+      this.host.log('[-] menu options', errorText(err));
+    }
   }
 }

@@ -987,3 +987,137 @@ describe('customer lookup', () => {
     expect(store().cart).toEqual([]);
   });
 });
+
+describe('the floor: options, quantities, quick notes and tables', () => {
+  const OPTIONS = 'barang/opsi';
+  const menu = {
+    grup: [
+      {
+        id: 1,
+        nama: 'Tambahan',
+        min: 0,
+        max: 2,
+        pilihan: [
+          { id: 30, nama: 'Keju', harga: 5000 },
+          { id: 31, nama: 'Telur', harga: 4000 },
+        ],
+        item: [],
+        kategori: ['Makanan'],
+      },
+      {
+        id: 2,
+        nama: 'Level pedas',
+        min: 1,
+        max: 1,
+        pilihan: [
+          { id: 10, nama: 'Level 0', harga: 0 },
+          { id: 13, nama: 'Level 3', harga: 0 },
+        ],
+        item: [1],
+        kategori: [],
+      },
+    ],
+    catatan: ['Tanpa bawang', 'Kuah dipisah'],
+  };
+
+  async function withOptions(
+    items = [item(1, { harga: 25000 }), item(2, { kategori: 'Minuman', stock: 3 })],
+    params = {},
+  ) {
+    const ctx = setup();
+    ctx.platform.http.on('GET', ITEMS, ok(items)).on('GET', OPTIONS, ok(menu));
+    const screen = await open(ctx, params);
+    return { ctx, screen, store: () => ctx.store.getState() };
+  }
+
+  it('a dish with options opens the chooser, required group first; two choices make two lines', async () => {
+    const { ctx, screen, store } = await withOptions();
+    const mie = store().items[0]!;
+    screen.handleClick(mie);
+    expect(screen.openWindow).toBe('options');
+    expect(screen.chooserGroups.map((g) => g.nama)).toEqual(['Level pedas', 'Tambahan']);
+    expect(store().cart).toEqual([]);
+    // The required level is missing: nothing is added, and the window says what.
+    screen.addChosen();
+    expect(toasts(ctx).at(-1)).toBe('Pilih Level pedas dulu');
+    screen.pickOption(2, 13);
+    screen.addChosen();
+    screen.handleClick(mie);
+    screen.pickOption(2, 13);
+    screen.pickOption(1, 30);
+    screen.addChosen();
+    expect(screen.openWindow).toBeUndefined();
+    expect(store().cart.map((l) => [l.qty, l.opsi?.map((o) => o.nama)])).toEqual([
+      [1, ['Level 3']],
+      [1, ['Level 3', 'Keju']],
+    ]);
+    expect(screen.price.sub_total).toBe(25000 + 30000);
+    // The plus button adds to its own line, the minus takes off its own.
+    screen.handleClick(store().cart[1]!, false);
+    screen.deleteQty(store().cart[0]!);
+    expect(store().cart.map((l) => l.qty)).toEqual([2]);
+    // An item without groups adds as it always did.
+    screen.handleClick(store().items[1]!);
+    expect(store().cart).toHaveLength(2);
+  });
+
+  it('a long press or "Jumlah" types the quantity; a tap still takes one off; the stock holds', async () => {
+    const { ctx, screen, store } = await withOptions();
+    const teh = store().items[1]!;
+    screen.handleClick(teh);
+    expect(teh.stock).toBe(2);
+    const line = () => store().cart[0]!;
+    // A tap on the name takes one unit off, as it always did.
+    screen.handleClick(teh);
+    screen.pressLine(line());
+    screen.tapLine(line());
+    expect(line().qty).toBe(1);
+    // A long press opens the keypad, and its own tap takes nothing off.
+    screen.pressLine(line());
+    await ctx.platform.fakeTimers.advance(500);
+    screen.tapLine(line());
+    expect(screen.state.keypad).toMatchObject({ text: '1' });
+    expect(line().qty).toBe(1);
+    for (const k of ['hapus', '4']) screen.typeQty(k);
+    screen.saveQty();
+    expect(toasts(ctx).at(-1)).toBe('Stok Item 2 tidak cukup: sisa 3');
+    expect(line().qty).toBe(1);
+    screen.typeQty('mundur');
+    screen.typeQty('3');
+    screen.saveQty();
+    expect(line().qty).toBe(3);
+    expect(teh.stock).toBe(0);
+    screen.openQty(line());
+    screen.typeQty('hapus');
+    screen.saveQty();
+    expect(toasts(ctx).at(-1)).toBe('Jumlah minimal 1');
+    screen.typeQty('1');
+    screen.saveQty();
+    expect([line().qty, teh.stock]).toEqual([1, 2]);
+  });
+
+  it('a quick note fills the line note in one tap, after what is typed', async () => {
+    const { screen, store } = await withOptions();
+    screen.handleClick(store().items[1]!);
+    screen.addNote(store().cart[0]!.id, 0);
+    screen.quickNote('Tanpa bawang');
+    screen.quickNote('Kuah dipisah');
+    screen.quickNote('Tanpa bawang');
+    expect(store().cart[0]!.note).toBe('Tanpa bawang, Kuah dipisah');
+  });
+
+  it('an order started at a table of the map is for that table: its note and its bill say so', async () => {
+    const { ctx, screen, store } = await withOptions(undefined, { id_meja: 7, nama_meja: 'Meja 7' });
+    expect(screen.state.keterangan_bill).toBe('Meja 7');
+    ctx.platform.http.on('POST', SEND, ok('Pesanan terkirim')).on('GET', LIST, ok([]));
+    screen.handleClick(store().items[1]!);
+    screen.openSend();
+    screen.btnKirim();
+    ctx.platform.alert.press('OK');
+    await flush(60);
+    const bill = bodyOf(ctx.platform.http.sent('POST', SEND)[0]).data as BillRecord;
+    expect([bill.keterangan, bill.id_meja]).toEqual(['Meja 7', 7]);
+    // Sent: the next new order is for no table.
+    expect(store().cart_meja).toBeUndefined();
+  });
+});

@@ -13,6 +13,7 @@ import { CatalogueFilter } from './CatalogueFilter.ts';
 import { CustomerLookup } from './CustomerLookup.ts';
 import {
   initialWaiterState,
+  NO_WINDOW,
   openWindowOf,
   type WaiterHost,
   type WaiterState,
@@ -58,12 +59,15 @@ export class Waiter extends Screen<WaiterState> {
 
   protected override async open(): Promise<void> {
     this.bills.makeRoom();
+    this.takeTable();
     this.bills.forgetIfEmpty();
     this.unsubscribeStore = this.ctx.store.subscribe(() => this.bills.forgetIfEmpty());
     await this.readBarcodeSetting();
     if (!this.shown) return;
     await this.catalogue.loadPolicy();
     if (!this.shown) return;
+    // Only started: a dish's options are needed once its card is tapped, not to open the screen.
+    this.run(() => this.cart.loadOptions());
     await this.checkEvent();
     if (!this.shown) return;
     await this.cart.loadRates();
@@ -88,6 +92,21 @@ export class Waiter extends Screen<WaiterState> {
     if (this.state.camera) this.ctx.scanner.close();
   }
 
+  /**
+   * A new order opened from a table of the floor plan is for that table, and so is a new order in the
+   * cart that was started there; its note starts as the table's name (the free note may say more).
+   */
+  private takeTable(): void {
+    if (this.param('id_bill') !== undefined) return;
+    const id = Number(this.param('id_meja'));
+    const nama = this.param('nama_meja');
+    if (Number.isSafeInteger(id) && id > 0 && typeof nama === 'string') {
+      this.ctx.store.dispatch({ type: 'SET_CART_MEJA', meja: { id, nama } });
+    }
+    const meja = this.ctx.store.getState().cart_meja;
+    if (meja && this.state.keterangan_bill === '') this.setState({ keterangan_bill: meja.nama });
+  }
+
   /** The stored "Mode Barcode Scanner" setting turns the barcode field on. */
   private async readBarcodeSetting(): Promise<void> {
     const mode = await this.ctx.platform.kv.read('barcode_mode');
@@ -98,7 +117,7 @@ export class Waiter extends Screen<WaiterState> {
   override handleBack(): boolean {
     if (!this.backArmed) return false;
     if (this.openWindow) {
-      this.setState({ modal: false, isModal: false, isModalBill: false, paket: undefined });
+      this.setState(NO_WINDOW);
       return true;
     }
     this.ctx.store.dispatch({ type: 'UPDATE_NULL_CART' });
@@ -151,6 +170,42 @@ export class Waiter extends Screen<WaiterState> {
   }
   deleteQty(line: CartLine): void {
     this.cart.deleteQty(line);
+  }
+  pressLine(line: CartLine): void {
+    this.cart.pressLine(line);
+  }
+  releaseLine(): void {
+    this.cart.releaseLine();
+  }
+  tapLine(line: CartLine): void {
+    this.cart.tapLine(line);
+  }
+  openQty(line: CartLine): void {
+    this.cart.openQty(line);
+  }
+  typeQty(key: string): void {
+    this.cart.typeQty(key);
+  }
+  closeQty(): void {
+    this.cart.closeQty();
+  }
+  saveQty(): void {
+    this.cart.saveQty();
+  }
+  get chooserGroups() {
+    return this.cart.chooserGroups;
+  }
+  pickOption(groupId: number, optionId: number): void {
+    this.cart.pickOption(groupId, optionId);
+  }
+  closeChooser(): void {
+    this.cart.closeChooser();
+  }
+  addChosen(): void {
+    this.cart.addChosen();
+  }
+  quickNote(text: string): void {
+    this.cart.quickNote(text);
   }
   kurangStok(record: Pick<ItemRecord, 'id' | 'stock'>, lower: boolean): void {
     this.cart.kurangStok(record, lower);

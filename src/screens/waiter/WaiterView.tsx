@@ -12,7 +12,9 @@ import { Toolbar } from './views/Toolbar.tsx';
 import type { Waiter } from './Waiter.ts';
 import { CustomerWindow } from './windows/CustomerWindow.tsx';
 import { NoteWindow } from './windows/NoteWindow.tsx';
+import { OptionsWindow } from './windows/OptionsWindow.tsx';
 import { PaketWindow } from './windows/PaketWindow.tsx';
+import { QtyWindow } from './windows/QtyWindow.tsx';
 import { SendWindow } from './windows/SendWindow.tsx';
 import './waiter.css';
 
@@ -88,6 +90,8 @@ export function WaiterView({ screen }: { screen: Waiter }) {
         {body}
       </main>
       {open === 'note' ? <NoteWindow screen={screen} /> : null}
+      {open === 'options' ? <OptionsWindow screen={screen} /> : null}
+      {open === 'qty' ? <QtyWindow screen={screen} /> : null}
       {open === 'customer' ? <CustomerWindow screen={screen} /> : null}
       {open === 'send' ? <SendWindow screen={screen} /> : null}
       {open === 'paket' && paket ? <PaketWindow screen={screen} item={paket} /> : null}

@@ -28,9 +28,12 @@ export function newBill(
   random: RandomSource,
   id_bill: string = _makeId(random, BILL_ID_LENGTH),
   id_customer?: string,
+  id_meja?: number,
 ): BillRecord {
   const bill: BillRecord = { data: [...cart], keterangan, id_bill, date: formatDatePost(clock), nama };
   if (id_customer !== undefined) bill.id_customer = id_customer;
+  // An order started at a table of the floor plan names it; its note names it too, for every board.
+  if (id_meja !== undefined) bill.id_meja = id_meja;
   return bill;
 }
 

@@ -1,7 +1,8 @@
 // Cart rules: lines, quantities, notes, stock moves and the total with the promotion. Pure
 // functions, except moveStock, which changes the shared item record in place on purpose.
-import { leadingInt, promoOff } from '../../../contract/price.ts';
-import { type StockShort, stockShort } from '../../../contract/schemas.ts';
+import { lineKey } from '../../../contract/lines.ts';
+import { leadingInt, promoOff, unitPrice } from '../../../contract/price.ts';
+import { type LineOption, type StockShort, stockShort } from '../../../contract/schemas.ts';
 import { _String } from '../../core/format.ts';
 import { type CartLine, type ItemRecord, sameId } from '../../server/records.ts';
 import { isBasic } from './catalogue.ts';
@@ -15,47 +16,111 @@ export interface Promo {
   belanja_promo: string;
 }
 
-type Addable = Pick<ItemRecord, 'id' | 'nama' | 'harga' | 'kategori_barang' | 'stock'>;
+type Addable = Pick<ItemRecord, 'id' | 'nama' | 'harga' | 'kategori_barang' | 'stock'> & {
+  opsi?: readonly LineOption[];
+};
 
-/** One more unit: the line of that item goes up by one, or a new line of one unit is appended. */
-export function addUnit(cart: readonly CartLine[], record: Addable): CartLine[] {
-  const at = cart.findIndex((line) => sameId(line.id, record.id));
+/** A line of the cart as it is told apart: its item and its options (see `lineKey`). */
+export type LineRef = Pick<CartLine, 'id'> & { opsi?: unknown };
+
+/** Where that dish's line is in the cart, or -1. */
+export function lineAt(cart: readonly CartLine[], ref: LineRef): number {
+  const key = lineKey(ref);
+  return cart.findIndex((line) => lineKey(line) === key);
+}
+
+/**
+ * One more unit: the line of that dish (the item with the same options) goes up by one, or a new line
+ * of one unit is appended. A line handed in brings its options; an item, the ones chosen for it.
+ */
+export function addUnit(
+  cart: readonly CartLine[],
+  record: Addable,
+  opsi: readonly LineOption[] | undefined = record.opsi,
+): CartLine[] {
+  const at = lineAt(cart, { id: record.id, opsi });
   if (at >= 0) return cart.map((line, i) => (i === at ? { ...line, qty: line.qty + 1 } : line));
-  return [
-    ...cart,
-    {
-      id: record.id,
-      qty: 1,
-      nama: record.nama,
-      harga: record.harga,
-      note: '',
-      kategori: record.kategori_barang,
-      kategori_barang: record.kategori_barang,
-      stock: record.stock,
-    },
-  ];
+  const line: CartLine = {
+    id: record.id,
+    qty: 1,
+    nama: record.nama,
+    harga: record.harga,
+    note: '',
+    kategori: record.kategori_barang,
+    kategori_barang: record.kategori_barang,
+    stock: record.stock,
+  };
+  if (opsi && opsi.length > 0) line.opsi = [...opsi];
+  return [...cart, line];
 }
 
 /** One unit less; a line of one unit goes away. */
-export function removeUnit(cart: readonly CartLine[], id: CartLine['id']): CartLine[] {
-  const at = cart.findIndex((line) => line.id === id);
+export function removeUnit(cart: readonly CartLine[], ref: LineRef): CartLine[] {
+  const at = lineAt(cart, ref);
   if (at < 0) return cart.slice();
   const line = cart[at]!;
   if (line.qty < 2) return cart.filter((_, i) => i !== at);
   return cart.map((l, i) => (i === at ? { ...l, qty: l.qty - 1 } : l));
 }
 
+/** The cart with that line's quantity set, or undefined when the line is no longer there. */
+export function setQty(cart: readonly CartLine[], ref: LineRef, qty: number): CartLine[] | undefined {
+  const at = lineAt(cart, ref);
+  if (at < 0) return undefined;
+  return cart.map((l, i) => (i === at ? { ...l, qty } : l));
+}
+
 /** The cart with that line's note replaced, or undefined when the line is no longer there. */
-export function setNote(cart: readonly CartLine[], id: unknown, note: string): CartLine[] | undefined {
-  const at = cart.findIndex((line) => line.id === id);
+export function setNote(cart: readonly CartLine[], ref: LineRef, note: string): CartLine[] | undefined {
+  const at = lineAt(cart, ref);
   if (at < 0) return undefined;
   return cart.map((l, i) => (i === at ? { ...l, note } : l));
 }
 
+/** A quick note added to a line's note: after what is there, once. */
+export function withQuickNote(note: string, quick: string): string {
+  const parts = note
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  if (parts.includes(quick)) return note;
+  return note.trim() === '' ? quick : `${note.trimEnd()}, ${quick}`;
+}
+
 export function subtotal(cart: readonly CartLine[]): number {
   let sum = 0;
-  for (const line of cart) sum += Number(line.harga) * Number(line.qty);
+  for (const line of cart) sum += unitPrice(line) * Number(line.qty);
   return sum;
+}
+
+/** The options of a line in words, as the cart, the kitchen and the receipts show them ("Level 3, Keju"). */
+export function optionsText(line: { opsi?: unknown }): string {
+  if (!Array.isArray(line.opsi)) return '';
+  return line.opsi
+    .map((o) => (o && typeof o === 'object' ? String((o as { nama?: unknown }).nama ?? '') : ''))
+    .filter((n) => n !== '')
+    .join(', ');
+}
+
+/** The quantity typed on the keypad: digits only, at most four (the service takes up to 9,999). */
+export function typedQty(text: string, key: string): string {
+  if (key === 'hapus') return '';
+  if (key === 'mundur') return text.slice(0, -1);
+  if (!/^\d$/.test(key)) return text;
+  const next = text === '0' ? key : text + key;
+  return next.length > 4 ? text : next;
+}
+
+/**
+ * How many units of a line's item the cart may hold: the shown stock of a counted item ("Barang")
+ * is what the cart has not taken yet, so the line may grow by it; anything else is not held.
+ */
+export function qtyLimit(
+  line: Pick<CartLine, 'qty'>,
+  item: Pick<ItemRecord, 'kategori_barang' | 'stock'> | undefined,
+): number {
+  if (!item || !countsDown(item)) return 9999;
+  return Math.max(0, Number(item.stock) + line.qty);
 }
 
 export interface TotalResult {

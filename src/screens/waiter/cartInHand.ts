@@ -1,4 +1,5 @@
 // The cart in hand: whose order it is, and the moves that open another order without losing it.
+import { lineKey } from '../../../contract/lines.ts';
 import type { AppState, StateStore } from '../../app/StateStore.ts';
 import { type CartLine, sameId } from '../../server/records.ts';
 import { moveStockForLines } from './bills.ts';
@@ -19,7 +20,7 @@ export function sameLines(a: readonly CartLine[], b: readonly CartLine[]): boole
     a.every((line, i) => {
       const other = b[i]!;
       return (
-        sameId(line.id, other.id) &&
+        lineKey(line) === lineKey(other) &&
         Number(line.qty) === Number(other.qty) &&
         (line.note ?? '') === (other.note ?? '')
       );

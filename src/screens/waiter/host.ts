@@ -44,6 +44,12 @@ export interface WaiterState {
   sending: boolean;
   /** The cart line the service last refused for its stock. */
   short: ShortMark | undefined;
+  /** The line whose note the note window edits (its item and options). */
+  note_line: string | undefined;
+  /** The options window: the item being added and the options picked so far. */
+  chooser: { item: ItemRecord; picked: number[] } | undefined;
+  /** The quantity keypad: the line (its item and options), its name, and the digits typed. */
+  keypad: { line: string; nama: string; text: string } | undefined;
 }
 
 export function initialWaiterState(): WaiterState {
@@ -76,13 +82,28 @@ export function initialWaiterState(): WaiterState {
     printer: undefined,
     sending: false,
     short: undefined,
+    note_line: undefined,
+    chooser: undefined,
+    keypad: undefined,
   };
 }
 
 /** The window over the Waiter screen, if one is open. */
-export type WaiterWindow = 'note' | 'customer' | 'send' | 'paket';
+export type WaiterWindow = 'note' | 'customer' | 'send' | 'paket' | 'options' | 'qty';
+
+/** Every window closed, as the hardware back button leaves the screen. */
+export const NO_WINDOW: Partial<WaiterState> = {
+  modal: false,
+  isModal: false,
+  isModalBill: false,
+  paket: undefined,
+  chooser: undefined,
+  keypad: undefined,
+};
 
 export function openWindowOf(s: WaiterState): WaiterWindow | undefined {
+  if (s.chooser) return 'options';
+  if (s.keypad) return 'qty';
   if (s.modal) return 'note';
   if (s.isModal) return 'customer';
   if (s.isModalBill) return 'send';

@@ -2,7 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, FakeRandom } from '../../platform/fake/index.ts';
 import type { CartLine, ItemRecord } from '../../server/records.ts';
 import { changedBill, moveStockForLines, newBill, sendBody } from './bills.ts';
-import { addUnit, computeTotal, lineLabel, moveStock, removeUnit, setNote, shortOf } from './cart.ts';
+import {
+  addUnit,
+  computeTotal,
+  lineLabel,
+  moveStock,
+  optionsText,
+  qtyLimit,
+  removeUnit,
+  setNote,
+  shortOf,
+  typedQty,
+  withQuickNote,
+} from './cart.ts';
 import { cartInHand } from './cartInHand.ts';
 import {
   badgeText,
@@ -16,6 +28,7 @@ import {
 } from './catalogue.ts';
 import { applyDiscount, customerRows } from './customer.ts';
 import { keptWhen } from './keptCatalogue.ts';
+import { chosenOptions, groupsOf, missingGroup, toggle } from './options.ts';
 
 function item(id: number | string, over: Partial<ItemRecord> = {}): ItemRecord {
   return {
@@ -141,14 +154,14 @@ describe('cart lines', () => {
 
   it('takes units off and drops a line of one unit', () => {
     const cart = [line(1, 100, 2), line(2, 100)];
-    expect(removeUnit(cart, 1).map((l) => l.qty)).toEqual([1, 1]);
-    expect(removeUnit(cart, 2).map((l) => l.id)).toEqual([1]);
+    expect(removeUnit(cart, { id: 1 }).map((l) => l.qty)).toEqual([1, 1]);
+    expect(removeUnit(cart, { id: 2 }).map((l) => l.id)).toEqual([1]);
     expect(cart[0]!.qty).toBe(2);
   });
 
   it('sets a note only on a line still in the cart', () => {
-    expect(setNote([line(1, 100)], 1, 'pedas')?.[0]?.note).toBe('pedas');
-    expect(setNote([line(1, 100)], 2, 'pedas')).toBeUndefined();
+    expect(setNote([line(1, 100)], { id: 1 }, 'pedas')?.[0]?.note).toBe('pedas');
+    expect(setNote([line(1, 100)], { id: 2 }, 'pedas')).toBeUndefined();
   });
 
   it.each([
@@ -327,4 +340,109 @@ describe('the cart in hand', () => {
   ] as const)('%s', (_, cart, cart_bill, expected) => {
     expect(cartInHand({ cart: [...cart], cart_bill })).toBe(expected);
   });
+});
+
+describe('a dish with options', () => {
+  const opt = (id: number, nama: string, harga = 0) => ({ id, nama, harga });
+  const pedas = {
+    id: 1,
+    nama: 'Level pedas',
+    min: 1,
+    max: 1,
+    pilihan: [opt(10, 'Level 0'), opt(13, 'Level 3')],
+    item: [7],
+    kategori: [],
+  };
+  const suhu = {
+    id: 2,
+    nama: 'Suhu',
+    min: 0,
+    max: 1,
+    pilihan: [opt(20, 'Es'), opt(21, 'Panas')],
+    item: [],
+    kategori: ['Minuman'],
+  };
+  const tambahan = {
+    id: 3,
+    nama: 'Tambahan',
+    min: 0,
+    max: 2,
+    pilihan: [opt(30, 'Keju', 5000), opt(31, 'Telur', 4000), opt(32, 'Sosis', 6000)],
+    item: [],
+    kategori: ['Makanan'],
+  };
+
+  it('finds an item groups by its id (by value) or its category, the required ones first', () => {
+    expect(groupsOf(item('7'), [tambahan, pedas, suhu]).map((g) => g.nama)).toEqual([
+      'Level pedas',
+      'Tambahan',
+    ]);
+    expect(groupsOf(item(8, { kategori: 'Minuman' }), [tambahan, pedas, suhu]).map((g) => g.nama)).toEqual([
+      'Suhu',
+    ]);
+    expect(groupsOf(item(9, { kategori: 'Snack' }), [tambahan, pedas, suhu])).toEqual([]);
+  });
+
+  it.each([
+    ['one of a required group takes the place of the other', pedas, [10], 13, [13]],
+    ['the picked one of a required group stays picked', pedas, [13], 13, [13]],
+    ['the picked one of an optional group of one is let go', suhu, [20], 20, []],
+    ['a group of several takes more', tambahan, [30], 31, [30, 31]],
+    ['a group at its most takes no more', tambahan, [30, 31], 32, [30, 31]],
+    ['a group of several lets one go', tambahan, [30, 31], 30, [31]],
+  ])('%s', (_, group, picked, tap, expected) => {
+    expect(toggle(picked, group, tap)).toEqual(expected);
+  });
+
+  it('needs every required group, and a line gets its options in the order of the groups', () => {
+    const groups = [pedas, tambahan];
+    expect(missingGroup(groups, [30])?.nama).toBe('Level pedas');
+    expect(missingGroup(groups, [30, 13])).toBeUndefined();
+    const chosen = chosenOptions(groups, [30, 13]);
+    expect(chosen.map((o) => o.nama)).toEqual(['Level 3', 'Keju']);
+    expect(optionsText({ opsi: chosen })).toBe('Level 3, Keju');
+  });
+
+  it('keeps two lines of one item with other options apart, and joins the same options in any order', () => {
+    const mie = item(7, { harga: 25000 });
+    const level3 = chosenOptions([pedas], [13]);
+    const level3Keju = chosenOptions([pedas, tambahan], [13, 30]);
+    let cart = addUnit([], mie, level3);
+    cart = addUnit(cart, mie, level3Keju);
+    cart = addUnit(cart, mie, [...level3Keju].reverse());
+    expect(cart.map((l) => [l.qty, optionsText(l)])).toEqual([
+      [1, 'Level 3'],
+      [2, 'Level 3, Keju'],
+    ]);
+    // Its plus button adds to the same dish; its minus takes off that dish only.
+    cart = addUnit(cart, cart[0]!);
+    expect(removeUnit(cart, cart[1]!).map((l) => l.qty)).toEqual([2, 1]);
+    expect(computeTotal(cart, { nama_promo: '', nilai_promo: '', belanja_promo: '' }).total).toBe(
+      2 * 25000 + 2 * 30000,
+    );
+  });
+});
+
+describe('the quantity keypad and quick notes', () => {
+  it.each([
+    ['1', '2', '12'],
+    ['0', '7', '7'],
+    ['9999', '1', '9999'],
+    ['123', 'mundur', '12'],
+    ['123', 'hapus', ''],
+    ['12', 'x', '12'],
+  ])('%j then %j is %j', (text, key, next) => expect(typedQty(text, key)).toBe(next));
+
+  it.each([
+    ['a counted item: what the card shows left, and the line', item(1, { stock: 3 }), 2, 5],
+    ['an uncounted item: the service limit', item(1, { stock: 'basic' }), 2, 9999],
+    ['a service is not counted down', item(1, { stock: 0, kategori_barang: 'Jasa' }), 2, 9999],
+    ['an item not in the catalogue', undefined, 2, 9999],
+  ])('limit of %s', (_, rec, qty, limit) => expect(qtyLimit({ qty }, rec)).toBe(limit));
+
+  it.each([
+    ['', 'Tanpa bawang', 'Tanpa bawang'],
+    ['pedas', 'Tanpa bawang', 'pedas, Tanpa bawang'],
+    ['pedas, Tanpa bawang', 'Tanpa bawang', 'pedas, Tanpa bawang'],
+  ])('note %j with %j is %j', (note, quick, next) => expect(withQuickNote(note, quick)).toBe(next));
 });

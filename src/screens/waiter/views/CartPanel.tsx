@@ -1,3 +1,4 @@
+import { lineKey } from '../../../../contract/lines.ts';
 import { useScreenField, useStoreField } from '../../../app/hooks.ts';
 import { formatRupiah } from '../../../core/format.ts';
 import { IconButton } from '../../../core/icons.tsx';
@@ -5,7 +6,7 @@ import { breakdownRows } from '../../../core/price.ts';
 import { texts } from '../../../core/texts.ts';
 import { TextLabel } from '../../../core/widgets.tsx';
 import type { CartLine } from '../../../server/records.ts';
-import { hasNote, lineLabel, shortMarkOf } from '../cart.ts';
+import { hasNote, lineLabel, optionsText, shortMarkOf } from '../cart.ts';
 import type { Waiter } from '../Waiter.ts';
 import { BLUE, GREEN, RED } from './colors.ts';
 
@@ -25,22 +26,47 @@ function CartRow({
 }) {
   const noted = hasNote(line);
   const tone = noted ? GREEN : RED;
+  const label = lineLabel(line, width);
+  const options = optionsText(line);
   return (
     <li className="waiter-cart-row">
-      <div className="waiter-cart-left" onClick={() => screen.deleteQty(line)}>
-        <span onClick={(e) => e.stopPropagation()}>
-          <IconButton
-            icon="clipboardNote"
-            label={texts.waiter.note(String(line.nama))}
-            color={tone}
-            size={20}
-            onClick={() => screen.addNote(line.id, index)}
-          />
+      <IconButton
+        icon="clipboardNote"
+        label={texts.waiter.note(String(line.nama))}
+        color={tone}
+        size={20}
+        onClick={() => screen.addNote(line.id, index)}
+      />
+      {/* The name is a control: a tap takes one unit off, a long press opens the keypad. */}
+      <button
+        type="button"
+        className="waiter-cart-left"
+        aria-label={texts.waiter.lessOne(label)}
+        onPointerDown={() => screen.pressLine(line)}
+        onPointerUp={() => screen.releaseLine()}
+        onPointerLeave={() => screen.releaseLine()}
+        onPointerCancel={() => screen.releaseLine()}
+        onContextMenu={(e) => e.preventDefault()}
+        onClick={() => screen.tapLine(line)}
+      >
+        <span className="waiter-cart-name">
+          <TextLabel value={label} size={11} color="#333" />
+          {options === '' ? null : <span className="waiter-cart-options">{options}</span>}
         </span>
-        <TextLabel value={lineLabel(line, width)} size={11} color="#333" />
         {short === undefined ? null : <span className="waiter-cart-short">{texts.waiter.short(short)}</span>}
-      </div>
+        <span className="waiter-cart-less" aria-hidden="true">
+          −1
+        </span>
+      </button>
       <div className="waiter-cart-right">
+        <button
+          type="button"
+          className="waiter-cart-qty"
+          aria-label={texts.waiter.qtyOf(String(line.nama))}
+          onClick={() => screen.openQty(line)}
+        >
+          {texts.waiter.qty}
+        </button>
         <IconButton
           icon="minus"
           label={texts.waiter.less(String(line.nama))}
@@ -102,9 +128,12 @@ function Breakdown({ screen }: { screen: Waiter }) {
 
 export function CartPanel({ screen, width }: { screen: Waiter; width: number }) {
   const cart = useStoreField('cart');
+  const meja = useStoreField('cart_meja');
+  const bill = useStoreField('cart_bill');
   const short = useScreenField(screen, (s) => s.short);
   return (
     <section className="waiter-cart Card" aria-label={texts.waiter.cart}>
+      {meja && !bill ? <p className="waiter-cart-table">{texts.waiter.table(meja.nama)}</p> : null}
       <div className="Between">
         <IconButton
           icon="scan"
@@ -119,7 +148,7 @@ export function CartPanel({ screen, width }: { screen: Waiter; width: number }) 
       <ul className="waiter-cart-rows">
         {cart.map((line, i) => (
           <CartRow
-            key={String(line.id)}
+            key={lineKey(line)}
             screen={screen}
             line={line}
             index={i}
