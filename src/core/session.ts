@@ -49,6 +49,8 @@ export const Keys = {
   kitchen_autoprint: 'kitchen_autoprint',
   /** "true" while the kitchen board's new-order chime is switched off. */
   kitchen_mute: 'kitchen_mute',
+  /** The waiter's order list shown as the floor plan: the area's id; absent for the list of cards. */
+  floor_area: 'floor_area',
   // Read but never written by the tablets.
   fb: 'fb',
   ig: 'ig',

@@ -101,6 +101,7 @@ export const texts = {
     served: 'Diantar',
     servedMark: 'Sudah diantar',
     tableActions: 'Pindah / Gabung',
+    arrangeHint: 'Ketuk meja yang terisi untuk memindahkan atau menggabungkan pesanannya',
     tableActionsOf: (note: string) => `Pindah atau gabung: ${note}`,
     move: 'Pindah meja',
     merge: 'Gabung bill',

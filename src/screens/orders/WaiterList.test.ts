@@ -715,3 +715,110 @@ describe('unsent orders', () => {
     expect(JSON.parse(ctx.platform.kv.get('outbox')!)).toHaveLength(2);
   });
 });
+
+describe('the floor plan', () => {
+  const FLOOR = 'meja/get';
+  const plan = {
+    area: [
+      { id: 1, nama: 'Indoor', urut: 1 },
+      { id: 2, nama: 'Teras', urut: 2 },
+    ],
+    meja: [
+      { id: 11, id_area: 1, nama: 'Meja 1', kursi: 4, x: 0, y: 0, w: 2, h: 2 },
+      { id: 12, id_area: 1, nama: 'Meja 2', kursi: 4, x: 3, y: 0, w: 2, h: 2 },
+      { id: 13, id_area: 1, nama: 'Meja 3', kursi: 4, x: 6, y: 0, w: 2, h: 2 },
+      { id: 21, id_area: 2, nama: 'Teras 1', kursi: 2, x: 0, y: 0, w: 2, h: 2 },
+    ],
+  };
+  const ok = (data: unknown) => ({ status: 'success', msg: 'Berhasil', data });
+  const table = (id: number) => plan.meja.find((t) => t.id === id)!;
+
+  async function onMap(orders: WaiterOrder[], stored: Record<string, string> = {}) {
+    const ctx = setup({ floor_area: '1', ...stored });
+    ctx.platform.http.on('GET', LIST, ok(orders)).on('GET', FLOOR, ok(plan));
+    const screen = openList(ctx);
+    await flush(40);
+    return { ctx, screen };
+  }
+
+  it('opens on the map of the area shown last; a tap on a free table starts an order for it', async () => {
+    const { ctx, screen } = await onMap([order('a', 1, { id_meja: 12 })]);
+    expect(screen.state).toMatchObject({ view: 'meja', area: 1 });
+    expect(ctx.store.getState().floor.tables).toHaveLength(4);
+    screen.floor.tapTable(table(11));
+    expect(ctx.nav.top?.route).toBe('Waiter');
+    expect(ctx.nav.top?.params).toEqual({ id_meja: 11, nama_meja: 'Meja 1' });
+  });
+
+  it('a tap on a busy table opens its order; a paid one says so; several are offered to pick from', async () => {
+    const { ctx, screen } = await onMap([
+      order('a', 1, { id_meja: 12 }),
+      order('b', 3, { id_meja: 13 }),
+      order('c', 0, { id_meja: 21 }),
+      order('d', 2, { id_meja: 21 }),
+    ]);
+    screen.floor.tapTable(table(13));
+    expect(ctx.platform.toast.texts.at(-1)).toBe('Pesanan "Meja b" sudah dibayar');
+    screen.floor.tapTable(table(21));
+    expect(screen.state.tableChoice).toBe(21);
+    screen.floor.tapTable(table(12));
+    expect(ctx.nav.top?.params).toEqual({ id_bill: 'a' });
+  });
+
+  it('a long press on a busy table opens its move window; a refusal keeps it, a move closes it and reloads', async () => {
+    const { ctx, screen } = await onMap([order('a', 1, { id_meja: 12 })]);
+    screen.floor.pressTable(table(12));
+    await ctx.platform.fakeTimers.advance(500);
+    screen.floor.tapTable(table(12));
+    expect(ctx.nav.top?.route).toBe('WaiterList');
+    expect(screen.state.tableAction).toMatchObject({ id_bill: 'a', mode: 'pindah' });
+    ctx.platform.http.on('PUT', 'transaction/waiter/move/a', {
+      status: 400,
+      raw: JSON.stringify({
+        status: 'failed',
+        msg: 'Alasan harus di isi: pesanan sudah diterima dapur',
+        data: null,
+      }),
+    });
+    await screen.floor.moveTo(table(21));
+    expect(ctx.platform.toast.texts.at(-1)).toMatch(/Alasan harus di isi/);
+    expect(screen.state.tableAction?.busy).toBe(false);
+    screen.floor.setReason('tamu minta di luar');
+    ctx.platform.http.on('PUT', 'transaction/waiter/move/a', ok('Pesanan dipindah ke Teras 1'));
+    const loads = ctx.platform.http.sent('GET', LIST).length;
+    await screen.floor.moveTo(table(21));
+    expect(JSON.parse(ctx.platform.http.sent('PUT', 'transaction/waiter/move/a').at(-1)!.body!)).toEqual({
+      id_meja: 21,
+      alasan: 'tamu minta di luar',
+    });
+    expect(screen.state.tableAction).toBeUndefined();
+    expect(ctx.platform.toast.texts.at(-1)).toBe('Pesanan dipindah ke Teras 1');
+    expect(ctx.platform.http.sent('GET', LIST).length).toBe(loads + 1);
+  });
+
+  it('merges an order into another; "Diantar" records a ready one as served', async () => {
+    const { ctx, screen } = await onMap([order('a', 1, { id_meja: 12 }), order('b', 2, { id_meja: 13 })]);
+    screen.floor.openActions(ctx.store.getState().save_bill[0]!);
+    screen.floor.setMode('gabung');
+    ctx.platform.http.on('POST', 'transaction/waiter/merge', ok('Pesanan "Meja a" digabung ke "Meja b"'));
+    await screen.floor.mergeInto(ctx.store.getState().save_bill[1]!);
+    expect(JSON.parse(ctx.platform.http.sent('POST', 'transaction/waiter/merge')[0]!.body!)).toEqual({
+      dari: 'a',
+      ke: 'b',
+      alasan: '',
+    });
+    ctx.platform.http.on('PUT', 'transaction/waiter/served/b', ok('Pesanan diantar'));
+    await screen.floor.serve(ctx.store.getState().save_bill[1]!);
+    expect(ctx.platform.toast.texts.at(-1)).toBe('Pesanan diantar');
+  });
+
+  it('remembers the view: the list of cards forgets the area, the map keeps it', async () => {
+    const { ctx, screen } = await onMap([]);
+    screen.floor.selectArea(2);
+    await flush();
+    expect(ctx.platform.kv.data.get('floor_area')).toBe('2');
+    screen.floor.showList();
+    await flush();
+    expect(ctx.platform.kv.data.has('floor_area')).toBe(false);
+  });
+});

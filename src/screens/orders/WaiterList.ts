@@ -7,6 +7,7 @@ import { texts } from '../../core/texts.ts';
 import { type ConnectedPrinter, connectPrinter } from '../../printing/connectPrinter.ts';
 import { printOpenBill } from '../../printing/layouts.ts';
 import { errorText, REQUEST_TIMEOUT_MS } from '../../server/ApiClient.ts';
+import type { TableRecord } from '../../server/floor.ts';
 import type { OutboxEntry } from '../../server/outbox.ts';
 import {
   CONNECTED,
@@ -17,11 +18,12 @@ import {
 } from '../../server/queries/orders.ts';
 import { isSuccess, linesOf, messageOf, ordersOf, type SavedBill, sameId } from '../../server/records.ts';
 import { cartInHand, dropCart } from '../waiter/cartInHand.ts';
+import { FloorActions, type FloorState, initialFloorState } from './FloorActions.ts';
 
 /** The vibration when one of this waiter's orders is ready. */
 export const READY_BUZZ = [200, 100, 200] as const;
 
-export interface WaiterListState {
+export interface WaiterListState extends FloorState {
   isLoading: boolean;
   /** The remembered printer once it answered at opening; nothing is shown for it. */
   printer: ConnectedPrinter | undefined;
@@ -94,6 +96,8 @@ export class WaiterList extends Screen<WaiterListState> {
   private me: string | undefined;
   /** A live list came while another screen covered this one. */
   private behind = false;
+  /** The floor plan view: its area, a table's tap and long press, moves, merges and "Diantar". */
+  readonly floor: FloorActions;
 
   constructor(ctx: AppContext, entry: EntryInfo) {
     super(ctx, entry, {
@@ -102,6 +106,20 @@ export class WaiterList extends Screen<WaiterListState> {
       offline: false,
       outlet: undefined,
       connection: CONNECTED,
+      ...initialFloorState(ctx.platform.clock.now().getTime()),
+    });
+    this.floor = new FloorActions({
+      ctx,
+      timers: this.timers,
+      shown: () => this.shown,
+      state: () => this.state,
+      setState: (patch) => this.setState(patch),
+      run: (step) => this.run(step),
+      openOrder: (order) => this.updateBill(order),
+      newOrderAt: (table) => this.newOrder(table),
+      reload: async () => {
+        await this.feed.load();
+      },
     });
     this.feed = new OrderListQuery(
       tabletQueryDeps(ctx),
@@ -146,6 +164,7 @@ export class WaiterList extends Screen<WaiterListState> {
     ]);
     this.me = me;
     if (this.shown) this.setState({ outlet });
+    if (this.shown) await this.floor.open();
     if (this.shown) this.feed.start();
     // A login or a return to the list is a good moment to send what waits.
     void outbox.flush();
@@ -368,9 +387,15 @@ export class WaiterList extends Screen<WaiterListState> {
     }
   }
 
-  /** A new order: an unsent change of an order in the cart goes only when the waiter says so. */
-  newOrder(): void {
-    const open = () => this.ctx.nav.navigate('Waiter');
+  /**
+   * A new order (for a table of the map, when one is given): an unsent change of an order in the cart
+   * goes only when the waiter says so.
+   */
+  newOrder(table?: TableRecord): void {
+    const open = () =>
+      table
+        ? this.ctx.nav.navigate('Waiter', { id_meja: table.id, nama_meja: table.nama })
+        : this.ctx.nav.navigate('Waiter');
     if (cartInHand(this.ctx.store.getState()) === 'changed') this.askDropChange(open);
     else open();
   }

@@ -58,7 +58,8 @@ describe('WaiterListView', () => {
     expect(buttonsOf(card('Meja a'))).toEqual(['Printer', 'Update', 'Hapus']);
     expect(buttonsOf(card('Meja b'))).toEqual(['Printer', 'Update', 'Hapus']);
     expect(buttonsOf(card('Meja c'))).toEqual(['Printer', 'Update']);
-    expect(buttonsOf(card('Meja d'))).toEqual(['Printer', 'Update']);
+    // A ready order, not yet served, offers "Diantar".
+    expect(buttonsOf(card('Meja d'))).toEqual(['Printer', 'Update', 'Diantar']);
     expect(buttonsOf(card('Meja e'))).toEqual(['Printer']);
     expect(within(card('Meja e')).getByText('Success')).toBeTruthy();
     expect(buttonsOf(card('Meja f'))).toEqual(['Printer', 'Update']);

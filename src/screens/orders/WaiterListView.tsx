@@ -9,6 +9,8 @@ import type { OutboxEntry } from '../../server/outbox.ts';
 import type { SavedBill } from '../../server/records.ts';
 import { cardKeys } from '../kitchen/orders.ts';
 import { SettingsButton } from '../start/SettingsButton.tsx';
+import { FloorMap, TableActionWindow, TableChoiceWindow } from './FloorMapView.tsx';
+import { awaitsServing } from './floor.ts';
 import { cardAction, cardDate, cardName, statusWord, type WaiterList } from './WaiterList.ts';
 import './orders.css';
 import { ReconnectPrompt } from '../../printing/ReconnectPrompt.tsx';
@@ -65,6 +67,15 @@ function OrderCard({ screen, order }: { screen: WaiterList; order: SavedBill }) 
             <TextLabel value="Update" color="#fff" />
           </button>
         )}
+        {awaitsServing(order) ? (
+          <button
+            type="button"
+            className="orders-btn orders-green"
+            onClick={() => void screen.floor.serve(order)}
+          >
+            <TextLabel value={t.served} color="#fff" />
+          </button>
+        ) : null}
         {action === 'update-delete' ? (
           <button
             type="button"
@@ -141,7 +152,7 @@ function UnsentCard({ screen, entry }: { screen: WaiterList; entry: OutboxEntry 
 }
 
 export function WaiterListView({ screen }: { screen: WaiterList }) {
-  const { isLoading, offline, outlet, connection } = useScreen(screen);
+  const { isLoading, offline, outlet, connection, view } = useScreen(screen);
   const save_bill = useStoreField('save_bill');
   const { outbox } = useApp();
   const all = useSyncExternalStore(outbox.subscribe, outbox.getSnapshot, outbox.getSnapshot);
@@ -149,6 +160,7 @@ export function WaiterListView({ screen }: { screen: WaiterList }) {
   let body: ReactNode;
   if (connection.link === 'ended') body = <SessionEnded onLogin={screen.loginAgain} />;
   else if (isLoading) body = <LoadingView text="Mengambil Data..." />;
+  else if (view === 'meja') body = <FloorMap screen={screen} />;
   else if (save_bill.length === 0 && unsent.length === 0)
     body = (
       <div className="Center">
@@ -200,8 +212,30 @@ export function WaiterListView({ screen }: { screen: WaiterList }) {
           </div>
         ) : null}
         <ReconnectPrompt band toast="long" />
+        <div className="orders-views" role="tablist" aria-label={t.views}>
+          <button
+            type="button"
+            role="tab"
+            aria-selected={view === 'daftar'}
+            className="orders-view"
+            onClick={() => screen.floor.showList()}
+          >
+            {t.list}
+          </button>
+          <button
+            type="button"
+            role="tab"
+            aria-selected={view === 'meja'}
+            className="orders-view"
+            onClick={() => screen.floor.showMap()}
+          >
+            {t.map}
+          </button>
+        </div>
         {body}
       </main>
+      <TableActionWindow screen={screen} />
+      <TableChoiceWindow screen={screen} />
     </div>
   );
 }

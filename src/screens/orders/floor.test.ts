@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import type { WaiterOrder } from '../../server/records.ts';
+import { freeTables, minutesSince, ordersByTable, tileOf } from './floor.ts';
+
+const at = (status: number, over: Partial<WaiterOrder> = {}): WaiterOrder => ({
+  id_bill: `B${Math.random()}`,
+  status,
+  date: '2026-03-05 12:00:00',
+  total: 10000,
+  id_meja: 1,
+  ...over,
+});
+const noon = new Date(2026, 2, 5, 12, 0, 0).getTime();
+
+describe('a table of the map', () => {
+  it.each([
+    ['free', [], { state: 'kosong', count: 0 }],
+    ['an order sent', [at(0)], { state: 'baru', minutes: 0, total: 10000 }],
+    ['one being cooked', [at(1)], { state: 'dimasak' }],
+    ['one ready, not served', [at(2)], { state: 'siap' }],
+    ['one served', [at(2, { diantar: '2026-03-05 12:20:00' })], { state: 'diantar' }],
+    ['one paid', [at(3)], { state: 'selesai' }],
+    [
+      'two: the ready one calls, the totals add up',
+      [at(1), at(2)],
+      { state: 'siap', total: 20000, count: 2 },
+    ],
+  ])('%s', (_, orders, tile) => {
+    expect(tileOf(orders, noon)).toMatchObject(tile);
+  });
+
+  it.each([
+    ['2026-03-05 11:35:10', 24],
+    ['2026-03-05 12:05:00', 0],
+    ['not a date', undefined],
+    [undefined, undefined],
+  ])('minutes since %j: %j', (date, minutes) => expect(minutesSince(date, noon)).toBe(minutes));
+
+  it('free tables are those without an open order, area by area; orders without a table count for none', () => {
+    const plan = {
+      areas: [
+        { id: 2, nama: 'Teras' },
+        { id: 1, nama: 'Indoor' },
+      ],
+      tables: [
+        { id: 1, id_area: 1, nama: 'M1', kursi: 4, x: 0, y: 0, w: 2, h: 2 },
+        { id: 2, id_area: 1, nama: 'M2', kursi: 4, x: 3, y: 0, w: 2, h: 2 },
+        { id: 3, id_area: 2, nama: 'T1', kursi: 2, x: 0, y: 0, w: 2, h: 2 },
+      ],
+    };
+    const byTable = ordersByTable([at(0), { id_bill: 'X', keterangan: 'Budi' } as WaiterOrder]);
+    expect(freeTables(plan, byTable).map((t) => t.nama)).toEqual(['T1', 'M2']);
+  });
+});
