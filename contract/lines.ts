@@ -32,3 +32,12 @@ export function markKey(line: { id: unknown; opsi?: unknown; note?: unknown }): 
 export function sameDish(a: { id: unknown; opsi?: unknown }, b: { id: unknown; opsi?: unknown }): boolean {
   return lineKey(a) === lineKey(b);
 }
+
+/** The options of a line in words, as the cart, the kitchen and the receipts show them ("Level 3, Keju"). */
+export function optionsText(line: { opsi?: unknown }): string {
+  if (!Array.isArray(line.opsi)) return '';
+  return line.opsi
+    .map((o) => (o && typeof o === 'object' ? String((o as { nama?: unknown }).nama ?? '') : ''))
+    .filter((n) => n !== '')
+    .join(', ');
+}

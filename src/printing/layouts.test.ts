@@ -561,3 +561,59 @@ describe('kitchen ticket on the paper: the cut and the tall note', () => {
     expect(items.some((i) => i.kind === 'cut')).toBe(false);
   });
 });
+
+describe('a dish with options on the paper', () => {
+  const mie = {
+    id: 1,
+    nama: 'Mie Goreng',
+    qty: 2,
+    harga: 25000,
+    note: 'tanpa bawang',
+    opsi: [
+      { id: 13, nama: 'Level 3', harga: 0, grup: 'Level pedas' },
+      { id: 30, nama: 'Keju', harga: 5000, grup: 'Tambahan' },
+    ],
+  };
+  const plain = { id: 2, nama: 'Es Teh', qty: 1, harga: 8000, note: '' };
+
+  async function paper(what: 'kitchen' | 'open bill') {
+    const ctx = createTestContext({ nama_cabang: 'Warung Marvonel', alamat_cabang: 'Jl. Merdeka 1' });
+    const printer = new BrowserPrinter({
+      loadPicture: async () => ({ width: 0, height: 0, data: new Uint8Array() }),
+      chunkSize: 100,
+      kv: ctx.platform.kv,
+    });
+    await printer.connect(VIRTUAL_ADDRESS);
+    const withPrinter: AppContext = { ...ctx, printer };
+    if (what === 'kitchen') {
+      await printKitchenTicket(
+        withPrinter,
+        { id_bill: 'B9', name: 'Sari', keterangan: 'Meja 7', data: [mie, plain] } as never,
+        'short',
+      );
+    } else {
+      await printOpenBill(withPrinter, [mie, plain], 'Meja 7', { alwaysNote: true, toast: 'short' });
+    }
+    return textLines(decode(printer.virtual.jobs.at(-1)!.bytes)).map((l) => l.trimEnd());
+  }
+
+  it('the kitchen ticket names the options under the dish, before its note', async () => {
+    const lines = await paper('kitchen');
+    const at = lines.findIndex((l) => l.startsWith('Mie Goreng'));
+    expect(lines.slice(at, at + 4)).toEqual([
+      expect.stringMatching(/^Mie Goreng +x 2$/),
+      '+ Level 3, Keju',
+      '"tanpa bawang"',
+      expect.stringMatching(/^Es Teh +x 1$/),
+    ]);
+    expect(lines.some((l) => /^Catatan +Meja 7$/.test(l))).toBe(true);
+  });
+
+  it('the Open Bill prices a unit with its options and says what each adds', async () => {
+    const lines = await paper('open bill');
+    const at = lines.findIndex((l) => l.startsWith('Mie Goreng'));
+    expect(lines[at]).toMatch(/^Mie Goreng +x 2 +30000 +60000$/);
+    expect(lines[at + 1]).toBe('+ Level 3, Keju (+5000)');
+    expect(lines.find((l) => l.startsWith('Sub Total'))).toMatch(/68\.000$/);
+  });
+});

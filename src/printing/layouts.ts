@@ -1,6 +1,8 @@
 // The printed layouts: each is a fixed sequence of printer operations, run as one job so two receipts never mix.
 
-import type { BillTerms } from '../../contract/schemas.ts';
+import { optionsText } from '../../contract/lines.ts';
+import { unitPrice } from '../../contract/price.ts';
+import type { BillTerms, LineOption } from '../../contract/schemas.ts';
 import type { AppContext, ToastDuration } from '../app/context.ts';
 import { formatDate, formatDate2, formatRupiah } from '../core/format.ts';
 import { billPrice, storedRate, tarifFromStored } from '../core/price.ts';
@@ -22,7 +24,11 @@ import type { Align, PrinterBridge, TextOptions } from './PrinterBridge.ts';
 import { tallNote } from './settings.ts';
 
 /** A printed line: a cart line or one element of an order's `data`. */
-export type PrintLine = Pick<CartLine, 'nama' | 'qty' | 'harga'> & { note?: string | null; id?: ItemId };
+export type PrintLine = Pick<CartLine, 'nama' | 'qty' | 'harga'> & {
+  note?: string | null;
+  id?: ItemId;
+  opsi?: LineOption[];
+};
 
 export const SEPARATOR = `${'='.repeat(41)} \n`;
 
@@ -177,6 +183,23 @@ async function noteRow(printer: PrinterBridge, note: string | null | undefined):
   await columns(printer, COLUMN_SETS.note, [`"${note}"\n`], F1);
 }
 
+/**
+ * A dish's options under its row ("+ Level 3, Keju"); on the bill, what an option adds beside it. A
+ * line without options prints nothing here, so its receipt is what it always was.
+ */
+async function optionsRow(
+  printer: PrinterBridge,
+  line: { opsi?: LineOption[] },
+  priced: boolean,
+): Promise<void> {
+  if (!Array.isArray(line.opsi) || line.opsi.length === 0) return;
+  const text = priced
+    ? line.opsi.map((o) => (Number(o.harga) > 0 ? `${o.nama} (+${o.harga})` : o.nama)).join(', ')
+    : optionsText(line);
+  if (text === '') return;
+  await columns(printer, COLUMN_SETS.note, [`+ ${text}\n`], F1);
+}
+
 async function heading(
   printer: PrinterBridge,
   cabang: string | undefined,
@@ -242,13 +265,11 @@ export async function printOpenBill(
       await printer.setAlignment(0);
       await printer.printText(SEPARATOR, F1);
       for (const line of lines) {
-        const amount = Number(line.qty) * Number(line.harga);
-        await columns(
-          printer,
-          COLUMN_SETS.item,
-          [line.nama, `x ${line.qty}`, `${line.harga}`, `${amount}`],
-          F2,
-        );
+        // A unit is the dish with its options, as the bill is priced.
+        const unit = unitPrice(line);
+        const amount = Number(line.qty) * unit;
+        await columns(printer, COLUMN_SETS.item, [line.nama, `x ${line.qty}`, `${unit}`, `${amount}`], F2);
+        await optionsRow(printer, line, true);
         await noteRow(printer, line.note);
       }
       await printer.printText(SEPARATOR, F1);
@@ -335,6 +356,7 @@ export async function printKitchenTicket(
         ] as const) {
           for (const line of changed) {
             await columns(printer, COLUMN_SETS.pair, [`${sign} ${line.nama}`, `x ${line.qty}`], F2);
+            await optionsRow(printer, line, false);
             await noteRow(printer, line.note);
           }
         }
@@ -342,6 +364,7 @@ export async function printKitchenTicket(
       }
       for (const line of lines) {
         await columns(printer, COLUMN_SETS.pair, [line.nama, `x ${line.qty}`], F2);
+        await optionsRow(printer, line, false);
         await noteRow(printer, line.note);
       }
       // Lines the cash desk voided, so the cook stops making them; a ticket without any is as before.

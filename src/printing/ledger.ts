@@ -1,16 +1,20 @@
 // The print ledger: what this tablet printed last for each bill and receipt kind, so a second print of
 // the same receipt says so ("CETAK ULANG") and a kitchen ticket of a changed order shows what changed
 // ("PERUBAHAN"). Kept in the key-value store, bounded to the latest bills.
+import { optionIds } from '../../contract/lines.ts';
+import type { LineOption } from '../../contract/schemas.ts';
 import type { KeyValueStore } from '../platform/types.ts';
 
 export type ReceiptKind = 'open_bill' | 'kitchen';
 
 export interface LedgerLine {
-  /** The item's id as text; lines are matched by it and their note. */
+  /** The item's id as text; lines are matched by it, their options and their note. */
   id: string;
   nama: string;
   qty: number;
   note: string;
+  /** The dish's options; a line without any has none. */
+  opsi?: LineOption[];
 }
 
 export interface LedgerEntry {
@@ -42,6 +46,7 @@ interface LineLike {
   nama?: unknown;
   qty?: unknown;
   note?: unknown;
+  opsi?: unknown;
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -51,11 +56,18 @@ export function ledgerLines(lines: readonly LineLike[]): LedgerLine[] {
     const nama = text(l.nama);
     const id = text(l.id);
     const qty = Number(l.qty);
-    return { id: id === '' ? nama : id, nama, qty: Number.isFinite(qty) ? qty : 0, note: text(l.note) };
+    const line: LedgerLine = {
+      id: id === '' ? nama : id,
+      nama,
+      qty: Number.isFinite(qty) ? qty : 0,
+      note: text(l.note),
+    };
+    if (Array.isArray(l.opsi) && l.opsi.length > 0) line.opsi = l.opsi as LineOption[];
+    return line;
   });
 }
 
-const keyOf = (l: LedgerLine) => JSON.stringify([l.id, l.note]);
+const keyOf = (l: LedgerLine) => JSON.stringify([l.id, l.note, optionIds(l)]);
 
 function totals(lines: readonly LedgerLine[]): Map<string, LedgerLine> {
   const out = new Map<string, LedgerLine>();
@@ -68,7 +80,7 @@ function totals(lines: readonly LedgerLine[]): Map<string, LedgerLine> {
 }
 
 /**
- * Lines added and taken away between two prints, matched by item id and note: a quantity that grew is
+ * Lines added and taken away between two prints, matched by item id, options and note: a quantity that grew is
  * added with the difference, one that shrank or went is taken away with the difference.
  */
 export function changesBetween(before: readonly LedgerLine[], now: readonly LedgerLine[]): Changes {

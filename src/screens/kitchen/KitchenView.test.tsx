@@ -259,6 +259,24 @@ describe('KitchenView', () => {
     expect(within(detail()).getByText('HAPUS -2')).toBeTruthy();
   });
 
+  it('reads a dish with options: its options under its name on the card and in the detail', async () => {
+    const mie = {
+      ...line('Mie', 1, ''),
+      opsi: [
+        { id: 13, nama: 'Level 3', harga: 0 },
+        { id: 30, nama: 'Keju', harga: 5000 },
+      ],
+    };
+    await show([order('a', 0, { data: [mie, line('Mie', 2, '')] })]);
+    const a = within(card('a'));
+    expect(a.getByText('1 x Mie')).toBeTruthy();
+    expect(a.getAllByText('+ Level 3, Keju')).toHaveLength(1);
+    act(() => {
+      fireEvent.click(a.getByText('"Meja a"'));
+    });
+    expect(within(detail()).getByText('+ Level 3, Keju')).toBeTruthy();
+  });
+
   it('says "Tidak terhubung" over the cards it keeps, and "Sesi berakhir" in place of them', async () => {
     const { ctx, screen } = await show([order('a', 0)]);
     ctx.platform.http.on('GET', LIST, new Error('offline'));

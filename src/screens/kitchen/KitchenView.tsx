@@ -9,6 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { optionsText } from '../../../contract/lines.ts';
 import { orderState } from '../../../contract/status.ts';
 import { useApp, useScreen } from '../../app/hooks.ts';
 import { Icon, IconButton } from '../../core/icons.tsx';
@@ -85,6 +86,17 @@ function StatusControl({ order, screen }: { order: WaiterOrder; screen: Kitchen 
 
 const hasNote = (line: CartLine) => line.note !== undefined && line.note !== null && line.note !== '';
 
+/** A dish's chosen options ("Level 3, Keju"), the first thing a cook reads after its name. */
+function Options({ line, size, removed }: { line: CartLine; size: number; removed: boolean }) {
+  const options = optionsText(line);
+  if (options === '') return null;
+  return (
+    <div className="kitchen-options">
+      <TextLabel value={`+ ${options}`} color="#1565c0" size={size} through={removed} />
+    </div>
+  );
+}
+
 /** The dishes of a card, with what the waiter's latest change added and took away. */
 function Dishes({
   lines,
@@ -110,6 +122,7 @@ function Dishes({
           {added !== undefined ? (
             <TextLabel className="kitchen-mark" value={texts.kitchen.added(added)} color="#fff" size={13} />
           ) : null}
+          <Options line={line} size={16} removed={removed !== undefined} />
           {removed !== undefined ? (
             <TextLabel
               className="kitchen-mark"
@@ -434,6 +447,7 @@ const Detail = memo(function Detail({
               />
             </span>
           </div>
+          <Options line={line} size={14} removed={removed !== undefined} />
           {hasNote(line) ? <TextLabel value={`note : ${text(line.note)}`} color="#d60000" size={14} /> : null}
           <hr className="Hr" />
         </div>

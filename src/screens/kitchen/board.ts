@@ -1,4 +1,5 @@
 // How the kitchen board lays out its orders: the order of the cards and how an order ages.
+import { markKey } from '../../../contract/lines.ts';
 import { orderState } from '../../../contract/status.ts';
 import type { CartLine, OrderChange, WaiterOrder } from '../../server/records.ts';
 
@@ -76,11 +77,12 @@ export interface MarkedLine {
   voided?: true;
 }
 
-const lineKey = (l: CartLine) => `${String(l.id)}\u0000${typeof l.note === 'string' ? l.note : ''}`;
+const lineKey = (l: CartLine) => markKey(l);
 
 /**
  * The order's lines as the card lists them: each current line, marked where the change added to it,
- * then the lines the cash desk voided, then the removed ones. Lines are matched by item and note, as the service matches them.
+ * then the lines the cash desk voided, then the removed ones. Lines are matched by item, options and
+ * note, as the service matches them.
  */
 export function markedLines(
   lines: readonly CartLine[],

@@ -1,6 +1,9 @@
 // Cart rules: lines, quantities, notes, stock moves and the total with the promotion. Pure
 // functions, except moveStock, which changes the shared item record in place on purpose.
-import { lineKey } from '../../../contract/lines.ts';
+import { lineKey, optionsText } from '../../../contract/lines.ts';
+
+export { optionsText };
+
 import { leadingInt, promoOff, unitPrice } from '../../../contract/price.ts';
 import { type LineOption, type StockShort, stockShort } from '../../../contract/schemas.ts';
 import { _String } from '../../core/format.ts';
@@ -91,15 +94,6 @@ export function subtotal(cart: readonly CartLine[]): number {
   let sum = 0;
   for (const line of cart) sum += unitPrice(line) * Number(line.qty);
   return sum;
-}
-
-/** The options of a line in words, as the cart, the kitchen and the receipts show them ("Level 3, Keju"). */
-export function optionsText(line: { opsi?: unknown }): string {
-  if (!Array.isArray(line.opsi)) return '';
-  return line.opsi
-    .map((o) => (o && typeof o === 'object' ? String((o as { nama?: unknown }).nama ?? '') : ''))
-    .filter((n) => n !== '')
-    .join(', ');
 }
 
 /** The quantity typed on the keypad: digits only, at most four (the service takes up to 9,999). */
