@@ -8,8 +8,8 @@ import {
   type TableRecord,
   tableRecord,
 } from '../../contract/schemas.ts';
-import { type ApiClient, path, REQUEST_TIMEOUT_MS } from './ApiClient.ts';
-import { type Envelope, isRecord } from './records.ts';
+import { type ApiClient, REQUEST_TIMEOUT_MS } from './ApiClient.ts';
+import { isRecord } from './records.ts';
 
 export type { AreaRecord, TableRecord };
 
@@ -30,39 +30,25 @@ export function floorOf(data: unknown, log?: DevLogLike): FloorPlan {
 }
 
 /** The outlet's floor plan, as the waiter's map draws it. */
-export async function loadFloor(api: ApiClient): Promise<Envelope> {
-  return api.send('GET', 'meja/get', true, undefined, { timeoutMs: REQUEST_TIMEOUT_MS });
+export function loadFloor(api: ApiClient) {
+  return api.request('floor', { timeoutMs: REQUEST_TIMEOUT_MS });
 }
 
 /** Moves an open order to another table; the reason is needed once the kitchen has the order. */
 export function moveToTable(api: ApiClient, id_bill: string, id_meja: number, alasan: string) {
-  return api.call<string>(
-    'PUT',
-    path`transaction/waiter/move/${id_bill}`,
-    true,
-    { id_meja, alasan },
-    {
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    },
-  );
+  return api.request('moveTable', {
+    params: { id_bill },
+    body: { id_meja, alasan },
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  });
 }
 
 /** Merges the order `dari` into the order `ke`, which keeps its id. */
 export function mergeOrders(api: ApiClient, dari: string, ke: string, alasan: string) {
-  return api.call<string>(
-    'POST',
-    'transaction/waiter/merge',
-    true,
-    { dari, ke, alasan },
-    {
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    },
-  );
+  return api.request('mergeOrders', { body: { dari, ke, alasan }, timeoutMs: REQUEST_TIMEOUT_MS });
 }
 
 /** Records that a ready order was served. */
 export function markServed(api: ApiClient, id_bill: string) {
-  return api.call<string>('PUT', path`transaction/waiter/served/${id_bill}`, true, undefined, {
-    timeoutMs: REQUEST_TIMEOUT_MS,
-  });
+  return api.request('served', { params: { id_bill }, timeoutMs: REQUEST_TIMEOUT_MS });
 }

@@ -2,7 +2,7 @@
 // and the check of its answer, for the waiter's tablet and the back office.
 import { type DevLogLike, type OptionGroup, optionGroup, recordsFitting } from '../../contract/schemas.ts';
 import { type ApiClient, REQUEST_TIMEOUT_MS } from './ApiClient.ts';
-import { type Envelope, isRecord } from './records.ts';
+import { isRecord } from './records.ts';
 
 export type { OptionGroup };
 
@@ -22,6 +22,6 @@ export function menuOptionsOf(data: unknown, log?: DevLogLike): MenuOptions {
   };
 }
 
-export function loadMenuOptions(api: ApiClient): Promise<Envelope> {
-  return api.send('GET', 'barang/opsi', true, undefined, { timeoutMs: REQUEST_TIMEOUT_MS });
+export function loadMenuOptions(api: ApiClient) {
+  return api.request('menuOptions', { timeoutMs: REQUEST_TIMEOUT_MS });
 }

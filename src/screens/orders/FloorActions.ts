@@ -109,7 +109,7 @@ export class FloorActions {
   /** The outlet's plan; without an answer the one loaded last stays. */
   async load(): Promise<void> {
     try {
-      const answer = await loadFloor(this.ctx.api);
+      const answer = (await loadFloor(this.ctx.api)).envelope;
       if (!isSuccess(answer) || !this.host.shown()) return;
       const floor = floorOf(answer.data, this.ctx.platform.log);
       this.ctx.store.dispatch({ type: 'UPDATE_FLOOR', floor });

@@ -332,7 +332,7 @@ export class CartEditor {
   async loadOptions(): Promise<void> {
     const { api, platform } = this.host.ctx;
     try {
-      const answer = await loadMenuOptions(api);
+      const answer = (await loadMenuOptions(api)).envelope;
       if (isSuccess(answer)) {
         this.store.dispatch({
           type: 'UPDATE_MENU_OPTIONS',
