@@ -7,6 +7,7 @@ const benches: Bench[] = [
   { label: 'catalogue', load: async () => (await import('./catalogue.ts')).benchCatalogue },
   { label: 'service', load: async () => (await import('./service.ts')).benchService },
   { label: 'kitchen', load: async () => (await import('./kitchen.ts')).benchKitchen },
+  { label: 'floor', load: async () => (await import('./floor.ts')).benchFloor },
   { label: 'latency', load: async () => (await import('./latency.ts')).benchLatency },
   { label: 'bundle', load: async () => (await import('./bundle.ts')).benchBundle },
   { label: 'faults', load: async () => (await import('./faults.ts')).benchFaults },

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { audit, type Finding } from './support/axe.ts';
-import { loginToken, moveOrder, newOutlet, sendBill, type TestOutlet } from './support/outlet.ts';
+import { api, loginToken, moveOrder, newOutlet, sendBill, type TestOutlet } from './support/outlet.ts';
 import { logIn, onTop, openTablet } from './support/tablet.ts';
 
 // The accessibility checker over every screen and window, with the real service behind them.
@@ -166,6 +166,66 @@ test('the waiter tablet: order list, order screen and its windows, printer, sett
   axe.report();
 });
 
+test("the waiter's floor: the map, a dish's options, the quantity keypad, the move and merge window", async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const outlet = newOutlet({ floor: true });
+  const token = await loginToken(baseURL!, outlet.waiter);
+  const plan = (
+    await api<{ meja: Array<{ id: number; nama: string }> }>(baseURL!, 'meja/get', undefined, token)
+  ).data!;
+  const at = (nama: string) => plan.meja.find((t) => t.nama === nama)!.id;
+  await sendBill(baseURL!, token, 'Meja 1', { id_meja: at('Meja 1') });
+  const ready = await sendBill(baseURL!, token, 'Meja 2', { id_meja: at('Meja 2') });
+  const kitchen = await loginToken(baseURL!, outlet.kitchen);
+  await moveOrder(baseURL!, kitchen, ready, 'confirm');
+  await moveOrder(baseURL!, kitchen, ready, 'done');
+  const tablet = await openTablet(browser, `a11y-f-${outlet.outlet}`);
+  const page = tablet.page;
+  const axe = checker();
+  await logIn(page, 'waiter', outlet.waiter);
+
+  const list = onTop(page, 'WaiterList');
+  await list.getByRole('tab', { name: 'Meja' }).click();
+  await expect(list.getByRole('button', { name: 'Meja 2: Siap' })).toBeVisible();
+  await axe.check(page, 'Order list, map');
+  await list.getByRole('button', { name: 'Pindah / Gabung' }).click();
+  await list.getByRole('button', { name: 'Meja 1: Baru' }).click();
+  await expect(page.getByRole('dialog', { name: 'Pindah atau gabung: Meja 1' })).toBeVisible();
+  await axe.check(page, 'Order list, move and merge window');
+  await page
+    .getByRole('dialog', { name: 'Pindah atau gabung: Meja 1' })
+    .getByRole('tab', { name: 'Gabung bill' })
+    .click();
+  await axe.check(page, 'Order list, merge targets');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await list.getByRole('button', { name: 'Pindah / Gabung' }).click();
+
+  await list.getByRole('button', { name: 'Meja 4: Kosong' }).click();
+  const waiter = onTop(page, 'Waiter');
+  await waiter.getByRole('searchbox', { name: 'Cari Item' }).fill('mie goreng');
+  await waiter.getByRole('button', { name: 'Mie Goreng Jawa', exact: true }).click();
+  const chooser = page.getByRole('dialog', { name: 'Pilihan Mie Goreng Jawa' });
+  await chooser.getByRole('button', { name: 'Level 2' }).click();
+  await axe.check(page, 'Waiter, options window');
+  await chooser.getByRole('button', { name: 'Tambah' }).click();
+  await axe.check(page, 'Waiter, a line with options');
+  await waiter.getByRole('button', { name: 'Jumlah Mie Goreng Jawa' }).click();
+  await expect(page.getByRole('dialog', { name: 'Jumlah Mie Goreng Jawa' })).toBeVisible();
+  await axe.check(page, 'Waiter, quantity keypad');
+  await page.keyboard.press('Escape');
+  await waiter.getByRole('button', { name: 'Catatan Mie Goreng Jawa' }).click();
+  await expect(
+    page.getByRole('dialog', { name: 'Add Note' }).getByRole('button', { name: 'Tanpa bawang' }),
+  ).toBeVisible();
+  await axe.check(page, 'Waiter, note window with quick notes');
+  await tablet.context.close();
+  axe.report();
+});
+
 test('the kitchen board and the status display with their orders', async ({ browser, baseURL }) => {
   test.setTimeout(120_000);
   const outlet = newOutlet();
@@ -268,6 +328,40 @@ test('the back office: login, cashier, menu and its item window, promotion and c
   await axe.check(page, 'Office devices, pairing code');
   await page.keyboard.press('Escape');
   await expect(pairing).toHaveCount(0);
+  await context.close();
+  axe.report();
+});
+
+test("the back office's floor and a dish's options: the grid, a table's window, the groups and a group's window", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const outlet = newOutlet({ floor: true }) as TestOutlet & { owner: { email: string; password: string } };
+  const context = await browser.newContext(test.info().project.use);
+  const page = await context.newPage();
+  const axe = checker();
+  await page.goto('/office');
+  await page.getByPlaceholder('Email').fill(outlet.owner.email);
+  await page.getByPlaceholder('Password').fill(outlet.owner.password);
+  await page.getByRole('button', { name: 'MASUK' }).click();
+
+  await page.getByRole('tab', { name: 'Meja', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Meja 1 4 kursi' })).toBeVisible();
+  await axe.check(page, 'Office floor');
+  await page.getByRole('button', { name: 'Meja 1 4 kursi' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Ubah meja' })).toBeVisible();
+  await axe.check(page, 'Office floor, table window');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'Pilihan & Catatan' }).click();
+  await expect(page.getByRole('article', { name: 'Grup Level pedas' })).toBeVisible();
+  await axe.check(page, 'Office options and quick notes');
+  await page.getByRole('button', { name: 'Ubah grup Level pedas' }).click();
+  await expect(page.getByRole('dialog', { name: 'Ubah grup pilihan' })).toBeVisible();
+  await axe.check(page, 'Office options, group window');
+  await page.keyboard.press('Escape');
   await context.close();
   axe.report();
 });

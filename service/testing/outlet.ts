@@ -33,9 +33,9 @@ export function cli(args: string[], env: Record<string, string> = {}): string {
   });
 }
 
-/** A fresh outlet with the demo catalogue and one device per role. */
-export function newOutlet(): TestOutlet {
-  return JSON.parse(cli(['demo', '--json'])) as TestOutlet;
+/** A fresh outlet with the demo catalogue and one device per role; `floor`: with its tables and options. */
+export function newOutlet(options: { floor?: boolean } = {}): TestOutlet {
+  return JSON.parse(cli(['demo', '--json', ...(options.floor ? ['--floor'] : [])])) as TestOutlet;
 }
 
 /** Calls the API directly: POST with a JSON body when one is given, otherwise GET. */
@@ -113,7 +113,7 @@ export async function sendBill(
   baseURL: string,
   token: string,
   note: string,
-  options: { id_bill?: string; lines?: BillLine[] } = {},
+  options: { id_bill?: string; lines?: BillLine[]; id_meja?: number } = {},
 ): Promise<string> {
   const id_bill = options.id_bill ?? `E${Date.now()}${Math.floor(Math.random() * 1e9)}`.slice(0, 25);
   const data = await billLines(
@@ -125,7 +125,14 @@ export async function sendBill(
     baseURL,
     'transaction/waiter/add',
     {
-      data: { data, keterangan: note, id_bill, date: '2026-12-22 12:00:00', nama: 'Budi' },
+      data: {
+        data,
+        keterangan: note,
+        id_bill,
+        date: '2026-12-22 12:00:00',
+        nama: 'Budi',
+        ...(options.id_meja === undefined ? {} : { id_meja: options.id_meja }),
+      },
       date: '22-12-2026 12:00:00',
       nama: 'Budi',
     },

@@ -78,7 +78,6 @@ function TableTile({
       type="button"
       className={moving ? 'office-floor-table moving' : 'office-floor-table'}
       style={place(table)}
-      aria-label={`${table.nama}, ${table.kursi} kursi`}
       onPointerDown={(e) => {
         e.stopPropagation();
         box.current?.setPointerCapture(e.pointerId);
@@ -96,8 +95,7 @@ function TableTile({
         if (e.detail === 0) panel.editTable(table);
       }}
     >
-      <strong>{table.nama}</strong>
-      <small>{table.kursi} kursi</small>
+      <strong>{table.nama}</strong> <small>{table.kursi} kursi</small>
     </button>
   );
 }
@@ -214,10 +212,10 @@ export function FloorView({ panel }: { panel: Floor }) {
               {a.nama}
             </button>
           ))}
-          <button type="button" className="office-link" onClick={() => panel.newArea()}>
-            Tambah Area
-          </button>
         </div>
+        <button type="button" className="office-link" onClick={() => panel.newArea()}>
+          Tambah Area
+        </button>
         {current ? (
           <>
             <button type="button" className="office-link" onClick={() => panel.renameArea(current)}>

@@ -31,12 +31,19 @@ const TableTile = memo(function TableTile({
 }) {
   const word = t.tableStates[state];
   const busy = state !== 'kosong';
+  const info = busy
+    ? `${minutes === undefined ? '' : t.minutes(minutes)}${total > 0 ? ` · ${formatRupiah(total)}` : ''}`
+    : `${table.kursi} kursi`;
+  // The name says all the tile shows, the table and its state first.
+  const label = [t.tableLabel(table.nama, word), info, count > 1 ? String(count) : '']
+    .filter((x) => x !== '')
+    .join(', ');
   return (
     <button
       type="button"
       className={`floor-tile ${state}`}
       style={{ gridColumn: `${table.x + 1} / span ${table.w}`, gridRow: `${table.y + 1} / span ${table.h}` }}
-      aria-label={t.tableLabel(table.nama, word)}
+      aria-label={label}
       onPointerDown={() => screen.floor.pressTable(table)}
       onPointerUp={() => screen.floor.releaseTable()}
       onPointerLeave={() => screen.floor.releaseTable()}
@@ -44,17 +51,9 @@ const TableTile = memo(function TableTile({
       onContextMenu={(e) => e.preventDefault()}
       onClick={() => screen.floor.tapTable(table)}
     >
-      <strong className="floor-tile-name">{table.nama}</strong>
-      <span className="floor-tile-state">{word}</span>
-      {busy ? (
-        <span className="floor-tile-info">
-          {minutes === undefined ? '' : t.minutes(minutes)}
-          {total > 0 ? ` · ${formatRupiah(total)}` : ''}
-        </span>
-      ) : (
-        <span className="floor-tile-info">{table.kursi} kursi</span>
-      )}
-      {count > 1 ? <span className="floor-tile-count">{count}</span> : null}
+      <strong className="floor-tile-name">{table.nama}</strong>{' '}
+      <span className="floor-tile-state">{word}</span> <span className="floor-tile-info">{info}</span>
+      {count > 1 ? <span className="floor-tile-count"> {count}</span> : null}
     </button>
   );
 });
@@ -240,12 +239,11 @@ export function TableActionWindow({ screen }: { screen: WaiterList }) {
                 key={table.id}
                 type="button"
                 className="floor-target"
-                aria-label={t.moveTo(table.nama)}
+                aria-label={t.moveTo(`${table.nama} ${areaOf(table.id_area)}`)}
                 disabled={action.busy}
                 onClick={() => void screen.floor.moveTo(table)}
               >
-                {table.nama}
-                <small>{areaOf(table.id_area)}</small>
+                {table.nama} <small>{areaOf(table.id_area)}</small>
               </button>
             ))
           )

@@ -41,7 +41,7 @@ function CartRow({
       <button
         type="button"
         className="waiter-cart-left"
-        aria-label={texts.waiter.lessOne(label)}
+        title={texts.waiter.lessOne(label)}
         onPointerDown={() => screen.pressLine(line)}
         onPointerUp={() => screen.releaseLine()}
         onPointerLeave={() => screen.releaseLine()}
