@@ -122,6 +122,44 @@ try {
   await d.page.screenshot({ path: path.join(out, 'display.png') });
   await d.browser.close();
 
+  // The floor: a demo outlet with its tables and dish options, a few tables busy in each state.
+  const floor = JSON.parse(cli(['demo', '--json', '--floor'], { POS_DB: db })) as TestOutlet;
+  const floorToken = await loginToken(base, floor.waiter);
+  const floorKitchen = await loginToken(base, floor.kitchen);
+  const plan = (
+    await api<{ meja: Array<{ id: number; nama: string }> }>(base, 'meja/get', undefined, floorToken)
+  ).data!;
+  const atTable = (nama: string, lines: Array<[string, number, number]>) =>
+    sendBill(base, floorToken, nama, {
+      lines: lines.map(([n, qty, harga]) => ({ nama: n, qty, harga })),
+      id_meja: plan.meja.find((t) => t.nama === nama)!.id,
+    });
+  const seated = [
+    await atTable('Meja 2', [['Es Teh Manis', 4, 8000]]),
+    await atTable('Meja 3', [['Es Jeruk', 2, 12000]]),
+    await atTable('Meja 5', [['Air Mineral', 3, 6000]]),
+    await atTable('Meja 8', [['Wedang Jahe', 2, 12000]]),
+    await atTable('Meja 9', [['Jus Alpukat', 1, 20000]]),
+  ];
+  for (const id of seated.slice(1)) await moveOrder(base, floorKitchen, id, 'confirm');
+  for (const id of seated.slice(2)) await moveOrder(base, floorKitchen, id, 'done');
+  await api(base, `transaction/waiter/served/${seated[3]}`, undefined, floorToken, 'PUT');
+  const f = await tablet('shots-floor');
+  await logIn(f.page, 'Pelayan', 'CONNECT OUTLET', floor.waiter);
+  await f.page.getByRole('tab', { name: 'Meja' }).click();
+  await f.page.getByRole('button', { name: /^Meja 9: Siap/ }).waitFor();
+  await f.page.waitForTimeout(500);
+  await f.page.screenshot({ path: path.join(out, 'floor-map.png') });
+  await f.page.getByRole('button', { name: /^Meja 4: Kosong/ }).click();
+  await f.page.getByRole('searchbox', { name: 'Cari Item' }).fill('mie goreng');
+  await f.page.getByRole('button', { name: 'Mie Goreng Jawa', exact: true }).click();
+  const chooser = f.page.getByRole('dialog', { name: 'Pilihan Mie Goreng Jawa' });
+  await chooser.getByRole('button', { name: 'Level 3' }).click();
+  await chooser.getByRole('button', { name: /^Keju/ }).click();
+  await f.page.waitForTimeout(300);
+  await f.page.screenshot({ path: path.join(out, 'waiter-options.png') });
+  await f.browser.close();
+
   const browser = await chromium.launch({ executablePath: findChromium() });
   const office = await browser.newPage({ viewport: { width: 1280, height: 800 }, baseURL: base });
   await office.goto('/office');

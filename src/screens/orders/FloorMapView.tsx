@@ -31,11 +31,14 @@ const TableTile = memo(function TableTile({
 }) {
   const word = t.tableStates[state];
   const busy = state !== 'kosong';
+  // Since when and for how much on a line each, so a narrow table cuts neither.
   const info = busy
-    ? `${minutes === undefined ? '' : t.minutes(minutes)}${total > 0 ? ` · ${formatRupiah(total)}` : ''}`
-    : `${table.kursi} kursi`;
+    ? [minutes === undefined ? '' : t.minutes(minutes), total > 0 ? formatRupiah(total) : ''].filter(
+        (x) => x !== '',
+      )
+    : [`${table.kursi} kursi`];
   // The name says all the tile shows, the table and its state first.
-  const label = [t.tableLabel(table.nama, word), info, count > 1 ? String(count) : '']
+  const label = [t.tableLabel(table.nama, word), ...info, count > 1 ? String(count) : '']
     .filter((x) => x !== '')
     .join(', ');
   return (
@@ -52,7 +55,12 @@ const TableTile = memo(function TableTile({
       onClick={() => screen.floor.tapTable(table)}
     >
       <strong className="floor-tile-name">{table.nama}</strong>{' '}
-      <span className="floor-tile-state">{word}</span> <span className="floor-tile-info">{info}</span>
+      <span className="floor-tile-state">{word}</span>{' '}
+      {info.map((line) => (
+        <span key={line} className="floor-tile-info">
+          {line}{' '}
+        </span>
+      ))}
       {count > 1 ? <span className="floor-tile-count"> {count}</span> : null}
     </button>
   );
