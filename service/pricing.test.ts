@@ -202,7 +202,7 @@ describe('priceLines with options', () => {
     ),
   };
   const priced = (sent: Parameters<typeof priceLines>[0], kept: Parameters<typeof priceLines>[2] = []) =>
-    priceLines(sent, menu, kept, { choices: options });
+    priceLines(sent, menu, kept, { choices: options, holdChoices: true });
 
   it('names and prices each option from the service, sorted as the groups, whatever the tablet says', () => {
     const result = priced([

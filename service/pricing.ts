@@ -97,6 +97,7 @@ function pricedOptions(
   item: CatalogueItem,
   catalogue: OptionCatalogue,
   at: number,
+  hold: boolean,
 ): { ok: true; opsi: LineOption[] } | { ok: false; msg: string } {
   const where = `(baris ${at + 1})`;
   const ids = (line.opsi ?? []).map((o) => o.id);
@@ -106,13 +107,16 @@ function pricedOptions(
   const chosen: CatalogueOption[] = [];
   for (const id of ids) {
     const option = catalogue.options.get(id);
-    if (!option?.offered) return { ok: false, msg: `Pilihan tidak tersedia: ${id} ${where}` };
-    if (!groups.some((g) => g.id === option.group_id)) {
+    // Not held to the rules (a sale made already), an option switched off since is still priced.
+    if (!option || (hold && !option.offered)) {
+      return { ok: false, msg: `Pilihan tidak tersedia: ${id} ${where}` };
+    }
+    if (hold && !groups.some((g) => g.id === option.group_id)) {
       return { ok: false, msg: `Pilihan ${option.nama} bukan untuk ${item.nama} ${where}` };
     }
     chosen.push(option);
   }
-  for (const g of groups) {
+  for (const g of hold ? groups : []) {
     const n = chosen.filter((o) => o.group_id === g.id).length;
     if (n < g.min) return { ok: false, msg: `Pilih ${g.nama} untuk ${item.nama} ${where}` };
     if (n > g.max) return { ok: false, msg: `${g.nama}: paling banyak ${g.max} pilihan ${where}` };
@@ -131,13 +135,15 @@ function pricedOptions(
  * price it was taken at (`kept`), as a line on the tablet keeps its price when the catalogue changes
  * later; a line the order had with the same options keeps them as they were taken, even if the owner
  * has changed or switched them off since. With `holdStock`, an order may not ask for more of an item
- * than is left (see `stockRefusal`); the units of an item count together whatever their options.
+ * than is left (see `stockRefusal`); the units of an item count together whatever their options. With
+ * `holdChoices`, each option must be offered for the item and each of its groups get its least and
+ * at most its most (see `pricedOptions`).
  */
 export function priceLines(
   sent: readonly SentLine[],
   catalogue: ReadonlyMap<number, CatalogueItem>,
   kept: readonly CartLine[] = [],
-  options: { holdStock?: boolean; choices?: OptionCatalogue } = {},
+  options: { holdStock?: boolean; holdChoices?: boolean; choices?: OptionCatalogue } = {},
 ): Priced {
   const keptPrice = new Map<number, number>();
   const keptOptions = new Map<string, LineOption[]>();
@@ -158,7 +164,13 @@ export function priceLines(
     }
     let opsi = keptOptions.get(lineKey({ id: key, opsi: line.opsi }));
     if (!opsi) {
-      const priced = pricedOptions(line, item, options.choices ?? NO_OPTIONS, i);
+      const priced = pricedOptions(
+        line,
+        item,
+        options.choices ?? NO_OPTIONS,
+        i,
+        options.holdChoices ?? false,
+      );
       if (!priced.ok) return priced;
       opsi = priced.opsi;
     }

@@ -45,7 +45,13 @@ export async function priceFromCatalogue(
     optionsOf(store, outletId, sent),
   ]);
   for (const item of items) catalogue.set(item.id, item);
-  const priced = priceLines(sent, catalogue, options.kept, { holdStock: options.holdStock, choices });
+  // An order is held to the dish's option rules as to the stock; a resent transaction, a sale made
+  // already, is only priced.
+  const priced = priceLines(sent, catalogue, options.kept, {
+    holdStock: options.holdStock,
+    holdChoices: options.holdStock,
+    choices,
+  });
   if (!priced.ok) {
     const { msg, short } = priced;
     return short ? { ok: false, status: 422, msg, short } : { ok: false, status: 400, msg };

@@ -374,6 +374,51 @@ describe('the floor: tables, options, moves, merges', () => {
     expect((await order(atMeja1))!.data[0]!.opsi?.map((o) => o.nama)).toEqual(['Level 3', 'Keju']);
   });
 
+  it('a bill sent again after its option was switched off is the bill taken; a resent sale is priced, not refused', async () => {
+    const mie = item('Mie Goreng Jawa');
+    const groups = await ok<
+      Array<{ id: number; nama: string; pilihan: Array<{ id: number; nama: string }> }>
+    >('GET', 'office/option-groups', owner);
+    const pedas = groups.find((g) => g.nama === 'Level pedas')!;
+    const level0 = pedas.pilihan.find((o) => o.nama === 'Level 0')!.id;
+    const sent = send('Meja 4', [{ id: mie.id, qty: 1, opsi: [{ id: level0 }] }], tables['Meja 4']);
+    expect((await sent.answer).body.status).toBe('success');
+    // The owner takes Level 0 off the group; the tablet, its answer lost, sends the same bill again.
+    await ok('PUT', `office/option-groups/${pedas.id}`, owner, {
+      nama: 'Level pedas',
+      min: 1,
+      max: 1,
+      pilihan: pedas.pilihan
+        .filter((o) => o.id !== level0)
+        .map((o) => ({ id: o.id, nama: o.nama, harga: 0 })),
+      item: [mie.id],
+      kategori: [],
+    });
+    const again = {
+      data: {
+        data: [{ id: mie.id, qty: 1, opsi: [{ id: level0 }] }],
+        keterangan: 'Meja 4',
+        id_bill: sent.id_bill,
+        date: 'x',
+        id_meja: tables['Meja 4'],
+      },
+    };
+    expect((await s.api('POST', 'transaction/waiter/add', { token: waiter, body: again })).body.data).toBe(
+      'Pesanan sudah diterima',
+    );
+    // A new order may not have it; a sale resent from a tablet's queue is priced with it.
+    expectRefused(
+      await send('Meja 9', [{ id: mie.id, qty: 1, opsi: [{ id: level0 }] }]).answer,
+      400,
+      /tidak tersedia/,
+    );
+    const sale = await s.api('POST', 'transaction/add', {
+      token: waiter,
+      body: { code_transaksi: 'TRX-FLOOR-1', data: [{ id: mie.id, qty: 2, opsi: [{ id: level0 }] }] },
+    });
+    expect(sale.body.status, sale.text).toBe('success');
+  });
+
   it('the demo outlet of a first start comes with a floor, options and quick notes', async () => {
     const demo = await seedDemoOutlet(s.store, { floor: true });
     const token = await s.login(demo);

@@ -124,7 +124,11 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
     if (!parsed.success) return fail(c, 400, issueText(parsed.error));
     const bill = parsed.data;
     const mejaId = bill.id_meja ?? null;
+    // A retry of a bill that was taken before its item ran out, or its option or table went, is still
+    // the bill that was taken.
+    const taken = async () => (await store.order(session.outlet_id, bill.id_bill)) !== undefined;
     if (mejaId !== null && !(await store.table(session.outlet_id, mejaId))) {
+      if (await taken()) return repeated(c, session.outlet_id, bill);
       return fail(c, 404, `Meja tidak ditemukan: ${mejaId}`);
     }
     const priced = await priceFromCatalogue(store, session.outlet_id, bill.data, {
@@ -132,10 +136,7 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
       holdStock: true,
     });
     if (!priced.ok) {
-      // A retry of a bill that was taken before its item ran out is still the bill that was taken.
-      if (priced.short && (await store.order(session.outlet_id, bill.id_bill))) {
-        return repeated(c, session.outlet_id, bill);
-      }
+      if (await taken()) return repeated(c, session.outlet_id, bill);
       return fail(c, priced.status, priced.msg, priced.short);
     }
     const name = session.employee_name ?? bill.nama ?? outer.data.nama ?? null;
