@@ -97,6 +97,8 @@ export const texts = {
     minutes: (n: number) => (n < 60 ? `${n} mnt` : `${Math.floor(n / 60)} j ${n % 60} mnt`),
     tableLabel: (name: string, state: string) => `${name}: ${state}`,
     ordersAt: (name: string) => `Pesanan di ${name}`,
+    seats: (n: number) => `${n} kursi`,
+    untabled: (n: number) => `${n} pesanan tanpa meja ada di Daftar`,
     paid: (note: string) => `Pesanan "${note}" sudah dibayar`,
     served: 'Diantar',
     servedMark: 'Sudah diantar',

@@ -36,7 +36,7 @@ const TableTile = memo(function TableTile({
     ? [minutes === undefined ? '' : t.minutes(minutes), total > 0 ? formatRupiah(total) : ''].filter(
         (x) => x !== '',
       )
-    : [`${table.kursi} kursi`];
+    : [t.seats(table.kursi)];
   // The name says all the tile shows, the table and its state first.
   const label = [t.tableLabel(table.nama, word), ...info, count > 1 ? String(count) : '']
     .filter((x) => x !== '')
@@ -138,7 +138,7 @@ export function FloorMap({ screen }: { screen: WaiterList }) {
         })}
       </section>
       {untabled > 0 ? (
-        <p className="floor-untabled">{`${untabled} pesanan tanpa meja ada di Daftar`}</p>
+        <p className="floor-untabled">{t.untabled(untabled)}</p>
       ) : null}
     </div>
   );
