@@ -137,9 +137,7 @@ export function FloorMap({ screen }: { screen: WaiterList }) {
           );
         })}
       </section>
-      {untabled > 0 ? (
-        <p className="floor-untabled">{t.untabled(untabled)}</p>
-      ) : null}
+      {untabled > 0 ? <p className="floor-untabled">{t.untabled(untabled)}</p> : null}
     </div>
   );
 }

@@ -30,11 +30,15 @@ describe('a table of the map', () => {
   });
 
   it.each([
-    ['2026-03-05 11:35:10', 24],
-    ['2026-03-05 12:05:00', 0],
-    ['not a date', undefined],
-    [undefined, undefined],
-  ])('minutes since %j: %j', (date, minutes) => expect(minutesSince(date, noon)).toBe(minutes));
+    ['its local time', { date: '2026-03-05 11:35:10' }, 24],
+    [
+      "the service's moment before its local time",
+      { date: '2026-03-05 01:00:00', date_ms: noon - 5 * 60_000 },
+      5,
+    ],
+    ['a time ahead of the clock', { date: '2026-03-05 12:05:00' }, 0],
+    ['no readable time', { date: 'not a date' }, undefined],
+  ])('minutes since %s', (_, order, minutes) => expect(minutesSince(order, noon)).toBe(minutes));
 
   it('free tables are those without an open order, area by area; orders without a table count for none', () => {
     const plan = {

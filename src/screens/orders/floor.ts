@@ -4,6 +4,7 @@ import { type TableState, tableState } from '../../../contract/floor.ts';
 import { isEditable, orderState } from '../../../contract/status.ts';
 import type { FloorPlan, TableRecord } from '../../server/floor.ts';
 import type { SavedBill, WaiterOrder } from '../../server/records.ts';
+import { orderSentAt } from '../kitchen/board.ts';
 
 /** What a table of the map shows: the state of its order, since when, for how much, and how many orders. */
 export interface Tile {
@@ -39,13 +40,13 @@ export function ordersByTable(orders: readonly SavedBill[]): Map<number, WaiterO
 /** Which state a table shows when several orders are at it: the one that needs the waiter most. */
 const URGENCY: readonly TableState[] = ['siap', 'baru', 'dimasak', 'diantar', 'selesai'];
 
-/** Minutes from an order's time (the service's local "YYYY-MM-DD HH:MM:SS") to `now`; undefined when unreadable. */
-export function minutesSince(date: unknown, now: number): number | undefined {
-  if (typeof date !== 'string') return undefined;
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(date);
-  if (!m) return undefined;
-  const at = new Date(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +(m[6] ?? 0)).getTime();
-  return Math.max(0, Math.floor((now - at) / 60_000));
+/**
+ * Minutes from when an order was sent (the moment the service gives with it, or its local time) to
+ * `now`, the tablet's clock set to the service's; undefined when neither can be read.
+ */
+export function minutesSince(order: Pick<WaiterOrder, 'date' | 'date_ms'>, now: number): number | undefined {
+  const at = orderSentAt(order);
+  return at === undefined ? undefined : Math.max(0, Math.floor((now - at) / 60_000));
 }
 
 export function tileOf(orders: readonly WaiterOrder[] | undefined, now: number): Tile {
@@ -53,7 +54,7 @@ export function tileOf(orders: readonly WaiterOrder[] | undefined, now: number):
   const states = orders.map((o) => tableState(o));
   const state = URGENCY.find((s) => states.includes(s)) ?? 'baru';
   const total = orders.reduce((sum, o) => sum + (typeof o.total === 'number' ? o.total : 0), 0);
-  return { state, minutes: minutesSince(orders[0]!.date, now), total, count: orders.length };
+  return { state, minutes: minutesSince(orders[0]!, now), total, count: orders.length };
 }
 
 /** The tables of an area, as drawn. */
