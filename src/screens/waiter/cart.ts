@@ -26,8 +26,11 @@ type Addable = Pick<ItemRecord, 'id' | 'nama' | 'harga' | 'kategori_barang' | 's
 /** A line of the cart as it is told apart: its item and its options (see `lineKey`). */
 export type LineRef = Pick<CartLine, 'id'> & { opsi?: unknown };
 
-/** Where that dish's line is in the cart, or -1. */
+/** Where that dish's line is in the cart, or -1; a line of the cart itself is found as it is. */
 export function lineAt(cart: readonly CartLine[], ref: LineRef): number {
+  // A merged bill may hold one dish twice, taken at two prices: the row's own line is the one meant.
+  const own = cart.indexOf(ref as CartLine);
+  if (own >= 0) return own;
   const key = lineKey(ref);
   return cart.findIndex((line) => lineKey(line) === key);
 }
@@ -41,7 +44,8 @@ export function addUnit(
   record: Addable,
   opsi: readonly LineOption[] | undefined = record.opsi,
 ): CartLine[] {
-  const at = lineAt(cart, { id: record.id, opsi });
+  const own = cart.includes(record as CartLine);
+  const at = lineAt(cart, own ? (record as CartLine) : { id: record.id, opsi });
   if (at >= 0) return cart.map((line, i) => (i === at ? { ...line, qty: line.qty + 1 } : line));
   const line: CartLine = {
     id: record.id,

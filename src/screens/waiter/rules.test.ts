@@ -446,3 +446,14 @@ describe('the quantity keypad and quick notes', () => {
     ['pedas, Tanpa bawang', 'Tanpa bawang', 'pedas, Tanpa bawang'],
   ])('note %j with %j is %j', (note, quick, next) => expect(withQuickNote(note, quick)).toBe(next));
 });
+
+describe('a reopened merged bill with one dish at two prices', () => {
+  it('each row adds to and takes from its own line', () => {
+    const cheap = line(1, 1000, 2);
+    const dear = line(1, 1200, 1);
+    const cart = [cheap, dear];
+    expect(addUnit(cart, dear).map((l) => l.qty)).toEqual([2, 2]);
+    expect(removeUnit(cart, dear).map((l) => l.qty)).toEqual([2]);
+    expect(removeUnit(cart, { id: 1 }).map((l) => l.qty)).toEqual([1, 1]);
+  });
+});

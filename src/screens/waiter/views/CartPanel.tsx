@@ -126,11 +126,26 @@ function Breakdown({ screen }: { screen: Waiter }) {
   );
 }
 
+/**
+ * A row's key is its dish; a merged bill may hold one dish twice (taken at two prices), whose second
+ * row is told apart by its place among them.
+ */
+function rowKeys(cart: readonly CartLine[]): string[] {
+  const seen = new Map<string, number>();
+  return cart.map((line) => {
+    const key = lineKey(line);
+    const n = seen.get(key) ?? 0;
+    seen.set(key, n + 1);
+    return n === 0 ? key : `${key}#${n}`;
+  });
+}
+
 export function CartPanel({ screen, width }: { screen: Waiter; width: number }) {
   const cart = useStoreField('cart');
   const meja = useStoreField('cart_meja');
   const bill = useStoreField('cart_bill');
   const short = useScreenField(screen, (s) => s.short);
+  const keys = rowKeys(cart);
   return (
     <section className="waiter-cart Card" aria-label={texts.waiter.cart}>
       {meja && !bill ? <p className="waiter-cart-table">{texts.waiter.table(meja.nama)}</p> : null}
@@ -148,7 +163,7 @@ export function CartPanel({ screen, width }: { screen: Waiter; width: number }) 
       <ul className="waiter-cart-rows">
         {cart.map((line, i) => (
           <CartRow
-            key={lineKey(line)}
+            key={keys[i]}
             screen={screen}
             line={line}
             index={i}
