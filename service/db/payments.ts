@@ -25,12 +25,14 @@ const Q = {
       id_customer = ?, nama_customer = ?
     WHERE id = ? AND revisi = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
   // The rest of a split bill: a new order of the same table, as far on as the order it came from.
+  // The rest stays at the table the order was at.
   insertRest: `INSERT INTO orders (outlet_id, id_bill, name, keterangan, status, lines, lines_at_move, sent_date,
-      created_at, updated_at, ${PRICE})
+      created_at, updated_at, ${PRICE}, meja_id)
     SELECT CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS INTEGER),
       CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT),
       CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT),
-      CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT)
+      CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT),
+      (SELECT meja_id FROM orders WHERE id = CAST(? AS BIGINT))
     WHERE NOT EXISTS (SELECT 1 FROM orders_archive WHERE outlet_id = ? AND id_bill = ?)
     ON CONFLICT (outlet_id, id_bill) DO NOTHING`,
   nextReceipt: `INSERT INTO receipt_counters (outlet_id, hari, terakhir) VALUES (?, ?, 1)
@@ -122,6 +124,7 @@ export class PaymentQueries extends Aggregate {
               r.createdAt,
               p.at,
               ...priceParams(r.priced),
+              order.id,
               outletId,
               id,
             ]);

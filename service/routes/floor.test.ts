@@ -419,6 +419,35 @@ describe('the floor: tables, options, moves, merges', () => {
     expect(sale.body.status, sale.text).toBe('success');
   });
 
+  it("a bill split at the cash desk leaves its rest at the order's table", async () => {
+    const teh = item('Es Teh Manis');
+    const nasi = item('Nasi Goreng Spesial');
+    const sent = send(
+      'Meja 9',
+      [
+        { id: teh.id, qty: 1 },
+        { id: nasi.id, qty: 1 },
+      ],
+      tables['Meja 9'] ?? tables['Meja 4'],
+    );
+    expect((await sent.answer).body.status).toBe('success');
+    for (const m of ['confirm', 'done'])
+      await ok('PUT', `transaction/waiter/update/${sent.id_bill}/${m}`, kitchen);
+    await ok('POST', 'office/shift/open', owner, { modal: 0 });
+    const o = (await order(sent.id_bill))!;
+    const paid = await s.api('POST', `office/orders/${sent.id_bill}/pay`, {
+      token: owner,
+      body: {
+        revisi: o.revisi,
+        tenders: [{ metode: 'tunai', jumlah: priceWith(o.data.slice(0, 1), o.tarif).total }],
+        baris: [0],
+      },
+    });
+    expect(paid.body.status, paid.text).toBe('success');
+    const rest = (await order(`${sent.id_bill}-2`))!;
+    expect(rest.id_meja).toBe(o.id_meja);
+  });
+
   it('the demo outlet of a first start comes with a floor, options and quick notes', async () => {
     const demo = await seedDemoOutlet(s.store, { floor: true });
     const token = await s.login(demo);
