@@ -161,15 +161,16 @@ test('the owner drags a table to another place and draws a new one; the waiter m
   const grid = page.getByRole('region', { name: /^Denah meja/ });
   const table = grid.getByRole('button', { name: 'Meja 1 4 kursi' });
   await expect(table).toBeVisible();
+  await grid.scrollIntoViewIfNeeded();
   const box = (await grid.boundingBox())!;
-  const cell = { w: box.width / 24, h: box.height / 16 };
-  const at = (x: number, y: number) => [box.x + (x + 0.5) * cell.w, box.y + (y + 0.5) * cell.h] as const;
+  const at = (x: number, y: number) =>
+    [box.x + ((x + 0.5) * box.width) / 24, box.y + ((y + 0.5) * box.height) / 16] as const;
 
-  // Picked up by its first cell, let go on the cell at column 2, row 13: it stands there from then on.
+  // Picked up by its first cell, let go on the cell at column 2, row 9: it stands there from then on.
   await page.mouse.move(...at(0, 0));
   await page.mouse.down();
   await page.mouse.move(...at(1, 6), { steps: 4 });
-  await page.mouse.move(...at(2, 13), { steps: 4 });
+  await page.mouse.move(...at(2, 9), { steps: 4 });
   await page.mouse.up();
   const token = await loginToken(baseURL!, outlet.waiter);
   await expect
@@ -183,12 +184,14 @@ test('the owner drags a table to another place and draws a new one; the waiter m
       const t = plan.data!.meja.find((m) => m.nama === 'Meja 1')!;
       return [t.x, t.y];
     })
-    .toEqual([2, 13]);
+    .toEqual([2, 9]);
 
-  // Dragged over empty cells: a new table of that size, named and saved from its window.
-  await page.mouse.move(...at(18, 13));
+  // Dragged over empty cells: a new table of that size, named and saved from its window. (The page
+  // stayed where it was while the table was dragged.)
+  expect((await grid.boundingBox())!.y).toBe(box.y);
+  await page.mouse.move(...at(18, 8));
   await page.mouse.down();
-  await page.mouse.move(...at(20, 14), { steps: 4 });
+  await page.mouse.move(...at(20, 9), { steps: 4 });
   await page.mouse.up();
   const form = page.getByRole('dialog', { name: 'Tambah meja' });
   await expect(form).toBeVisible();
@@ -201,6 +204,6 @@ test('the owner drags a table to another place and draws a new one; the waiter m
     undefined,
     token,
   );
-  expect(plan.data!.meja.find((m) => m.nama === 'VIP')).toMatchObject({ x: 18, y: 13, w: 3, h: 2 });
+  expect(plan.data!.meja.find((m) => m.nama === 'VIP')).toMatchObject({ x: 18, y: 8, w: 3, h: 2 });
   await context.close();
 });

@@ -37,6 +37,8 @@ function Grid({ panel }: { panel: Floor }) {
       aria-label="Denah meja: seret meja untuk memindahkan, seret di tempat kosong untuk menggambar meja baru"
       onPointerDown={(e) => {
         if (e.target !== box.current) return;
+        // A drag places a table: it must not select text or scroll the page under the pointer.
+        e.preventDefault();
         box.current.setPointerCapture(e.pointerId);
         panel.drawFrom(cell(e));
       }}
@@ -80,6 +82,7 @@ function TableTile({
       style={place(table)}
       onPointerDown={(e) => {
         e.stopPropagation();
+        e.preventDefault();
         box.current?.setPointerCapture(e.pointerId);
         panel.grab(table, onCell(e));
       }}
