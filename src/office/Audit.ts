@@ -73,13 +73,14 @@ export class Audit extends Panel<AuditState> {
 
   async load(): Promise<void> {
     const { dari, sampai, aksi, staf } = this.state;
-    const query = new URLSearchParams();
-    if (dari) query.set('dari', dari);
-    if (sampai) query.set('sampai', sampai);
-    if (aksi) query.set('aksi', aksi);
-    if (staf) query.set('staf', staf);
-    const q = query.toString();
-    const result = await this.request<unknown>('GET', q ? `audit?${q}` : 'audit');
+    const result = await this.call('officeAudit', {
+      query: {
+        dari: dari || undefined,
+        sampai: sampai || undefined,
+        aksi: aksi || undefined,
+        staf: staf || undefined,
+      },
+    });
     if (!this.shown) return;
     if (!result.ok) return void this.told(result);
     const rows = recordsOf<AuditEntry>(result.data);

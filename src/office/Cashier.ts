@@ -2,14 +2,15 @@
 
 import type { StaffRole } from '../../contract/schemas.ts';
 import { strukOps } from '../printing/struk.ts';
-import { path } from '../server/ApiClient.ts';
+
+import { type ListResult, OrderListQuery, RELOAD_MS } from '../server/queries/orders.ts';
 import { isRecord, recordsOf } from '../server/records.ts';
 import { Checkout, type QrisLook } from './Checkout.ts';
 import { Corrections } from './Corrections.ts';
 import type { OfficeContext } from './context.ts';
 import { Drawer } from './Drawer.ts';
 import type { OfficePrinter } from './OfficePrinter.ts';
-import { Panel } from './Panel.ts';
+import { Panel, type Result } from './Panel.ts';
 import { type ClosedDay, type OfficeOrder, strukOf } from './records.ts';
 
 interface DeskSettings {
@@ -17,8 +18,8 @@ interface DeskSettings {
   reasons: string[];
 }
 
-/** How often the open orders are loaded again without an event, as the boards do. */
-export const CASHIER_POLL_MS = 8000;
+/** How often the open orders are loaded again without an event: the boards' own rhythm. */
+export const CASHIER_POLL_MS = RELOAD_MS;
 
 export interface CashierState {
   /** Undefined until the first answer. */
@@ -38,6 +39,8 @@ export class Cashier extends Panel<CashierState> {
   /** The cash drawer's shift. */
   readonly drawer: Drawer;
   private settings: Promise<DeskSettings> | undefined;
+  /** The open orders, loaded as the boards load theirs. */
+  private readonly list: OrderListQuery;
 
   constructor(
     ctx: OfficeContext,
@@ -46,7 +49,7 @@ export class Cashier extends Panel<CashierState> {
   ) {
     super(ctx, { orders: undefined, day: undefined, error: undefined, busy: undefined });
     const common = {
-      request: <T>(method: string, route: string, body?: unknown) => this.request<T>(method, route, body),
+      call: this.call,
       toast: (text: string) => this.ctx.toast.show(text, 'short'),
       shown: () => this.shown,
     };
@@ -63,6 +66,17 @@ export class Cashier extends Panel<CashierState> {
       corrected: () => this.load(),
     });
     this.drawer = new Drawer({ ...common, print: (ops) => this.printer.print(ops) });
+    this.list = new OrderListQuery(
+      ctx,
+      {
+        timers: this.timers,
+        isShown: () => this.shown,
+        apply: (result) => this.applyOpen(result),
+        connection: () => {},
+      },
+      // Started after the first answer, so that loads never pile up behind a slow one.
+      { reload: 'after-first', route: 'officeOrders' },
+    );
   }
 
   /** What the desk needs of the outlet's settings, loaded once per opening of the cash desk. */
@@ -73,7 +87,7 @@ export class Cashier extends Panel<CashierState> {
 
   /** The outlet's QRIS (its picture, and whether the service makes codes) and its reasons to void. */
   private async loadSettings(): Promise<DeskSettings> {
-    const settings = await this.request<unknown>('GET', 'settings');
+    const settings = await this.call('officeSettings');
     if (!settings.ok || !isRecord(settings.data)) {
       this.settings = undefined;
       return { qris: { gambar: null, dinamis: false }, reasons: [] };
@@ -84,7 +98,7 @@ export class Cashier extends Panel<CashierState> {
       : [];
     const dinamis = d.qris_dinamis === true;
     if (d.qris !== true) return { qris: { gambar: null, dinamis }, reasons };
-    const picture = await this.request<unknown>('GET', 'settings/qris');
+    const picture = await this.call('officeQris');
     const gambar =
       picture.ok && isRecord(picture.data) && typeof picture.data.gambar === 'string'
         ? picture.data.gambar
@@ -97,11 +111,11 @@ export class Cashier extends Panel<CashierState> {
    * it has been printed before; counted as printed once the printer has taken it.
    */
   async printReceipt(idBill: string): Promise<void> {
-    const result = await this.request<unknown>('GET', path`orders/${idBill}/receipt`);
+    const result = await this.call('officeReceipt', { params: { id_bill: idBill } });
     const struk = result.ok ? strukOf(result.data) : undefined;
     if (!struk) return this.ctx.toast.show(result.ok ? 'Struk tidak dapat dibaca' : result.msg, 'short');
     await this.printer.print(strukOps(struk), async () => {
-      const counted = await this.request('POST', path`orders/${idBill}/receipt/printed`);
+      const counted = await this.call('officeReceiptPrinted', { params: { id_bill: idBill } });
       if (!counted.ok) this.ctx.log.log('[-] receipt print not counted', counted.msg);
     });
   }
@@ -111,22 +125,15 @@ export class Cashier extends Panel<CashierState> {
     this.checkout.open(order);
   }
 
-  private unsubscribe: (() => void) | undefined;
-  /** Counts loads, so that an answer overtaken by a newer load is dropped. */
-  private loads = 0;
-
   protected override async open(): Promise<void> {
     // An order event loads at once; the beat stays as the fallback.
-    this.unsubscribe = this.ctx.events.subscribe({ event: () => this.run(() => this.load()) });
+    this.list.start();
     await this.load();
-    // Started after the first answer, so that loads never pile up behind a slow one.
-    if (this.shown) this.timers.every(CASHIER_POLL_MS, () => this.run(() => this.load()));
   }
 
   override stop(): void {
     super.stop();
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
+    this.list.stop();
     this.checkout.close();
     this.corrections.close();
     this.drawer.close();
@@ -135,39 +142,39 @@ export class Cashier extends Panel<CashierState> {
   }
 
   async load(): Promise<void> {
-    const mine = ++this.loads;
-    const [open, closed] = await Promise.all([
-      this.request<unknown>('GET', 'orders'),
-      this.request<unknown>('GET', 'orders/closed'),
-      // The drawer's figures move with every payment: they load with the lists.
-      this.drawer.load(),
-    ]);
-    if (!this.shown || mine !== this.loads) return;
-    if (!open.ok) {
-      this.setState({ error: open.msg });
+    await this.list.load();
+  }
+
+  /**
+   * A load of the open orders; one that did not bring the list keeps the cards and says why. The day's
+   * closed orders and the drawer's figures move with every payment: they load with the list.
+   */
+  private applyOpen(result: Exclude<ListResult, { kind: 'ended' }>): void {
+    if (result.kind !== 'list') {
+      this.setState({ error: result.kind === 'refused' ? result.msg : result.error });
       return;
     }
-    this.setState({
-      orders: recordsOf<OfficeOrder>(open.data),
-      error: undefined,
-      ...(closed.ok && isRecord(closed.data) ? { day: dayOf(closed.data) } : {}),
+    this.setState({ orders: result.orders as OfficeOrder[], error: undefined });
+    this.run(async () => {
+      const [closed] = await Promise.all([this.call('officeClosed'), this.drawer.load()]);
+      if (this.shown && closed.ok && isRecord(closed.data)) this.setState({ day: dayOf(closed.data) });
     });
   }
 
   /** "Selesaikan": a done order becomes completed (the tablets show it as such). */
   complete(idBill: string): Promise<void> {
-    return this.act(idBill, path`orders/${idBill}/complete`);
+    return this.act(idBill, () => this.call('officeComplete', { params: { id_bill: idBill } }));
   }
 
   /** "Tutup": a completed order leaves the open list and counts in today's closed orders. */
   close(idBill: string): Promise<void> {
-    return this.act(idBill, path`orders/${idBill}/close`);
+    return this.act(idBill, () => this.call('officeClose', { params: { id_bill: idBill } }));
   }
 
-  private async act(idBill: string, route: string): Promise<void> {
+  private async act(idBill: string, run: () => Promise<Result<unknown>>): Promise<void> {
     if (this.state.busy) return;
     this.setState({ busy: idBill });
-    const result = await this.request('PUT', route);
+    const result = await run();
     this.told(result);
     this.setState({ busy: undefined });
     if (this.shown) await this.load();

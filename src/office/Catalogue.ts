@@ -1,9 +1,9 @@
 // The outlet's menu: items (with the one-tap sold-out switch) and their categories.
-import { path } from '../server/ApiClient.ts';
+
 import { recordsOf } from '../server/records.ts';
 import type { OfficeContext } from './context.ts';
 import { emptyItemForm, type ItemForm, itemBody, itemFormOf } from './forms.ts';
-import { Panel } from './Panel.ts';
+import { Panel, type Result } from './Panel.ts';
 import type { Category, OfficeItem } from './records.ts';
 
 export interface CatalogueState {
@@ -30,10 +30,7 @@ export class Catalogue extends Panel<CatalogueState> {
   }
 
   async load(): Promise<void> {
-    const [items, categories] = await Promise.all([
-      this.request<unknown>('GET', 'items'),
-      this.request<unknown>('GET', 'categories'),
-    ]);
+    const [items, categories] = await Promise.all([this.call('officeItems'), this.call('officeCategories')]);
     if (!this.shown) return;
     if (!items.ok) this.told(items);
     this.setState({
@@ -48,7 +45,10 @@ export class Catalogue extends Panel<CatalogueState> {
 
   /** "Habis" / "Tersedia": one tap; the tablets see it at their next catalogue load. */
   async toggleHabis(item: OfficeItem): Promise<void> {
-    const result = await this.request<OfficeItem>('PUT', path`items/${item.id}`, { habis: !item.habis });
+    const result = await (this.call('officeChangeItem', {
+      params: { id: item.id },
+      body: { habis: !item.habis },
+    }) as Promise<Result<OfficeItem>>);
     this.told(result);
     if (result.ok) this.replace(result.data);
   }
@@ -82,8 +82,8 @@ export class Catalogue extends Panel<CatalogueState> {
     this.setState({ saving: true });
     const result =
       form.id === undefined
-        ? await this.request('POST', 'items', checked.body)
-        : await this.request('PUT', path`items/${form.id}`, checked.body);
+        ? await this.call('officeAddItem', { body: checked.body })
+        : await this.call('officeChangeItem', { params: { id: form.id }, body: checked.body });
     this.setState({ saving: false });
     if (this.told(result)) {
       this.setState({ form: undefined });
@@ -110,7 +110,9 @@ export class Catalogue extends Panel<CatalogueState> {
       this.ctx.toast.show('Nama kategori harus di isi', 'short');
       return;
     }
-    const result = await this.request('PUT', 'categories', { from: rename.from, to: rename.to.trim() });
+    const result = await this.call('officeRenameCategory', {
+      body: { from: rename.from, to: rename.to.trim() },
+    });
     if (this.told(result)) {
       this.setState({ rename: undefined });
       await this.load();

@@ -2,9 +2,9 @@
 // tenders that pay it, and the payment itself, which completes the order.
 import { type PaymentMethod, settle, type Tender } from '../../contract/payment.ts';
 import { StateHolder } from '../core/StateHolder.ts';
-import { path } from '../server/ApiClient.ts';
+
 import { isRecord, linesOf } from '../server/records.ts';
-import type { Result } from './Panel.ts';
+import type { Call } from './Panel.ts';
 import { duePrice, EMPTY_ENTRY, type Entry, entryTender, paidOf } from './payment.ts';
 import type { OfficeOrder } from './records.ts';
 
@@ -39,7 +39,7 @@ export interface CheckoutState {
 
 /** What the panel needs of the cash desk around it. */
 export interface CheckoutHost {
-  request<T>(method: string, path: string, body?: unknown): Promise<Result<T>>;
+  call: Call;
   toast(text: string): void;
   shown(): boolean;
   /** The outlet's QRIS, loaded once per opening of the cash desk. */
@@ -173,8 +173,11 @@ export class Checkout extends StateHolder<CheckoutState & { qris: QrisLook | und
     const checked = entryTender({ ...this.state.entry, metode: 'qris' }, this.sisa);
     if (!order) return;
     if (!checked.ok) return this.host.toast(checked.msg);
-    const result = await this.host.request<unknown>('POST', path`orders/${order.id_bill}/qris`, {
-      jumlah: checked.body.jumlah,
+    const result = await this.host.call('officeQrisCode', {
+      params: { id_bill: order.id_bill },
+      body: {
+        jumlah: checked.body.jumlah,
+      },
     });
     if (!this.host.shown() || this.state.order !== order) return;
     if (!result.ok || !isRecord(result.data)) return this.host.toast(result.msg);
@@ -196,10 +199,13 @@ export class Checkout extends StateHolder<CheckoutState & { qris: QrisLook | und
     if (!settled.ok) return this.host.toast(settled.msg);
     this.setState({ busy: true });
     const whole = this.state.chosen.length === linesOf(order).length;
-    const result = await this.host.request<unknown>('POST', path`orders/${order.id_bill}/pay`, {
-      revisi: order.revisi ?? 1,
-      tenders: this.state.tenders,
-      ...(whole ? {} : { baris: this.state.chosen }),
+    const result = await this.host.call('officePay', {
+      params: { id_bill: order.id_bill },
+      body: {
+        revisi: order.revisi ?? 1,
+        tenders: this.state.tenders,
+        ...(whole ? {} : { baris: this.state.chosen }),
+      },
     });
     if (this.state.order !== order) return;
     this.setState({ busy: false });

@@ -5,14 +5,13 @@
 import type { PaymentMethod } from '../../contract/payment.ts';
 import type { StaffRole } from '../../contract/schemas.ts';
 import { StateHolder } from '../core/StateHolder.ts';
-import { path } from '../server/ApiClient.ts';
 import { isRecord, linesOf, recordsOf } from '../server/records.ts';
-import type { Result } from './Panel.ts';
+import type { Call, Result } from './Panel.ts';
 import type { DeskStaff, OfficeOrder } from './records.ts';
 
 /** What the corrections need of the cash desk around them. */
 export interface CorrectionsHost {
-  request<T>(method: string, path: string, body?: unknown): Promise<Result<T>>;
+  call: Call;
   toast(text: string): void;
   shown(): boolean;
   /** Who is signed in at the desk. */
@@ -85,9 +84,9 @@ export class Corrections extends StateHolder<{ open: CorrectionState | undefined
   private async start(kind: CorrectionState['kind'], order: OfficeOrder): Promise<void> {
     const [reasons, staff, receipt] = await Promise.all([
       kind === 'batal' ? this.host.reasons() : Promise.resolve([] as string[]),
-      this.host.request<unknown>('GET', 'desk/staff'),
+      this.host.call('officeDeskStaff'),
       kind === 'metode'
-        ? this.host.request<unknown>('GET', path`orders/${order.id_bill}/receipt`)
+        ? this.host.call('officeReceipt', { params: { id_bill: order.id_bill } })
         : Promise.resolve(undefined),
     ]);
     const payments =
@@ -165,39 +164,53 @@ export class Corrections extends StateHolder<{ open: CorrectionState | undefined
       persetujuan = { id: open.approver, pin: open.pin };
     }
     const { order } = open;
+    // A refund and a payment's new method always go with a manager's or owner's PIN.
+    if (open.kind !== 'batal' && !persetujuan) return this.host.toast('PIN manajer atau pemilik diperlukan');
+    const approval = persetujuan as { id: number; pin: string };
     if (open.kind === 'metode') {
       if (open.payment === undefined) return this.host.toast('Pilih pembayaran yang diubah');
-      return this.send(open, path`payments/${open.payment}`, 'PUT', {
-        metode: open.metode,
-        alasan,
-        ...(open.referensi.trim() ? { referensi: open.referensi.trim() } : {}),
-        persetujuan,
-      });
-    }
-    const body =
-      open.kind === 'batal'
-        ? {
-            revisi: order.revisi ?? 1,
-            alasan,
-            ...(open.baris.length === 1 && linesOf(order).length > 1 ? { baris: open.baris[0] } : {}),
-            ...(persetujuan ? { persetujuan } : {}),
-          }
-        : {
+      const payment = open.payment;
+      return this.send(open, () =>
+        this.host.call('officeChangePayment', {
+          params: { id: payment },
+          body: {
             metode: open.metode,
             alasan,
-            ...(open.baris.length > 0 ? { baris: open.baris } : {}),
             ...(open.referensi.trim() ? { referensi: open.referensi.trim() } : {}),
-            persetujuan,
-          };
-    const route =
-      open.kind === 'batal' ? path`orders/${order.id_bill}/void` : path`orders/${order.id_bill}/refund`;
-    await this.send(open, route, 'POST', body);
+            persetujuan: approval,
+          },
+        }),
+      );
+    }
+    const params = { id_bill: order.id_bill };
+    await this.send(open, () =>
+      open.kind === 'batal'
+        ? this.host.call('officeVoid', {
+            params,
+            body: {
+              revisi: order.revisi ?? 1,
+              alasan,
+              ...(open.baris.length === 1 && linesOf(order).length > 1 ? { baris: open.baris[0] } : {}),
+              ...(persetujuan ? { persetujuan } : {}),
+            },
+          })
+        : this.host.call('officeRefund', {
+            params,
+            body: {
+              metode: open.metode,
+              alasan,
+              ...(open.baris.length > 0 ? { baris: open.baris } : {}),
+              ...(open.referensi.trim() ? { referensi: open.referensi.trim() } : {}),
+              persetujuan: approval,
+            },
+          }),
+    );
   }
 
-  private async send(open: CorrectionState, route: string, method: string, body: unknown): Promise<void> {
+  private async send(open: CorrectionState, run: () => Promise<Result<unknown>>): Promise<void> {
     const { order } = open;
     this.setState({ open: { ...open, busy: true } });
-    const result = await this.host.request(method, route, body);
+    const result = await run();
     this.host.toast(result.msg);
     if (this.state.open?.order !== order) return;
     if (!result.ok) {

@@ -1,10 +1,9 @@
 // The outlet's tablets by role: adding one, ending its sessions, removing it, and its pairing code.
 import type { Role } from '../core/session.ts';
-import { path } from '../server/ApiClient.ts';
 import { pairingText } from '../server/pairing.ts';
 import { recordsOf } from '../server/records.ts';
 import type { OfficeContext } from './context.ts';
-import { Panel } from './Panel.ts';
+import { Panel, type Result } from './Panel.ts';
 import type { Device, Employee } from './records.ts';
 
 export interface DevicesState {
@@ -25,8 +24,8 @@ export class Devices extends Panel<DevicesState> {
 
   async load(): Promise<void> {
     const [devices, employees] = await Promise.all([
-      this.request<unknown>('GET', 'devices'),
-      this.request<unknown>('GET', 'employees'),
+      this.call('officeDevices'),
+      this.call('officeEmployees'),
     ]);
     if (!this.shown) return;
     if (!devices.ok) this.told(devices);
@@ -47,7 +46,9 @@ export class Devices extends Panel<DevicesState> {
   /** Adds a device and shows its pairing code at once, for the new tablet to scan. */
   async add(): Promise<void> {
     const { role, label } = this.state;
-    const result = await this.request<Device>('POST', 'devices', { role, label: label.trim() });
+    const result = await (this.call('officeAddDevice', { body: { role, label: label.trim() } }) as Promise<
+      Result<Device>
+    >);
     if (!this.told(result)) return;
     this.setState({ label: '' });
     await this.load();
@@ -56,34 +57,26 @@ export class Devices extends Panel<DevicesState> {
 
   /** Ends every session of the device: the tablet must log in again. */
   revoke(device: Device): void {
-    this.confirm(
-      `Keluarkan ${device.label}?`,
-      'Tablet ini harus login lagi.',
-      'Keluarkan',
-      path`devices/${device.id}/revoke`,
-      'POST',
+    this.confirm(`Keluarkan ${device.label}?`, 'Tablet ini harus login lagi.', 'Keluarkan', () =>
+      this.call('officeRevokeDevice', { params: { id: device.id } }),
     );
   }
 
   /** Deletes the device: its ID no longer logs in. */
   remove(device: Device): void {
-    this.confirm(
-      `Hapus ${device.label}?`,
-      'ID Device ini tidak dapat dipakai login lagi.',
-      'Hapus',
-      path`devices/${device.id}`,
-      'DELETE',
+    this.confirm(`Hapus ${device.label}?`, 'ID Device ini tidak dapat dipakai login lagi.', 'Hapus', () =>
+      this.call('officeRemoveDevice', { params: { id: device.id } }),
     );
   }
 
-  private confirm(title: string, message: string, yes: string, route: string, method: string): void {
+  private confirm(title: string, message: string, yes: string, run: () => Promise<Result<unknown>>): void {
     this.ctx.alert.show(title, message, [
       { text: 'Batal', style: 'cancel' },
       {
         text: yes,
         onPress: () =>
           this.run(async () => {
-            if (this.told(await this.request(method, route)) && this.shown) await this.load();
+            if (this.told(await run()) && this.shown) await this.load();
           }),
       },
     ]);

@@ -4,7 +4,7 @@
 import { StateHolder } from '../core/StateHolder.ts';
 import { type ShiftReport, shiftReportOps } from '../printing/shiftReport.ts';
 import { parseRupiah } from './forms.ts';
-import type { Result } from './Panel.ts';
+import type { Call } from './Panel.ts';
 import { shiftReportOf } from './records.ts';
 
 export type DrawerWindow = 'buka' | 'masuk' | 'keluar' | 'tutup';
@@ -22,7 +22,7 @@ export interface DrawerState {
 }
 
 export interface DrawerHost {
-  request<T>(method: string, path: string, body?: unknown): Promise<Result<T>>;
+  call: Call;
   toast(text: string): void;
   shown(): boolean;
   print(ops: ReturnType<typeof shiftReportOps>): Promise<boolean>;
@@ -42,7 +42,7 @@ export class Drawer extends StateHolder<DrawerState> {
   }
 
   async load(): Promise<void> {
-    const result = await this.host.request<unknown>('GET', 'shift');
+    const result = await this.host.call('officeShift');
     if (!this.host.shown() || !result.ok) return;
     this.setState({ report: result.data === null ? null : (shiftReportOf(result.data) ?? null) });
   }
@@ -65,18 +65,18 @@ export class Drawer extends StateHolder<DrawerState> {
     if (!window || busy) return;
     const amount = parseRupiah(jumlah);
     if (amount === undefined) return this.host.toast('Jumlah harus berupa angka rupiah');
-    let route: string;
-    let body: unknown;
-    if (window === 'buka') [route, body] = ['shift/open', { modal: amount }];
-    else if (window === 'tutup')
-      [route, body] = ['shift/close', { dihitung: amount, catatan: catatan.trim() }];
-    else {
+    if (window !== 'buka' && window !== 'tutup') {
       if (alasan.trim() === '') return this.host.toast('Isi alasannya');
       if (amount < 1) return this.host.toast('Jumlah harus di atas 0');
-      [route, body] = ['shift/cash', { jenis: window, jumlah: amount, alasan: alasan.trim() }];
     }
+    const { call } = this.host;
     this.setState({ busy: true });
-    const result = await this.host.request<unknown>('POST', route, body);
+    const result =
+      window === 'buka'
+        ? await call('officeOpenShift', { body: { modal: amount } })
+        : window === 'tutup'
+          ? await call('officeCloseShift', { body: { dihitung: amount, catatan: catatan.trim() } })
+          : await call('officeCashMove', { body: { jenis: window, jumlah: amount, alasan: alasan.trim() } });
     this.setState({ busy: false });
     this.host.toast(result.msg);
     // A refusal keeps the window with what was typed.

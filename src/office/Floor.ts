@@ -1,11 +1,11 @@
 // The outlet's floor: areas and their tables, placed on the area's grid by dragging. (What the waiters
 // moved or merged, with its reason, is in the audit.)
 import type { Cells } from '../../contract/floor.ts';
-import { path } from '../server/ApiClient.ts';
+
 import { type AreaRecord, floorOf, type TableRecord } from '../server/floor.ts';
 import type { OfficeContext } from './context.ts';
 import { drawn, fits, freePlace, movedTo } from './floorPlan.ts';
-import { Panel } from './Panel.ts';
+import { Panel, type Result } from './Panel.ts';
 
 export interface TableForm extends Cells {
   /** The table being changed; none for a new one. */
@@ -51,7 +51,7 @@ export class Floor extends Panel<FloorState> {
   }
 
   async load(): Promise<void> {
-    const floor = await this.request<unknown>('GET', 'floor');
+    const floor = await this.call('officeFloor');
     if (!this.shown) return;
     if (!floor.ok) {
       this.told(floor);
@@ -103,8 +103,10 @@ export class Floor extends Panel<FloorState> {
     }
     const result =
       form.id === undefined
-        ? await this.request<AreaRecord>('POST', 'areas', { nama })
-        : await this.request<AreaRecord>('PUT', path`areas/${form.id}`, { nama });
+        ? await (this.call('officeAddArea', { body: { nama } }) as Promise<Result<AreaRecord>>)
+        : await (this.call('officeChangeArea', { params: { id: form.id }, body: { nama } }) as Promise<
+            Result<AreaRecord>
+          >);
     if (!this.told(result)) return;
     this.setState({ areaForm: undefined, area: result.data.id });
     await this.load();
@@ -118,7 +120,8 @@ export class Floor extends Panel<FloorState> {
         text: 'Hapus',
         onPress: () =>
           this.run(async () => {
-            if (this.told(await this.request('DELETE', path`areas/${area.id}`))) await this.load();
+            if (this.told(await this.call('officeRemoveArea', { params: { id: area.id } })))
+              await this.load();
           }),
       },
     ]);
@@ -189,10 +192,13 @@ export class Floor extends Panel<FloorState> {
   private async place(table: TableRecord, cells: Cells): Promise<void> {
     const moved = { ...table, x: cells.x, y: cells.y };
     this.setState((s) => ({ tables: s.tables.map((t) => (t.id === table.id ? moved : t)) }));
-    const result = await this.request<TableRecord>('PUT', path`tables/${table.id}`, {
-      x: cells.x,
-      y: cells.y,
-    });
+    const result = await (this.call('officeChangeTable', {
+      params: { id: table.id },
+      body: {
+        x: cells.x,
+        y: cells.y,
+      },
+    }) as Promise<Result<TableRecord>>);
     if (result.ok) return;
     this.told(result);
     this.setState((s) => ({ tables: s.tables.map((t) => (t.id === table.id ? table : t)) }));
@@ -250,8 +256,8 @@ export class Floor extends Panel<FloorState> {
     this.setState({ saving: true });
     const result =
       form.id === undefined
-        ? await this.request('POST', 'tables', body)
-        : await this.request('PUT', path`tables/${form.id}`, body);
+        ? await this.call('officeAddTable', { body: body })
+        : await this.call('officeChangeTable', { params: { id: form.id }, body: body });
     this.setState({ saving: false });
     if (this.told(result)) {
       this.setState({ form: undefined });
@@ -267,7 +273,7 @@ export class Floor extends Panel<FloorState> {
         text: 'Hapus',
         onPress: () =>
           this.run(async () => {
-            if (this.told(await this.request('DELETE', path`tables/${table.id}`))) {
+            if (this.told(await this.call('officeRemoveTable', { params: { id: table.id } }))) {
               this.setState({ form: undefined });
               await this.load();
             }

@@ -1,6 +1,6 @@
 // A dish's options (groups such as "Level pedas" or "Tambahan", each applied to items or categories)
 // and the outlet's quick notes, which the waiter taps to fill a line's note.
-import { path } from '../server/ApiClient.ts';
+
 import { menuOptionsOf, type OptionGroup } from '../server/menuOptions.ts';
 import { recordsOf } from '../server/records.ts';
 import type { OfficeContext } from './context.ts';
@@ -42,10 +42,10 @@ export class MenuOptions extends Panel<MenuOptionsState> {
 
   async load(): Promise<void> {
     const [groups, notes, items, categories] = await Promise.all([
-      this.request<unknown>('GET', 'option-groups'),
-      this.request<unknown>('GET', 'quick-notes'),
-      this.request<unknown>('GET', 'items'),
-      this.request<unknown>('GET', 'categories'),
+      this.call('officeOptionGroups'),
+      this.call('officeQuickNotes'),
+      this.call('officeItems'),
+      this.call('officeCategories'),
     ]);
     if (!this.shown) return;
     if (!groups.ok) {
@@ -138,8 +138,8 @@ export class MenuOptions extends Panel<MenuOptionsState> {
     this.setState({ saving: true });
     const result =
       form.id === undefined
-        ? await this.request('POST', 'option-groups', checked.body)
-        : await this.request('PUT', path`option-groups/${form.id}`, checked.body);
+        ? await this.call('officeAddOptionGroup', { body: checked.body })
+        : await this.call('officeChangeOptionGroup', { params: { id: form.id }, body: checked.body });
     this.setState({ saving: false });
     if (this.told(result)) {
       this.setState({ form: undefined });
@@ -158,7 +158,7 @@ export class MenuOptions extends Panel<MenuOptionsState> {
           text: 'Hapus',
           onPress: () =>
             this.run(async () => {
-              if (this.told(await this.request('DELETE', path`option-groups/${group.id}`))) {
+              if (this.told(await this.call('officeRemoveOptionGroup', { params: { id: group.id } }))) {
                 this.setState({ form: undefined });
                 await this.load();
               }
@@ -189,7 +189,7 @@ export class MenuOptions extends Panel<MenuOptionsState> {
   }
 
   async saveNotes(): Promise<void> {
-    const result = await this.request<unknown>('PUT', 'quick-notes', { catatan: this.state.notes });
+    const result = await this.call('officeSetQuickNotes', { body: { catatan: this.state.notes } });
     if (!this.told(result)) return;
     this.setState({ notes: menuOptionsOf({ grup: [], catatan: result.data }).notes, notesChanged: false });
   }

@@ -135,7 +135,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
       return;
     }
     try {
-      const me = await this.ctx.api.send('GET', 'office/me', true);
+      const me = (await this.ctx.api.request('officeMe')).envelope;
       if (isSuccess(me) && isRecord(me.data)) {
         this.signedIn(me.data);
         return;
@@ -162,7 +162,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
     if (password === '') return this.ctx.toast.show('Password tidak boleh kosong', 'long');
     this.setState({ loading: true });
     try {
-      const answer = await this.ctx.api.send('POST', 'office/login', false, { email, password });
+      const answer = (await this.ctx.api.request('officeLogin', { body: { email, password } })).envelope;
       const data = answer.data;
       if (isSuccess(answer) && isRecord(data) && typeof data.token === 'string') {
         await this.ctx.kv.write('token', data.token);
@@ -207,7 +207,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
   /** Opens the switch: the staff members who may take the desk over with their PIN. */
   async openSwitch(): Promise<void> {
     try {
-      const answer = await this.ctx.api.send('GET', 'office/desk/staff', true);
+      const answer = (await this.ctx.api.request('officeDeskStaff')).envelope;
       if (!isSuccess(answer)) return this.ctx.toast.show(messageOf(answer), 'long');
       const staff = recordsOf<DeskStaff>(answer.data);
       if (staff.length === 0) return this.ctx.toast.show('Belum ada staf dengan PIN', 'long');
@@ -232,7 +232,8 @@ export class OfficeApp extends StateHolder<OfficeState> {
     if (!/^\d{6}$/.test(sw.pin)) return this.ctx.toast.show('PIN harus 6 angka', 'short');
     this.setState((s) => (s.switching ? { switching: { ...s.switching, busy: true } } : {}));
     try {
-      const answer = await this.ctx.api.send('POST', 'office/desk/switch', true, { id: sw.id, pin: sw.pin });
+      const answer = (await this.ctx.api.request('officeSwitch', { body: { id: sw.id, pin: sw.pin } }))
+        .envelope;
       const data = answer.data;
       if (isSuccess(answer) && isRecord(data) && typeof data.token === 'string') {
         this.panel(this.state.tab).stop();
@@ -254,7 +255,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
     this.leave();
     try {
       // The service ends the session; the token is forgotten here whatever it answers.
-      await this.ctx.api.send('POST', 'office/logout', true);
+      await this.ctx.api.request('officeLogout');
     } catch (err) {
       this.ctx.log.log('[-] office logout', errorText(err));
     }

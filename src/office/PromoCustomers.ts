@@ -1,9 +1,9 @@
 // The outlet's promotion (its threshold and value) and its customers with their discounts.
-import { path } from '../server/ApiClient.ts';
+
 import { isRecord, recordsOf } from '../server/records.ts';
 import type { OfficeContext } from './context.ts';
 import { parsePercent, parseRupiah } from './forms.ts';
-import { Panel } from './Panel.ts';
+import { Panel, type Result } from './Panel.ts';
 import type { OfficeCustomer, Promo } from './records.ts';
 
 export interface CustomerForm {
@@ -37,10 +37,7 @@ export class PromoCustomers extends Panel<PromoCustomersState> {
   }
 
   async load(): Promise<void> {
-    const [promo, customers] = await Promise.all([
-      this.request<unknown>('GET', 'promo'),
-      this.request<unknown>('GET', 'customers'),
-    ]);
+    const [promo, customers] = await Promise.all([this.call('officePromo'), this.call('officeCustomers')]);
     if (!this.shown) return;
     if (!customers.ok) this.told(customers);
     if (promo.ok) this.showPromo(isRecord(promo.data) ? (promo.data as unknown as Promo) : null);
@@ -67,7 +64,7 @@ export class PromoCustomers extends Panel<PromoCustomersState> {
       return this.ctx.toast.show('Potongan promo harus persen dari 0 sampai 100', 'short');
     if (belanja === undefined)
       return this.ctx.toast.show('Minimal belanja harus berupa angka rupiah', 'short');
-    const result = await this.request<unknown>('PUT', 'promo', { nilai, belanja });
+    const result = await this.call('officeSetPromo', { body: { nilai, belanja } });
     if (this.told(result) && this.shown)
       this.showPromo(isRecord(result.data) ? (result.data as unknown as Promo) : null);
   }
@@ -79,7 +76,7 @@ export class PromoCustomers extends Panel<PromoCustomersState> {
         text: 'Hapus',
         onPress: () =>
           this.run(async () => {
-            if (this.told(await this.request('DELETE', 'promo')) && this.shown) this.showPromo(null);
+            if (this.told(await this.call('officeClearPromo')) && this.shown) this.showPromo(null);
           }),
       },
     ]);
@@ -97,11 +94,13 @@ export class PromoCustomers extends Panel<PromoCustomersState> {
     const potongan = f.potongan.trim() === '' ? 0 : parsePercent(f.potongan);
     if (potongan === undefined)
       return this.ctx.toast.show('Potongan harus persen dari 0 sampai 100', 'short');
-    const result = await this.request('POST', 'customers', {
-      id_customer: f.id_customer.trim(),
-      nama: f.nama.trim(),
-      hp: f.hp.trim(),
-      potongan,
+    const result = await this.call('officeAddCustomer', {
+      body: {
+        id_customer: f.id_customer.trim(),
+        nama: f.nama.trim(),
+        hp: f.hp.trim(),
+        potongan,
+      },
     });
     if (this.told(result)) {
       this.setState({ customerForm: EMPTY_CUSTOMER });
@@ -119,7 +118,10 @@ export class PromoCustomers extends Panel<PromoCustomersState> {
     const potongan = parsePercent(typed);
     if (potongan === undefined)
       return this.ctx.toast.show('Potongan harus persen dari 0 sampai 100', 'short');
-    const result = await this.request<OfficeCustomer>('PUT', path`customers/${idCustomer}`, { potongan });
+    const result = await (this.call('officeChangeCustomer', {
+      params: { id: idCustomer },
+      body: { potongan },
+    }) as Promise<Result<OfficeCustomer>>);
     if (!this.told(result) || !this.shown) return;
     const changed = result.data;
     this.setState((s) => {

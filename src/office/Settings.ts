@@ -57,10 +57,7 @@ export class Settings extends Panel<SettingsState> {
   }
 
   async load(): Promise<void> {
-    const [settings, qris] = await Promise.all([
-      this.request<unknown>('GET', 'settings'),
-      this.request<unknown>('GET', 'settings/qris'),
-    ]);
+    const [settings, qris] = await Promise.all([this.call('officeSettings'), this.call('officeQris')]);
     if (!this.shown) return;
     if (!settings.ok) return void this.told(settings);
     this.setState({
@@ -82,10 +79,12 @@ export class Settings extends Panel<SettingsState> {
     const layanan = f.layananOn ? parsePercent(f.layanan) : null;
     if (pajak === undefined) return this.ctx.toast.show('Pajak harus persen dari 0 sampai 100', 'short');
     if (layanan === undefined) return this.ctx.toast.show('Layanan harus persen dari 0 sampai 100', 'short');
-    const result = await this.request<unknown>('PUT', 'settings/rates', {
-      pajak,
-      pajak_nama: f.pajakNama.trim(),
-      layanan,
+    const result = await this.call('officeSetRates', {
+      body: {
+        pajak,
+        pajak_nama: f.pajakNama.trim(),
+        layanan,
+      },
     });
     if (this.told(result) && this.shown && isRecord(result.data))
       this.setState({ rates: formOf(result.data) });
@@ -99,7 +98,7 @@ export class Settings extends Panel<SettingsState> {
     const alasan = reasonsOf(this.state.reasons);
     if (alasan.some((r) => r.length > 60))
       return this.ctx.toast.show('Alasan paling panjang 60 huruf', 'short');
-    const result = await this.request<unknown>('PUT', 'settings/void-reasons', { alasan });
+    const result = await this.call('officeSetVoidReasons', { body: { alasan } });
     if (this.told(result) && this.shown && isRecord(result.data)) {
       this.setState({ reasons: reasonsText(result.data.alasan_batal) });
     }
@@ -113,12 +112,12 @@ export class Settings extends Panel<SettingsState> {
     if (dataUrl.length > MAX_PICTURE_CHARS) {
       return this.ctx.toast.show('Gambar terlalu besar (maksimal 500 KB)', 'short');
     }
-    const result = await this.request('PUT', 'settings/qris', { gambar: dataUrl });
+    const result = await this.call('officeSetQris', { body: { gambar: dataUrl } });
     if (this.told(result) && this.shown) this.setState({ qris: dataUrl });
   }
 
   async clearQris(): Promise<void> {
-    const result = await this.request('DELETE', 'settings/qris');
+    const result = await this.call('officeClearQris');
     if (this.told(result) && this.shown) this.setState({ qris: null });
   }
 }

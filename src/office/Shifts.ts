@@ -1,7 +1,7 @@
 // The shifts of a day for the managers: who opened and closed each, the float, the cash expected and
 // counted and their difference, and each shift's report on the desk's printer.
 import { shiftReportOps } from '../printing/shiftReport.ts';
-import { path } from '../server/ApiClient.ts';
+
 import { recordsOf } from '../server/records.ts';
 import type { OfficeContext } from './context.ts';
 import type { OfficePrinter } from './OfficePrinter.ts';
@@ -36,7 +36,7 @@ export class Shifts extends Panel<ShiftsState> {
 
   async load(): Promise<void> {
     const { date } = this.state;
-    const result = await this.request<unknown>('GET', date ? `shifts?date=${date}` : 'shifts');
+    const result = await this.call('officeShifts', { query: { date: date || undefined } });
     if (!this.shown) return;
     if (!result.ok) return void this.told(result);
     this.setState({ shifts: recordsOf<ShiftSummary>(result.data) });
@@ -48,7 +48,7 @@ export class Shifts extends Panel<ShiftsState> {
   }
 
   async print(id: number): Promise<void> {
-    const result = await this.request<unknown>('GET', path`shifts/${id}`);
+    const result = await this.call('officeShiftReport', { params: { id } });
     const report = result.ok ? shiftReportOf(result.data) : undefined;
     if (!report) return this.ctx.toast.show(result.ok ? 'Laporan tidak dapat dibaca' : result.msg, 'short');
     await this.printer.print(shiftReportOps(report));

@@ -1,6 +1,6 @@
 // The outlet's staff, kept by the owner: waiters (the e-mail a waiter's tablet logs in with) and the
 // back office's owners, managers and cashiers, each with a password and a PIN for the cash desk.
-import { path } from '../server/ApiClient.ts';
+
 import { recordsOf } from '../server/records.ts';
 import type { OfficeContext } from './context.ts';
 import { type StaffForm, staffBody, staffChangeBody } from './forms.ts';
@@ -23,7 +23,7 @@ export class Staff extends Panel<StaffState> {
   }
 
   async load(): Promise<void> {
-    const result = await this.request<unknown>('GET', 'staff');
+    const result = await this.call('officeStaff');
     if (!this.shown) return;
     if (!result.ok) return void this.told(result);
     this.setState({ staff: recordsOf<StaffMember>(result.data) });
@@ -36,7 +36,7 @@ export class Staff extends Panel<StaffState> {
   async add(): Promise<void> {
     const checked = staffBody(this.state.form);
     if (!checked.ok) return this.ctx.toast.show(checked.msg, 'short');
-    const result = await this.request('POST', 'staff', checked.body);
+    const result = await this.call('officeAddStaff', { body: checked.body });
     // A refused form keeps what was typed.
     if (!this.told(result)) return;
     this.setState({ form: EMPTY_STAFF });
@@ -83,7 +83,7 @@ export class Staff extends Panel<StaffState> {
     if (!editing || !member) return;
     const checked = staffChangeBody(member, editing.form, editing.dropPin);
     if (!checked.ok) return this.ctx.toast.show(checked.msg, 'short');
-    const result = await this.request('PUT', path`staff/${member.id}`, checked.body);
+    const result = await this.call('officeChangeStaff', { params: { id: member.id }, body: checked.body });
     if (!this.told(result)) return;
     this.setState({ editing: undefined });
     if (this.shown) await this.load();
@@ -97,7 +97,10 @@ export class Staff extends Panel<StaffState> {
         text: 'Nonaktifkan',
         onPress: () =>
           this.run(async () => {
-            const result = await this.request('PUT', path`staff/${member.id}`, { aktif: false });
+            const result = await this.call('officeChangeStaff', {
+              params: { id: member.id },
+              body: { aktif: false },
+            });
             if (this.told(result) && this.shown) {
               this.setState({ editing: undefined });
               await this.load();

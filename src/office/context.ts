@@ -1,9 +1,11 @@
 import type {
   Alerts,
+  Clock,
   DevLog,
   Http,
   HttpRequest,
   KeyValueStore,
+  RandomSource,
   TimerGroup,
   Toaster,
 } from '../platform/types.ts';
@@ -19,6 +21,9 @@ export interface OfficeContext {
   toast: Toaster;
   alert: Alerts;
   timers: () => TimerGroup;
+  /** The page's clock, moved onto the service's by its answers. */
+  clock: Clock;
+  random: RandomSource;
   log: DevLog;
   /** The outlet's live order events, as the staff session's stream brings them. */
   events: OrderEvents;

@@ -3,7 +3,13 @@
 import { createRoot } from 'react-dom/client';
 import { loadConfig } from '../app/config.ts';
 import { UiHost } from '../app/UiHost.tsx';
-import { browserTimers, consoleLog, cryptoRandom, fetchHttp } from '../platform/browser/index.ts';
+import {
+  browserClock,
+  browserTimers,
+  consoleLog,
+  cryptoRandom,
+  fetchHttp,
+} from '../platform/browser/index.ts';
 import { LocalStorageKeyValueStore } from '../platform/browser/kv.ts';
 import { UiHub } from '../platform/browser/ui.ts';
 import { TimerGroup } from '../platform/types.ts';
@@ -26,13 +32,15 @@ const http = watchSession(fetchHttp, () => app.expired());
 const config = loadConfig(import.meta.env);
 const apiBase = resolveApiBase(config.apiBase, window.location.origin);
 const timers = () => new TimerGroup(browserTimers);
-const api = new ApiClient(http, kv, apiBase, timers());
+const api = new ApiClient(http, kv, apiBase, timers(), browserClock);
 const ctx: OfficeContext = {
   api,
   kv,
   toast: ui.toaster,
   alert: ui.alerts,
   timers,
+  clock: browserClock,
+  random: cryptoRandom,
   log: consoleLog,
   // The owner's own stream of the same events the boards get.
   events: new OrderEvents({

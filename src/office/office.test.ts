@@ -184,7 +184,7 @@ describe('cashier', () => {
     expect(t.http.sent('GET', 'office/orders')).toHaveLength(2);
   });
 
-  it("loads at once on an event of the owner's stream, and drops an answer a newer load overtook", async () => {
+  it("loads at once on an event of the owner's stream, one load at a time, the last one winning", async () => {
     const t = createOfficeTest({ token: 'tok' });
     t.http.onStream({ status: 200 });
     const answers: Array<(v: unknown) => void> = [];
@@ -202,10 +202,12 @@ describe('cashier', () => {
     await flush();
     stream.push('id: 2\nevent: moved\ndata: {"id_bill":"A","status":2}\n\n');
     await flush();
+    // The second event waits behind the load in flight, as the boards' loads do.
+    expect(answers).toHaveLength(2);
+    answers[1]!(success([order('A', 1)]));
+    await flush();
     expect(answers).toHaveLength(3);
     answers[2]!(success([order('A', 2)]));
-    await flush();
-    answers[1]!(success([order('A', 1)]));
     await flush();
     expect(t.app.cashier.state.orders?.[0]?.status).toBe(2);
     await t.app.logout();

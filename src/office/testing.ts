@@ -16,6 +16,8 @@ export function createOfficeTest(stored: Record<string, string> = {}) {
     toast: platform.toast,
     alert: platform.alert,
     timers: platform.timers,
+    clock: platform.clock,
+    random: platform.random,
     log: platform.log,
     events: new OrderEvents({
       http,

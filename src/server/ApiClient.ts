@@ -16,6 +16,8 @@ export type DataOf<N extends RouteName> =
 export type RequestArgs<N extends RouteName> = SendOptions & {
   params?: ParamsOf<Spec<N>['path']>;
   body?: BodyOf<N>;
+  /** Added after the path; a value left undefined is left out. */
+  query?: Record<string, string | undefined>;
 };
 
 /** How long the boards and the order list wait for an answer before counting the request as failed. */
@@ -115,10 +117,13 @@ export class ApiClient {
    */
   async request<N extends RouteName>(name: N, args: RequestArgs<N> = {}): Promise<Answer<DataOf<N>>> {
     const spec: { method: string; path: string; who: unknown; answer?: z.ZodMiniType } = ROUTES[name];
-    const { params, body, ...options } = args;
+    const { params, body, query, ...options } = args;
+    const search = new URLSearchParams(
+      Object.entries(query ?? {}).filter((e): e is [string, string] => e[1] !== undefined),
+    ).toString();
     const answer = await this.call<unknown>(
       spec.method,
-      routePath(spec.path, params as Record<string, unknown> | undefined),
+      routePath(spec.path, params as Record<string, unknown> | undefined) + (search ? `?${search}` : ''),
       spec.who !== OPEN,
       body,
       options,
