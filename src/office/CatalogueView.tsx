@@ -5,7 +5,7 @@ import { LoadingView } from '../core/widgets.tsx';
 import type { Catalogue } from './Catalogue.ts';
 import { Field } from './Field.tsx';
 import { filterItems } from './forms.ts';
-import { OfficeWindow } from './OfficeWindow.tsx';
+import { FormWindow } from './OfficeWindow.tsx';
 import type { OfficeItem } from './records.ts';
 
 const ItemRow = memo(function ItemRow({ item, panel }: { item: OfficeItem; panel: Catalogue }) {
@@ -49,50 +49,41 @@ function ItemFormWindow({ panel }: { panel: Catalogue }) {
   if (!form) return null;
   const title = form.id === undefined ? 'Tambah item' : 'Ubah item';
   return (
-    <OfficeWindow label={title} className="office-window" onClose={() => panel.cancelForm()}>
-      <form
-        className="office-form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void panel.save();
-        }}
-      >
-        <h2 className="office-heading">{title}</h2>
-        <Field label="Nama" value={form.nama} onText={(nama) => panel.setForm({ nama })} />
-        <Field
-          label="Harga (Rp)"
-          inputMode="numeric"
-          value={form.harga}
-          onText={(harga) => panel.setForm({ harga })}
-        />
-        <Field
-          label="Kategori"
-          list="office-categories"
-          value={form.kategori}
-          onText={(kategori) => panel.setForm({ kategori })}
-        />
-        <datalist id="office-categories">
-          {categories.map((c) => (
-            <option key={c.nama} value={c.nama} />
-          ))}
-        </datalist>
-        <Field
-          label="Stok"
-          inputMode="numeric"
-          placeholder="kosong: tidak dihitung"
-          value={form.stock}
-          onText={(stock) => panel.setForm({ stock })}
-        />
-        <div className="office-actions">
-          <button type="button" className="office-link" onClick={() => panel.cancelForm()}>
-            Batal
-          </button>
-          <button type="submit" className="office-button" disabled={saving}>
-            Simpan
-          </button>
-        </div>
-      </form>
-    </OfficeWindow>
+    <FormWindow title={title} onClose={() => panel.cancelForm()} onSubmit={() => panel.save()}>
+      <Field label="Nama" value={form.nama} onText={(nama) => panel.setForm({ nama })} />
+      <Field
+        label="Harga (Rp)"
+        inputMode="numeric"
+        value={form.harga}
+        onText={(harga) => panel.setForm({ harga })}
+      />
+      <Field
+        label="Kategori"
+        list="office-categories"
+        value={form.kategori}
+        onText={(kategori) => panel.setForm({ kategori })}
+      />
+      <datalist id="office-categories">
+        {categories.map((c) => (
+          <option key={c.nama} value={c.nama} />
+        ))}
+      </datalist>
+      <Field
+        label="Stok"
+        inputMode="numeric"
+        placeholder="kosong: tidak dihitung"
+        value={form.stock}
+        onText={(stock) => panel.setForm({ stock })}
+      />
+      <div className="office-actions">
+        <button type="button" className="office-link" onClick={() => panel.cancelForm()}>
+          Batal
+        </button>
+        <button type="submit" className="office-button" disabled={saving}>
+          Simpan
+        </button>
+      </div>
+    </FormWindow>
   );
 }
 

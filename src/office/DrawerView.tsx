@@ -5,7 +5,7 @@ import { differenceText, type ShiftReport } from '../printing/shiftReport.ts';
 import { receiptTime } from '../printing/struk.ts';
 import type { Drawer } from './Drawer.ts';
 import { Field } from './Field.tsx';
-import { OfficeWindow } from './OfficeWindow.tsx';
+import { FormWindow, OfficeWindow } from './OfficeWindow.tsx';
 
 function useDrawer(drawer: Drawer) {
   return useSyncExternalStore(drawer.subscribe, drawer.getSnapshot);
@@ -87,44 +87,29 @@ function DrawerWindow({ drawer }: { drawer: Drawer }) {
   }
   const moving = s.window === 'masuk' || s.window === 'keluar';
   return (
-    <OfficeWindow label={title} className="office-window" onClose={() => drawer.close()}>
-      <form
-        className="office-form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void drawer.submit();
-        }}
-      >
-        <h2 className="office-heading">{title}</h2>
-        {s.window === 'tutup' && s.report ? <Figures report={s.report} /> : null}
-        <Field
-          label={
-            s.window === 'buka'
-              ? 'Modal awal (Rp)'
-              : s.window === 'tutup'
-                ? 'Kas dihitung (Rp)'
-                : 'Jumlah (Rp)'
-          }
-          inputMode="numeric"
-          value={s.jumlah}
-          onText={(jumlah) => drawer.set({ jumlah })}
-        />
-        {moving ? (
-          <Field label="Alasan" value={s.alasan} onText={(alasan) => drawer.set({ alasan })} />
-        ) : null}
-        {s.window === 'tutup' ? (
-          <Field label="Catatan (opsional)" value={s.catatan} onText={(catatan) => drawer.set({ catatan })} />
-        ) : null}
-        <div className="office-actions">
-          <button type="button" className="office-link" onClick={() => drawer.close()}>
-            Batal
-          </button>
-          <button type="submit" className="office-button" disabled={s.busy}>
-            {title}
-          </button>
-        </div>
-      </form>
-    </OfficeWindow>
+    <FormWindow title={title} onClose={() => drawer.close()} onSubmit={() => drawer.submit()}>
+      {s.window === 'tutup' && s.report ? <Figures report={s.report} /> : null}
+      <Field
+        label={
+          s.window === 'buka' ? 'Modal awal (Rp)' : s.window === 'tutup' ? 'Kas dihitung (Rp)' : 'Jumlah (Rp)'
+        }
+        inputMode="numeric"
+        value={s.jumlah}
+        onText={(jumlah) => drawer.set({ jumlah })}
+      />
+      {moving ? <Field label="Alasan" value={s.alasan} onText={(alasan) => drawer.set({ alasan })} /> : null}
+      {s.window === 'tutup' ? (
+        <Field label="Catatan (opsional)" value={s.catatan} onText={(catatan) => drawer.set({ catatan })} />
+      ) : null}
+      <div className="office-actions">
+        <button type="button" className="office-link" onClick={() => drawer.close()}>
+          Batal
+        </button>
+        <button type="submit" className="office-button" disabled={s.busy}>
+          {title}
+        </button>
+      </div>
+    </FormWindow>
   );
 }
 

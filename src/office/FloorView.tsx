@@ -6,7 +6,7 @@ import type { TableRecord } from '../server/floor.ts';
 import { Field } from './Field.tsx';
 import type { Floor } from './Floor.ts';
 import { cellAt } from './floorPlan.ts';
-import { OfficeWindow } from './OfficeWindow.tsx';
+import { FormWindow } from './OfficeWindow.tsx';
 
 const place = (t: { x: number; y: number; w: number; h: number }) => ({
   gridColumn: `${t.x + 1} / span ${t.w}`,
@@ -109,41 +109,32 @@ function TableFormWindow({ panel }: { panel: Floor }) {
   const title = form.id === undefined ? 'Tambah meja' : 'Ubah meja';
   const table = tables.find((t) => t.id === form.id);
   return (
-    <OfficeWindow label={title} className="office-window" onClose={() => panel.cancelForm()}>
-      <form
-        className="office-form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void panel.saveTable();
-        }}
-      >
-        <h2 className="office-heading">{title}</h2>
-        <Field label="Nama meja" value={form.nama} onText={(nama) => panel.setForm({ nama })} />
-        <Field
-          label="Kursi"
-          inputMode="numeric"
-          value={form.kursi}
-          onText={(kursi) => panel.setForm({ kursi })}
-        />
-        <div className="office-inline-form">
-          <Size label="Lebar (kotak)" value={form.w} onValue={(w) => panel.setForm({ w })} />
-          <Size label="Tinggi (kotak)" value={form.h} onValue={(h) => panel.setForm({ h })} />
-        </div>
-        <div className="office-actions">
-          {table ? (
-            <button type="button" className="office-link" onClick={() => panel.removeTable(table)}>
-              Hapus
-            </button>
-          ) : null}
-          <button type="button" className="office-link" onClick={() => panel.cancelForm()}>
-            Batal
+    <FormWindow title={title} onClose={() => panel.cancelForm()} onSubmit={() => panel.saveTable()}>
+      <Field label="Nama meja" value={form.nama} onText={(nama) => panel.setForm({ nama })} />
+      <Field
+        label="Kursi"
+        inputMode="numeric"
+        value={form.kursi}
+        onText={(kursi) => panel.setForm({ kursi })}
+      />
+      <div className="office-inline-form">
+        <Size label="Lebar (kotak)" value={form.w} onValue={(w) => panel.setForm({ w })} />
+        <Size label="Tinggi (kotak)" value={form.h} onValue={(h) => panel.setForm({ h })} />
+      </div>
+      <div className="office-actions">
+        {table ? (
+          <button type="button" className="office-link" onClick={() => panel.removeTable(table)}>
+            Hapus
           </button>
-          <button type="submit" className="office-button" disabled={saving}>
-            Simpan
-          </button>
-        </div>
-      </form>
-    </OfficeWindow>
+        ) : null}
+        <button type="button" className="office-link" onClick={() => panel.cancelForm()}>
+          Batal
+        </button>
+        <button type="submit" className="office-button" disabled={saving}>
+          Simpan
+        </button>
+      </div>
+    </FormWindow>
   );
 }
 
@@ -167,31 +158,22 @@ function AreaFormWindow({ panel }: { panel: Floor }) {
   if (!areaForm) return null;
   const title = areaForm.id === undefined ? 'Tambah area' : 'Ganti nama area';
   return (
-    <OfficeWindow label={title} className="office-window" onClose={() => panel.cancelArea()}>
-      <form
-        className="office-form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void panel.saveArea();
-        }}
-      >
-        <h2 className="office-heading">{title}</h2>
-        <Field
-          label="Nama area"
-          placeholder="mis. Indoor, Teras, Lantai 2"
-          value={areaForm.nama}
-          onText={(nama) => panel.setAreaName(nama)}
-        />
-        <div className="office-actions">
-          <button type="button" className="office-link" onClick={() => panel.cancelArea()}>
-            Batal
-          </button>
-          <button type="submit" className="office-button">
-            Simpan
-          </button>
-        </div>
-      </form>
-    </OfficeWindow>
+    <FormWindow title={title} onClose={() => panel.cancelArea()} onSubmit={() => panel.saveArea()}>
+      <Field
+        label="Nama area"
+        placeholder="mis. Indoor, Teras, Lantai 2"
+        value={areaForm.nama}
+        onText={(nama) => panel.setAreaName(nama)}
+      />
+      <div className="office-actions">
+        <button type="button" className="office-link" onClick={() => panel.cancelArea()}>
+          Batal
+        </button>
+        <button type="submit" className="office-button">
+          Simpan
+        </button>
+      </div>
+    </FormWindow>
   );
 }
 

@@ -5,7 +5,7 @@ import type { OptionGroup } from '../server/menuOptions.ts';
 import { Field } from './Field.tsx';
 import { filterItems } from './forms.ts';
 import type { MenuOptions } from './MenuOptions.ts';
-import { OfficeWindow } from './OfficeWindow.tsx';
+import { FormWindow } from './OfficeWindow.tsx';
 
 /** "Wajib pilih 1", "Pilih 0 sampai 3": a group's rule in words. */
 export function ruleText(g: Pick<OptionGroup, 'min' | 'max'>): string {
@@ -63,117 +63,108 @@ function GroupFormWindow({ panel }: { panel: MenuOptions }) {
   const group = groups?.find((g) => g.id === form.id);
   const shown = filterItems(items, itemQuery).slice(0, 60);
   return (
-    <OfficeWindow label={title} className="office-window" onClose={() => panel.cancelForm()}>
-      <form
-        className="office-form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void panel.saveGroup();
-        }}
-      >
-        <h2 className="office-heading">{title}</h2>
+    <FormWindow title={title} onClose={() => panel.cancelForm()} onSubmit={() => panel.saveGroup()}>
+      <Field
+        label="Nama grup"
+        placeholder="mis. Level pedas"
+        value={form.nama}
+        onText={(nama) => panel.setForm({ nama })}
+      />
+      <div className="office-inline-form">
         <Field
-          label="Nama grup"
-          placeholder="mis. Level pedas"
-          value={form.nama}
-          onText={(nama) => panel.setForm({ nama })}
+          label="Minimal pilih"
+          inputMode="numeric"
+          value={form.min}
+          onText={(min) => panel.setForm({ min })}
         />
-        <div className="office-inline-form">
-          <Field
-            label="Minimal pilih"
-            inputMode="numeric"
-            value={form.min}
-            onText={(min) => panel.setForm({ min })}
-          />
-          <Field
-            label="Maksimal pilih"
-            inputMode="numeric"
-            value={form.max}
-            onText={(max) => panel.setForm({ max })}
-          />
-        </div>
-        <fieldset className="office-form">
-          <legend>Pilihan</legend>
-          {form.pilihan.map((o, i) => (
-            <div key={o.id ?? `new-${i}`} className="office-row-form">
-              <Field
-                label={`Pilihan ${i + 1}`}
-                value={o.nama}
-                onText={(nama) => panel.setOption(i, { nama })}
+        <Field
+          label="Maksimal pilih"
+          inputMode="numeric"
+          value={form.max}
+          onText={(max) => panel.setForm({ max })}
+        />
+      </div>
+      <fieldset className="office-form">
+        <legend>Pilihan</legend>
+        {form.pilihan.map((o, i) => (
+          <div key={o.id ?? `new-${i}`} className="office-row-form">
+            <Field
+              label={`Pilihan ${i + 1}`}
+              value={o.nama}
+              onText={(nama) => panel.setOption(i, { nama })}
+            />
+            <Field
+              label="Tambah harga (Rp)"
+              inputMode="numeric"
+              placeholder="0"
+              value={o.harga}
+              onText={(harga) => panel.setOption(i, { harga })}
+            />
+            {i < form.pilihan.length - 1 ? (
+              <button
+                type="button"
+                className="office-link"
+                aria-label={`Hapus pilihan ${o.nama}`}
+                onClick={() => panel.removeOption(i)}
+              >
+                Hapus
+              </button>
+            ) : null}
+          </div>
+        ))}
+      </fieldset>
+      <fieldset>
+        <legend>Untuk kategori</legend>
+        <div className="office-checks">
+          {categories.map((k) => (
+            <label key={k}>
+              <input
+                type="checkbox"
+                checked={form.kategori.includes(k)}
+                onChange={() => panel.toggleCategory(k)}
               />
-              <Field
-                label="Tambah harga (Rp)"
-                inputMode="numeric"
-                placeholder="0"
-                value={o.harga}
-                onText={(harga) => panel.setOption(i, { harga })}
-              />
-              {i < form.pilihan.length - 1 ? (
-                <button
-                  type="button"
-                  className="office-link"
-                  aria-label={`Hapus pilihan ${o.nama}`}
-                  onClick={() => panel.removeOption(i)}
-                >
-                  Hapus
-                </button>
-              ) : null}
-            </div>
+              {k}
+            </label>
           ))}
-        </fieldset>
-        <fieldset>
-          <legend>Untuk kategori</legend>
-          <div className="office-checks">
-            {categories.map((k) => (
-              <label key={k}>
-                <input
-                  type="checkbox"
-                  checked={form.kategori.includes(k)}
-                  onChange={() => panel.toggleCategory(k)}
-                />
-                {k}
-              </label>
-            ))}
-          </div>
-        </fieldset>
-        <fieldset>
-          <legend>Untuk item</legend>
-          <input
-            className="office-search"
-            type="search"
-            placeholder="Cari item"
-            aria-label="Cari item untuk grup"
-            value={itemQuery}
-            onChange={(e) => panel.setItemQuery(e.currentTarget.value)}
-          />
-          <div className="office-checks">
-            {shown.map((it) => (
-              <label key={it.id}>
-                <input
-                  type="checkbox"
-                  checked={form.item.includes(it.id)}
-                  onChange={() => panel.toggleItem(it.id)}
-                />
-                {it.nama}
-              </label>
-            ))}
-          </div>
-        </fieldset>
-        <div className="office-actions">
-          {group ? (
-            <button type="button" className="office-link" onClick={() => panel.removeGroup(group)}>
-              Hapus grup
-            </button>
-          ) : null}
-          <button type="button" className="office-link" onClick={() => panel.cancelForm()}>
-            Batal
-          </button>
-          <button type="submit" className="office-button" disabled={saving}>
-            Simpan
-          </button>
         </div>
-      </form>
-    </OfficeWindow>
+      </fieldset>
+      <fieldset>
+        <legend>Untuk item</legend>
+        <input
+          className="office-search"
+          type="search"
+          placeholder="Cari item"
+          aria-label="Cari item untuk grup"
+          value={itemQuery}
+          onChange={(e) => panel.setItemQuery(e.currentTarget.value)}
+        />
+        <div className="office-checks">
+          {shown.map((it) => (
+            <label key={it.id}>
+              <input
+                type="checkbox"
+                checked={form.item.includes(it.id)}
+                onChange={() => panel.toggleItem(it.id)}
+              />
+              {it.nama}
+            </label>
+          ))}
+        </div>
+      </fieldset>
+      <div className="office-actions">
+        {group ? (
+          <button type="button" className="office-link" onClick={() => panel.removeGroup(group)}>
+            Hapus grup
+          </button>
+        ) : null}
+        <button type="button" className="office-link" onClick={() => panel.cancelForm()}>
+          Batal
+        </button>
+        <button type="submit" className="office-button" disabled={saving}>
+          Simpan
+        </button>
+      </div>
+    </FormWindow>
   );
 }
 

@@ -23,3 +23,33 @@ export function OfficeWindow({
     </div>
   );
 }
+
+/** A window that is one form: its title, its fields, and the save its submit (a button or Enter) runs. */
+export function FormWindow({
+  title,
+  className = 'office-window',
+  onClose,
+  onSubmit,
+  children,
+}: {
+  title: string;
+  className?: string;
+  onClose: () => void;
+  onSubmit: () => unknown;
+  children: ReactNode;
+}) {
+  return (
+    <OfficeWindow label={title} className={className} onClose={onClose}>
+      <form
+        className="office-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void onSubmit();
+        }}
+      >
+        <h2 className="office-heading">{title}</h2>
+        {children}
+      </form>
+    </OfficeWindow>
+  );
+}
