@@ -13,14 +13,14 @@ export interface HostedSeed {
   tokens: string[];
 }
 
-type Value = string | number | null;
+export type Value = string | number | null;
 
-interface Bulk {
+export interface Bulk {
   insert(table: string, columns: string[], rows: Value[][]): Promise<void>;
   done(): Promise<void>;
 }
 
-function sqliteBulk(file: string): Bulk {
+export function sqliteBulk(file: string): Bulk {
   const db = new Database(file);
   db.pragma('synchronous = OFF');
   db.exec('BEGIN');
@@ -40,7 +40,7 @@ function sqliteBulk(file: string): Bulk {
   };
 }
 
-function postgresBulk(url: string): Bulk {
+export function postgresBulk(url: string): Bulk {
   const client = new pg.Client(url);
   const ready = client.connect().then(() => client.query('BEGIN'));
   const tables: string[] = [];
@@ -64,7 +64,7 @@ function postgresBulk(url: string): Bulk {
     async done() {
       // Ids were given explicitly: the identity sequences move past them.
       for (const t of new Set(tables)) {
-        if (t === 'sessions') continue;
+        if (t === 'sessions' || t.startsWith('sale_')) continue;
         await client.query(
           `SELECT setval(pg_get_serial_sequence('${t}', 'id'), COALESCE((SELECT MAX(id) FROM ${t}), 0) + 1, false)`,
         );
@@ -76,7 +76,7 @@ function postgresBulk(url: string): Bulk {
   };
 }
 
-const MENU: Array<[string, number, string]> = [
+export const MENU: Array<[string, number, string]> = [
   ['Nasi Goreng Spesial', 28000, 'Makanan'],
   ['Mie Goreng Jawa', 25000, 'Makanan'],
   ['Ayam Bakar Madu', 32000, 'Makanan'],
@@ -119,7 +119,7 @@ export function billLines(outlet: number, n: number) {
   });
 }
 
-const isPostgres = (target: string) => /^postgres(ql)?:\/\//i.test(target);
+export const isPostgres = (target: string) => /^postgres(ql)?:\/\//i.test(target);
 
 export async function seedHosted(
   target: string,

@@ -14,6 +14,7 @@ const benches: Bench[] = [
   { label: 'precache', load: async () => (await import('./precache.ts')).benchPrecache },
   { label: 'hosted', load: async () => (await import('./hosted.ts')).benchHosted },
   { label: 'siege', load: async () => (await import('./siege.ts')).benchSiege },
+  { label: 'reports', load: async () => (await import('./reports.ts')).benchReports },
 ];
 
 const only = process.argv.slice(2);

@@ -35,6 +35,7 @@ import {
   ratesBody,
   refundBody,
   type StaffRole,
+  salesReport,
   sendBody,
   shiftClose,
   shiftOpen,
@@ -509,6 +510,14 @@ export const ROUTES = {
     who: DESK,
     what: 'berganti pengguna',
     body: staffSwitch,
+  },
+  // The sales reports: ?period=hari-ini|kemarin|minggu-ini|bulan-ini, or ?from=&to= (YYYY-MM-DD).
+  officeSalesReport: {
+    method: 'GET',
+    path: 'office/reports/sales',
+    who: MANAGERS,
+    what: 'melihat laporan penjualan',
+    answer: salesReport,
   },
 } as const satisfies Record<string, RouteSpec>;
 

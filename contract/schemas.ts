@@ -722,6 +722,54 @@ export const officeOrder = z.looseObject({
 });
 export type OfficeOrder = z.infer<typeof officeOrder> & { data: unknown[] };
 
+// ---- reports
+
+const count = z.number();
+const dateRange = z.object({ from: z.string(), to: z.string() });
+
+/** A period's bills and their price step by step, whole rupiah; `bersih` is after the discounts. */
+export const saleFigures = z.object({
+  bills: count,
+  sub_total: rupiah,
+  diskon_promo: rupiah,
+  diskon_pelanggan: rupiah,
+  bersih: rupiah,
+  layanan: rupiah,
+  pajak: rupiah,
+  total: rupiah,
+});
+export type SaleFigures = z.infer<typeof saleFigures>;
+
+const saleDay = z.object({ hari: z.string(), bills: count, bersih: rupiah, total: rupiah });
+/** A row of a breakdown, its figures in the range and (vs_) in the period beside it. */
+const beside = { bills: count, total: rupiah, vs_bills: count, vs_total: rupiah };
+const unitsBeside = { qty: count, jumlah: rupiah, vs_qty: count, vs_jumlah: rupiah };
+
+/**
+ * The sales of a range beside those of the period before: totals, every day, every hour of the day,
+ * every item (the catalogue's unsold ones with 0), category and waiter. An item's and a category's
+ * `jumlah` is what its lines came to before the bill's discounts.
+ */
+export const salesReport = z.object({
+  period: z.string(),
+  today: z.string(),
+  range: dateRange,
+  vs: dateRange,
+  outlets: z.array(z.object({ id: z.number(), nama: z.string() })),
+  totals: saleFigures,
+  vs_totals: saleFigures,
+  /** The first and the last bill sold in the range (local time), none when none was. */
+  pertama: z.nullable(z.string()),
+  terakhir: z.nullable(z.string()),
+  days: z.array(saleDay),
+  vs_days: z.array(saleDay),
+  hours: z.array(z.object({ jam: z.number(), ...beside })),
+  items: z.array(z.object({ item_id: z.number(), nama: z.string(), kategori: z.string(), ...unitsBeside })),
+  categories: z.array(z.object({ kategori: z.string(), ...unitsBeside })),
+  waiters: z.array(z.object({ pelayan: z.string(), ...beside })),
+});
+export type SalesReport = z.infer<typeof salesReport>;
+
 // ---- checking answers
 
 export interface DevLogLike {

@@ -5,7 +5,8 @@ import { shownTarget } from './db/postgres.ts';
 import { seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { ROLES, type Role, type Store } from './db/types.ts';
-import { localDateTime, newDeviceCode, normaliseDeviceCode, setTimeZone } from './ids.ts';
+import { sellHistory } from './history.ts';
+import { localDate, localDateTime, newDeviceCode, normaliseDeviceCode, setTimeZone } from './ids.ts';
 import { hashPassword, passwordProblem } from './password.ts';
 import { checkPrinterHost, parseHostPort, type Resolve } from './printers/relay.ts';
 
@@ -32,6 +33,9 @@ const USAGE = `Usage: npm run cli -- <command>
   orders archive [--days N]                         moves orders closed or deleted over N days ago (7)
                                                     to the archive now (the service does it every 6 hours)
   orders purge --days N                             deletes archived orders closed over N days ago
+  sales history <outlet> [--days N] [--bills N] [--json]
+                                                    sells about N bills a day (30) on each of the last
+                                                    N days (30) up to yesterday, for trying the reports
   printers add <outlet> <name> <host>[:port] [--cutter]
                                                     a network printer (raw TCP, port 9100 unless given)
                                                     at a private-range or loopback address; --cutter:
@@ -340,6 +344,17 @@ export async function run(
       if (days < 0) throw new CliError('--days must be 0 or more');
       const moved = await store.archiveOrders(daysAgo(days));
       out(`${moved} order(s) archived`);
+      return;
+    }
+    case 'sales history': {
+      const outlet = await outletOf(store, rest[0]);
+      const days = num(flag('days') ?? '30', '--days');
+      const perDay = num(flag('bills') ?? '30', '--bills');
+      if (!Number.isInteger(days) || days < 1 || days > 731) throw new CliError('--days must be 1 to 731');
+      if (!Number.isInteger(perDay) || perDay < 1 || perDay > 1000)
+        throw new CliError('--bills must be 1 to 1000');
+      const sold = await sellHistory(store, outlet, { days, perDay, today: localDate() });
+      out(json ? JSON.stringify(sold) : `sold ${sold.bills} bills, Rp ${sold.total}, over ${days} days`);
       return;
     }
     case 'orders purge': {

@@ -2,6 +2,7 @@ import { CLOSABLE, codeOf, DELETABLE, MOVES, type Move } from '../../contract/st
 import { localDateTime } from '../ids.ts';
 import { Aggregate } from './aggregate.ts';
 import { insertAudit } from './audit.ts';
+import { recordSale } from './reports.ts';
 import type {
   ClosedOrderRow,
   NewOrder,
@@ -78,6 +79,11 @@ const Q = {
   moveOrder: `UPDATE orders SET status = ?, updated_at = ?, lines_at_move = lines, perubahan = NULL,
       diantar_at = NULL
     WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
+  // The move that sells the bill: its id, for the sale counted with it.
+  sellOrder: `UPDATE orders SET status = ?, updated_at = ?, lines_at_move = lines, perubahan = NULL,
+      diantar_at = NULL
+    WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL
+    RETURNING id`,
   deleteOrder: `UPDATE orders SET deleted_at = ?, updated_at = ?
     WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
   closeOrder: `UPDATE orders SET closed_at = ?, updated_at = ? WHERE id = ? AND status = ? AND closed_at IS NULL
@@ -202,12 +208,21 @@ export class OrderQueries extends Aggregate {
 
   moveOrder(outletId: number, idBill: string, move: Move): Promise<boolean> {
     const { from, to } = MOVES[move];
+    // A completed bill is sold: it is counted in the sales in the same transaction.
+    const sells = to === 'completed';
     return this.announced(
-      async (sql) =>
-        (await sql.run(Q.moveOrder, [codeOf(to), localDateTime(), outletId, idBill, codeOf(from)]))
-          .changes === 1,
+      async (sql) => {
+        const at = localDateTime();
+        const params = [codeOf(to), at, outletId, idBill, codeOf(from)];
+        if (!sells) return (await sql.run(Q.moveOrder, params)).changes === 1;
+        const sold = await sql.run(Q.sellOrder, params);
+        if (sold.changes !== 1 || sold.id === undefined) return false;
+        await recordSale(sql, sold.id, at);
+        return true;
+      },
       (moved) =>
         moved ? { outletId, order: { kind: 'moved', id_bill: idBill, status: codeOf(to) } } : undefined,
+      sells,
     );
   }
 

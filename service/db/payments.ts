@@ -4,6 +4,7 @@ import type { Notice } from '../events.ts';
 import { Aggregate } from './aggregate.ts';
 import { insertAudit } from './audit.ts';
 import { PRICE, priceParams } from './orders.ts';
+import { recordSale } from './reports.ts';
 import { LOCK_OPEN_SHIFT } from './shifts.ts';
 import type { NewAudit, OrderPayment, OrderRefund, OrderRow, PaymentResult, PaymentRow } from './types.ts';
 
@@ -148,6 +149,8 @@ export class PaymentQueries extends Aggregate {
           order.status,
         ]);
         if (completed.changes !== 1) throw new NotPaid();
+        // Sold: counted in the day's sales with its payments.
+        await recordSale(sql, order.id, p.at);
         for (const pay of p.payments) {
           await sql.run(Q.insertPayment, [
             outletId,

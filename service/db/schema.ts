@@ -855,6 +855,128 @@ export const migrations: Migration[] = [
   CREATE INDEX orders_table ON orders(outlet_id, meja_id) WHERE meja_id IS NOT NULL;
   `,
   },
+  // Sales for the reports, kept as the bills are sold: per day, hour and waiter the bills and their
+  // price step by step, per day and item the units and their amount (the name and category as sold).
+  // They outlive the archive and its purge, so a year's report reads a few thousand rows, never a year
+  // of orders. The orders paid or completed before are counted in, at the time they were paid (else closed).
+  {
+    sqlite: `
+  CREATE TABLE sale_hours (
+    outlet_id INTEGER NOT NULL REFERENCES outlets(id),
+    hari TEXT NOT NULL,
+    jam INTEGER NOT NULL,
+    pelayan TEXT NOT NULL,
+    bills INTEGER NOT NULL,
+    sub_total INTEGER NOT NULL,
+    diskon_promo INTEGER NOT NULL,
+    diskon_pelanggan INTEGER NOT NULL,
+    layanan INTEGER NOT NULL,
+    pajak INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    pertama TEXT NOT NULL,
+    terakhir TEXT NOT NULL,
+    PRIMARY KEY (outlet_id, hari, jam, pelayan)
+  );
+  CREATE TABLE sale_items (
+    outlet_id INTEGER NOT NULL REFERENCES outlets(id),
+    hari TEXT NOT NULL,
+    item_id INTEGER NOT NULL,
+    nama TEXT NOT NULL,
+    kategori TEXT NOT NULL,
+    qty INTEGER NOT NULL,
+    jumlah INTEGER NOT NULL,
+    PRIMARY KEY (outlet_id, hari, item_id)
+  );
+  INSERT INTO sale_hours (outlet_id, hari, jam, pelayan, bills, sub_total, diskon_promo, diskon_pelanggan,
+      layanan, pajak, total, pertama, terakhir)
+    SELECT outlet_id, substr(t, 1, 10), CAST(substr(t, 12, 2) AS INTEGER), COALESCE(name, ''), COUNT(*),
+      SUM(COALESCE(sub_total, total, 0)), SUM(diskon_promo), SUM(diskon_pelanggan), SUM(COALESCE(layanan, 0)),
+      SUM(COALESCE(pajak, 0)), SUM(COALESCE(total, sub_total, 0)), MIN(t), MAX(t)
+    FROM (
+      SELECT outlet_id, name, sub_total, diskon_promo, diskon_pelanggan, layanan, pajak, total,
+        COALESCE(paid_at, closed_at, updated_at) AS t FROM orders WHERE status = 3 AND deleted_at IS NULL
+      UNION ALL
+      SELECT outlet_id, name, sub_total, diskon_promo, diskon_pelanggan, layanan, pajak, total,
+        COALESCE(paid_at, closed_at, updated_at) AS t FROM orders_archive WHERE status = 3 AND deleted_at IS NULL
+    ) AS sold
+    GROUP BY outlet_id, substr(t, 1, 10), CAST(substr(t, 12, 2) AS INTEGER), COALESCE(name, '');
+  INSERT INTO sale_items (outlet_id, hari, item_id, nama, kategori, qty, jumlah)
+    SELECT sold.outlet_id, substr(sold.t, 1, 10), CAST(json_extract(l.value, '$.id') AS INTEGER) AS item,
+      COALESCE(MAX(json_extract(l.value, '$.nama')), MAX(i.nama), ''), COALESCE(MAX(i.kategori), ''),
+      CAST(SUM(json_extract(l.value, '$.qty')) AS INTEGER),
+      CAST(ROUND(SUM(json_extract(l.value, '$.harga') * json_extract(l.value, '$.qty'))) AS INTEGER)
+    FROM (
+      SELECT outlet_id, lines, COALESCE(paid_at, closed_at, updated_at) AS t FROM orders
+        WHERE status = 3 AND deleted_at IS NULL
+      UNION ALL
+      SELECT outlet_id, lines, COALESCE(paid_at, closed_at, updated_at) AS t FROM orders_archive
+        WHERE status = 3 AND deleted_at IS NULL
+    ) AS sold
+    JOIN json_each(CASE WHEN json_valid(sold.lines) AND json_type(sold.lines) = 'array' THEN sold.lines
+      ELSE '[]' END) AS l
+    LEFT JOIN items i ON i.outlet_id = sold.outlet_id AND i.id = CAST(json_extract(l.value, '$.id') AS INTEGER)
+    GROUP BY sold.outlet_id, substr(sold.t, 1, 10), item;
+  `,
+    postgres: `
+  CREATE TABLE sale_hours (
+    outlet_id bigint NOT NULL REFERENCES outlets(id),
+    hari text NOT NULL,
+    jam integer NOT NULL,
+    pelayan text NOT NULL,
+    bills bigint NOT NULL,
+    sub_total bigint NOT NULL,
+    diskon_promo bigint NOT NULL,
+    diskon_pelanggan bigint NOT NULL,
+    layanan bigint NOT NULL,
+    pajak bigint NOT NULL,
+    total bigint NOT NULL,
+    pertama text NOT NULL,
+    terakhir text NOT NULL,
+    PRIMARY KEY (outlet_id, hari, jam, pelayan)
+  );
+  CREATE TABLE sale_items (
+    outlet_id bigint NOT NULL REFERENCES outlets(id),
+    hari text NOT NULL,
+    item_id bigint NOT NULL,
+    nama text NOT NULL,
+    kategori text NOT NULL,
+    qty bigint NOT NULL,
+    jumlah bigint NOT NULL,
+    PRIMARY KEY (outlet_id, hari, item_id)
+  );
+  INSERT INTO sale_hours (outlet_id, hari, jam, pelayan, bills, sub_total, diskon_promo, diskon_pelanggan,
+      layanan, pajak, total, pertama, terakhir)
+    SELECT outlet_id, substr(t, 1, 10), CAST(substr(t, 12, 2) AS INTEGER), COALESCE(name, ''), COUNT(*),
+      SUM(COALESCE(sub_total, total, 0)), SUM(diskon_promo), SUM(diskon_pelanggan), SUM(COALESCE(layanan, 0)),
+      SUM(COALESCE(pajak, 0)), SUM(COALESCE(total, sub_total, 0)), MIN(t), MAX(t)
+    FROM (
+      SELECT outlet_id, name, sub_total, diskon_promo, diskon_pelanggan, layanan, pajak, total,
+        COALESCE(paid_at, closed_at, updated_at) AS t FROM orders WHERE status = 3 AND deleted_at IS NULL
+      UNION ALL
+      SELECT outlet_id, name, sub_total, diskon_promo, diskon_pelanggan, layanan, pajak, total,
+        COALESCE(paid_at, closed_at, updated_at) AS t FROM orders_archive WHERE status = 3 AND deleted_at IS NULL
+    ) AS sold
+    GROUP BY outlet_id, substr(t, 1, 10), CAST(substr(t, 12, 2) AS INTEGER), COALESCE(name, '');
+  INSERT INTO sale_items (outlet_id, hari, item_id, nama, kategori, qty, jumlah)
+    SELECT sold.outlet_id, substr(sold.t, 1, 10), l.item,
+      COALESCE(MAX(l.e->>'nama'), MAX(i.nama), ''), COALESCE(MAX(i.kategori), ''),
+      SUM((l.e->>'qty')::numeric), round(SUM((l.e->>'harga')::numeric * (l.e->>'qty')::numeric))
+    FROM (
+      SELECT outlet_id, lines, COALESCE(paid_at, closed_at, updated_at) AS t FROM orders
+        WHERE status = 3 AND deleted_at IS NULL
+      UNION ALL
+      SELECT outlet_id, lines, COALESCE(paid_at, closed_at, updated_at) AS t FROM orders_archive
+        WHERE status = 3 AND deleted_at IS NULL
+    ) AS sold
+    CROSS JOIN LATERAL (
+      SELECT e, CASE WHEN e->>'id' ~ '^[0-9]{1,15}$' THEN (e->>'id')::bigint ELSE 0 END AS item
+      FROM jsonb_array_elements(CASE WHEN jsonb_typeof(sold.lines::jsonb) = 'array' THEN sold.lines::jsonb
+        ELSE '[]'::jsonb END) AS e
+    ) AS l
+    LEFT JOIN items i ON i.outlet_id = sold.outlet_id AND i.id = l.item
+    GROUP BY sold.outlet_id, substr(sold.t, 1, 10), l.item;
+  `,
+  },
 ];
 
 /**

@@ -10,6 +10,7 @@ import { OutletQueries } from './outlets.ts';
 import { PaymentQueries } from './payments.ts';
 import { isPostgresUrl } from './postgres.ts';
 import { PrinterQueries } from './printers.ts';
+import { ReportQueries } from './reports.ts';
 import { openDatabase, openPostgres } from './schema.ts';
 import { ShiftQueries } from './shifts.ts';
 import type { Sql } from './sql.ts';
@@ -34,6 +35,7 @@ const AGGREGATES = [
   TableQueries,
   OptionQueries,
   PrinterQueries,
+  ReportQueries,
   TransactionQueries,
   NoticeQueries,
 ];

@@ -2,8 +2,9 @@
 // the CLI and the seed use only this. Every method answers a Promise.
 
 import type { PaymentMethod } from '../../contract/payment.ts';
+import type { DateRange } from '../../contract/periods.ts';
 import type { BillPrice } from '../../contract/price.ts';
-import type { BillTerms } from '../../contract/schemas.ts';
+import type { BillTerms, SalesReport } from '../../contract/schemas.ts';
 import type { Move } from '../../contract/status.ts';
 
 export type Role = 'waiter' | 'kitchen' | 'display';
@@ -611,6 +612,21 @@ export interface SessionListRow {
 }
 export type OpenOrderListRow = OrderRow & { outlet_name: string };
 
+/** What the store sums of a report's range and the period beside it (see SalesReport). */
+export type SalesData = Pick<
+  SalesReport,
+  | 'totals'
+  | 'vs_totals'
+  | 'pertama'
+  | 'terakhir'
+  | 'days'
+  | 'vs_days'
+  | 'hours'
+  | 'items'
+  | 'categories'
+  | 'waiters'
+>;
+
 /** What a store does with the data. Inside a transaction the same methods run as one unit. */
 export interface StoreOps {
   // ---- outlets, people and devices
@@ -912,6 +928,14 @@ export interface StoreOps {
   qrisPicture(outletId: number): Promise<string | null>;
   /** null takes the picture away. */
   setQrisPicture(outletId: number, dataUrl: string | null): Promise<void>;
+  // ---- the sales, as the reports read them (a bill is counted when it is sold)
+  /** The sales of the outlets in a range and in the period beside it, summed in SQL. */
+  salesData(outletIds: readonly number[], range: DateRange, vs: DateRange): Promise<SalesData>;
+  /**
+   * A bill sold in the past at `at` (local time), as an import of history brings it: stored completed
+   * and closed, and counted in that day's sales. False when the outlet already has its id_bill.
+   */
+  addPastSale(outletId: number, bill: NewOrder, at: string): Promise<boolean>;
 
   // ---- resent transactions
   /** Stores a transaction once per outlet and code; false when it was already there. */

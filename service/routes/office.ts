@@ -23,6 +23,7 @@ import { officeFloorRoutes } from './officeFloor.ts';
 import { officeMenuRoutes } from './officeMenu.ts';
 import { officeOrderRoutes } from './officeOrders.ts';
 import { officePaymentRoutes } from './officePayments.ts';
+import { officeReportRoutes } from './officeReports.ts';
 import { officeSettingsRoutes } from './officeSettings.ts';
 import { officeShiftRoutes } from './officeShifts.ts';
 import { officeStaffRoutes } from './officeStaff.ts';
@@ -140,5 +141,6 @@ export function officeRoutes(deps: OfficeDeps) {
   app.route('/office', officeVoidRoutes(inner));
   app.route('/office', officeShiftRoutes(inner));
   app.route('/office', officeFloorRoutes(inner));
+  app.route('/office', officeReportRoutes(inner));
   return app;
 }

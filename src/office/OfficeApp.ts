@@ -15,13 +15,24 @@ import { MenuOptions } from './MenuOptions.ts';
 import { OfficePrinter } from './OfficePrinter.ts';
 import type { Panel } from './Panel.ts';
 import { PromoCustomers } from './PromoCustomers.ts';
+import { Reports } from './Reports.ts';
 import type { DeskStaff } from './records.ts';
 import { Settings } from './Settings.ts';
 import { Shifts } from './Shifts.ts';
 import { Staff } from './Staff.ts';
 
 export type Tab =
-  'kasir' | 'shift' | 'menu' | 'opsi' | 'meja' | 'promo' | 'audit' | 'perangkat' | 'staf' | 'pengaturan';
+  | 'kasir'
+  | 'shift'
+  | 'menu'
+  | 'opsi'
+  | 'meja'
+  | 'promo'
+  | 'laporan'
+  | 'audit'
+  | 'perangkat'
+  | 'staf'
+  | 'pengaturan';
 
 /** Each tab with the route it opens on: a role sees the tabs whose route the table gives it. */
 export const TABS: ReadonlyArray<{ tab: Tab; title: string; route: RouteName }> = [
@@ -31,6 +42,7 @@ export const TABS: ReadonlyArray<{ tab: Tab; title: string; route: RouteName }> 
   { tab: 'opsi', title: 'Pilihan & Catatan', route: 'officeOptionGroups' },
   { tab: 'meja', title: 'Meja', route: 'officeFloor' },
   { tab: 'promo', title: 'Promo & Pelanggan', route: 'officePromo' },
+  { tab: 'laporan', title: 'Laporan', route: 'officeSalesReport' },
   { tab: 'audit', title: 'Audit', route: 'officeAudit' },
   { tab: 'perangkat', title: 'Perangkat', route: 'officeDevices' },
   { tab: 'staf', title: 'Staf', route: 'officeStaff' },
@@ -76,6 +88,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
   readonly shifts: Shifts;
   readonly floor: Floor;
   readonly options: MenuOptions;
+  readonly reports: Reports;
 
   constructor(private readonly ctx: OfficeContext) {
     super({
@@ -100,6 +113,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
     this.shifts = new Shifts(ctx, this.printer);
     this.floor = new Floor(ctx);
     this.options = new MenuOptions(ctx);
+    this.reports = new Reports(ctx);
   }
 
   private panel(tab: Tab): Panel<object> {
@@ -114,6 +128,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
       pengaturan: this.settings,
       audit: this.audit,
       shift: this.shifts,
+      laporan: this.reports,
     }[tab];
   }
 

@@ -14,6 +14,7 @@ import { MenuOptionsView } from './MenuOptionsView.tsx';
 import { type OfficeApp, type OfficeState, TABS } from './OfficeApp.ts';
 import { OfficeWindow } from './OfficeWindow.tsx';
 import { PromoCustomersView } from './PromoCustomersView.tsx';
+import { ReportsView } from './ReportsView.tsx';
 import { SettingsView } from './SettingsView.tsx';
 import { ShiftsView } from './ShiftsView.tsx';
 import { StaffView } from './StaffView.tsx';
@@ -183,6 +184,7 @@ export function OfficeView({ app }: { app: OfficeApp }) {
           {s.tab === 'pengaturan' ? <SettingsView panel={app.settings} /> : null}
           {s.tab === 'audit' ? <AuditView panel={app.audit} /> : null}
           {s.tab === 'shift' ? <ShiftsView panel={app.shifts} /> : null}
+          {s.tab === 'laporan' ? <ReportsView panel={app.reports} /> : null}
         </div>
       </main>
       <SwitchWindow app={app} />

@@ -2,6 +2,7 @@ import type {
   Alerts,
   Clock,
   DevLog,
+  Downloads,
   Http,
   HttpRequest,
   KeyValueStore,
@@ -29,6 +30,8 @@ export interface OfficeContext {
   events: OrderEvents;
   /** The printer of the cash desk's receipts: the tablets' printing service in this browser. */
   printer: PrinterBridge;
+  /** Files the staff member saves (the reports' CSV). */
+  downloads: Downloads;
 }
 
 /**

@@ -3,6 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { loadConfig } from '../app/config.ts';
 import { UiHost } from '../app/UiHost.tsx';
+import { browserDownloads } from '../platform/browser/downloads.ts';
 import {
   browserClock,
   browserTimers,
@@ -34,6 +35,7 @@ const apiBase = resolveApiBase(config.apiBase, window.location.origin);
 const timers = () => new TimerGroup(browserTimers);
 const api = new ApiClient(http, kv, apiBase, timers(), browserClock);
 const ctx: OfficeContext = {
+  downloads: browserDownloads(document),
   api,
   kv,
   toast: ui.toaster,

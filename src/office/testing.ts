@@ -1,5 +1,5 @@
 // The back office over the fakes, for behaviour tests of its panels.
-import { createFakePlatform, FAKE_API_BASE } from '../platform/fake/index.ts';
+import { createFakePlatform, FAKE_API_BASE, FakeDownloads } from '../platform/fake/index.ts';
 import { FakePrinter } from '../printing/FakePrinter.ts';
 import { ApiClient } from '../server/ApiClient.ts';
 import { OrderEvents } from '../server/events.ts';
@@ -9,6 +9,7 @@ import { OfficeApp } from './OfficeApp.ts';
 export function createOfficeTest(stored: Record<string, string> = {}) {
   const platform = createFakePlatform(stored);
   let app: OfficeApp | undefined;
+  const downloads = new FakeDownloads();
   const http = watchSession(platform.http, () => app?.expired());
   const ctx: OfficeContext = {
     api: new ApiClient(http, platform.kv, FAKE_API_BASE),
@@ -28,9 +29,10 @@ export function createOfficeTest(stored: Record<string, string> = {}) {
       random: platform.random,
     }),
     printer: new FakePrinter(),
+    downloads,
   };
   app = new OfficeApp(ctx);
-  return { ...platform, ctx, app, printer: ctx.printer as FakePrinter };
+  return { ...platform, ctx, app, printer: ctx.printer as FakePrinter, downloads };
 }
 
 export const success = (data: unknown, msg = 'Berhasil') => ({ status: 'success', msg, data });

@@ -147,6 +147,12 @@ export interface Vibrator {
   vibrate(pattern: readonly number[]): void;
 }
 
+/** Files handed to the user to keep (an export), as the browser saves a download. */
+export interface Downloads {
+  /** Offers `content` as a file named `name` of the given media type. */
+  save(name: string, type: string, content: string): void;
+}
+
 /** Everything the device offers, bundled so screens get it in one argument. */
 export interface Platform {
   kv: KeyValueStore;

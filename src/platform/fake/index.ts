@@ -12,6 +12,7 @@ import type {
   Chime,
   Clock,
   DevLog,
+  Downloads,
   HardwareBack,
   Http,
   HttpRequest,
@@ -500,6 +501,14 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     vibrator: new FakeVibrator(),
     fakeTimers,
   };
+}
+
+/** Downloads for tests: what was saved, in order. */
+export class FakeDownloads implements Downloads {
+  readonly saved: Array<{ name: string; type: string; content: string }> = [];
+  save(name: string, type: string, content: string): void {
+    this.saved.push({ name, type, content });
+  }
 }
 
 /** A camera for tests: `read` delivers a code as if the camera saw it. */
