@@ -260,7 +260,7 @@ test('the kitchen board and the status display with their orders', async ({ brow
   axe.report();
 });
 
-test('the back office: login, cashier, menu and its item window, promotion and customers, devices and a pairing code', async ({
+test('the back office: login, cashier, menu and its item window, promotion and customers, devices and a pairing code, reports', async ({
   browser,
   baseURL,
 }) => {
@@ -328,6 +328,12 @@ test('the back office: login, cashier, menu and its item window, promotion and c
   await axe.check(page, 'Office devices, pairing code');
   await page.keyboard.press('Escape');
   await expect(pairing).toHaveCount(0);
+
+  // The reports, with today's sale of Meja 9 drawn.
+  await page.getByRole('tab', { name: 'Laporan' }).click();
+  await expect(page.getByRole('table', { name: 'Penjualan per pelayan' })).toBeVisible();
+  await expect(page.getByRole('img', { name: /^Grafik penjualan per jam/ }).locator('canvas')).toBeVisible();
+  await axe.check(page, 'Office reports');
   await context.close();
   axe.report();
 });

@@ -123,7 +123,7 @@ export function Chart({ chart: props }: { chart: ChartProps }) {
   }, [props, width]);
 
   return (
-    <figure className="office-chart" aria-label={props.label}>
+    <figure className="office-chart">
       {failed ? <p className="office-error">Grafik tidak dapat dimuat</p> : null}
       <div ref={box} role="img" aria-label={props.label} />
     </figure>

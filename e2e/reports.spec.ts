@@ -1,0 +1,101 @@
+import { readFileSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { cli, newOutlet, type TestOutlet } from './support/outlet.ts';
+
+// The owner's reports against the real service, over a month of bills sold: what the screen sums is
+// what the database holds, the CSV file sums to the screen, and the charts are drawn.
+
+type Outlet = TestOutlet & { owner: { email: string; password: string } };
+
+const rupiah = (n: number) => `Rp.${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+
+async function openReports(page: Page, outlet: Outlet): Promise<void> {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.goto('/office');
+  await page.getByPlaceholder('Email').fill(outlet.owner.email);
+  await page.getByPlaceholder('Password').fill(outlet.owner.password);
+  await page.getByRole('button', { name: 'MASUK' }).click();
+  await page.getByRole('tab', { name: 'Laporan' }).click();
+  await expect(page.getByRole('button', { name: 'Hari ini', pressed: true })).toBeVisible();
+}
+
+/** What the database holds of the outlet's sold bills between two days, summed by SQL of its own. */
+function stored(outlet: number, from: string, to: string): { bills: number; total: number } {
+  const db = new Database(process.env.POS_DB!, { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT COUNT(*) AS bills, COALESCE(SUM(total), 0) AS total FROM orders
+          WHERE outlet_id = ? AND status = 3 AND substr(closed_at, 1, 10) BETWEEN ? AND ?`,
+      )
+      .get(outlet, from, to) as { bills: number; total: number };
+  } finally {
+    db.close();
+  }
+}
+
+test("a month of sales: the screen's totals are the stored bills', the CSV sums to the screen, the charts are drawn", async ({
+  page,
+}) => {
+  const outlet = newOutlet() as Outlet;
+  const sold = JSON.parse(
+    cli(['sales', 'history', String(outlet.outlet), '--days', '30', '--bills', '12', '--json']),
+  ) as {
+    bills: number;
+    total: number;
+  };
+  await openReports(page, outlet);
+
+  // The month up to yesterday, by its first and last day; the fields start at today's report, the
+  // service's today.
+  const today = await page.getByLabel('Dari', { exact: true }).inputValue();
+  const day = (d: string, n: number) => {
+    const t = new Date(`${d}T00:00:00Z`);
+    t.setUTCDate(t.getUTCDate() + n);
+    return t.toISOString().slice(0, 10);
+  };
+  const range = { from: day(today, -30), to: day(today, -1) };
+  await page.getByLabel('Dari', { exact: true }).fill(range.from);
+  await page.getByLabel('Sampai', { exact: true }).fill(range.to);
+  await page.getByRole('button', { name: 'Tampilkan' }).click();
+  await expect(page.getByRole('button', { name: 'Pilih tanggal', pressed: true })).toBeVisible();
+
+  const db = stored(outlet.outlet, range.from, range.to);
+  expect(db).toEqual(sold);
+  const card = page.locator('.office-stat', { hasText: 'Total penjualan' });
+  await expect(card.locator('strong')).toHaveText(rupiah(db.total));
+  await expect(page.locator('.office-stat', { hasText: 'Jumlah bill' }).locator('strong')).toHaveText(
+    String(db.bills).replace(/\B(?=(\d{3})+(?!\d))/g, '.'),
+  );
+
+  // The daily table's CSV: its totals add up to the card's.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Unduh CSV Penjualan per hari' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe(`laporan-harian_${range.from}_${range.to}.csv`);
+  const csv = readFileSync((await download.path())!, 'utf8');
+  expect(csv.startsWith('\uFEFF')).toBe(true);
+  const [head, ...rows] = csv.slice(1).trim().split('\r\n');
+  expect(head).toBe(
+    'Tanggal,Bill,Penjualan bersih,Total,Tanggal sebelumnya,Bill sebelumnya,Total sebelumnya',
+  );
+  expect(rows).toHaveLength(30);
+  expect(rows.reduce((n, r) => n + Number(r.split(',')[3]), 0)).toBe(db.total);
+  expect(rows.reduce((n, r) => n + Number(r.split(',')[1]), 0)).toBe(db.bills);
+
+  // Both charts are on their canvases: the period's own colour is painted.
+  for (const name of ['Grafik penjualan per hari', 'Grafik penjualan per jam']) {
+    const canvas = page.getByRole('img', { name: new RegExp(`^${name}`) }).locator('canvas');
+    await expect(canvas).toBeVisible();
+    const red = await canvas.evaluate((c: HTMLCanvasElement) => {
+      const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i]! > 180 && data[i + 1]! < 40 && data[i + 2]! < 40) n++;
+      return n;
+    });
+    expect(red, name).toBeGreaterThan(100);
+  }
+});
