@@ -27,3 +27,15 @@ export function isOrderEventKind(kind: unknown): kind is OrderEventKind {
 
 /** The stream's heartbeat interval; a stream silent much longer than this is dead. */
 export const HEARTBEAT_MS = 15_000;
+
+/**
+ * The stream's event of counted stock moved (an order sent, changed or deleted, stock booked in or
+ * counted, the sold-out switch): the catalogue's cards follow it; it changes no order.
+ */
+export const STOCK_EVENT = 'stock';
+
+/** Its data: [item id, stock as the catalogue shows it], null for an item no longer counted. */
+export const stockEventData = z.object({
+  stock: z.array(z.tuple([z.number(), z.nullable(z.number())])),
+});
+export type StockCounts = z.infer<typeof stockEventData>['stock'];

@@ -572,6 +572,51 @@ export const itemChange = z
 
 export const categoryRename = z.object({ from: text(60), to: category });
 
+const units = (what: string) =>
+  z.int(`${what} harus bilangan bulat`).check(z.maximum(1_000_000, `${what} terlalu besar`));
+
+/** Stock bought in: how many units, and what for (a supplier, a note). */
+export const stockIn = z.object({
+  jumlah: units('jumlah').check(z.minimum(1, 'jumlah minimal 1')),
+  alasan: z.optional(z.string().check(z.trim(), z.maxLength(200, 'keterangan paling panjang 200 huruf'))),
+});
+
+/** The shelf counted again: the number found, and why it differs. */
+export const stockCount = z.object({
+  stok: units('stok').check(z.minimum(0, 'stok tidak boleh negatif')),
+  alasan: label('alasan', 200),
+});
+
+/** The count at or under which an item is low; null: no threshold. */
+export const stockMinimum = z.object({
+  minimum: z.nullable(units('batas stok').check(z.minimum(0, 'batas stok tidak boleh negatif'))),
+});
+
+/** A counted item as the office keeps its stock. */
+export const stockItem = z.looseObject({
+  id: z.number(),
+  nama: z.string(),
+  kategori: z.string(),
+  satuan: z.string(),
+  stock: z.number(),
+  stok_minimum: z.nullable(z.number()),
+  /** At or under its threshold. */
+  rendah: z.boolean(),
+  habis: z.boolean(),
+});
+export type StockItem = z.infer<typeof stockItem>;
+
+export const stockMove = z.looseObject({
+  jenis: z.enum(['jual', 'kembali', 'masuk', 'koreksi']),
+  jumlah: z.number(),
+  sisa: z.number(),
+  alasan: z.string(),
+  id_bill: z.nullable(z.string()),
+  oleh: z.string(),
+  at: z.string(),
+});
+export type StockMoveRecord = z.infer<typeof stockMove>;
+
 export const promoBody = z.object({
   nama: z.optional(label('nama promo', 100)),
   nilai: percent,

@@ -406,20 +406,25 @@ describe('service', () => {
       });
       expect(await listed()).toEqual([]);
 
-      // The whole stock is taken; then the office counts fewer than the order holds.
+      // The whole stock is taken by the order; then the office marks it sold out: the order keeps it.
       const id = 'HABIS0000000000000000003';
       expect((await send(newBill(id, [of(bebek, 3)]))).body.status).toBe('success');
-      await s.store.changeItem(C.outlet, bebek.id, { stock: 1 });
+      expect((await s.store.item(C.outlet, bebek.id))?.stock).toBe(0);
+      await s.store.changeItem(C.outlet, bebek.id, { habis: true });
       expect((await send(changedBill(id, [of(bebek, 3), nasi]))).body.status).toBe('success');
+      await s.store.changeItem(C.outlet, bebek.id, { habis: false, stock: 1 });
+      // One unit fewer goes back on the shelf: 2 left beside the 2 the order holds.
       expect((await send(changedBill(id, [of(bebek, 2), nasi]))).body.status).toBe('success');
+      expect((await s.store.item(C.outlet, bebek.id))?.stock).toBe(2);
       const more = await send(changedBill(id, [of(bebek, 2), nasi, of(esTeh, 1)]));
       expect(more.body).toMatchObject({ status: 'failed', data: { id: esTeh.id, sisa: 0 } });
-      const back = await send(changedBill(id, [of(bebek, 3), nasi]));
+      const back = await send(changedBill(id, [of(bebek, 5), nasi]));
       expect(back.body).toMatchObject({
         status: 'failed',
-        msg: 'Stok Bebek Goreng Kremes tidak cukup: diminta 3, sisa 2',
-        data: { id: bebek.id, sisa: 2 },
+        msg: 'Stok Bebek Goreng Kremes tidak cukup: diminta 5, sisa 4',
+        data: { id: bebek.id, sisa: 4 },
       });
+      expect((await s.store.item(C.outlet, bebek.id))?.stock).toBe(2);
       expect(await listed()).toEqual([
         [id, [{ ...of(bebek, 2), nama: bebek.nama, harga: bebek.harga, stock: 1 }, nasi]],
       ]);

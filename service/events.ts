@@ -1,5 +1,6 @@
 // The outlet's order events, published by the routes that change orders and streamed to the tablets.
 import { randomBytes } from 'node:crypto';
+import { STOCK_EVENT } from '../contract/events.ts';
 
 export type OrderEventKind = 'added' | 'changed' | 'moved' | 'deleted';
 
@@ -14,7 +15,17 @@ export interface OrderEvent {
  * What one process tells the others: an order event of an outlet, or that some sessions of a device
  * ended (a logout, the per-device cap, a revoke, a removal), so that no process keeps serving them.
  */
-export type Notice = { outletId: number; order: OrderEvent } | { outletId: number; sessionsOf: number };
+export type Notice =
+  | { outletId: number; order: OrderEvent }
+  | { outletId: number; sessionsOf: number }
+  | { outletId: number; stock: StockCounts };
+
+/** Counted items' stock as it now stands: [item id, count], a count of null for an item no longer counted. */
+export type StockCounts = Array<[number, number | null]>;
+
+export { STOCK_EVENT };
+/** Counts carried by one notice, within PostgreSQL's 8,000 bytes of NOTIFY payload. */
+export const STOCK_PER_NOTICE = 200;
 
 /**
  * Carries notices between the service processes that share one database, so a tablet connected to
@@ -38,6 +49,7 @@ const ENDED = 'ended';
 /** A notice as the processes pass it on: small JSON of one-letter keys. */
 export function encodeNotice(notice: Notice): string {
   if ('sessionsOf' in notice) return JSON.stringify({ o: notice.outletId, k: ENDED, d: notice.sessionsOf });
+  if ('stock' in notice) return JSON.stringify({ o: notice.outletId, k: STOCK_EVENT, t: notice.stock });
   const { kind, id_bill, status } = notice.order;
   return JSON.stringify({
     o: notice.outletId,
@@ -56,10 +68,15 @@ export function decodeNotice(payload: string | undefined): Notice | undefined {
       b?: unknown;
       s?: unknown;
       d?: unknown;
+      t?: unknown;
     };
     if (!Number.isSafeInteger(v.o)) return;
     const outletId = v.o as number;
     if (v.k === ENDED) return Number.isSafeInteger(v.d) ? { outletId, sessionsOf: v.d as number } : undefined;
+    if (v.k === STOCK_EVENT) {
+      const counts = stockCountsOf(v.t);
+      return counts ? { outletId, stock: counts } : undefined;
+    }
     if (typeof v.b !== 'string' || !KINDS.includes(v.k as OrderEventKind)) return;
     if (v.s !== undefined && !Number.isSafeInteger(v.s)) return;
     const order: OrderEvent = { kind: v.k as OrderEventKind, id_bill: v.b };
@@ -68,6 +85,19 @@ export function decodeNotice(payload: string | undefined): Notice | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Stock counts as they travel, or undefined when they are not. */
+export function stockCountsOf(value: unknown): StockCounts | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const ok = value.every(
+    (c) =>
+      Array.isArray(c) &&
+      c.length === 2 &&
+      Number.isSafeInteger(c[0]) &&
+      (c[1] === null || (typeof c[1] === 'number' && Number.isFinite(c[1]))),
+  );
+  return ok ? (value as StockCounts) : undefined;
 }
 
 export function inProcessFanout(): Fanout {
@@ -87,7 +117,7 @@ export function inProcessFanout(): Fanout {
 /** One event as the stream sends it. */
 export interface StreamMessage {
   id: string;
-  event: OrderEventKind | 'reset';
+  event: OrderEventKind | 'reset' | typeof STOCK_EVENT;
   data: string;
 }
 
@@ -112,9 +142,11 @@ export class OrderEventHub {
   private readonly stopFanout: () => void;
 
   constructor(private readonly fanout: Fanout = inProcessFanout()) {
-    this.stopFanout = fanout.listen((notice) =>
-      'order' in notice ? this.deliver(notice.outletId, notice.order) : this.ended(notice.sessionsOf),
-    );
+    this.stopFanout = fanout.listen((notice) => {
+      if ('order' in notice) this.deliver(notice.outletId, notice.order);
+      else if ('stock' in notice) this.deliverStock(notice.outletId, notice.stock);
+      else this.ended(notice.sessionsOf);
+    });
   }
 
   private readonly watchers = new Set<(outletId: number) => void>();
@@ -126,6 +158,13 @@ export class OrderEventHub {
     // This process's watchers hear it at once, before the fanout brings it round.
     for (const w of [...this.watchers]) w(outletId);
     this.fanout.send({ outletId, order: event });
+  }
+
+  /** Called by a route once a change of counted stock is stored: the waiters' cards follow it. */
+  publishStock(outletId: number, counts: StockCounts): void {
+    for (let i = 0; i < counts.length; i += STOCK_PER_NOTICE) {
+      this.fanout.send({ outletId, stock: counts.slice(i, i + STOCK_PER_NOTICE) });
+    }
   }
 
   /**
@@ -218,14 +257,19 @@ export class OrderEventHub {
 
   private deliver(outletId: number, event: OrderEvent): void {
     for (const w of [...this.watchers]) w(outletId);
-    const seq = ++this.seq;
     const data: Record<string, unknown> = { id_bill: event.id_bill };
     if (event.status !== undefined) data.status = event.status;
-    const message: StreamMessage = {
-      id: `${this.boot}-${seq}`,
-      event: event.kind,
-      data: JSON.stringify(data),
-    };
+    this.stream(outletId, event.kind, JSON.stringify(data));
+  }
+
+  /** Stock counts change no order: the order lists kept stay as they are. */
+  private deliverStock(outletId: number, counts: StockCounts): void {
+    if (counts.length > 0) this.stream(outletId, STOCK_EVENT, JSON.stringify({ stock: counts }));
+  }
+
+  private stream(outletId: number, event: StreamMessage['event'], data: string): void {
+    const seq = ++this.seq;
+    const message: StreamMessage = { id: `${this.boot}-${seq}`, event, data };
     let kept = this.kept.get(outletId);
     if (!kept) {
       kept = { messages: [], droppedUpTo: 0 };

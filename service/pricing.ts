@@ -196,7 +196,7 @@ export function priceLines(
 }
 
 /** Units of each item among lines, by catalogue key. */
-function unitsByItem(lines: ReadonlyArray<{ id: unknown; qty: unknown }>): Map<number, number> {
+export function unitsByItem(lines: ReadonlyArray<{ id: unknown; qty: unknown }>): Map<number, number> {
   const units = new Map<number, number>();
   for (const line of lines) {
     const key = itemKey(line.id as number | string);
@@ -220,11 +220,22 @@ function limitOf(item: CatalogueItem): number {
 }
 
 /**
- * The first item asked for beyond what is left, with the reason. What the order already held
- * (`kept`) was taken while the stock allowed it, so a change may keep those units, or fewer, whatever
- * the stock says now; only units beyond both are refused. Stock counts do not go down with sales
- * yet: the limit is the counted stock as it stands.
+ * How many of an item an order that already holds `had` of it may hold. A counted good's units were
+ * taken off its count when the order took them, so the order may hold what it had and what is left;
+ * a change may keep what it had, or fewer, even of an item marked sold out since.
  */
+function allowed(item: CatalogueItem, had: number): number {
+  if (item.habis) return had;
+  if (item.stock !== null && item.kategori_barang === 'Barang') return Math.max(0, item.stock) + had;
+  return Math.max(limitOf(item), had);
+}
+
+/** The refusal of `wanted` units of an item when the order may hold `sisa`. */
+export function shortText(nama: string, wanted: number, sisa: number): string {
+  return sisa === 0 ? `${nama} habis (sisa 0)` : `Stok ${nama} tidak cukup: diminta ${wanted}, sisa ${sisa}`;
+}
+
+/** The first item asked for beyond what the order may hold (see `allowed`), with the reason. */
 function stockRefusal(
   sent: readonly SentLine[],
   catalogue: ReadonlyMap<number, CatalogueItem>,
@@ -234,14 +245,9 @@ function stockRefusal(
   for (const [key, wanted] of unitsByItem(sent)) {
     const item = catalogue.get(key);
     if (!item) continue;
-    const had = held.get(key) ?? 0;
-    const sisa = Math.max(limitOf(item), had);
+    const sisa = allowed(item, held.get(key) ?? 0);
     if (wanted <= sisa) continue;
-    const msg =
-      sisa === 0
-        ? `${item.nama} habis (sisa 0)`
-        : `Stok ${item.nama} tidak cukup: diminta ${wanted}, sisa ${sisa}`;
-    return { ok: false, msg, short: { id: item.id, sisa } };
+    return { ok: false, msg: shortText(item.nama, wanted, sisa), short: { id: item.id, sisa } };
   }
   return undefined;
 }

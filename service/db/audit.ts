@@ -3,6 +3,7 @@ import { localDateTime } from '../ids.ts';
 import { Aggregate } from './aggregate.ts';
 import { priceParams } from './orders.ts';
 import type { Sql } from './sql.ts';
+import { moveOrderStock } from './stock.ts';
 import type { AuditFilter, AuditRow, NewAudit, OrderVoid } from './types.ts';
 
 // The audit: who voided, refunded, changed a price, a discount or a payment, when, from what to what,
@@ -80,6 +81,18 @@ export class AuditQueries extends Aggregate {
           : await sql.run(Q.voidOrder, [codeOf(VOID.to), now, now, order.id, order.revisi]);
         if (done.changes !== 1) return false;
         await insertAudit(sql, v.audit);
+        // What was voided goes back on the shelf.
+        if (v.stock && v.stock.length > 0) {
+          const counts = await moveOrderStock(
+            sql,
+            order.outlet_id,
+            v.stock,
+            order.id_bill,
+            v.audit.staff_nama,
+          );
+          if (counts.length > 0 && this.announce)
+            await this.announce(sql, { outletId: order.outlet_id, stock: counts });
+        }
         return true;
       },
       (voided) =>

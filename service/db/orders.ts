@@ -3,6 +3,8 @@ import { localDateTime } from '../ids.ts';
 import { Aggregate } from './aggregate.ts';
 import { insertAudit } from './audit.ts';
 import { recordSale } from './reports.ts';
+import type { Sql } from './sql.ts';
+import { moveOrderStock, unitsOf } from './stock.ts';
 import type {
   ClosedOrderRow,
   NewOrder,
@@ -12,6 +14,7 @@ import type {
   OrderMerge,
   OrderPrice,
   OrderRow,
+  StockCount,
   TableMove,
 } from './types.ts';
 
@@ -85,7 +88,12 @@ const Q = {
     WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL
     RETURNING id`,
   deleteOrder: `UPDATE orders SET deleted_at = ?, updated_at = ?
-    WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL`,
+    WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL
+    RETURNING lines, name`,
+  // An order of no counted goods goes in one statement, while its lines are still the ones read.
+  deleteAsRead: `UPDATE orders SET deleted_at = ?, updated_at = ?
+    WHERE outlet_id = ? AND id_bill = ? AND status = ? AND closed_at IS NULL AND deleted_at IS NULL AND lines = ?`,
+  linesOf: 'SELECT lines FROM orders WHERE outlet_id = ? AND id_bill = ?',
   closeOrder: `UPDATE orders SET closed_at = ?, updated_at = ? WHERE id = ? AND status = ? AND closed_at IS NULL
     RETURNING outlet_id, id_bill`,
   openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines, revisi, perubahan, no_struk, batal, ${PRICE},
@@ -139,7 +147,21 @@ const Q = {
   purgeArchive: 'DELETE FROM orders_archive WHERE COALESCE(closed_at, deleted_at) < ?',
 } as const;
 
+function parsedLines(text: string): Array<Record<string, unknown>> {
+  try {
+    const lines: unknown = JSON.parse(text);
+    return Array.isArray(lines) ? lines : [];
+  } catch {
+    return [];
+  }
+}
+
 export class OrderQueries extends Aggregate {
+  /** The other processes hear of stock counts moved, in the move's own transaction. */
+  private async stockNotice(sql: Sql, outletId: number, counts: StockCount[]): Promise<void> {
+    if (counts.length > 0 && this.announce) await this.announce(sql, { outletId, stock: counts });
+  }
+
   order(outletId: number, idBill: string): Promise<OrderRow | undefined> {
     return this.sql.get<OrderRow>(Q.orderByBill, [outletId, idBill]);
   }
@@ -151,35 +173,49 @@ export class OrderQueries extends Aggregate {
   async addOrder(outletId: number, bill: NewOrder): Promise<boolean> {
     const now = localDateTime();
     const { id_bill: idBill } = bill;
+    const stock = bill.stock ?? [];
     return this.announced(
-      async (sql) =>
-        (
-          await sql.run(Q.insertOrder, [
+      async (sql) => {
+        const added =
+          (
+            await sql.run(Q.insertOrder, [
+              outletId,
+              idBill,
+              bill.name,
+              bill.keterangan,
+              codeOf('new'),
+              bill.lines,
+              bill.sentDate,
+              now,
+              now,
+              ...priceParams(bill.priced),
+              bill.meja_id ?? null,
+              outletId,
+              idBill,
+            ])
+          ).changes === 1;
+        // A repeated send takes nothing again.
+        if (added && stock.length > 0) {
+          await this.stockNotice(
+            sql,
             outletId,
-            idBill,
-            bill.name,
-            bill.keterangan,
-            codeOf('new'),
-            bill.lines,
-            bill.sentDate,
-            now,
-            now,
-            ...priceParams(bill.priced),
-            bill.meja_id ?? null,
-            outletId,
-            idBill,
-          ])
-        ).changes === 1,
+            await moveOrderStock(sql, outletId, stock, idBill, bill.name ?? ''),
+          );
+        }
+        return added;
+      },
       (added) => (added ? { outletId, order: { kind: 'added', id_bill: idBill } } : undefined),
+      stock.length > 0,
     );
   }
 
   async changeOrder(orderId: number, e: OrderEdit): Promise<boolean> {
     const p = e.priced;
     const set = <T>(priced: boolean, v: T): [number, T | null] => (priced ? [1, v] : [0, null]);
+    const stock = e.stock ?? [];
     const changed = await this.announced(
-      (sql) =>
-        sql.get<BillOf>(Q.changeOrder, [
+      async (sql) => {
+        const row = await sql.get<BillOf>(Q.changeOrder, [
           e.keterangan,
           e.lines,
           e.sentDate,
@@ -200,8 +236,15 @@ export class OrderQueries extends Aggregate {
           e.revisi,
           e.status,
           codeOf('completed'),
-        ]),
+        ]);
+        if (row && stock.length > 0) {
+          const counts = await moveOrderStock(sql, row.outlet_id, stock, row.id_bill, e.oleh ?? '');
+          await this.stockNotice(sql, row.outlet_id, counts);
+        }
+        return row;
+      },
       (row) => row && { outletId: row.outlet_id, order: { kind: 'changed', id_bill: row.id_bill } },
+      stock.length > 0,
     );
     return changed !== undefined;
   }
@@ -226,12 +269,44 @@ export class OrderQueries extends Aggregate {
     );
   }
 
-  deleteOrder(outletId: number, idBill: string): Promise<boolean> {
+  async deleteOrder(outletId: number, idBill: string): Promise<boolean> {
     const now = localDateTime();
+    const notice = (deleted: boolean) =>
+      deleted ? { outletId, order: { kind: 'deleted' as const, id_bill: idBill } } : undefined;
+    const read = await this.sql.get<{ lines: string }>(Q.linesOf, [outletId, idBill]);
+    if (read && unitsOf(parsedLines(read.lines)).length === 0) {
+      const deleted = await this.announced(
+        async (sql) =>
+          (await sql.run(Q.deleteAsRead, [now, now, outletId, idBill, codeOf(DELETABLE), read.lines]))
+            .changes === 1,
+        notice,
+      );
+      // Otherwise changed meanwhile, or no longer new: the transaction below decides.
+      if (deleted) return true;
+    }
     return this.announced(
-      async (sql) =>
-        (await sql.run(Q.deleteOrder, [now, now, outletId, idBill, codeOf(DELETABLE)])).changes === 1,
-      (deleted) => (deleted ? { outletId, order: { kind: 'deleted', id_bill: idBill } } : undefined),
+      async (sql) => {
+        const gone = await sql.get<{ lines: string; name: string | null }>(Q.deleteOrder, [
+          now,
+          now,
+          outletId,
+          idBill,
+          codeOf(DELETABLE),
+        ]);
+        if (!gone) return false;
+        // Its units go back on the shelf.
+        const back = unitsOf(parsedLines(gone.lines), -1);
+        if (back.length > 0) {
+          await this.stockNotice(
+            sql,
+            outletId,
+            await moveOrderStock(sql, outletId, back, idBill, gone.name ?? ''),
+          );
+        }
+        return true;
+      },
+      notice,
+      true,
     );
   }
 

@@ -15,6 +15,7 @@ import { openDatabase, openPostgres } from './schema.ts';
 import { ShiftQueries } from './shifts.ts';
 import type { Sql } from './sql.ts';
 import { StaffQueries } from './staff.ts';
+import { StockQueries } from './stock.ts';
 import { TableQueries } from './tables.ts';
 import { TransactionQueries } from './transactions.ts';
 import type { Store, StoreOps } from './types.ts';
@@ -27,6 +28,7 @@ const AGGREGATES = [
   DeviceQueries,
   StaffQueries,
   CatalogueQueries,
+  StockQueries,
   CustomerQueries,
   OrderQueries,
   PaymentQueries,

@@ -6,6 +6,7 @@ import type { DateRange } from '../../contract/periods.ts';
 import type { BillPrice } from '../../contract/price.ts';
 import type { BillTerms, SalesReport } from '../../contract/schemas.ts';
 import type { Move } from '../../contract/status.ts';
+import type { StockMove } from './stock.ts';
 
 export type Role = 'waiter' | 'kitchen' | 'display';
 export const ROLES: readonly Role[] = ['waiter', 'kitchen', 'display'];
@@ -157,6 +158,8 @@ export interface NewOrder {
   priced?: OrderPrice;
   /** The table it was started at on the floor plan. */
   meja_id?: number | null;
+  /** The units its lines take of counted items; refused whole (StockShort) when one has too few. */
+  stock?: StockMove[];
 }
 
 /** A change of an order's bill, worked out from the order as it was read. */
@@ -171,6 +174,10 @@ export interface OrderEdit {
   /** The status afterwards: a done order the kitchen must see again goes back to 1. */
   newStatus: number;
   perubahan: string | null;
+  /** The units the change takes (more of an item) and gives back (fewer, or a line taken off). */
+  stock?: StockMove[];
+  /** Who made the change, for the stock moves. */
+  oleh?: string;
 }
 
 export type StaffRole = 'owner' | 'manager' | 'cashier' | 'waiter';
@@ -370,6 +377,8 @@ export interface OrderVoid {
   audit: NewAudit;
   /** A line void: the lines left and their price, the voided lines now, and the kitchen's lines. */
   line?: { lines: string; priced: OrderPrice; batal: string; linesAtMove: string | null };
+  /** The units of counted goods the void gives back to the shelf. */
+  stock?: StockMove[];
 }
 
 /** A refund of a paid order, never more than it was paid. */
@@ -611,6 +620,34 @@ export interface SessionListRow {
   expires_at: number;
 }
 export type OpenOrderListRow = OrderRow & { outlet_name: string };
+
+/** A counted item as the office keeps its stock. */
+export interface StockRow {
+  id: number;
+  nama: string;
+  kategori: string;
+  satuan: string;
+  stock: number;
+  /** At or under this count the item is low; null: no threshold. */
+  stok_minimum: number | null;
+  habis: number;
+}
+
+/** One change of an item's stock: sold (jual), given back (kembali), bought in (masuk), counted (koreksi). */
+export interface StockMoveRow {
+  jenis: 'jual' | 'kembali' | 'masuk' | 'koreksi';
+  /** The change, signed. */
+  jumlah: number;
+  /** The count it left. */
+  sisa: number;
+  alasan: string;
+  id_bill: string | null;
+  oleh: string;
+  at: string;
+}
+
+/** An item's count as the tablets' cards take it; null when the item is not counted. */
+export type StockCount = [id: number, stock: number | null];
 
 /** What the store sums of a report's range and the period beside it (see SalesReport). */
 export type SalesData = Pick<
@@ -928,6 +965,26 @@ export interface StoreOps {
   qrisPicture(outletId: number): Promise<string | null>;
   /** null takes the picture away. */
   setQrisPicture(outletId: number, dataUrl: string | null): Promise<void>;
+  // ---- counted stock (goods with a count), as the office keeps it
+  stockItems(outletId: number): Promise<StockRow[]>;
+  stockCounts(outletId: number, ids: readonly number[]): Promise<StockCount[]>;
+  /**
+   * Books units in or sets the counted number, with the reason and who did it; the count left, or
+   * undefined when the outlet has no such counted item.
+   */
+  bookStock(
+    outletId: number,
+    itemId: number,
+    change: { masuk: number } | { stok: number },
+    alasan: string,
+    oleh: string,
+  ): Promise<number | undefined>;
+  setStockMinimum(outletId: number, itemId: number, minimum: number | null): Promise<boolean>;
+  /** Tells the other service processes of counts that changed outside a stock move. */
+  announceStock(outletId: number, counts: readonly StockCount[]): Promise<void>;
+  /** The item's latest stock moves, the newest first. */
+  stockMoves(outletId: number, itemId: number, limit?: number): Promise<StockMoveRow[]>;
+
   // ---- the sales, as the reports read them (a bill is counted when it is sold)
   /** The sales of the outlets in a range and in the period beside it, summed in SQL. */
   salesData(outletIds: readonly number[], range: DateRange, vs: DateRange): Promise<SalesData>;

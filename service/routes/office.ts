@@ -27,6 +27,7 @@ import { officeReportRoutes } from './officeReports.ts';
 import { officeSettingsRoutes } from './officeSettings.ts';
 import { officeShiftRoutes } from './officeShifts.ts';
 import { officeStaffRoutes } from './officeStaff.ts';
+import { officeStockRoutes } from './officeStock.ts';
 import { officeVoidRoutes } from './officeVoids.ts';
 
 export interface OfficeDeps extends Omit<OfficeRouteDeps, 'staffed'> {
@@ -142,5 +143,6 @@ export function officeRoutes(deps: OfficeDeps) {
   app.route('/office', officeShiftRoutes(inner));
   app.route('/office', officeFloorRoutes(inner));
   app.route('/office', officeReportRoutes(inner));
+  app.route('/office', officeStockRoutes(inner));
   return app;
 }

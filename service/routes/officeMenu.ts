@@ -48,7 +48,7 @@ const sellingPrice = (harga: number, diskon: number) => Math.round((harga * (100
 const itemId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : undefined);
 
 /** The outlet's catalogue, categories, promotion and customers, as the owner and the manager keep them. */
-export function officeMenuRoutes({ store, staffed }: OfficeRouteDeps) {
+export function officeMenuRoutes({ store, staffed, events }: OfficeRouteDeps) {
   const app = new Hono<StaffEnv>();
 
   app.get('/items', staffed, async (c) => {
@@ -77,10 +77,24 @@ export function officeMenuRoutes({ store, staffed }: OfficeRouteDeps) {
     if (id === undefined || !item) return fail(c, 404, 'Item tidak ditemukan');
     const body = await readShape(c, itemChange);
     if (body instanceof Response) return body;
+    // A new count of an item already counted is a count of the shelf: it is a stock move of its own.
+    const recount =
+      typeof body.stock === 'number' && item.stock !== null && item.kategori_barang === 'Barang';
+    if (recount) {
+      const who = c.get('staff');
+      const sisa = await store.bookStock(
+        outlet,
+        id,
+        { stok: body.stock as number },
+        'Diubah di menu',
+        who.nama || who.email,
+      );
+      if (sisa === undefined) return fail(c, 404, 'Item tidak ditemukan');
+    }
     const change: ItemChange = {
       nama: body.nama,
       kategori: body.kategori,
-      stock: body.stock === undefined ? undefined : body.stock === 'basic' ? null : body.stock,
+      stock: body.stock === undefined || recount ? undefined : body.stock === 'basic' ? null : body.stock,
       habis: body.habis,
       ...(body.harga === undefined
         ? {}
@@ -101,6 +115,13 @@ export function officeMenuRoutes({ store, staffed }: OfficeRouteDeps) {
       return true;
     });
     if (!changed) return fail(c, 404, 'Item tidak ditemukan');
+    // The waiters' cards follow a new count or the sold-out switch at once.
+    if (body.stock !== undefined || body.habis !== undefined) {
+      const counts = await store.stockCounts(outlet, [id]);
+      // A new count was told to the other processes by its move; the rest is told here.
+      if (!recount || body.habis !== undefined) await store.announceStock(outlet, counts);
+      events.publishStock(outlet, counts);
+    }
     const msg =
       body.habis === undefined
         ? 'Item diubah'

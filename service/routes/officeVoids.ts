@@ -9,6 +9,7 @@ import {
   voidBody,
 } from '../../contract/schemas.ts';
 import { isVoidable, stateOf } from '../../contract/status.ts';
+import { unitsOf } from '../db/stock.ts';
 import type { AuditAction, AuditRow, StaffSessionRow } from '../db/types.ts';
 import { clientAddress } from '../http/address.ts';
 import { readShape } from '../http/body.ts';
@@ -20,6 +21,7 @@ import { linesPrice, storedLines, storedTarif } from './billing.ts';
 import type { OfficeRouteDeps } from './deps.ts';
 import { NO_SHIFT } from './officePayments.ts';
 import { checkPin, type PinDeps } from './officeStaff.ts';
+import { tellStock } from './orders.ts';
 
 /** Who may approve what the one signed in may not do alone: a manager or the owner. */
 const APPROVERS: readonly StaffRole[] = ['owner', 'manager'];
@@ -144,6 +146,8 @@ export function officeVoidRoutes(deps: OfficeRouteDeps & PinDeps) {
     if (lineVoid && body.baris! >= lines.length) return fail(c, 400, 'Item tidak ada di pesanan');
     const common = { id_bill: order.id_bill, alasan: body.alasan, disetujui: approved.by };
     let voided: boolean;
+    // The units of what is voided go back on the shelf.
+    const stock = unitsOf(lineVoid ? [lines[body.baris!]!] : lines, -1);
     if (lineVoid) {
       const gone = lines[body.baris!];
       const rest = lines.filter((_, i) => i !== body.baris);
@@ -157,6 +161,7 @@ export function officeVoidRoutes(deps: OfficeRouteDeps & PinDeps) {
           batal: JSON.stringify([...voidedLines(order.batal), batal]),
           linesAtMove: withoutLine(order.lines_at_move, gone),
         },
+        stock,
         audit: auditBy(staff, 'batal_item', {
           ...common,
           sebelum: { item: gone.nama, qty: gone.qty, harga: gone.harga, total: order.total },
@@ -166,6 +171,7 @@ export function officeVoidRoutes(deps: OfficeRouteDeps & PinDeps) {
     } else {
       voided = await store.voidOrder({
         order,
+        stock,
         audit: auditBy(staff, 'batal_pesanan', {
           ...common,
           sebelum: { status: order.status, total: order.total, item: lines.length },
@@ -175,6 +181,7 @@ export function officeVoidRoutes(deps: OfficeRouteDeps & PinDeps) {
     }
     if (!voided) return fail(c, 409, 'Pesanan berubah saat dibatalkan, muat ulang dan coba lagi');
     events.publish(staff.outlet_id, { kind: lineVoid ? 'changed' : 'deleted', id_bill: order.id_bill });
+    await tellStock(store, events, staff.outlet_id, stock);
     return ok(c, null, lineVoid ? 'Item dibatalkan' : 'Pesanan dibatalkan');
   });
 

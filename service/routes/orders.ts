@@ -8,12 +8,15 @@ import {
   sendBody,
 } from '../../contract/schemas.ts';
 import { codeOf, isEditable, isKitchenMove, MOVES, stateOf } from '../../contract/status.ts';
-import type { OrderPrice } from '../db/types.ts';
+import { mergedMoves, type StockMove, StockShort, unitsOf } from '../db/stock.ts';
+import type { OrderPrice, StoreOps } from '../db/types.ts';
+import type { OrderEventHub } from '../events.ts';
 import type { AuthEnv } from '../http/auth.ts';
 import { readJson } from '../http/body.ts';
 import { COMPRESS_FROM_BYTES, encodedHeaders, pickEncoding } from '../http/compress.ts';
 import { API_HEADERS, fail, ok } from '../http/envelope.ts';
 import { instantOf } from '../ids.ts';
+import { shortText, unitsByItem } from '../pricing.ts';
 import { type Priced, priceFromCatalogue, sameBill, storedLines } from './billing.ts';
 import type { RouteDeps } from './deps.ts';
 import { planEdit } from './orderEdit.ts';
@@ -30,6 +33,36 @@ function orderPrice(priced: Extract<Priced, { ok: true }>): OrderPrice {
     id_customer: priced.customer?.id_customer ?? null,
     nama_customer: priced.customer?.nama ?? null,
   };
+}
+
+/** The waiters' cards follow the counts an order moved: the counts as they stand once it is stored. */
+export async function tellStock(
+  store: StoreOps,
+  events: OrderEventHub,
+  outletId: number,
+  moves: readonly StockMove[],
+): Promise<void> {
+  const moved = mergedMoves(moves);
+  if (moved.length === 0) return;
+  events.publishStock(
+    outletId,
+    await store.stockCounts(
+      outletId,
+      moved.map((m) => m.item),
+    ),
+  );
+}
+
+/** The refusal of an order whose item ran short while it was stored (another order took the units first). */
+function shortRefusal(
+  c: Context,
+  e: StockShort,
+  lines: ReadonlyArray<{ id: unknown; qty: unknown }>,
+  had = 0,
+) {
+  const wanted = unitsByItem(lines).get(e.item) ?? 0;
+  const sisa = e.left + had;
+  return fail(c, 422, shortText(e.nama, wanted, sisa), { id: e.item, sisa });
 }
 
 // ---- the waiter's bills and the kitchen's moves
@@ -101,18 +134,30 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
           return fail(c, 400, 'Revisi pesanan tidak dikenal');
         }
         const plan = planEdit(order, newLines);
-        const taken = await store.changeOrder(order.id, {
-          keterangan: bill.keterangan,
-          lines: newLines,
-          priced: orderPrice(priced),
-          sentDate,
-          revisi: order.revisi,
-          status: order.status,
-          newStatus: plan.status,
-          perubahan: plan.perubahan,
-        });
+        const keptLines = storedLines(order.lines);
+        // More of an item takes units, fewer (or a line taken off) gives them back.
+        const stock = mergedMoves([...unitsOf(priced.lines), ...unitsOf(keptLines, -1)]);
+        let taken: boolean;
+        try {
+          taken = await store.changeOrder(order.id, {
+            keterangan: bill.keterangan,
+            lines: newLines,
+            priced: orderPrice(priced),
+            sentDate,
+            revisi: order.revisi,
+            status: order.status,
+            newStatus: plan.status,
+            perubahan: plan.perubahan,
+            stock,
+            oleh: session.employee_name ?? bill.nama ?? '',
+          });
+        } catch (err) {
+          if (!(err instanceof StockShort)) throw err;
+          return shortRefusal(c, err, priced.lines, unitsByItem(keptLines).get(err.item) ?? 0);
+        }
         if (taken) {
           events.publish(session.outlet_id, { kind: 'changed', id_bill: bill.id_bill });
+          await tellStock(store, events, session.outlet_id, stock);
           return ok(c, 'Pesanan berhasil diubah');
         }
         // Changed or moved meanwhile: read it again and decide on what it is now.
@@ -140,17 +185,28 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
       return fail(c, priced.status, priced.msg, priced.short);
     }
     const name = session.employee_name ?? bill.nama ?? outer.data.nama ?? null;
-    const created = await store.addOrder(session.outlet_id, {
-      id_bill: bill.id_bill,
-      name,
-      keterangan: bill.keterangan,
-      lines: JSON.stringify(priced.lines),
-      sentDate,
-      priced: orderPrice(priced),
-      meja_id: mejaId,
-    });
+    const stock = unitsOf(priced.lines);
+    let created: boolean;
+    try {
+      created = await store.addOrder(session.outlet_id, {
+        id_bill: bill.id_bill,
+        name,
+        keterangan: bill.keterangan,
+        lines: JSON.stringify(priced.lines),
+        sentDate,
+        priced: orderPrice(priced),
+        meja_id: mejaId,
+        stock,
+      });
+    } catch (err) {
+      if (!(err instanceof StockShort)) throw err;
+      // Another order took the last units while this one was on its way.
+      if (await store.order(session.outlet_id, bill.id_bill)) return repeated(c, session.outlet_id, bill);
+      return shortRefusal(c, err, priced.lines);
+    }
     if (created) {
       events.publish(session.outlet_id, { kind: 'added', id_bill: bill.id_bill });
+      await tellStock(store, events, session.outlet_id, stock);
       return ok(c, 'Pesanan berhasil dikirim ke Kasir');
     }
     return repeated(c, session.outlet_id, bill);
@@ -170,6 +226,8 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
     const idBillParam = c.req.param('id_bill');
     if (await store.deleteOrder(outlet_id, idBillParam)) {
       events.publish(outlet_id, { kind: 'deleted', id_bill: idBillParam });
+      const gone = await store.order(outlet_id, idBillParam);
+      if (gone) await tellStock(store, events, outlet_id, unitsOf(storedLines(gone.lines), -1));
       return ok(c, 'Pesanan berhasil dihapus');
     }
     const order = await store.order(outlet_id, idBillParam);

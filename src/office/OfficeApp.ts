@@ -20,11 +20,13 @@ import type { DeskStaff } from './records.ts';
 import { Settings } from './Settings.ts';
 import { Shifts } from './Shifts.ts';
 import { Staff } from './Staff.ts';
+import { Stock } from './Stock.ts';
 
 export type Tab =
   | 'kasir'
   | 'shift'
   | 'menu'
+  | 'stok'
   | 'opsi'
   | 'meja'
   | 'promo'
@@ -39,6 +41,7 @@ export const TABS: ReadonlyArray<{ tab: Tab; title: string; route: RouteName }> 
   { tab: 'kasir', title: 'Kasir', route: 'officeOrders' },
   { tab: 'shift', title: 'Shift', route: 'officeShifts' },
   { tab: 'menu', title: 'Menu', route: 'officeItems' },
+  { tab: 'stok', title: 'Stok', route: 'officeStock' },
   { tab: 'opsi', title: 'Pilihan & Catatan', route: 'officeOptionGroups' },
   { tab: 'meja', title: 'Meja', route: 'officeFloor' },
   { tab: 'promo', title: 'Promo & Pelanggan', route: 'officePromo' },
@@ -89,6 +92,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
   readonly floor: Floor;
   readonly options: MenuOptions;
   readonly reports: Reports;
+  readonly stock: Stock;
 
   constructor(private readonly ctx: OfficeContext) {
     super({
@@ -114,12 +118,14 @@ export class OfficeApp extends StateHolder<OfficeState> {
     this.floor = new Floor(ctx);
     this.options = new MenuOptions(ctx);
     this.reports = new Reports(ctx);
+    this.stock = new Stock(ctx);
   }
 
   private panel(tab: Tab): Panel<object> {
     return {
       kasir: this.cashier,
       menu: this.catalogue,
+      stok: this.stock,
       opsi: this.options,
       meja: this.floor,
       promo: this.promo,

@@ -18,6 +18,7 @@ import { ReportsView } from './ReportsView.tsx';
 import { SettingsView } from './SettingsView.tsx';
 import { ShiftsView } from './ShiftsView.tsx';
 import { StaffView } from './StaffView.tsx';
+import { StockView } from './StockView.tsx';
 import './office.css';
 
 function LoginForm({ app, s }: { app: OfficeApp; s: OfficeState }) {
@@ -176,6 +177,7 @@ export function OfficeView({ app }: { app: OfficeApp }) {
         <div role="tabpanel" aria-label={TABS.find((t) => t.tab === s.tab)?.title}>
           {s.tab === 'kasir' ? <CashierView panel={app.cashier} /> : null}
           {s.tab === 'menu' ? <CatalogueView panel={app.catalogue} /> : null}
+          {s.tab === 'stok' ? <StockView panel={app.stock} /> : null}
           {s.tab === 'opsi' ? <MenuOptionsView panel={app.options} /> : null}
           {s.tab === 'meja' ? <FloorView panel={app.floor} /> : null}
           {s.tab === 'promo' ? <PromoCustomersView panel={app.promo} /> : null}

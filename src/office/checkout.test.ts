@@ -368,7 +368,17 @@ describe('the audit', () => {
     t.app.select('audit');
     await flush();
     // A manager keeps the menu, and with it a dish's options and the floor.
-    expect(t.app.tabs).toEqual(['kasir', 'shift', 'menu', 'opsi', 'meja', 'promo', 'laporan', 'audit']);
+    expect(t.app.tabs).toEqual([
+      'kasir',
+      'shift',
+      'menu',
+      'stok',
+      'opsi',
+      'meja',
+      'promo',
+      'laporan',
+      'audit',
+    ]);
     expect(t.app.audit.state.people).toEqual([{ id: 7, nama: 'Kiki' }]);
     await t.app.audit.filter({ dari: '2026-03-01' });
     await t.app.audit.filter({ aksi: 'refund' });

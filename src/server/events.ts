@@ -7,6 +7,9 @@ import {
   type OrderEventKind,
   orderEventData,
   RESET,
+  STOCK_EVENT,
+  type StockCounts,
+  stockEventData,
 } from '../../contract/events.ts';
 import type { DevLog, Http, HttpStream, KeyValueStore, RandomSource, TimerGroup } from '../platform/types.ts';
 
@@ -25,6 +28,21 @@ export type StreamState = 'connecting' | 'open' | 'down' | 'ended';
 export interface OrderEventsListener {
   event?(event: OrderEvent): void;
   state?(state: StreamState): void;
+  /** Counted items' stock moved; a `reset` (events missed) comes through `event`. */
+  stock?(counts: StockCounts): void;
+}
+
+export type { StockCounts };
+
+/** The counts of a stock event, or undefined for anything else. */
+export function stockCountsOf(message: SseMessage): StockCounts | undefined {
+  if (message.event !== STOCK_EVENT) return undefined;
+  try {
+    const parsed = stockEventData.safeParse(JSON.parse(message.data));
+    return parsed.success ? parsed.data.stock : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export interface SseMessage {
@@ -192,6 +210,11 @@ export class OrderEvents {
 
   private dispatch(message: SseMessage): void {
     if (message.id !== undefined) this.lastId = message.id;
+    const counts = stockCountsOf(message);
+    if (counts) {
+      for (const l of [...this.listeners]) l.stock?.(counts);
+      return;
+    }
     const event = orderEventOf(message);
     if (!event) return;
     for (const l of [...this.listeners]) l.event?.(event);

@@ -102,6 +102,8 @@ export class BillSender {
     // The cart now holds this bill, not the order of an earlier refused send.
     this.outbox.draft = undefined;
     this.store.dispatch({ type: 'ATTACH_CUSTOMER', customer: waitingCustomer(waiting?.body, entry) });
+    // The service took the bill's units off its counts when it was sent.
+    this.cart.holdServed(String(entry.id_bill), billLines(entry));
     this.cart.loadLines(lines);
     const revisi = waiting ? undefined : revisionOf(entry);
     this.store.dispatch({

@@ -7,6 +7,7 @@ import { billPrice, tarifFromStored } from '../../core/price.ts';
 import { promoKeys } from '../../core/session.ts';
 import { texts } from '../../core/texts.ts';
 import { errorText } from '../../server/ApiClient.ts';
+import type { StockCounts } from '../../server/events.ts';
 import { loadMenuOptions, menuOptionsOf } from '../../server/menuOptions.ts';
 import { type CartLine, type ItemId, type ItemRecord, isSuccess, sameId } from '../../server/records.ts';
 import { moveStockForLines } from './bills.ts';
@@ -31,6 +32,12 @@ import { chosenOptions, groupsOf, missingGroup, toggle } from './options.ts';
 export const LONG_PRESS_MS = 500;
 
 export class CartEditor {
+  /**
+   * The units of counted goods that the bill reopened in the cart holds on the service: the service's
+   * counts no longer have them, so the cards give them back while this cart holds them.
+   */
+  private held: { id_bill: string; units: Map<string, number> } | undefined;
+
   constructor(private readonly host: WaiterHost) {}
 
   private get store() {
@@ -238,6 +245,53 @@ export class CartEditor {
     this.store.dispatch({ type: 'UPDATE_ITEMS', items: [...this.store.getState().items] });
   }
 
+  /** A bill reopened from the service: the units its lines took of counted goods go back on the cards. */
+  holdServed(idBill: string, lines: readonly CartLine[]): void {
+    // A bill held before (reloaded after a conflict) gives its units up first.
+    const { items_real } = this.store.getState();
+    for (const [id, qty] of this.held?.units ?? []) {
+      const record = items_real.find((item) => sameId(item.id, id));
+      if (record && !isBasic(record.stock)) moveStock(items_real, id, -qty);
+    }
+    const units = new Map<string, number>();
+    for (const line of lines) {
+      if (line.kategori === 'Jasa' || isBasic(line.stock)) continue;
+      units.set(String(line.id), (units.get(String(line.id)) ?? 0) + Number(line.qty));
+    }
+    this.held = { id_bill: idBill, units };
+    moveStockForLines(items_real, lines, 1);
+    this.redrawItems();
+  }
+
+  private heldOf(id: ItemId): number {
+    const bill = this.store.getState().cart_bill;
+    if (!this.held || !bill || !sameId(bill.id_bill, this.held.id_bill)) return 0;
+    return this.held.units.get(String(id)) ?? 0;
+  }
+
+  /**
+   * The service's counts as it pushes them: each card shows the count, with the units this cart
+   * holds beyond the bill's own taken off it (as a tap on the card takes one).
+   */
+  stockHeard(counts: StockCounts): void {
+    const { items_real, cart } = this.store.getState();
+    let changed = false;
+    for (const [id, stock] of counts) {
+      const record = items_real.find((item) => sameId(item.id, id));
+      if (!record) continue;
+      let shown: ItemRecord['stock'] = 'basic';
+      if (stock !== null) {
+        const inCart = cart.filter((l) => sameId(l.id, id)).reduce((n, l) => n + Number(l.qty), 0);
+        shown = countsDown({ ...record, stock }) ? stock + this.heldOf(id) - inCart : stock;
+      }
+      if (record.stock !== shown) {
+        record.stock = shown;
+        changed = true;
+      }
+    }
+    if (changed) this.redrawItems();
+  }
+
   /** Puts a reopened bill's lines into the cart, lowering the shown stock by their quantities. */
   loadLines(lines: CartLine[]): void {
     this.host.setState({ short: undefined });
@@ -326,6 +380,7 @@ export class CartEditor {
     this.store.dispatch({ type: 'ATTACH_CUSTOMER', customer: undefined });
     this.store.dispatch({ type: 'SET_CART_MEJA', meja: undefined });
     this.host.setState({ short: undefined });
+    this.held = undefined;
   }
 
   /** The outlet's option groups and quick notes; without an answer, the ones loaded last stay. */

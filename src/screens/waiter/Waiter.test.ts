@@ -91,6 +91,70 @@ beforeEach(() => {
   vi.mocked(printOpenBill).mockClear();
 });
 
+describe('stock pushed by the service', () => {
+  it('the cards follow the counts as other orders take them, less what this cart holds; the order lists do not reload for them', async () => {
+    const ctx = setup();
+    ctx.platform.http.onStream({ status: 200, contentType: 'text/event-stream' });
+    ctx.platform.http.on(
+      'GET',
+      ITEMS,
+      ok([item(1), item(2), item(3, { kategori_barang: 'Jasa', stock: 4 })]),
+    );
+    const screen = await open(ctx);
+    const store = () => ctx.store.getState();
+    screen.handleClick(store().items[0]!);
+    screen.handleClick(store().items[0]!);
+    expect(store().items_real[0]!.stock).toBe(8);
+    const loads = ctx.platform.http.sent('GET', ITEMS).length;
+    // Another waiter sold 4 of item 1; item 2 is no longer counted; the service (Jasa) is never counted down.
+    ctx.platform.http.lastStream!.push('event: stock\ndata: {"stock":[[1,6],[2,null],[3,3],[99,1]]}\n\n');
+    await flush(20);
+    expect(store().items_real.map((i) => i.stock)).toEqual([4, 'basic', 3]);
+    expect(store().items.map((i) => i.stock)).toEqual([4, 'basic', 3]);
+    // What is not a count changes nothing.
+    ctx.platform.http.lastStream!.push('event: stock\ndata: {"stock":"lots"}\n\n');
+    await flush(20);
+    expect(store().items_real[0]!.stock).toBe(4);
+    expect(ctx.platform.http.sent('GET', ITEMS)).toHaveLength(loads);
+
+    // Once the screen is closed it hears none.
+    ctx.nav.navigate('WaiterList');
+    await flush(20);
+    ctx.platform.http.lastStream?.push('event: stock\ndata: {"stock":[[1,0]]}\n\n');
+    await flush(20);
+    expect(store().items_real[0]!.stock).toBe(4);
+  });
+
+  it('a reopened bill keeps its own units beside the pushed count', async () => {
+    const ctx = setup();
+    ctx.platform.http.onStream({ status: 200, contentType: 'text/event-stream' });
+    const held: CartLine = {
+      id: 1,
+      qty: 3,
+      nama: 'Item 1',
+      harga: 1000,
+      note: '',
+      kategori: 'Barang',
+      kategori_barang: 'Barang',
+      stock: 10,
+    };
+    ctx.store.dispatch({
+      type: 'UPDATE2_BILL',
+      data: [{ id_bill: 'B1', keterangan: 'Meja 1', status: 0, data: [held], revisi: 1 }],
+    });
+    ctx.platform.http.on('GET', ITEMS, ok([item(1, { stock: 2 })]));
+    const screen = await open(ctx, { id_bill: 'B1' });
+    const store = () => ctx.store.getState();
+    // 2 left on the shelf beside the 3 the bill holds: 2 more may be added.
+    expect(store().items_real[0]!.stock).toBe(2);
+    screen.handleClick(store().items[0]!);
+    ctx.platform.http.lastStream!.push('event: stock\ndata: {"stock":[[1,1]]}\n\n');
+    await flush(20);
+    // 1 left, the bill's 3 its own, a fourth in the cart beyond them: none more.
+    expect(store().items_real[0]!.stock).toBe(0);
+  });
+});
+
 describe('opening and the catalogue', () => {
   it.each([
     [20, '20 Item di tampilkan', 20],
@@ -624,7 +688,7 @@ describe('sending bills', () => {
     },
   );
 
-  it('a reopened bill fills cart and note, lowers stock, and is changed once; what comes next is a new order', async () => {
+  it('a reopened bill fills cart and note, keeps the served stock, and is changed once; what comes next is a new order', async () => {
     const lines: CartLine[] = [
       {
         id: 1,
@@ -674,7 +738,8 @@ describe('sending bills', () => {
     expect(store().draft?.cart).toEqual([lines[2]]);
     expect(store().cart).toEqual(lines);
     expect(store().totalCart).toBe(3200);
-    expect(store().items.map((i) => i.stock)).toEqual([8, 10, 'basic']);
+    // The service took the bill's units off its count when it was sent: the card shows the count.
+    expect(store().items.map((i) => i.stock)).toEqual([10, 10, 'basic']);
 
     screen.openSend();
     screen.setKeterangan('Meja 10');
@@ -733,7 +798,7 @@ describe('sending bills', () => {
     });
     const screen = await open(ctx, { id_bill: 'B7' });
     const store = () => ctx.store.getState();
-    expect(store().items_real[0]!.stock).toBe(8);
+    expect(store().items_real[0]!.stock).toBe(10);
     screen.handleClick(store().items[0]!);
     screen.openSend();
     screen.btnKirim();
@@ -753,8 +818,8 @@ describe('sending bills', () => {
     await flush(60);
     expect(store().cart).toEqual([line(5)]);
     expect(screen.state.keterangan_bill).toBe('Meja 7 + 8');
-    // Our three units went back, theirs five came off.
-    expect(store().items_real[0]!.stock).toBe(5);
+    // Our unit beyond the bill's went back; their five were off the service's count already.
+    expect(store().items_real[0]!.stock).toBe(10);
     expect(screen.state.isModalBill).toBe(false);
     screen.btnKirim();
     ctx.platform.alert.press('OK');

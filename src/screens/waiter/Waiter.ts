@@ -26,6 +26,7 @@ export class Waiter extends Screen<WaiterState> {
   /** The hardware back rules apply only once the opening steps are through. */
   private backArmed = false;
   private unsubscribeStore: (() => void) | undefined;
+  private unsubscribeStock: (() => void) | undefined;
   private readonly cart: CartEditor;
   private readonly catalogue: CatalogueFilter;
   private readonly customer: CustomerLookup;
@@ -62,6 +63,8 @@ export class Waiter extends Screen<WaiterState> {
     this.takeTable();
     this.bills.forgetIfEmpty();
     this.unsubscribeStore = this.ctx.store.subscribe(() => this.bills.forgetIfEmpty());
+    // The cards follow the counts the service pushes as other orders take and give back stock.
+    this.unsubscribeStock = this.ctx.events.subscribe({ stock: (counts) => this.cart.stockHeard(counts) });
     await this.readBarcodeSetting();
     if (!this.shown) return;
     await this.catalogue.loadPolicy();
@@ -89,6 +92,8 @@ export class Waiter extends Screen<WaiterState> {
     this.backArmed = false;
     this.unsubscribeStore?.();
     this.unsubscribeStore = undefined;
+    this.unsubscribeStock?.();
+    this.unsubscribeStock = undefined;
     if (this.state.camera) this.ctx.scanner.close();
   }
 
