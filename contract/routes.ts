@@ -12,6 +12,7 @@ import {
   type DeviceRole,
   floorPlan,
   itemChange,
+  itemPhoto,
   loginAnswer,
   loginBody,
   menuOptions,
@@ -43,9 +44,7 @@ import {
   staffSwitch,
   stockCount,
   stockIn,
-  stockItem,
   stockMinimum,
-  stockMove,
   tableChange,
   transactionBody,
   voidBody,
@@ -516,6 +515,19 @@ export const ROUTES = {
     what: 'berganti pengguna',
     body: staffSwitch,
   },
+  officeSetItemPhoto: {
+    method: 'PUT',
+    path: 'office/items/:id/foto',
+    who: MANAGERS,
+    what: 'mengganti foto item',
+    body: itemPhoto,
+  },
+  officeClearItemPhoto: {
+    method: 'DELETE',
+    path: 'office/items/:id/foto',
+    who: MANAGERS,
+    what: 'menghapus foto item',
+  },
   // Counted stock, the managers' as the menu is: the list (the low ones first), stock in, a new count,
   // the low threshold, the moves.
   officeStock: {
@@ -523,7 +535,8 @@ export const ROUTES = {
     path: 'office/stock',
     who: MANAGERS,
     what: 'melihat stok',
-    answer: z.array(stockItem),
+    // Each item is checked on its own where it is listed: one bad record does not hide the others.
+    answer: z.array(z.unknown()),
   },
   officeStockIn: {
     method: 'POST',
@@ -551,7 +564,7 @@ export const ROUTES = {
     path: 'office/stock/:id/moves',
     who: MANAGERS,
     what: 'melihat riwayat stok',
-    answer: z.array(stockMove),
+    answer: z.array(z.unknown()),
   },
   // The sales reports: ?period=hari-ini|kemarin|minggu-ini|bulan-ini, or ?from=&to= (YYYY-MM-DD).
   officeSalesReport: {

@@ -567,8 +567,23 @@ export const itemChange = z
     kategori: z.optional(category),
     stock: z.optional(countedStock),
     habis: z.optional(z.boolean()),
+    /** Archived: gone from the tablets, kept for history and the reports. */
+    arsip: z.optional(z.boolean()),
   })
   .check(z.refine((v) => Object.keys(v).length > 0, 'tidak ada yang diubah'));
+
+/** An item's photo from the office: JPEG, PNG or WebP, as base64 of its bytes (at most 1 MB). */
+export const itemPhoto = z.object({
+  jenis: z.enum(['image/jpeg', 'image/png', 'image/webp'], 'foto harus JPEG, PNG atau WebP'),
+  data: z
+    .string()
+    .check(
+      z.maxLength(Math.ceil((1024 * 1024) / 3) * 4 + 4, 'Foto paling besar 1 MB'),
+      z.regex(/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/, 'bukan base64'),
+    ),
+});
+
+const day = z.string().check(z.regex(/^\d{4}-\d{2}-\d{2}$/, 'tanggal harus berbentuk YYYY-MM-DD'));
 
 export const categoryRename = z.object({ from: text(60), to: category });
 
@@ -617,11 +632,21 @@ export const stockMove = z.looseObject({
 });
 export type StockMoveRecord = z.infer<typeof stockMove>;
 
-export const promoBody = z.object({
-  nama: z.optional(label('nama promo', 100)),
-  nilai: percent,
-  belanja: z.number().check(z.minimum(0, 'minimal belanja tidak boleh negatif'), z.maximum(1_000_000_000)),
-});
+export const promoBody = z
+  .object({
+    nama: z.optional(label('nama promo', 100)),
+    nilai: percent,
+    belanja: z.number().check(z.minimum(0, 'minimal belanja tidak boleh negatif'), z.maximum(1_000_000_000)),
+    /** The first and the last day it is in force; left out: as they were. */
+    tgl_awal: z.optional(day),
+    tgl_akhir: z.optional(day),
+  })
+  .check(
+    z.refine(
+      (p) => p.tgl_awal === undefined || p.tgl_akhir === undefined || p.tgl_awal <= p.tgl_akhir,
+      'tanggal akhir promo tidak boleh sebelum tanggal mulai',
+    ),
+  );
 
 export const newCustomer = z.object({
   id_customer: label('id_customer', 60),

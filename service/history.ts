@@ -38,7 +38,7 @@ export async function sellHistory(
   options: HistoryOptions,
 ): Promise<{ bills: number; total: number }> {
   const random = seeded(options.seed ?? outletId);
-  const items = (await store.items(outletId)).filter((it) => it.kategori_barang === 'Barang');
+  const items = (await store.items(outletId)).filter((it) => it.kategori_barang === 'Barang' && !it.arsip);
   if (items.length === 0) throw new Error('the outlet has no items to sell');
   let bills = 0;
   let total = 0;

@@ -191,3 +191,25 @@ export function itemPicture(id: number, nama: string): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+const PHOTO_EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
+
+/**
+ * The file name of an item's picture under /api/img/item/: its photo from the office when it has one,
+ * else its initials tile; either carries its version, so a new one is a new address to every cache.
+ */
+export function pictureFile(item: {
+  id: number;
+  nama: string;
+  foto_versi?: string | null;
+  foto_jenis?: string | null;
+}): string {
+  if (item.foto_versi && item.foto_jenis && PHOTO_EXTENSIONS[item.foto_jenis]) {
+    return `${item.id}-${item.foto_versi}.${PHOTO_EXTENSIONS[item.foto_jenis]}`;
+  }
+  return `${item.id}-${pictureVersion(item.nama)}.png`;
+}

@@ -14,6 +14,8 @@ export interface CatalogueItem {
   stock: number | null;
   /** 1 while the owner has marked the item sold out. */
   habis?: number;
+  /** 1 once archived: no new order takes it; an order that had it may keep it. */
+  arsip?: number;
   /** The item's category, which option groups may apply to. */
   kategori?: string;
 }
@@ -158,7 +160,8 @@ export function priceLines(
   const lines: CartLine[] = [];
   for (const [i, line] of sent.entries()) {
     const key = itemKey(line.id);
-    const item = key === undefined ? undefined : catalogue.get(key);
+    const found = key === undefined ? undefined : catalogue.get(key);
+    const item = found?.arsip && !keptPrice.has(key!) ? undefined : found;
     if (key === undefined || !item) {
       return { ok: false, msg: `Item tidak ada di katalog outlet ini: ${String(line.id)} (baris ${i + 1})` };
     }

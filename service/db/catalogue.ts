@@ -18,6 +18,7 @@ const Q = {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   itemsOfOutlet: 'SELECT * FROM items WHERE outlet_id = ? ORDER BY id',
   itemById: 'SELECT id, nama FROM items WHERE id = ?',
+  pictureOf: 'SELECT nama, foto_versi, foto_jenis FROM items WHERE id = ?',
   // Takes the outlet's row lock until the transaction ends (PostgreSQL; SQLite's writers are one at a time
   // already), so that two processes replacing one outlet's rows go one after the other.
   lockOutlet: 'UPDATE outlets SET id = id WHERE id = ?',
@@ -35,11 +36,20 @@ const Q = {
       harga = CASE WHEN ? = 1 THEN ? ELSE harga END,
       kategori = CASE WHEN ? = 1 THEN ? ELSE kategori END,
       stock = CASE WHEN ? = 1 THEN ? ELSE stock END,
-      habis = CASE WHEN ? = 1 THEN ? ELSE habis END
+      habis = CASE WHEN ? = 1 THEN ? ELSE habis END,
+      arsip = CASE WHEN ? = 1 THEN ? ELSE arsip END
     WHERE outlet_id = ? AND id = ?`,
   categoriesOfOutlet: `SELECT kategori AS nama, CAST(COUNT(*) AS INTEGER) AS items FROM items WHERE outlet_id = ?
     GROUP BY kategori ORDER BY kategori`,
   renameCategory: 'UPDATE items SET kategori = ? WHERE outlet_id = ? AND kategori = ?',
+  lastPromo: `SELECT nama, jenis, nilai, belanja, tgl_awal, tgl_akhir FROM promotions WHERE outlet_id = ?
+    ORDER BY id DESC LIMIT 1`,
+  itemPhoto: `SELECT p.data, i.foto_jenis AS jenis, i.foto_versi AS versi FROM item_photos p
+    JOIN items i ON i.id = p.item_id WHERE p.item_id = ? AND i.foto_versi IS NOT NULL`,
+  setPhotoOf: 'UPDATE items SET foto_versi = ?, foto_jenis = ? WHERE outlet_id = ? AND id = ?',
+  putPhoto: `INSERT INTO item_photos (item_id, data) VALUES (?, ?)
+    ON CONFLICT (item_id) DO UPDATE SET data = excluded.data`,
+  dropPhoto: 'DELETE FROM item_photos WHERE item_id = ?',
 } as const;
 
 export class CatalogueQueries extends Aggregate {
@@ -80,6 +90,10 @@ export class CatalogueQueries extends Aggregate {
     return (await this.sql.get<{ nama: string }>(Q.itemById, [id]))?.nama;
   }
 
+  itemPictureOf(id: number): Promise<Pick<ItemRow, 'nama' | 'foto_versi' | 'foto_jenis'> | undefined> {
+    return this.sql.get(Q.pictureOf, [id]);
+  }
+
   item(outletId: number, id: number): Promise<ItemRow | undefined> {
     return this.sql.get<ItemRow>(Q.itemOfOutlet, [outletId, id]);
   }
@@ -93,6 +107,7 @@ export class CatalogueQueries extends Aggregate {
       ...field(c.kategori),
       ...field(c.stock),
       ...field(c.habis === undefined ? undefined : c.habis ? 1 : 0),
+      ...field(c.arsip === undefined ? undefined : c.arsip ? 1 : 0),
       outletId,
       id,
     ]);
@@ -105,6 +120,28 @@ export class CatalogueQueries extends Aggregate {
 
   async renameCategory(outletId: number, from: string, to: string): Promise<number> {
     return (await this.sql.run(Q.renameCategory, [to, outletId, from])).changes;
+  }
+
+  itemPhoto(id: number): Promise<{ data: string; jenis: string; versi: string } | undefined> {
+    return this.sql.get(Q.itemPhoto, [id]);
+  }
+
+  setItemPhoto(
+    outletId: number,
+    id: number,
+    photo: { data: string; jenis: string; versi: string } | null,
+  ): Promise<boolean> {
+    return this.sql.tx(async (sql) => {
+      const set = await sql.run(Q.setPhotoOf, [photo?.versi ?? null, photo?.jenis ?? null, outletId, id]);
+      if (set.changes !== 1) return false;
+      if (photo) await sql.run(Q.putPhoto, [id, photo.data]);
+      else await sql.run(Q.dropPhoto, [id]);
+      return true;
+    });
+  }
+
+  promo(outletId: number): Promise<PromoRow | undefined> {
+    return this.sql.get<PromoRow>(Q.lastPromo, [outletId]);
   }
 
   setPromo(outletId: number, p: NewPromo): Promise<void> {

@@ -60,7 +60,7 @@ function reportQueries(size: number) {
       FROM (
         ${within('sale_items', 'item_id, nama, kategori, qty, jumlah', size)}
         UNION ALL
-        SELECT id, nama, kategori, 0, 0, 1 FROM items WHERE outlet_id IN ${inList(size)}
+        SELECT id, nama, kategori, 0, 0, 1 FROM items WHERE outlet_id IN ${inList(size)} AND arsip = 0
       ) AS s LEFT JOIN items i ON i.id = s.item_id
       GROUP BY s.item_id`,
     categories: `SELECT kategori, ${beside('qty')}, ${beside('jumlah')}

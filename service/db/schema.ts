@@ -1013,6 +1013,29 @@ export const migrations: Migration[] = [
   CREATE INDEX stock_moves_item ON stock_moves(item_id, id);
   `,
   },
+  // The menu in full: an item archived is gone from the tablets and kept for history and the reports;
+  // an item's photo from the office (its bytes as base64, its type, and a version that is part of its
+  // address, so that a new photo is a new file to every cache).
+  {
+    sqlite: `
+  ALTER TABLE items ADD COLUMN arsip INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE items ADD COLUMN foto_versi TEXT;
+  ALTER TABLE items ADD COLUMN foto_jenis TEXT;
+  CREATE TABLE item_photos (
+    item_id INTEGER PRIMARY KEY REFERENCES items(id),
+    data TEXT NOT NULL
+  );
+  `,
+    postgres: `
+  ALTER TABLE items ADD COLUMN arsip integer NOT NULL DEFAULT 0;
+  ALTER TABLE items ADD COLUMN foto_versi text;
+  ALTER TABLE items ADD COLUMN foto_jenis text;
+  CREATE TABLE item_photos (
+    item_id bigint PRIMARY KEY REFERENCES items(id),
+    data text NOT NULL
+  );
+  `,
+  },
 ];
 
 /**

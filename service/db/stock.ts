@@ -38,7 +38,7 @@ const Q = {
   addMove: `INSERT INTO stock_moves (outlet_id, item_id, jenis, jumlah, sisa, alasan, id_bill, oleh, at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   counted: `SELECT id, nama, kategori, satuan, stock, stok_minimum, habis FROM items
-    WHERE outlet_id = ? AND ${COUNTED} ORDER BY kategori, nama`,
+    WHERE outlet_id = ? AND ${COUNTED} AND arsip = 0 ORDER BY kategori, nama`,
   // Booked in and counted again under the item's row lock, so the move's count is the one it left.
   bookIn: `UPDATE items SET stock = stock + ? WHERE id = ? AND outlet_id = ? AND ${COUNTED} RETURNING stock`,
   recount: `UPDATE items SET stock = ? WHERE id = ? AND outlet_id = ? AND ${COUNTED}

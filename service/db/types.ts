@@ -69,6 +69,11 @@ export interface ItemRow {
   paket: string | null;
   /** 1 while the owner has marked the item sold out; the tablets then see a stock of 0. */
   habis: number;
+  /** 1 once archived: gone from the tablets, kept for history and the reports. */
+  arsip: number;
+  /** The photo's version and type, when the item has one from the office. */
+  foto_versi: string | null;
+  foto_jenis: string | null;
 }
 
 export interface CustomerRow {
@@ -236,6 +241,7 @@ export interface ItemChange {
   /** null: not counted ("basic"). */
   stock?: number | null;
   habis?: boolean;
+  arsip?: boolean;
 }
 
 export interface CategoryRow {
@@ -757,6 +763,8 @@ export interface StoreOps {
   /** The outlet's items of those ids (the others are not in its catalogue), in no set order. */
   itemsAmong(outletId: number, ids: readonly number[]): Promise<ItemRow[]>;
   itemName(id: number): Promise<string | undefined>;
+  /** What an item's picture is made of: its name, and its photo's version and type when it has one. */
+  itemPictureOf(id: number): Promise<Pick<ItemRow, 'nama' | 'foto_versi' | 'foto_jenis'> | undefined>;
   item(outletId: number, id: number): Promise<ItemRow | undefined>;
   /** False when the outlet has no such item. */
   changeItem(outletId: number, id: number, change: ItemChange): Promise<boolean>;
@@ -770,6 +778,16 @@ export interface StoreOps {
   addCustomer(outletId: number, c: NewCustomer): Promise<void>;
   /** A customer of the outlet by its ID, or else by its mobile number. */
   customer(outletId: number, key: string): Promise<CustomerRow | undefined>;
+  /** An item's photo (base64 of its bytes) and its type; undefined when it has none. */
+  itemPhoto(id: number): Promise<{ data: string; jenis: string; versi: string } | undefined>;
+  /** Sets (or, with null, takes away) an item's photo; false when the outlet has no such item. */
+  setItemPhoto(
+    outletId: number,
+    id: number,
+    photo: { data: string; jenis: string; versi: string } | null,
+  ): Promise<boolean>;
+  /** The outlet's promotion as it was set, in force today or not. */
+  promo(outletId: number): Promise<PromoRow | undefined>;
   /** Replaces the outlet's promotion. */
   setPromo(outletId: number, p: NewPromo): Promise<void>;
   clearPromo(outletId: number): Promise<void>;

@@ -109,8 +109,8 @@ interface Shape<T> {
 }
 
 /** The body read and checked against `shape`, or the failure answer to send back. */
-export async function readShape<T>(c: Context, shape: Shape<T>): Promise<T | Response> {
-  const body = await readJson(c);
+export async function readShape<T>(c: Context, shape: Shape<T>, limits?: BodyLimits): Promise<T | Response> {
+  const body = await readJson(c, limits);
   if (!body.ok) return fail(c, body.status, body.msg);
   const parsed = shape.safeParse(body.value);
   if (!parsed.success) return fail(c, 400, issueText(parsed.error));

@@ -3,14 +3,18 @@ import {
   categoryRename,
   customerChange,
   itemChange,
+  itemPhoto,
   newCustomer,
   newItem,
   promoBody,
 } from '../../contract/schemas.ts';
-import type { CustomerRow, ItemChange, ItemRow } from '../db/types.ts';
+import type { CustomerRow, ItemChange, ItemRow, PromoRow } from '../db/types.ts';
 import { readShape } from '../http/body.ts';
 import { fail, ok } from '../http/envelope.ts';
 import type { StaffEnv } from '../http/staffAuth.ts';
+import { localDate } from '../ids.ts';
+import { checkPhoto, MAX_PHOTO_BYTES } from '../photos.ts';
+import { pictureFile } from '../pictures.ts';
 import { auditBy } from './auditing.ts';
 import type { OfficeRouteDeps } from './deps.ts';
 
@@ -28,7 +32,18 @@ function itemOut(it: ItemRow) {
     kategori: it.kategori,
     kategori_barang: it.kategori_barang,
     habis: it.habis === 1,
+    arsip: it.arsip === 1,
+    /** The picture the tablets show: the photo from the office, or the initials tile. */
+    gambar: `/api/img/item/${pictureFile(it)}`,
+    foto: it.foto_versi !== null,
   };
+}
+
+/** The promotion as the office shows it: whether it is in force today, or not yet, or no longer. */
+function promoOut(p: PromoRow | undefined, today = localDate()) {
+  if (!p) return null;
+  const berlaku = p.tgl_awal <= today && today <= p.tgl_akhir;
+  return { ...p, berlaku, keadaan: berlaku ? 'berlaku' : today < p.tgl_awal ? 'belum' : 'berakhir' };
 }
 
 function customerOut(cu: CustomerRow) {
@@ -96,6 +111,7 @@ export function officeMenuRoutes({ store, staffed, events }: OfficeRouteDeps) {
       kategori: body.kategori,
       stock: body.stock === undefined || recount ? undefined : body.stock === 'basic' ? null : body.stock,
       habis: body.habis,
+      arsip: body.arsip,
       ...(body.harga === undefined
         ? {}
         : { harga_asli: body.harga, harga: sellingPrice(body.harga, item.diskon_item) }),
@@ -115,6 +131,7 @@ export function officeMenuRoutes({ store, staffed, events }: OfficeRouteDeps) {
       return true;
     });
     if (!changed) return fail(c, 404, 'Item tidak ditemukan');
+    // An archived item leaves the tablets at their next catalogue load, as a renamed one changes.
     // The waiters' cards follow a new count or the sold-out switch at once.
     if (body.stock !== undefined || body.habis !== undefined) {
       const counts = await store.stockCounts(outlet, [id]);
@@ -123,12 +140,42 @@ export function officeMenuRoutes({ store, staffed, events }: OfficeRouteDeps) {
       events.publishStock(outlet, counts);
     }
     const msg =
-      body.habis === undefined
-        ? 'Item diubah'
-        : body.habis
-          ? `${item.nama}: Habis`
-          : `${item.nama}: Tersedia`;
+      body.arsip !== undefined
+        ? body.arsip
+          ? `${item.nama} diarsipkan`
+          : `${item.nama} dipulihkan`
+        : body.habis === undefined
+          ? 'Item diubah'
+          : body.habis
+            ? `${item.nama}: Habis`
+            : `${item.nama}: Tersedia`;
     return ok(c, itemOut((await store.item(outlet, id))!), msg);
+  });
+
+  app.put('/items/:id/foto', staffed, async (c) => {
+    const outlet = c.get('staff').outlet_id;
+    const id = itemId(c.req.param('id'));
+    if (id === undefined || !(await store.item(outlet, id))) return fail(c, 404, 'Item tidak ditemukan');
+    // The photo's base64 and a little more.
+    const body = await readShape(c, itemPhoto, { maxBytes: Math.ceil(MAX_PHOTO_BYTES / 3) * 4 + 1024 });
+    if (body instanceof Response) return body;
+    const checked = checkPhoto(body.jenis, body.data);
+    if (!checked.ok) return fail(c, 400, checked.msg);
+    await store.setItemPhoto(outlet, id, {
+      data: checked.bytes.toString('base64'),
+      jenis: body.jenis,
+      versi: checked.versi,
+    });
+    return ok(c, itemOut((await store.item(outlet, id))!), 'Foto disimpan');
+  });
+
+  app.delete('/items/:id/foto', staffed, async (c) => {
+    const outlet = c.get('staff').outlet_id;
+    const id = itemId(c.req.param('id'));
+    if (id === undefined || !(await store.setItemPhoto(outlet, id, null))) {
+      return fail(c, 404, 'Item tidak ditemukan');
+    }
+    return ok(c, itemOut((await store.item(outlet, id))!), 'Foto dihapus');
   });
 
   app.get('/categories', staffed, async (c) => ok(c, await store.categories(c.get('staff').outlet_id)));
@@ -141,16 +188,19 @@ export function officeMenuRoutes({ store, staffed, events }: OfficeRouteDeps) {
     return ok(c, { items: moved }, `Kategori ${body.from} menjadi ${body.to}`);
   });
 
-  app.get('/promo', staffed, async (c) =>
-    ok(c, (await store.currentPromo(c.get('staff').outlet_id)) ?? null),
-  );
+  app.get('/promo', staffed, async (c) => ok(c, promoOut(await store.promo(c.get('staff').outlet_id))));
 
   app.put('/promo', staffed, async (c) => {
     const body = await readShape(c, promoBody);
     if (body instanceof Response) return body;
     const outlet = c.get('staff').outlet_id;
-    // Keeps what the owner does not edit here: the promotion's name and its dates.
-    const current = await store.currentPromo(outlet);
+    // Keeps what is not sent: the promotion's name and its dates.
+    const current = await store.promo(outlet);
+    const tglAwal = body.tgl_awal ?? current?.tgl_awal;
+    const tglAkhir = body.tgl_akhir ?? current?.tgl_akhir;
+    if (tglAwal !== undefined && tglAkhir !== undefined && tglAkhir < tglAwal) {
+      return fail(c, 400, 'Tanggal akhir promo tidak boleh sebelum tanggal mulai');
+    }
     const nama = body.nama ?? current?.nama ?? 'Promo';
     await store.tx(async (s) => {
       await s.setPromo(outlet, {
@@ -158,22 +208,30 @@ export function officeMenuRoutes({ store, staffed, events }: OfficeRouteDeps) {
         jenis: 'persen',
         nilai: body.nilai,
         belanja: body.belanja,
-        tgl_awal: current?.tgl_awal,
-        tgl_akhir: current?.tgl_akhir,
+        tgl_awal: tglAwal,
+        tgl_akhir: tglAkhir,
       });
       await s.addAudit(
         auditBy(c.get('staff'), 'ubah_promo', {
-          sebelum: current ? { nama: current.nama, nilai: current.nilai, belanja: current.belanja } : null,
-          sesudah: { nama, nilai: body.nilai, belanja: body.belanja },
+          sebelum: current
+            ? {
+                nama: current.nama,
+                nilai: current.nilai,
+                belanja: current.belanja,
+                tgl_awal: current.tgl_awal,
+                tgl_akhir: current.tgl_akhir,
+              }
+            : null,
+          sesudah: { nama, nilai: body.nilai, belanja: body.belanja, tgl_awal: tglAwal, tgl_akhir: tglAkhir },
         }),
       );
     });
-    return ok(c, (await store.currentPromo(outlet)) ?? null, 'Promo disimpan');
+    return ok(c, promoOut(await store.promo(outlet)), 'Promo disimpan');
   });
 
   app.delete('/promo', staffed, async (c) => {
     const outlet = c.get('staff').outlet_id;
-    const current = await store.currentPromo(outlet);
+    const current = await store.promo(outlet);
     await store.tx(async (s) => {
       await s.clearPromo(outlet);
       if (current) {

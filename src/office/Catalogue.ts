@@ -1,4 +1,5 @@
-// The outlet's menu: items (with the one-tap sold-out switch) and their categories.
+// The outlet's menu: items (with the one-tap sold-out switch, the archive and their photos) and their
+// categories.
 
 import { recordsOf } from '../server/records.ts';
 import type { OfficeContext } from './context.ts';
@@ -15,7 +16,17 @@ export interface CatalogueState {
   /** A category being renamed: its name and the new one typed so far. */
   rename: { from: string; to: string } | undefined;
   saving: boolean;
+  /** Archived items are listed too. */
+  showArchived: boolean;
+  /** A photo is being made small and sent. */
+  photoBusy: boolean;
 }
+
+/** The photos the office takes, and how large a file may be picked. */
+export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
+export const MAX_PHOTO_FILE = 1024 * 1024;
+/** The longer side a photo is sent at: a card is 200 px wide, twice that on a sharp screen, and a bit. */
+export const PHOTO_SIDE = 600;
 
 export class Catalogue extends Panel<CatalogueState> {
   constructor(ctx: OfficeContext) {
@@ -26,6 +37,8 @@ export class Catalogue extends Panel<CatalogueState> {
       form: undefined,
       rename: undefined,
       saving: false,
+      showArchived: false,
+      photoBusy: false,
     });
   }
 
@@ -49,6 +62,65 @@ export class Catalogue extends Panel<CatalogueState> {
       params: { id: item.id },
       body: { habis: !item.habis },
     }) as Promise<Result<OfficeItem>>);
+    this.told(result);
+    if (result.ok) this.replace(result.data);
+  }
+
+  /** "Arsipkan" / "Pulihkan": an archived item leaves the tablets at their next catalogue load. */
+  async toggleArsip(item: OfficeItem): Promise<void> {
+    const result = await (this.call('officeChangeItem', {
+      params: { id: item.id },
+      body: { arsip: !item.arsip },
+    }) as Promise<Result<OfficeItem>>);
+    this.told(result);
+    if (result.ok) this.replace(result.data);
+  }
+
+  setShowArchived(on: boolean): void {
+    this.setState({ showArchived: on });
+  }
+
+  /** The item the open form changes, as listed. */
+  get formItem(): OfficeItem | undefined {
+    const id = this.state.form?.id;
+    return id === undefined ? undefined : this.state.items?.find((it) => it.id === id);
+  }
+
+  /** A photo picked for the item in the form: made small here, then sent. */
+  async choosePhoto(file: Blob): Promise<void> {
+    const item = this.formItem;
+    if (!item || this.state.photoBusy) return;
+    if (!PHOTO_TYPES.includes(file.type) || file.size > MAX_PHOTO_FILE) {
+      this.ctx.toast.show('Foto harus JPEG, PNG atau WebP, paling besar 1 MB', 'short');
+      return;
+    }
+    this.setState({ photoBusy: true });
+    try {
+      let shrunk: Awaited<ReturnType<OfficeContext['images']['shrink']>>;
+      try {
+        shrunk = await this.ctx.images.shrink(file, PHOTO_SIDE);
+      } catch (err) {
+        this.ctx.log.log('[-] photo not read', err);
+        this.ctx.toast.show('Foto tidak dapat dibaca', 'short');
+        return;
+      }
+      const result = await (this.call('officeSetItemPhoto', {
+        params: { id: item.id },
+        body: { jenis: shrunk.type, data: shrunk.data },
+      }) as Promise<Result<OfficeItem>>);
+      this.told(result);
+      if (result.ok) this.replace(result.data);
+    } finally {
+      this.setState({ photoBusy: false });
+    }
+  }
+
+  async removePhoto(): Promise<void> {
+    const item = this.formItem;
+    if (!item) return;
+    const result = await (this.call('officeClearItemPhoto', { params: { id: item.id } }) as Promise<
+      Result<OfficeItem>
+    >);
     this.told(result);
     if (result.ok) this.replace(result.data);
   }

@@ -10,8 +10,16 @@ import type { OfficeItem } from './records.ts';
 
 const ItemRow = memo(function ItemRow({ item, panel }: { item: OfficeItem; panel: Catalogue }) {
   return (
-    <tr>
-      <td>{item.nama}</td>
+    <tr className={item.arsip ? 'office-archived' : undefined}>
+      <td>
+        <span className="office-item-name">
+          {item.gambar ? (
+            <img className="office-thumb" src={item.gambar} alt="" width={36} height={36} />
+          ) : null}
+          {item.nama}
+          {item.arsip ? <span className="office-status"> arsip</span> : null}
+        </span>
+      </td>
       <td>{item.kategori}</td>
       <td className="num">
         {formatRupiah(item.harga)}
@@ -39,10 +47,50 @@ const ItemRow = memo(function ItemRow({ item, panel }: { item: OfficeItem; panel
         >
           Ubah
         </button>
+        <button
+          type="button"
+          className="office-link"
+          aria-label={`${item.arsip ? 'Pulihkan' : 'Arsipkan'} ${item.nama}`}
+          onClick={() => void panel.toggleArsip(item)}
+        >
+          {item.arsip ? 'Pulihkan' : 'Arsipkan'}
+        </button>
       </td>
     </tr>
   );
 });
+
+function PhotoField({ panel }: { panel: Catalogue }) {
+  const { photoBusy } = useScreen(panel);
+  const item = panel.formItem;
+  if (!item) return <p className="office-muted">Foto dapat ditambahkan setelah item disimpan.</p>;
+  return (
+    <div className="office-photo">
+      {item.gambar ? <img src={item.gambar} alt={`Foto ${item.nama}`} width={96} height={96} /> : null}
+      <div className="office-form">
+        <label className="office-field">
+          <span>Foto (JPEG, PNG atau WebP, paling besar 1 MB)</span>
+          <input
+            type="file"
+            accept="image/jpeg,image/png,image/webp"
+            disabled={photoBusy}
+            onChange={(e) => {
+              const file = e.currentTarget.files?.[0];
+              e.currentTarget.value = '';
+              if (file) void panel.choosePhoto(file);
+            }}
+          />
+        </label>
+        {item.foto ? (
+          <button type="button" className="office-link" onClick={() => void panel.removePhoto()}>
+            Hapus foto
+          </button>
+        ) : null}
+        {photoBusy ? <span className="office-muted">Mengirim foto...</span> : null}
+      </div>
+    </div>
+  );
+}
 
 function ItemFormWindow({ panel }: { panel: Catalogue }) {
   const { form, categories, saving } = useScreen(panel);
@@ -75,6 +123,7 @@ function ItemFormWindow({ panel }: { panel: Catalogue }) {
         value={form.stock}
         onText={(stock) => panel.setForm({ stock })}
       />
+      <PhotoField panel={panel} />
       <div className="office-actions">
         <button type="button" className="office-link" onClick={() => panel.cancelForm()}>
           Batal
@@ -132,7 +181,9 @@ function Categories({ panel }: { panel: Catalogue }) {
 export function CatalogueView({ panel }: { panel: Catalogue }) {
   const s = useScreen(panel);
   if (!s.items) return <LoadingView text="Memuat menu..." />;
-  const shown = filterItems(s.items, s.query);
+  const listed = s.showArchived ? s.items : s.items.filter((it) => !it.arsip);
+  const shown = filterItems(listed, s.query);
+  const archived = s.items.filter((it) => it.arsip).length;
   return (
     <>
       <div className="office-toolbar">
@@ -147,6 +198,16 @@ export function CatalogueView({ panel }: { panel: Catalogue }) {
         <button type="button" className="office-button" onClick={() => panel.edit()}>
           Tambah Item
         </button>
+        {archived > 0 ? (
+          <label className="office-check">
+            <input
+              type="checkbox"
+              checked={s.showArchived}
+              onChange={(e) => panel.setShowArchived(e.currentTarget.checked)}
+            />
+            Tampilkan arsip ({archived})
+          </label>
+        ) : null}
       </div>
       <Categories panel={panel} />
       <table className="office-table" aria-label="Item">

@@ -18,7 +18,8 @@ const EMPTY_CUSTOMER: CustomerForm = { id_customer: '', nama: '', hp: '', potong
 export interface PromoCustomersState {
   /** null: no promotion in force; undefined until loaded. */
   promo: Promo | null | undefined;
-  promoForm: { nilai: string; belanja: string };
+  /** As typed; the days as YYYY-MM-DD (empty: as they were). */
+  promoForm: { nilai: string; belanja: string; tgl_awal: string; tgl_akhir: string };
   customers: OfficeCustomer[] | undefined;
   customerForm: CustomerForm;
   /** Discounts typed into the list and not saved yet, by customer ID. */
@@ -29,7 +30,7 @@ export class PromoCustomers extends Panel<PromoCustomersState> {
   constructor(ctx: OfficeContext) {
     super(ctx, {
       promo: undefined,
-      promoForm: { nilai: '', belanja: '' },
+      promoForm: { nilai: '', belanja: '', tgl_awal: '', tgl_akhir: '' },
       customers: undefined,
       customerForm: EMPTY_CUSTOMER,
       discounts: {},
@@ -48,8 +49,13 @@ export class PromoCustomers extends Panel<PromoCustomersState> {
     this.setState({
       promo,
       promoForm: promo
-        ? { nilai: String(promo.nilai), belanja: String(promo.belanja) }
-        : { nilai: '', belanja: '' },
+        ? {
+            nilai: String(promo.nilai),
+            belanja: String(promo.belanja),
+            tgl_awal: promo.tgl_awal,
+            tgl_akhir: promo.tgl_akhir,
+          }
+        : { nilai: '', belanja: '', tgl_awal: '', tgl_akhir: '' },
     });
   }
 
@@ -64,7 +70,17 @@ export class PromoCustomers extends Panel<PromoCustomersState> {
       return this.ctx.toast.show('Potongan promo harus persen dari 0 sampai 100', 'short');
     if (belanja === undefined)
       return this.ctx.toast.show('Minimal belanja harus berupa angka rupiah', 'short');
-    const result = await this.call('officeSetPromo', { body: { nilai, belanja } });
+    const { tgl_awal, tgl_akhir } = this.state.promoForm;
+    if (tgl_awal && tgl_akhir && tgl_akhir < tgl_awal)
+      return this.ctx.toast.show('Tanggal akhir promo tidak boleh sebelum tanggal mulai', 'short');
+    const result = await this.call('officeSetPromo', {
+      body: {
+        nilai,
+        belanja,
+        ...(tgl_awal ? { tgl_awal } : {}),
+        ...(tgl_akhir ? { tgl_akhir } : {}),
+      },
+    });
     if (this.told(result) && this.shown)
       this.showPromo(isRecord(result.data) ? (result.data as unknown as Promo) : null);
   }

@@ -3,6 +3,12 @@ import { LoadingView } from '../core/widgets.tsx';
 import { Field } from './Field.tsx';
 import type { PromoCustomers } from './PromoCustomers.ts';
 
+const STATE_TEXT = {
+  berlaku: ' (berlaku hari ini)',
+  belum: ' (belum berlaku)',
+  berakhir: ' (sudah berakhir)',
+} as const;
+
 function PromoCard({ panel }: { panel: PromoCustomers }) {
   const { promo, promoForm } = useScreen(panel);
   return (
@@ -17,8 +23,8 @@ function PromoCard({ panel }: { panel: PromoCustomers }) {
       <h2 className="office-heading">Promo</h2>
       <p className="office-muted">
         {promo
-          ? `${promo.nama}: ${promo.nilai}% dari total mulai belanja Rp.${promo.belanja.toLocaleString('id-ID')}`
-          : 'Tidak ada promo yang berlaku.'}
+          ? `${promo.nama}: ${promo.nilai}% dari total mulai belanja Rp.${promo.belanja.toLocaleString('id-ID')}, ${promo.tgl_awal} s/d ${promo.tgl_akhir}${STATE_TEXT[promo.keadaan ?? 'berlaku']}`
+          : 'Tidak ada promo.'}
       </p>
       <Field
         label="Potongan (%)"
@@ -32,6 +38,24 @@ function PromoCard({ panel }: { panel: PromoCustomers }) {
         value={promoForm.belanja}
         onText={(belanja) => panel.setPromoForm({ belanja })}
       />
+      <div className="office-inline-form">
+        <label className="office-field">
+          <span>Mulai</span>
+          <input
+            type="date"
+            value={promoForm.tgl_awal}
+            onChange={(e) => panel.setPromoForm({ tgl_awal: e.currentTarget.value })}
+          />
+        </label>
+        <label className="office-field">
+          <span>Berakhir</span>
+          <input
+            type="date"
+            value={promoForm.tgl_akhir}
+            onChange={(e) => panel.setPromoForm({ tgl_akhir: e.currentTarget.value })}
+          />
+        </label>
+      </div>
       <div className="office-actions">
         {promo ? (
           <button type="button" className="office-link" onClick={() => panel.clearPromo()}>

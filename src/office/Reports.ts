@@ -1,7 +1,7 @@
 // The owner's sales reports: a period (today, yesterday, this week, this month, or chosen days) beside
 // the one before, with charts and tables, each table saved as a CSV file.
 import { dayNumber, MAX_RANGE_DAYS, type Period } from '../../contract/periods.ts';
-import { type SalesReport, salesReport } from '../../contract/schemas.ts';
+import type { SalesReport } from '../../contract/schemas.ts';
 import type { OfficeContext } from './context.ts';
 import { CSV_TYPE, toCsv } from './csv.ts';
 import { Panel } from './Panel.ts';
@@ -37,25 +37,17 @@ export class Reports extends Panel<ReportsState> {
 
   async load(): Promise<void> {
     const { period, from, to } = this.state;
-    const query =
-      period === 'pilih'
-        ? `from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`
-        : `period=${encodeURIComponent(period)}`;
+    const query = period === 'pilih' ? { from, to } : { period };
     const mine = ++this.asked;
     this.setState({ loading: true });
-    const result = await this.request<unknown>('GET', `reports/sales?${query}`);
+    // The answer is read by the route's schema: one that does not fit it is a failure with its reason.
+    const result = await this.call('officeSalesReport', { query });
     if (!this.shown || mine !== this.asked) return;
     if (!result.ok) {
       this.setState({ loading: false, error: result.msg });
       return;
     }
-    const parsed = salesReport.safeParse(result.data);
-    if (!parsed.success) {
-      this.ctx.log.log('[-] report answer', parsed.error.issues[0]);
-      this.setState({ loading: false, error: 'Laporan tidak dapat dibaca' });
-      return;
-    }
-    const report = parsed.data;
+    const report = result.data;
     this.setState({
       loading: false,
       error: undefined,

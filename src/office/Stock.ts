@@ -7,7 +7,6 @@ import {
   stockItem,
   stockMove,
 } from '../../contract/schemas.ts';
-import { path } from '../server/ApiClient.ts';
 import type { OfficeContext } from './context.ts';
 import { Panel } from './Panel.ts';
 
@@ -77,7 +76,7 @@ export class Stock extends Panel<StockState> {
   }
 
   async load(): Promise<void> {
-    const result = await this.request<unknown>('GET', 'stock');
+    const result = await this.call('officeStock');
     if (!this.shown) return;
     if (!result.ok) {
       this.told(result);
@@ -116,12 +115,16 @@ export class Stock extends Panel<StockState> {
     const id = form.item.id;
     const result =
       form.kind === 'minimum'
-        ? await this.request('PUT', path`stock/${id}/minimum`, checked.body)
-        : await this.request(
-            'POST',
-            form.kind === 'masuk' ? path`stock/${id}/masuk` : path`stock/${id}/koreksi`,
-            checked.body,
-          );
+        ? await this.call('officeStockMinimum', {
+            params: { id },
+            body: checked.body as { minimum: number | null },
+          })
+        : form.kind === 'masuk'
+          ? await this.call('officeStockIn', { params: { id }, body: checked.body as { jumlah: number } })
+          : await this.call('officeStockCount', {
+              params: { id },
+              body: checked.body as { stok: number; alasan: string },
+            });
     this.setState({ saving: false });
     if (this.told(result)) {
       this.setState({ form: undefined });
@@ -130,7 +133,7 @@ export class Stock extends Panel<StockState> {
   }
 
   async showMoves(item: StockItem): Promise<void> {
-    const result = await this.request<unknown>('GET', path`stock/${item.id}/moves`);
+    const result = await this.call('officeStockMoves', { params: { id: item.id } });
     if (!this.shown) return;
     if (!result.ok) {
       this.told(result);

@@ -5,6 +5,7 @@ import type {
   Downloads,
   Http,
   HttpRequest,
+  ImageShrinker,
   KeyValueStore,
   RandomSource,
   TimerGroup,
@@ -32,6 +33,8 @@ export interface OfficeContext {
   printer: PrinterBridge;
   /** Files the staff member saves (the reports' CSV). */
   downloads: Downloads;
+  /** Photos picked for the menu, made small before they are sent. */
+  images: ImageShrinker;
 }
 
 /**

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { loadConfig } from '../app/config.ts';
 import { UiHost } from '../app/UiHost.tsx';
 import { browserDownloads } from '../platform/browser/downloads.ts';
+import { browserImages } from '../platform/browser/images.ts';
 import {
   browserClock,
   browserTimers,
@@ -36,6 +37,7 @@ const timers = () => new TimerGroup(browserTimers);
 const api = new ApiClient(http, kv, apiBase, timers(), browserClock);
 const ctx: OfficeContext = {
   downloads: browserDownloads(document),
+  images: browserImages,
   api,
   kv,
   toast: ui.toaster,

@@ -48,6 +48,12 @@ export interface OfficeItem {
   kategori: string;
   kategori_barang: string;
   habis: boolean;
+  /** Archived: gone from the tablets, kept for history and the reports. */
+  arsip?: boolean;
+  /** The address of the picture the tablets show. */
+  gambar?: string;
+  /** It has a photo from the office (else the tablets show its initials). */
+  foto?: boolean;
 }
 
 export interface Category {
@@ -61,6 +67,8 @@ export interface Promo {
   belanja: number;
   tgl_awal: string;
   tgl_akhir: string;
+  /** In force today, not yet, or no longer. */
+  keadaan?: 'berlaku' | 'belum' | 'berakhir';
 }
 
 export interface OfficeCustomer {

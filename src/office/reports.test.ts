@@ -151,7 +151,7 @@ describe('the reports panel', () => {
     t.http.on('GET', SALES, success({ totals: 'lots' }));
     t.app.reports.choose('minggu-ini');
     await flush();
-    expect(t.app.reports.state).toMatchObject({ error: 'Laporan tidak dapat dibaca', report: shown });
+    expect(t.app.reports.state).toMatchObject({ error: 'Jawaban server tidak sesuai', report: shown });
   });
 
   it('saves a table as a CSV file named for what it holds and its days', async () => {

@@ -1,5 +1,5 @@
 // The back office over the fakes, for behaviour tests of its panels.
-import { createFakePlatform, FAKE_API_BASE, FakeDownloads } from '../platform/fake/index.ts';
+import { createFakePlatform, FAKE_API_BASE, FakeDownloads, FakeImages } from '../platform/fake/index.ts';
 import { FakePrinter } from '../printing/FakePrinter.ts';
 import { ApiClient } from '../server/ApiClient.ts';
 import { OrderEvents } from '../server/events.ts';
@@ -10,6 +10,7 @@ export function createOfficeTest(stored: Record<string, string> = {}) {
   const platform = createFakePlatform(stored);
   let app: OfficeApp | undefined;
   const downloads = new FakeDownloads();
+  const images = new FakeImages();
   const http = watchSession(platform.http, () => app?.expired());
   const ctx: OfficeContext = {
     api: new ApiClient(http, platform.kv, FAKE_API_BASE),
@@ -30,9 +31,10 @@ export function createOfficeTest(stored: Record<string, string> = {}) {
     }),
     printer: new FakePrinter(),
     downloads,
+    images,
   };
   app = new OfficeApp(ctx);
-  return { ...platform, ctx, app, printer: ctx.printer as FakePrinter, downloads };
+  return { ...platform, ctx, app, printer: ctx.printer as FakePrinter, downloads, images };
 }
 
 export const success = (data: unknown, msg = 'Berhasil') => ({ status: 'success', msg, data });

@@ -153,6 +153,18 @@ export interface Downloads {
   save(name: string, type: string, content: string): void;
 }
 
+/** A picture made small for sending, as base64 of its bytes. */
+export interface ShrunkImage {
+  type: 'image/jpeg' | 'image/png' | 'image/webp';
+  data: string;
+}
+
+/** Pictures the user picks, made small on the device before they are sent. */
+export interface ImageShrinker {
+  /** The picture at most `side` pixels on its longer side; rejects a file that is no picture. */
+  shrink(file: Blob, side: number): Promise<ShrunkImage>;
+}
+
 /** Everything the device offers, bundled so screens get it in one argument. */
 export interface Platform {
   kv: KeyValueStore;

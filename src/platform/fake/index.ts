@@ -18,6 +18,7 @@ import type {
   HttpRequest,
   HttpResponse,
   HttpStream,
+  ImageShrinker,
   KeyValueStore,
   NetworkStatus,
   OfflineFiles,
@@ -501,6 +502,18 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     vibrator: new FakeVibrator(),
     fakeTimers,
   };
+}
+
+/** Pictures for tests: each file shrinks to what `result` says, or fails with `failure`. */
+export class FakeImages implements ImageShrinker {
+  result = { type: 'image/webp' as const, data: 'UklGRg==' };
+  failure: Error | undefined;
+  readonly asked: Array<{ file: Blob; side: number }> = [];
+  async shrink(file: Blob, side: number) {
+    this.asked.push({ file, side });
+    if (this.failure) throw this.failure;
+    return this.result;
+  }
 }
 
 /** Downloads for tests: what was saved, in order. */
