@@ -132,6 +132,36 @@ describe('voids, refunds and the audit', () => {
     expect(stale.body.msg).toBe('Pesanan sudah diubah di tablet lain');
   });
 
+  it('gives the units of a counted item back to the shelf when its line or its order is voided', async () => {
+    const items = await get<Array<{ id: number; nama: string; stock: unknown }>>('barang/get', waiter);
+    const ayam = items.find((it) => it.nama === 'Ayam Bakar Madu')!;
+    const stock = async () => (await s.store.item(A.outlet, ayam.id))!.stock;
+    const before = await stock();
+    const send = async (id_bill: string) =>
+      s.api('POST', 'transaction/waiter/add', {
+        token: waiter,
+        body: {
+          data: {
+            data: [
+              { id: ayam.id, qty: 2, note: '' },
+              { id: items.find((it) => it.nama === 'Es Teh Manis')!.id, qty: 1, note: '' },
+            ],
+            keterangan: 'Meja 8',
+            id_bill,
+          },
+        },
+      });
+    const line = `VOID${++seq}`;
+    expect((await send(line)).body.status).toBe('success');
+    expect(await stock()).toBe(Number(before) - 2);
+    expect((await voidIt(line, { baris: 0 })).body.status).toBe('success');
+    expect(await stock()).toBe(before);
+    const whole = `VOID${++seq}`;
+    await send(whole);
+    expect((await voidIt(whole, {})).body.status).toBe('success');
+    expect(await stock()).toBe(before);
+  });
+
   it("needs a manager's or the owner's PIN when a cashier voids", async () => {
     const idBill = await order(['confirm']);
     const bare = await voidIt(idBill, {}, cashier);
