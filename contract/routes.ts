@@ -10,6 +10,8 @@ import {
   customerChange,
   customerRecord,
   type DeviceRole,
+  dayCloseBody,
+  dayReport,
   floorPlan,
   itemChange,
   itemPhoto,
@@ -565,6 +567,23 @@ export const ROUTES = {
     who: MANAGERS,
     what: 'melihat riwayat stok',
     answer: z.array(z.unknown()),
+  },
+  // The day's close: a day's figures (?date=YYYY-MM-DD, today when none), and its close, after which
+  // they never change.
+  officeDay: {
+    method: 'GET',
+    path: 'office/day',
+    who: MANAGERS,
+    what: 'melihat tutup hari',
+    answer: dayReport,
+  },
+  officeCloseDay: {
+    method: 'POST',
+    path: 'office/day/close',
+    who: MANAGERS,
+    what: 'menutup hari',
+    body: dayCloseBody,
+    answer: dayReport,
   },
   // The sales reports: ?period=hari-ini|kemarin|minggu-ini|bulan-ini, or ?from=&to= (YYYY-MM-DD).
   officeSalesReport: {

@@ -797,12 +797,16 @@ export type OfficeOrder = z.infer<typeof officeOrder> & { data: unknown[] };
 const count = z.number();
 const dateRange = z.object({ from: z.string(), to: z.string() });
 
-/** A period's bills and their price step by step, whole rupiah; `bersih` is after the discounts. */
+/**
+ * A period's bills and their price step by step, whole rupiah: `refund` is what was given back in the
+ * period (whenever the bill was paid), `bersih` the sub total after the discounts and the refunds.
+ */
 export const saleFigures = z.object({
   bills: count,
   sub_total: rupiah,
   diskon_promo: rupiah,
   diskon_pelanggan: rupiah,
+  refund: rupiah,
   bersih: rupiah,
   layanan: rupiah,
   pajak: rupiah,
@@ -837,8 +841,63 @@ export const salesReport = z.object({
   items: z.array(z.object({ item_id: z.number(), nama: z.string(), kategori: z.string(), ...unitsBeside })),
   categories: z.array(z.object({ kategori: z.string(), ...unitsBeside })),
   waiters: z.array(z.object({ pelayan: z.string(), ...beside })),
+  /** The takings by payment method: paid, and given back, beside the period before. */
+  methods: z.array(
+    z.object({
+      metode: z.string(),
+      bayar: rupiah,
+      refund: rupiah,
+      transaksi: count,
+      vs_bayar: rupiah,
+      vs_refund: rupiah,
+      vs_transaksi: count,
+    }),
+  ),
 });
 export type SalesReport = z.infer<typeof salesReport>;
+
+/** The day's close (the Z report): a day's sales step by step, the takings by method, the shifts. */
+export const dayReport = z.object({
+  tanggal: z.string(),
+  outlet: z.object({ nama: z.string(), alamat: z.string() }),
+  /** Who closed the day and when; null while it is open (its figures still move). */
+  ditutup: z.nullable(z.object({ oleh: z.string(), at: z.string() })),
+  penjualan: z.object({
+    bills: count,
+    /** Guests are not counted by the tablets: null. */
+    tamu: z.nullable(count),
+    kotor: rupiah,
+    promo: rupiah,
+    diskon_pelanggan: rupiah,
+    refund: rupiah,
+    bersih: rupiah,
+    layanan: rupiah,
+    pajak: rupiah,
+    total: rupiah,
+    /** What the drawer and the other methods took: payments less refunds. */
+    diterima: rupiah,
+  }),
+  batal: z.object({ pesanan: count, item: count, jumlah: rupiah }),
+  metode: z.array(z.object({ metode: z.string(), bayar: rupiah, refund: rupiah, transaksi: count })),
+  pertama: z.nullable(z.string()),
+  terakhir: z.nullable(z.string()),
+  shifts: z.array(
+    z.object({
+      id: z.number(),
+      dibuka_nama: z.string(),
+      dibuka_at: z.string(),
+      ditutup_nama: z.nullable(z.string()),
+      ditutup_at: z.nullable(z.string()),
+      modal: rupiah,
+      diharapkan: z.nullable(rupiah),
+      dihitung: z.nullable(rupiah),
+      selisih: z.nullable(rupiah),
+    }),
+  ),
+});
+export type DayReport = z.infer<typeof dayReport>;
+
+export const dayCloseBody = z.object({ tanggal: day });
 
 // ---- checking answers
 

@@ -20,14 +20,14 @@ async function openReports(page: Page, outlet: Outlet): Promise<void> {
   await expect(page.getByRole('button', { name: 'Hari ini', pressed: true })).toBeVisible();
 }
 
-/** What the database holds of the outlet's sold bills between two days, summed by SQL of its own. */
+/** What the database holds of the outlet's payments between two days, summed by SQL of its own. */
 function stored(outlet: number, from: string, to: string): { bills: number; total: number } {
   const db = new Database(process.env.POS_DB!, { readonly: true });
   try {
     return db
       .prepare(
-        `SELECT COUNT(*) AS bills, COALESCE(SUM(total), 0) AS total FROM orders
-          WHERE outlet_id = ? AND status = 3 AND substr(closed_at, 1, 10) BETWEEN ? AND ?`,
+        `SELECT COUNT(DISTINCT order_id) AS bills, COALESCE(SUM(jumlah), 0) AS total FROM payments
+          WHERE outlet_id = ? AND jenis = 'bayar' AND substr(created_at, 1, 10) BETWEEN ? AND ?`,
       )
       .get(outlet, from, to) as { bills: number; total: number };
   } finally {
@@ -35,7 +35,7 @@ function stored(outlet: number, from: string, to: string): { bills: number; tota
   }
 }
 
-test("a month of sales: the screen's totals are the stored bills', the CSV sums to the screen, the charts are drawn", async ({
+test("a month of sales: the screen's totals are the stored payments', the CSV sums to the screen, the charts are drawn", async ({
   page,
 }) => {
   const outlet = newOutlet() as Outlet;
@@ -84,6 +84,34 @@ test("a month of sales: the screen's totals are the stored bills', the CSV sums 
   expect(rows).toHaveLength(30);
   expect(rows.reduce((n, r) => n + Number(r.split(',')[3]), 0)).toBe(db.total);
   expect(rows.reduce((n, r) => n + Number(r.split(',')[1]), 0)).toBe(db.bills);
+
+  // The takings by method add up to the payments too, on screen and in their file.
+  const methods = page.getByRole('table', { name: 'Pembayaran per metode' });
+  await expect(methods.getByRole('row')).toHaveCount(5);
+  const [byMethod] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Unduh CSV Pembayaran per metode' }).click(),
+  ]);
+  const methodRows = readFileSync((await byMethod.path())!, 'utf8')
+    .slice(1)
+    .trim()
+    .split('\r\n')
+    .slice(1);
+  expect(methodRows.reduce((n, r) => n + Number(r.split(',')[2]), 0)).toBe(db.total);
+
+  // Yesterday's close: its takings are yesterday's payments; once closed it says so.
+  const yesterday = stored(outlet.outlet, range.to, range.to);
+  await page.getByRole('tab', { name: 'Tutup Hari' }).click();
+  await page.getByLabel('Tanggal', { exact: true }).fill(range.to);
+  const sales = page.getByRole('table', { name: 'Penjualan hari ini' });
+  await expect(sales.getByRole('row', { name: /^Diterima/ })).toContainText(rupiah(yesterday.total));
+  await expect(sales.getByRole('row', { name: /^Bill Rp|^Bill \d/ })).toContainText(String(yesterday.bills));
+  await page.getByRole('button', { name: 'Tutup Hari' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Tutup Hari' }).click();
+  await expect(page.getByText(/^Ditutup .* angka hari ini tidak berubah lagi/)).toBeVisible();
+  await page.getByRole('tab', { name: 'Laporan' }).click();
+  await page.getByRole('button', { name: 'Pilih tanggal' }).click();
+  await page.getByRole('button', { name: 'Tampilkan' }).click();
 
   // Both charts are on their canvases: the period's own colour is painted.
   for (const name of ['Grafik penjualan per hari', 'Grafik penjualan per jam']) {

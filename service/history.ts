@@ -1,3 +1,4 @@
+import type { PaymentMethod } from '../contract/payment.ts';
 import { addDays } from '../contract/periods.ts';
 import type { StoreOps } from './db/types.ts';
 import { priceFromCatalogue } from './routes/billing.ts';
@@ -18,6 +19,13 @@ function seeded(seed: number): () => number {
 }
 
 const WAITERS = ['Budi', 'Sari', 'Andi', 'Rina'];
+
+/** Half cash, a third QRIS, the rest card and transfer. */
+function methodOf(r: number): PaymentMethod {
+  if (r < 0.5) return 'tunai';
+  if (r < 0.83) return 'qris';
+  return r < 0.95 ? 'kartu' : 'transfer';
+}
 // Lunch and dinner are the busy hours.
 const HOURS = [10, 11, 11, 12, 12, 12, 13, 13, 14, 15, 16, 17, 18, 18, 19, 19, 19, 20, 20, 21];
 
@@ -40,6 +48,9 @@ export async function sellHistory(
   const random = seeded(options.seed ?? outletId);
   const items = (await store.items(outletId)).filter((it) => it.kategori_barang === 'Barang' && !it.arsip);
   if (items.length === 0) throw new Error('the outlet has no items to sell');
+  // Paid at the cash desk by its owner (or first staff member), in the usual mix of methods.
+  const staff = await store.staffList(outletId);
+  const cashier = staff.find((m) => m.role === 'owner') ?? staff[0];
   let bills = 0;
   let total = 0;
   for (let d = options.days; d >= 1; d--) {
@@ -84,6 +95,7 @@ export async function sellHistory(
           },
         },
         at,
+        cashier ? { metode: methodOf(random()), staff: { id: cashier.id, nama: cashier.nama } } : undefined,
       );
       if (sold) {
         bills++;

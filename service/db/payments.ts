@@ -4,7 +4,7 @@ import type { Notice } from '../events.ts';
 import { Aggregate } from './aggregate.ts';
 import { insertAudit } from './audit.ts';
 import { PRICE, priceParams } from './orders.ts';
-import { recordSale } from './reports.ts';
+import { countTakings, recordSale, saleDay } from './reports.ts';
 import { LOCK_OPEN_SHIFT } from './shifts.ts';
 import type { NewAudit, OrderPayment, OrderRefund, OrderRow, PaymentResult, PaymentRow } from './types.ts';
 
@@ -151,7 +151,9 @@ export class PaymentQueries extends Aggregate {
         if (completed.changes !== 1) throw new NotPaid();
         // Sold: counted in the day's sales with its payments.
         await recordSale(sql, order.id, p.at);
+        const day = await saleDay(sql, outletId, p.at);
         for (const pay of p.payments) {
+          await countTakings(sql, outletId, day, pay.metode, { bayar: pay.jumlah, n_bayar: 1 });
           await sql.run(Q.insertPayment, [
             outletId,
             order.id,
@@ -207,6 +209,9 @@ export class PaymentQueries extends Aggregate {
       ]);
       if (added.changes !== 1) return 'over';
       await insertAudit(sql, r.audit);
+      // Counted on the day it is given back, whenever the bill was paid.
+      const day = await saleDay(sql, r.order.outlet_id, r.at);
+      await countTakings(sql, r.order.outlet_id, day, p.metode, { refund: p.jumlah, n_refund: 1 });
       return 'refunded';
     });
   }
@@ -222,6 +227,7 @@ export class PaymentQueries extends Aggregate {
     audit: NewAudit,
   ): Promise<boolean> {
     return this.sql.tx(async (sql) => {
+      const before = await sql.get<PaymentRow>(Q.paymentById, [outletId, paymentId]);
       const changed = await sql.run(Q.changePayment, [
         change.metode,
         change.referensi,
@@ -232,6 +238,12 @@ export class PaymentQueries extends Aggregate {
       ]);
       if (changed.changes !== 1) return false;
       await insertAudit(sql, audit);
+      // The takings move from one method to the other on the day they were counted.
+      if (before && before.metode !== change.metode) {
+        const day = await saleDay(sql, outletId, before.created_at);
+        await countTakings(sql, outletId, day, before.metode, { bayar: -before.jumlah, n_bayar: -1 });
+        await countTakings(sql, outletId, day, change.metode, { bayar: before.jumlah, n_bayar: 1 });
+      }
       return true;
     });
   }

@@ -1,10 +1,17 @@
-import type { DateRange } from '../../contract/periods.ts';
+import { type PaymentMethod, receiptNumber } from '../../contract/payment.ts';
+import { addDays, type DateRange } from '../../contract/periods.ts';
 import { priceWith, roundHalfUp } from '../../contract/price.ts';
 import type { BillTerms, CartLine, SaleFigures } from '../../contract/schemas.ts';
 import { codeOf } from '../../contract/status.ts';
 import { Aggregate } from './aggregate.ts';
 import type { Param, Sql } from './sql.ts';
 import type { NewOrder, SalesData } from './types.ts';
+
+/** How a bill of the past was paid: in one tender, by a staff member. */
+export interface PastPayment {
+  metode: PaymentMethod;
+  staff: { id: number; nama: string };
+}
 
 // The outlet's sales, as the reports read them. A bill is counted once, when it is sold, in the same
 // transaction as the move that sells it: its price step by step into its day, hour and waiter, its
@@ -65,6 +72,10 @@ function reportQueries(size: number) {
       GROUP BY s.item_id`,
     categories: `SELECT kategori, ${beside('qty')}, ${beside('jumlah')}
       FROM (${within('sale_items', 'kategori, qty, jumlah', size)}) AS s GROUP BY kategori`,
+    methods: `SELECT metode, ${beside('bayar')}, ${beside('refund')}, ${beside('n_bayar', 'transaksi')}
+      FROM (${within('sale_methods', 'metode, bayar, refund, n_bayar', size)}) AS s GROUP BY metode ORDER BY metode`,
+    refundDays: `SELECT hari, cur, SUM(refund) AS refund
+      FROM (${within('sale_methods', 'hari, refund', size)}) AS s GROUP BY hari, cur`,
   };
 }
 
@@ -90,11 +101,34 @@ const Q = {
     VALUES (?, ?, ?, ?, COALESCE((SELECT kategori FROM items WHERE id = ? AND outlet_id = ?), ''), ?, ?)
     ON CONFLICT (outlet_id, hari, item_id) DO UPDATE SET nama = excluded.nama, kategori = excluded.kategori,
       qty = sale_items.qty + excluded.qty, jumlah = sale_items.jumlah + excluded.jumlah`,
+  dayTotals: `SELECT COALESCE(SUM(bills), 0) AS bills, ${MONEY.map((m) => `COALESCE(SUM(${m}), 0) AS ${m}`).join(', ')},
+      MIN(pertama) AS pertama, MAX(terakhir) AS terakhir
+    FROM sale_hours WHERE outlet_id = ? AND hari = ?`,
+  dayMethods: `SELECT metode, bayar, refund, n_bayar AS transaksi, n_refund FROM sale_methods
+    WHERE outlet_id = ? AND hari = ? ORDER BY metode`,
+  dayVoids: `SELECT aksi, sebelum FROM audit WHERE outlet_id = ? AND at >= ? AND at <= ?
+      AND aksi IN ('batal_pesanan', 'batal_item')`,
+  dayClose: 'SELECT data, ditutup_oleh, ditutup_at FROM day_closes WHERE outlet_id = ? AND hari = ?',
+  closeDay: `INSERT INTO day_closes (outlet_id, hari, data, ditutup_oleh, ditutup_at) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (outlet_id, hari) DO NOTHING`,
+  lockOutlet: 'UPDATE outlets SET id = id WHERE id = ?',
+  closedFrom: 'SELECT hari FROM day_closes WHERE outlet_id = ? AND hari >= ? ORDER BY hari LIMIT 62',
+  addTakings: `INSERT INTO sale_methods (outlet_id, hari, metode, bayar, refund, n_bayar, n_refund)
+    VALUES (?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (outlet_id, hari, metode) DO UPDATE SET bayar = sale_methods.bayar + excluded.bayar,
+      refund = sale_methods.refund + excluded.refund, n_bayar = sale_methods.n_bayar + excluded.n_bayar,
+      n_refund = sale_methods.n_refund + excluded.n_refund`,
   insertPast: `INSERT INTO orders (outlet_id, id_bill, name, keterangan, status, lines, lines_at_move, sent_date,
       created_at, updated_at, closed_at, total, sub_total, diskon_promo, diskon_pelanggan, layanan, pajak, tarif,
-      id_customer, nama_customer)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      id_customer, nama_customer, paid_at, kasir, no_struk)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT (outlet_id, id_bill) DO NOTHING RETURNING id`,
+  nextReceipt: `INSERT INTO receipt_counters (outlet_id, hari, terakhir) VALUES (?, ?, 1)
+    ON CONFLICT (outlet_id, hari) DO UPDATE SET terakhir = receipt_counters.terakhir + 1
+    RETURNING terakhir`,
+  insertPastPayment: `INSERT INTO payments (outlet_id, order_id, id_bill, jenis, metode, jumlah, diterima, kembalian,
+      referensi, staff_id, kasir, created_at)
+    VALUES (?, ?, ?, 'bayar', ?, ?, ?, 0, '', ?, ?, ?)`,
 } as const;
 
 interface SoldOrder {
@@ -126,6 +160,39 @@ function itemOf(id: unknown): number {
 }
 
 /**
+ * The day a sale or a refund at `at` counts on: its own date, or, once that day is closed, the next
+ * day not closed, so that a closed day's figures never change.
+ */
+export async function saleDay(sql: Sql, outletId: number, at: string): Promise<string> {
+  let day = at.slice(0, 10);
+  const closed = await sql.all<{ hari: string }>(Q.closedFrom, [outletId, day]);
+  for (const c of closed) {
+    if (c.hari !== day) break;
+    day = addDays(day, 1);
+  }
+  return day;
+}
+
+/** Counts money taken by a method on a day (negative: moved off it), inside the payment's transaction. */
+export async function countTakings(
+  sql: Sql,
+  outletId: number,
+  day: string,
+  metode: string,
+  t: { bayar?: number; refund?: number; n_bayar?: number; n_refund?: number },
+): Promise<void> {
+  await sql.run(Q.addTakings, [
+    outletId,
+    day,
+    metode,
+    t.bayar ?? 0,
+    t.refund ?? 0,
+    t.n_bayar ?? 0,
+    t.n_refund ?? 0,
+  ]);
+}
+
+/**
  * Counts an order as sold at `at` (the outlet's local time, YYYY-MM-DD HH:MM:SS): inside the
  * transaction of the move that sells it, so that a bill is counted exactly when it is sold.
  */
@@ -146,7 +213,7 @@ export async function recordSale(sql: Sql, orderId: number, at: string): Promise
           pajak: o.pajak,
           total: o.total ?? o.sub_total,
         };
-  const hari = at.slice(0, 10);
+  const hari = await saleDay(sql, o.outlet_id, at);
   const jam = Number(at.slice(11, 13));
   await sql.run(Q.addHour, [
     o.outlet_id,
@@ -188,9 +255,12 @@ export async function recordSale(sql: Sql, orderId: number, at: string): Promise
 }
 
 type Marked<T> = T & { cur: number };
-type TotalsRow = Marked<Omit<SaleFigures, 'bersih'>> & { pertama: string | null; terakhir: string | null };
+type TotalsRow = Marked<Omit<SaleFigures, 'bersih' | 'refund'>> & {
+  pertama: string | null;
+  terakhir: string | null;
+};
 
-function figures(row: Omit<SaleFigures, 'bersih'> | undefined): SaleFigures {
+function figures(row: Omit<SaleFigures, 'bersih' | 'refund'> | undefined, refund: number): SaleFigures {
   const f = row ?? {
     bills: 0,
     sub_total: 0,
@@ -206,37 +276,118 @@ function figures(row: Omit<SaleFigures, 'bersih'> | undefined): SaleFigures {
     sub_total: n(f.sub_total),
     diskon_promo: n(f.diskon_promo),
     diskon_pelanggan: n(f.diskon_pelanggan),
-    bersih: n(f.sub_total) - n(f.diskon_promo) - n(f.diskon_pelanggan),
+    refund,
+    bersih: n(f.sub_total) - n(f.diskon_promo) - n(f.diskon_pelanggan) - refund,
     layanan: n(f.layanan),
     pajak: n(f.pajak),
     total: n(f.total),
   };
 }
 
+/** A day's figures as the store sums them, before the shifts are put beside them. */
+export interface DayFigures {
+  totals: Omit<SaleFigures, 'bersih' | 'refund'>;
+  pertama: string | null;
+  terakhir: string | null;
+  methods: Array<{ metode: string; bayar: number; refund: number; transaksi: number; n_refund: number }>;
+  /** Orders and lines voided that day, and what they came to. */
+  voids: { pesanan: number; item: number; jumlah: number };
+}
+
+function voidsOf(rows: ReadonlyArray<{ aksi: string; sebelum: string | null }>): DayFigures['voids'] {
+  const out = { pesanan: 0, item: 0, jumlah: 0 };
+  for (const r of rows) {
+    const before = parsed<Record<string, unknown> | null>(r.sebelum, null) ?? {};
+    if (r.aksi === 'batal_pesanan') {
+      out.pesanan++;
+      out.jumlah += Number(before.total ?? 0) || 0;
+    } else {
+      out.item++;
+      out.jumlah += (Number(before.qty ?? 0) || 0) * (Number(before.harga ?? 0) || 0);
+    }
+  }
+  return out;
+}
+
 export class ReportQueries extends Aggregate {
+  async dayFigures(outletId: number, day: string): Promise<DayFigures> {
+    const [t, methods, voids] = await Promise.all([
+      this.sql.get<TotalsRow>(Q.dayTotals, [outletId, day]),
+      this.sql.all<DayFigures['methods'][number]>(Q.dayMethods, [outletId, day]),
+      this.sql.all<{ aksi: string; sebelum: string | null }>(Q.dayVoids, [
+        outletId,
+        `${day} 00:00:00`,
+        `${day} 23:59:59`,
+      ]),
+    ]);
+    const f = figures(t, 0);
+    const { refund: _r, bersih: _b, ...totals } = f;
+    return {
+      totals,
+      pertama: t?.pertama ?? null,
+      terakhir: t?.terakhir ?? null,
+      methods: methods.map((m) => numbers(m, ['bayar', 'refund', 'transaksi', 'n_refund'])),
+      voids: voidsOf(voids),
+    };
+  }
+
+  async dayClose(
+    outletId: number,
+    day: string,
+  ): Promise<{ data: string; ditutup_oleh: string; ditutup_at: string } | undefined> {
+    return this.sql.get(Q.dayClose, [outletId, day]);
+  }
+
+  /**
+   * Records a day's close with its figures as `figures` makes them, in one transaction under the
+   * outlet's lock; false when the day was closed already.
+   */
+  async closeDay(
+    outletId: number,
+    day: string,
+    figures: (store: { dayFigures: (o: number, d: string) => Promise<DayFigures> }) => Promise<unknown>,
+    oleh: string,
+    at: string,
+  ): Promise<boolean> {
+    return this.sql.tx(async (sql) => {
+      await sql.run(Q.lockOutlet, [outletId]);
+      const inner = new ReportQueries(sql);
+      const data = await figures(inner);
+      return (await sql.run(Q.closeDay, [outletId, day, JSON.stringify(data), oleh, at])).changes === 1;
+    });
+  }
+
   async salesData(outletIds: readonly number[], range: DateRange, vs: DateRange): Promise<SalesData> {
     const { size, ids } = padded(outletIds);
     const q = queriesFor(size);
     // The range's marks, the outlets, then both ranges.
     const params: Param[] = [range.from, range.to, ...ids, range.from, range.to, vs.from, vs.to];
-    const [totals, days, hours, waiters, items, categories] = await Promise.all([
+    const [totals, days, hours, waiters, items, categories, methods, refundDays] = await Promise.all([
       this.sql.all<TotalsRow>(q.totals, params),
       this.sql.all<Marked<SalesData['days'][number]>>(q.days, params),
       this.sql.all<SalesData['hours'][number]>(q.hours, params),
       this.sql.all<SalesData['waiters'][number]>(q.waiters, params),
       this.sql.all<SalesData['items'][number]>(q.items, [...params, ...ids]),
       this.sql.all<SalesData['categories'][number]>(q.categories, params),
+      this.sql.all<SalesData['methods'][number]>(q.methods, params),
+      this.sql.all<{ hari: string; cur: number; refund: number }>(q.refundDays, params),
     ]);
+    const refunded = new Map(refundDays.map((r) => [`${Number(r.cur)} ${r.hari}`, Number(r.refund)]));
+    const refundOf = (cur: 0 | 1) =>
+      refundDays.filter((r) => Number(r.cur) === cur).reduce((n, r) => n + Number(r.refund), 0);
     const now = totals.find((t) => Number(t.cur) === 1);
-    const day = ({ hari, bills, bersih, total }: Marked<SalesData['days'][number]>) => ({
+    const day = ({ hari, cur, bills, bersih, total }: Marked<SalesData['days'][number]>) => ({
       hari,
       bills: Number(bills),
-      bersih: Number(bersih),
+      bersih: Number(bersih) - (refunded.get(`${Number(cur)} ${hari}`) ?? 0),
       total: Number(total),
     });
     return {
-      totals: figures(now),
-      vs_totals: figures(totals.find((t) => Number(t.cur) === 0)),
+      totals: figures(now, refundOf(1)),
+      vs_totals: figures(
+        totals.find((t) => Number(t.cur) === 0),
+        refundOf(0),
+      ),
       pertama: now?.pertama ?? null,
       terakhir: now?.terakhir ?? null,
       days: days.filter((d) => Number(d.cur) === 1).map(day),
@@ -245,16 +396,22 @@ export class ReportQueries extends Aggregate {
       waiters: waiters.map((w) => numbers(w, ['bills', 'total', 'vs_bills', 'vs_total'])),
       items: items.map((i) => numbers(i, ['item_id', 'qty', 'jumlah', 'vs_qty', 'vs_jumlah'])),
       categories: categories.map((c) => numbers(c, ['qty', 'jumlah', 'vs_qty', 'vs_jumlah'])),
+      methods: methods.map((m) =>
+        numbers(m, ['bayar', 'refund', 'transaksi', 'vs_bayar', 'vs_refund', 'vs_transaksi']),
+      ),
     };
   }
 
   /**
-   * Takes a bill sold in the past, at `at`, as an import of history brings it: completed, closed and
-   * counted in the sales of its day. False when the outlet already has its id_bill.
+   * Takes a bill sold in the past, at `at`, as an import of history brings it: paid by `paid` (or
+   * completed without a payment), closed, and counted in the sales of its day. False when the outlet
+   * already has its id_bill.
    */
-  async addPastSale(outletId: number, bill: NewOrder, at: string): Promise<boolean> {
+  async addPastSale(outletId: number, bill: NewOrder, at: string, paid?: PastPayment): Promise<boolean> {
     return this.sql.tx(async (sql) => {
       const p = bill.priced;
+      const day = at.slice(0, 10);
+      const counted = paid ? await sql.get<{ terakhir: number }>(Q.nextReceipt, [outletId, day]) : undefined;
       const added = await sql.run(Q.insertPast, [
         outletId,
         bill.id_bill,
@@ -276,9 +433,30 @@ export class ReportQueries extends Aggregate {
         p ? JSON.stringify(p.tarif) : null,
         p?.id_customer ?? null,
         p?.nama_customer ?? null,
+        paid ? at : null,
+        paid?.staff.nama ?? null,
+        counted ? receiptNumber(day, Number(counted.terakhir)) : null,
       ]);
       if (added.changes !== 1 || added.id === undefined) return false;
       await recordSale(sql, added.id, at);
+      const total = p?.price.total ?? 0;
+      if (paid && total > 0) {
+        await sql.run(Q.insertPastPayment, [
+          outletId,
+          added.id,
+          bill.id_bill,
+          paid.metode,
+          total,
+          paid.metode === 'tunai' ? total : null,
+          paid.staff.id,
+          paid.staff.nama,
+          at,
+        ]);
+        await countTakings(sql, outletId, await saleDay(sql, outletId, at), paid.metode, {
+          bayar: total,
+          n_bayar: 1,
+        });
+      }
       return true;
     });
   }

@@ -1036,6 +1036,61 @@ export const migrations: Migration[] = [
   );
   `,
   },
+  // The day's close: takings per day and method (payments, refunds, how many of each) as they are
+  // taken, and each closed day's figures as they were at its close, which never change; what is paid
+  // or given back after a day's close counts on the next day. The payments before are counted in.
+  {
+    sqlite: `
+  CREATE TABLE sale_methods (
+    outlet_id INTEGER NOT NULL REFERENCES outlets(id),
+    hari TEXT NOT NULL,
+    metode TEXT NOT NULL,
+    bayar INTEGER NOT NULL,
+    refund INTEGER NOT NULL,
+    n_bayar INTEGER NOT NULL,
+    n_refund INTEGER NOT NULL,
+    PRIMARY KEY (outlet_id, hari, metode)
+  );
+  CREATE TABLE day_closes (
+    outlet_id INTEGER NOT NULL REFERENCES outlets(id),
+    hari TEXT NOT NULL,
+    data TEXT NOT NULL,
+    ditutup_oleh TEXT NOT NULL,
+    ditutup_at TEXT NOT NULL,
+    PRIMARY KEY (outlet_id, hari)
+  );
+  INSERT INTO sale_methods (outlet_id, hari, metode, bayar, refund, n_bayar, n_refund)
+    SELECT outlet_id, substr(created_at, 1, 10), metode,
+      SUM(CASE WHEN jenis = 'bayar' THEN jumlah ELSE 0 END), SUM(CASE WHEN jenis = 'refund' THEN jumlah ELSE 0 END),
+      SUM(CASE WHEN jenis = 'bayar' THEN 1 ELSE 0 END), SUM(CASE WHEN jenis = 'refund' THEN 1 ELSE 0 END)
+    FROM payments GROUP BY outlet_id, substr(created_at, 1, 10), metode;
+  `,
+    postgres: `
+  CREATE TABLE sale_methods (
+    outlet_id bigint NOT NULL REFERENCES outlets(id),
+    hari text NOT NULL,
+    metode text NOT NULL,
+    bayar bigint NOT NULL,
+    refund bigint NOT NULL,
+    n_bayar bigint NOT NULL,
+    n_refund bigint NOT NULL,
+    PRIMARY KEY (outlet_id, hari, metode)
+  );
+  CREATE TABLE day_closes (
+    outlet_id bigint NOT NULL REFERENCES outlets(id),
+    hari text NOT NULL,
+    data text NOT NULL,
+    ditutup_oleh text NOT NULL,
+    ditutup_at text NOT NULL,
+    PRIMARY KEY (outlet_id, hari)
+  );
+  INSERT INTO sale_methods (outlet_id, hari, metode, bayar, refund, n_bayar, n_refund)
+    SELECT outlet_id, substr(created_at, 1, 10), metode,
+      SUM(CASE WHEN jenis = 'bayar' THEN jumlah ELSE 0 END), SUM(CASE WHEN jenis = 'refund' THEN jumlah ELSE 0 END),
+      SUM(CASE WHEN jenis = 'bayar' THEN 1 ELSE 0 END), SUM(CASE WHEN jenis = 'refund' THEN 1 ELSE 0 END)
+    FROM payments GROUP BY outlet_id, substr(created_at, 1, 10), metode;
+  `,
+  },
 ];
 
 /**

@@ -6,6 +6,7 @@ import type { DateRange } from '../../contract/periods.ts';
 import type { BillPrice } from '../../contract/price.ts';
 import type { BillTerms, SalesReport } from '../../contract/schemas.ts';
 import type { Move } from '../../contract/status.ts';
+import type { DayFigures } from './reports.ts';
 import type { StockMove } from './stock.ts';
 
 export type Role = 'waiter' | 'kitchen' | 'display';
@@ -668,6 +669,7 @@ export type SalesData = Pick<
   | 'items'
   | 'categories'
   | 'waiters'
+  | 'methods'
 >;
 
 /** What a store does with the data. Inside a transaction the same methods run as one unit. */
@@ -1010,7 +1012,28 @@ export interface StoreOps {
    * A bill sold in the past at `at` (local time), as an import of history brings it: stored completed
    * and closed, and counted in that day's sales. False when the outlet already has its id_bill.
    */
-  addPastSale(outletId: number, bill: NewOrder, at: string): Promise<boolean>;
+  addPastSale(
+    outletId: number,
+    bill: NewOrder,
+    at: string,
+    paid?: { metode: PaymentMethod; staff: { id: number; nama: string } },
+  ): Promise<boolean>;
+
+  /** A day's sales, takings by method and voids, as the day's close sums them. */
+  dayFigures(outletId: number, day: string): Promise<DayFigures>;
+  /** The day's close as it was recorded, if it was. */
+  dayClose(
+    outletId: number,
+    day: string,
+  ): Promise<{ data: string; ditutup_oleh: string; ditutup_at: string } | undefined>;
+  /** Records a day's close with the figures `figures` makes under the outlet's lock; false when closed already. */
+  closeDay(
+    outletId: number,
+    day: string,
+    figures: (store: { dayFigures: (o: number, d: string) => Promise<DayFigures> }) => Promise<unknown>,
+    oleh: string,
+    at: string,
+  ): Promise<boolean>;
 
   // ---- resent transactions
   /** Stores a transaction once per outlet and code; false when it was already there. */

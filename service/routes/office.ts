@@ -18,6 +18,7 @@ import { verifyPassword } from '../password.ts';
 import type { QrisProvider } from '../qris/provider.ts';
 import type { OfficeRouteDeps } from './deps.ts';
 import { eventStream, ownerStreams } from './events.ts';
+import { officeDayRoutes } from './officeDay.ts';
 import { officeDeviceRoutes } from './officeDevices.ts';
 import { officeFloorRoutes } from './officeFloor.ts';
 import { officeMenuRoutes } from './officeMenu.ts';
@@ -143,6 +144,7 @@ export function officeRoutes(deps: OfficeDeps) {
   app.route('/office', officeShiftRoutes(inner));
   app.route('/office', officeFloorRoutes(inner));
   app.route('/office', officeReportRoutes(inner));
+  app.route('/office', officeDayRoutes(inner));
   app.route('/office', officeStockRoutes(inner));
   return app;
 }

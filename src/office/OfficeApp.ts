@@ -9,6 +9,7 @@ import { Audit } from './Audit.ts';
 import { Cashier } from './Cashier.ts';
 import { Catalogue } from './Catalogue.ts';
 import type { OfficeContext } from './context.ts';
+import { DayClose } from './DayClose.ts';
 import { Devices } from './Devices.ts';
 import { Floor } from './Floor.ts';
 import { MenuOptions } from './MenuOptions.ts';
@@ -31,6 +32,7 @@ export type Tab =
   | 'meja'
   | 'promo'
   | 'laporan'
+  | 'tutup'
   | 'audit'
   | 'perangkat'
   | 'staf'
@@ -46,6 +48,7 @@ export const TABS: ReadonlyArray<{ tab: Tab; title: string; route: RouteName }> 
   { tab: 'meja', title: 'Meja', route: 'officeFloor' },
   { tab: 'promo', title: 'Promo & Pelanggan', route: 'officePromo' },
   { tab: 'laporan', title: 'Laporan', route: 'officeSalesReport' },
+  { tab: 'tutup', title: 'Tutup Hari', route: 'officeDay' },
   { tab: 'audit', title: 'Audit', route: 'officeAudit' },
   { tab: 'perangkat', title: 'Perangkat', route: 'officeDevices' },
   { tab: 'staf', title: 'Staf', route: 'officeStaff' },
@@ -92,6 +95,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
   readonly floor: Floor;
   readonly options: MenuOptions;
   readonly reports: Reports;
+  readonly dayClose: DayClose;
   readonly stock: Stock;
 
   constructor(private readonly ctx: OfficeContext) {
@@ -118,6 +122,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
     this.floor = new Floor(ctx);
     this.options = new MenuOptions(ctx);
     this.reports = new Reports(ctx);
+    this.dayClose = new DayClose(ctx, this.printer);
     this.stock = new Stock(ctx);
   }
 
@@ -135,6 +140,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
       audit: this.audit,
       shift: this.shifts,
       laporan: this.reports,
+      tutup: this.dayClose,
     }[tab];
   }
 

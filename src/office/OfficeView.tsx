@@ -7,6 +7,7 @@ import type { PrinterBridge } from '../printing/PrinterBridge.ts';
 import { AuditView } from './AuditView.tsx';
 import { CashierView } from './CashierView.tsx';
 import { CatalogueView } from './CatalogueView.tsx';
+import { DayCloseView } from './DayCloseView.tsx';
 import { DevicesView } from './DevicesView.tsx';
 import { FloorView } from './FloorView.tsx';
 import { STAFF_TITLES } from './forms.ts';
@@ -187,6 +188,7 @@ export function OfficeView({ app }: { app: OfficeApp }) {
           {s.tab === 'audit' ? <AuditView panel={app.audit} /> : null}
           {s.tab === 'shift' ? <ShiftsView panel={app.shifts} /> : null}
           {s.tab === 'laporan' ? <ReportsView panel={app.reports} /> : null}
+          {s.tab === 'tutup' ? <DayCloseView panel={app.dayClose} /> : null}
         </div>
       </main>
       <SwitchWindow app={app} />

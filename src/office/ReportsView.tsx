@@ -251,7 +251,7 @@ export function ReportsView({ panel }: { panel: Reports }) {
               return t ? <Table key={k} panel={panel} table={t} /> : null;
             })}
           </div>
-          {(['kategori', 'pelayan', 'harian', 'jam', 'item'] as const).map((k) => {
+          {(['metode', 'kategori', 'pelayan', 'harian', 'jam', 'item'] as const).map((k) => {
             const t = table(k);
             return t ? <Table key={k} panel={panel} table={t} /> : null;
           })}

@@ -377,6 +377,7 @@ describe('the audit', () => {
       'meja',
       'promo',
       'laporan',
+      'tutup',
       'audit',
     ]);
     expect(t.app.audit.state.people).toEqual([{ id: 7, nama: 'Kiki' }]);

@@ -1,5 +1,6 @@
 // The tables of a sales report, each as the screen shows it and the CSV file carries it: one list of
 // cells per row, money in whole rupiah, so that the file sums to what the screen shows.
+import { METHOD_NAMES, type PaymentMethod } from '../../contract/payment.ts';
 import type { SaleFigures, SalesReport } from '../../contract/schemas.ts';
 import type { Cell, CsvTable } from './csv.ts';
 
@@ -11,7 +12,7 @@ export interface Column {
 }
 
 export type TableKey =
-  'ringkasan' | 'harian' | 'jam' | 'item' | 'terlaris' | 'kurang-laku' | 'kategori' | 'pelayan';
+  'ringkasan' | 'harian' | 'jam' | 'item' | 'terlaris' | 'kurang-laku' | 'kategori' | 'pelayan' | 'metode';
 
 export interface ReportTable {
   key: TableKey;
@@ -46,6 +47,7 @@ export const SUMMARY: ReadonlyArray<{
   { label: 'Penjualan kotor', kind: 'rupiah', of: (f) => f.sub_total },
   { label: 'Promo', kind: 'rupiah', of: (f) => f.diskon_promo },
   { label: 'Diskon pelanggan', kind: 'rupiah', of: (f) => f.diskon_pelanggan },
+  { label: 'Refund', kind: 'rupiah', of: (f) => f.refund },
   { label: 'Layanan', kind: 'rupiah', of: (f) => f.layanan },
   { label: 'Pajak', kind: 'rupiah', of: (f) => f.pajak },
 ];
@@ -149,6 +151,28 @@ export function reportTables(r: SalesReport): ReportTable[] {
         col(`Jumlah ${BEFORE}`, 'rupiah'),
       ],
       rows: r.categories.map((c) => [c.kategori || 'Tanpa kategori', c.qty, c.jumlah, c.vs_qty, c.vs_jumlah]),
+    },
+    {
+      key: 'metode',
+      title: 'Pembayaran per metode',
+      columns: [
+        col('Metode', 'text'),
+        col('Transaksi', 'count'),
+        col('Dibayar', 'rupiah'),
+        col('Refund', 'rupiah'),
+        col(`Transaksi ${BEFORE}`, 'count'),
+        col(`Dibayar ${BEFORE}`, 'rupiah'),
+        col(`Refund ${BEFORE}`, 'rupiah'),
+      ],
+      rows: r.methods.map((m) => [
+        METHOD_NAMES[m.metode as PaymentMethod] ?? m.metode,
+        m.transaksi,
+        m.bayar,
+        m.refund,
+        m.vs_transaksi,
+        m.vs_bayar,
+        m.vs_refund,
+      ]),
     },
     {
       key: 'pelayan',

@@ -16,6 +16,7 @@ const figures = (total: number, bills: number) => ({
   sub_total: total,
   diskon_promo: 0,
   diskon_pelanggan: 0,
+  refund: 0,
   bersih: total,
   layanan: 0,
   pajak: 0,
@@ -48,6 +49,17 @@ function report(over: Partial<SalesReport> = {}): SalesReport {
     items: [item(1, 'Nasi Goreng', 10), item(2, 'Es Teh', 5, 1000), item(3, '=SUM(A1)', 0)],
     categories: [{ kategori: 'Makanan', qty: 15, jumlah: 105000, vs_qty: 0, vs_jumlah: 0 }],
     waiters: [{ pelayan: 'Budi, "Bos"', bills: 3, total: 150000, vs_bills: 2, vs_total: 100000 }],
+    methods: [
+      {
+        metode: 'tunai',
+        bayar: 150000,
+        refund: 0,
+        transaksi: 3,
+        vs_bayar: 100000,
+        vs_refund: 0,
+        vs_transaksi: 2,
+      },
+    ],
     ...over,
   };
 }

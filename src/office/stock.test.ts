@@ -98,3 +98,61 @@ describe('the stock panel', () => {
     expect(t.http.sent('GET', 'office/stock').length).toBe(loads + 1);
   });
 });
+
+describe("the day's close panel", () => {
+  const z = {
+    tanggal: '2026-03-05',
+    outlet: { nama: 'Warung', alamat: '' },
+    ditutup: null,
+    penjualan: {
+      bills: 2,
+      tamu: null,
+      kotor: 100000,
+      promo: 0,
+      diskon_pelanggan: 0,
+      refund: 0,
+      bersih: 100000,
+      layanan: 0,
+      pajak: 0,
+      total: 100000,
+      diterima: 100000,
+    },
+    batal: { pesanan: 0, item: 0, jumlah: 0 },
+    metode: [{ metode: 'tunai', bayar: 100000, refund: 0, transaksi: 2 }],
+    pertama: '2026-03-05 10:00:00',
+    terakhir: '2026-03-05 20:00:00',
+    shifts: [],
+  };
+
+  it("loads today's figures, closes only after the question, and prints what it shows", async () => {
+    const t = createOfficeTest({ token: 'tok' });
+    t.http
+      .on('GET', 'office/me', me)
+      .on('GET', 'office/orders', success([]))
+      .on('GET', /^office\/orders\/closed/, success({ date: '2026-03-05', count: 0, total: 0, orders: [] }))
+      .on('GET', 'office/day', success(z))
+      .on(
+        'POST',
+        'office/day/close',
+        success(
+          { ...z, ditutup: { oleh: 'Pak Joko', at: '2026-03-05 23:00:00' } },
+          'Hari 2026-03-05 ditutup',
+        ),
+      );
+    await t.app.start();
+    await flush();
+    t.app.select('tutup');
+    await flush();
+    const panel = t.app.dayClose;
+    expect(panel.state).toMatchObject({ date: '2026-03-05', report: { penjualan: { bills: 2 } } });
+    panel.close();
+    expect(t.http.sent('POST', 'office/day/close')).toHaveLength(0);
+    t.alert.press('Tutup Hari');
+    await flush();
+    expect(JSON.parse(t.http.sent('POST', 'office/day/close')[0]!.body!)).toEqual({ tanggal: '2026-03-05' });
+    expect(panel.state.report?.ditutup?.oleh).toBe('Pak Joko');
+    // A closed day is not closed again.
+    panel.close();
+    expect(t.alert.shown).toHaveLength(1);
+  });
+});
