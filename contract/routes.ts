@@ -27,6 +27,7 @@ import {
   newStaff,
   newTable,
   optionGroupBody,
+  outletPick,
   ownerLogin,
   payBody,
   paymentChange,
@@ -215,6 +216,13 @@ export const ROUTES = {
   officeLogin: { method: 'POST', path: 'office/login', who: OPEN, what: 'login', body: ownerLogin },
   officeLogout: { method: 'POST', path: 'office/logout', who: DESK, what: 'logout' },
   officeMe: { method: 'GET', path: 'office/me', who: DESK, what: 'melihat akun' },
+  officePickOutlet: {
+    method: 'PUT',
+    path: 'office/outlet',
+    who: DESK,
+    what: 'memilih outlet',
+    body: outletPick,
+  },
   officeEvents: {
     method: 'GET',
     path: 'office/events',

@@ -533,6 +533,9 @@ export const staffChange = z
 /** Who takes over the cash desk, and their PIN. */
 export const staffSwitch = z.object({ id: z.int(), pin });
 
+/** The outlet a back-office session works in, among the ones its account holds. */
+export const outletPick = z.object({ outlet_id: z.int() });
+
 export const DEVICE_ROLES = ['waiter', 'kitchen', 'display'] as const;
 export type DeviceRole = (typeof DEVICE_ROLES)[number];
 

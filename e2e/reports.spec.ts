@@ -127,3 +127,45 @@ test("a month of sales: the screen's totals are the stored payments', the CSV su
     expect(red, name).toBeGreaterThan(100);
   }
 });
+
+test('one owner, two outlets: the outlet is picked after login and remembered, and the reports combine them', async ({
+  page,
+}) => {
+  const a = newOutlet() as Outlet;
+  const b = newOutlet() as Outlet;
+  cli(['owners', 'add', String(b.outlet), a.owner.email]);
+  const history = (o: Outlet) =>
+    (
+      JSON.parse(cli(['sales', 'history', String(o.outlet), '--days', '2', '--bills', '3', '--json'])) as {
+        total: number;
+      }
+    ).total;
+  const soldA = history(a);
+  const sold = { total: history(b) };
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.goto('/office');
+  await page.getByPlaceholder('Email').fill(a.owner.email);
+  await page.getByPlaceholder('Password').fill(a.owner.password);
+  await page.getByRole('button', { name: 'MASUK' }).click();
+  await page.getByRole('button', { name: `Marvonel Resto (#${b.outlet})` }).click();
+  await expect(page.getByRole('combobox', { name: 'Outlet' })).toHaveValue(String(b.outlet));
+  // The next visit goes on in the outlet picked.
+  await page.reload();
+  await expect(page.getByRole('combobox', { name: 'Outlet' })).toHaveValue(String(b.outlet));
+  await page.getByRole('tab', { name: 'Laporan' }).click();
+  await page.getByRole('button', { name: 'Pilih tanggal' }).click();
+  const today = await page.getByLabel('Sampai', { exact: true }).inputValue();
+  const day = (n: number) => {
+    const t = new Date(`${today}T00:00:00Z`);
+    t.setUTCDate(t.getUTCDate() + n);
+    return t.toISOString().slice(0, 10);
+  };
+  await page.getByLabel('Dari', { exact: true }).fill(day(-2));
+  await page.getByLabel('Sampai', { exact: true }).fill(day(-1));
+  await page.getByRole('button', { name: 'Tampilkan' }).click();
+  const total = page.locator('.office-stat', { hasText: 'Total penjualan' }).locator('strong');
+  await expect(total).toHaveText(rupiah(sold.total));
+  await page.getByLabel('Gabungkan semua outlet').check();
+  await expect(page.getByText(/Marvonel Resto \+ Marvonel Resto/)).toBeVisible();
+  await expect(total).toHaveText(rupiah(soldA + sold.total));
+});

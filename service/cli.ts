@@ -23,6 +23,8 @@ const USAGE = `Usage: npm run cli -- <command>
   employee add <outlet> <name> <email>
   owners [--json]                                   list the outlets' back-office owners
   owners set <outlet> <email>                       set the owner and password (asked, or one line on stdin)
+  owners add <outlet> <email>                       the owner's account of <email> holds <outlet> too: it
+                                                    picks the outlet after login and combines reports
   item add <outlet> <name> <price> [--category K] [--stock N|basic] [--unit U] [--jasa] [--discount N]
   customer add <outlet> <id> <name> [--phone P] [--discount N] [--kind K]
   promo set <outlet> <name> <percent> [--min N] [--from YYYY-MM-DD] [--to YYYY-MM-DD]
@@ -247,6 +249,15 @@ export async function run(
         throw new CliError(`${email} is already the owner of another outlet`);
       }
       out(json ? JSON.stringify({ outlet, email }) : `owner of outlet ${outlet}: ${email}`);
+      return;
+    }
+    case 'owners add': {
+      const outlet = await outletOf(store, rest[0]);
+      const email = need(rest[1], '<email>').trim().toLowerCase();
+      const owner = await store.staffByLogin(email);
+      if (owner?.role !== 'owner') throw new CliError(`${email} is no owner's login (see: owners)`);
+      await store.holdOutlet(owner.id, outlet);
+      out(json ? JSON.stringify({ outlet, email }) : `${email} holds outlet ${outlet} too`);
       return;
     }
     case 'item add': {

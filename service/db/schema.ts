@@ -1091,6 +1091,26 @@ export const migrations: Migration[] = [
     FROM payments GROUP BY outlet_id, substr(created_at, 1, 10), metode;
   `,
   },
+  // Several outlets: an owner's account may hold more outlets than its own; a back-office session
+  // keeps the outlet its owner picked (none: the account's own). Staff accounts belong to one outlet.
+  {
+    sqlite: `
+  CREATE TABLE owner_outlets (
+    staff_id INTEGER NOT NULL REFERENCES employees(id),
+    outlet_id INTEGER NOT NULL REFERENCES outlets(id),
+    PRIMARY KEY (staff_id, outlet_id)
+  );
+  ALTER TABLE staff_sessions ADD COLUMN outlet_id INTEGER REFERENCES outlets(id);
+  `,
+    postgres: `
+  CREATE TABLE owner_outlets (
+    staff_id bigint NOT NULL REFERENCES employees(id),
+    outlet_id bigint NOT NULL REFERENCES outlets(id),
+    PRIMARY KEY (staff_id, outlet_id)
+  );
+  ALTER TABLE staff_sessions ADD COLUMN outlet_id bigint REFERENCES outlets(id);
+  `,
+  },
 ];
 
 /**

@@ -65,10 +65,21 @@ const Q = {
       ORDER BY expires_at DESC, token_hash DESC LIMIT ?)
     RETURNING token_hash`,
   // A session ends with its staff member's office role: one who is now a waiter, or inactive, has none.
-  sessionByHash: `SELECT e.id AS staff_id, e.outlet_id, e.role, e.nama, e.email
+  // The outlet the session's owner picked, while the owner still holds it; else the account's own.
+  sessionByHash: `SELECT e.id AS staff_id,
+      CASE WHEN s.outlet_id IS NOT NULL AND e.role = 'owner' AND EXISTS (
+        SELECT 1 FROM owner_outlets x WHERE x.staff_id = e.id AND x.outlet_id = s.outlet_id)
+      THEN s.outlet_id ELSE e.outlet_id END AS outlet_id,
+      e.outlet_id AS home_outlet_id, e.role, e.nama, e.email
     FROM staff_sessions s JOIN employees e ON e.id = s.staff_id
     WHERE s.token_hash = ? AND s.expires_at > ? AND e.aktif = 1 AND e.role <> 'waiter'`,
   endSession: 'DELETE FROM staff_sessions WHERE token_hash = ?',
+  heldOutlets: `SELECT o.id, o.nama FROM outlets o WHERE o.id = ?
+    UNION SELECT o.id, o.nama FROM owner_outlets x JOIN outlets o ON o.id = x.outlet_id
+      WHERE x.staff_id = ? AND EXISTS (SELECT 1 FROM employees e WHERE e.id = x.staff_id AND e.role = 'owner')
+    ORDER BY id`,
+  holdOutlet: `INSERT INTO owner_outlets (staff_id, outlet_id) VALUES (?, ?) ON CONFLICT (staff_id, outlet_id) DO NOTHING`,
+  pickOutlet: 'UPDATE staff_sessions SET outlet_id = ? WHERE token_hash = ?',
   endSessionsOf: 'DELETE FROM staff_sessions WHERE staff_id = ?',
 } as const;
 
@@ -204,6 +215,21 @@ export class StaffQueries extends Aggregate {
 
   staffSession(tokenHash: string, now: number): Promise<StaffSessionRow | undefined> {
     return this.sql.get<StaffSessionRow>(Q.sessionByHash, [tokenHash, now]);
+  }
+
+  /** The outlets a staff member may work in: their own, and for an owner the others they hold. */
+  heldOutlets(staffId: number, homeOutletId: number): Promise<Array<{ id: number; nama: string }>> {
+    return this.sql.all(Q.heldOutlets, [homeOutletId, staffId]);
+  }
+
+  /** An owner's account holds another outlet too. */
+  async holdOutlet(staffId: number, outletId: number): Promise<void> {
+    await this.sql.run(Q.holdOutlet, [staffId, outletId]);
+  }
+
+  /** The outlet a session works in from now on (null: the account's own). */
+  async pickOutlet(tokenHash: string, outletId: number | null): Promise<void> {
+    await this.sql.run(Q.pickOutlet, [outletId, tokenHash]);
   }
 
   async endStaffSession(tokenHash: string): Promise<void> {

@@ -205,7 +205,10 @@ export interface StaffRow {
 /** A back-office session's staff member. */
 export interface StaffSessionRow {
   staff_id: number;
+  /** The outlet the session works in: the one its owner picked, else the account's own. */
   outlet_id: number;
+  /** The account's own outlet. */
+  home_outlet_id: number;
   role: StaffRole;
   nama: string;
   email: string;
@@ -1034,6 +1037,12 @@ export interface StoreOps {
     oleh: string,
     at: string,
   ): Promise<boolean>;
+
+  // ---- several outlets
+  /** The outlets a staff member may work in: their own, and for an owner the others they hold. */
+  heldOutlets(staffId: number, homeOutletId: number): Promise<Array<{ id: number; nama: string }>>;
+  holdOutlet(staffId: number, outletId: number): Promise<void>;
+  pickOutlet(tokenHash: string, outletId: number | null): Promise<void>;
 
   // ---- resent transactions
   /** Stores a transaction once per outlet and code; false when it was already there. */

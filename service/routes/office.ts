@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { ownerLogin as loginBody } from '../../contract/schemas.ts';
+import { ownerLogin as loginBody, outletPick } from '../../contract/schemas.ts';
 import type { StaffRow, StaffSessionRow, Store } from '../db/types.ts';
 import { clientAddress } from '../http/address.ts';
 import { readShape } from '../http/body.ts';
@@ -50,15 +50,21 @@ export async function meOf(
   store: Store,
   staff: Pick<StaffSessionRow, 'outlet_id' | 'email' | 'nama' | 'role'> & {
     id: number;
+    home_outlet_id?: number;
   },
 ) {
-  const outlet = await store.outlet(staff.outlet_id);
+  const [outlet, outlets] = await Promise.all([
+    store.outlet(staff.outlet_id),
+    store.heldOutlets(staff.id, staff.home_outlet_id ?? staff.outlet_id),
+  ]);
   return {
     id: staff.id,
     email: staff.email,
     nama: staff.nama,
     role: staff.role,
     outlet: { id: staff.outlet_id, nama: outlet?.nama ?? '' },
+    /** The outlets this account may work in (an owner's may be several); one is picked per session. */
+    outlets,
   };
 }
 
@@ -123,6 +129,25 @@ export function officeRoutes(deps: OfficeDeps) {
   app.get('/office/me', staffed, async (c) => {
     const staff = c.get('staff');
     return ok(c, await meOf(store, { ...staff, id: staff.staff_id }));
+  });
+
+  // The outlet this session works in, among the ones the account holds.
+  app.put('/office/outlet', staffed, async (c) => {
+    const body = await readShape(c, outletPick);
+    if (body instanceof Response) return body;
+    const staff = c.get('staff');
+    const held = await store.heldOutlets(staff.staff_id, staff.home_outlet_id);
+    const outlet = held.find((o) => o.id === body.outlet_id);
+    if (!outlet) return fail(c, 403, 'Akses ditolak: outlet ini bukan milik akun Anda');
+    const tokenHash = c.get('staffTokenHash');
+    await store.pickOutlet(tokenHash, outlet.id === staff.home_outlet_id ? null : outlet.id);
+    // The cash desk's stream follows the outlet it was opened for: it ends, and opens again.
+    guard.streams.end(ownerStreams(tokenHash));
+    return ok(
+      c,
+      await meOf(store, { ...staff, id: staff.staff_id, outlet_id: outlet.id }),
+      `Outlet ${outlet.nama}`,
+    );
   });
 
   // The same order events as the tablets', for the cash desk's live list.

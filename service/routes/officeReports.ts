@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { datesOf, rangeAsked } from '../../contract/periods.ts';
 import type { SalesReport } from '../../contract/schemas.ts';
+import { MAX_REPORT_OUTLETS } from '../db/reports.ts';
 import type { SalesData, StoreOps } from '../db/types.ts';
 import { fail, ok } from '../http/envelope.ts';
 import type { StaffEnv } from '../http/staffAuth.ts';
@@ -26,6 +27,22 @@ function openHours(hours: SalesData['hours']): SalesData['hours'] {
 }
 
 const byName = new Intl.Collator('id');
+
+/** Items of several outlets, one row per name: each outlet's catalogue has ids of its own. */
+function byItemName(items: SalesData['items']): SalesData['items'] {
+  const by = new Map<string, SalesData['items'][number]>();
+  for (const i of items) {
+    const kept = by.get(i.nama);
+    if (!kept) by.set(i.nama, { ...i });
+    else {
+      kept.qty += i.qty;
+      kept.jumlah += i.jumlah;
+      kept.vs_qty += i.vs_qty;
+      kept.vs_jumlah += i.vs_jumlah;
+    }
+  }
+  return [...by.values()];
+}
 
 /**
  * The sales report of the outlets for what was asked (a named period, or `from` and `to`), beside the
@@ -57,7 +74,7 @@ export async function salesReport(
       days: everyDay(r.range, data.days),
       vs_days: everyDay(r.vs, data.vs_days),
       hours: openHours(data.hours),
-      items: [...data.items].sort(
+      items: (outlets.length > 1 ? byItemName(data.items) : [...data.items]).sort(
         (a, b) => b.jumlah - a.jumlah || b.qty - a.qty || byName.compare(a.nama, b.nama),
       ),
       categories: [...data.categories].sort(
@@ -73,9 +90,16 @@ export function officeReportRoutes({ store, staffed }: OfficeRouteDeps) {
   const app = new Hono<StaffEnv>();
 
   app.get('/reports/sales', staffed, async (c) => {
-    const outletId = c.get('staff').outlet_id;
-    const outlet = await store.outlet(outletId);
-    const answer = await salesReport(store, [{ id: outletId, nama: outlet?.nama ?? '' }], {
+    const staff = c.get('staff');
+    // ?outlets=semua: every outlet the account holds, combined (an owner's may be several).
+    const outlets =
+      c.req.query('outlets') === 'semua'
+        ? await store.heldOutlets(staff.staff_id, staff.home_outlet_id)
+        : [{ id: staff.outlet_id, nama: (await store.outlet(staff.outlet_id))?.nama ?? '' }];
+    if (outlets.length > MAX_REPORT_OUTLETS) {
+      return fail(c, 400, `Laporan gabungan paling banyak ${MAX_REPORT_OUTLETS} outlet`);
+    }
+    const answer = await salesReport(store, outlets, {
       period: c.req.query('period'),
       from: c.req.query('from'),
       to: c.req.query('to'),

@@ -62,6 +62,8 @@ export const Keys = {
   id_user: 'id_user',
   username: 'username',
   password: 'password',
+  /** The back office: the outlet its owner last picked, among the several the login holds. */
+  office_outlet: 'office_outlet',
 } as const;
 
 export type Key = keyof typeof Keys;

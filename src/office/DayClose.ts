@@ -1,7 +1,7 @@
 // The day's close (the Z report) for the owner and the managers: a day's sales step by step, the
 // takings by method, voids, bills and the shifts with their drawers' differences; printed on the
 // desk's printer, and closed once, after which its figures never change.
-import { type DayReport, dayReport } from '../../contract/schemas.ts';
+import type { DayReport } from '../../contract/schemas.ts';
 import { dayReportOps } from '../printing/dayReport.ts';
 import type { OfficeContext } from './context.ts';
 import type { OfficePrinter } from './OfficePrinter.ts';
@@ -24,12 +24,10 @@ export class DayClose extends Panel<DayCloseState> {
 
   async load(): Promise<void> {
     const { date } = this.state;
-    const result = await this.request<unknown>('GET', date ? `day?date=${encodeURIComponent(date)}` : 'day');
+    const result = await this.call('officeDay', { query: { date: date || undefined } });
     if (!this.shown) return;
     if (!result.ok) return void this.told(result);
-    const parsed = dayReport.safeParse(result.data);
-    if (!parsed.success) return this.ctx.toast.show('Laporan tidak dapat dibaca', 'short');
-    this.setState({ report: parsed.data, date: parsed.data.tanggal });
+    this.setState({ report: result.data, date: result.data.tanggal });
   }
 
   async setDate(date: string): Promise<void> {
@@ -58,10 +56,9 @@ export class DayClose extends Panel<DayCloseState> {
 
   private async closeNow(tanggal: string): Promise<void> {
     this.setState({ busy: true });
-    const result = await this.request<unknown>('POST', 'day/close', { tanggal });
+    const result = await this.call('officeCloseDay', { body: { tanggal } });
     this.setState({ busy: false });
     if (!this.told(result) || !this.shown) return;
-    const parsed = dayReport.safeParse(result.data);
-    if (parsed.success) this.setState({ report: parsed.data });
+    this.setState({ report: result.data });
   }
 }

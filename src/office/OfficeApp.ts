@@ -64,13 +64,16 @@ export function tabsFor(role: StaffRole | undefined): Tab[] {
 }
 
 export interface OfficeState {
-  /** Checking a stored session, at the login form, or signed in. */
-  phase: 'checking' | 'login' | 'in';
+  /** Checking a stored session, at the login form, picking one of several outlets, or signed in. */
+  phase: 'checking' | 'login' | 'pick' | 'in';
   email: string;
   password: string;
   /** A login request is under way. */
   loading: boolean;
   outlet: string;
+  outletId: number | undefined;
+  /** The outlets the login holds (an owner's may be several). */
+  outlets: OutletChoice[];
   /** Who is signed in. */
   nama: string;
   role: StaffRole | undefined;
@@ -105,6 +108,8 @@ export class OfficeApp extends StateHolder<OfficeState> {
       password: '',
       loading: false,
       outlet: '',
+      outletId: undefined,
+      outlets: [],
       nama: '',
       role: undefined,
       tab: 'kasir',
@@ -121,7 +126,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
     this.shifts = new Shifts(ctx, this.printer);
     this.floor = new Floor(ctx);
     this.options = new MenuOptions(ctx);
-    this.reports = new Reports(ctx);
+    this.reports = new Reports(ctx, () => this.state.outlets.length);
     this.dayClose = new DayClose(ctx, this.printer);
     this.stock = new Stock(ctx);
   }
@@ -164,7 +169,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
     try {
       const me = (await this.ctx.api.request('officeMe')).envelope;
       if (isSuccess(me) && isRecord(me.data)) {
-        this.signedIn(me.data);
+        await this.signedIn(me.data);
         return;
       }
       await this.ctx.kv.remove('token');
@@ -194,7 +199,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
       if (isSuccess(answer) && isRecord(data) && typeof data.token === 'string') {
         await this.ctx.kv.write('token', data.token);
         this.setState({ password: '' });
-        this.signedIn(data);
+        await this.signedIn(data);
       } else {
         // What was typed stays in the form.
         this.ctx.toast.show(messageOf(answer), 'long');
@@ -206,8 +211,59 @@ export class OfficeApp extends StateHolder<OfficeState> {
     }
   }
 
-  /** Signed in as the answer's staff member, on the first tab their role opens if the one shown is not. */
-  private signedIn(me: Record<string, unknown>): void {
+  /**
+   * Signed in as the answer's staff member. A login that holds several outlets goes on in the one
+   * picked last on this browser, or asks which.
+   */
+  private async signedIn(me: Record<string, unknown>): Promise<void> {
+    const outlets = outletsOf(me);
+    const current = isRecord(me.outlet) ? Number(me.outlet.id) : undefined;
+    this.setState({ outlets, outletId: current });
+    if (outlets.length > 1) {
+      const kept = Number(await this.ctx.kv.read('office_outlet'));
+      if (!outlets.some((o) => o.id === kept)) {
+        this.setState({
+          phase: 'pick',
+          email: String(me.email ?? ''),
+          nama: String(me.nama ?? ''),
+          role: roleOf(me.role),
+        });
+        return;
+      }
+      if (kept !== current) {
+        const picked = await this.askOutlet(kept);
+        if (picked) me = picked;
+      }
+    }
+    this.enter(me);
+  }
+
+  /** The outlet a session works in, asked of the service; the answer's account, or undefined. */
+  private async askOutlet(id: number): Promise<Record<string, unknown> | undefined> {
+    try {
+      const answer = (await this.ctx.api.request('officePickOutlet', { body: { outlet_id: id } })).envelope;
+      if (isSuccess(answer) && isRecord(answer.data)) {
+        await this.ctx.kv.write('office_outlet', String(id));
+        return answer.data;
+      }
+      this.ctx.toast.show(messageOf(answer), 'long');
+    } catch (err) {
+      this.ctx.toast.show(errorText(err), 'long');
+    }
+    return undefined;
+  }
+
+  /** The outlet picked after login, or from the bar: its panels open afresh. */
+  async pickOutlet(id: number): Promise<void> {
+    if (id === this.state.outletId && this.state.phase === 'in') return;
+    if (this.state.phase === 'in') this.panel(this.state.tab).stop();
+    const me = await this.askOutlet(id);
+    if (me) this.enter(me);
+    else if (this.state.phase === 'in') this.panel(this.state.tab).start();
+  }
+
+  /** On the first tab the staff member's role opens, if the one shown is not. */
+  private enter(me: Record<string, unknown>): void {
     const role = roleOf(me.role);
     const tabs = tabsFor(role);
     const tab = tabs.includes(this.state.tab) ? this.state.tab : (tabs[0] ?? 'kasir');
@@ -217,6 +273,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
       nama: String(me.nama ?? ''),
       role,
       outlet: outletName(me),
+      outletId: isRecord(me.outlet) ? Number(me.outlet.id) : undefined,
       tab,
     });
     if (tabs.includes(tab)) this.panel(tab).start();
@@ -267,7 +324,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
         await this.ctx.kv.write('token', data.token);
         this.setState({ switching: undefined });
         this.ctx.toast.show(messageOf(answer), 'short');
-        this.signedIn(data);
+        await this.signedIn(data);
         return;
       }
       this.ctx.toast.show(messageOf(answer), 'short');
@@ -305,6 +362,20 @@ export class OfficeApp extends StateHolder<OfficeState> {
 
 function roleOf(value: unknown): StaffRole | undefined {
   return value === 'owner' || value === 'manager' || value === 'cashier' ? value : undefined;
+}
+
+/** An outlet the login may work in. */
+export interface OutletChoice {
+  id: number;
+  nama: string;
+}
+
+function outletsOf(data: Record<string, unknown>): OutletChoice[] {
+  if (!Array.isArray(data.outlets)) return [];
+  return data.outlets
+    .filter(isRecord)
+    .map((o) => ({ id: Number(o.id), nama: String(o.nama ?? '') }))
+    .filter((o) => Number.isSafeInteger(o.id));
 }
 
 function outletName(data: Record<string, unknown>): string {

@@ -137,19 +137,60 @@ function SwitchWindow({ app }: { app: OfficeApp }) {
   );
 }
 
+/** After login, a login that holds several outlets picks the one to work in (remembered on this browser). */
+function OutletPicker({ app, s }: { app: OfficeApp; s: OfficeState }) {
+  return (
+    <main className="login">
+      <div className="login-status-bar" />
+      <section className="login-form" aria-label="Pilih outlet">
+        <h1 className="office-login-title">
+          <TextLabel value="Pilih Outlet" size={18} color="#d60000" />
+        </h1>
+        {s.outlets.map((o) => (
+          <button
+            key={o.id}
+            type="button"
+            className="login-connect"
+            onClick={() => void app.pickOutlet(o.id)}
+          >
+            <TextLabel value={`${o.nama} (#${o.id})`} color="#fff" />
+          </button>
+        ))}
+      </section>
+    </main>
+  );
+}
+
 /** The back office: the staff login, then the panels the staff member's role opens, under tabs. */
 export function OfficeView({ app }: { app: OfficeApp }) {
   const s = useScreen(app);
   if (s.phase === 'checking') return <LoadingView text="Memuat..." />;
   if (s.phase === 'login') return <LoginForm app={app} s={s} />;
+  if (s.phase === 'pick') return <OutletPicker app={app} s={s} />;
   const tabs = app.tabs;
   return (
     <div className="office">
       <header className="office-bar">
         <h1>
           <TextLabel value="Back Office" color="#fff" size={17} />
-          <TextLabel value={s.outlet} color="#fff" size={12} />
+          {s.outlets.length > 1 ? null : <TextLabel value={s.outlet} color="#fff" size={12} />}
         </h1>
+        {s.outlets.length > 1 ? (
+          <label className="office-outlet">
+            <span className="office-hidden">Outlet</span>
+            <select
+              aria-label="Outlet"
+              value={s.outletId}
+              onChange={(e) => void app.pickOutlet(Number(e.currentTarget.value))}
+            >
+              {s.outlets.map((o) => (
+                <option key={o.id} value={o.id}>
+                  {o.nama} (#{o.id})
+                </option>
+              ))}
+            </select>
+          </label>
+        ) : null}
         <div className="office-tabs" role="tablist" aria-label="Bagian back office">
           {TABS.filter((t) => tabs.includes(t.tab)).map((t) => (
             <button

@@ -17,13 +17,19 @@ export interface ReportsState {
   loading: boolean;
   /** Why the last load failed; the report shown before stays. */
   error: string | undefined;
+  /** Every outlet the login holds, combined. */
+  combined: boolean;
 }
 
 export class Reports extends Panel<ReportsState> {
   /** Answers of loads overtaken by a newer one are dropped. */
   private asked = 0;
 
-  constructor(ctx: OfficeContext) {
+  constructor(
+    ctx: OfficeContext,
+    /** How many outlets the login holds: with several, the report may combine them. */
+    readonly outletCount: () => number = () => 1,
+  ) {
     super(ctx, {
       period: 'hari-ini',
       from: '',
@@ -32,12 +38,14 @@ export class Reports extends Panel<ReportsState> {
       tables: [],
       loading: false,
       error: undefined,
+      combined: false,
     });
   }
 
   async load(): Promise<void> {
     const { period, from, to } = this.state;
-    const query = period === 'pilih' ? { from, to } : { period };
+    const outlets = this.state.combined && this.outletCount() > 1 ? 'semua' : undefined;
+    const query = period === 'pilih' ? { from, to, outlets } : { period, outlets };
     const mine = ++this.asked;
     this.setState({ loading: true });
     // The answer is read by the route's schema: one that does not fit it is a failure with its reason.
@@ -62,6 +70,12 @@ export class Reports extends Panel<ReportsState> {
   choose(period: Period): void {
     this.setState({ period });
     if (period !== 'pilih') this.run(() => this.load());
+  }
+
+  /** "Gabungkan semua outlet": the outlets the login holds, as one. */
+  combine(on: boolean): void {
+    this.setState({ combined: on });
+    this.run(() => this.load());
   }
 
   setFrom(text: string): void {

@@ -187,6 +187,16 @@ function Periods({ panel }: { panel: Reports }) {
           Tampilkan
         </button>
       </form>
+      {panel.outletCount() > 1 ? (
+        <label className="office-check">
+          <input
+            type="checkbox"
+            checked={s.combined}
+            onChange={(e) => panel.combine(e.currentTarget.checked)}
+          />
+          Gabungkan semua outlet
+        </label>
+      ) : null}
     </div>
   );
 }
@@ -212,6 +222,7 @@ export function ReportsView({ panel }: { panel: Reports }) {
       ) : (
         <div aria-busy={s.loading}>
           <p className="office-summary">
+            {r.outlets.length > 1 ? `${r.outlets.map((o) => o.nama).join(' + ')} · ` : ''}
             {r.range.from === r.range.to ? r.range.from : `${r.range.from} s/d ${r.range.to}`}
             {' · '}dibanding {r.vs.from === r.vs.to ? r.vs.from : `${r.vs.from} s/d ${r.vs.to}`}
             {r.pertama ? ` · bill pertama ${when(r, r.pertama)}, terakhir ${when(r, r.terakhir ?? '')}` : ''}

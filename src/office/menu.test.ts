@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../platform/fake/index.ts';
+import type { HttpRequest } from '../platform/types.ts';
 import { MAX_PHOTO_FILE, PHOTO_SIDE } from './Catalogue.ts';
 import { createOfficeTest, success } from './testing.ts';
 
@@ -110,5 +111,61 @@ describe('the menu in full', () => {
       tgl_akhir: '2026-03-31',
     });
     expect(panel.state.promo?.keadaan).toBe('belum');
+  });
+});
+
+describe('several outlets', () => {
+  const outlets = [
+    { id: 3, nama: 'Warung Pusat' },
+    { id: 8, nama: 'Warung Dago' },
+  ];
+  const meAt = (id: number) =>
+    success({
+      email: 'owner@warung.id',
+      nama: 'Pak Joko',
+      role: 'owner',
+      outlet: outlets.find((o) => o.id === id),
+      outlets,
+    });
+  const answering = (t: ReturnType<typeof createOfficeTest>) =>
+    t.http
+      .on('GET', 'office/orders', success([]))
+      .on('GET', /^office\/orders\/closed/, success({ date: '2026-03-05', count: 0, total: 0, orders: [] }))
+      .on('PUT', 'office/outlet', (req: HttpRequest) => meAt(JSON.parse(req.body ?? '{}').outlet_id));
+
+  it('asks which outlet after login, remembers it, and goes on in it at the next start', async () => {
+    const t = createOfficeTest({ token: 'tok' });
+    answering(t).on('GET', 'office/me', meAt(3));
+    await t.app.start();
+    await flush();
+    expect(t.app.state).toMatchObject({ phase: 'pick', outlets });
+    await t.app.pickOutlet(8);
+    await flush();
+    expect(t.app.state).toMatchObject({ phase: 'in', outlet: 'Warung Dago', outletId: 8 });
+    expect(t.kv.data.get('office_outlet')).toBe('8');
+
+    const again = createOfficeTest({ token: 'tok', office_outlet: '8' });
+    answering(again).on('GET', 'office/me', meAt(3));
+    await again.app.start();
+    await flush();
+    expect(again.app.state).toMatchObject({ phase: 'in', outletId: 8 });
+    expect(JSON.parse(again.http.sent('PUT', 'office/outlet')[0]!.body!)).toEqual({ outlet_id: 8 });
+  });
+
+  it('combines the outlets in the reports on request', async () => {
+    const t = createOfficeTest({ token: 'tok', office_outlet: '3' });
+    answering(t)
+      .on('GET', 'office/me', meAt(3))
+      .on('GET', /^office\/reports\/sales\?/, { raw: '{"status":"failed","msg":"x"}', status: 400 });
+    await t.app.start();
+    await flush();
+    t.app.select('laporan');
+    await flush();
+    t.app.reports.combine(true);
+    await flush();
+    expect(t.http.sent('GET', /^office\/reports\/sales\?/).map((r) => r.url.split('?')[1])).toEqual([
+      'period=hari-ini',
+      'period=hari-ini&outlets=semua',
+    ]);
   });
 });
