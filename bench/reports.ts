@@ -21,6 +21,7 @@ const BILLS = Number(process.env.REPORT_BILLS ?? 300);
 const RUNS = Number(process.env.REPORT_RUNS ?? 30);
 const BUDGET_MS = 200;
 const WAITERS = ['Budi', 'Sari', 'Andi', 'Rina', 'Joko'];
+const METHODS = ['tunai', 'qris', 'kartu', 'transfer'];
 const TERMS = { promo: { nama: 'Promo', nilai: 10, belanja: 100_000 }, tips: 5, pajak: 10 };
 
 /** Two years of sales up to yesterday, in the rows a sale adds to; what they come to, for a check. */
@@ -29,6 +30,7 @@ async function seedSales(target: string, today: string): Promise<number> {
   const bulk = isPostgres(target) ? postgresBulk(target) : sqliteBulk(target);
   const hours = new Map<string, Value[]>();
   const items = new Map<string, Value[]>();
+  const methods = new Map<string, Value[]>();
   let lastYear = 0;
   for (let d = 2 * DAYS; d >= 1; d--) {
     const hari = addDays(today, -d);
@@ -46,6 +48,16 @@ async function seedSales(target: string, today: string): Promise<number> {
         row[4 + i] = (row[4 + i] as number) + v;
       });
       hours.set(key, row);
+      const metode = METHODS[b % METHODS.length]!;
+      const m = methods.get(`${hari} ${metode}`) ?? [1, hari, metode, 0, 0, 0, 0];
+      m[3] = (m[3] as number) + p.total;
+      m[5] = (m[5] as number) + 1;
+      // One refund a day, of the day's first bill.
+      if (b === 0) {
+        m[4] = (m[4] as number) + p.total;
+        m[6] = (m[6] as number) + 1;
+      }
+      methods.set(`${hari} ${metode}`, m);
       for (const l of lines) {
         const k = `${hari} ${l.id}`;
         const it = items.get(k) ?? [1, hari, l.id, l.nama, 'Makanan', 0, 0];
@@ -78,6 +90,11 @@ async function seedSales(target: string, today: string): Promise<number> {
     'sale_items',
     ['outlet_id', 'hari', 'item_id', 'nama', 'kategori', 'qty', 'jumlah'],
     [...items.values()],
+  );
+  await bulk.insert(
+    'sale_methods',
+    ['outlet_id', 'hari', 'metode', 'bayar', 'refund', 'n_bayar', 'n_refund'],
+    [...methods.values()],
   );
   await bulk.done();
   return lastYear;

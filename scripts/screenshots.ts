@@ -203,6 +203,20 @@ try {
   await office.getByRole('button', { name: 'Kode QR' }).nth(1).click();
   await office.getByRole('img', { name: /^Kode QR/ }).waitFor();
   await office.screenshot({ path: path.join(out, 'office-devices.png') });
+  await office.keyboard.press('Escape');
+  // A month of sales for the reports and the day's close.
+  cli(['sales', 'history', String(outlet.outlet), '--days', '60', '--bills', '40'], { POS_DB: db });
+  await office.getByRole('tab', { name: 'Laporan' }).click();
+  await office.getByRole('button', { name: 'Bulan ini' }).click();
+  await office
+    .getByRole('img', { name: /^Grafik penjualan per jam/ })
+    .locator('canvas')
+    .waitFor();
+  await office.waitForTimeout(500);
+  await office.screenshot({ path: path.join(out, 'office-reports.png') });
+  await office.getByRole('tab', { name: 'Tutup Hari' }).click();
+  await office.getByRole('table', { name: 'Penjualan hari ini' }).waitFor();
+  await office.screenshot({ path: path.join(out, 'office-day.png') });
   await browser.close();
   console.log(`screenshots written to ${out}`);
 } finally {
