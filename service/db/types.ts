@@ -4,7 +4,7 @@
 import type { PaymentMethod } from '../../contract/payment.ts';
 import type { BillPrice } from '../../contract/price.ts';
 import type { BillTerms } from '../../contract/schemas.ts';
-import type { Move } from '../../contract/status.ts';
+import type { ForwardMove } from '../../contract/status.ts';
 
 export type Role = 'waiter' | 'kitchen' | 'display';
 export const ROLES: readonly Role[] = ['waiter', 'kitchen', 'display'];
@@ -134,6 +134,8 @@ export interface OrderRow {
   diantar_at: string | null;
   /** The bill it was merged into (it is then deleted from the open list). */
   digabung_ke: string | null;
+  /** JSON of the kitchen's ready marks by line (contract/kitchen.ts); null before the first. */
+  siap: string | null;
 }
 
 /** A bill's price as an order keeps it: the amounts, the rates and the customer it was priced for. */
@@ -331,7 +333,8 @@ export type AuditAction =
   | 'ubah_promo'
   | 'selesai_tanpa_bayar'
   | 'pindah_meja'
-  | 'gabung_bill';
+  | 'gabung_bill'
+  | 'panggil_ulang';
 
 /** One row of the audit: who did what, when, to what, from what to what, why, and who approved. */
 export interface AuditRow {
@@ -498,6 +501,7 @@ export type OpenOrderRow = Pick<
   | 'batal'
   | 'meja_id'
   | 'diantar_at'
+  | 'siap'
 > &
   PriceColumns;
 
@@ -610,6 +614,47 @@ export interface SessionListRow {
   expires_at: number;
 }
 export type OpenOrderListRow = OrderRow & { outlet_name: string };
+
+/** One of the outlet's kitchen stations. */
+export interface StationRow {
+  id: number;
+  outlet_id: number;
+  nama: string;
+}
+
+/** A category of the outlet's menu and the station that cooks it. */
+export interface StationCategoryRow {
+  kategori: string;
+  station_id: number;
+}
+
+/** The minutes at which a kitchen card turns orange and red; none stored: the defaults. */
+export interface KitchenTimesRow {
+  batas_kuning: number;
+  batas_merah: number;
+}
+
+/** An order as the kitchen's change of it was worked out from: taken only while all of it still holds. */
+export interface KitchenFrom {
+  status: number;
+  revisi: number;
+  siap: string | null;
+}
+
+/** The kitchen's progress on an order: its ready marks and the status they make. */
+export interface KitchenProgress {
+  from: KitchenFrom;
+  status: number;
+  siap: string;
+}
+
+/** A done order brought back to cooking: its ready marks after, and its row of the audit. */
+export interface Recall {
+  from: KitchenFrom;
+  siap: string;
+  /** The recall's row of the audit (its time is the recall's). */
+  audit: Omit<NewAudit, 'at'>;
+}
 
 /** What a store does with the data. Inside a transaction the same methods run as one unit. */
 export interface StoreOps {
@@ -737,7 +782,7 @@ export interface StoreOps {
    * Moves an order on by one step, keeping its lines as the kitchen saw them and clearing its change
    * mark; false when it is not at the step's starting status.
    */
-  moveOrder(outletId: number, idBill: string, move: Move): Promise<boolean>;
+  moveOrder(outletId: number, idBill: string, move: ForwardMove): Promise<boolean>;
   /** Deletes an order still at status 0; false otherwise. */
   deleteOrder(outletId: number, idBill: string): Promise<boolean>;
   /** Takes a completed order (status 3) off the open list; false otherwise. */
@@ -912,6 +957,32 @@ export interface StoreOps {
   qrisPicture(outletId: number): Promise<string | null>;
   /** null takes the picture away. */
   setQrisPicture(outletId: number, dataUrl: string | null): Promise<void>;
+
+  // ---- the kitchen: stations, thresholds, ready marks, recalls
+  /** The outlet's stations, in the order they were made. */
+  stations(outletId: number): Promise<StationRow[]>;
+  /** The new station's id; undefined when the outlet has one of this name. */
+  addStation(outletId: number, nama: string): Promise<number | undefined>;
+  /** False when the outlet has no such station, or another one of this name. */
+  renameStation(outletId: number, id: number, nama: string): Promise<boolean>;
+  /** Takes the station out, and its categories off it; false when the outlet has no such station. */
+  removeStation(outletId: number, id: number): Promise<boolean>;
+  stationCategories(outletId: number): Promise<StationCategoryRow[]>;
+  /** Puts a category at a station, or at none (null); false when the station is not the outlet's. */
+  setStationCategory(outletId: number, kategori: string, stationId: number | null): Promise<boolean>;
+  kitchenTimes(outletId: number): Promise<KitchenTimesRow | undefined>;
+  setKitchenTimes(outletId: number, kuning: number, merah: number): Promise<void>;
+  /**
+   * Stores the kitchen's progress on an open order: its ready marks and status. A change of status is
+   * a kitchen move (the lines it saw are kept, the change mark cleared). False when the order is no
+   * longer as the progress was worked out from.
+   */
+  setKitchenProgress(orderId: number, progress: KitchenProgress): Promise<boolean>;
+  /**
+   * Brings a done order back to cooking and writes its audit row, as one; false when it is no longer
+   * as read.
+   */
+  recallOrder(orderId: number, recall: Recall): Promise<boolean>;
 
   // ---- resent transactions
   /** Stores a transaction once per outlet and code; false when it was already there. */

@@ -20,6 +20,7 @@ import type { OfficeRouteDeps } from './deps.ts';
 import { eventStream, ownerStreams } from './events.ts';
 import { officeDeviceRoutes } from './officeDevices.ts';
 import { officeFloorRoutes } from './officeFloor.ts';
+import { officeKitchenRoutes } from './officeKitchen.ts';
 import { officeMenuRoutes } from './officeMenu.ts';
 import { officeOrderRoutes } from './officeOrders.ts';
 import { officePaymentRoutes } from './officePayments.ts';
@@ -140,5 +141,6 @@ export function officeRoutes(deps: OfficeDeps) {
   app.route('/office', officeVoidRoutes(inner));
   app.route('/office', officeShiftRoutes(inner));
   app.route('/office', officeFloorRoutes(inner));
+  app.route('/office', officeKitchenRoutes(inner));
   return app;
 }
