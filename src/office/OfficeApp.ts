@@ -11,6 +11,7 @@ import { Catalogue } from './Catalogue.ts';
 import type { OfficeContext } from './context.ts';
 import { Devices } from './Devices.ts';
 import { Floor } from './Floor.ts';
+import { KitchenSetup } from './KitchenSetup.ts';
 import { MenuOptions } from './MenuOptions.ts';
 import { OfficePrinter } from './OfficePrinter.ts';
 import type { Panel } from './Panel.ts';
@@ -21,7 +22,17 @@ import { Shifts } from './Shifts.ts';
 import { Staff } from './Staff.ts';
 
 export type Tab =
-  'kasir' | 'shift' | 'menu' | 'opsi' | 'meja' | 'promo' | 'audit' | 'perangkat' | 'staf' | 'pengaturan';
+  | 'kasir'
+  | 'shift'
+  | 'menu'
+  | 'opsi'
+  | 'meja'
+  | 'dapur'
+  | 'promo'
+  | 'audit'
+  | 'perangkat'
+  | 'staf'
+  | 'pengaturan';
 
 /** Each tab with the route it opens on: a role sees the tabs whose route the table gives it. */
 export const TABS: ReadonlyArray<{ tab: Tab; title: string; route: RouteName }> = [
@@ -30,6 +41,7 @@ export const TABS: ReadonlyArray<{ tab: Tab; title: string; route: RouteName }> 
   { tab: 'menu', title: 'Menu', route: 'officeItems' },
   { tab: 'opsi', title: 'Pilihan & Catatan', route: 'officeOptionGroups' },
   { tab: 'meja', title: 'Meja', route: 'officeFloor' },
+  { tab: 'dapur', title: 'Dapur', route: 'officeKitchen' },
   { tab: 'promo', title: 'Promo & Pelanggan', route: 'officePromo' },
   { tab: 'audit', title: 'Audit', route: 'officeAudit' },
   { tab: 'perangkat', title: 'Perangkat', route: 'officeDevices' },
@@ -76,6 +88,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
   readonly shifts: Shifts;
   readonly floor: Floor;
   readonly options: MenuOptions;
+  readonly kitchen: KitchenSetup;
 
   constructor(private readonly ctx: OfficeContext) {
     super({
@@ -100,6 +113,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
     this.shifts = new Shifts(ctx, this.printer);
     this.floor = new Floor(ctx);
     this.options = new MenuOptions(ctx);
+    this.kitchen = new KitchenSetup(ctx);
   }
 
   private panel(tab: Tab): Panel<object> {
@@ -108,6 +122,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
       menu: this.catalogue,
       opsi: this.options,
       meja: this.floor,
+      dapur: this.kitchen,
       promo: this.promo,
       perangkat: this.devices,
       staf: this.staff,

@@ -10,6 +10,7 @@ import { CatalogueView } from './CatalogueView.tsx';
 import { DevicesView } from './DevicesView.tsx';
 import { FloorView } from './FloorView.tsx';
 import { STAFF_TITLES } from './forms.ts';
+import { KitchenSetupView } from './KitchenSetupView.tsx';
 import { MenuOptionsView } from './MenuOptionsView.tsx';
 import { type OfficeApp, type OfficeState, TABS } from './OfficeApp.ts';
 import { OfficeWindow } from './OfficeWindow.tsx';
@@ -177,6 +178,7 @@ export function OfficeView({ app }: { app: OfficeApp }) {
           {s.tab === 'menu' ? <CatalogueView panel={app.catalogue} /> : null}
           {s.tab === 'opsi' ? <MenuOptionsView panel={app.options} /> : null}
           {s.tab === 'meja' ? <FloorView panel={app.floor} /> : null}
+          {s.tab === 'dapur' ? <KitchenSetupView panel={app.kitchen} /> : null}
           {s.tab === 'promo' ? <PromoCustomersView panel={app.promo} /> : null}
           {s.tab === 'perangkat' ? <DevicesView panel={app.devices} /> : null}
           {s.tab === 'staf' ? <StaffView panel={app.staff} /> : null}

@@ -367,8 +367,8 @@ describe('the audit', () => {
     await t.app.start();
     t.app.select('audit');
     await flush();
-    // A manager keeps the menu, and with it a dish's options and the floor.
-    expect(t.app.tabs).toEqual(['kasir', 'shift', 'menu', 'opsi', 'meja', 'promo', 'audit']);
+    // A manager keeps the menu, and with it a dish's options, the floor and the kitchen's stations.
+    expect(t.app.tabs).toEqual(['kasir', 'shift', 'menu', 'opsi', 'meja', 'dapur', 'promo', 'audit']);
     expect(t.app.audit.state.people).toEqual([{ id: 7, nama: 'Kiki' }]);
     await t.app.audit.filter({ dari: '2026-03-01' });
     await t.app.audit.filter({ aksi: 'refund' });
