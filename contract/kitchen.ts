@@ -1,6 +1,7 @@
 // The kitchen's progress on an order, as the service keeps it and every tablet reads it: which dishes
 // are ready and since when, which station cooks a dish, and what makes two lines the same dish for the
 // all-day count. Pure functions of the values that travel.
+import { lineKey, markKey } from './lines.ts';
 
 /** A line as these rules read it: the fields of a listed line they need, of any type. */
 export interface KitchenLine {
@@ -13,30 +14,17 @@ export interface KitchenLine {
   stasiun?: unknown;
 }
 
-/** The ids of a line's chosen options, in ascending order; none for a line without options. */
-function optionIds(line: KitchenLine): number[] {
-  if (!Array.isArray(line.opsi)) return [];
-  const ids: number[] = [];
-  for (const o of line.opsi) {
-    const id = (o as { id?: unknown } | null)?.id;
-    if (typeof id === 'number' && Number.isFinite(id)) ids.push(id);
-  }
-  return ids.sort((a, b) => a - b);
-}
-
 /**
- * A dish as the all-day count knows it: the item, compared by value (the text "12" is the item 12),
- * and its options, so "Mie, Level 3" and "Mie, Level 1" are counted apart. Notes are not part of it.
+ * A dish as the all-day count knows it: the item and its options (lines.ts), so "Mie, Level 3" and
+ * "Mie, Level 1" are counted apart. Notes are not part of it.
  */
 export function dishKey(line: KitchenLine): string {
-  const ids = optionIds(line);
-  const item = String(line.id ?? '');
-  return ids.length === 0 ? item : `${item}\u0001${ids.join(',')}`;
+  return lineKey({ id: line.id, opsi: line.opsi });
 }
 
 /** A line as its ready mark knows it: the dish and its note, as the kitchen's change marks match lines. */
 export function readyKey(line: KitchenLine): string {
-  return `${dishKey(line)}\u0000${typeof line.note === 'string' ? line.note : ''}`;
+  return markKey({ id: line.id, opsi: line.opsi, note: line.note });
 }
 
 const units = (line: KitchenLine): number => {
