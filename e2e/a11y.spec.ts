@@ -23,6 +23,14 @@ const ALLOWED: Allowed[] = [
     matches: (f) => f.fg === '#c4c4c4' && f.bg === '#ffffff',
     why: 'a sold-out card greys its name out on purpose (1.74:1): it cannot be tapped and says "STOCK HABIS" in red',
   },
+  {
+    rule: 'target-44',
+    matches: (f) => {
+      const [w = 0, h = 0] = (f.size ?? '').split('x').map(Number);
+      return /^button "(Tandai siap|Batal siap): /.test(f.target) && w >= 200 && h >= 24;
+    },
+    why: "a dish line on a kitchen card is a row as wide as the card and at least 26 px tall (WCAG 2.2's minimum is 24): rows of 44 px would push the rail's ninth card out of view on a 1280 x 800 tablet",
+  },
 ];
 
 const isAllowed = (f: Finding) => ALLOWED.some((a) => a.rule === f.rule && a.matches(f));

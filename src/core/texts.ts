@@ -180,8 +180,8 @@ export const texts = {
     /** A line the cash desk voided. */
     voided: 'BATAL',
     /** A dish line is a button: a tap marks it ready, another tap not ready. */
-    markReady: (dish: string) => `Tandai siap: ${dish}`,
-    markNotReady: (dish: string) => `Batal siap: ${dish}`,
+    markReady: 'Tandai siap: ',
+    markNotReady: 'Batal siap: ',
     /** The dishes of an order the other stations hold, and how many of them still wait. */
     elsewhere: 'Stasiun lain:',
     elsewhereDone: (station: string) => `${station} ✓`,

@@ -188,14 +188,15 @@ function Dishes({
                 type="button"
                 className={`kitchen-dish${busy.includes(here.key) ? ' busy' : ''}`}
                 aria-pressed={ready}
-                aria-label={(ready ? texts.kitchen.markNotReady : texts.kitchen.markReady)(
-                  `${text(line.qty)} x ${text(line.nama)}`,
-                )}
                 onClick={(e) => {
                   e.stopPropagation();
                   void screen.bump(order, here.key);
                 }}
               >
+                {/* Read out before the dish, so the name holds what the button shows. */}
+                <span className="kitchen-unseen">
+                  {ready ? texts.kitchen.markNotReady : texts.kitchen.markReady}
+                </span>
                 {label}
               </button>
             ) : (
