@@ -123,6 +123,8 @@ export class Kitchen extends Screen<KitchenState> {
   private stopWatching: Cancel | undefined;
   /** The stations chosen on this tablet, as stored; the view keeps those the outlet still has. */
   private chosen: number[] = [];
+  /** The outlet's stations, once read. */
+  private all: number[] | undefined;
   /** Cards side by side, as the view laid them out: the arrow keys move by a row. */
   private lanes = 1;
   private sorted: { orders: WaiterOrder[]; view: StationView; board: WaiterOrder[] } | undefined;
@@ -281,7 +283,7 @@ export class Kitchen extends Screen<KitchenState> {
   async readStations(): Promise<void> {
     const { kv } = this.ctx.platform;
     this.chosen = stationIds(await kv.read('kitchen_stations'));
-    if (!this.state.view.all) {
+    if (!this.all) {
       const kept = kitchenSettings.safeParse(parseJson(await kv.read('kitchen_setelan')));
       if (kept.success && this.shown) this.takeSettings(kept.data);
     }
@@ -308,19 +310,28 @@ export class Kitchen extends Screen<KitchenState> {
   }
 
   private takeSettings(settings: KitchenSettings): void {
+    this.all = settings.stasiun.map((st) => st.id);
+    const names = Object.fromEntries(settings.stasiun.map((st) => [st.id, st.nama]));
+    const was = this.state.stationNames;
+    const same =
+      Object.keys(names).length === Object.keys(was).length &&
+      Object.entries(names).every(([id, nama]) => was[Number(id)] === nama);
     const warn = settings.batas_kuning;
     const late = settings.batas_merah;
-    const fits = warn > 0 && late > warn;
-    this.setState({
-      stationNames: Object.fromEntries(settings.stasiun.map((st) => [st.id, st.nama])),
-      view: { ...this.state.view, all: settings.stasiun.map((st) => st.id) },
-      ...(fits ? { warnMinutes: warn, lateMinutes: late } : {}),
-    });
+    const fits =
+      warn > 0 && late > warn && (warn !== this.state.warnMinutes || late !== this.state.lateMinutes);
+    // Read again every minute: the cards are drawn again only for what changed.
+    if (!same || fits) {
+      this.setState({
+        ...(same ? {} : { stationNames: names }),
+        ...(fits ? { warnMinutes: warn, lateMinutes: late } : {}),
+      });
+    }
   }
 
   /** A new view only when the stations shown change: the cards are worked out once per view. */
   private updateView(): void {
-    const { all } = this.state.view;
+    const { all } = this;
     const mine = all ? this.chosen.filter((id) => all.includes(id)) : this.chosen;
     const was = this.state.view;
     if (sameIds(was.mine, mine) && sameIds(was.all, all)) return;

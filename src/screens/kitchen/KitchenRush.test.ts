@@ -134,6 +134,20 @@ describe('a tablet of some stations', () => {
     expect(http.sent('PUT').map((r) => http.pathOf(r))).toEqual(['transaction/waiter/update/a/done']);
   });
 
+  it('reads the settings again each minute, and draws nothing again when they are the same', async () => {
+    const { http, timers, open } = setup({ kitchen_stations: JSON.stringify([BAR]) });
+    http.on('GET', LIST, ok(order('both', 0)));
+    const screen = await open();
+    const { view, stationNames } = screen.state;
+    await timers.advance(60_000);
+    expect(http.sent('GET', SETTINGS)).toHaveLength(2);
+    expect(screen.state.view).toBe(view);
+    expect(screen.state.stationNames).toBe(stationNames);
+    http.on('GET', SETTINGS, settings(8, 15));
+    await timers.advance(60_000);
+    expect([screen.state.view, screen.state.warnMinutes, screen.state.lateMinutes]).toEqual([view, 8, 15]);
+  });
+
   it('drops a chosen station the outlet no longer has; none left: every dish', async () => {
     const { http, open } = setup({ kitchen_stations: JSON.stringify([9]) });
     http.on('GET', LIST, ok(order('a', 0), order('food', 0, [NASI])));
