@@ -42,13 +42,16 @@ const Q = {
   kitchenTimes: 'SELECT batas_kuning, batas_merah FROM kitchen_settings WHERE outlet_id = ?',
   setKitchenTimes: `INSERT INTO kitchen_settings (outlet_id, batas_kuning, batas_merah) VALUES (?, ?, ?)
     ON CONFLICT (outlet_id) DO UPDATE SET batas_kuning = excluded.batas_kuning, batas_merah = excluded.batas_merah`,
-  // A change of status is a move of the kitchen's: it keeps the lines it saw and clears the change mark.
+  // A change of status is a move of the kitchen's: it keeps the lines it saw and clears the change mark,
+  // and an order moved on is not served (yet, or again).
   progress: `UPDATE orders SET status = ?, siap = ?, updated_at = ?,
       lines_at_move = CASE WHEN ? = 1 THEN lines ELSE lines_at_move END,
-      perubahan = CASE WHEN ? = 1 THEN NULL ELSE perubahan END
+      perubahan = CASE WHEN ? = 1 THEN NULL ELSE perubahan END,
+      diantar_at = CASE WHEN ? = 1 THEN NULL ELSE diantar_at END
     WHERE id = ? AND ${AS_READ}
     RETURNING outlet_id, id_bill`,
-  recall: `UPDATE orders SET status = ?, siap = ?, updated_at = ? WHERE id = ? AND ${AS_READ}
+  // Back in the kitchen, a served order is no longer served.
+  recall: `UPDATE orders SET status = ?, siap = ?, updated_at = ?, diantar_at = NULL WHERE id = ? AND ${AS_READ}
     RETURNING outlet_id, id_bill`,
 } as const;
 
@@ -100,6 +103,7 @@ export class KitchenQueries extends Aggregate {
           p.status,
           p.siap,
           localDateTime(),
+          moved,
           moved,
           moved,
           orderId,

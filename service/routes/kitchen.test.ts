@@ -259,11 +259,16 @@ describe('the kitchen for a rush', () => {
     expectAnswer(await recall(s, o.kitchen, bill, { alasan: '  ' }), 400, /alasan harus di isi/);
     expect((await listed(s, o.kitchen, bill)).status).toBe(2);
 
+    // Served already: back in the kitchen, it is served no longer.
+    const served = await s.api('PUT', `transaction/waiter/served/${bill}`, { token: o.waiter });
+    expect(served.body.status, served.text).toBe('success');
+    expect(await listed(s, o.kitchen, bill)).toHaveProperty('diantar');
     // Only the tea to make again: the rice stays ready.
     const back = await recall(s, o.kitchen, bill, { alasan: 'Dimasak ulang', baris: [readyKey(tea!)] });
     expectAnswer(back, 200, /dipanggil ulang/);
     const order = await listed(s, o.kitchen, bill);
     expect(order.status).toBe(1);
+    expect(order).not.toHaveProperty('diantar');
     expect(progressOf(order.data, readyMarksOf(order.siap)).map((p) => p.ready)).toEqual([true, false]);
     const log = (await s.api('GET', 'office/dapur', { token: o.owner })).body.data as {
       panggil_ulang: Array<{ id_bill: string; alasan: string; baris: string[]; perangkat: string | null }>;
