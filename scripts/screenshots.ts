@@ -201,6 +201,12 @@ try {
   await office.getByRole('button', { name: 'MASUK' }).click();
   await office.getByRole('article').first().waitFor();
   await office.screenshot({ path: path.join(out, 'office-cashier.png') });
+  // The kitchen's stations and thresholds, before the cash desk's work leaves its messages on screen.
+  await office.getByRole('tab', { name: 'Dapur' }).click();
+  await office.getByRole('region', { name: 'Stasiun per kategori' }).waitFor();
+  await office.screenshot({ path: path.join(out, 'office-kitchen.png') });
+  await office.getByRole('tab', { name: 'Kasir' }).click();
+  await office.getByRole('article').first().waitFor();
   // The payment panel over the cash desk, then the shift's close with the drawer counted.
   await office.getByRole('button', { name: 'Buka Shift' }).click();
   await office.getByRole('dialog', { name: 'Buka Shift' }).getByLabel('Modal awal (Rp)').fill('200.000');
@@ -236,10 +242,6 @@ try {
   await office.getByRole('button', { name: 'Kode QR' }).nth(1).click();
   await office.getByRole('img', { name: /^Kode QR/ }).waitFor();
   await office.screenshot({ path: path.join(out, 'office-devices.png') });
-  await office.getByRole('button', { name: 'Tutup' }).click();
-  await office.getByRole('tab', { name: 'Dapur' }).click();
-  await office.getByRole('region', { name: 'Stasiun per kategori' }).waitFor();
-  await office.screenshot({ path: path.join(out, 'office-kitchen.png') });
   await browser.close();
   console.log(`screenshots written to ${out}`);
 } finally {
