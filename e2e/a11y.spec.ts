@@ -253,6 +253,16 @@ test('the kitchen board and the status display with their orders', async ({ brow
   await card.click({ position: { x: 10, y: 10 } });
   await expect(k.getByText('Pesanan : Meja 5')).toBeVisible();
   await axe.check(k, 'Kitchen');
+  await k.getByRole('button', { name: 'Rekap menu' }).click();
+  await expect(k.getByRole('region', { name: 'Rekap menu' }).getByRole('button').first()).toBeVisible();
+  await axe.check(k, 'Kitchen, all-day count');
+  await k.getByRole('button', { name: 'Tombol keyboard' }).click();
+  await expect(k.getByRole('dialog', { name: 'Tombol keyboard dan bump bar' })).toBeVisible();
+  await axe.check(k, 'Kitchen, keys help');
+  await k.keyboard.press('Escape');
+  await k.getByRole('button', { name: 'Setelan Aplikasi' }).click();
+  await expect(k.getByRole('switch', { name: 'Buka langsung saat start' })).toBeVisible();
+  await axe.check(k, 'Kitchen settings');
 
   const display = await openTablet(browser, `a11y-d-${outlet.outlet}`);
   const d = display.page;
@@ -370,6 +380,12 @@ test("the back office's floor and a dish's options: the grid, a table's window, 
   await expect(page.getByRole('dialog', { name: 'Ubah grup pilihan' })).toBeVisible();
   await axe.check(page, 'Office options, group window');
   await page.keyboard.press('Escape');
+
+  await page.getByRole('tab', { name: 'Dapur' }).click();
+  await page.getByLabel('Nama stasiun').fill('Bar');
+  await page.getByRole('button', { name: 'Tambah Stasiun' }).click();
+  await expect(page.getByRole('combobox', { name: 'Stasiun Minuman' })).toContainText('Bar');
+  await axe.check(page, 'Office kitchen');
   await context.close();
   axe.report();
 });

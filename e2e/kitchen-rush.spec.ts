@@ -155,7 +155,7 @@ test("60 open orders at two stations: a dish bumped on the Bar reaches the waite
     (
       await panel
         .getByRole('button')
-        .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''))
+        .evaluateAll((rows) => rows.map((r) => r.textContent ?? ''))
     ).map((label) => {
       const [, n, dish] = /^(\d+) x (.+)$/.exec(label)!;
       return [dish!, Number(n)];

@@ -192,7 +192,6 @@ export const texts = {
     stations: (names: string) => `Stasiun: ${names}`,
     allDay: 'Rekap menu',
     allDayEmpty: 'Tidak ada menu yang menunggu',
-    allDayRow: (count: number, dish: string) => `${count} x ${dish}`,
     /** The strip of the last orders done. */
     done: 'Selesai',
     doneAt: (time: string) => `selesai ${time}`,

@@ -134,7 +134,7 @@ describe('the kitchen board in a rush', () => {
     ]);
     act(() => screen.toggleAllDay());
     const panel = within(dom.getByRole('region', { name: 'Rekap menu' }));
-    const rows = panel.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+    const rows = panel.getAllByRole('button').map((b) => b.textContent);
     // The new and cooking orders' dishes not ready yet; the done order counts nothing.
     expect(rows).toEqual(['3 x Es Teh', '2 x Mie', '2 x Nasi Goreng', '1 x Mie, Level 3']);
     act(() => {

@@ -666,16 +666,19 @@ const AllDay = memo(function AllDay({
               type="button"
               className="kitchen-allday-row"
               aria-pressed={highlight === row.key}
-              aria-label={texts.kitchen.allDayRow(
-                row.count,
-                row.options ? `${row.nama}, ${row.options}` : row.nama,
-              )}
               onClick={() => screen.highlightDish(row.key)}
             >
+              {/* Read out as "3 x Es Teh, Level 3", as it shows. */}
               <TextLabel className="kitchen-allday-count" value={String(row.count)} color="#fff" size={18} />
+              <span className="kitchen-unseen"> x </span>
               <span className="kitchen-allday-name">
                 <TextLabel value={row.nama} color="#212121" size={17} />
-                {row.options ? <TextLabel value={row.options} color="#555" size={13} /> : null}
+                {row.options ? (
+                  <>
+                    <span className="kitchen-unseen">, </span>
+                    <TextLabel value={row.options} color="#555" size={13} />
+                  </>
+                ) : null}
               </span>
             </button>
           </li>
