@@ -152,14 +152,12 @@ test("60 open orders at two stations: a dish bumped on the Bar reaches the waite
   const panel = k.getByRole('region', { name: 'Rekap menu' });
   await expect(panel.getByRole('button').first()).toBeVisible();
   const shown = Object.fromEntries(
-    (
-      await panel
-        .getByRole('button')
-        .evaluateAll((rows) => rows.map((r) => r.textContent ?? ''))
-    ).map((label) => {
-      const [, n, dish] = /^(\d+) x (.+)$/.exec(label)!;
-      return [dish!, Number(n)];
-    }),
+    (await panel.getByRole('button').evaluateAll((rows) => rows.map((r) => r.textContent ?? ''))).map(
+      (label) => {
+        const [, n, dish] = /^(\d+) x (.+)$/.exec(label)!;
+        return [dish!, Number(n)];
+      },
+    ),
   );
   const expected: Record<string, number> = {};
   for (const o of await list(base, kitchenToken)) {

@@ -124,7 +124,8 @@ export function recentlyDone(
 ): Array<{ order: WaiterOrder; at: number }> {
   const done: Array<{ order: WaiterOrder; at: number }> = [];
   for (const order of orders) {
-    if (!onBoard(order, view)) continue;
+    // Most of a busy board is not done: told by its status alone, without reading its lines.
+    if (stageOf(order, view) !== 'done' || !onBoard(order, view)) continue;
     const part = partOf(order, view);
     if (part.stage === 'done' && part.doneAt !== undefined && now - part.doneAt <= withinMs) {
       done.push({ order, at: part.doneAt });
