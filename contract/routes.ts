@@ -15,6 +15,8 @@ import {
   floorPlan,
   itemChange,
   itemPhoto,
+  kitchenSettings,
+  kitchenTimes,
   loginAnswer,
   loginBody,
   menuOptions,
@@ -37,6 +39,8 @@ import {
   qrisRequest,
   quickNotesBody,
   ratesBody,
+  readyBody,
+  recallBody,
   refundBody,
   type StaffRole,
   salesReport,
@@ -45,6 +49,8 @@ import {
   shiftOpen,
   staffChange,
   staffSwitch,
+  stationBody,
+  stationCategory,
   stockCount,
   stockIn,
   stockMinimum,
@@ -92,7 +98,8 @@ const text = z.string();
 
 /**
  * Waiter: takes and changes orders, deletes new ones, looks customers up, resends transactions.
- * Kitchen: reads the orders and the catalogue, confirms and finishes orders.
+ * Kitchen: reads the orders and the catalogue, confirms and finishes orders (dish by dish, or all at
+ * once), brings a done order back with a reason, and reads its stations and thresholds.
  * Display: faces the guests, so it only reads the order list.
  * Staff: the back office under /office, with sessions of their own that no device token opens, each
  * route open to the roles its line names.
@@ -209,6 +216,32 @@ export const ROUTES = {
     path: 'transaction/waiter/served/:id_bill',
     who: ['waiter'],
     what: 'mencatat pesanan sudah diantar',
+    answer: text,
+  },
+  // The kitchen's stations and age thresholds, as the owner set them in the back office.
+  kitchenSettings: {
+    method: 'GET',
+    path: 'dapur/setelan',
+    who: ['kitchen'],
+    what: 'melihat setelan dapur',
+    answer: kitchenSettings,
+  },
+  // Dishes bumped one by one: the order is done once every line is ready.
+  readyLines: {
+    method: 'PUT',
+    path: 'transaction/waiter/ready/:id_bill',
+    who: ['kitchen'],
+    what: 'menandai menu siap',
+    body: readyBody,
+    answer: text,
+  },
+  // The one move backward, with its reason.
+  recallOrder: {
+    method: 'PUT',
+    path: 'transaction/waiter/recall/:id_bill',
+    who: ['kitchen'],
+    what: 'memanggil ulang pesanan',
+    body: recallBody,
     answer: text,
   },
 
@@ -456,6 +489,42 @@ export const ROUTES = {
     who: MANAGERS,
     what: 'mengubah catatan cepat',
     body: quickNotesBody,
+  },
+  // The kitchen's stations and thresholds are the menu's too, kept by the owner and the manager.
+  officeKitchen: { method: 'GET', path: 'office/dapur', who: MANAGERS, what: 'melihat setelan dapur' },
+  officeAddStation: {
+    method: 'POST',
+    path: 'office/stasiun',
+    who: MANAGERS,
+    what: 'menambah stasiun dapur',
+    body: stationBody,
+  },
+  officeRenameStation: {
+    method: 'PUT',
+    path: 'office/stasiun/:id',
+    who: MANAGERS,
+    what: 'mengganti nama stasiun dapur',
+    body: stationBody,
+  },
+  officeRemoveStation: {
+    method: 'DELETE',
+    path: 'office/stasiun/:id',
+    who: MANAGERS,
+    what: 'menghapus stasiun dapur',
+  },
+  officeStationCategory: {
+    method: 'PUT',
+    path: 'office/stasiun-kategori',
+    who: MANAGERS,
+    what: 'mengatur stasiun kategori',
+    body: stationCategory,
+  },
+  officeKitchenTimes: {
+    method: 'PUT',
+    path: 'office/dapur/batas',
+    who: MANAGERS,
+    what: 'mengubah batas waktu dapur',
+    body: kitchenTimes,
   },
   officeDevices: { method: 'GET', path: 'office/devices', who: OWNER, what: 'melihat perangkat' },
   officeEmployees: { method: 'GET', path: 'office/employees', who: OWNER, what: 'melihat email pelayan' },

@@ -99,6 +99,8 @@ export const listedLine = z.looseObject({
   stock: z.catch(z.optional(stock), undefined),
   // A bad option is left out of the line's options, not the dish.
   opsi: z.catch(z.optional(z.array(lineOption)), undefined),
+  /** The station that cooks it (see kitchen.ts); none where no station does. */
+  stasiun: z.catch(z.optional(z.nullable(z.number())), undefined),
 });
 
 export const MAX_QTY = 9999;
@@ -256,6 +258,8 @@ export const waiterOrder = z.looseObject({
   id_meja: z.optional(z.nullable(z.number())),
   /** When the waiter served the order after the kitchen finished it (server local time). */
   diantar: z.optional(z.nullable(z.string())),
+  /** The kitchen's ready marks of the lines (see kitchen.ts), read defensively where they are used. */
+  siap: z.optional(z.nullable(z.unknown())),
 });
 export type WaiterOrder = z.output<typeof waiterOrder>;
 
@@ -394,6 +398,67 @@ export const optionGroupBody = z
 export const quickNotesBody = z.object({
   catatan: z.array(label('catatan', 60)).check(z.maxLength(30, 'paling banyak 30 catatan cepat')),
 });
+
+// ---- the kitchen: stations, lines bumped one by one, the recall, the age thresholds
+
+/** One of the outlet's kitchen stations ("Dapur", "Bar", "Grill"). */
+export const station = z.looseObject({ id: z.number(), nama: z.string() });
+export type Station = z.infer<typeof station>;
+
+/** The minutes after sending at which a kitchen card turns orange, and red (late). */
+export const KITCHEN_MINUTES = { kuning: 10, merah: 20 } as const;
+const MAX_MINUTES = 480;
+
+/** What a kitchen tablet reads of the outlet: its stations and the age thresholds. */
+export const kitchenSettings = z.looseObject({
+  stasiun: z.array(station),
+  batas_kuning: z.number(),
+  batas_merah: z.number(),
+});
+export type KitchenSettings = z.infer<typeof kitchenSettings>;
+
+/** A line's ready key (kitchen.ts) as it travels. */
+const lineKeyText = z.string().check(z.maxLength(700));
+
+/** Lines of an order marked ready, or unmarked (`siap` false), by their ready keys. */
+export const readyBody = z.object({
+  baris: z
+    .array(lineKeyText)
+    .check(
+      z.minLength(1, { error: 'tidak ada menu yang ditandai' }),
+      z.maxLength(MAX_LINES, { error: `paling banyak ${MAX_LINES} baris` }),
+    ),
+  siap: z.boolean(),
+});
+
+/**
+ * A done order brought back to cooking, with the reason; `baris` are the lines to make again (their
+ * ready marks go), every line when none are given.
+ */
+export const recallBody = z.object({
+  alasan: label('alasan', 200),
+  baris: z.optional(z.array(lineKeyText).check(z.maxLength(MAX_LINES))),
+});
+
+export const stationBody = z.object({ nama: label('nama stasiun', 40) });
+
+/** A category of the menu cooked at a station, or at none (`stasiun` null). */
+export const stationCategory = z.object({
+  kategori: z.string().check(z.minLength(1, 'kategori harus di isi'), z.maxLength(60)),
+  stasiun: z.nullable(z.int()),
+});
+
+const minutes = (what: string) =>
+  z
+    .int(`${what} harus menit bulat`)
+    .check(
+      z.minimum(1, `${what} minimal 1 menit`),
+      z.maximum(MAX_MINUTES, `${what} paling lama ${MAX_MINUTES} menit`),
+    );
+
+export const kitchenTimes = z
+  .object({ kuning: minutes('batas kuning'), merah: minutes('batas merah') })
+  .check(z.refine((v) => v.kuning < v.merah, 'batas merah harus lebih lama dari batas kuning'));
 
 // ---- customers, the promotion, the login
 

@@ -48,14 +48,25 @@ export interface MoveRule {
   by: Mover;
 }
 
-/** The moves an order can make between listed states, each named as its request names it. */
+/**
+ * The moves an order can make between listed states, each named as its request names it. `recall` is
+ * the one move backward: the kitchen takes a done order back to cooking (a "Done" tapped by mistake,
+ * a dish to make again), always with a reason, which the service logs.
+ */
 export const MOVES = {
   confirm: { from: 'new', to: 'cooking', by: 'kitchen' },
   done: { from: 'cooking', to: 'done', by: 'kitchen' },
   complete: { from: 'done', to: 'completed', by: 'office' },
+  recall: { from: 'done', to: 'cooking', by: 'kitchen' },
 } as const satisfies Record<string, MoveRule>;
 
 export type Move = keyof typeof MOVES;
+
+/** The backward move, which needs its reason: never made by a plain move. */
+export const RECALL = 'recall' satisfies Move;
+
+/** The moves made without a reason: every move but the recall. */
+export type ForwardMove = Exclude<Move, typeof RECALL>;
 
 /** The kitchen's moves, as its tablet asks for them in the path. */
 export const KITCHEN_MOVES = ['confirm', 'done'] as const satisfies readonly Move[];

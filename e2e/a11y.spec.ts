@@ -23,6 +23,14 @@ const ALLOWED: Allowed[] = [
     matches: (f) => f.fg === '#c4c4c4' && f.bg === '#ffffff',
     why: 'a sold-out card greys its name out on purpose (1.74:1): it cannot be tapped and says "STOCK HABIS" in red',
   },
+  {
+    rule: 'target-44',
+    matches: (f) => {
+      const [w = 0, h = 0] = (f.size ?? '').split('x').map(Number);
+      return /^button "(Tandai siap|Batal siap): /.test(f.target) && w >= 200 && h >= 24;
+    },
+    why: "a dish line on a kitchen card is a row as wide as the card and at least 26 px tall (WCAG 2.2's minimum is 24): rows of 44 px would push the rail's ninth card out of view on a 1280 x 800 tablet",
+  },
 ];
 
 const isAllowed = (f: Finding) => ALLOWED.some((a) => a.rule === f.rule && a.matches(f));
@@ -245,6 +253,16 @@ test('the kitchen board and the status display with their orders', async ({ brow
   await card.click({ position: { x: 10, y: 10 } });
   await expect(k.getByText('Pesanan : Meja 5')).toBeVisible();
   await axe.check(k, 'Kitchen');
+  await k.getByRole('button', { name: 'Rekap menu' }).click();
+  await expect(k.getByRole('region', { name: 'Rekap menu' }).getByRole('button').first()).toBeVisible();
+  await axe.check(k, 'Kitchen, all-day count');
+  await k.getByRole('button', { name: 'Tombol keyboard' }).click();
+  await expect(k.getByRole('dialog', { name: 'Tombol keyboard dan bump bar' })).toBeVisible();
+  await axe.check(k, 'Kitchen, keys help');
+  await k.keyboard.press('Escape');
+  await k.getByRole('button', { name: 'Setelan Aplikasi' }).click();
+  await expect(k.getByRole('switch', { name: 'Buka langsung saat start' })).toBeVisible();
+  await axe.check(k, 'Kitchen settings');
 
   const display = await openTablet(browser, `a11y-d-${outlet.outlet}`);
   const d = display.page;
@@ -368,6 +386,12 @@ test("the back office's floor and a dish's options: the grid, a table's window, 
   await expect(page.getByRole('dialog', { name: 'Ubah grup pilihan' })).toBeVisible();
   await axe.check(page, 'Office options, group window');
   await page.keyboard.press('Escape');
+
+  await page.getByRole('tab', { name: 'Dapur' }).click();
+  await page.getByLabel('Nama stasiun').fill('Bar');
+  await page.getByRole('button', { name: 'Tambah Stasiun' }).click();
+  await expect(page.getByRole('combobox', { name: 'Stasiun Minuman' })).toContainText('Bar');
+  await axe.check(page, 'Office kitchen');
   await context.close();
   axe.report();
 });

@@ -62,7 +62,8 @@ test('a kitchen ticket printed twice says "CETAK ULANG", and a changed order pri
   ]);
   await onTop(k, 'Kitchen').getByRole('button', { name: 'Muat ulang' }).click();
   await expect(card).toBeVisible();
-  await card.click();
+  // On the note: a tap on a dish would mark it ready.
+  await card.getByText(`"${note}"`).click();
   await expect(k.getByRole('region', { name: 'Detail pesanan' })).toContainText('Es Teh Manis');
 
   const changed = await printAndRead();

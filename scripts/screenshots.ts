@@ -55,6 +55,19 @@ try {
   const outlet = JSON.parse(cli(['demo', '--json'], { POS_DB: db })) as TestOutlet & {
     owner: { email: string; password: string };
   };
+  // The kitchen's stations, before the orders come: the food to the "Dapur", the drinks to the "Bar".
+  const ownerToken = (await api<{ token: string }>(base, 'office/login', outlet.owner)).data!.token;
+  const station = async (nama: string) =>
+    (await api<{ id: number }>(base, 'office/stasiun', { nama }, ownerToken)).data!.id;
+  const dapur = await station('Dapur');
+  const barStation = await station('Bar');
+  for (const [kategori, stasiun] of [
+    ['Makanan', dapur],
+    ['Snack', dapur],
+    ['Minuman', barStation],
+  ] as const) {
+    await api(base, 'office/stasiun-kategori', { kategori, stasiun }, ownerToken, 'PUT');
+  }
   const token = await loginToken(base, outlet.waiter);
   const kitchenToken = await loginToken(base, outlet.kitchen);
   const a = await order(token, 'Meja 1', [
@@ -113,6 +126,26 @@ try {
   await k.page.waitForTimeout(500);
   await k.page.screenshot({ path: path.join(out, 'kitchen.png') });
   await k.browser.close();
+
+  // The Bar's tablet: its own dishes, Meja 1's tea ticked ready (its rice still at the Dapur), the
+  // all-day count with a dish lit.
+  const bar = await tablet('shots-bar', { width: 1280, height: 800 });
+  await logIn(bar.page, 'Dapur', 'CONNECT KITCHEN', outlet.kitchen);
+  await bar.page.getByRole('article').first().waitFor();
+  await bar.page.getByRole('button', { name: 'Setelan Aplikasi' }).click();
+  await bar.page.getByRole('switch', { name: 'Bar', exact: true }).click();
+  await bar.page.getByRole('button', { name: 'Kembali' }).click();
+  await bar.page.getByText('Stasiun: Bar').waitFor();
+  await bar.page
+    .getByRole('article', { name: 'Pesanan Meja 1', exact: true })
+    .getByRole('button', { name: /Tandai siap: .*Es Teh Manis/ })
+    .click();
+  await bar.page.getByText('Menunggu stasiun lain').waitFor();
+  await bar.page.getByRole('button', { name: 'Rekap menu' }).click();
+  await bar.page.getByRole('region', { name: 'Rekap menu' }).getByRole('button').first().click();
+  await bar.page.waitForTimeout(500);
+  await bar.page.screenshot({ path: path.join(out, 'kitchen-bar.png') });
+  await bar.browser.close();
   for (const id of busy) await api(base, `transaction/waiter/delete/${id}`, undefined, token);
 
   const d = await tablet('shots-display');
@@ -168,6 +201,12 @@ try {
   await office.getByRole('button', { name: 'MASUK' }).click();
   await office.getByRole('article').first().waitFor();
   await office.screenshot({ path: path.join(out, 'office-cashier.png') });
+  // The kitchen's stations and thresholds, before the cash desk's work leaves its messages on screen.
+  await office.getByRole('tab', { name: 'Dapur' }).click();
+  await office.getByRole('region', { name: 'Stasiun per kategori' }).waitFor();
+  await office.screenshot({ path: path.join(out, 'office-kitchen.png') });
+  await office.getByRole('tab', { name: 'Kasir' }).click();
+  await office.getByRole('article').first().waitFor();
   // The payment panel over the cash desk, then the shift's close with the drawer counted.
   await office.getByRole('button', { name: 'Buka Shift' }).click();
   await office.getByRole('dialog', { name: 'Buka Shift' }).getByLabel('Modal awal (Rp)').fill('200.000');

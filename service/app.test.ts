@@ -243,6 +243,7 @@ describe('service', () => {
         'id_customer',
         'nama_customer',
         'batal',
+        'siap',
       ]);
       expect(order).toMatchObject({
         name: 'Budi',

@@ -21,6 +21,7 @@ import { customerRoutes } from './routes/customers.ts';
 import type { RouteDeps } from './routes/deps.ts';
 import { eventRoutes } from './routes/events.ts';
 import { floorRoutes } from './routes/floor.ts';
+import { kitchenRoutes } from './routes/kitchen.ts';
 import { officeRoutes } from './routes/office.ts';
 import { orderLists, orderRoutes } from './routes/orders.ts';
 import { type PrinterRouteOptions, printerRoutes } from './routes/printers.ts';
@@ -133,6 +134,7 @@ export function createApp(store: Store, options: AppOptions = {}) {
   app.route('/api', catalogueRoutes({ ...deps, publicUrl: (options.publicUrl ?? '').replace(/\/+$/, '') }));
   app.route('/api', orderRoutes(deps, lists));
   app.route('/api', floorRoutes(deps));
+  app.route('/api', kitchenRoutes(deps));
   app.route('/api', eventRoutes({ ...deps, heartbeatMs: options.heartbeatMs ?? 15_000 }));
   app.route('/api', customerRoutes(deps));
   app.route('/api', transactionRoutes(deps));

@@ -1,4 +1,4 @@
-import { CLOSABLE, codeOf, DELETABLE, MOVES, type Move } from '../../contract/status.ts';
+import { CLOSABLE, codeOf, DELETABLE, type ForwardMove, MOVES } from '../../contract/status.ts';
 import { localDateTime } from '../ids.ts';
 import { Aggregate } from './aggregate.ts';
 import { insertAudit } from './audit.ts';
@@ -96,7 +96,7 @@ const Q = {
   linesOf: 'SELECT lines FROM orders WHERE outlet_id = ? AND id_bill = ?',
   closeOrder: `UPDATE orders SET closed_at = ?, updated_at = ? WHERE id = ? AND status = ? AND closed_at IS NULL
     RETURNING outlet_id, id_bill`,
-  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines, revisi, perubahan, no_struk, batal, ${PRICE},
+  openOrders: `SELECT id_bill, name, created_at, keterangan, status, lines, revisi, perubahan, no_struk, batal, siap, ${PRICE},
       meja_id, diantar_at FROM orders
     WHERE outlet_id = ? AND closed_at IS NULL AND deleted_at IS NULL ORDER BY id`,
   openOrderAt: `SELECT * FROM orders WHERE outlet_id = ? AND meja_id = ? AND closed_at IS NULL
@@ -249,7 +249,7 @@ export class OrderQueries extends Aggregate {
     return changed !== undefined;
   }
 
-  moveOrder(outletId: number, idBill: string, move: Move): Promise<boolean> {
+  moveOrder(outletId: number, idBill: string, move: ForwardMove): Promise<boolean> {
     const { from, to } = MOVES[move];
     // A completed bill is sold: it is counted in the sales in the same transaction.
     const sells = to === 'completed';

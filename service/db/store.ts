@@ -3,6 +3,7 @@ import { AuditQueries } from './audit.ts';
 import { CatalogueQueries } from './catalogue.ts';
 import { CustomerQueries } from './customers.ts';
 import { DeviceQueries } from './devices.ts';
+import { KitchenQueries } from './kitchen.ts';
 import { NoticeQueries, notifyListeners, writeNotice } from './notices.ts';
 import { OptionQueries } from './options.ts';
 import { OrderQueries } from './orders.ts';
@@ -36,6 +37,7 @@ const AGGREGATES = [
   ShiftQueries,
   TableQueries,
   OptionQueries,
+  KitchenQueries,
   PrinterQueries,
   ReportQueries,
   TransactionQueries,

@@ -5,7 +5,7 @@ import type { PaymentMethod } from '../../contract/payment.ts';
 import type { DateRange } from '../../contract/periods.ts';
 import type { BillPrice } from '../../contract/price.ts';
 import type { BillTerms, SalesReport } from '../../contract/schemas.ts';
-import type { Move } from '../../contract/status.ts';
+import type { ForwardMove } from '../../contract/status.ts';
 import type { DayFigures } from './reports.ts';
 import type { StockMove } from './stock.ts';
 
@@ -142,6 +142,8 @@ export interface OrderRow {
   diantar_at: string | null;
   /** The bill it was merged into (it is then deleted from the open list). */
   digabung_ke: string | null;
+  /** JSON of the kitchen's ready marks by line (contract/kitchen.ts); null before the first. */
+  siap: string | null;
 }
 
 /** A bill's price as an order keeps it: the amounts, the rates and the customer it was priced for. */
@@ -349,7 +351,8 @@ export type AuditAction =
   | 'ubah_promo'
   | 'selesai_tanpa_bayar'
   | 'pindah_meja'
-  | 'gabung_bill';
+  | 'gabung_bill'
+  | 'panggil_ulang';
 
 /** One row of the audit: who did what, when, to what, from what to what, why, and who approved. */
 export interface AuditRow {
@@ -518,6 +521,7 @@ export type OpenOrderRow = Pick<
   | 'batal'
   | 'meja_id'
   | 'diantar_at'
+  | 'siap'
 > &
   PriceColumns;
 
@@ -630,6 +634,47 @@ export interface SessionListRow {
   expires_at: number;
 }
 export type OpenOrderListRow = OrderRow & { outlet_name: string };
+
+/** One of the outlet's kitchen stations. */
+export interface StationRow {
+  id: number;
+  outlet_id: number;
+  nama: string;
+}
+
+/** A category of the outlet's menu and the station that cooks it. */
+export interface StationCategoryRow {
+  kategori: string;
+  station_id: number;
+}
+
+/** The minutes at which a kitchen card turns orange and red; none stored: the defaults. */
+export interface KitchenTimesRow {
+  batas_kuning: number;
+  batas_merah: number;
+}
+
+/** An order as the kitchen's change of it was worked out from: taken only while all of it still holds. */
+export interface KitchenFrom {
+  status: number;
+  revisi: number;
+  siap: string | null;
+}
+
+/** The kitchen's progress on an order: its ready marks and the status they make. */
+export interface KitchenProgress {
+  from: KitchenFrom;
+  status: number;
+  siap: string;
+}
+
+/** A done order brought back to cooking: its ready marks after, and its row of the audit. */
+export interface Recall {
+  from: KitchenFrom;
+  siap: string;
+  /** The recall's row of the audit (its time is the recall's). */
+  audit: Omit<NewAudit, 'at'>;
+}
 
 /** A counted item as the office keeps its stock. */
 export interface StockRow {
@@ -813,7 +858,7 @@ export interface StoreOps {
    * Moves an order on by one step, keeping its lines as the kitchen saw them and clearing its change
    * mark; false when it is not at the step's starting status.
    */
-  moveOrder(outletId: number, idBill: string, move: Move): Promise<boolean>;
+  moveOrder(outletId: number, idBill: string, move: ForwardMove): Promise<boolean>;
   /** Deletes an order still at status 0; false otherwise. */
   deleteOrder(outletId: number, idBill: string): Promise<boolean>;
   /** Takes a completed order (status 3) off the open list; false otherwise. */
@@ -1043,6 +1088,32 @@ export interface StoreOps {
   heldOutlets(staffId: number, homeOutletId: number): Promise<Array<{ id: number; nama: string }>>;
   holdOutlet(staffId: number, outletId: number): Promise<void>;
   pickOutlet(tokenHash: string, outletId: number | null): Promise<void>;
+
+  // ---- the kitchen: stations, thresholds, ready marks, recalls
+  /** The outlet's stations, in the order they were made. */
+  stations(outletId: number): Promise<StationRow[]>;
+  /** The new station's id; undefined when the outlet has one of this name. */
+  addStation(outletId: number, nama: string): Promise<number | undefined>;
+  /** False when the outlet has no such station, or another one of this name. */
+  renameStation(outletId: number, id: number, nama: string): Promise<boolean>;
+  /** Takes the station out, and its categories off it; false when the outlet has no such station. */
+  removeStation(outletId: number, id: number): Promise<boolean>;
+  stationCategories(outletId: number): Promise<StationCategoryRow[]>;
+  /** Puts a category at a station, or at none (null); false when the station is not the outlet's. */
+  setStationCategory(outletId: number, kategori: string, stationId: number | null): Promise<boolean>;
+  kitchenTimes(outletId: number): Promise<KitchenTimesRow | undefined>;
+  setKitchenTimes(outletId: number, kuning: number, merah: number): Promise<void>;
+  /**
+   * Stores the kitchen's progress on an open order: its ready marks and status. A change of status is
+   * a kitchen move (the lines it saw are kept, the change mark cleared). False when the order is no
+   * longer as the progress was worked out from.
+   */
+  setKitchenProgress(orderId: number, progress: KitchenProgress): Promise<boolean>;
+  /**
+   * Brings a done order back to cooking and writes its audit row, as one; false when it is no longer
+   * as read.
+   */
+  recallOrder(orderId: number, recall: Recall): Promise<boolean>;
 
   // ---- resent transactions
   /** Stores a transaction once per outlet and code; false when it was already there. */

@@ -31,12 +31,18 @@ export type Priced =
  * and the discount of the customer named (from the service's own record of that customer, whatever
  * the tablet believes). `kept` are the lines an order already had. `holdStock` refuses more of an
  * item than is left, naming it in `short`: for orders, not for a transaction of what was ordered.
+ * `stations`: each line names the kitchen station its category is cooked at, for the kitchen tablets.
  */
 export async function priceFromCatalogue(
   store: StoreOps,
   outletId: number,
   sent: readonly SentLine[],
-  options: { kept?: readonly CartLine[]; idCustomer?: string | null; holdStock?: boolean } = {},
+  options: {
+    kept?: readonly CartLine[];
+    idCustomer?: string | null;
+    holdStock?: boolean;
+    stations?: boolean;
+  } = {},
 ): Promise<Priced> {
   const ids = sent.map((line) => itemKey(line.id)).filter((id) => id !== undefined);
   const catalogue = new Map<number, CatalogueItem>();
@@ -44,7 +50,11 @@ export async function priceFromCatalogue(
     store.itemsAmong(outletId, ids),
     optionsOf(store, outletId, sent),
   ]);
-  for (const item of items) catalogue.set(item.id, item);
+  const categories = new Map<number, string>();
+  for (const item of items) {
+    catalogue.set(item.id, item);
+    categories.set(item.id, item.kategori);
+  }
   // An order is held to the dish's option rules as to the stock; a resent transaction, a sale made
   // already, is only priced.
   const priced = priceLines(sent, catalogue, options.kept, {
@@ -55,6 +65,17 @@ export async function priceFromCatalogue(
   if (!priced.ok) {
     const { msg, short } = priced;
     return short ? { ok: false, status: 422, msg, short } : { ok: false, status: 400, msg };
+  }
+  if (options.stations) {
+    const at = new Map<string, number>();
+    for (const m of await store.stationCategories(outletId)) at.set(m.kategori, m.station_id);
+    // A line of a category no station cooks carries none, and is stored as it was before stations.
+    if (at.size > 0) {
+      for (const line of priced.lines) {
+        const station = at.get(categories.get(line.id as number) ?? '');
+        if (station !== undefined) (line as CartLine & { stasiun?: number }).stasiun = station;
+      }
+    }
   }
   let customer: BillCustomer | undefined;
   if (options.idCustomer) {

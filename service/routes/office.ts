@@ -21,6 +21,7 @@ import { eventStream, ownerStreams } from './events.ts';
 import { officeDayRoutes } from './officeDay.ts';
 import { officeDeviceRoutes } from './officeDevices.ts';
 import { officeFloorRoutes } from './officeFloor.ts';
+import { officeKitchenRoutes } from './officeKitchen.ts';
 import { officeMenuRoutes } from './officeMenu.ts';
 import { officeOrderRoutes } from './officeOrders.ts';
 import { officePaymentRoutes } from './officePayments.ts';
@@ -171,5 +172,6 @@ export function officeRoutes(deps: OfficeDeps) {
   app.route('/office', officeReportRoutes(inner));
   app.route('/office', officeDayRoutes(inner));
   app.route('/office', officeStockRoutes(inner));
+  app.route('/office', officeKitchenRoutes(inner));
   return app;
 }

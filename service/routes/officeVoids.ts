@@ -86,6 +86,7 @@ const ACTIONS: readonly AuditAction[] = [
   'selesai_tanpa_bayar',
   'pindah_meja',
   'gabung_bill',
+  'panggil_ulang',
 ];
 
 const parsed = (text: string | null) => {

@@ -19,6 +19,7 @@ import { instantOf } from '../ids.ts';
 import { shortText, unitsByItem } from '../pricing.ts';
 import { type Priced, priceFromCatalogue, sameBill, storedLines } from './billing.ts';
 import type { RouteDeps } from './deps.ts';
+import { finishOrder } from './kitchen.ts';
 import { planEdit } from './orderEdit.ts';
 import { OrderListCache } from './orderList.ts';
 
@@ -68,7 +69,8 @@ function shortRefusal(
 // ---- the waiter's bills and the kitchen's moves
 
 /** Every change to an order is published once it is stored, so the tablets load at once. */
-export function orderRoutes({ store, authorised, events }: RouteDeps, lists: OrderLists) {
+export function orderRoutes(deps: RouteDeps, lists: OrderLists) {
+  const { store, authorised, events } = deps;
   const app = new Hono<AuthEnv>();
 
   /**
@@ -121,6 +123,7 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
           // A change made by a tablet that never knew of the customer keeps the order's customer.
           idCustomer: bill.id_customer === undefined ? order.id_customer : bill.id_customer,
           holdStock: true,
+          stations: true,
         });
         if (!priced.ok) return fail(c, priced.status, priced.msg, priced.short);
         const newLines = JSON.stringify(priced.lines);
@@ -179,6 +182,7 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
     const priced = await priceFromCatalogue(store, session.outlet_id, bill.data, {
       idCustomer: bill.id_customer,
       holdStock: true,
+      stations: true,
     });
     if (!priced.ok) {
       if (await taken()) return repeated(c, session.outlet_id, bill);
@@ -245,21 +249,34 @@ export function orderRoutes({ store, authorised, events }: RouteDeps, lists: Ord
     }
     const move = MOVES[action];
     const idBillParam = c.req.param('id_bill');
+    const refused = (status: number) =>
+      fail(
+        c,
+        409,
+        action === 'confirm'
+          ? `Pesanan tidak dapat dikonfirmasi: status sekarang ${status}, bukan ${codeOf(move.from)}`
+          : `Pesanan tidak dapat diselesaikan: status sekarang ${status}, bukan ${codeOf(move.from)}`,
+      );
+    if (action === 'done') {
+      // Every dish is marked ready with it, so each line keeps the time it was ready.
+      const finished = await finishOrder(deps, outlet_id, idBillParam);
+      if (finished === 'done') {
+        events.publish(outlet_id, { kind: 'moved', id_bill: idBillParam, status: codeOf(move.to) });
+        return ok(c, 'Pesanan selesai');
+      }
+      if (finished === 'gone') return fail(c, 404, 'Pesanan tidak ditemukan');
+      if (finished === 'busy') return fail(c, 409, 'Pesanan sedang diubah di tablet lain, coba lagi');
+      return refused(finished);
+    }
     if (await store.moveOrder(outlet_id, idBillParam, action)) {
       events.publish(outlet_id, { kind: 'moved', id_bill: idBillParam, status: codeOf(move.to) });
-      return ok(c, action === 'confirm' ? 'Pesanan dikonfirmasi' : 'Pesanan selesai');
+      return ok(c, 'Pesanan dikonfirmasi');
     }
     const order = await store.order(outlet_id, idBillParam);
     if (!order || order.deleted_at !== null || order.closed_at !== null) {
       return fail(c, 404, 'Pesanan tidak ditemukan');
     }
-    return fail(
-      c,
-      409,
-      action === 'confirm'
-        ? `Pesanan tidak dapat dikonfirmasi: status sekarang ${order.status}, bukan ${codeOf(move.from)}`
-        : `Pesanan tidak dapat diselesaikan: status sekarang ${order.status}, bukan ${codeOf(move.from)}`,
-    );
+    return refused(order.status);
   });
 
   return app;
@@ -297,7 +314,7 @@ export function orderLists({ store, events }: Pick<RouteDeps, 'store' | 'events'
               r.revisi
             },"perubahan":${r.perubahan ?? 'null'},"total":${r.total ?? 'null'},"tarif":${r.tarif ?? 'null'},"id_customer":${JSON.stringify(
               r.id_customer,
-            )},"nama_customer":${JSON.stringify(r.nama_customer)},"batal":${r.batal ?? 'null'}${
+            )},"nama_customer":${JSON.stringify(r.nama_customer)},"batal":${r.batal ?? 'null'},"siap":${r.siap ?? 'null'}${
               // Only orders at a table carry these, so a list without tables is as it was.
               r.meja_id === null ? '' : `,"id_meja":${r.meja_id}`
             }${r.diantar_at === null ? '' : `,"diantar":${JSON.stringify(r.diantar_at)}`}}`,

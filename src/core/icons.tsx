@@ -63,6 +63,8 @@ const paths: Record<string, ReactNode> = {
   tag: <path d="M3 12V4h8l10 10-8 8L3 12zM7.5 7.5h.01" />,
   bell: <path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4l2-2zM10 21h4" />,
   bellOff: <path d="M6 16V11a6 6 0 0 1 9.5-4.9M18 11v5l2 2H4l2-2M10 21h4M3 3l18 18" />,
+  keyboard: <path d="M3 6h18v12H3zM7 10h.01M11 10h.01M15 10h.01M19 10h.01M7 14h10" />,
+  tally: <path d="M5 5v14M9 5v14M13 5v14M17 5v14M3 15l18-6" />,
 };
 
 export type IconName = keyof typeof paths;

@@ -47,10 +47,16 @@ export const Keys = {
   ticket_tall_note: 'ticket_tall_note',
   print_ledger: 'print_ledger',
   kitchen_autoprint: 'kitchen_autoprint',
-  /** "true" while the kitchen board's new-order chime is switched off. */
+  /** "true" while the kitchen board's new-order chime (and its late alert) is switched off. */
   kitchen_mute: 'kitchen_mute',
   /** The waiter's order list shown as the floor plan: the area's id; absent for the list of cards. */
   floor_area: 'floor_area',
+  /** The kitchen stations this tablet cooks for, a JSON list of their ids; none: every dish. */
+  kitchen_stations: 'kitchen_stations',
+  /** The outlet's stations and card thresholds as the kitchen last read them, for a start offline. */
+  kitchen_setelan: 'kitchen_setelan',
+  /** "true": a kitchen or display tablet opens its board at start when a session is stored. */
+  kiosk_start: 'kiosk_start',
   // Read but never written by the tablets.
   fb: 'fb',
   ig: 'ig',

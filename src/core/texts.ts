@@ -179,9 +179,48 @@ export const texts = {
     removed: (n: number) => `HAPUS -${n}`,
     /** A line the cash desk voided. */
     voided: 'BATAL',
+    /** A dish line is a button: a tap marks it ready, another tap not ready. */
+    markReady: 'Tandai siap: ',
+    markNotReady: 'Batal siap: ',
+    /** The dishes of an order the other stations hold, and how many of them still wait. */
+    elsewhere: 'Stasiun lain:',
+    elsewhereDone: (station: string) => `${station} ✓`,
+    elsewhereWaiting: (station: string, n: number) => `${station} ${n}`,
+    otherStation: 'Stasiun lain',
+    /** A card whose dishes here are done while another station still cooks. */
+    waitingOthers: 'Menunggu stasiun lain',
+    stations: (names: string) => `Stasiun: ${names}`,
+    allDay: 'Rekap menu',
+    allDayEmpty: 'Tidak ada menu yang menunggu',
+    /** The strip of the last orders done. */
+    done: 'Selesai',
+    doneAt: (time: string) => `selesai ${time}`,
+    recall: 'Panggil ulang',
+    recallTitle: 'Panggil Ulang',
+    recallQuestion: (note: string) => `Kembalikan pesanan "${note}" ke dapur? Pilih alasannya.`,
+    /** The number a card's keys pick it by. */
+    place: (n: number) => `Tombol ${n}`,
+    keys: 'Tombol keyboard',
+    keysTitle: 'Tombol keyboard dan bump bar',
+    keyHelp: [
+      ['1 – 9', 'Pilih pesanan ke-1 sampai ke-9'],
+      ['← → ↑ ↓', 'Pindah ke pesanan sebelah, atas atau bawah'],
+      ['Enter', 'Konfirm pesanan baru, atau selesaikan pesanan'],
+      ['R', 'Panggil ulang pesanan yang sudah selesai'],
+      ['A', 'Rekap menu (jumlah per menu)'],
+      ['? / H', 'Bantuan tombol ini'],
+    ],
+    close: 'Tutup',
   },
   display: {
     page: (n: number, of: number) => `Halaman ${n} dari ${of}`,
+    /** The strip of done orders on every page of a busy board. */
+    ready: 'Pesanan siap',
+    moreReady: (n: number) => `+${n} lagi`,
+  },
+  setting: {
+    stations: 'Stasiun dapur tablet ini',
+    stationsHint: 'Tanpa pilihan: semua menu tampil di tablet ini',
   },
   printer: {
     switch: 'Bluetooth',

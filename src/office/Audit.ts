@@ -1,5 +1,5 @@
 // The audit in the back office: every void, refund, price or discount change, payment change, and the
-// waiters' moves and merges of tables, with who, when, before and after, why and who approved, filtered
+// waiters' moves and merges of tables, the kitchen's recalls of done orders, with who, when, before and after, why and who approved, filtered
 // by days, action and staff member.
 import { recordsOf } from '../server/records.ts';
 import type { OfficeContext } from './context.ts';
@@ -15,7 +15,8 @@ export type AuditAction =
   | 'ubah_promo'
   | 'selesai_tanpa_bayar'
   | 'pindah_meja'
-  | 'gabung_bill';
+  | 'gabung_bill'
+  | 'panggil_ulang';
 
 export const ACTION_NAMES: Record<AuditAction, string> = {
   batal_pesanan: 'Batal pesanan',
@@ -28,6 +29,7 @@ export const ACTION_NAMES: Record<AuditAction, string> = {
   selesai_tanpa_bayar: 'Selesai tanpa bayar',
   pindah_meja: 'Pindah meja',
   gabung_bill: 'Gabung bill',
+  panggil_ulang: 'Panggil ulang (dapur)',
 };
 
 export interface AuditEntry {

@@ -12,6 +12,7 @@ import type { OfficeContext } from './context.ts';
 import { DayClose } from './DayClose.ts';
 import { Devices } from './Devices.ts';
 import { Floor } from './Floor.ts';
+import { KitchenSetup } from './KitchenSetup.ts';
 import { MenuOptions } from './MenuOptions.ts';
 import { OfficePrinter } from './OfficePrinter.ts';
 import type { Panel } from './Panel.ts';
@@ -30,6 +31,7 @@ export type Tab =
   | 'stok'
   | 'opsi'
   | 'meja'
+  | 'dapur'
   | 'promo'
   | 'laporan'
   | 'tutup'
@@ -46,6 +48,7 @@ export const TABS: ReadonlyArray<{ tab: Tab; title: string; route: RouteName }> 
   { tab: 'stok', title: 'Stok', route: 'officeStock' },
   { tab: 'opsi', title: 'Pilihan & Catatan', route: 'officeOptionGroups' },
   { tab: 'meja', title: 'Meja', route: 'officeFloor' },
+  { tab: 'dapur', title: 'Dapur', route: 'officeKitchen' },
   { tab: 'promo', title: 'Promo & Pelanggan', route: 'officePromo' },
   { tab: 'laporan', title: 'Laporan', route: 'officeSalesReport' },
   { tab: 'tutup', title: 'Tutup Hari', route: 'officeDay' },
@@ -100,6 +103,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
   readonly reports: Reports;
   readonly dayClose: DayClose;
   readonly stock: Stock;
+  readonly kitchen: KitchenSetup;
 
   constructor(private readonly ctx: OfficeContext) {
     super({
@@ -129,6 +133,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
     this.reports = new Reports(ctx, () => this.state.outlets.length);
     this.dayClose = new DayClose(ctx, this.printer);
     this.stock = new Stock(ctx);
+    this.kitchen = new KitchenSetup(ctx);
   }
 
   private panel(tab: Tab): Panel<object> {
@@ -138,6 +143,7 @@ export class OfficeApp extends StateHolder<OfficeState> {
       stok: this.stock,
       opsi: this.options,
       meja: this.floor,
+      dapur: this.kitchen,
       promo: this.promo,
       perangkat: this.devices,
       staf: this.staff,

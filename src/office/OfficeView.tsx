@@ -11,6 +11,7 @@ import { DayCloseView } from './DayCloseView.tsx';
 import { DevicesView } from './DevicesView.tsx';
 import { FloorView } from './FloorView.tsx';
 import { STAFF_TITLES } from './forms.ts';
+import { KitchenSetupView } from './KitchenSetupView.tsx';
 import { MenuOptionsView } from './MenuOptionsView.tsx';
 import { type OfficeApp, type OfficeState, TABS } from './OfficeApp.ts';
 import { OfficeWindow } from './OfficeWindow.tsx';
@@ -222,6 +223,7 @@ export function OfficeView({ app }: { app: OfficeApp }) {
           {s.tab === 'stok' ? <StockView panel={app.stock} /> : null}
           {s.tab === 'opsi' ? <MenuOptionsView panel={app.options} /> : null}
           {s.tab === 'meja' ? <FloorView panel={app.floor} /> : null}
+          {s.tab === 'dapur' ? <KitchenSetupView panel={app.kitchen} /> : null}
           {s.tab === 'promo' ? <PromoCustomersView panel={app.promo} /> : null}
           {s.tab === 'perangkat' ? <DevicesView panel={app.devices} /> : null}
           {s.tab === 'staf' ? <StaffView panel={app.staff} /> : null}

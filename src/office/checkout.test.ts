@@ -367,7 +367,7 @@ describe('the audit', () => {
     await t.app.start();
     t.app.select('audit');
     await flush();
-    // A manager keeps the menu, and with it a dish's options and the floor.
+    // A manager keeps the menu, and with it a dish's options, the floor and the kitchen's stations.
     expect(t.app.tabs).toEqual([
       'kasir',
       'shift',
@@ -375,6 +375,7 @@ describe('the audit', () => {
       'stok',
       'opsi',
       'meja',
+      'dapur',
       'promo',
       'laporan',
       'tutup',

@@ -132,9 +132,20 @@ export interface OfflineFiles {
   keepRole(role: 'waiter' | 'kitchen' | 'display'): Promise<void>;
 }
 
-/** The short sound of a new order. */
+/** The kitchen's sounds: the short chime of a new order, and a distinct short alert of a late one. */
 export interface Chime {
   play(): void;
+  late(): void;
+}
+
+/**
+ * Keys pressed on a keyboard, or on a bump bar (a USB or Bluetooth one sends keys). Only keys pressed
+ * outside a text field and while no window is open over the screen reach the handler, as
+ * KeyboardEvent.key names them ("1", "Enter", "ArrowLeft", "r"); a true answer keeps the key from the
+ * page (an arrow does not scroll it as well).
+ */
+export interface KeyInput {
+  listen(handler: (key: string) => boolean): Cancel;
 }
 
 /** Keeps the screen on while anyone holds it; the returned function lets go. */
@@ -190,6 +201,7 @@ export interface Platform {
   network: NetworkStatus;
   offline: OfflineFiles;
   chime: Chime;
+  keys: KeyInput;
   wake: ScreenWake;
   vibrator: Vibrator;
 }

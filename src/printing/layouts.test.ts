@@ -277,6 +277,29 @@ describe('kitchen ticket', () => {
     expect(ops[at + 4]).toEqual(pair('Total Item', '2'));
   });
 
+  it("on a station's tablet lists its own dishes under its name, and what the other stations hold", async () => {
+    const ctx = createTestContext(outlet);
+    const data = [
+      { id: 1, nama: 'Teh Manis', qty: 3, harga: 250, note: '', stasiun: 2 },
+      { id: 2, nama: 'Nasi Goreng', qty: 2, harga: 300, note: '', stasiun: 1 },
+      { id: 3, nama: 'Kerupuk', qty: 1, harga: 300, note: '' },
+      { id: 4, nama: 'Sate', qty: 1, harga: 300, note: '', stasiun: 1 },
+    ];
+    await printKitchenTicket(ctx, { id_bill: 'B1', name: 'Sari', keterangan: 'Meja 2', data }, 'short', {
+      stations: { view: { mine: [2], all: [1, 2] }, names: { 1: 'Dapur', 2: 'Bar' } },
+    });
+    expect(ctx.printer.ops.slice(5, 8)).toEqual([txt('Dapur \n'), txt('Stasiun: Bar \n', F1), sep]);
+    expect(ctx.printer.ops.slice(-6)).toEqual([
+      pair('Teh Manis', 'x 3'),
+      // A dish no station cooks is on every station's ticket.
+      pair('Kerupuk', 'x 1'),
+      { op: 'printColumns', widths: [40], aligns: [0], texts: ['Stasiun lain: Dapur 3\n'], options: F1 },
+      sep,
+      pair('Total Item', '2'),
+      txt('\n\n', F1),
+    ]);
+  });
+
   it('skips lines that are not records instead of stopping halfway', async () => {
     const ctx = createTestContext(outlet);
     const data = [null, 'x', ...lines] as never;

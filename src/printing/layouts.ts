@@ -1,5 +1,6 @@
 // The printed layouts: each is a fixed sequence of printer operations, run as one job so two receipts never mix.
 
+import { forStations, stationOf } from '../../contract/kitchen.ts';
 import { optionsText } from '../../contract/lines.ts';
 import { unitPrice } from '../../contract/price.ts';
 import type { BillTerms, LineOption } from '../../contract/schemas.ts';
@@ -307,11 +308,32 @@ export async function printOpenBill(
  * order changed since its last kitchen ticket prints "PERUBAHAN" with the added ("+") and removed ("-")
  * lines first, then the whole order as it now stands.
  */
+/** The stations a kitchen tablet prints its tickets for, with the names of the outlet's stations. */
+export interface TicketStations {
+  mine: readonly number[];
+  all: readonly number[] | undefined;
+  names: Readonly<Record<number, string>>;
+}
+
+/** What the other stations hold of an order, as the ticket's note says it: "Bar 2, Grill 1". */
+function elsewhereText(lines: readonly PrintLine[], names: TicketStations['names']): string {
+  const units = new Map<string, number>();
+  for (const line of lines) {
+    const s = stationOf(line);
+    const name = (s !== undefined && names[s]) || texts.kitchen.otherStation;
+    units.set(name, (units.get(name) ?? 0) + Number(line.qty));
+  }
+  return [...units].map(([name, n]) => `${name} ${n}`).join(', ');
+}
+
 export async function printKitchenTicket(
   ctx: AppContext,
   order: WaiterOrder,
   toast: ToastDuration,
-  options: { auto?: boolean } = {},
+  options: {
+    auto?: boolean;
+    stations?: { view: Omit<TicketStations, 'names'>; names: TicketStations['names'] };
+  } = {},
 ): Promise<void> {
   const { printer } = ctx;
   let record = async () => {};
@@ -324,17 +346,25 @@ export async function printKitchenTicket(
       if (!on) throw new PrinterOff();
       const tall = await tallNote(ctx.platform.kv);
       // A malformed line must not stop the ticket halfway.
-      const lines: readonly PrintLine[] = linesOf(order);
+      const every: readonly PrintLine[] = linesOf(order);
+      // A station's ticket lists its own dishes, and says what the others hold.
+      const st = options.stations;
+      const lines = st ? every.filter((l) => forStations(l, st.view.mine, st.view.all)) : every;
+      const elsewhere = st ? every.filter((l) => !forStations(l, st.view.mine, st.view.all)) : [];
       const id_bill =
         order.id_bill === undefined || order.id_bill === null ? undefined : String(order.id_bill);
       const ledger = await ledgerFor(ctx, id_bill, 'kitchen', ledgerLines(lines));
       record = ledger.record;
       const { mark } = ledger;
 
-      const marks =
+      const marks: Array<[string, { fonttype: 1 } | undefined]> =
         mark.kind === 'changed'
           ? [[`${texts.receipt.changed} \n`, undefined] as [string, undefined]]
           : reprintLines(ctx, mark);
+      if (st) {
+        const names = st.view.mine.map((id) => st.names[id] ?? String(id)).join(', ');
+        marks.push([`${texts.kitchen.stations(names)} \n`, F1]);
+      }
       await heading(printer, cabang, alamat, 'Dapur', marks);
       // As on the kitchen card: only a name of null (or none at all) shows as "-".
       const name = order.name === null || order.name === undefined ? '-' : String(order.name);
@@ -367,8 +397,16 @@ export async function printKitchenTicket(
         await optionsRow(printer, line, false);
         await noteRow(printer, line.note);
       }
+      if (elsewhere.length > 0) {
+        await columns(
+          printer,
+          COLUMN_SETS.note,
+          [`${texts.kitchen.elsewhere} ${elsewhereText(elsewhere, st!.names)}\n`],
+          F1,
+        );
+      }
       // Lines the cash desk voided, so the cook stops making them; a ticket without any is as before.
-      const voided = voidedOf(order);
+      const voided = voidedOf(order).filter((l) => !st || forStations(l, st.view.mine, st.view.all));
       if (voided.length > 0) {
         await printer.printText(SEPARATOR, F1);
         await printer.printText(`${texts.kitchen.voided} \n`);

@@ -14,6 +14,7 @@ import type {
   UrlOpener,
 } from '../types.ts';
 import { TimerGroup } from '../types.ts';
+import { browserKeys } from './keys.ts';
 import { CacheKeyValueStore, deviceSlot, LocalStorageKeyValueStore } from './kv.ts';
 import { browserOffline } from './offline.ts';
 import { browserVibrator, screenWake, webAudioChime } from './signals.ts';
@@ -202,6 +203,7 @@ export function createBrowserPlatform(win: Window = window): BrowserPlatform {
     network: browserNetwork(win),
     offline: browserOffline(win, consoleLog),
     chime: webAudioChime(win),
+    keys: browserKeys(win),
     wake: screenWake(win),
     vibrator: browserVibrator(win),
     ui,

@@ -1,9 +1,10 @@
-// The kitchen's signals on a browser: a chime made with Web Audio, the Screen Wake Lock, vibration.
+// The kitchen's signals on a browser: a chime and a late alert made with Web Audio, the Screen Wake
+// Lock, vibration.
 import type { Chime, ScreenWake, Vibrator } from '../types.ts';
 
 type AudioWindow = Window & { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
 
-/** Two short bell-like tones, synthesised: no sound file to fetch or cache. */
+/** Bell-like tones and a short buzz, synthesised: no sound file to fetch or cache. */
 export function webAudioChime(win: Window): Chime {
   let audio: AudioContext | undefined;
   const context = (): AudioContext | undefined => {
@@ -21,25 +22,46 @@ export function webAudioChime(win: Window): Chime {
   };
   win.addEventListener('pointerdown', unlock, { once: true, capture: true });
   win.addEventListener('keydown', unlock, { once: true, capture: true });
+  /** Tones from now on: each a frequency, a wave, its start after now and its length, in seconds. */
+  const tones = (notes: ReadonlyArray<[number, OscillatorType, number, number]>, peak: number) => {
+    const ac = context();
+    if (!ac) return;
+    if (ac.state === 'suspended') void ac.resume().catch(() => {});
+    const start = ac.currentTime + 0.02;
+    for (const [hz, wave, after, length] of notes) {
+      const at = start + after;
+      const tone = ac.createOscillator();
+      const gain = ac.createGain();
+      tone.type = wave;
+      tone.frequency.setValueAtTime(hz, at);
+      gain.gain.setValueAtTime(0.0001, at);
+      gain.gain.exponentialRampToValueAtTime(peak, at + 0.01);
+      gain.gain.exponentialRampToValueAtTime(0.0001, at + length);
+      tone.connect(gain).connect(ac.destination);
+      tone.start(at);
+      tone.stop(at + length + 0.05);
+    }
+  };
   return {
     play() {
-      const ac = context();
-      if (!ac) return;
-      if (ac.state === 'suspended') void ac.resume().catch(() => {});
-      const start = ac.currentTime + 0.02;
-      [880, 1320].forEach((hz, i) => {
-        const at = start + i * 0.18;
-        const tone = ac.createOscillator();
-        const gain = ac.createGain();
-        tone.type = 'sine';
-        tone.frequency.setValueAtTime(hz, at);
-        gain.gain.setValueAtTime(0.0001, at);
-        gain.gain.exponentialRampToValueAtTime(0.35, at + 0.015);
-        gain.gain.exponentialRampToValueAtTime(0.0001, at + 0.5);
-        tone.connect(gain).connect(ac.destination);
-        tone.start(at);
-        tone.stop(at + 0.55);
-      });
+      tones(
+        [
+          [880, 'sine', 0, 0.5],
+          [1320, 'sine', 0.18, 0.5],
+        ],
+        0.35,
+      );
+    },
+    // Three short buzzing beeps, low: unlike the new-order bell, even from across the kitchen.
+    late() {
+      tones(
+        [
+          [520, 'square', 0, 0.12],
+          [520, 'square', 0.16, 0.12],
+          [520, 'square', 0.32, 0.12],
+        ],
+        0.18,
+      );
     },
   };
 }

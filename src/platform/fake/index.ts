@@ -19,6 +19,7 @@ import type {
   HttpResponse,
   HttpStream,
   ImageShrinker,
+  KeyInput,
   KeyValueStore,
   NetworkStatus,
   OfflineFiles,
@@ -428,8 +429,32 @@ export class FakeOffline implements OfflineFiles {
 
 export class FakeChime implements Chime {
   plays = 0;
+  lates = 0;
   play(): void {
     this.plays++;
+  }
+  late(): void {
+    this.lates++;
+  }
+}
+
+/** Keys for tests: `press` hands a key to the listeners, as a keyboard or a bump bar would. */
+export class FakeKeys implements KeyInput {
+  private readonly handlers = new Set<(key: string) => boolean>();
+  listen(handler: (key: string) => boolean): Cancel {
+    this.handlers.add(handler);
+    return () => {
+      this.handlers.delete(handler);
+    };
+  }
+  /** Whether a listener took the key. */
+  press(key: string): boolean {
+    let taken = false;
+    for (const h of [...this.handlers]) taken = h(key) || taken;
+    return taken;
+  }
+  get listening(): number {
+    return this.handlers.size;
   }
 }
 
@@ -471,6 +496,7 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork;
   offline: FakeOffline;
   chime: FakeChime;
+  keys: FakeKeys;
   wake: FakeWake;
   vibrator: FakeVibrator;
   fakeTimers: FakeTimers;
@@ -498,6 +524,7 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     network: new FakeNetwork(),
     offline: new FakeOffline(),
     chime: new FakeChime(),
+    keys: new FakeKeys(),
     wake: new FakeWake(),
     vibrator: new FakeVibrator(),
     fakeTimers,

@@ -8,7 +8,7 @@ import { deferred } from '../../platform/fake/index.ts';
 import type { CartLine, WaiterOrder } from '../../server/records.ts';
 import { Display, pageOf } from './Display.ts';
 import { DisplayView } from './DisplayView.tsx';
-import { statusLook, timeOf } from './status.ts';
+import { doneFirst, statusLook, timeOf } from './status.ts';
 
 class Bare extends Screen<object> {}
 
@@ -195,6 +195,34 @@ describe('Display', () => {
     });
     expect(onScreen()).toEqual(['a', 'b', 'c', 'd', 'e']);
     expect(dom.queryByRole('img', { name: /Halaman/ })).toBeNull();
+  });
+
+  it('shows the done orders on every page while the board turns pages, the latest done first', async () => {
+    const marks = (at: number) => ({ 'Sate\u0000': { qty: 3, at } });
+    const orders = [
+      order('a', 0),
+      order('b', 2, { siap: marks(100) }),
+      order('c', 1),
+      order('d', 0),
+      order('e', 2, { siap: marks(200) }),
+    ];
+    const { ctx, screen, http, timers } = await setup();
+    http.on('GET', LIST, ok(...orders));
+    view(ctx, screen);
+    await act(() => timers.advance(8000));
+    // All fit: no strip, the tiles say it.
+    expect(dom.queryByRole('region', { name: 'Pesanan siap' })).toBeNull();
+    act(() => {
+      screen.setPerPage(2);
+    });
+    for (let page = 0; page < 3; page++) {
+      const strip = within(dom.getByRole('region', { name: 'Pesanan siap' }));
+      expect(strip.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['"Meja e"', '"Meja b"']);
+      await act(() => timers.advance(8000));
+    }
+    expect(
+      doneFirst([order('x', 2), order('y', 2), order('z', 2, { siap: marks(5) })]).map((o) => o.id_bill),
+    ).toEqual(['z', 'y', 'x']);
   });
 
   it('gives done a look of its own, and ends a refused session with a way back to the login', async () => {

@@ -9,8 +9,9 @@ import { texts } from '../../core/texts.ts';
 import { LoadingView, TextLabel } from '../../core/widgets.tsx';
 import type { CartLine, WaiterOrder } from '../../server/records.ts';
 import { cardKeys, text } from '../kitchen/orders.ts';
+import { SettingsButton } from '../start/SettingsButton.tsx';
 import { type Display, pageOf } from './Display.ts';
-import { type StatusIcon, statusLook, timeOf } from './status.ts';
+import { doneFirst, type StatusIcon, statusLook, timeOf } from './status.ts';
 import './display.css';
 
 const iconPaths: Record<StatusIcon, ReactNode> = {
@@ -86,6 +87,36 @@ const Grid = memo(function Grid({ orders, screen }: { orders: WaiterOrder[]; scr
   );
 });
 
+/** Done orders a strip shows at most; the rest are counted. */
+const STRIP_MAX = 12;
+
+/** The done orders on every page of a board that turns pages. */
+const ReadyStrip = memo(function ReadyStrip({ orders }: { orders: WaiterOrder[] }) {
+  const done = doneFirst(orders);
+  if (done.length === 0) return null;
+  const shown = done.slice(0, STRIP_MAX);
+  return (
+    <section className="display-ready" aria-label={texts.display.ready}>
+      <span className="display-ready-title">
+        <Icon name="bell" color="#fff" size={22} />
+        <TextLabel value={texts.display.ready} color="#fff" size={20} />
+      </span>
+      <ul>
+        {shown.map((order) => (
+          <li key={order.id_bill}>
+            <TextLabel value={`"${text(order.keterangan)}"`} color="#1b5e20" size={20} />
+          </li>
+        ))}
+        {done.length > shown.length ? (
+          <li className="more">
+            <TextLabel value={texts.display.moreReady(done.length - shown.length)} color="#fff" size={18} />
+          </li>
+        ) : null}
+      </ul>
+    </section>
+  );
+});
+
 /** The heading and the tiles; when they do not all fit, one page at a time, turning by itself. */
 function Board({
   screen,
@@ -132,6 +163,7 @@ function Board({
           </span>
         ) : null}
       </h1>
+      {shown.pages > 1 ? <ReadyStrip orders={data} /> : null}
       <Grid orders={shown.tiles} screen={screen} />
     </div>
   );
@@ -193,6 +225,7 @@ export function DisplayView({ screen }: { screen: Display }) {
       <div className="display-body">
         <span className="display-live">
           <LiveDot live={s.connection.live} />
+          <SettingsButton />
         </span>
         {body}
       </div>

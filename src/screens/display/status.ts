@@ -1,5 +1,7 @@
 // How the status board shows an order's progress.
+import { readyAt, readyMarksOf } from '../../../contract/kitchen.ts';
 import { orderState } from '../../../contract/status.ts';
+import { linesOf, type WaiterOrder } from '../../server/records.ts';
 
 export type StatusIcon = 'hourglass' | 'cutlery' | 'thumbsUp' | 'heart';
 
@@ -34,4 +36,17 @@ export function statusLook(order: { status?: unknown }): StatusLook {
 /** The time part of an order's date: everything from the twelfth character on. */
 export function timeOf(date: unknown): string {
   return typeof date === 'string' ? date.slice(11) : '';
+}
+
+/**
+ * The done orders, the latest done first (by when their last dish was ready; an order without the
+ * kitchen's marks after those, the latest sent first): the strip on every page of a board that turns
+ * pages, so a guest sees an order done at the next load, not pages later.
+ */
+export function doneFirst(orders: readonly WaiterOrder[]): WaiterOrder[] {
+  const done = orders
+    .map((order, at) => ({ order, at, when: readyAt(linesOf(order), readyMarksOf(order.siap)) }))
+    .filter(({ order }) => orderState(order) === 'done');
+  done.sort((a, b) => (b.when ?? -Infinity) - (a.when ?? -Infinity) || b.at - a.at);
+  return done.map((d) => d.order);
 }

@@ -249,7 +249,8 @@ describe('Kitchen after closing', () => {
     expect(lists()).toBe(2);
     await screen.updatePesanan('a', 'confirm');
     await screen.getData();
-    expect(http.requests.length).toBe(2);
+    // The two loads, and the outlet's kitchen settings read at opening.
+    expect(http.requests.map((r) => http.pathOf(r))).toEqual(['dapur/setelan', LIST, LIST]);
   });
 
   it('sends nothing when closed while the token is read', async () => {

@@ -55,9 +55,11 @@ async function show(orders: WaiterOrder[]) {
 }
 
 const card = (id: string) => dom.getByRole('article', { name: `Pesanan Meja ${id}` });
+/** The card's controls, its dish lines aside (each a button of its own). */
 const buttonsOf = (el: HTMLElement) =>
   within(el)
     .queryAllByRole('button')
+    .filter((b) => !b.classList.contains('kitchen-dish'))
     .map((b) => b.textContent);
 const detail = () => dom.getByRole('region', { name: 'Detail pesanan' });
 

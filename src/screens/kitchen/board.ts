@@ -1,24 +1,26 @@
 // How the kitchen board lays out its orders: the order of the cards and how an order ages.
 import { markKey } from '../../../contract/lines.ts';
-import { orderState } from '../../../contract/status.ts';
 import type { CartLine, OrderChange, WaiterOrder } from '../../server/records.ts';
+import { EVERY_STATION, onBoard, type StationView, stageOf } from './stations.ts';
 
 /**
  * The cards in the order a cook works through them, first in first out: new orders first, the oldest
  * at the very top, so the one waiting longest is never buried under later ones; then the orders being
  * cooked, oldest first, as on a ticket rail; then the done ones; then anything else. The service lists
- * orders as they arrived.
+ * orders as they arrived. A tablet of some stations lists only the orders with dishes of its own, and
+ * counts an order done once its own dishes are.
  */
-export function boardOrder(orders: readonly WaiterOrder[]): WaiterOrder[] {
+export function boardOrder(orders: readonly WaiterOrder[], view: StationView = EVERY_STATION): WaiterOrder[] {
   const fresh: WaiterOrder[] = [];
   const cooking: WaiterOrder[] = [];
   const done: WaiterOrder[] = [];
   const rest: WaiterOrder[] = [];
   for (const order of orders) {
-    const state = orderState(order);
-    if (state === 'new') fresh.push(order);
-    else if (state === 'cooking') cooking.push(order);
-    else if (state === 'done') done.push(order);
+    if (!onBoard(order, view)) continue;
+    const stage = stageOf(order, view);
+    if (stage === 'new') fresh.push(order);
+    else if (stage === 'cooking') cooking.push(order);
+    else if (stage === 'done') done.push(order);
     else rest.push(order);
   }
   return [...fresh, ...cooking, ...done, ...rest];
@@ -61,9 +63,20 @@ export function ageLevel(ms: number, warnMinutes: number, lateMinutes: number): 
   return 0;
 }
 
-/** The new orders of a load: waiting for the kitchen and not on the board before. */
-export function arrivals(known: ReadonlySet<string>, orders: readonly WaiterOrder[]): WaiterOrder[] {
-  return orders.filter((o) => orderState(o) === 'new' && !known.has(String(o.id_bill)));
+/**
+ * The new orders of a load: not on the board before, and waiting for the kitchen. On a tablet of some
+ * stations also an order another station confirmed first, or one that now has a dish of its own.
+ */
+export function arrivals(
+  known: ReadonlySet<string>,
+  orders: readonly WaiterOrder[],
+  view: StationView = EVERY_STATION,
+): WaiterOrder[] {
+  return orders.filter((o) => {
+    if (known.has(String(o.id_bill)) || !onBoard(o, view)) return false;
+    const stage = stageOf(o, view);
+    return stage === 'new' || (view.mine.length > 0 && stage === 'cooking');
+  });
 }
 
 /** A line of the card, with what the latest change did to it. */

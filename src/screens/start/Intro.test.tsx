@@ -96,6 +96,41 @@ describe('Intro', () => {
   });
 });
 
+describe('Intro with "Buka langsung saat start"', () => {
+  const session = { app_id: '1', token: 'tok', kiosk_start: 'true' };
+  it.each<[string, Record<string, string>, RouteName[]]>([
+    [
+      'a kitchen opens its board through its login',
+      { ...session, level: 'kitchen' },
+      ['Intro', 'Menu', 'Login_Kitchen'],
+    ],
+    ['a display too', { ...session, level: 'display' }, ['Intro', 'Menu', 'Login_Display']],
+    ['a waiter keeps the menu', { ...session, level: 'waiter' }, ['Intro', 'Menu']],
+    [
+      'no session stored: the menu',
+      { app_id: '1', kiosk_start: 'true', level: 'kitchen' },
+      ['Intro', 'Menu'],
+    ],
+    ['a token of "null": the menu', { ...session, token: 'null', level: 'kitchen' }, ['Intro', 'Menu']],
+    [
+      'switched off: the menu, the default',
+      { ...session, kiosk_start: 'false', level: 'kitchen' },
+      ['Intro', 'Menu'],
+    ],
+  ])('%s', async (_, stored, routes) => {
+    const { ctx } = start(stored);
+    await flush();
+    expect(ctx.nav.routes()).toEqual(routes);
+  });
+
+  it('the first start still shows the slides', async () => {
+    const { ctx, intro } = start({ token: 'tok', kiosk_start: 'true', level: 'kitchen' });
+    await flush();
+    expect(intro.state.showSlides).toBe(true);
+    expect(ctx.nav.routes()).toEqual(['Intro']);
+  });
+});
+
 describe('IntroView', () => {
   it('goes through the slides with the buttons and page dots, then done opens Menu', async () => {
     const { ctx, intro } = start();

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app/context.ts';
+import type { RouteName } from '../../app/routeNames.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
-import { Keys } from '../../core/session.ts';
+import { isPresent, Keys } from '../../core/session.ts';
 import { errorText } from '../../server/ApiClient.ts';
 
 export interface IntroSlide {
@@ -61,8 +62,34 @@ export class Intro extends Screen<IntroState> {
     }
     if (!this.shown) return;
     // Any stored value counts as finished.
-    if (seen !== undefined) this.ctx.nav.navigate('Menu');
-    else this.setState({ showSlides: true });
+    if (seen === undefined) {
+      this.setState({ showSlides: true });
+      return;
+    }
+    const board = await this.kioskBoard();
+    if (!this.shown) return;
+    this.ctx.nav.navigate('Menu');
+    // Through the role's login, which goes straight on with the stored session: the stack is the
+    // one a tap on the menu makes, so the board's logout comes back to its login as ever.
+    if (board) this.ctx.nav.navigate(board);
+  }
+
+  /**
+   * A wall tablet set to "Buka langsung saat start" with a kitchen or display session stored opens
+   * its board without a tap on the menu (after a power cut, say); otherwise the menu as ever.
+   */
+  private async kioskBoard(): Promise<Extract<RouteName, 'Login_Kitchen' | 'Login_Display'> | undefined> {
+    const { kv, log } = this.ctx.platform;
+    try {
+      if ((await kv.read(Keys.kiosk_start)) !== 'true') return undefined;
+      const token = await kv.read(Keys.token);
+      if (!isPresent(token) || token === '') return undefined;
+      const level = await kv.read(Keys.level);
+      return level === 'kitchen' ? 'Login_Kitchen' : level === 'display' ? 'Login_Display' : undefined;
+    } catch (err) {
+      log.log('[-] kiosk start not read', errorText(err));
+      return undefined;
+    }
   }
 
   /** The done button of the last slide. */

@@ -126,3 +126,46 @@ describe('the entries', () => {
     expect(ctx.nav.routes()).toEqual(['Menu', 'Setting', 'Info']);
   });
 });
+
+describe("a kitchen's or a display's own settings", () => {
+  const stations = {
+    stasiun: [
+      { id: 1, nama: 'Dapur' },
+      { id: 2, nama: 'Bar' },
+    ],
+    batas_kuning: 10,
+    batas_merah: 20,
+  };
+
+  it("a kitchen lists the outlet's stations and keeps the ones it cooks for, and the start straight to the board", async () => {
+    const { ctx, screen } = await open({ level: 'kitchen', token: 'tok', kitchen_stations: '[2]' });
+    ctx.platform.http.on('GET', 'dapur/setelan', { status: 'success', data: stations });
+    await screen.role.load();
+    expect(screen.role.state).toEqual({
+      level: 'kitchen',
+      kiosk: false,
+      stations: stations.stasiun,
+      chosen: [2],
+    });
+    await screen.role.toggleStation(1);
+    expect(ctx.platform.kv.get('kitchen_stations')).toBe('[1,2]');
+    await screen.role.toggleStation(2);
+    expect(ctx.platform.kv.get('kitchen_stations')).toBe('[1]');
+    await screen.role.toggleKiosk();
+    expect(ctx.platform.kv.get('kiosk_start')).toBe('true');
+  });
+
+  it('without the service a kitchen lists the stations it last read', async () => {
+    const { screen } = await open({ level: 'kitchen', kitchen_setelan: JSON.stringify(stations) });
+    expect(screen.role.state.stations.map((s) => s.nama)).toEqual(['Dapur', 'Bar']);
+  });
+
+  it.each([
+    ['display', 'display'],
+    ['waiter', 'waiter'],
+  ])('a %s has no stations to choose', async (_, level) => {
+    const { ctx, screen } = await open({ level, token: 'tok' });
+    expect(screen.role.state.stations).toEqual([]);
+    expect(ctx.platform.http.sent('GET', 'dapur/setelan')).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { isPresent } from '../../core/session.ts';
+import { RoleSettings } from './RoleSettings.ts';
 
 export interface SettingState {
   qr_receipt: boolean;
@@ -32,13 +33,17 @@ export function deviceId(
 export class Setting extends Screen<SettingState> {
   /** Not the screen's own timers: the restart notice still comes after the user has left. */
   private readonly notices = this.ctx.platform.timers();
+  /** A kitchen's or a display's own settings: the start straight into its board, the stations. */
+  readonly role: RoleSettings;
 
   constructor(ctx: AppContext, entry: EntryInfo) {
     super(ctx, entry, { qr_receipt: true, barcode_mode: false, device_id: '-' });
+    this.role = new RoleSettings(ctx, () => this.shown);
   }
 
   protected override async open(): Promise<void> {
     const kv = this.ctx.platform.kv;
+    this.run(() => this.role.load());
     this.setState({ qr_receipt: (await kv.read('qr_receipt')) === 'true' });
     this.setState({ barcode_mode: (await kv.read('barcode_mode')) === 'true' });
     const idClient = await kv.read('id_client');

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { useScreen } from '../../app/hooks.ts';
 import { Icon, type IconName } from '../../core/icons.tsx';
+import { texts } from '../../core/texts.ts';
 import { HeaderBar, TextLabel } from '../../core/widgets.tsx';
+import type { RoleSettings } from './RoleSettings.ts';
 import type { Setting } from './Setting.ts';
 import './setting.css';
 
@@ -56,6 +58,39 @@ function SwitchEntry({
   );
 }
 
+/** A kitchen's or a display's entries: the start straight into the board; a kitchen's stations. */
+function RoleEntries({ role }: { role: RoleSettings }) {
+  const r = useScreen(role);
+  if (r.level !== 'kitchen' && r.level !== 'display') return null;
+  return (
+    <>
+      <SwitchEntry
+        icon="refresh"
+        text="Buka langsung saat start"
+        on={r.kiosk}
+        onPress={() => void role.toggleKiosk()}
+      />
+      {r.level === 'kitchen' && r.stations.length > 0 ? (
+        <fieldset className="setting-group" aria-label={texts.setting.stations}>
+          <div className="setting-group-head">
+            <TextLabel value={texts.setting.stations} size={14} />
+            <TextLabel value={texts.setting.stationsHint} size={12} color="#666" />
+          </div>
+          {r.stations.map((st) => (
+            <SwitchEntry
+              key={st.id}
+              icon="list"
+              text={st.nama}
+              on={r.chosen.includes(st.id)}
+              onPress={() => void role.toggleStation(st.id)}
+            />
+          ))}
+        </fieldset>
+      ) : null}
+    </>
+  );
+}
+
 export function SettingView({ screen }: { screen: Setting }) {
   const s = useScreen(screen);
   return (
@@ -79,6 +114,7 @@ export function SettingView({ screen }: { screen: Setting }) {
             on={s.barcode_mode}
             onPress={() => void screen.saveBarcode()}
           />
+          <RoleEntries role={screen.role} />
           <LinkEntry icon="user" text="Pusat Bantuan" onPress={() => screen.openHelp()} />
           <LinkEntry icon="note" text="Hubungi Kami" onPress={() => screen.openContact()} />
           <LinkEntry
