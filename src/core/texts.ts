@@ -68,6 +68,8 @@ export const texts = {
     discard: 'Buang',
     offline: 'Offline: menampilkan daftar terakhir yang tersimpan di tablet',
     ready: (note: string) => `Pesanan "${note}" siap diantar`,
+    dishesReady: (n: number) => `${n} siap`,
+    someReady: (note: string, n: number) => `${n} menu pesanan "${note}" siap diantar`,
     delivered: (note: string) => `Pesanan "${note}" terkirim`,
     refusedToast: (note: string, msg: string) => `Pesanan "${note}" ditolak: ${msg}`,
     discardTitle: 'Buang Pesanan',

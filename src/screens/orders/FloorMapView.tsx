@@ -21,6 +21,8 @@ const TableTile = memo(function TableTile({
   minutes,
   total,
   count,
+  ready,
+  pickup,
 }: {
   screen: WaiterList;
   table: TableRecord;
@@ -28,14 +30,18 @@ const TableTile = memo(function TableTile({
   minutes: number | undefined;
   total: number;
   count: number;
+  ready: number;
+  pickup: boolean;
 }) {
   const word = t.tableStates[state];
   const busy = state !== 'kosong';
   // Since when and for how much on a line each, so a narrow table cuts neither.
   const info = busy
-    ? [minutes === undefined ? '' : t.minutes(minutes), total > 0 ? formatRupiah(total) : ''].filter(
-        (x) => x !== '',
-      )
+    ? [
+        ready > 0 && state === 'dimasak' ? t.dishesReady(ready) : '',
+        minutes === undefined ? '' : t.minutes(minutes),
+        total > 0 ? formatRupiah(total) : '',
+      ].filter((x) => x !== '')
     : [t.seats(table.kursi)];
   // The name says all the tile shows, the table and its state first.
   const label = [t.tableLabel(table.nama, word), ...info, count > 1 ? String(count) : '']
@@ -44,7 +50,7 @@ const TableTile = memo(function TableTile({
   return (
     <button
       type="button"
-      className={`floor-tile ${state}`}
+      className={`floor-tile ${state}${pickup ? ' pickup' : ''}`}
       style={{ gridColumn: `${table.x + 1} / span ${table.w}`, gridRow: `${table.y + 1} / span ${table.h}` }}
       aria-label={label}
       onPointerDown={() => screen.floor.pressTable(table)}
@@ -133,6 +139,8 @@ export function FloorMap({ screen }: { screen: WaiterList }) {
               minutes={tile.minutes}
               total={tile.total}
               count={tile.count}
+              ready={tile.ready}
+              pickup={tile.pickup}
             />
           );
         })}

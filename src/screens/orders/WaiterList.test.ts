@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { readyKey } from '../../../contract/kitchen.ts';
 import type { AppContext } from '../../app/context.ts';
 import { type EntryInfo, Screen } from '../../app/Screen.ts';
 import { createTestContext, type TestContext } from '../../app/testing.ts';
@@ -280,6 +281,27 @@ describe('live list', () => {
     http.on('GET', LIST, { status: 'success', data: [order('a', 0)] });
     await screen.getDataWaiters();
     expect(screen.state.connection.link).toBe('ok');
+  });
+
+  it("buzzes when dishes of this waiter's cooking order are made, before the rest is done", async () => {
+    const ctx = setup({ nama_karyawan: 'Ayu' });
+    const http = ctx.platform.http;
+    const kopi = linesOf(order('a', 1))[0]!;
+    const withRice = (siap: unknown) => ({
+      status: 'success',
+      data: [order('a', 1, { data: [kopi, { ...kopi, id: 2, nama: 'Nasi', qty: 1 }], siap })],
+    });
+    http.on('GET', LIST, withRice(null));
+    openList(ctx);
+    await ctx.platform.fakeTimers.advance(0);
+    // The bar made the coffee; the rice still cooks.
+    http.on('GET', LIST, withRice({ [readyKey(kopi)]: { qty: 2, at: 0 } }));
+    await ctx.platform.fakeTimers.advance(8000);
+    expect(ctx.platform.vibrator.patterns).toEqual([[...READY_BUZZ]]);
+    expect(ctx.platform.toast.texts).toEqual(['1 menu pesanan "Meja a" siap diantar']);
+    // The same marks again tell nothing more.
+    await ctx.platform.fakeTimers.advance(8000);
+    expect(ctx.platform.vibrator.patterns).toHaveLength(1);
   });
 
   it("buzzes and tells once when one of this waiter's orders turns ready, not for another's", async () => {

@@ -19,6 +19,7 @@ import {
 import { isSuccess, linesOf, messageOf, ordersOf, type SavedBill, sameId } from '../../server/records.ts';
 import { cartInHand, dropCart } from '../waiter/cartInHand.ts';
 import { FloorActions, type FloorState, initialFloorState } from './FloorActions.ts';
+import { readyDishes } from './floor.ts';
 
 /** The vibration when one of this waiter's orders is ready. */
 export const READY_BUZZ = [200, 100, 200] as const;
@@ -92,6 +93,8 @@ export class WaiterList extends Screen<WaiterListState> {
   private readonly feed: OrderListQuery;
   /** The last status seen of each order, so that an order turning ready is noticed once. */
   private statuses: Map<string, OrderState | undefined> | undefined;
+  /** How many dishes of each cooking order the kitchen had made at the last list. */
+  private readyCounts = new Map<string, number>();
   /** This waiter's name as the service writes it on orders. */
   private me: string | undefined;
   /** A live list came while another screen covered this one. */
@@ -203,23 +206,34 @@ export class WaiterList extends Screen<WaiterListState> {
     this.setState({ isLoading: false, offline: false });
   }
 
-  /** One of this waiter's orders has turned ready since the last list: a buzz and a toast. */
+  /**
+   * One of this waiter's orders has turned ready since the last list, or more of its dishes are ready
+   * while the rest cooks (the bar's drinks before the grill's dishes): a buzz and a toast.
+   */
   private noticeReady(list: readonly SavedBill[]): void {
     const before = this.statuses;
+    const readyBefore = this.readyCounts;
     this.statuses = new Map(list.map((o) => [String(o.id_bill), orderState(o as { status?: unknown })]));
+    this.readyCounts = new Map(
+      list.map((o) => [String(o.id_bill), 'status' in o ? readyDishes(o).count : 0] as const),
+    );
     if (!before) return;
     for (const order of list) {
-      const was = before.get(String(order.id_bill));
+      const id = String(order.id_bill);
+      const was = before.get(id);
       const mine = this.me !== undefined && (order as { name?: unknown }).name === this.me;
+      if (!mine) continue;
       const cooking = was === 'new' || was === 'cooking';
-      if (mine && cooking && orderState(order as { status?: unknown }) === 'done') {
-        this.ctx.platform.vibrator.vibrate(READY_BUZZ);
-        // Also shown over the Waiter screen, for as long as that screen's own toasts.
-        this.ctx.platform.toast.show(
-          texts.orders.ready(noteOf(order)),
-          toastDurationOn(this.ctx.nav.top?.route),
-        );
+      let text: string | undefined;
+      if (cooking && orderState(order as { status?: unknown }) === 'done')
+        text = texts.orders.ready(noteOf(order));
+      else if ((this.readyCounts.get(id) ?? 0) > (readyBefore.get(id) ?? 0)) {
+        text = texts.orders.someReady(noteOf(order), this.readyCounts.get(id) ?? 0);
       }
+      if (text === undefined) continue;
+      this.ctx.platform.vibrator.vibrate(READY_BUZZ);
+      // Also shown over the Waiter screen, for as long as that screen's own toasts.
+      this.ctx.platform.toast.show(text, toastDurationOn(this.ctx.nav.top?.route));
     }
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { readyKey } from '../../../contract/kitchen.ts';
 import type { WaiterOrder } from '../../server/records.ts';
-import { freeTables, minutesSince, ordersByTable, tileOf } from './floor.ts';
+import { freeTables, minutesSince, ordersByTable, PICKUP_PULSE_MS, tileOf } from './floor.ts';
 
 const at = (status: number, over: Partial<WaiterOrder> = {}): WaiterOrder => ({
   id_bill: `B${Math.random()}`,
@@ -27,6 +28,27 @@ describe('a table of the map', () => {
     ],
   ])('%s', (_, orders, tile) => {
     expect(tileOf(orders, noon)).toMatchObject(tile);
+  });
+
+  // Two dishes cooking; the bar made the tea at `at` ms before noon.
+  const tea = { id: 1, qty: 2, nama: 'Es Teh', harga: 5000, note: '' };
+  const rice = { id: 2, qty: 1, nama: 'Nasi', harga: 20000, note: '' };
+  const cooking = (readyAgo: number | undefined, status = 1) =>
+    at(status, {
+      data: [tea, rice],
+      siap: readyAgo === undefined ? null : { [readyKey(tea)]: { qty: 2, at: noon - readyAgo } },
+    });
+  it.each([
+    ['nothing made yet', cooking(undefined), { state: 'dimasak', ready: 0, pickup: false }],
+    ['a dish made just now calls the waiter', cooking(10_000), { state: 'dimasak', ready: 1, pickup: true }],
+    [
+      'a dish made a while ago is shown, no longer called',
+      cooking(PICKUP_PULSE_MS),
+      { ready: 1, pickup: false },
+    ],
+    ['a done order calls as a ready one', cooking(10_000, 2), { state: 'siap', ready: 0, pickup: false }],
+  ])('a cooking order with %s', (_, order, tile) => {
+    expect(tileOf([order], noon)).toMatchObject(tile);
   });
 
   it.each([

@@ -1,9 +1,10 @@
 // The order list's floor plan: what each table shows of its open orders, which tables are free, and
 // what an order may move to or merge with. Pure functions of the listed orders and the plan.
 import { type TableState, tableState } from '../../../contract/floor.ts';
+import { progressOf, readyMarksOf } from '../../../contract/kitchen.ts';
 import { isEditable, orderState } from '../../../contract/status.ts';
 import type { FloorPlan, TableRecord } from '../../server/floor.ts';
-import type { SavedBill, WaiterOrder } from '../../server/records.ts';
+import { linesOf, type SavedBill, type WaiterOrder } from '../../server/records.ts';
 import { orderSentAt } from '../kitchen/board.ts';
 
 /** What a table of the map shows: the state of its order, since when, for how much, and how many orders. */
@@ -14,9 +15,39 @@ export interface Tile {
   /** The total of its open orders, as the service priced them. */
   total: number;
   count: number;
+  /** Dishes the kitchen has made of its orders still cooking: ready to be taken to the table. */
+  ready: number;
+  /** A dish became ready lately: the table calls the waiter, as a ready order's does. */
+  pickup: boolean;
 }
 
-export const FREE_TILE: Tile = { state: 'kosong', minutes: undefined, total: 0, count: 0 };
+export const FREE_TILE: Tile = {
+  state: 'kosong',
+  minutes: undefined,
+  total: 0,
+  count: 0,
+  ready: 0,
+  pickup: false,
+};
+
+/** How long a table pulses after a dish of its cooking order became ready. */
+export const PICKUP_PULSE_MS = 2 * 60_000;
+
+/**
+ * The dishes of an order still cooking that the kitchen has made (the bar's drinks before the grill's
+ * dishes), and when the newest of them became ready; none for an order in any other state.
+ */
+export function readyDishes(order: WaiterOrder): { count: number; newest: number | undefined } {
+  if (tableState(order) !== 'dimasak') return { count: 0, newest: undefined };
+  let count = 0;
+  let newest: number | undefined;
+  for (const p of progressOf(linesOf(order), readyMarksOf(order.siap))) {
+    if (!p.ready) continue;
+    count++;
+    if (p.at !== undefined) newest = newest === undefined ? p.at : Math.max(newest, p.at);
+  }
+  return { count, newest };
+}
 
 /** The listed orders at a table of the plan (a bill sent from this tablet and not listed yet has none). */
 export function tableOf(order: SavedBill): number | undefined {
@@ -54,7 +85,16 @@ export function tileOf(orders: readonly WaiterOrder[] | undefined, now: number):
   const states = orders.map((o) => tableState(o));
   const state = URGENCY.find((s) => states.includes(s)) ?? 'baru';
   const total = orders.reduce((sum, o) => sum + (typeof o.total === 'number' ? o.total : 0), 0);
-  return { state, minutes: minutesSince(orders[0]!, now), total, count: orders.length };
+  let ready = 0;
+  let newest: number | undefined;
+  for (const order of orders) {
+    const dishes = readyDishes(order);
+    ready += dishes.count;
+    if (dishes.newest !== undefined) newest = Math.max(newest ?? dishes.newest, dishes.newest);
+  }
+  // A clock a little behind the mark (the minute tick not yet come) counts as "just now".
+  const pickup = state === 'dimasak' && newest !== undefined && now - newest < PICKUP_PULSE_MS;
+  return { state, minutes: minutesSince(orders[0]!, now), total, count: orders.length, ready, pickup };
 }
 
 /** The tables of an area, as drawn. */
