@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { Store } from './db/types.ts';
+import { isBusy } from './db/writer.ts';
 import { OrderEventHub } from './events.ts';
 import { authorised, tokenOf } from './http/auth.ts';
 import { fail } from './http/envelope.ts';
@@ -112,6 +113,12 @@ export function createApp(store: Store, options: AppOptions = {}) {
   app.use('*', securityHeaders(security));
 
   app.onError((err, c) => {
+    // A write that waited its while for the lock was not made: the tablets' outbox sends it again.
+    if (isBusy(err)) {
+      log(`[service] ${c.req.method} ${c.req.path} answered busy: the database's write lock is held`);
+      c.header('Retry-After', '2');
+      return fail(c, 503, 'Layanan sibuk, coba lagi');
+    }
     // Only the message: a stack trace or a request header never reaches the log reader or the client.
     log(
       `[service] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`,

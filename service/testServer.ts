@@ -21,7 +21,8 @@ export interface Answer {
 export async function startTestServer(options: AppOptions = {}, shared?: TestDatabase) {
   const db = shared ?? (await testDatabase());
   const { dir, target } = db;
-  const { store, sql } = await openStore(target);
+  // As the service opens it: on SQLite, written from a thread of its own.
+  const { store, sql } = await openStore(target, { background: true });
   // As in a running service: on PostgreSQL the events go through LISTEN/NOTIFY, as between the processes
   // of a hosted service; on SQLite the command line's come through the notices table.
   const fanout = await openFanout(target, store, () => {});

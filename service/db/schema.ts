@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import { Checkpointer, FALLBACK_CHECKPOINT_PAGES } from './checkpoint.ts';
 import { LogSync } from './logSync.ts';
 import { openPool, PgSql } from './postgres.ts';
-import { SqliteSql } from './sql.ts';
+import { SqliteSql, ThreadedSqliteSql } from './sql.ts';
+import { WriterThread } from './writer.ts';
 
 type DB = Database.Database;
 
@@ -1159,10 +1160,21 @@ export const migrations: Migration[] = [
 ];
 
 /**
+ * How long a read on the main thread waits for SQLite's locks: in WAL mode readers wait only for a
+ * moment's recovery of the shared index, never for a writer.
+ */
+const READ_BUSY_MS = 100;
+/** Bytes of write-ahead log kept once a checkpoint has copied it all: after a burst it shrinks back. */
+export const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
+
+/**
  * Opens (creating when new) and migrates a SQLite file. `background`: the log is checkpointed from a
  * thread of its own (the service; a command that runs for a moment leaves it to SQLite).
  */
-export function openDatabase(file: string, options: { background?: boolean } = {}): SqliteSql {
+export function openDatabase(
+  file: string,
+  options: { background?: boolean } = {},
+): SqliteSql | ThreadedSqliteSql {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   const wal = db.pragma('journal_mode = WAL', { simple: true }) === 'wal';
@@ -1175,8 +1187,13 @@ export function openDatabase(file: string, options: { background?: boolean } = {
   // From here every commit's log is synced by LogSync before it is answered, off the main thread.
   db.pragma('synchronous = NORMAL');
   if (!options.background) return new SqliteSql(db, new LogSync(`${db.name}-wal`));
-  db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
-  return new SqliteSql(db, new LogSync(`${db.name}-wal`), new Checkpointer(db.name));
+  // The service: this connection only reads; a thread of its own writes, another checkpoints.
+  db.pragma(`busy_timeout = ${READ_BUSY_MS}`);
+  const writer = new WriterThread(db.name, {
+    autocheckpointPages: FALLBACK_CHECKPOINT_PAGES,
+    journalSizeLimit: WAL_SIZE_LIMIT,
+  });
+  return new ThreadedSqliteSql(db, writer, new LogSync(`${db.name}-wal`), new Checkpointer(db.name));
 }
 
 function migrate(db: DB): void {

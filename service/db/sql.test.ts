@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './schema.ts';
-import type { SqliteSql } from './sql.ts';
 import { testEngine } from './testDatabase.ts';
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
 
 // The SQLite engine's own promises; the PostgreSQL project has nothing to add here.
 describe.runIf(testEngine === 'sqlite')('the SQLite layer', () => {
-  let sql: SqliteSql;
+  let sql: ReturnType<typeof openDatabase>;
   beforeEach(async () => {
     sql = openDatabase(':memory:');
     await sql.run('CREATE TABLE t (id INTEGER PRIMARY KEY, k TEXT NOT NULL UNIQUE, n INTEGER NOT NULL)');

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
 import type { Checkpointer } from './checkpoint.ts';
 import type { LogSync } from './logSync.ts';
+import { type Mode, StoreBusy, type Write, type WriterThread } from './writer.ts';
 
 // Our own thin layer under the store: SQL text with `?` placeholders, values always as parameters.
 // Queries written against it stay portable; only an engine's implementation knows its driver.
@@ -245,6 +246,323 @@ class SqliteTx implements Sql {
 
   changeMark(): Promise<string> {
     return this.now(() => this.root.changeMarkNow());
+  }
+
+  tx<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
+    if (!this.open) return Promise.reject(new Error('the transaction has already ended'));
+    return fn(this);
+  }
+}
+
+/** How long a write waits for the write lock (queued behind others, or held by another process). */
+export const WRITE_WAIT_MS = 2_000;
+
+type Queued =
+  | {
+      kind: 'one';
+      write: Write;
+      resolve: (value: unknown) => void;
+      reject: (err: Error) => void;
+    }
+  | { kind: 'tx'; deadline: number; start: () => void; reject: (err: Error) => void };
+
+/** Single statements sent to the thread together at most, in one transaction. */
+const BATCH_MOST = 256;
+
+/**
+ * A SQLite file read on the main thread and written on a thread of its own (WriterThread). Reads
+ * answer at once from the last commit, whatever a write is waiting for; writes go one job at a time,
+ * and the single statements that came while one ran go together as the next job, in one transaction
+ * (one commit, one sync of the log). A write that has not had the lock within `writeWaitMs` fails
+ * with StoreBusy, unmade.
+ */
+export class ThreadedSqliteSql implements Sql {
+  private readonly statements = new Map<string, Statement>();
+  private readonly queue: Queued[] = [];
+  private running = false;
+  private expiry: ReturnType<typeof setTimeout> | undefined;
+  private readonly inside = new AsyncLocalStorage<true>();
+  private closed = false;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly writer: WriterThread,
+    private readonly log?: LogSync,
+    private readonly checkpointer?: Checkpointer,
+    private readonly writeWaitMs = WRITE_WAIT_MS,
+  ) {
+    // A write must never run here: the thread is the one writer.
+    db.pragma('query_only = 1');
+    writer.onForeign = () => {
+      this.foreign++;
+      this.mark = undefined;
+    };
+  }
+
+  private prepared(text: string): Statement {
+    let s = this.statements.get(text);
+    if (!s) {
+      s = this.db.prepare(text);
+      this.statements.set(text, s);
+    }
+    return s;
+  }
+
+  private statement<T>(text: string, params: readonly Param[], mode: Mode): Promise<T> {
+    if (this.inside.getStore()) {
+      return Promise.reject(new Error('a statement inside a transaction must use the transaction handle'));
+    }
+    let s: Statement;
+    try {
+      s = this.prepared(text);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    if (s.readonly) {
+      return attempt(() => (mode === 'all' ? s.all(...params) : s.get(...params)) as T);
+    }
+    return this.written(
+      new Promise<T>((resolve, reject) => {
+        this.enqueue({
+          kind: 'one',
+          write: { text, params, mode, deadline: Date.now() + this.writeWaitMs },
+          resolve: resolve as (value: unknown) => void,
+          reject,
+        });
+      }),
+    );
+  }
+
+  all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
+    return this.statement<T[]>(text, params, 'all');
+  }
+
+  get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return this.statement<T | undefined>(text, params, 'get');
+  }
+
+  run(text: string, params: readonly Param[] = []): Promise<RunResult> {
+    return this.statement<RunResult>(text, params, 'run');
+  }
+
+  async tx<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
+    if (this.inside.getStore()) {
+      throw new Error('a transaction inside a transaction must use the transaction handle');
+    }
+    return this.written(
+      new Promise<T>((resolve, reject) => {
+        const deadline = Date.now() + this.writeWaitMs;
+        const start = () => {
+          void (async () => {
+            const handle = new ThreadedTx(this.writer, () => this.changeMarkNow());
+            try {
+              await this.writer.begin(deadline);
+              try {
+                const result = await this.inside.run(true, () => fn(handle));
+                handle.end();
+                await this.writer.commit();
+                resolve(result);
+              } catch (err) {
+                handle.end();
+                await this.writer.rollback().catch(() => {});
+                throw err;
+              }
+            } catch (err) {
+              reject(err as Error);
+            } finally {
+              this.done();
+            }
+          })();
+        };
+        this.enqueue({ kind: 'tx', deadline, start, reject });
+      }),
+    );
+  }
+
+  /** A write's answer, once what it wrote is on the disk. */
+  private async written<T>(done: Promise<T>): Promise<T> {
+    const result = await done;
+    if (this.log) await this.flushed(this.log);
+    return result;
+  }
+
+  private lostSyncs = 0;
+
+  /** As SqliteSql's: a failed sync moves the change mark, so that nothing kept from before it is served. */
+  private async flushed(log: LogSync): Promise<void> {
+    try {
+      await log.flush();
+    } catch (err) {
+      this.lostSyncs++;
+      this.mark = undefined;
+      throw err;
+    }
+  }
+
+  // ---- the queue of writes
+
+  /** Jobs sent to the thread and their answers, counted: any of them may have committed. */
+  private writeEvents = 0;
+
+  private enqueue(job: Queued): void {
+    if (this.closed) {
+      job.reject(new Error('the database is closed'));
+      return;
+    }
+    this.queue.push(job);
+    this.pump();
+  }
+
+  private done(): void {
+    this.running = false;
+    this.writeEvents++;
+    this.pump();
+  }
+
+  private pump(): void {
+    if (this.running) {
+      this.watchExpiry();
+      return;
+    }
+    const head = this.queue.shift();
+    if (!head) return;
+    this.running = true;
+    this.writeEvents++;
+    if (head.kind === 'tx') {
+      head.start();
+    } else {
+      const jobs = [head];
+      while (jobs.length < BATCH_MOST && this.queue[0]?.kind === 'one')
+        jobs.push(this.queue.shift() as typeof head);
+      this.writer.batch(jobs.map((j) => j.write)).then(
+        (outcomes) => {
+          const again: typeof jobs = [];
+          const now = Date.now();
+          outcomes.forEach((o, i) => {
+            const job = jobs[i]!;
+            if (!('error' in o)) job.resolve(o.value);
+            // Unmade for want of the lock by the earliest deadline: the others wait on.
+            else if (o.error instanceof StoreBusy && job.write.deadline > now) again.push(job);
+            else job.reject(o.error);
+          });
+          this.queue.unshift(...again);
+          this.done();
+        },
+        (err: Error) => {
+          for (const j of jobs) j.reject(err);
+          this.done();
+        },
+      );
+    }
+    this.watchExpiry();
+  }
+
+  /**
+   * Jobs still waiting here when their time is up fail with StoreBusy: the thread is held (by a lock
+   * it waits for, or by a disk that does not answer) and they were never begun.
+   */
+  private watchExpiry(): void {
+    const head = this.queue[0];
+    if (!head || this.expiry) return;
+    const deadline = head.kind === 'tx' ? head.deadline : head.write.deadline;
+    this.expiry = setTimeout(
+      () => {
+        this.expiry = undefined;
+        const now = Date.now();
+        while (this.queue.length > 0) {
+          const q = this.queue[0]!;
+          if ((q.kind === 'tx' ? q.deadline : q.write.deadline) > now) break;
+          this.queue.shift();
+          q.reject(new StoreBusy());
+        }
+        this.watchExpiry();
+      },
+      Math.max(0, deadline - Date.now()),
+    );
+    this.expiry.unref();
+  }
+
+  // ---- the change mark
+
+  // The mark read in this turn of the event loop: the requests that arrive together share one read.
+  private mark: string | undefined;
+  /** Commits of other processes seen so far. */
+  private foreign = 0;
+  private seenVersion: number | undefined;
+  private seenWriteEvents = 0;
+
+  /**
+   * The main connection's data_version moves on every commit of another connection, the writing
+   * thread's too. A move with none of this process's writes under way or done since the last look is
+   * another process's commit; otherwise the thread, whose own commits do not move its data_version,
+   * is asked to look, and tells (onForeign) if another process committed.
+   */
+  changeMarkNow(): string {
+    if (this.mark !== undefined) return this.mark;
+    const v = this.prepared('SELECT data_version AS v FROM pragma_data_version').get() as { v: number };
+    if (this.seenVersion !== undefined && v.v !== this.seenVersion) {
+      if (!this.running && this.writeEvents === this.seenWriteEvents) this.foreign++;
+      else this.writer.look();
+    }
+    this.seenVersion = v.v;
+    this.seenWriteEvents = this.writeEvents;
+    this.mark = this.lostSyncs === 0 ? String(this.foreign) : `${this.foreign}/${this.lostSyncs}`;
+    setImmediate(() => {
+      this.mark = undefined;
+    });
+    return this.mark;
+  }
+
+  changeMark(): Promise<string> {
+    return attempt(() => this.changeMarkNow());
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.checkpointer?.close();
+    // After the writes under way and queued.
+    while (this.running || this.queue.length > 0) await new Promise((r) => setTimeout(r, 5));
+    clearTimeout(this.expiry);
+    await this.writer.close();
+    this.db.close();
+    await this.log?.close();
+  }
+}
+
+/** A transaction's handle: every statement on the writing thread, inside the transaction. */
+class ThreadedTx implements Sql {
+  private open = true;
+
+  constructor(
+    private readonly writer: WriterThread,
+    private readonly markNow: () => string,
+  ) {}
+
+  end(): void {
+    this.open = false;
+  }
+
+  private step<T>(text: string, params: readonly Param[], mode: Mode): Promise<T> {
+    if (!this.open) return Promise.reject(new Error('the transaction has already ended'));
+    return this.writer.step(text, params, mode) as Promise<T>;
+  }
+
+  all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
+    return this.step<T[]>(text, params, 'all');
+  }
+
+  get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return this.step<T | undefined>(text, params, 'get');
+  }
+
+  run(text: string, params: readonly Param[] = []): Promise<RunResult> {
+    return this.step<RunResult>(text, params, 'run');
+  }
+
+  changeMark(): Promise<string> {
+    if (!this.open) return Promise.reject(new Error('the transaction has already ended'));
+    return attempt(() => this.markNow());
   }
 
   tx<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
