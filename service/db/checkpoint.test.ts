@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Checkpointer } from './checkpoint.ts';
+import { Checkpointer, WAL_KEEP_BYTES } from './checkpoint.ts';
 import { openDatabase } from './schema.ts';
 import { testEngine } from './testDatabase.ts';
 
@@ -52,5 +52,27 @@ describe.runIf(testEngine === 'sqlite')('checkpointing the log from a thread of 
     const again = new Database(file, { readonly: true });
     expect(again.prepare('SELECT n FROM t').all()).toEqual([{ n: 1 }]);
     again.close();
+  });
+
+  it('brings the write-ahead log back to a bounded size after a burst of writes', async () => {
+    const sql = openDatabase(file, { background: true });
+    try {
+      const row = 'x'.repeat(4000);
+      await sql.run('CREATE TABLE burst (id INTEGER PRIMARY KEY, s TEXT)');
+      await Promise.all(
+        Array.from({ length: 4000 }, () => sql.run('INSERT INTO burst (s) VALUES (?)', [row])),
+      );
+      const log = () => statSync(`${file}-wal`).size;
+      const peak = log();
+      expect(peak).toBeGreaterThan(2 * WAL_KEEP_BYTES);
+      // Once the checkpoints have copied it all and the writes pause, it is cut back.
+      for (let i = 0; i < 100 && log() > WAL_KEEP_BYTES; i++) await new Promise((r) => setTimeout(r, 100));
+      expect(log()).toBeLessThanOrEqual(WAL_KEEP_BYTES);
+      expect((await sql.get<{ n: number }>('SELECT count(*) AS n FROM burst'))!.n).toBeGreaterThanOrEqual(
+        4000,
+      );
+    } finally {
+      await sql.close();
+    }
   });
 });

@@ -1164,8 +1164,6 @@ export const migrations: Migration[] = [
  * moment's recovery of the shared index, never for a writer.
  */
 const READ_BUSY_MS = 100;
-/** Bytes of write-ahead log kept once a checkpoint has copied it all: after a burst it shrinks back. */
-export const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
 
 /**
  * Opens (creating when new) and migrates a SQLite file. `background`: the log is checkpointed from a
@@ -1189,11 +1187,8 @@ export function openDatabase(
   if (!options.background) return new SqliteSql(db, new LogSync(`${db.name}-wal`));
   // The service: this connection only reads; a thread of its own writes, another checkpoints.
   db.pragma(`busy_timeout = ${READ_BUSY_MS}`);
-  const writer = new WriterThread(db.name, {
-    autocheckpointPages: FALLBACK_CHECKPOINT_PAGES,
-    journalSizeLimit: WAL_SIZE_LIMIT,
-  });
-  return new ThreadedSqliteSql(db, writer, new LogSync(`${db.name}-wal`), new Checkpointer(db.name));
+  const writer = new WriterThread(db.name, { autocheckpointPages: FALLBACK_CHECKPOINT_PAGES });
+  return new ThreadedSqliteSql(db, writer, new Checkpointer(db.name));
 }
 
 function migrate(db: DB): void {

@@ -257,44 +257,50 @@ class SqliteTx implements Sql {
 /** How long a write waits for the write lock (queued behind others, or held by another process). */
 export const WRITE_WAIT_MS = 2_000;
 
-type Queued =
-  | {
-      kind: 'one';
-      write: Write;
-      resolve: (value: unknown) => void;
-      reject: (err: Error) => void;
-    }
-  | { kind: 'tx'; deadline: number; start: () => void; reject: (err: Error) => void };
+/** The longest the writing thread is left before it looks for another process's commit (changeMarkNow). */
+const LOOK_MS = 20;
 
 /** Single statements sent to the thread together at most, in one transaction. */
 const BATCH_MOST = 256;
 
+type Single = {
+  kind: 'one';
+  write: Write;
+  resolve: (value: unknown) => void;
+  reject: (err: Error) => void;
+};
+type Queued = Single | { kind: 'tx'; deadline: number; start: () => void; reject: (err: Error) => void };
+
+const deadlineOf = (q: Queued) => (q.kind === 'tx' ? q.deadline : q.write.deadline);
+
 /**
  * A SQLite file read on the main thread and written on a thread of its own (WriterThread). Reads
- * answer at once from the last commit, whatever a write is waiting for; writes go one job at a time,
- * and the single statements that came while one ran go together as the next job, in one transaction
- * (one commit, one sync of the log). A write that has not had the lock within `writeWaitMs` fails
- * with StoreBusy, unmade.
+ * answer at once from the last commit, whatever a write waits for; writes go one job at a time, and
+ * the single statements that came while one ran go together as the next job, in one transaction: one
+ * commit and one sync of the log, which the thread makes before it answers. A write that has not had
+ * the lock within `writeWaitMs` fails with StoreBusy, unmade.
  */
 export class ThreadedSqliteSql implements Sql {
   private readonly statements = new Map<string, Statement>();
   private readonly queue: Queued[] = [];
   private running = false;
   private expiry: ReturnType<typeof setTimeout> | undefined;
+  // Set while a transaction runs, so that a statement it sends past its own handle fails instead of
+  // waiting behind the transaction for ever.
   private readonly inside = new AsyncLocalStorage<true>();
+  private txOpen = false;
   private closed = false;
 
   constructor(
     private readonly db: Database.Database,
     private readonly writer: WriterThread,
-    private readonly log?: LogSync,
     private readonly checkpointer?: Checkpointer,
     private readonly writeWaitMs = WRITE_WAIT_MS,
   ) {
     // A write must never run here: the thread is the one writer.
     db.pragma('query_only = 1');
-    writer.onForeign = () => {
-      this.foreign++;
+    writer.onMoved = () => {
+      this.moves++;
       this.mark = undefined;
     };
   }
@@ -308,29 +314,30 @@ export class ThreadedSqliteSql implements Sql {
     return s;
   }
 
-  private statement<T>(text: string, params: readonly Param[], mode: Mode): Promise<T> {
-    if (this.inside.getStore()) {
-      return Promise.reject(new Error('a statement inside a transaction must use the transaction handle'));
+  private refusedInside(): Error | undefined {
+    if (this.txOpen && this.inside.getStore()) {
+      return new Error('a statement inside a transaction must use the transaction handle');
     }
+  }
+
+  private statement<T>(text: string, params: readonly Param[], mode: Mode): Promise<T> {
+    const refused = this.refusedInside();
+    if (refused) return Promise.reject(refused);
     let s: Statement;
     try {
       s = this.prepared(text);
     } catch (err) {
       return Promise.reject(err);
     }
-    if (s.readonly) {
-      return attempt(() => (mode === 'all' ? s.all(...params) : s.get(...params)) as T);
-    }
-    return this.written(
-      new Promise<T>((resolve, reject) => {
-        this.enqueue({
-          kind: 'one',
-          write: { text, params, mode, deadline: Date.now() + this.writeWaitMs },
-          resolve: resolve as (value: unknown) => void,
-          reject,
-        });
-      }),
-    );
+    if (s.readonly) return attempt(() => (mode === 'all' ? s.all(...params) : s.get(...params)) as T);
+    return new Promise<T>((resolve, reject) => {
+      this.enqueue({
+        kind: 'one',
+        write: { text, params, mode, deadline: Date.now() + this.writeWaitMs },
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
+    });
   }
 
   all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
@@ -345,63 +352,40 @@ export class ThreadedSqliteSql implements Sql {
     return this.statement<RunResult>(text, params, 'run');
   }
 
-  async tx<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
-    if (this.inside.getStore()) {
-      throw new Error('a transaction inside a transaction must use the transaction handle');
-    }
-    return this.written(
-      new Promise<T>((resolve, reject) => {
-        const deadline = Date.now() + this.writeWaitMs;
-        const start = () => {
-          void (async () => {
-            const handle = new ThreadedTx(this.writer, () => this.changeMarkNow());
-            try {
-              await this.writer.begin(deadline);
-              try {
-                const result = await this.inside.run(true, () => fn(handle));
-                handle.end();
-                await this.writer.commit();
-                resolve(result);
-              } catch (err) {
-                handle.end();
-                await this.writer.rollback().catch(() => {});
-                throw err;
-              }
-            } catch (err) {
-              reject(err as Error);
-            } finally {
-              this.done();
-            }
-          })();
-        };
-        this.enqueue({ kind: 'tx', deadline, start, reject });
-      }),
-    );
-  }
-
-  /** A write's answer, once what it wrote is on the disk. */
-  private async written<T>(done: Promise<T>): Promise<T> {
-    const result = await done;
-    if (this.log) await this.flushed(this.log);
-    return result;
-  }
-
-  private lostSyncs = 0;
-
-  /** As SqliteSql's: a failed sync moves the change mark, so that nothing kept from before it is served. */
-  private async flushed(log: LogSync): Promise<void> {
-    try {
-      await log.flush();
-    } catch (err) {
-      this.lostSyncs++;
-      this.mark = undefined;
-      throw err;
-    }
+  tx<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
+    const refused = this.refusedInside();
+    if (refused) return Promise.reject(refused);
+    return new Promise<T>((resolve, reject) => {
+      const deadline = Date.now() + this.writeWaitMs;
+      const start = async () => {
+        const handle = new ThreadedTx(this.writer, () => this.changeMarkNow());
+        this.txOpen = true;
+        try {
+          await this.writer.begin(deadline);
+          try {
+            const result = await this.inside.run(true, () => fn(handle));
+            handle.end();
+            await this.writer.commit();
+            resolve(result);
+          } catch (err) {
+            handle.end();
+            await this.writer.rollback().catch(() => {});
+            throw err;
+          }
+        } catch (err) {
+          reject(err as Error);
+        } finally {
+          this.txOpen = false;
+          this.done();
+        }
+      };
+      this.enqueue({ kind: 'tx', deadline, start: () => void start(), reject });
+    });
   }
 
   // ---- the queue of writes
 
-  /** Jobs sent to the thread and their answers, counted: any of them may have committed. */
+  /** Jobs sent to the thread and their ends, counted: any of them may have committed meanwhile. */
   private writeEvents = 0;
 
   private enqueue(job: Queued): void {
@@ -420,41 +404,41 @@ export class ThreadedSqliteSql implements Sql {
   }
 
   private pump(): void {
-    if (this.running) {
-      this.watchExpiry();
-      return;
-    }
-    const head = this.queue.shift();
-    if (!head) return;
-    this.running = true;
-    this.writeEvents++;
-    if (head.kind === 'tx') {
-      head.start();
-    } else {
-      const jobs = [head];
-      while (jobs.length < BATCH_MOST && this.queue[0]?.kind === 'one')
-        jobs.push(this.queue.shift() as typeof head);
-      this.writer.batch(jobs.map((j) => j.write)).then(
-        (outcomes) => {
-          const again: typeof jobs = [];
-          const now = Date.now();
-          outcomes.forEach((o, i) => {
-            const job = jobs[i]!;
-            if (!('error' in o)) job.resolve(o.value);
-            // Unmade for want of the lock by the earliest deadline: the others wait on.
-            else if (o.error instanceof StoreBusy && job.write.deadline > now) again.push(job);
-            else job.reject(o.error);
-          });
-          this.queue.unshift(...again);
-          this.done();
-        },
-        (err: Error) => {
-          for (const j of jobs) j.reject(err);
-          this.done();
-        },
-      );
+    const head = this.running ? undefined : this.queue.shift();
+    if (head) {
+      this.running = true;
+      this.writeEvents++;
+      // Its BEGIN looks for other processes' commits.
+      clearTimeout(this.lookTimer);
+      this.lookTimer = undefined;
+      if (head.kind === 'tx') head.start();
+      else this.send(head);
     }
     this.watchExpiry();
+  }
+
+  private send(first: Single): void {
+    const jobs = [first];
+    while (jobs.length < BATCH_MOST && this.queue[0]?.kind === 'one') jobs.push(this.queue.shift() as Single);
+    this.writer.batch(jobs.map((j) => j.write)).then(
+      (outcomes) => {
+        const again: Single[] = [];
+        const now = Date.now();
+        outcomes.forEach((o, i) => {
+          const job = jobs[i]!;
+          if (!('error' in o)) job.resolve(o.value);
+          // Unmade for want of the lock by the earliest deadline: the others wait on.
+          else if (o.error instanceof StoreBusy && job.write.deadline > now) again.push(job);
+          else job.reject(o.error);
+        });
+        this.queue.unshift(...again);
+        this.done();
+      },
+      (err: Error) => {
+        for (const j of jobs) j.reject(err);
+        this.done();
+      },
+    );
   }
 
   /**
@@ -464,20 +448,15 @@ export class ThreadedSqliteSql implements Sql {
   private watchExpiry(): void {
     const head = this.queue[0];
     if (!head || this.expiry) return;
-    const deadline = head.kind === 'tx' ? head.deadline : head.write.deadline;
     this.expiry = setTimeout(
       () => {
         this.expiry = undefined;
         const now = Date.now();
-        while (this.queue.length > 0) {
-          const q = this.queue[0]!;
-          if ((q.kind === 'tx' ? q.deadline : q.write.deadline) > now) break;
-          this.queue.shift();
-          q.reject(new StoreBusy());
-        }
+        while (this.queue.length > 0 && deadlineOf(this.queue[0]!) <= now)
+          this.queue.shift()!.reject(new StoreBusy());
         this.watchExpiry();
       },
-      Math.max(0, deadline - Date.now()),
+      Math.max(0, deadlineOf(head) - Date.now()),
     );
     this.expiry.unref();
   }
@@ -486,31 +465,47 @@ export class ThreadedSqliteSql implements Sql {
 
   // The mark read in this turn of the event loop: the requests that arrive together share one read.
   private mark: string | undefined;
-  /** Commits of other processes seen so far. */
-  private foreign = 0;
+  /** Changes this process was not told of: other processes' commits, failed commits. */
+  private moves = 0;
   private seenVersion: number | undefined;
   private seenWriteEvents = 0;
+  /** Set while the thread is to look; the next job's BEGIN looks anyway. */
+  private lookTimer: ReturnType<typeof setTimeout> | undefined;
 
   /**
-   * The main connection's data_version moves on every commit of another connection, the writing
-   * thread's too. A move with none of this process's writes under way or done since the last look is
-   * another process's commit; otherwise the thread, whose own commits do not move its data_version,
-   * is asked to look, and tells (onForeign) if another process committed.
+   * This connection's data_version moves on every commit of another connection, the writing thread's
+   * too. A move with none of this process's writes under way or ended since the last look is another
+   * process's commit; otherwise the thread, whose own commits do not move its data_version, looks
+   * (onMoved tells).
    */
   changeMarkNow(): string {
     if (this.mark !== undefined) return this.mark;
-    const v = this.prepared('SELECT data_version AS v FROM pragma_data_version').get() as { v: number };
-    if (this.seenVersion !== undefined && v.v !== this.seenVersion) {
-      if (!this.running && this.writeEvents === this.seenWriteEvents) this.foreign++;
-      else this.writer.look();
+    const { v } = this.prepared('SELECT data_version AS v FROM pragma_data_version').get() as { v: number };
+    if (this.seenVersion !== undefined && v !== this.seenVersion) {
+      if (!this.running && this.writeEvents === this.seenWriteEvents) this.moves++;
+      else this.lookSoon();
     }
-    this.seenVersion = v.v;
+    this.seenVersion = v;
     this.seenWriteEvents = this.writeEvents;
-    this.mark = this.lostSyncs === 0 ? String(this.foreign) : `${this.foreign}/${this.lostSyncs}`;
+    this.mark = String(this.moves);
     setImmediate(() => {
       this.mark = undefined;
     });
     return this.mark;
+  }
+
+  /**
+   * The thread looks after this moment: at the next job's BEGIN, or after LOOK_MS if no job comes, so
+   * that a steady stream of writes costs no message of its own. Until then a commit of another process
+   * landing right behind one of this process's own may go unseen by the mark (what the command line
+   * changes, it announces besides).
+   */
+  private lookSoon(): void {
+    this.lookTimer ??= setTimeout(() => {
+      this.lookTimer = undefined;
+      this.writer.look();
+    }, LOOK_MS);
+    this.lookTimer.unref();
   }
 
   changeMark(): Promise<string> {
@@ -524,9 +519,9 @@ export class ThreadedSqliteSql implements Sql {
     // After the writes under way and queued.
     while (this.running || this.queue.length > 0) await new Promise((r) => setTimeout(r, 5));
     clearTimeout(this.expiry);
+    clearTimeout(this.lookTimer);
     await this.writer.close();
     this.db.close();
-    await this.log?.close();
   }
 }
 

@@ -33,8 +33,8 @@ describe.runIf(testEngine === 'sqlite')('a SQLite file written from a thread of 
     other = new Database(file);
     other.pragma('journal_mode = WAL');
     other.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, k TEXT NOT NULL UNIQUE)');
-    const writer = new WriterThread(file, { autocheckpointPages: 1000, journalSizeLimit: 0 });
-    sql = new ThreadedSqliteSql(new Database(file), writer, undefined, undefined, WAIT_MS);
+    const writer = new WriterThread(file, { autocheckpointPages: 1000 });
+    sql = new ThreadedSqliteSql(new Database(file), writer, undefined, WAIT_MS);
   });
   afterEach(async () => {
     if (other.inTransaction) other.exec('ROLLBACK');

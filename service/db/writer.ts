@@ -40,13 +40,14 @@ type Answer = { value?: unknown; outcomes?: Outcome[]; error?: Failure };
 // failure is answered, never thrown out of the handler, so that the thread lives as long as the service.
 const WORKER = `
 const { workerData, parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
-// The main thread syncs the log before a write is answered (LogSync), as for its own connection.
+// The log is synced after each commit, before the write is answered (syncLog): the wait for the disk
+// holds up this thread alone, and the single writes that come meanwhile share the next commit and sync.
 db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
 db.pragma('wal_autocheckpoint = ' + workerData.autocheckpointPages);
-db.pragma('journal_size_limit = ' + workerData.journalSizeLimit);
 const statements = new Map();
 const prepared = (text) => {
   let s = statements.get(text);
@@ -63,27 +64,54 @@ const isBusy = (err) => typeof (err && err.code) === 'string' && err.code.starts
 // Commits of other connections (the command line) move this connection's data_version; its own do not.
 const dataVersion = db.prepare('PRAGMA data_version').pluck();
 let version = dataVersion.get();
+const moved = () => parentPort.postMessage({ moved: true });
 const look = () => {
   const v = dataVersion.get();
   if (v !== version) {
     version = v;
-    parentPort.postMessage({ foreign: true });
+    moved();
   }
 };
 
-let waitMs = -1;
+// fdatasync: the log's pages and its length, which is all a commit needs (SQLite's own sync is a full
+// fsync, which also writes the file's times).
+let logFd = -1;
+function syncLog() {
+  try {
+    if (logFd < 0) logFd = fs.openSync(workerData.file + '-wal', 'r+');
+    fs.fdatasyncSync(logFd);
+  } catch (err) {
+    // Opened again next time: the log may have been made anew.
+    if (logFd >= 0) fs.close(logFd, () => {});
+    logFd = -1;
+    // The commit is in the file but may not be on the disk: nothing kept is vouched for.
+    moved();
+    throw err;
+  }
+}
+
+const beginImmediate = db.prepare('BEGIN IMMEDIATE');
+const commit = db.prepare('COMMIT');
+const rollback = db.prepare('ROLLBACK');
+// No wait while the lock is free (the usual case: no statement to compile); the wait is set only
+// when another connection holds it.
+db.pragma('busy_timeout = 0');
+let waitMs = 0;
+const waitFor = (ms) => {
+  if (ms !== waitMs) {
+    db.pragma('busy_timeout = ' + ms);
+    waitMs = ms;
+  }
+};
+
 /** BEGIN IMMEDIATE, waiting for the lock until the deadline; false when it passed first. */
 function begin(deadline) {
-  for (;;) {
+  for (let tries = 0; ; tries++) {
     const left = deadline - Date.now();
     if (!(left > 0)) return false;
-    const ms = Math.ceil(left);
-    if (ms !== waitMs) {
-      db.pragma('busy_timeout = ' + ms);
-      waitMs = ms;
-    }
+    waitFor(tries === 0 ? 0 : Math.ceil(left));
     try {
-      db.exec('BEGIN IMMEDIATE');
+      beginImmediate.run();
       look();
       return true;
     } catch (err) {
@@ -125,10 +153,16 @@ function batch(writes) {
     }
   }
   try {
-    db.exec('COMMIT');
+    commit.run();
   } catch (err) {
-    if (db.inTransaction) db.exec('ROLLBACK');
+    if (db.inTransaction) rollback.run();
+    moved();
     return out.fill(failure(err));
+  }
+  try {
+    syncLog();
+  } catch (err) {
+    for (let i = 0; i < out.length; i++) if ('value' in out[i]) out[i] = failure(err);
   }
   return out;
 }
@@ -143,13 +177,16 @@ function handle(m) {
       return { value: execute(m.text, m.params, m.mode) };
     case 'commit':
       try {
-        db.exec('COMMIT');
-      } finally {
-        if (db.inTransaction) db.exec('ROLLBACK');
+        commit.run();
+      } catch (err) {
+        if (db.inTransaction) rollback.run();
+        moved();
+        throw err;
       }
+      syncLog();
       return { value: null };
     case 'rollback':
-      if (db.inTransaction) db.exec('ROLLBACK');
+      if (db.inTransaction) rollback.run();
       return { value: null };
     case 'look':
       look();
@@ -159,6 +196,7 @@ function handle(m) {
 
 parentPort.on('message', (m) => {
   if (m.op === 'close') {
+    if (logFd >= 0) fs.closeSync(logFd);
     db.close();
     parentPort.close();
     return;
@@ -180,7 +218,6 @@ function errorOf(f: Failure): Error {
 
 export interface WriterOptions {
   autocheckpointPages: number;
-  journalSizeLimit: number;
 }
 
 /**
@@ -194,14 +231,17 @@ export class WriterThread {
   private next = 0;
   private stopped: Error | undefined;
   private readonly exited: Promise<void>;
-  /** Called whenever the thread sees that another connection has committed since it last looked. */
-  onForeign: () => void = () => {};
+  /**
+   * Called whenever the data may have changed unseen: another connection has committed since the
+   * thread last looked, or a commit failed (its log may be in the file all the same).
+   */
+  onMoved: () => void = () => {};
 
   constructor(file: string, options: WriterOptions) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     this.worker = new Worker(WORKER, { eval: true, workerData: { file, driver, ...options } });
-    this.worker.on('message', (m: Answer & { id?: number; foreign?: boolean }) => {
-      if (m.foreign) return this.onForeign();
+    this.worker.on('message', (m: Answer & { id?: number; moved?: boolean }) => {
+      if (m.moved) return this.onMoved();
       const answer = this.pending.get(m.id!);
       this.pending.delete(m.id!);
       answer?.(m);
@@ -259,7 +299,7 @@ export class WriterThread {
     await this.value({ op: 'rollback' });
   }
 
-  /** Asks the thread to look whether another connection has committed (`onForeign` tells). */
+  /** Asks the thread to look whether another connection has committed (`onMoved` tells). */
   look(): void {
     if (!this.stopped) this.worker.postMessage({ op: 'look' });
   }
