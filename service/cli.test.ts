@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { run } from './cli.ts';
+import { testEngine } from './db/testDatabase.ts';
 import { cli } from './testing/outlet.ts';
 import { startTestServer } from './testServer.ts';
 import { openStream } from './testStream.ts';
@@ -234,5 +236,42 @@ describe('cli', () => {
     // Not at the next heartbeat (15 s): at the notice.
     await board.until(() => board.ended(), 'ended', 5_000);
     expect([await list(kitchen), await list(waiter)]).toEqual([401, 200]);
+  });
+
+  it('backs the running database up into a new file, and will not write over one', async () => {
+    const demo = await s.seed();
+    const token = await s.login(demo);
+    const [item] = await s.store.items(demo.outlet);
+    const send = (i: number) =>
+      s.api('POST', 'transaction/waiter/add', {
+        token,
+        body: {
+          data: {
+            data: [{ id: item.id, qty: 1, note: '' }],
+            keterangan: 'Meja 1',
+            id_bill: `BACKUP${i}`,
+            date: '2024-03-05 10:00:00',
+          },
+          date: '2024-3-5 10:00:00',
+        },
+      });
+    for (let i = 0; i < 20; i++) expect((await send(i)).body.status).toBe('success');
+    const dest = join(s.dir, 'copy.backup');
+    // Orders keep coming while it copies.
+    const during = Promise.all(Array.from({ length: 20 }, (_, i) => send(100 + i)));
+    const out = cli(['backup', dest], dbEnv);
+    await during;
+    expect(out).toMatch(/backup of .* written to .*copy\.backup/);
+    if (testEngine === 'sqlite') {
+      const copy = new Database(dest, { readonly: true });
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      const bills = copy.prepare("SELECT id_bill FROM orders WHERE id_bill LIKE 'BACKUP%'").pluck().all();
+      expect(bills).toEqual(expect.arrayContaining(Array.from({ length: 20 }, (_, i) => `BACKUP${i}`)));
+      copy.close();
+    } else {
+      // pg_dump's custom format, which pg_restore reads.
+      expect(readFileSync(dest).subarray(0, 5).toString()).toBe('PGDMP');
+    }
+    expect(() => cli(['backup', dest], dbEnv)).toThrow(/already exists: give a new file name/);
   });
 });

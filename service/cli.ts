@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { CLOSABLE, codeOf, MOVES } from '../contract/status.ts';
+import { backupDatabase } from './db/backup.ts';
 import { shownTarget } from './db/postgres.ts';
 import { seedDemoOutlet } from './db/seed.ts';
 import { openStore } from './db/store.ts';
@@ -45,6 +47,8 @@ const USAGE = `Usage: npm run cli -- <command>
   printers cutter <outlet> <name> on|off            whether the printer has a paper cutter
   printers list [--json] [--outlet O]
   printers remove <outlet> <name>
+  backup <file> [--json]                            a consistent copy of the database into a new file while
+                                                    the service runs (PostgreSQL: a pg_dump archive)
 
 <outlet> is the outlet's number or its exact name. The database is POS_DB (default ./data/pos.sqlite).`;
 
@@ -485,10 +489,44 @@ function askHidden(prompt: string): Promise<string> {
   });
 }
 
+/**
+ * `backup <file>`: the database at `target` copied into `file`, without opening it as the store (an
+ * old file is copied as it is, never migrated first).
+ */
+export async function backupCommand(
+  args: string[],
+  target: string,
+  out: (line: string) => void,
+): Promise<void> {
+  let parsed: ReturnType<typeof parseBackupArgs>;
+  try {
+    parsed = parseBackupArgs(args);
+  } catch (err) {
+    throw new CliError(`${(err as Error).message}\n\n${USAGE}`);
+  }
+  const dest = need(parsed.positionals[0], '<file>');
+  if (parsed.positionals.length > 1) throw new CliError(`backup takes one file\n\n${USAGE}`);
+  try {
+    await backupDatabase(target, resolve(dest));
+  } catch (err) {
+    throw new CliError(`the backup of ${shownTarget(target)} failed: ${(err as Error).message}`);
+  }
+  out(
+    parsed.values.json
+      ? JSON.stringify({ backup: resolve(dest) })
+      : `backup of ${shownTarget(target)} written to ${resolve(dest)}`,
+  );
+}
+
+function parseBackupArgs(args: string[]) {
+  return parseArgs({ args, options: { json: { type: 'boolean' } }, allowPositionals: true, strict: true });
+}
+
 const isMain =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 if (isMain) {
   const file = process.env.POS_DB?.trim() || './data/pos.sqlite';
+  const args = process.argv.slice(2);
   let store: Store | undefined;
   try {
     try {
@@ -496,13 +534,16 @@ if (isMain) {
     } catch {
       throw new CliError(`POS_TZ is not a time zone: "${process.env.POS_TZ}" (for example Asia/Jakarta)`);
     }
-    try {
-      // What the command line changes (orders, sessions) is announced to the running service.
-      ({ store } = await openStore(file, { announce: true }));
-    } catch (err) {
-      throw new CliError(`cannot open the database ${shownTarget(file)}: ${(err as Error).message}`);
+    if (args[0] === 'backup') await backupCommand(args.slice(1), file, (line) => console.log(line));
+    else {
+      try {
+        // What the command line changes (orders, sessions) is announced to the running service.
+        ({ store } = await openStore(file, { announce: true }));
+      } catch (err) {
+        throw new CliError(`cannot open the database ${shownTarget(file)}: ${(err as Error).message}`);
+      }
+      await run(args, store, (line) => console.log(line));
     }
-    await run(process.argv.slice(2), store, (line) => console.log(line));
   } catch (err) {
     const known = err instanceof CliError || (err instanceof Error && /constraint/i.test(err.message));
     console.error(known ? (err as Error).message : `error: ${(err as Error).message}`);

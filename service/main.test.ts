@@ -1,7 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from './testing/process.ts';
 
@@ -33,6 +33,7 @@ describe('service start', () => {
     ],
     ['a database under a file', { POS_DB: join(dir, 'a-file', 'pos.sqlite') }, /Cannot open the database/],
     ['a time zone that does not exist', { POS_TZ: 'Mars/Olympus' }, /^POS_TZ is not a time zone/],
+    ['a daily backup time that is not one', { BACKUP_AT: '25:00' }, /^BACKUP_AT must be a time of day/],
     [
       'a PostgreSQL nobody serves',
       { POS_DB: 'postgres://pos:s3cret@127.0.0.1:1/pos' },
@@ -45,6 +46,66 @@ describe('service start', () => {
     expect(run.stderr).not.toMatch(/\n\s+at |s3cret/);
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
   });
+});
+
+describe('a database the service cannot write', () => {
+  // Root writes any file whatever its mode: these starts run as nobody.
+  const root = process.getuid?.() === 0;
+  const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
+  const startAs = (db: string) =>
+    spawnSync(
+      root ? 'setpriv' : tsx,
+      [...(root ? ['--reuid=65534', '--regid=65534', '--clear-groups', '--', tsx] : []), 'service/main.ts'],
+      {
+        env: { ...process.env, PORT: '18978', POS_DB: db, CLIENT_DIR: join(dir, 'no-client') },
+        encoding: 'utf8',
+        timeout: 20_000,
+      },
+    );
+  const made = (folder: string) => {
+    mkdirSync(join(dir, folder));
+    const db = join(dir, folder, 'pos.sqlite');
+    // A database of the service's own, left as a stopped service leaves it.
+    const sql = spawnSync(
+      tsx,
+      [
+        '-e',
+        `import('./service/db/store.ts').then(async (m) => (await m.openStore(${JSON.stringify(db)})).store.close())`,
+      ],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(sql.status, sql.stderr).toBe(0);
+    chmodSync(dir, 0o755);
+    chmodSync(join(dir, folder), 0o777);
+    return db;
+  };
+
+  it.runIf(!root || spawnSync('setpriv', ['--version']).status === 0).each([
+    ['a read-only file', (db: string) => chmodSync(db, 0o444), /the file is read-only/],
+    [
+      'a folder it cannot write in',
+      (db: string) => {
+        chmodSync(db, 0o666);
+        chmodSync(dirname(db), 0o555);
+      },
+      /the folder .* cannot be written/,
+    ],
+  ])(
+    'refuses to start on %s, in one line',
+    (name, lock, msg) => {
+      const db = made(name.replace(/\W+/g, '-'));
+      lock(db);
+      const run = startAs(db);
+      expect(run.status).toBe(1);
+      expect(run.stderr).toMatch(new RegExp(`^Cannot open the database ${db}: `));
+      expect(run.stderr).toMatch(msg);
+      expect(run.stderr.trim().split('\n')).toHaveLength(1);
+      // Two processes started one after the other: on a busy machine, more than the default while.
+    },
+    30_000,
+  );
 });
 
 describe('first run', () => {

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { createApp, serveApp } from './app.ts';
-import { shownTarget } from './db/postgres.ts';
+import { isTimeOfDay, scheduleDailyBackups } from './db/backup.ts';
+import { isPostgresUrl, shownTarget } from './db/postgres.ts';
 import { type DemoOutlet, seedOnFirstStart } from './db/seed.ts';
 import { openStore } from './db/store.ts';
 import { OrderEventHub } from './events.ts';
@@ -31,6 +33,22 @@ const clientDir = setting('CLIENT_DIR', './dist');
 const tokenTtlHours = positive('TOKEN_TTL_HOURS', 720);
 const ownerTokenTtlHours = positive('OWNER_TOKEN_TTL_HOURS', 12);
 const archiveAfterDays = positive('ARCHIVE_AFTER_DAYS', 7);
+// The daily backup: off unless BACKUP_AT gives a time of day.
+const backupAt = setting('BACKUP_AT', '');
+const backupKeep = positive('BACKUP_KEEP', 7);
+const backupDir = setting('BACKUP_DIR', isPostgresUrl(dbFile) ? '' : join(dirname(dbFile), 'backups'));
+if (backupAt && !isTimeOfDay(backupAt)) {
+  console.error(`BACKUP_AT must be a time of day as HH:MM (24 hours), got "${backupAt}"`);
+  process.exit(1);
+}
+if (!Number.isInteger(backupKeep)) {
+  console.error(`BACKUP_KEEP must be a whole number, got "${process.env.BACKUP_KEEP}"`);
+  process.exit(1);
+}
+if (backupAt && !backupDir) {
+  console.error('BACKUP_DIR must name a folder for the backups of a PostgreSQL database');
+  process.exit(1);
+}
 const certFile = process.env.TLS_CERT?.trim();
 const keyFile = process.env.TLS_KEY?.trim();
 if (Boolean(certFile) !== Boolean(keyFile)) {
@@ -116,6 +134,17 @@ const server = serveApp(app, { port, hostname: host, https: Boolean(tls), server
   }
 });
 
+const stopBackups = backupAt
+  ? scheduleDailyBackups({
+      target: dbFile,
+      dir: backupDir,
+      at: backupAt,
+      keep: backupKeep,
+      log: (line) => console.log(line),
+    })
+  : () => {};
+if (backupAt) console.log(`Daily backup at ${backupAt} into ${backupDir} (the newest ${backupKeep} kept)`);
+
 // Closed and deleted orders leave the table every request reads once they are some days old: at
 // start, then every few hours. (npm run cli -- orders purge deletes archived ones for good.)
 const ARCHIVE_EVERY_MS = 6 * 3_600_000;
@@ -140,6 +169,7 @@ server.on('error', (err) => {
 
 async function stop() {
   clearInterval(archiving);
+  stopBackups();
   server.close();
   events.close();
   await fanout.close();

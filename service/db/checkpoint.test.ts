@@ -44,7 +44,7 @@ describe.runIf(testEngine === 'sqlite')('checkpointing the log from a thread of 
   });
 
   it('is what the service opens its file with, and closes with it', async () => {
-    const sql = openDatabase(file, { background: true });
+    const sql = await openDatabase(file, { background: true });
     await sql.run('CREATE TABLE t (n INTEGER)');
     await sql.run('INSERT INTO t (n) VALUES (1)');
     await sql.close();
@@ -55,7 +55,7 @@ describe.runIf(testEngine === 'sqlite')('checkpointing the log from a thread of 
   });
 
   it('brings the write-ahead log back to a bounded size after a burst of writes', async () => {
-    const sql = openDatabase(file, { background: true });
+    const sql = await openDatabase(file, { background: true });
     try {
       const row = 'x'.repeat(4000);
       await sql.run('CREATE TABLE burst (id INTEGER PRIMARY KEY, s TEXT)');

@@ -35,10 +35,10 @@ const settle = () => new Promise((r) => setTimeout(r, 10));
 describe.runIf(testEngine === 'sqlite')('syncing the write-ahead log off the main thread', () => {
   let dir: string;
   let file: string;
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'pos-log-'));
     file = path.join(dir, 'pos.sqlite');
-    openDatabase(file).close();
+    await (await openDatabase(file)).close();
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 

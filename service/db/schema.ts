@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { backupSqlite, migrationBackupName } from './backup.ts';
 import { Checkpointer, FALLBACK_CHECKPOINT_PAGES } from './checkpoint.ts';
 import { LogSync } from './logSync.ts';
 import { openPool, PgSql } from './postgres.ts';
@@ -1159,28 +1160,138 @@ export const migrations: Migration[] = [
   },
 ];
 
+/** The schema version this service writes; a file or database newer than it is refused. */
+export const SCHEMA_VERSION = migrations.length;
+
 /**
  * How long a read on the main thread waits for SQLite's locks: in WAL mode readers wait only for a
  * moment's recovery of the shared index, never for a writer.
  */
 const READ_BUSY_MS = 100;
 
+// The tables each schema version has, read off the migrations once.
+const tablesAt = new Map<number, string[]>();
+function tablesOfVersion(version: number): string[] {
+  let known = tablesAt.get(version);
+  if (!known) {
+    const scratch = new Database(':memory:');
+    for (let v = 0; v < version; v++) scratch.exec(migrations[v].sqlite);
+    known = tableNames(scratch);
+    scratch.close();
+    tablesAt.set(version, known);
+  }
+  return known;
+}
+
+function tableNames(db: DB): string[] {
+  return db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
+    )
+    .pluck()
+    .all() as string[];
+}
+
 /**
- * Opens (creating when new) and migrates a SQLite file. `background`: the log is checkpointed from a
- * thread of its own (the service; a command that runs for a moment leaves it to SQLite).
+ * What the file holds, read without changing anything in it: nothing yet (a new or empty file), or
+ * this service's schema at some version. Anything else is refused, so that the service never adds its
+ * tables and a demo outlet to another program's file, nor a migration to a newer service's.
  */
-export function openDatabase(
+function inspect(db: DB): number {
+  let version: number;
+  let tables: string[];
+  try {
+    version = db.pragma('user_version', { simple: true }) as number;
+    tables = tableNames(db);
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_NOTADB')
+      throw new Error('the file is not a SQLite database');
+    throw err;
+  }
+  if (version > migrations.length) {
+    throw new Error(
+      `the database is at schema version ${version}, newer than this service (${migrations.length}): run the newer service on it, or restore a backup made before it`,
+    );
+  }
+  if (version === 0 && tables.length === 0) return 0;
+  const missing = version === 0 ? tables : tablesOfVersion(version).filter((t) => !tables.includes(t));
+  if (missing.length > 0) {
+    const shown = tables.length > 8 ? `${tables.slice(0, 8).join(', ')}, …` : tables.join(', ');
+    throw new Error(
+      `it is not this service's database (schema version ${version}, tables: ${shown || 'none'}); nothing in it was changed: give POS_DB a new file`,
+    );
+  }
+  return version;
+}
+
+/** A file the service could not write is refused at the start rather than at every write. */
+function refuseUnwritable(file: string): void {
+  const folder = dirname(file);
+  try {
+    accessSync(folder, constants.W_OK);
+  } catch {
+    throw new Error(
+      `the folder ${folder} cannot be written (the database keeps its log files beside it): give the service's user write access, or POS_DB another place`,
+    );
+  }
+  if (existsSync(file)) {
+    try {
+      accessSync(file, constants.W_OK);
+    } catch {
+      throw new Error("the file is read-only: give the service's user write access to it");
+    }
+  }
+}
+
+/** Takes the write lock and lets it go, changing nothing: a file SQLite can only read fails here. */
+function probeWrite(db: DB): void {
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    db.exec('ROLLBACK');
+  } catch (err) {
+    const code = String((err as { code?: string }).code);
+    if (
+      code.startsWith('SQLITE_READONLY') ||
+      code.startsWith('SQLITE_CANTOPEN') ||
+      code.startsWith('SQLITE_IOERR')
+    ) {
+      throw new Error(`the database cannot be written (${(err as Error).message})`);
+    }
+    throw err;
+  }
+}
+
+/**
+ * Opens (creating when new) and migrates a SQLite file: refuses a newer schema, another program's
+ * file and one that cannot be written, before changing anything in it, and backs the file up beside
+ * itself before a migration. `background`: the service, whose writes (and checkpoints) run on threads
+ * of their own; a command that runs for a moment writes on the main thread.
+ */
+export async function openDatabase(
   file: string,
   options: { background?: boolean } = {},
-): SqliteSql | ThreadedSqliteSql {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+): Promise<SqliteSql | ThreadedSqliteSql> {
+  const memory = file === ':memory:';
+  if (!memory) {
+    mkdirSync(dirname(file), { recursive: true });
+    refuseUnwritable(file);
+  }
   const db = new Database(file);
-  const wal = db.pragma('journal_mode = WAL', { simple: true }) === 'wal';
-  db.pragma('synchronous = FULL');
   // The CLI and the server write to the same file; let one wait for the other instead of failing.
   db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
+  let version: number;
+  let wal: boolean;
+  try {
+    version = inspect(db);
+    if (!memory) probeWrite(db);
+    wal = db.pragma('journal_mode = WAL', { simple: true }) === 'wal';
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    await migrate(db, memory || version === 0 ? undefined : file);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   if (!wal) return new SqliteSql(db);
   // From here every commit's log is synced by LogSync before it is answered, off the main thread.
   db.pragma('synchronous = NORMAL');
@@ -1191,15 +1302,40 @@ export function openDatabase(
   return new ThreadedSqliteSql(db, writer, new Checkpointer(db.name));
 }
 
-function migrate(db: DB): void {
-  const apply = db.transaction(() => {
+/**
+ * Moves the schema on to this service's version under the write lock. `file`: an existing file of an
+ * older version, copied beside itself first (SQLite's backup API, which reads it while the lock is
+ * held: in WAL mode a reader does not wait for a writer).
+ */
+async function migrate(db: DB, file: string | undefined): Promise<void> {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    // Read again under the lock: another process may have migrated meanwhile.
     const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > migrations.length) {
+      throw new Error(
+        `the database is at schema version ${current}, newer than this service (${migrations.length})`,
+      );
+    }
+    if (file && current < migrations.length) {
+      const copy = migrationBackupName(file, current);
+      try {
+        await backupSqlite(file, copy);
+      } catch (err) {
+        throw new Error(
+          `the backup before its migration to version ${migrations.length} failed (${copy}): ${(err as Error).message}`,
+        );
+      }
+    }
     for (let v = current; v < migrations.length; v++) {
       db.exec(migrations[v].sqlite);
       db.pragma(`user_version = ${v + 1}`);
     }
-  });
-  apply.immediate();
+    db.exec('COMMIT');
+  } catch (err) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw err;
+  }
 }
 
 // Any fixed number: every process that starts on the database takes this lock while it migrates.

@@ -6,9 +6,9 @@ const tick = () => new Promise((r) => setTimeout(r, 5));
 
 // The SQLite engine's own promises; the PostgreSQL project has nothing to add here.
 describe.runIf(testEngine === 'sqlite')('the SQLite layer', () => {
-  let sql: ReturnType<typeof openDatabase>;
+  let sql: Awaited<ReturnType<typeof openDatabase>>;
   beforeEach(async () => {
-    sql = openDatabase(':memory:');
+    sql = await openDatabase(':memory:');
     await sql.run('CREATE TABLE t (id INTEGER PRIMARY KEY, k TEXT NOT NULL UNIQUE, n INTEGER NOT NULL)');
   });
   afterEach(() => sql.close());

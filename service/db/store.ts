@@ -104,7 +104,7 @@ export async function openStore(
     const sql = await openPostgres(target, poolSize());
     return { store: new SqlStore(sql, () => sql.close(), notifyListeners), sql };
   }
-  const sql = openDatabase(target, { background: options.background });
+  const sql = await openDatabase(target, { background: options.background });
   return { store: new SqlStore(sql, () => sql.close(), options.announce ? writeNotice : undefined), sql };
 }
 
