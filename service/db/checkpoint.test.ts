@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Checkpointer, WAL_KEEP_BYTES } from './checkpoint.ts';
+import { Checkpointer } from './checkpoint.ts';
 import { openDatabase } from './schema.ts';
 import { testEngine } from './testDatabase.ts';
+import { WAL_KEEP_BYTES } from './writer.ts';
 
 describe.runIf(testEngine === 'sqlite')('checkpointing the log from a thread of its own', () => {
   let dir: string;
@@ -54,23 +55,26 @@ describe.runIf(testEngine === 'sqlite')('checkpointing the log from a thread of 
     again.close();
   });
 
-  it('brings the write-ahead log back to a bounded size after a burst of writes', async () => {
+  it('brings the write-ahead log back to a bounded size once a burst of writes is over, dropping nothing kept', async () => {
     const sql = await openDatabase(file, { background: true });
+    const turn = () => new Promise((r) => setTimeout(r, 50));
     try {
-      const row = 'x'.repeat(4000);
       await sql.run('CREATE TABLE burst (id INTEGER PRIMARY KEY, s TEXT)');
+      const mark = await sql.changeMark();
+      const row = 'x'.repeat(4000);
       await Promise.all(
         Array.from({ length: 4000 }, () => sql.run('INSERT INTO burst (s) VALUES (?)', [row])),
       );
       const log = () => statSync(`${file}-wal`).size;
-      const peak = log();
-      expect(peak).toBeGreaterThan(2 * WAL_KEEP_BYTES);
-      // Once the checkpoints have copied it all and the writes pause, it is cut back.
+      expect(log()).toBeGreaterThan(2 * WAL_KEEP_BYTES);
       for (let i = 0; i < 100 && log() > WAL_KEEP_BYTES; i++) await new Promise((r) => setTimeout(r, 100));
       expect(log()).toBeLessThanOrEqual(WAL_KEEP_BYTES);
-      expect((await sql.get<{ n: number }>('SELECT count(*) AS n FROM burst'))!.n).toBeGreaterThanOrEqual(
-        4000,
-      );
+      expect(await sql.get('SELECT count(*) AS n FROM burst')).toEqual({ n: 4000 });
+      // Cutting the log back is this process's own doing: what it keeps in memory stays good.
+      await turn();
+      expect(await sql.changeMark()).toBe(mark);
+      await turn();
+      expect(await sql.changeMark()).toBe(mark);
     } finally {
       await sql.close();
     }

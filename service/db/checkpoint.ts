@@ -8,35 +8,16 @@ export const CHECKPOINT_EVERY_MS = 1_000;
  * have stopped: ten times SQLite's default, about 40 MB.
  */
 export const FALLBACK_CHECKPOINT_PAGES = 10_000;
-/** Bytes of write-ahead log left as they are; a log a burst left larger is truncated once writes pause. */
-export const WAL_KEEP_BYTES = 4 * 1024 * 1024;
 
 // Plain JavaScript, so that the worker needs no TypeScript loader.
 const WORKER = `
 const { workerData, parentPort } = require('node:worker_threads');
-const { statSync } = require('node:fs');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
-// A passive checkpoint never waits; a truncating one is tried only when it need not wait either.
-db.pragma('busy_timeout = 0');
-const logBytes = () => {
-  try {
-    return statSync(workerData.file + '-wal').size;
-  } catch {
-    return 0;
-  }
-};
-let lastFrames = -1;
+db.pragma('busy_timeout = 5000');
 const timer = setInterval(() => {
   try {
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
-    // All copied and no commit since the last pass, the log still the size a burst left: back to
-    // nothing. Under a steady load the log keeps its size, so that writes reuse it instead of growing
-    // the file again after every pass.
-    if (r.log === r.checkpointed && r.log === lastFrames && logBytes() > workerData.keepBytes) {
-      db.pragma('wal_checkpoint(TRUNCATE)');
-    }
-    lastFrames = r.log;
+    db.pragma('wal_checkpoint(PASSIVE)');
   } catch {
     // The next one tries again; the service's own connection checkpoints past its limit.
   }
@@ -53,16 +34,15 @@ parentPort.once('message', () => {
  * checkpoints in whichever commit takes the log past 1,000 pages, on the main thread, where the copy
  * and its two syncs held up every request (and, every few hundred writes, the one commit); a pass a
  * second also copies a page written many times once. A passive checkpoint takes no lock that
- * writers or readers wait for. After a burst of writes the log is cut back to nothing in the first
- * quiet second (it grew from 1.5 to 16 MB in a burst and stayed so).
+ * writers or readers wait for.
  */
 export class Checkpointer {
   private readonly worker: Worker;
   private readonly exited: Promise<void>;
 
-  constructor(file: string, everyMs = CHECKPOINT_EVERY_MS, keepBytes = WAL_KEEP_BYTES) {
+  constructor(file: string, everyMs = CHECKPOINT_EVERY_MS) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.worker = new Worker(WORKER, { eval: true, workerData: { file, everyMs, keepBytes, driver } });
+    this.worker = new Worker(WORKER, { eval: true, workerData: { file, everyMs, driver } });
     // A worker that fails leaves the checkpoints to the service's own connection.
     this.worker.on('error', () => {});
     this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));

@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
 import type { Checkpointer } from './checkpoint.ts';
 import type { LogSync } from './logSync.ts';
-import { type Mode, StoreBusy, type Write, type WriterThread } from './writer.ts';
+import { type Mode, StoreBusy, WAL_KEEP_BYTES, type Write, type WriterThread } from './writer.ts';
 
 // Our own thin layer under the store: SQL text with `?` placeholders, values always as parameters.
 // Queries written against it stay portable; only an engine's implementation knows its driver.
@@ -269,9 +269,13 @@ type Single = {
   resolve: (value: unknown) => void;
   reject: (err: Error) => void;
 };
-type Queued = Single | { kind: 'tx'; deadline: number; start: () => void; reject: (err: Error) => void };
+type Queued =
+  Single | { kind: 'tx' | 'tidy'; deadline: number; start: () => void; reject: (err: Error) => void };
 
-const deadlineOf = (q: Queued) => (q.kind === 'tx' ? q.deadline : q.write.deadline);
+const deadlineOf = (q: Queued) => (q.kind === 'one' ? q.write.deadline : q.deadline);
+
+/** Quiet after the last write, before the log a burst left is cut back (ThreadedSqliteSql.tidy). */
+const TIDY_AFTER_MS = 1_500;
 
 /**
  * A SQLite file read on the main thread and written on a thread of its own (WriterThread). Reads
@@ -401,6 +405,35 @@ export class ThreadedSqliteSql implements Sql {
     this.running = false;
     this.writeEvents++;
     this.pump();
+    if (!this.running) this.tidySoon();
+  }
+
+  private tidyTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Writes were made since the log was last found within its bound. */
+  private untidy = false;
+
+  /**
+   * A while after the last write, the writing thread cuts back a log a burst left long. It is a job of
+   * the queue like a write, so that the change it makes to the log is never taken for another
+   * process's commit (changeMarkNow), which would drop every list and session kept in memory.
+   */
+  private tidySoon(): void {
+    clearTimeout(this.tidyTimer);
+    if (this.closed || !this.untidy) return;
+    this.tidyTimer = setTimeout(() => {
+      if (this.running || this.queue.length > 0) return;
+      const start = () =>
+        this.writer.tidy(WAL_KEEP_BYTES).then(
+          (within) => {
+            // Not yet (a reader or a writer in the way): again after the next quiet while.
+            if (within) this.untidy = false;
+            this.done();
+          },
+          () => this.done(),
+        );
+      this.enqueue({ kind: 'tidy', deadline: Number.POSITIVE_INFINITY, reject: () => {}, start });
+    }, TIDY_AFTER_MS);
+    this.tidyTimer.unref();
   }
 
   private pump(): void {
@@ -411,8 +444,9 @@ export class ThreadedSqliteSql implements Sql {
       // Its BEGIN looks for other processes' commits.
       clearTimeout(this.lookTimer);
       this.lookTimer = undefined;
-      if (head.kind === 'tx') head.start();
-      else this.send(head);
+      if (head.kind !== 'tidy') this.untidy = true;
+      if (head.kind === 'one') this.send(head);
+      else head.start();
     }
     this.watchExpiry();
   }
@@ -520,6 +554,7 @@ export class ThreadedSqliteSql implements Sql {
     while (this.running || this.queue.length > 0) await new Promise((r) => setTimeout(r, 5));
     clearTimeout(this.expiry);
     clearTimeout(this.lookTimer);
+    clearTimeout(this.tidyTimer);
     await this.writer.close();
     this.db.close();
   }

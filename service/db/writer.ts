@@ -13,6 +13,9 @@ export interface Write {
   deadline: number;
 }
 
+/** Bytes of write-ahead log left as they are; a log a burst left longer is cut back once writes pause. */
+export const WAL_KEEP_BYTES = 4 * 1024 * 1024;
+
 /** The write lock was not had in time: nothing was written. */
 export class StoreBusy extends Error {
   readonly code = 'SQLITE_BUSY';
@@ -132,6 +135,26 @@ function execute(text, params, mode) {
 }
 
 /**
+ * A log a burst left longer than keepBytes, cut back to nothing once the checkpoints have copied it
+ * all: no wait for the lock (a writer or a reader in the way: tried again later). Answers whether the
+ * log is within its bound now. Under a steady load the log keeps its size, so that writes reuse it
+ * instead of growing the file again after every checkpoint.
+ */
+function tidy(keepBytes) {
+  look();
+  let bytes = 0;
+  try {
+    bytes = fs.statSync(workerData.file + '-wal').size;
+  } catch {
+    return true;
+  }
+  if (bytes <= keepBytes) return true;
+  waitFor(0);
+  const [r] = db.pragma('wal_checkpoint(TRUNCATE)');
+  return r.busy === 0;
+}
+
+/**
  * Single statements of several requests in one transaction, each answered on its own. Without the
  * lock by the earliest deadline, none is made: all answer busy (the sender tries again those whose
  * time is not up).
@@ -191,6 +214,8 @@ function handle(m) {
     case 'look':
       look();
       return undefined;
+    case 'tidy':
+      return { value: tidy(m.keepBytes) };
   }
 }
 
@@ -297,6 +322,11 @@ export class WriterThread {
 
   async rollback(): Promise<void> {
     await this.value({ op: 'rollback' });
+  }
+
+  /** Cuts a log longer than `keepBytes` back to nothing, if nothing is in the way; true when within it. */
+  async tidy(keepBytes: number): Promise<boolean> {
+    return (await this.value({ op: 'tidy', keepBytes })) as boolean;
   }
 
   /** Asks the thread to look whether another connection has committed (`onMoved` tells). */
