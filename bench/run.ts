@@ -15,7 +15,6 @@ const benches: Bench[] = [
   { label: 'hosted', load: async () => (await import('./hosted.ts')).benchHosted },
   { label: 'siege', load: async () => (await import('./siege.ts')).benchSiege },
   { label: 'reports', load: async () => (await import('./reports.ts')).benchReports },
-  { label: 'stall', load: async () => (await import('./stall.ts')).benchStall },
 ];
 
 const only = process.argv.slice(2);

@@ -1,11 +1,12 @@
 // The fault bench of a service under attack: each scenario attacks a real service process (service/main.ts)
 // from another loopback address for a bounded time, beside real tablets and the owner at work, and the
 // figure is the share of the real requests answered (a good answer within 3 s) while it runs and in the
-// seconds after it stops. Then a long load of tablets alone, with the service's memory sampled, for the
-// slope of its memory over time.
+// seconds after it stops. Then stalls of the database (another process holding the SQLite file's write
+// lock, the disk under it frozen: bench/stall.ts), with the reads' p99 while each lasts. Then a long
+// load of tablets alone, with the service's memory sampled, for the slope of its memory over time.
 //
 // SIEGE_SECONDS: each attack's length (20); SIEGE_AFTER_SECONDS: the part measured after it (10);
-// SIEGE_ONLY=slow-bodies,streams picks scenarios; SIEGE_SOAK_MINUTES: the long load (2; 30 for the
+// SIEGE_ONLY=slow-bodies,write-lock picks scenarios and stalls; SIEGE_SOAK_MINUTES: the long load (2; 30 for the
 // full run).
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -17,6 +18,7 @@ import { openStore } from '../service/db/store.ts';
 import { newDeviceCode } from '../service/ids.ts';
 import type { BenchResult } from './result.ts';
 import { ANSWER_MS, once, quantile, type RealUsers, Tablets } from './siegeTablets.ts';
+import { STALLS, type Stall } from './stall.ts';
 
 const SECONDS = Number(process.env.SIEGE_SECONDS ?? 20);
 const AFTER_SECONDS = Number(process.env.SIEGE_AFTER_SECONDS ?? 10);
@@ -24,6 +26,8 @@ const QUIET_SECONDS = 8;
 const SOAK_MINUTES = Number(process.env.SIEGE_SOAK_MINUTES ?? 2);
 /** The share of real requests that must be answered, during an attack and after it. */
 const SHARE_BUDGET = 0.95;
+/** The reads' p99 while the database stalls, ms. */
+const STALL_P99_MS = 1_000;
 /** Memory growth under a steady load, MB a minute. */
 const SLOPE_BUDGET = 0.5;
 
@@ -33,6 +37,8 @@ export const ATTACK_ADDRESS = '127.0.0.2';
 export interface Target {
   base: string;
   port: number;
+  /** The service's SQLite file. */
+  file: string;
   users: RealUsers;
   /** A display's device ID, as an attacker who has one tablet's ID would. */
   displayId: string;
@@ -348,7 +354,7 @@ async function startSieged(dir: string): Promise<{ service: RunningService; targ
     kitchens: await Promise.all(codes.kitchens.map((id) => login(url, id))),
     displays: await Promise.all(codes.displays.map((id) => login(url, id))),
   };
-  return { service, target: { base: url, port, users, displayId: codes.attackerDisplay } };
+  return { service, target: { base: url, port, file, users, displayId: codes.attackerDisplay } };
 }
 
 export async function benchSiege(): Promise<BenchResult[]> {
@@ -395,6 +401,10 @@ export async function benchSiege(): Promise<BenchResult[]> {
       );
       results.push(during, after);
     }
+    for (const stall of STALLS) {
+      if (only.length > 0 && !only.includes(stall.name)) continue;
+      results.push(...(await stalled(stall, sieged, tablets, reference, path.join(dir, stall.name))));
+    }
     await tablets.stop();
     await service.stop();
     // The memory of a service that has seen nothing but tablets.
@@ -405,6 +415,73 @@ export async function benchSiege(): Promise<BenchResult[]> {
   } finally {
     await service?.stop();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const READS = ['list', 'app'];
+
+/**
+ * One stall beside the real users: on the attacked service, or, for a stall that needs its file in a
+ * place of its own, on a service of its own there. The figure is the reads' p99 while it lasts; the
+ * share answered in the seconds after it beside.
+ */
+async function stalled(
+  stall: Stall,
+  sieged: { service: RunningService; target: Target },
+  tablets: Tablets,
+  reference: number,
+  dir: string,
+): Promise<BenchResult[]> {
+  const name = `siege ${stall.name}: reads p99 ms while it lasts (${stall.about})`;
+  const place = stall.place ? await stall.place() : undefined;
+  if (typeof place === 'string') {
+    return [{ name, value: Number.NaN, budget: STALL_P99_MS, ok: true, detail: `skipped: ${place}` }];
+  }
+  let own: { service: RunningService; target: Target; tablets: Tablets } | undefined;
+  let quiet = reference;
+  try {
+    if (place) {
+      const there = await startSieged(path.join(place.dir, path.basename(dir)));
+      own = { ...there, tablets: new Tablets(there.target.base, there.target.users) };
+      await own.tablets.start();
+      own.tablets.enter('quiet');
+      await sleep(QUIET_SECONDS * 1000);
+      const q = own.tablets.report('quiet').all;
+      quiet = q.sent === 0 ? 0 : q.answered / q.sent;
+    }
+    const users = own?.tablets ?? tablets;
+    users.enter(`${stall.name} during`);
+    const saw = await stall.run((own ?? sieged).target.file);
+    users.enter(`${stall.name} after`);
+    await sleep(AFTER_SECONDS * 1000);
+    const { kinds } = users.report(`${stall.name} during`);
+    const reads = [...kinds]
+      .filter(([k]) => READS.includes(k))
+      .flatMap(([, t]) => t.latencies)
+      .sort((a, b) => a - b);
+    const p99 = quantile(reads, 0.99);
+    const per = [...kinds]
+      .map(([k, t]) => {
+        const l = [...t.latencies].sort((a, b) => a - b);
+        const failed = [...t.failures].map(([why, n]) => `${n} x ${why}`).join(', ');
+        return `${k} ${t.answered}/${t.sent} p50 ${quantile(l, 0.5).toFixed(0)} p99 ${quantile(l, 0.99).toFixed(0)} max ${quantile(l, 1).toFixed(0)} ms${failed ? ` (${failed})` : ''}`;
+      })
+      .join('; ');
+    console.log(`  siege ${stall.name}: reads p99 ${p99.toFixed(0)} ms`);
+    return [
+      {
+        name,
+        value: Math.round(p99),
+        budget: STALL_P99_MS,
+        ok: p99 < STALL_P99_MS,
+        detail: `${saw}; ${per}`,
+      },
+      shareRow(`siege ${stall.name}, the ${AFTER_SECONDS} s after`, users, `${stall.name} after`, quiet),
+    ];
+  } finally {
+    await own?.tablets.stop();
+    await own?.service.stop();
+    await place?.release();
   }
 }
 
