@@ -76,8 +76,9 @@ describe('cli', () => {
     [['device', 'add', 'No Such Outlet', 'waiter'], /no single outlet/],
     [['item', 'add', '1', 'Teh', 'murah'], /must be a number/],
     [['fly'], /unknown command/],
-    [['outlet', 'add', 'Tanpa Pajak', '--tax'], /--tax needs a value/],
-    [['orders', 'list', '--outlet'], /--outlet needs a value/],
+    [['outlet', 'add', 'Tanpa Pajak', '--tax'], /--tax <value>' argument missing/],
+    [['orders', 'list', '--outlet'], /--outlet <value>' argument missing/],
+    [['devices', '--al'], /Unknown option '--al'/],
     [['devices', 'revoke', 'NOSUCHDEVICE'], /no device "NOSUCHDEVICE"/],
     [['devices', 'revoke'], /<id>/],
   ])('refuses %j', async (args, msg) => {

@@ -64,30 +64,52 @@ export interface CliInput {
   password(prompt: string): Promise<string>;
 }
 
+/** Every option of the commands: the few that are switches, and the rest each with its value. */
+const OPTIONS = {
+  json: { type: 'boolean' },
+  jasa: { type: 'boolean' },
+  cutter: { type: 'boolean' },
+  floor: { type: 'boolean' },
+  ...Object.fromEntries(
+    [
+      'bills',
+      'category',
+      'client',
+      'days',
+      'discount',
+      'from',
+      'kind',
+      'label',
+      'min',
+      'outlet',
+      'phone',
+      'stock',
+      'tax',
+      'tax-name',
+      'tip',
+      'to',
+      'unit',
+      'wifi',
+      'wifi-pass',
+    ].map((name) => [name, { type: 'string' }] as const),
+  ),
+} as const satisfies NonNullable<Parameters<typeof parseArgs>[0]>['options'];
+
 function parse(args: string[]) {
-  const positional: string[] = [];
-  const flags = new Map<string, string | true>();
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (a.startsWith('--')) {
-      const name = a.slice(2);
-      const next = args[i + 1];
-      if (
-        next !== undefined &&
-        !next.startsWith('--') &&
-        !['json', 'jasa', 'cutter', 'floor'].includes(name)
-      ) {
-        flags.set(name, next);
-        i++;
-      } else flags.set(name, true);
-    } else positional.push(a);
+  let parsed: ReturnType<
+    typeof parseArgs<{ args: string[]; options: typeof OPTIONS; allowPositionals: true }>
+  >;
+  try {
+    parsed = parseArgs({ args, options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (err) {
+    throw new CliError(`${(err as Error).message}\n\n${USAGE}`);
   }
+  const values = parsed.values as Record<string, string | boolean | undefined>;
   const flag = (name: string): string | undefined => {
-    const v = flags.get(name);
-    if (v === true) throw new CliError(`--${name} needs a value`);
-    return v;
+    const v = values[name];
+    return typeof v === 'string' ? v : undefined;
   };
-  return { positional, has: (name: string) => flags.has(name), flag };
+  return { positional: parsed.positionals, has: (name: string) => values[name] !== undefined, flag };
 }
 
 function num(text: string | undefined, what: string): number {
