@@ -1,4 +1,4 @@
-// The part of autocannon's programmatic API the service bench uses (the package ships no types).
+// The part of autocannon's programmatic API the service benches use (the package ships no types).
 declare module 'autocannon' {
   interface Options {
     url: string;
@@ -20,5 +20,12 @@ declare module 'autocannon' {
     timeouts: number;
     statusCodeStats: Record<string, { count: number }>;
   }
-  export default function autocannon(options: Options): Promise<Result>;
+  /** A run under way: its answers as they come, and its report once it ends. */
+  export interface Instance extends PromiseLike<Result> {
+    on(
+      event: 'response',
+      listener: (client: unknown, status: number, bytes: number, ms: number) => void,
+    ): Instance;
+  }
+  export default function autocannon(options: Options): Instance;
 }

@@ -25,7 +25,7 @@ const POLL_SECONDS = 8;
 // HOSTED_PLAIN=1: tablets that take no compressed answers.
 const PLAIN = process.env.HOSTED_PLAIN === '1';
 const WRITE_EVERY = Number(process.env.HOSTED_WRITE_EVERY ?? 20);
-const P99_BUDGET_MS = 50;
+const P99_BUDGET_MS = 10;
 
 const LIST = '/api/transaction/waiter/get';
 
@@ -165,7 +165,8 @@ function rows(name: string, runs: Measured[]): BenchResult {
     name: `hosted order list p99 ms, ${name}`,
     value: p99,
     budget: P99_BUDGET_MS,
-    ok: p99 < P99_BUDGET_MS && errors === 0 && achieved >= RATE * 0.95,
+    ok: p99 <= P99_BUDGET_MS && errors === 0 && achieved >= RATE * 0.95,
+    sense: 'atMost',
     detail:
       `median of ${runs.length} (list p99 ${runs.map((r) => ms(r.report.list?.p99 ?? Number.NaN)).join(', ')}); ` +
       `${achieved.toFixed(0)} req/s of ${RATE}; list p50 ${ms(mid((r) => r.report.list?.p50))} p99 ${ms(p99)} ` +

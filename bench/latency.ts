@@ -7,10 +7,10 @@ import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { cli, loginToken, sendBill, type TestOutlet } from '../e2e/support/outlet.ts';
 import { findChromium, freePort, type RunningService, startService } from '../e2e/support/service.ts';
-import type { BenchResult } from './result.ts';
+import { type BenchResult, judged } from './result.ts';
 
 const SAMPLES = Number(process.env.BENCH_LATENCY_SAMPLES ?? 20);
-const BUDGET_MS = 1000;
+const BUDGET_MS = 100;
 const POLL_MS = 8000;
 /** Chromium's CPU slowdown: a kitchen tablet is several times slower than a desktop. */
 const TABLET_CPU = 4;
@@ -114,14 +114,13 @@ export async function benchLatency(): Promise<BenchResult> {
 
     const figures = (xs: number[]) =>
       `p50 ${percentile(xs, 50).toFixed(0)} ms, p95 ${percentile(xs, 95).toFixed(0)} ms`;
-    const value = percentile(push, 95) / BUDGET_MS;
-    return {
-      name: `order to kitchen card, ${SAMPLES} samples, CPU / ${TABLET_CPU} (push p95 / ${BUDGET_MS} ms)`,
-      value,
-      budget: 1,
-      ok: value <= 1,
-      detail: `push: ${figures(push)}; poll alone: ${figures(poll)}`,
-    };
+    return judged(
+      `order to kitchen card, ${SAMPLES} samples, CPU / ${TABLET_CPU} (push p95, ms)`,
+      percentile(push, 95),
+      BUDGET_MS,
+      'atMost',
+      `push: ${figures(push)}; poll alone: ${figures(poll)}`,
+    );
   } finally {
     await browser?.close();
     await service?.stop();

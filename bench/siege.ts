@@ -330,6 +330,7 @@ function shareRow(name: string, tablets: Tablets, phase: string, reference: numb
     value: share,
     budget: SHARE_BUDGET,
     ok: share >= SHARE_BUDGET,
+    sense: 'atLeast',
     detail: `${all.answered} of ${all.sent} real requests within ${ANSWER_MS / 1000} s (with no attack ${reference.toFixed(3)}); ${per}${failures ? `; failed: ${failures}` : ''}${extra ? `; ${extra}` : ''}`,
   };
 }

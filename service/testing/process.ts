@@ -21,19 +21,29 @@ export function freePort(): Promise<number> {
 
 export interface RunningService {
   base: string;
-  /** The process started (tsx, with the service as its child). */
+  /** The process started (tsx, with the service as its child; or the built service itself). */
   pid: number;
   stop(): Promise<void>;
 }
 
-/** Starts service/main.ts in a process of its own and resolves once it answers. */
+/** The service as `npm start` runs it, once `npm run build:service` has made it. */
+export const BUILT_SERVICE = path.join(root, 'build', 'service', 'main.js');
+
+/**
+ * Starts service/main.ts in a process of its own and resolves once it answers; `built`: the built
+ * JavaScript under node, as production runs it, rather than the source under tsx.
+ */
 export async function startService(options: {
   port: number;
   db: string;
   clientDir: string;
+  built?: boolean;
 }): Promise<RunningService> {
   const base = `http://127.0.0.1:${options.port}`;
-  const child: ChildProcess = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['service/main.ts'], {
+  const [command, args] = options.built
+    ? [process.execPath, [BUILT_SERVICE]]
+    : [path.join(root, 'node_modules', '.bin', 'tsx'), ['service/main.ts']];
+  const child: ChildProcess = spawn(command, args, {
     cwd: root,
     env: {
       ...process.env,
