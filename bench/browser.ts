@@ -126,8 +126,8 @@ export interface Line {
   bytesPerSecond: number;
 }
 
-/** The browser's "Slow 3G": two seconds a round trip, 50 KB a second down. */
-export const SLOW_3G: Line = { latencyMs: 2000, bytesPerSecond: 50 * 1024 };
+/** A slow mobile line: 400 ms a round trip, 400 kbit/s shared by every answer. */
+export const SLOW_LINE: Line = { latencyMs: 400, bytesPerSecond: 50 * 1000 };
 
 export interface Fetched {
   url: string;
@@ -154,7 +154,12 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * answer, so a bench counts what went over the wire rather than what the browser answered from its
  * caches; with a `line`, it is also that slow line, for the page and its service worker alike.
  */
-export async function wireProxy(target: string, line?: Line): Promise<WireProxy> {
+export async function wireProxy(
+  target: string,
+  line?: Line,
+  /** Pages the proxy answers itself, by path, over the same line (a bench's reference pages). */
+  pages: Record<string, string> = {},
+): Promise<WireProxy> {
   const { createServer, request } = await import('node:http');
   const seen: string[] = [];
   let done: Fetched[] = [];
@@ -171,6 +176,23 @@ export async function wireProxy(target: string, line?: Line): Promise<WireProxy>
     const url = req.url ?? '';
     const arrived = Date.now();
     seen.push(url);
+    const own = pages[url];
+    if (own !== undefined) {
+      const body = Buffer.from(own);
+      void (async () => {
+        if (line) await sleep(arrived + line.latencyMs - Date.now());
+        await through(body.length);
+        res.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Content-Length': body.length,
+          // Kept by the browser, as the app's files are kept by its service worker.
+          'Cache-Control': 'max-age=3600',
+        });
+        res.end(body);
+        done.push({ url, bytes: body.length, encoding: '' });
+      })();
+      return;
+    }
     const out = request(
       { host: to.hostname, port: to.port, path: url, method: req.method, headers: req.headers },
       async (answer) => {

@@ -1,12 +1,13 @@
-// A tablet opening the app on a slow line (the browser's "Slow 3G": 2 s a round trip, 50 KB/s, shared
-// by the page and its service worker) with its CPU slowed four times: the time from the address to
-// the role menu and to a usable order list, on the first visit (nothing cached) and on the next one
-// (the service worker holds the app). And what a first visit of each role costs on the wire.
+// A tablet opening the app on a slow line (400 ms a round trip, 400 kbit/s, shared by the page and its
+// service worker) with its CPU slowed four times: the time from the address to the waiter's order
+// cards drawn, on the first visit (nothing cached) and on the next one (the service worker holds the
+// app), against a bare page drawing the same orders over the same line in the same run (its page kept
+// by the browser's cache on the repeat). And what a first visit of each role costs on the wire.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
-import { cli, type TestOutlet } from '../e2e/support/outlet.ts';
+import { cli, loginToken, sendBill, type TestOutlet } from '../e2e/support/outlet.ts';
 import { freePort, type RunningService, startService } from '../e2e/support/service.ts';
 import {
   clientBuild,
@@ -14,15 +15,20 @@ import {
   launchChromium,
   median,
   repeated,
-  SLOW_3G,
+  SLOW_LINE,
   throttleCpu,
   type WireProxy,
   wireProxy,
 } from './browser.ts';
-import type { BenchResult } from './result.ts';
+import { bareOrderList } from './leanPages.ts';
+import { type BenchResult, judged } from './result.ts';
 
-const FIRST_VISIT_MS = 6000;
-const REPEAT_VISIT_MS = 2000;
+/** The app's time to its order cards against the bare page's, at most. */
+export const GOALS = { first: 2.0, repeat: 1.2 } as const;
+/** The orders on the waiter's list; the last one's card drawn is the data on screen. */
+const ORDERS = 8;
+const LAST = `Lambat ${ORDERS - 1}`;
+const BARE_PATH = '/__bench/bare-list';
 const SCRIPT_BUDGET_KB = 150;
 const SLOT = 'bench';
 
@@ -74,7 +80,7 @@ interface Visit {
   menu: number;
   /** The order list on screen with its buttons answering (its cards may still be loading). */
   usable: number;
-  /** The order list's cards shown (the list request answered). */
+  /** The order list's cards drawn, the last order's among them. */
   cards: number;
 }
 
@@ -101,16 +107,31 @@ async function visit(context: BrowserContext): Promise<Visit> {
     await shown(page, 'Menu', 'Pilih Aplikasi :');
     const menu = await settled(page);
     await page.getByText('Pelayan', { exact: true }).tap();
-    const list = page.locator('[data-route="WaiterList"]:visible');
     await shown(page, 'WaiterList', 'Pesanan baru');
     const usable = await settled(page);
-    await list.getByText('Mengambil Data...').waitFor({ state: 'hidden', timeout: 120_000 });
+    await shown(page, 'WaiterList', LAST);
     const cards = await settled(page);
     // The next visit finds the app in the service worker only once it has been stored there.
     await page.evaluate(async () => {
       await navigator.serviceWorker?.ready;
     });
     return { menu, usable, cards };
+  } finally {
+    await page.close();
+  }
+}
+
+/** The bare page's visit: from the address to the same order cards drawn. */
+async function bareVisit(context: BrowserContext): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await throttleCpu(context, page);
+    await page.goto(BARE_PATH, { waitUntil: 'commit', timeout: 120_000 });
+    await page.waitForFunction((t) => document.querySelector('main')?.textContent?.includes(t), LAST, {
+      polling: 'raf',
+      timeout: 120_000,
+    });
+    return await settled(page);
   } finally {
     await page.close();
   }
@@ -182,8 +203,12 @@ export async function benchBundle(): Promise<BenchResult[]> {
     const db = path.join(work, 'pos.sqlite');
     service = await startService({ port: await freePort(), db, clientDir });
     const outlet = JSON.parse(cli(['demo', '--json'], { POS_DB: db })) as TestOutlet;
+    const waiter = await loginToken(service.base, outlet.waiter);
+    for (let i = 0; i < ORDERS; i++) await sendBill(service.base, waiter, `Lambat ${i}`);
     fast = await wireProxy(service.base);
-    slow = await wireProxy(service.base, SLOW_3G);
+    slow = await wireProxy(service.base, SLOW_LINE, {
+      [BARE_PATH]: bareOrderList(`marvonel_token ${waiter}`),
+    });
     browser = await launchChromium();
     const b = browser;
     const logins = {
@@ -213,12 +238,15 @@ export async function benchBundle(): Promise<BenchResult[]> {
     const s = slow;
     const runs = await repeated(async () => {
       const context = await tabletWith(b, s.base, logins.waiter);
+      const plain = await b.newContext({ ...devices['Galaxy Tab S4 landscape'], baseURL: s.base });
       try {
         const first = await visit(context);
         const again = await visit(context);
-        return { first, again };
+        const bare = { first: await bareVisit(plain), again: await bareVisit(plain) };
+        return { first, again, bare };
       } finally {
         await context.close();
+        await plain.close();
       }
     });
     const at = (pick: (r: (typeof runs)[number]) => number) => median(runs.map(pick));
@@ -233,23 +261,30 @@ export async function benchBundle(): Promise<BenchResult[]> {
       usable: at((r) => r.again.usable),
       cards: at((r) => r.again.cards),
     };
-    const line = `slow 3G (${SLOW_3G.latencyMs / 1000} s round trip, ${SLOW_3G.bytesPerSecond / 1024} KB/s), 4x CPU, median of ${runs.length}`;
+    const line = `slow line (${SLOW_LINE.latencyMs} ms a round trip, ${(SLOW_LINE.bytesPerSecond * 8) / 1000} kbit/s), 4x CPU, median of ${runs.length}`;
+    const ratio = (pick: (r: (typeof runs)[number]) => [number, number]) =>
+      runs.map((r) => pick(r)[0] / pick(r)[1]);
+    const firstRatios = ratio((r) => [r.first.cards, r.bare.first]);
+    const againRatios = ratio((r) => [r.again.cards, r.bare.again]);
+    const list = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(', ');
     return [
       ...bytes,
-      {
-        name: `first visit to a usable order list on slow 3G at 4x CPU (s / ${FIRST_VISIT_MS / 1000} s)`,
-        value: first.usable / FIRST_VISIT_MS,
-        budget: 1,
-        ok: first.usable < FIRST_VISIT_MS,
-        detail: `menu ${sec(first.menu)}, order list usable ${sec(first.usable)}, its cards ${sec(first.cards)}; ${line}`,
-      },
-      {
-        name: `repeat visit to a usable order list on slow 3G at 4x CPU (s / ${REPEAT_VISIT_MS / 1000} s)`,
-        value: again.usable / REPEAT_VISIT_MS,
-        budget: 1,
-        ok: again.usable < REPEAT_VISIT_MS,
-        detail: `menu ${sec(again.menu)}, order list usable ${sec(again.usable)}, its cards ${sec(again.cards)}; ${line}`,
-      },
+      judged(
+        `first visit to the order cards on a slow line at 4x CPU (app / bare page)`,
+        median(firstRatios),
+        GOALS.first,
+        'atMost',
+        `ratios ${list(firstRatios)}; app: menu ${sec(first.menu)}, order list usable ${sec(first.usable)}, ` +
+          `its ${ORDERS} cards ${sec(first.cards)}; bare page ${sec(at((r) => r.bare.first))}; ${line}`,
+      ),
+      judged(
+        `repeat visit to the order cards on a slow line at 4x CPU (app / bare page)`,
+        median(againRatios),
+        GOALS.repeat,
+        'atMost',
+        `ratios ${list(againRatios)}; app: menu ${sec(again.menu)}, order list usable ${sec(again.usable)}, ` +
+          `its cards ${sec(again.cards)}; bare page ${sec(at((r) => r.bare.again))}; ${line}`,
+      ),
     ];
   } finally {
     await browser?.close();

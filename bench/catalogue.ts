@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { cli, type TestOutlet } from '../e2e/support/outlet.ts';
 import { freePort, type RunningService, startService } from '../e2e/support/service.ts';
 import {
@@ -13,7 +14,6 @@ import {
   clientBuild,
   cpuIndex,
   cpuIndexText,
-  FRAME_MS,
   launchChromium,
   median,
   ms,
@@ -25,10 +25,15 @@ import {
 } from './browser.ts';
 import { addCatalogue } from './catalogueItems.ts';
 import { HARNESS, type Harness, type Sample } from './frameHarness.ts';
-import type { BenchResult } from './result.ts';
+import { type LeanItem, leanCatalogue } from './leanPages.ts';
+import { type BenchResult, judged } from './result.ts';
 
 const N = 5000;
 const DROPPED_BUDGET = 0.05;
+/** The app's input against the lean page's doing the same job, at most. */
+export const GOALS = { p95: 1.25, tapP50: 1.1 } as const;
+/** Where the lean page is fulfilled from: an origin of its own, out of the app's service worker's reach. */
+const LEAN_URL = 'http://lean.bench.invalid/catalogue';
 /** Browsing about a hundred cards in eight seconds. */
 const SCROLL_PX = Number(process.env.PX ?? 12_000);
 const SCROLL_SPEED = Number(process.env.SPEED ?? 1500);
@@ -161,6 +166,21 @@ async function measureEmpty(context: BrowserContext): Promise<{ empty: Bare; cpu
   }
 }
 
+/** The same keystrokes and chip taps on the lean catalogue, in a page of its own at the same slowdown. */
+async function measureLean(context: BrowserContext, html: string): Promise<Bare> {
+  const page = await context.newPage();
+  try {
+    await page.route(LEAN_URL, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+    await page.goto(LEAN_URL);
+    await throttleCpu(context, page);
+    const keys = await measureKeys(page);
+    const taps = await measureTaps(page);
+    return { keys, taps };
+  } finally {
+    await page.close();
+  }
+}
+
 async function scrollOnce(page: Page, cdp: CDPSession, down: boolean): Promise<number[]> {
   const box = await page.getByTestId('item-list').boundingBox();
   if (!box) throw new Error('no item list on screen');
@@ -178,6 +198,8 @@ async function scrollOnce(page: Page, cdp: CDPSession, down: boolean): Promise<n
 interface Run {
   keys: Sample[];
   taps: Sample[];
+  /** The same inputs on the lean catalogue: the reference of the figures. */
+  lean: Bare;
   bare: Bare;
   /** The same bare field and button alone on an empty page: the browser's cost on this machine. */
   empty: Bare;
@@ -194,16 +216,25 @@ interface Run {
 
 const PICTURE = /\/api\/img\/item\//;
 
-async function measureRun(context: BrowserContext, outlet: TestOutlet, wire: WireProxy): Promise<Run> {
+async function measureRun(
+  context: BrowserContext,
+  outlet: TestOutlet,
+  wire: WireProxy,
+  lean: string,
+  run: number,
+): Promise<Run> {
   const page = await context.newPage();
   const pictures = () => wire.count(PICTURE);
   try {
+    // The lean page first on odd runs, so that a spell of load falls on both alike.
+    const leanFirst = run % 2 === 1 ? await measureLean(context, lean) : undefined;
     await openWaiter(page, outlet);
     await throttleCpu(context, page);
     const keys = await measureKeys(page);
     if (process.env.DUMP)
       console.log(keys.map((k) => `${k.work.toFixed(0)}/${k.first.toFixed(0)}`).join(' '));
     const taps = await measureTaps(page);
+    const leanRun = leanFirst ?? (await measureLean(context, lean));
     const bare = await measureBare(page);
     const { empty, cpu } = await measureEmpty(context);
     // After the taps the list shows every item ("Semua" came last); each row of the list is a card.
@@ -232,6 +263,7 @@ async function measureRun(context: BrowserContext, outlet: TestOutlet, wire: Wir
       revisit,
       keys,
       taps,
+      lean: leanRun,
       bare,
       empty,
       cpu,
@@ -246,33 +278,47 @@ async function measureRun(context: BrowserContext, outlet: TestOutlet, wire: Wir
   }
 }
 
+/** The app's inputs against the lean page's: p95 of the work until the result is drawn (or p50). */
 function frameFigure(
   name: string,
+  q: number,
+  goal: number,
   runs: Sample[][],
+  lean: Sample[][],
   bare: Sample[][],
   empty: Sample[][],
   cpu: number,
 ): BenchResult {
-  const at = (q: number, pick: (s: Sample) => number, of = runs) =>
-    median(of.map((r) => quantile(r.map(pick), q)));
+  const at = (p: number, pick: (s: Sample) => number, of = runs) =>
+    median(of.map((r) => quantile(r.map(pick), p)));
   const work = (s: Sample) => s.work;
-  const p95 = at(0.95, work);
-  const over = median(runs.map((r) => r.filter((s) => s.work > FRAME_MS).length));
-  const value = p95 / FRAME_MS;
+  const ratios = runs.map((r, i) => quantile(r.map(work), q) / quantile(lean[i]!.map(work), q));
   const control = name.includes('keystroke') ? 'field' : 'button';
   const p50p95 = (of: Sample[][]) => `p50 ${ms(at(0.5, work, of))}, p95 ${ms(at(0.95, work, of))}`;
-  return {
-    name: `${name} at ${CPU_SLOWDOWN}x CPU (p95 work / ${FRAME_MS} ms frame)`,
-    value,
-    budget: 1,
-    ok: value <= 1,
-    detail:
-      `work until the cards are shown ${p50p95(runs)}, ` +
-      `${over} of ${runs[0]?.length ?? 0} over a frame; the next frame alone p95 ${ms(at(0.95, (s) => s.first))}; ` +
+  return judged(
+    `${name} at ${CPU_SLOWDOWN}x CPU (p${q * 100} work, app / lean page)`,
+    median(ratios),
+    goal,
+    'atMost',
+    `ratios ${ratios.map((r) => r.toFixed(2)).join(', ')}; app ${p50p95(runs)}, lean page ${p50p95(lean)}; ` +
+      `the app's next frame alone p95 ${ms(at(0.95, (s) => s.first))}; ` +
       `waiting for the cards p50 ${ms(at(0.5, (s) => s.list))}, p95 ${ms(at(0.95, (s) => s.list))}; ` +
       `the same input on a bare ${control} over the page ${p50p95(bare)}, on an empty page ${p50p95(empty)}; ` +
       `${cpuIndexText(cpu)} (median of ${runs.length} runs)`,
-  };
+  );
+}
+
+/** The lean catalogue over the outlet's own items, as the service has them. */
+function leanPage(db: string, outlet: number): string {
+  const file = new Database(db, { readonly: true });
+  try {
+    const items = file
+      .prepare('SELECT nama, harga, kategori FROM items WHERE outlet_id = ? ORDER BY id')
+      .all(outlet) as LeanItem[];
+    return leanCatalogue(items, [...new Set(items.map((i) => i.kategori))]);
+  } finally {
+    file.close();
+  }
 }
 
 export async function benchCatalogue(): Promise<BenchResult[]> {
@@ -285,13 +331,14 @@ export async function benchCatalogue(): Promise<BenchResult[]> {
     const db = path.join(work, 'pos.sqlite');
     const outlet = JSON.parse(cli(['demo', '--json'], { POS_DB: db })) as TestOutlet;
     const total = await addCatalogue(db, outlet.outlet, N);
+    const lean = leanPage(db, outlet.outlet);
     service = await startService({ port: await freePort(), db, clientDir });
     browser = await launchChromium();
     const b = browser;
     wire = await wireProxy(service.base);
     const proxy = wire;
     const base = proxy.base;
-    const runs = await repeated(async () => {
+    const runs = await repeated(async (run) => {
       // A fresh tablet each run, with its own caches, as the first day on a new device.
       const context = await b.newContext({
         ...(await import('@playwright/test')).devices['Galaxy Tab S4 landscape'],
@@ -301,7 +348,7 @@ export async function benchCatalogue(): Promise<BenchResult[]> {
       await context.addInitScript({ content: `localStorage.setItem('bench:app_id', '1');` });
       await context.addInitScript({ content: HARNESS });
       try {
-        return await measureRun(context, outlet, proxy);
+        return await measureRun(context, outlet, proxy, lean, run);
       } finally {
         await context.close();
       }
@@ -317,14 +364,30 @@ export async function benchCatalogue(): Promise<BenchResult[]> {
     return [
       frameFigure(
         'catalogue search keystroke to paint',
+        0.95,
+        GOALS.p95,
         runs.map((r) => r.keys),
+        runs.map((r) => r.lean.keys),
         runs.map((r) => r.bare.keys),
         runs.map((r) => r.empty.keys),
         cpu,
       ),
       frameFigure(
         'catalogue category tap to paint',
+        0.95,
+        GOALS.p95,
         runs.map((r) => r.taps),
+        runs.map((r) => r.lean.taps),
+        runs.map((r) => r.bare.taps),
+        runs.map((r) => r.empty.taps),
+        cpu,
+      ),
+      frameFigure(
+        'catalogue category tap to paint',
+        0.5,
+        GOALS.tapP50,
+        runs.map((r) => r.taps),
+        runs.map((r) => r.lean.taps),
         runs.map((r) => r.bare.taps),
         runs.map((r) => r.empty.taps),
         cpu,
