@@ -126,9 +126,8 @@ export async function drive(
     children.push({ child, out });
   }
   const serverCpu = () => server.reduce((n, pid) => n + cpuSeconds(pid), 0);
-  const loadCpu = () => children.reduce((n, c) => n + cpuSeconds(c.child.pid ?? 0), 0);
   await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())));
-  const from = { server: serverCpu(), load: loadCpu(), at: performance.now() };
+  const from = { server: serverCpu(), at: performance.now() };
   let rss = 0;
   const sample = setInterval(() => {
     rss = Math.max(
@@ -137,7 +136,7 @@ export async function drive(
     );
   }, 250);
   await new Promise((r) => setTimeout(r, plan.seconds * 1000));
-  const to = { server: serverCpu(), load: loadCpu(), at: performance.now() };
+  const to = { server: serverCpu(), at: performance.now() };
   clearInterval(sample);
   const outcomes = (await Promise.all(children.map((c) => c.out))).map((t) => JSON.parse(t) as LoadOutcome);
   const sum = (pick: (o: LoadOutcome) => number) => outcomes.reduce((n, o) => n + pick(o), 0);
@@ -150,7 +149,7 @@ export async function drive(
     rps: requests / plan.seconds,
     perCpu: cpu > 0 ? requests / cpu : Number.NaN,
     cores: cpu / seconds,
-    loadCores: (to.load - from.load) / seconds,
+    loadCores: sum((o) => o.cpu) / plan.seconds,
     p50: histogramQuantile(steps, 0.5),
     p99: histogramQuantile(steps, 0.99),
     errors: sum((o) => o.errors + o.timeouts),

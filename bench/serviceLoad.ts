@@ -43,6 +43,8 @@ export interface LoadOutcome {
   non2xx: number;
   /** Moves this process made. */
   moves: number;
+  /** CPU seconds this process used over its run. */
+  cpu: number;
   /** [10 µs step, count] pairs of the answered requests' latencies. */
   latency: Array<[number, number]>;
 }
@@ -88,6 +90,7 @@ async function main() {
   let i = 0;
   await new Promise((r) => setTimeout(r, Math.max(0, plan.startAt - Date.now())));
   const steps = new Map<number, number>();
+  const cpuFrom = process.cpuUsage();
   const instance = autocannon({
     url: plan.url,
     connections: plan.connections,
@@ -104,12 +107,14 @@ async function main() {
     steps.set(step, (steps.get(step) ?? 0) + 1);
   });
   const result = await instance;
+  const used = process.cpuUsage(cpuFrom);
   const outcome: LoadOutcome = {
     requests: result.requests.total,
     errors: result.errors,
     timeouts: result.timeouts,
     non2xx: result.non2xx,
     moves: moves.made,
+    cpu: (used.user + used.system) / 1e6,
     latency: [...steps],
   };
   process.stdout.write(JSON.stringify(outcome));

@@ -1,6 +1,7 @@
 import type { KeptSession, SessionRow, Store } from '../db/types.ts';
+import { ClockMap } from './clock.ts';
 
-/** Room for every tablet of a large hosted service; past it the session looked up longest ago goes. */
+/** Room for every tablet of a large hosted service; past it a session not looked up lately goes. */
 export const SESSION_CACHE_ENTRIES = 50_000;
 
 interface Entry {
@@ -19,7 +20,7 @@ interface Entry {
  * mark moves and each session is read from the store again before it is used.
  */
 export class SessionCache {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries = new ClockMap<string, Entry>();
 
   constructor(
     private readonly store: Pick<Store, 'session'>,
@@ -28,14 +29,13 @@ export class SessionCache {
 
   /** The live session of a token's hash at `now`, given the store's change mark read for this request. */
   async lookup(tokenHash: string, now: number, mark: string): Promise<SessionRow | undefined> {
-    const hit = this.entries.get(tokenHash);
+    const hit = this.entries.peek(tokenHash);
     if (hit) {
-      this.entries.delete(tokenHash);
       if (hit.mark === mark && now < hit.expiresAt) {
-        // Back in at the end: the map's order is the order of last use.
-        this.entries.set(tokenHash, hit);
+        this.entries.touch(tokenHash);
         return hit.row;
       }
+      this.entries.delete(tokenHash);
     }
     const epoch = this.epoch;
     const row = await this.store.session(tokenHash, now);
@@ -43,9 +43,9 @@ export class SessionCache {
     // Sessions ended while the row was on its way (it may be one of them): answered, not kept.
     if (epoch !== this.epoch) return row;
     while (this.entries.size >= this.capacity) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
-      this.entries.delete(oldest);
+      const unused = this.entries.victim();
+      if (unused === undefined) break;
+      this.entries.delete(unused);
     }
     this.entries.set(tokenHash, { row, expiresAt: row.expires_at, mark });
     return row;
@@ -61,7 +61,7 @@ export class SessionCache {
     const rows = await read(this.capacity);
     if (epoch !== this.epoch) return 0;
     let kept = 0;
-    // Oldest first, so that the newest are the last to go.
+    // Oldest first, so that the hand comes to the newest last.
     for (let i = Math.min(rows.length, this.capacity) - 1; i >= 0; i--) {
       if (this.entries.size >= this.capacity) break;
       const { token_hash, ...row } = rows[i]!;
@@ -84,7 +84,8 @@ export class SessionCache {
   /** Drops every kept session of a device: some of them ended in another process. */
   forgetDevice(deviceId: number): void {
     this.epoch++;
-    for (const [hash, e] of this.entries) if (e.row.device_id === deviceId) this.entries.delete(hash);
+    for (const [hash, e] of this.entries.entries())
+      if (e.row.device_id === deviceId) this.entries.delete(hash);
   }
 
   clear(): void {

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
+import { ClockMap } from '../http/clock.ts';
 import { type Encoding, encode } from '../http/compress.ts';
 
-/** The lists kept, at most this many bytes (as sent), the least lately asked for going first. */
+/** The lists kept, at most this many bytes (as sent), one not asked for lately going first. */
 export const LIST_CACHE_BYTES = 64 * 1024 * 1024;
 
 type Form = Encoding | 'identity';
@@ -28,7 +29,7 @@ interface Entry {
  */
 export class OrderListCache {
   private readonly versions = new Map<number, number>();
-  private readonly entries = new Map<number, Entry>();
+  private readonly entries = new ClockMap<number, Entry>();
   private bytes = 0;
 
   constructor(private readonly capacity = LIST_CACHE_BYTES) {}
@@ -51,13 +52,11 @@ export class OrderListCache {
     minBytes: number,
   ): Promise<{ body: Uint8Array<ArrayBuffer>; encoding: Encoding | undefined }> {
     const version = this.versions.get(outletId) ?? 0;
-    const found = this.entries.get(outletId);
+    const found = this.entries.peek(outletId);
     const entry = found && found.mark === mark && found.version === version ? found : undefined;
     const wanted: Form = encoding ?? 'identity';
     if (entry) {
-      // Back in at the end: the map's order is the order of last use.
-      this.entries.delete(outletId);
-      this.entries.set(outletId, entry);
+      this.entries.touch(outletId);
       const kept = entry.forms[wanted];
       if (kept) return { body: kept, encoding };
     }
@@ -70,13 +69,12 @@ export class OrderListCache {
     const body = same?.forms[form] ?? (form === 'identity' ? raw : encode(raw, form));
     // Changed while it was read: answered, not kept.
     if ((this.versions.get(outletId) ?? 0) === version) {
-      const current = this.entries.get(outletId);
+      const current = this.entries.peek(outletId);
       let into = current && current.mark === mark && current.version === version ? current : undefined;
-      if (!into && same) {
+      if (!into && same && current === same) {
         same.mark = mark;
         same.version = version;
-        this.entries.delete(outletId);
-        this.entries.set(outletId, same);
+        this.entries.touch(outletId);
         into = same;
       }
       if (!into) {
@@ -88,22 +86,23 @@ export class OrderListCache {
         into.forms[form] = body;
         into.bytes += body.length;
         this.bytes += body.length;
-        this.trim();
+        this.trim(outletId);
       }
     }
     return { body, encoding: form === 'identity' ? undefined : form };
   }
 
-  private trim(): void {
+  /** Makes room, never with the list just kept. */
+  private trim(keep: number): void {
     while (this.bytes > this.capacity && this.entries.size > 1) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
-      this.drop(oldest);
+      const unused = this.entries.victim(keep);
+      if (unused === undefined) break;
+      this.drop(unused);
     }
   }
 
   private drop(outletId: number): void {
-    const e = this.entries.get(outletId);
+    const e = this.entries.peek(outletId);
     if (!e) return;
     this.entries.delete(outletId);
     this.bytes -= e.bytes;
