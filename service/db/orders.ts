@@ -174,26 +174,27 @@ export class OrderQueries extends Aggregate {
     const now = localDateTime();
     const { id_bill: idBill } = bill;
     const stock = bill.stock ?? [];
+    const params = [
+      outletId,
+      idBill,
+      bill.name,
+      bill.keterangan,
+      codeOf('new'),
+      bill.lines,
+      bill.sentDate,
+      now,
+      now,
+      ...priceParams(bill.priced),
+      bill.meja_id ?? null,
+      outletId,
+      idBill,
+    ];
+    const notice = { outletId, order: { kind: 'added' as const, id_bill: idBill } };
+    // Nothing counted from the shelf: the bill and its notice are one statement.
+    if (stock.length === 0) return this.announcedRun(Q.insertOrder, params, notice);
     return this.announced(
       async (sql) => {
-        const added =
-          (
-            await sql.run(Q.insertOrder, [
-              outletId,
-              idBill,
-              bill.name,
-              bill.keterangan,
-              codeOf('new'),
-              bill.lines,
-              bill.sentDate,
-              now,
-              now,
-              ...priceParams(bill.priced),
-              bill.meja_id ?? null,
-              outletId,
-              idBill,
-            ])
-          ).changes === 1;
+        const added = (await sql.run(Q.insertOrder, params)).changes === 1;
         // A repeated send takes nothing again.
         if (added && stock.length > 0) {
           await this.stockNotice(
@@ -204,8 +205,8 @@ export class OrderQueries extends Aggregate {
         }
         return added;
       },
-      (added) => (added ? { outletId, order: { kind: 'added', id_bill: idBill } } : undefined),
-      stock.length > 0,
+      (added) => (added ? notice : undefined),
+      true,
     );
   }
 
@@ -253,19 +254,20 @@ export class OrderQueries extends Aggregate {
     const { from, to } = MOVES[move];
     // A completed bill is sold: it is counted in the sales in the same transaction.
     const sells = to === 'completed';
+    const at = localDateTime();
+    const params = [codeOf(to), at, outletId, idBill, codeOf(from)];
+    const notice = { outletId, order: { kind: 'moved' as const, id_bill: idBill, status: codeOf(to) } };
+    // A move that sells nothing is one statement with its notice.
+    if (!sells) return this.announcedRun(Q.moveOrder, params, notice);
     return this.announced(
       async (sql) => {
-        const at = localDateTime();
-        const params = [codeOf(to), at, outletId, idBill, codeOf(from)];
-        if (!sells) return (await sql.run(Q.moveOrder, params)).changes === 1;
         const sold = await sql.run(Q.sellOrder, params);
         if (sold.changes !== 1 || sold.id === undefined) return false;
         await recordSale(sql, sold.id, at);
         return true;
       },
-      (moved) =>
-        moved ? { outletId, order: { kind: 'moved', id_bill: idBill, status: codeOf(to) } } : undefined,
-      sells,
+      (moved) => (moved ? notice : undefined),
+      true,
     );
   }
 
@@ -275,11 +277,10 @@ export class OrderQueries extends Aggregate {
       deleted ? { outletId, order: { kind: 'deleted' as const, id_bill: idBill } } : undefined;
     const read = await this.sql.get<{ lines: string }>(Q.linesOf, [outletId, idBill]);
     if (read && unitsOf(parsedLines(read.lines)).length === 0) {
-      const deleted = await this.announced(
-        async (sql) =>
-          (await sql.run(Q.deleteAsRead, [now, now, outletId, idBill, codeOf(DELETABLE), read.lines]))
-            .changes === 1,
-        notice,
+      const deleted = await this.announcedRun(
+        Q.deleteAsRead,
+        [now, now, outletId, idBill, codeOf(DELETABLE), read.lines],
+        { outletId, order: { kind: 'deleted', id_bill: idBill } },
       );
       // Otherwise changed meanwhile, or no longer new: the transaction below decides.
       if (deleted) return true;

@@ -1,10 +1,10 @@
-import { Aggregate, type Announce } from './aggregate.ts';
+import { Aggregate, type Announce, type Written } from './aggregate.ts';
 import { AuditQueries } from './audit.ts';
 import { CatalogueQueries } from './catalogue.ts';
 import { CustomerQueries } from './customers.ts';
 import { DeviceQueries } from './devices.ts';
 import { KitchenQueries } from './kitchen.ts';
-import { NoticeQueries, notifyListeners, writeNotice } from './notices.ts';
+import { NoticeQueries, tableNotices, writeNotice } from './notices.ts';
 import { OptionQueries } from './options.ts';
 import { OrderQueries } from './orders.ts';
 import { OutletQueries } from './outlets.ts';
@@ -21,7 +21,7 @@ import { TableQueries } from './tables.ts';
 import { TransactionQueries } from './transactions.ts';
 import type { Store, StoreOps } from './types.ts';
 
-export { type Announce, notifyListeners, writeNotice };
+export { type Announce, tableNotices, writeNotice };
 
 /** Each aggregate's queries, in a file of its own with its SQL; the store is all of them at once. */
 const AGGREGATES = [
@@ -78,7 +78,21 @@ export class SqlStore extends allQueries() implements Store {
   }
 
   tx<T>(fn: (store: StoreOps) => Promise<T>): Promise<T> {
-    return this.sql.tx((inner) => fn(new SqlStore(inner, undefined, this.announce)));
+    const announce = this.announce;
+    if (!announce) return this.sql.tx((inner) => fn(new SqlStore(inner)));
+    // The changes inside announce into this transaction; its readers are told once it has committed.
+    const written: Written[] = [];
+    const into: Announce = async (sql, notice) => {
+      const w = await announce(sql, notice);
+      if (w) written.push(w);
+      return undefined;
+    };
+    return this.sql
+      .tx((inner) => fn(new SqlStore(inner, undefined, into)))
+      .then((result) => {
+        if (written.length > 0) announce.committed?.(written);
+        return result;
+      });
   }
 
   close(): Promise<void> {
@@ -102,7 +116,12 @@ export async function openStore(
 ): Promise<{ store: Store; sql: Sql }> {
   if (isPostgresUrl(target)) {
     const sql = await openPostgres(target, poolSize());
-    return { store: new SqlStore(sql, () => sql.close(), notifyListeners), sql };
+    const notices = tableNotices(sql);
+    const close = async () => {
+      await notices.rung();
+      await sql.close();
+    };
+    return { store: new SqlStore(sql, close, notices), sql };
   }
   const sql = await openDatabase(target, { background: options.background });
   return { store: new SqlStore(sql, () => sql.close(), options.announce ? writeNotice : undefined), sql };
