@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testServer.ts';
-import { COMPRESS_FROM_BYTES, pickEncoding } from './compress.ts';
+import { COMPRESS_FROM_BYTES, encode, pickEncoding } from './compress.ts';
 
 describe('pickEncoding', () => {
   it.each([
@@ -45,6 +45,17 @@ function raw(url: string, headers: Record<string, string> = {}) {
     },
   );
 }
+
+describe('encode', () => {
+  it.each(['br', 'gzip'] as const)('%s: what is kept holds no more memory than its bytes', (encoding) => {
+    const text = new TextEncoder().encode(
+      JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ i, n: 'Nasi' }))),
+    );
+    const out = encode(text, encoding);
+    expect(out.length).toBeLessThan(text.length / 4);
+    expect(out.buffer.byteLength).toBe(out.length);
+  });
+});
 
 describe('on the wire', () => {
   let s: Awaited<ReturnType<typeof startTestServer>>;

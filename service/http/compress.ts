@@ -66,7 +66,9 @@ export function encode(bytes: Uint8Array, encoding: Encoding): Uint8Array<ArrayB
           },
         })
       : gzipSync(bytes, { level: 6 });
-  return new Uint8Array(out.buffer, out.byteOffset, out.length) as Uint8Array<ArrayBuffer>;
+  // zlib hands back a view of its 16 KB output chunk: a kept list of 1.5 KB would hold all of it, ten
+  // times its size across every outlet's list. The bytes are copied out to their own length.
+  return new Uint8Array(out) as Uint8Array<ArrayBuffer>;
 }
 
 /** The headers of a compressed answer, beside its own. */
