@@ -22,6 +22,8 @@ export interface Driven {
   perCpu: number;
   /** Cores the server's processes used over the window, and the load processes together. */
   cores: number;
+  /** Cores the database server used over the window, when one was given. */
+  dbCores: number;
   loadCores: number;
   p50: number;
   p99: number;
@@ -91,6 +93,7 @@ export async function drive(
   plan: RunPlan,
   loaders: number,
   dir: string,
+  database?: number,
 ): Promise<Driven> {
   // Time for every load process to start its TypeScript loader before the common start.
   const startAt = Date.now() + 2_500;
@@ -127,7 +130,8 @@ export async function drive(
   }
   const serverCpu = () => server.reduce((n, pid) => n + cpuSeconds(pid), 0);
   await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())));
-  const from = { server: serverCpu(), at: performance.now() };
+  const dbCpu = () => (database ? cpuSeconds(database) : 0);
+  const from = { server: serverCpu(), db: dbCpu(), at: performance.now() };
   let rss = 0;
   const sample = setInterval(() => {
     rss = Math.max(
@@ -136,19 +140,21 @@ export async function drive(
     );
   }, 250);
   await new Promise((r) => setTimeout(r, plan.seconds * 1000));
-  const to = { server: serverCpu(), at: performance.now() };
+  const to = { server: serverCpu(), db: dbCpu(), at: performance.now() };
   clearInterval(sample);
   const outcomes = (await Promise.all(children.map((c) => c.out))).map((t) => JSON.parse(t) as LoadOutcome);
   const sum = (pick: (o: LoadOutcome) => number) => outcomes.reduce((n, o) => n + pick(o), 0);
   const steps = outcomes.flatMap((o) => o.latency);
   const seconds = (to.at - from.at) / 1000;
-  const cpu = to.server - from.server;
+  const db = to.db - from.db;
+  const cpu = to.server - from.server + db;
   const requests = sum((o) => o.requests);
   return {
     requests,
     rps: requests / plan.seconds,
     perCpu: cpu > 0 ? requests / cpu : Number.NaN,
-    cores: cpu / seconds,
+    cores: (cpu - db) / seconds,
+    dbCores: db / seconds,
     loadCores: sum((o) => o.cpu) / plan.seconds,
     p50: histogramQuantile(steps, 0.5),
     p99: histogramQuantile(steps, 0.99),

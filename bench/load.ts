@@ -167,7 +167,10 @@ export async function openLoop(o: LoadOptions): Promise<LoadReport> {
   return report;
 }
 
-/** CPU seconds used so far by a process and all its descendants (Linux; 0 elsewhere). */
+/**
+ * CPU seconds used so far by a process and all its descendants, those that have ended and been waited
+ * for included (a database server's connections, say; Linux, 0 elsewhere).
+ */
 export function cpuSeconds(root: number): number {
   const children = new Map<number, number[]>();
   const used = new Map<number, number>();
@@ -181,7 +184,7 @@ export function cpuSeconds(root: number): number {
     try {
       const f = readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1]!.split(' ');
       const ppid = Number(f[1]);
-      used.set(Number(d), (Number(f[11]) + Number(f[12])) / 100);
+      used.set(Number(d), (Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14])) / 100);
       children.set(ppid, [...(children.get(ppid) ?? []), Number(d)]);
     } catch {
       /* gone meanwhile */

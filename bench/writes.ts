@@ -48,7 +48,9 @@ async function services(n: number, db: string, dir: string): Promise<RunningServ
 }
 
 /** CPU of a write in µs, of the server's processes (and PostgreSQL's, when it is given). */
-const cpuPerWrite = (runs: Driven[]) => `${Math.round(1e6 / mid(runs, (d) => d.perCpu))} µs of CPU a write`;
+const cpuPerWrite = (runs: Driven[]) =>
+  `${Math.round(1e6 / mid(runs, (d) => d.perCpu))} µs of CPU a write` +
+  (mid(runs, (d) => d.dbCores) > 0 ? ` (PostgreSQL on ${fixed(mid(runs, (d) => d.dbCores))} cores)` : '');
 
 async function sqlite(dir: string): Promise<BenchResult> {
   const db = path.join(dir, 'writes.sqlite');
@@ -141,11 +143,11 @@ async function postgres(dir: string): Promise<BenchResult[]> {
         const started = await services(n, url, dir);
         try {
           const targets = started.map((s) => s.base);
-          const pids = [...started.map((s) => s.pid), database];
-          await drive(targets, pids, { ...plan(`${run}w`), seconds: 1 }, loaders, dir).then((d) => {
+          const pids = started.map((s) => s.pid);
+          await drive(targets, pids, { ...plan(`${run}w`), seconds: 1 }, loaders, dir, database).then((d) => {
             moves += d.moves;
           });
-          const d = await drive(targets, pids, plan(run), loaders, dir);
+          const d = await drive(targets, pids, plan(run), loaders, dir, database);
           moves += d.moves;
           return d;
         } finally {
@@ -153,7 +155,7 @@ async function postgres(dir: string): Promise<BenchResult[]> {
         }
       };
       for (let r = 0; r < REPEATS; r++) {
-        runs.writer.push(await drive([writer.base], [writer.pid, database], plan(`W${r}`), loaders, dir));
+        runs.writer.push(await drive([writer.base], [writer.pid], plan(`W${r}`), loaders, dir, database));
         runs.one.push(await onApp(1, `P${r}`));
         runs.two.push(await onApp(2, `Q${r}`));
       }
@@ -161,7 +163,7 @@ async function postgres(dir: string): Promise<BenchResult[]> {
       const two = runs.two.map((d, i) => d.rps / runs.one[i]!.rps);
       const how =
         `${loaders} load processes of ${CONNECTIONS_PER_LOADER} connections (writer's writes/s by load processes: ` +
-        `${ramp.steps.map((s) => `${s.loaders}: ${Math.round(s.rps)}`).join(', ')}); cores include PostgreSQL's`;
+        `${ramp.steps.map((s) => `${s.loaders}: ${Math.round(s.rps)}`).join(', ')}); CPU a write includes PostgreSQL's`;
       return [
         judged(
           'PostgreSQL writes a second, one service process / minimal durable writer',
