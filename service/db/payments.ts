@@ -1,7 +1,7 @@
 import { type PaymentMethod, receiptNumber } from '../../contract/payment.ts';
 import { codeOf } from '../../contract/status.ts';
 import type { Notice } from '../events.ts';
-import { Aggregate } from './aggregate.ts';
+import { Aggregate, type Written } from './aggregate.ts';
 import { insertAudit } from './audit.ts';
 import { PRICE, priceParams } from './orders.ts';
 import { countTakings, recordSale, saleDay } from './reports.ts';
@@ -89,8 +89,10 @@ export class PaymentQueries extends Aggregate {
   async payOrder(p: OrderPayment): Promise<PaymentResult> {
     const { order } = p;
     const outletId = order.outlet_id;
+    // The notices written with the payment; their readers are told once it has committed.
+    const written: Written[] = [];
     try {
-      return await this.sql.tx(async (sql) => {
+      const result = await this.sql.tx(async (sql) => {
         // Money is taken into the open shift's drawer, or not at all.
         const shift = await sql.get<{ id: number }>(LOCK_OPEN_SHIFT, [outletId]);
         if (!shift) throw new NotPaid(true);
@@ -173,9 +175,16 @@ export class PaymentQueries extends Aggregate {
           outletId,
           order: { kind: 'moved', id_bill: order.id_bill, status: codeOf('completed') },
         });
-        if (this.announce) for (const n of notices) await this.announce(sql, n);
+        if (this.announce) {
+          for (const n of notices) {
+            const w = await this.announce(sql, n);
+            if (w) written.push(w);
+          }
+        }
         return { paid: true as const, no_struk: noStruk, rest };
       });
+      if (written.length > 0) this.announce?.committed?.(written);
+      return result;
     } catch (err) {
       if (err instanceof NotPaid) return { paid: false, noShift: err.noShift };
       throw err;
