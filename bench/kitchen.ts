@@ -60,7 +60,8 @@ const settle = (page: Page) =>
 
 /**
  * Orders arriving one after another on an open board: for each, the longest task from its send to its
- * card drawn and the page still; then the arrived orders are deleted, so the next board finds 100 again.
+ * card drawn and the page still; then, outside the trace, the order is deleted again, so that every
+ * arrival finds the same board.
  */
 async function arrivals(
   browser: Browser,
@@ -70,19 +71,17 @@ async function arrivals(
   label: string,
 ): Promise<number[]> {
   const out: number[] = [];
-  const sent: string[] = [];
   for (let i = 0; i < ARRIVALS; i++) {
     const note = `Tiba ${label} ${i}`;
+    let id = '';
     out.push(
       await longestTask(browser, page, async () => {
-        sent.push(
-          await sendBill(base, waiter, note, {
-            lines: [
-              { nama: 'Nasi Goreng', qty: 1 + (i % 3), harga: 25000, note: i % 2 ? 'pedas' : '' },
-              { nama: 'Es Teh', qty: 1, harga: 5000 },
-            ],
-          }),
-        );
+        id = await sendBill(base, waiter, note, {
+          lines: [
+            { nama: 'Nasi Goreng', qty: 1 + (i % 3), harga: 25000, note: i % 2 ? 'pedas' : '' },
+            { nama: 'Es Teh', qty: 1, harga: 5000 },
+          ],
+        });
         await page
           .getByRole('article', { name: `Pesanan ${note}` })
           .first()
@@ -90,9 +89,13 @@ async function arrivals(
         await settle(page);
       }),
     );
+    await api(base, `transaction/waiter/delete/${id}`, undefined, waiter);
+    await page
+      .getByRole('article', { name: `Pesanan ${note}` })
+      .first()
+      .waitFor({ state: 'detached' });
+    await settle(page);
   }
-  for (const id of sent) await api(base, `transaction/waiter/delete/${id}`, undefined, waiter);
-  await settle(page);
   return out;
 }
 
