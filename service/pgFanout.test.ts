@@ -5,7 +5,7 @@ import { NOTICE_CHANNEL } from './db/postgres.ts';
 import { openStore } from './db/store.ts';
 import { type TestDatabase, testDatabase, testEngine } from './db/testDatabase.ts';
 import { encodeNotice, type Notice } from './events.ts';
-import { type PostgresFanout, postgresFanout } from './pgFanout.ts';
+import { NoticeIds, type PostgresFanout, postgresFanout } from './pgFanout.ts';
 
 describe.runIf(testEngine === 'postgres')('notices through the notices table and its doorbell', () => {
   let db: TestDatabase;
@@ -146,5 +146,25 @@ describe('what a doorbell carries', () => {
     expect(got.payload === '').toBe(empty);
     expect(empty ? 0 : (JSON.parse(got.payload) as unknown[]).length).toBe(carried);
     expect(got.rest.length).toBe(rest);
+  });
+});
+
+describe('which notices have been read', () => {
+  it('gives each id once, waits for one that comes late, and gives up one that never comes', () => {
+    const ids = new NoticeIds(100);
+    ids.start(10, [9, 10], 0, 3);
+    expect(ids.after).toBe(7);
+    // 8 may still come: its transaction took the id before 9 and 10 committed.
+    expect(ids.take([8, 9, 10, 12], 10)).toEqual({ fresh: [8, 12], gaveUp: false });
+    expect(ids.after).toBe(10);
+    expect(ids.take([13, 14], 20)).toEqual({ fresh: [13, 14], gaveUp: false });
+    expect(ids.after).toBe(10);
+    expect(ids.take([11, 12], 30)).toEqual({ fresh: [11], gaveUp: false });
+    expect(ids.after).toBe(14);
+    expect(ids.take([16], 40)).toEqual({ fresh: [16], gaveUp: false });
+    // 15 never comes: given up once it has been missing long enough, and said so.
+    expect(ids.take([], 120)).toEqual({ fresh: [], gaveUp: false });
+    expect(ids.take([17], 150)).toEqual({ fresh: [17], gaveUp: true });
+    expect(ids.after).toBe(17);
   });
 });

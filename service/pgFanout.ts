@@ -41,8 +41,13 @@ export class NoticeIds {
   private floor: number | undefined;
   private readonly read = new Set<number>();
   private readonly missingSince = new Map<number, number>();
+  /** The ids up to here that had not come are in `missingSince` already. */
+  private noted = 0;
 
-  /** Where reading begins: past the newest id at `last`, those ids just below it that are not yet there still awaited. */
+  /**
+   * Where reading begins: past the newest id at `last`, those ids just below it that are not there yet
+   * still awaited.
+   */
   start(last: number, present: readonly number[], now: number, awaitBelow = 100): void {
     if (this.floor !== undefined) return;
     this.floor = Math.max(0, last - awaitBelow);
@@ -84,12 +89,13 @@ export class NoticeIds {
     if (top - floor > 100_000) {
       this.read.clear();
       this.missingSince.clear();
-      this.floor = top;
+      this.floor = this.noted = top;
       return true;
     }
-    for (let id = floor + 1; id < top; id++) {
-      if (!this.read.has(id) && !this.missingSince.has(id)) this.missingSince.set(id, now);
+    for (let id = Math.max(floor, this.noted) + 1; id < top; id++) {
+      if (!this.read.has(id)) this.missingSince.set(id, now);
     }
+    this.noted = Math.max(this.noted, top);
     for (;;) {
       const next = floor + 1;
       if (this.read.delete(next)) floor = next;
