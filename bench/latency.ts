@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { cli, loginToken, sendBill, type TestOutlet } from '../e2e/support/outlet.ts';
+import { api, cli, loginToken, sendBill, type TestOutlet } from '../e2e/support/outlet.ts';
 import { findChromium, freePort, type RunningService, startService } from '../e2e/support/service.ts';
 import { type BenchResult, judged } from './result.ts';
 
@@ -53,19 +53,18 @@ const drawnAt = (page: Page, name: string) =>
 
 /**
  * Sends the samples one after another at random moments (so they fall anywhere in the poll's
- * rhythm) and gives each one's time from the send to its card drawn.
+ * rhythm) and gives each one's time from the send to its card drawn. Each is deleted once drawn:
+ * new orders join the end of the waiting ones, and a board of many waiting would draw a new card
+ * below the view.
  */
 async function latencies(page: Page, base: string, waiter: string, label: string, spreadMs: number) {
-  const sent: Array<{ name: string; at: number }> = [];
+  const out: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     await new Promise((r) => setTimeout(r, 200 + Math.random() * spreadMs));
     const note = `LAT ${label} ${i}`;
+    const name = `Pesanan ${note}`;
     const at = Date.now();
-    await sendBill(base, waiter, note);
-    sent.push({ name: `Pesanan ${note}`, at });
-  }
-  const out: number[] = [];
-  for (const { name, at } of sent) {
+    const id = await sendBill(base, waiter, note);
     const deadline = Date.now() + POLL_MS * 3;
     let drawn = 0;
     while (!drawn && Date.now() < deadline) {
@@ -74,6 +73,7 @@ async function latencies(page: Page, base: string, waiter: string, label: string
     }
     if (!drawn) throw new Error(`${name} never reached the board`);
     out.push(drawn - at);
+    await api(base, `transaction/waiter/delete/${id}`, undefined, waiter);
   }
   return out;
 }
