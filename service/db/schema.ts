@@ -380,9 +380,10 @@ export const migrations: Migration[] = [
   CREATE INDEX orders_gone ON orders(id) WHERE closed_at IS NOT NULL OR deleted_at IS NOT NULL;
   `,
   },
-  // Notices of changes made by another process on a SQLite file (the command line) for the running
-  // service to read; PostgreSQL sends them by NOTIFY and keeps the table empty. AUTOINCREMENT: an id
-  // is never given twice, even after the newest rows are pruned.
+  // Notices of changes for the other processes on the database to read: on a SQLite file, those of the
+  // command line for the running service; on PostgreSQL every process's, which a NOTIFY after the commit
+  // tells the others to read (see notices.ts). AUTOINCREMENT: an id is never given twice, even after
+  // the newest rows are pruned.
   {
     sqlite: `
   CREATE TABLE notices (
