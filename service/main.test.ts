@@ -49,13 +49,27 @@ describe('service start', () => {
 });
 
 describe('a database the service cannot write', () => {
-  // Root writes any file whatever its mode: these starts run as nobody.
+  // Root writes any file whatever its mode: these starts run as nobody, who may still read and search
+  // every folder (a clone in a private temporary folder must be readable to it) but write none it may not.
   const root = process.getuid?.() === 0;
   const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
   const startAs = (db: string) =>
     spawnSync(
       root ? 'setpriv' : tsx,
-      [...(root ? ['--reuid=65534', '--regid=65534', '--clear-groups', '--', tsx] : []), 'service/main.ts'],
+      [
+        ...(root
+          ? [
+              '--reuid=65534',
+              '--regid=65534',
+              '--clear-groups',
+              '--inh-caps=+dac_read_search',
+              '--ambient-caps=+dac_read_search',
+              '--',
+              tsx,
+            ]
+          : []),
+        'service/main.ts',
+      ],
       {
         env: { ...process.env, PORT: '18978', POS_DB: db, CLIENT_DIR: join(dir, 'no-client') },
         encoding: 'utf8',
