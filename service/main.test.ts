@@ -49,33 +49,25 @@ describe('service start', () => {
 });
 
 describe('a database the service cannot write', () => {
-  // Root writes any file whatever its mode: these starts run as nobody, who may still read and search
-  // every folder (a clone in a private temporary folder must be readable to it) but write none it may not.
+  // Root writes any file whatever its mode, but not one marked immutable (chattr +i): as root the
+  // file or folder is marked so, as anyone else its mode is taken away.
   const root = process.getuid?.() === 0;
   const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
-  const startAs = (db: string) =>
-    spawnSync(
-      root ? 'setpriv' : tsx,
-      [
-        ...(root
-          ? [
-              '--reuid=65534',
-              '--regid=65534',
-              '--clear-groups',
-              '--inh-caps=+dac_read_search',
-              '--ambient-caps=+dac_read_search',
-              '--',
-              tsx,
-            ]
-          : []),
-        'service/main.ts',
-      ],
-      {
-        env: { ...process.env, PORT: '18978', POS_DB: db, CLIENT_DIR: join(dir, 'no-client') },
-        encoding: 'utf8',
-        timeout: 20_000,
-      },
-    );
+  const locked: string[] = [];
+  afterAll(() => {
+    for (const path of locked) spawnSync('chattr', ['-i', path]);
+  });
+  const immutable = (path: string) => {
+    const run = spawnSync('chattr', ['+i', path], { encoding: 'utf8' });
+    expect(run.status, run.stderr).toBe(0);
+    locked.push(path);
+  };
+  const start = (db: string) =>
+    spawnSync(tsx, ['service/main.ts'], {
+      env: { ...process.env, PORT: '18978', POS_DB: db, CLIENT_DIR: join(dir, 'no-client') },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
   const made = (folder: string) => {
     mkdirSync(join(dir, folder));
     const db = join(dir, folder, 'pos.sqlite');
@@ -91,19 +83,18 @@ describe('a database the service cannot write', () => {
       },
     );
     expect(sql.status, sql.stderr).toBe(0);
-    chmodSync(dir, 0o755);
-    chmodSync(join(dir, folder), 0o777);
     return db;
   };
 
-  it.runIf(!root || spawnSync('setpriv', ['--version']).status === 0).each([
-    ['a read-only file', (db: string) => chmodSync(db, 0o444), /the file is read-only/],
+  it.runIf(!root || spawnSync('chattr', ['--help']).error === undefined).each([
+    [
+      'a read-only file',
+      (db: string) => (root ? immutable(db) : chmodSync(db, 0o444)),
+      /the file is read-only/,
+    ],
     [
       'a folder it cannot write in',
-      (db: string) => {
-        chmodSync(db, 0o666);
-        chmodSync(dirname(db), 0o555);
-      },
+      (db: string) => (root ? immutable(dirname(db)) : chmodSync(dirname(db), 0o555)),
       /the folder .* cannot be written/,
     ],
   ])(
@@ -111,7 +102,7 @@ describe('a database the service cannot write', () => {
     (name, lock, msg) => {
       const db = made(name.replace(/\W+/g, '-'));
       lock(db);
-      const run = startAs(db);
+      const run = start(db);
       expect(run.status).toBe(1);
       expect(run.stderr).toMatch(new RegExp(`^Cannot open the database ${db}: `));
       expect(run.stderr).toMatch(msg);
