@@ -1,5 +1,13 @@
 import { Aggregate } from './aggregate.ts';
-import type { DeviceListRow, DeviceRow, KeptSession, Role, SessionListRow, SessionRow } from './types.ts';
+import type {
+  DeviceListRow,
+  DeviceRow,
+  EndedSession,
+  KeptSession,
+  Role,
+  SessionListRow,
+  SessionRow,
+} from './types.ts';
 
 // The outlets' tablets and their sessions (only a token's hash is ever stored). Every method that ends
 // sessions answers the hashes it ended, so that a cache of lookups can drop them.
@@ -21,6 +29,8 @@ const Q = {
     RETURNING token_hash`,
   endSession: 'DELETE FROM sessions WHERE token_hash = ? RETURNING device_id, outlet_id',
   endDeviceSessions: 'DELETE FROM sessions WHERE device_id = ? RETURNING token_hash, outlet_id',
+  endEmployeeSessions:
+    'DELETE FROM sessions WHERE employee_id = ? RETURNING token_hash, device_id, outlet_id',
   deleteDevice: 'DELETE FROM devices WHERE id = ?',
   liveSessions: `SELECT d.outlet_id, o.nama AS outlet_name, d.role, d.code, d.label, e.email, s.created_at,
       s.expires_at
@@ -102,6 +112,10 @@ export class DeviceQueries extends Aggregate {
       (row) => row && { outletId: row.outlet_id, sessionsOf: row.device_id },
     );
     return ended !== undefined;
+  }
+
+  async endEmployeeSessions(employeeId: number): Promise<EndedSession[]> {
+    return this.sql.all<EndedSession>(Q.endEmployeeSessions, [employeeId]);
   }
 
   endDeviceSessions(deviceId: number): Promise<string[]> {

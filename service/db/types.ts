@@ -53,6 +53,13 @@ export interface SessionRow {
   expires_at: number;
 }
 
+/** A tablet session that was ended, as the caches and the other processes are told of it. */
+export interface EndedSession {
+  token_hash: string;
+  device_id: number;
+  outlet_id: number;
+}
+
 /** A session with its token's hash, as read at start. */
 export type KeptSession = SessionRow & { token_hash: string };
 
@@ -803,6 +810,8 @@ export interface StoreOps {
   endSession(tokenHash: string): Promise<boolean>;
   /** Ends every session of a device. */
   endDeviceSessions(deviceId: number): Promise<string[]>;
+  /** Ends every tablet session a waiter opened with their e-mail (a waiter taken off the staff). */
+  endEmployeeSessions(employeeId: number): Promise<EndedSession[]>;
   /** Ends the device's sessions and takes the device out. */
   removeDevice(deviceId: number): Promise<string[]>;
   liveSessions(now: number): Promise<SessionListRow[]>;

@@ -181,4 +181,21 @@ describe('staff and roles', () => {
       (await s.api('PUT', `office/staff/${ids.Maya}`, { token: theirs, body: { nama: 'X' } })).http,
     ).toBe(404);
   });
+
+  it('signs a waiter taken off the staff out of the tablets they work, at once', async () => {
+    const tablet = await s.login(A);
+    const list = () => s.api('GET', 'transaction/waiter/get', { token: tablet });
+    expect((await list()).http).toBe(200);
+    const waiter = await s.sql.get<{ id: number }>(
+      'SELECT id FROM employees WHERE outlet_id = ? AND email = ?',
+      [A.outlet, A.waiter.email],
+    );
+    const off = await s.api('PUT', `office/staff/${waiter!.id}`, { token: owner, body: { aktif: false } });
+    expect(off.body.status, off.text).toBe('success');
+    expect((await list()).http).toBe(401);
+    // The tablet's other roles' sessions are not theirs to end.
+    expect((await s.api('GET', 'transaction/waiter/get', { token: await s.login(A, 'kitchen') })).http).toBe(
+      200,
+    );
+  });
 });

@@ -91,7 +91,7 @@ export async function checkPin(
 export function officeStaffRoutes(
   deps: OfficeRouteDeps & PinDeps & { ownerTtlMs: number; maxOwnerSessions: number },
 ) {
-  const { store, staffed, now, ownerTtlMs, maxOwnerSessions, guard } = deps;
+  const { store, staffed, now, ownerTtlMs, maxOwnerSessions, guard, sessions, events } = deps;
   const app = new Hono<StaffEnv>();
 
   app.get('/staff', staffed, async (c) => {
@@ -145,6 +145,13 @@ export function officeStaffRoutes(
     if (result === 'last-owner') return fail(c, 409, 'Outlet harus tetap punya satu pemilik yang aktif');
     if (result === 'email-taken') return fail(c, 409, `Email ${before.email} sudah dipakai di outlet lain`);
     const after = (await store.staffMember(outlet, id))!;
+    // A waiter taken off the staff (or given another role) no longer works a tablet: the tablets they
+    // are logged in on are signed out at once, not when their login would have run out.
+    if (before.role === 'waiter' && (after.aktif !== 1 || after.role !== 'waiter')) {
+      const ended = await store.endEmployeeSessions(id);
+      sessions.forget(ended.map((e) => e.token_hash));
+      for (const device of new Set(ended.map((e) => e.device_id))) events.sessionsEnded(outlet, device);
+    }
     return ok(c, staffOut(after), after.aktif === 1 ? `${after.nama} diubah` : `${after.nama} dinonaktifkan`);
   });
 
